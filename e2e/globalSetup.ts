@@ -1,0 +1,25 @@
+import type { TestProject } from 'vitest/node';
+import { preview } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+  }
+}
+
+// Serves the built app (the test command builds it first) on a free loopback port.
+export default async function setup(project: TestProject) {
+  const dist = path.resolve(import.meta.dirname, '..', 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    throw new Error('dist/ is missing: run `npm run build` first (the test command does)');
+  }
+  const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('preview server did not report its address');
+  project.provide('appUrl', url);
+  return async () => {
+    await server.close();
+  };
+}
