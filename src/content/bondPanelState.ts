@@ -206,17 +206,17 @@ interface EntrySpec {
   effect: string;
 }
 
-function entry(spec: EntrySpec): BondEntry {
+function entry(def: EntrySpec): BondEntry {
   return {
-    id: spec.id,
-    side: spec.side,
-    category: spec.category,
-    name: spec.name,
-    condition: spec.condition,
-    status: spec.active ? 'active' : 'inactive',
-    displayPage: spec.displayPage,
-    displayShort: spec.name,
-    displayFull: [spec.name, `条件：${spec.condition}`, `效果：${spec.effect}`].join('\n'),
+    id: def.id,
+    side: def.side,
+    category: def.category,
+    name: def.name,
+    condition: def.condition,
+    status: def.active ? 'active' : 'inactive',
+    displayPage: def.displayPage,
+    displayShort: def.name,
+    displayFull: [def.name, `条件：${def.condition}`, `效果：${def.effect}`].join('\n'),
   };
 }
 
