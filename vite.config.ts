@@ -1,7 +1,9 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin';
 
 // Vite's dev server answers an unknown path with index.html; for a static file
 // (a path with an extension) that hides missing art behind a 200, so answer 404.
@@ -39,20 +41,115 @@ function missingStaticIs404(): Plugin {
   };
 }
 
+const PLATFORM_IDS = ['android', 'ios', 'pc', 'mobile-web', 'desktop-web'];
+const NATIVE_PLATFORM_IDS = ['android', 'ios', 'pc'];
+
+// Build settings. The shipped build is the Android one; the start and test commands
+// build a browser platform (QZ_PLATFORM_ID=desktop-web) whose endpoints sit on the page's origin.
+// An empty QZ_PLATFORM_ID leaves the platform to run-time detection.
+const platformId = (process.env.QZ_PLATFORM_ID ?? 'android').trim();
+if (platformId && !PLATFORM_IDS.includes(platformId)) {
+  throw new Error(`QZ_PLATFORM_ID must be one of ${PLATFORM_IDS.join(', ')} or empty, not "${platformId}"`);
+}
+const nativeBuild = NATIVE_PLATFORM_IDS.includes(platformId);
+// Native shells load the page from the device, so its files are addressed relative to it;
+// a web build is served from the site root so that deep links resolve their files.
+const baseUrl = process.env.QZ_BASE_URL ?? (nativeBuild ? './' : '/');
+const backendPrefix = (process.env.QZ_BACKEND_PREFIX ?? (nativeBuild ? '/vemla' : '')).trim();
+const buildSettings = {
+  VITE_PLATFORM_ID: platformId,
+  VITE_BACKEND_PREFIX: backendPrefix,
+  VITE_REMOTE_ORIGIN: (process.env.QZ_REMOTE_ORIGIN ?? '').trim(),
+  VITE_DEFAULT_REMOTE_ORIGIN: (process.env.QZ_DEFAULT_REMOTE_ORIGIN ?? '').trim(),
+  VITE_ROOM_SERVER_URL: (process.env.QZ_ROOM_SERVER_URL ?? '').trim(),
+};
+
+function git(args: string[]): string {
+  try {
+    return execFileSync('git', args, { cwd: __dirname, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return '';
+  }
+}
+
+// version.json: the build identity the version guard and the client log read.
+function buildVersionInfo(mode: string): Record<string, string> {
+  const pkg = JSON.parse(fs.readFileSync(path.resolve(__dirname, 'package.json'), 'utf8')) as { version?: string };
+  const packageVersion = pkg.version ?? '0.0.0';
+  const commit = (process.env.QZ_GIT_COMMIT ?? '').trim() || git(['rev-parse', '--short=12', 'HEAD']) || 'unknown';
+  const buildNumber = (process.env.QZ_BUILD_NUMBER ?? '').trim() || git(['rev-list', '--count', 'HEAD']) || '0';
+  const bundleVersion = (process.env.QZ_BUNDLE_VERSION ?? '').trim() || `${packageVersion}-b${buildNumber}`;
+  return {
+    version: bundleVersion,
+    buildAt: new Date().toISOString(),
+    gitHash: commit,
+    appVersion: packageVersion,
+    buildNumber,
+    gitCommit: commit,
+    platformId: platformId || 'web',
+    channel: (process.env.QZ_CHANNEL ?? '').trim() || 'release',
+    environment: mode,
+    packageVersion,
+    bundleVersion,
+    assetVersion: bundleVersion,
+    configVersion: 'v3.8',
+  };
+}
+
+function versionJson(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'qz-version-json',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    configureServer(server) {
+      const info = JSON.stringify(buildVersionInfo(mode), null, 2);
+      const base = server.config.base.replace(/\/$/, '');
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0];
+        if (url !== `${base}/version.json` && url !== '/version.json') return next();
+        res.statusCode = 200;
+        res.setHeader('Content-Type', 'application/json');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(info);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify(buildVersionInfo(mode), null, 2)}\n` });
+    },
+  };
+}
+
 const serverTarget = process.env.QZ_SERVER_URL ?? 'http://127.0.0.1:13101';
+const wsTarget = serverTarget.replace(/^http/, 'ws');
+
+// The local game server answers at /api, /perf, /pvp-ws and /colyseus-ws; a build with a
+// backend prefix asks for them below it, so strip the prefix on the way through.
+function serverProxy(): Record<string, ProxyOptions> {
+  const routes: Record<string, ProxyOptions> = {
+    '/api': { target: serverTarget, changeOrigin: false },
+    '/perf': { target: serverTarget, changeOrigin: false },
+    '/pvp-ws': { target: wsTarget, ws: true },
+    '/colyseus-ws': { target: wsTarget, ws: true },
+  };
+  if (!backendPrefix || backendPrefix === '/') return routes;
+  const prefix = `/${backendPrefix.replace(/^\/+|\/+$/g, '')}`;
+  const strip = (p: string) => (p.startsWith(prefix) ? p.slice(prefix.length) || '/' : p);
+  for (const [route, options] of Object.entries({ ...routes })) {
+    routes[prefix + route] = { ...options, rewrite: strip };
+  }
+  return routes;
+}
 
 export default defineConfig({
-  base: process.env.QZ_BASE_URL ?? '/',
-  plugins: [react(), missingStaticIs404()],
+  base: baseUrl,
+  plugins: [react(), versionJson(), missingStaticIs404(), serviceWorkerPlugin()],
+  define: Object.fromEntries(Object.entries(buildSettings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
   server: {
     host: '127.0.0.1',
     port: Number(process.env.QZ_DEV_PORT ?? 5173),
-    proxy: {
-      '/api': { target: serverTarget, changeOrigin: false },
-      '/perf': { target: serverTarget, changeOrigin: false },
-      '/pvp-ws': { target: serverTarget.replace(/^http/, 'ws'), ws: true },
-      '/colyseus-ws': { target: serverTarget.replace(/^http/, 'ws'), ws: true },
-    },
+    proxy: serverProxy(),
   },
   build: { outDir: 'dist', sourcemap: true },
 });

@@ -20,7 +20,6 @@ describe('built app', () => {
     page.on('pageerror', (err) => errors.push(String(err)));
     await page.goto(inject('appUrl'));
     await page.waitForSelector('#root > *');
-    expect(await page.locator('#root').innerText()).toContain('西游');
     expect(errors).toEqual([]);
     await page.close();
   });

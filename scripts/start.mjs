@@ -1,20 +1,45 @@
-// Runs the dev server (and the local game server once it exists) until interrupted.
+// Runs the local game server next to the dev server until interrupted; when either stops, both stop.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 
 const children = [];
-function run(cmd, args, env = {}) {
+let stopping = false;
+
+function stopAll(signal = 'SIGTERM') {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill(signal);
+}
+
+function run(name, cmd, args, env = {}) {
   const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   children.push(child);
-  child.on('exit', (code) => {
-    for (const c of children) if (c !== child) c.kill('SIGTERM');
-    process.exit(code ?? 0);
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      stopping = true;
+      if (code !== 0) console.error(`\n  ${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.\n`);
+      stopAll();
+    }
+    if (children.every((c) => c.exitCode !== null || c.signalCode !== null)) process.exit(code ?? 0);
   });
   return child;
 }
 
-if (fs.existsSync('server/main.ts')) run('npx', ['tsx', 'server/main.ts']);
 const port = process.env.QZ_DEV_PORT ?? '5173';
-run('npx', ['vite', '--port', port, '--strictPort', '--clearScreen', 'false']);
-console.log(`\n  App: http://localhost:${port}/\n`);
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { for (const c of children) c.kill(sig); });
+const apiPort = process.env.QZ_SERVER_PORT ?? '13101';
+const roomPort = process.env.QZ_ROOM_PORT ?? '2567';
+
+if (fs.existsSync('server/main.ts')) {
+  // The dev server proxies "/api", "/perf", "/pvp-ws" and "/colyseus-ws" to the game server (vite.config.ts).
+  run('game server', 'npx', ['tsx', 'server/main.ts'], { QZ_SERVER_PORT: apiPort, QZ_ROOM_PORT: roomPort });
+}
+run('dev server', 'npx', ['vite', '--port', port, '--strictPort', '--clearScreen', 'false'], {
+  QZ_SERVER_URL: process.env.QZ_SERVER_URL ?? `http://127.0.0.1:${apiPort}`,
+  // The local build talks to the game server on the page's own origin (the web profile).
+  QZ_PLATFORM_ID: process.env.QZ_PLATFORM_ID ?? 'desktop-web',
+});
+console.log(`\n  App: http://localhost:${port}/\n  Game server: http://127.0.0.1:${apiPort} (rooms also on ws://localhost:${roomPort})\n`);
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    stopping = true;
+    stopAll(sig);
+  });
+}

@@ -8,6 +8,6 @@ step() { echo; echo "== $1"; }
 step "type check"; npx tsc --noEmit -p tsconfig.json
 step "lint"; npx eslint . --max-warnings=0
 step "unit tests"; npx vitest run
-step "build"; npx vite build --logLevel warn
+step "build"; QZ_PLATFORM_ID=desktop-web npx vite build --logLevel warn
 step "browser tests"; npx vitest run --config vitest.browser.config.ts
 echo; echo "all tests passed"

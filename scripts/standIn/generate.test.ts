@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { generateStandInAssets } from './generate';
+import type { StandInAsset } from '../standInAssets';
+
+const assets: StandInAsset[] = [
+  { path: 'images/a.png', kind: 'png', label: 'a', width: 32, height: 16 },
+  { path: 'ui/deep/b.webp', kind: 'webp', label: 'b', width: 20, height: 20 },
+  { path: 'audio/c.mp3', kind: 'mp3', label: 'c', notes: [440], noteSeconds: 0.1 },
+];
+
+let root: string;
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-'));
+});
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('generateStandInAssets', () => {
+  it('writes what is missing once, then leaves it alone', async () => {
+    const first = await generateStandInAssets({ root, assets });
+    expect(first.written.sort()).toEqual(['audio/c.mp3', 'images/a.png', 'ui/deep/b.webp']);
+    const second = await generateStandInAssets({ root, assets });
+    expect(second.written).toEqual([]);
+  });
+
+  it('rewrites a deleted, emptied or changed entry and nothing else', async () => {
+    await generateStandInAssets({ root, assets });
+    fs.rmSync(path.join(root, 'public/images/a.png'));
+    fs.writeFileSync(path.join(root, 'public/audio/c.mp3'), '');
+    const changed = assets.map((a) => (a.path === 'ui/deep/b.webp' ? { ...a, width: 24 } : a));
+    const again = await generateStandInAssets({ root, assets: changed });
+    expect(again.written.sort()).toEqual(['audio/c.mp3', 'images/a.png', 'ui/deep/b.webp']);
+    expect(await generateStandInAssets({ root, assets: changed })).toMatchObject({ written: [] });
+  });
+
+  it('refuses a path that leaves public/', async () => {
+    await expect(generateStandInAssets({ root, assets: [{ path: '../escape.png', kind: 'png', label: 'x', width: 4, height: 4 }] })).rejects.toThrow(/leaves public/);
+    expect(fs.existsSync(path.join(root, 'escape.png'))).toBe(false);
+  });
+});

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SOUND_TABLE } from '../src/shell/audio/soundTable';
+import { LOGIN_MEDIA_PATHS } from '../src/shell/login/loginLayout';
+import { NICKNAME_PANEL_ART_PATH } from '../src/shell/nicknameEditorArt';
+import { TOAST_FORMS, toastArtUrl } from '../src/shell/ui/toastArt';
+import type { ToastForm } from '../src/shell/ui/toastArt';
+import { uiAssetLeaves } from '../src/shell/uiAssets';
+import { MAP_IMAGE_SIZES, STAND_IN_GROUPS, indexHtmlPicturePaths, kindOf, publicPathOf, standInAssets } from './standInAssets';
+
+const indexHtml = fs.readFileSync(path.resolve(__dirname, '..', 'index.html'), 'utf8');
+const table = standInAssets({ indexHtml });
+const byPath = new Map(table.map((a) => [a.path, a]));
+
+function expectCovered(urls: string[]) {
+  const missing = urls.map(publicPathOf).filter((p) => !byPath.has(p));
+  expect(missing).toEqual([]);
+}
+
+describe('stand-in table coverage', () => {
+  it('covers every leaf of the interface art table', () => {
+    expectCovered(uiAssetLeaves().map((l) => l.url));
+  });
+
+  it('covers every sound of the sound table as an mp3 with its own notes', () => {
+    expectCovered(Object.values(SOUND_TABLE).map((e) => e.url));
+    const sounds = Object.values(SOUND_TABLE).map((e) => byPath.get(publicPathOf(e.url))!);
+    expect(sounds.every((s) => s.kind === 'mp3')).toBe(true);
+    expect(new Set(sounds.map((s) => JSON.stringify(s.notes))).size).toBe(sounds.length);
+  });
+
+  it('covers every picture the page itself names', () => {
+    expectCovered(indexHtmlPicturePaths(indexHtml));
+  });
+
+  it('covers the login media, the toast art, the nickname panel and the map pictures with their webp twins', () => {
+    expectCovered(Object.values(LOGIN_MEDIA_PATHS));
+    expectCovered((Object.keys(TOAST_FORMS) as ToastForm[]).map(toastArtUrl));
+    expectCovered([NICKNAME_PANEL_ART_PATH]);
+    expectCovered(MAP_IMAGE_SIZES.flatMap(([p]) => [p, p.replace(/\.png$/, '.webp')]));
+  });
+
+  it('gives every entry a kind matching its extension, a size for pictures and videos, and a public path', () => {
+    for (const a of table) {
+      expect(kindOf(a.path), a.path).toBe(a.kind);
+      expect(a.path.startsWith('/') || a.path.includes('..') || a.path.includes('?'), a.path).toBe(false);
+      if (a.kind !== 'mp3') expect(a.width! > 0 && a.height! > 0, a.path).toBe(true);
+    }
+  });
+
+  it('draws the sizes the layouts expect where they fix one', () => {
+    const size = (p: string) => [byPath.get(publicPathOf(p))!.width, byPath.get(publicPathOf(p))!.height];
+    expect(size(LOGIN_MEDIA_PATHS.poster)).toEqual([1280, 720]);
+    expect(size('/images/ui/shell/20260725/login_enter.png')).toEqual([420, 112]);
+    expect(size(toastArtUrl('two-line'))).toEqual([520, 112]);
+    expect(size(NICKNAME_PANEL_ART_PATH)).toEqual([920, 564]);
+  });
+
+  it('refuses two groups asking for one path in different forms', () => {
+    const groups = STAND_IN_GROUPS as Array<(typeof STAND_IN_GROUPS)[number]>;
+    groups.push(() => [{ path: 'images/map/path.png', kind: 'png', label: 'x', width: 1, height: 1 }]);
+    try {
+      expect(() => standInAssets({ indexHtml })).toThrow(/images\/map\/path\.png/);
+    } finally {
+      groups.pop();
+    }
+  });
+});
+
+describe('reading index.html', () => {
+  it.each([
+    ['a preload link', '<link rel="preload" as="image" href="./images/a.webp">', ['images/a.webp']],
+    ['an inline style', '<div style="background-image:url(\'./images/b.png\')"></div>', ['images/b.png']],
+    ['a srcset with widths', '<img srcset="./ui/c.webp 1x, ./ui/d.webp 2x">', ['ui/c.webp', 'ui/d.webp']],
+    ['a query string', '<img src="/images/e.webp?v=3">', ['images/e.webp']],
+    ['the base placeholder of the page', '<img src="%BASE_URL%images/f.webp">', ['images/f.webp']],
+    ['remote and data URLs', '<img src="https://cdn.example/images/x.webp"><img src="data:image/png;base64,AA">', []],
+    ['scripts and styles', '<script src="/src/main.tsx"></script><link rel="stylesheet" href="./boot.css">', []],
+  ])('%s', (_name, html, expected) => {
+    expect(indexHtmlPicturePaths(html)).toEqual(expected);
+  });
+
+  it.each([
+    ['./images/a.webp', 'images/a.webp'],
+    ['/audio/x.mp3?v=1', 'audio/x.mp3'],
+    ['ui/y.webp#frag', 'ui/y.webp'],
+  ])('publicPathOf(%s) = %s', (url, expected) => {
+    expect(publicPathOf(url)).toBe(expected);
+  });
+});

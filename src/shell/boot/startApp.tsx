@@ -1,0 +1,162 @@
+// Start-up: installs logging, diagnostics, feedback and recovery services in a fixed order,
+// waits for the version guard only, then mounts the application root and hides the boot shell.
+import { createRoot } from 'react-dom/client';
+import { installClientLogUploader, logInfo } from '../clientLog';
+import { installMobileBootDiag, recordBootMilestone } from '../mobileBootDiag';
+import { installTapRipple } from '../tapRipple';
+import { installImageErrorRecovery } from '../imageErrorRecovery';
+import { startNativeAssetStats } from '../nativeAssetStats';
+import { scheduleOtaUpdateCheck } from '../otaUpdate';
+import { installStabilityMonitors } from '../stabilityMonitors';
+import { installScreenWakeLock } from '../screenWakeLock';
+import { onDocumentClickDeadZone } from '../clickDeadZone';
+import { startResourceTimingObserver } from '../resourceTiming';
+import { registerPerfGetter, startPerfSnapshotPing } from '../perfSnapshot';
+import { installWindowHandlers } from '../windowHandlers';
+import { runVersionGuard } from '../versionGuard';
+import { registerServiceWorker } from '../serviceWorkerRegistration';
+import { getDecodedBitmapCount, getDecodedImageTotal, getWarmImageCacheSize } from '../assets/decodedImageCache';
+import { getSilentPreloadProgress } from '../assets/silentPreload';
+import { AppRoot, AppStartupEffects } from '../routes/AppRoot';
+import { addNativeAppListener } from '../nativeBridge';
+
+export interface BootShellHandle {
+  show: (state: { title?: string; detail?: string; status?: string; percent?: number }) => void;
+  update: BootShellHandle['show'];
+  lock: () => void;
+  hide: () => void;
+}
+
+/** Every step of start-up, in order; tests replace them to watch the sequence. */
+export interface StartupSteps {
+  installClientLogUploader: () => void;
+  installMobileBootDiag: () => void;
+  recordBootMilestone: (name: string) => void;
+  logMainBundleExecuted: () => void;
+  installTapRipple: () => void;
+  installImageErrorRecovery: () => void;
+  startNativeAssetStats: () => void;
+  scheduleOtaUpdateCheck: () => void;
+  installStabilityMonitors: () => void;
+  installScreenWakeLock: () => void;
+  subscribeNativeAppEvents: () => void;
+  installClickDeadZoneLogger: () => void;
+  startResourceTimingObserver: () => void;
+  registerStartupPerfGetters: () => void;
+  startPerfSnapshotPing: () => void;
+  installWindowHandlers: () => void;
+  runVersionGuard: () => Promise<unknown>;
+  registerServiceWorker: () => void;
+  mountRoot: (container: HTMLElement) => void;
+  hideBootShell: () => void;
+}
+
+function subscribeNativeAppEvents(): void {
+  import('../clientLogObservability')
+    .then((obs) => {
+      const log = (state: string) => {
+        try {
+          obs.logCapacitorAppState(state);
+        } catch {}
+      };
+      const ignore = () => {};
+      addNativeAppListener('appStateChange', (data) => {
+        log((data as { isActive?: boolean } | null)?.isActive ? 'active' : 'background');
+      }).catch(ignore);
+      addNativeAppListener('pause', () => log('paused')).catch(ignore);
+      addNativeAppListener('resume', () => log('resumed')).catch(ignore);
+    })
+    .catch(() => {});
+}
+
+function registerStartupPerfGetters(): void {
+  registerPerfGetter('uiImgCacheSize', getWarmImageCacheSize);
+  registerPerfGetter('globalImgCacheTotal', getDecodedImageTotal);
+  registerPerfGetter('globalImgCacheBitmap', getDecodedBitmapCount);
+  registerPerfGetter('silentPreloadBattleLoaded', () => getSilentPreloadProgress().battleLoaded);
+  registerPerfGetter('silentPreloadBattleTotal', () => getSilentPreloadProgress().battleTotal);
+  registerPerfGetter('silentPreloadBattleDone', () => (getSilentPreloadProgress().battleDone ? 1 : 0));
+}
+
+function hideBootShell(): void {
+  try {
+    (window as unknown as { __QZ_BOOT_SHELL__?: BootShellHandle }).__QZ_BOOT_SHELL__?.hide();
+  } catch {}
+}
+
+export const defaultStartupSteps: StartupSteps = {
+  installClientLogUploader,
+  installMobileBootDiag,
+  recordBootMilestone: (name) => recordBootMilestone(name),
+  logMainBundleExecuted: () => logInfo('MAIN_BUNDLE_EXECUTED'),
+  installTapRipple,
+  installImageErrorRecovery,
+  startNativeAssetStats,
+  scheduleOtaUpdateCheck,
+  installStabilityMonitors,
+  installScreenWakeLock,
+  subscribeNativeAppEvents,
+  installClickDeadZoneLogger: () =>
+    document.addEventListener('click', onDocumentClickDeadZone, { capture: true, passive: true }),
+  startResourceTimingObserver,
+  registerStartupPerfGetters,
+  startPerfSnapshotPing,
+  installWindowHandlers,
+  runVersionGuard,
+  registerServiceWorker,
+  mountRoot: (container) =>
+    createRoot(container).render(
+      <AppStartupEffects>
+        <AppRoot />
+      </AppStartupEffects>,
+    ),
+  hideBootShell,
+};
+
+function guarded(step: () => void): void {
+  try {
+    step();
+  } catch {}
+}
+
+/**
+ * Runs start-up. Everything up to the version guard happens synchronously, so a page without
+ * its root element throws right here, at the entry's top level, where the window error handler
+ * sees it. The returned promise settles once the root is mounted.
+ */
+export function startApp(steps: StartupSteps = defaultStartupSteps): Promise<void> {
+  steps.installClientLogUploader();
+  steps.installMobileBootDiag();
+  steps.recordBootMilestone('main_entry');
+  steps.logMainBundleExecuted();
+  steps.installTapRipple();
+  steps.installImageErrorRecovery();
+  steps.startNativeAssetStats();
+  steps.scheduleOtaUpdateCheck();
+  steps.installStabilityMonitors();
+  steps.installScreenWakeLock();
+  guarded(steps.subscribeNativeAppEvents);
+  guarded(steps.installClickDeadZoneLogger);
+  guarded(steps.startResourceTimingObserver);
+  steps.registerStartupPerfGetters();
+  steps.startPerfSnapshotPing();
+  guarded(steps.installWindowHandlers);
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('Missing #root container');
+  container.replaceChildren();
+
+  return (async () => {
+    try {
+      await steps.runVersionGuard();
+    } catch (err) {
+      // A failed guard must not leave the player on the boot shell for good.
+      try {
+        console.warn('[App] version guard failed, starting anyway:', err);
+      } catch {}
+    }
+    guarded(steps.registerServiceWorker);
+    steps.mountRoot(container);
+    steps.hideBootShell();
+  })();
+}

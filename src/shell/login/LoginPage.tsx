@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ShellMotionBackdrop } from '../ui/ShellMotionBackdrop';
+import { stageScale, useViewportSize } from '../ui/stageScale';
+import { UI_ASSETS } from '../uiAssets';
+import { prefetchLobbyPage } from '../routes/pageChunks';
+import { CONSENT_REQUIRED_WARNING, enterAsGuest } from './enterGame';
+import { hasValidLegalConsent } from './legalConsent';
+import type { LegalKind } from './legalTexts';
+import { LegalDocumentDialog } from './LegalDocumentDialog';
+import { LegalLinkHotspot } from './LegalLinkHotspot';
+import { LOGIN_HOTSPOTS, loginMediaUrl } from './loginLayout';
+import './login.css';
+
+const WARNING_MS = 2000;
+const IDLE_PREFETCH_TIMEOUT_MS = 1800;
+const NO_IDLE_PREFETCH_DELAY_MS = 700;
+
+type IdleWindow = Window & {
+  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+function boxStyle(box: { x: number; y: number; width: number; height: number }) {
+  return { left: box.x, top: box.y, width: box.width, height: box.height };
+}
+
+/** Prefetches the lobby page's module once the login page is idle. */
+function useIdleLobbyPrefetch(): void {
+  useEffect(() => {
+    const w = window as IdleWindow;
+    const run = () => {
+      try {
+        void Promise.resolve(prefetchLobbyPage()).catch(() => undefined);
+      } catch {
+        // a later visit retries
+      }
+    };
+    if (typeof w.requestIdleCallback === 'function') {
+      const handle = w.requestIdleCallback(run, { timeout: IDLE_PREFETCH_TIMEOUT_MS });
+      return () => w.cancelIdleCallback?.(handle);
+    }
+    const timer = setTimeout(run, NO_IDLE_PREFETCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
+export function LoginPage() {
+  const navigate = useNavigate();
+  const viewport = useViewportSize();
+  const scale = stageScale(viewport.width, viewport.height);
+  const portrait = viewport.height > viewport.width;
+  const [consented, setConsented] = useState<boolean>(() => hasValidLegalConsent());
+  const [warning, setWarning] = useState('');
+  const [openDoc, setOpenDoc] = useState<LegalKind | null>(null);
+  const warningTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useIdleLobbyPrefetch();
+
+  const clearWarning = useCallback(() => {
+    if (warningTimer.current != null) clearTimeout(warningTimer.current);
+    warningTimer.current = null;
+    setWarning('');
+  }, []);
+
+  useEffect(() => () => {
+    if (warningTimer.current != null) clearTimeout(warningTimer.current);
+  }, []);
+
+  const toggleConsent = () => {
+    const next = !consented;
+    setConsented(next);
+    if (next) clearWarning();
+  };
+
+  const onEnter = () => {
+    if (!consented) {
+      // A warning already showing keeps its own 2 s; pressing again does not extend it.
+      if (warningTimer.current == null) {
+        setWarning(CONSENT_REQUIRED_WARNING);
+        warningTimer.current = setTimeout(() => {
+          warningTimer.current = null;
+          setWarning('');
+        }, WARNING_MS);
+      }
+      return;
+    }
+    clearWarning();
+    const result = enterAsGuest(true);
+    if (result.ok) navigate('/lobby');
+  };
+
+  const docOpen = openDoc !== null;
+  return (
+    <div className="login-page" data-testid="login-page" style={{ ['--login-scale' as string]: String(scale) }}>
+      <ShellMotionBackdrop
+        posterSrc={loginMediaUrl('poster')}
+        videoSrc={loginMediaUrl('videoWebm')}
+        videoMp4Src={loginMediaUrl('videoMp4')}
+        priority
+      />
+      {portrait ? <div className="login-portrait-notice">请横屏体验</div> : null}
+      <div className={portrait ? 'login-stage login-stage--dim' : 'login-stage'} data-testid="login-stage">
+        <img className="login-logo" src={loginMediaUrl('logo')} alt="Zelmora" draggable={false} />
+        <button
+          type="button"
+          className="login-enter-button"
+          data-testid="enter-game-button"
+          aria-label="进入游戏"
+          data-touch-hotspot=""
+          style={boxStyle(LOGIN_HOTSPOTS.enter)}
+          onClick={onEnter}
+        >
+          <img src={UI_ASSETS.shell.login.enterButton} alt="" draggable={false} />
+        </button>
+        <div
+          className={docOpen ? 'login-consent-row login-consent-row--hidden' : 'login-consent-row'}
+          role="checkbox"
+          aria-checked={consented}
+          data-testid="agreement-row"
+          data-touch-hotspot=""
+          style={boxStyle(LOGIN_HOTSPOTS.consentRow)}
+          onClick={toggleConsent}
+        >
+          <button
+            type="button"
+            className="login-consent-checkbox"
+            data-testid="agreement-checkbox"
+            data-touch-hotspot=""
+            aria-label={consented ? '取消勾选协议' : '勾选协议'}
+            style={{ width: LOGIN_HOTSPOTS.checkbox.width, height: LOGIN_HOTSPOTS.checkbox.height }}
+            onClick={(e) => {
+              e.stopPropagation();
+              toggleConsent();
+            }}
+          >
+            <img src={loginMediaUrl(consented ? 'checkboxChecked' : 'checkboxUnchecked')} alt="协议勾选" draggable={false} />
+          </button>
+          <span>我已阅读并同意</span>
+          <LegalLinkHotspot href="#user-agreement" hotspot={LOGIN_HOTSPOTS.userAgreementLink} onActivate={() => setOpenDoc('terms')}>
+            用户协议
+          </LegalLinkHotspot>
+          <span>和</span>
+          <LegalLinkHotspot href="#privacy-policy" hotspot={LOGIN_HOTSPOTS.privacyPolicyLink} onActivate={() => setOpenDoc('privacy')}>
+            隐私政策
+          </LegalLinkHotspot>
+        </div>
+        {warning ? (
+          <div
+            className="login-agreement-warning"
+            data-testid="login-agreement-warning"
+            style={{ backgroundImage: `url("${UI_ASSETS.shell.login.agreementWarning}")` }}
+          >
+            {warning}
+          </div>
+        ) : null}
+      </div>
+      {openDoc ? <LegalDocumentDialog kind={openDoc} onClose={() => setOpenDoc(null)} /> : null}
+    </div>
+  );
+}
+
+export default LoginPage;

@@ -1,0 +1,28 @@
+import { startGuestSession } from '../../account/playerIdentity';
+import { loadLocalStats, saveLocalStats } from '../../account/localStats';
+import { recordLegalConsent } from './legalConsent';
+import { ensureGuestProfile } from './guestProfile';
+
+export const CONSENT_REQUIRED_WARNING = '请先阅读并同意用户协议和隐私政策';
+
+export type EnterGameResult = { ok: true } | { ok: false; reason: 'consent' | 'storage' };
+
+/** The login page's enter action, short of the navigation: consent, guest profile, guest session, stats name. */
+export function enterAsGuest(consented: boolean, now: Date = new Date()): EnterGameResult {
+  if (!consented) return { ok: false, reason: 'consent' };
+  try {
+    recordLegalConsent(undefined, now);
+  } catch {
+    return { ok: false, reason: 'storage' };
+  }
+  const profile = ensureGuestProfile(now);
+  if (!profile) return { ok: false, reason: 'storage' };
+  startGuestSession();
+  try {
+    const stats = loadLocalStats();
+    if (stats.displayName !== profile.nickname) saveLocalStats({ ...stats, displayName: profile.nickname });
+  } catch {
+    // the lobby falls back to the profile name
+  }
+  return { ok: true };
+}

@@ -1,0 +1,41 @@
+import { readLocalJson, writeLocal, isPlainRecord } from '../../account/accountStorage';
+import { PROFILE_KEY, isPlaceholderNickname, normalizeNickname, randomNickname } from '../../account/playerIdentity';
+import type { GuestProfile } from '../../account/playerIdentity';
+
+function isKeptGuestProfile(value: unknown): value is GuestProfile & Record<string, unknown> {
+  return (
+    isPlainRecord(value) &&
+    typeof value.userId === 'string' &&
+    typeof value.nickname === 'string' &&
+    value.avatar === 'default' &&
+    value.isGuest === true &&
+    typeof value.createdAt === 'string'
+  );
+}
+
+export function newGuestUserId(now: number = Date.now(), random: () => number = Math.random): string {
+  return `guest_${now}_${random().toString(36).slice(2, 8)}`;
+}
+
+/**
+ * The device's guest profile: a stored one is kept (its placeholder nickname repaired), anything else is
+ * replaced by a new one. Null when a new profile cannot be stored.
+ */
+export function ensureGuestProfile(now: Date = new Date()): GuestProfile | null {
+  const stored = readLocalJson(PROFILE_KEY);
+  if (stored.kind === 'value' && isKeptGuestProfile(stored.value)) {
+    const profile = stored.value;
+    if (!isPlaceholderNickname(profile.nickname)) return profile;
+    const repaired = { ...profile, nickname: normalizeNickname(profile.nickname, profile.userId) };
+    writeLocal(PROFILE_KEY, JSON.stringify(repaired));
+    return repaired;
+  }
+  const created: GuestProfile = {
+    userId: newGuestUserId(now.getTime()),
+    nickname: randomNickname(),
+    avatar: 'default',
+    isGuest: true,
+    createdAt: now.toISOString(),
+  };
+  return writeLocal(PROFILE_KEY, JSON.stringify(created)) ? created : null;
+}

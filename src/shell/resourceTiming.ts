@@ -1,0 +1,65 @@
+// Once a minute, the ten slowest resource loads of the last minute go to the client log.
+import type { ResourceTimingSample } from './clientLogObservability';
+
+const KEPT_INITIATORS = new Set(['img', 'script', 'link', 'fetch', 'xmlhttprequest']);
+const MIN_DURATION_MS = 50;
+const REPORT_MS = 60000;
+
+let started = false;
+let samples: ResourceTimingSample[] = [];
+let uninstall: (() => void)[] = [];
+
+export function _resetResourceTimingForTests(): void {
+  for (const undo of uninstall) undo();
+  uninstall = [];
+  started = false;
+  samples = [];
+}
+
+/** The sample kept for an entry, or null when the entry is too quick or of another kind. */
+export function toResourceSample(entry: PerformanceResourceTiming): ResourceTimingSample | null {
+  if (!KEPT_INITIATORS.has(entry.initiatorType) || !(entry.duration >= MIN_DURATION_MS)) return null;
+  let name = entry.name;
+  try {
+    const url = new URL(entry.name);
+    name = url.pathname + url.search;
+  } catch {}
+  const size = Number(entry.transferSize) || 0;
+  const sample: ResourceTimingSample = {
+    name,
+    durationMs: Math.round(entry.duration),
+    cached: size === 0 && entry.duration > 0,
+  };
+  if (size > 0) sample.size = size;
+  return sample;
+}
+
+function report(): void {
+  if (samples.length === 0) return;
+  const top = samples.sort((a, b) => b.durationMs - a.durationMs).slice(0, 10);
+  samples = [];
+  import('./clientLogObservability')
+    .then((m) => m.logResourceLoadTiming(top))
+    .catch(() => {});
+}
+
+export function startResourceTimingObserver(): void {
+  if (started || typeof PerformanceObserver === 'undefined') return;
+  started = true;
+  try {
+    const observer = new PerformanceObserver((list) => {
+      try {
+        for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+          const sample = toResourceSample(entry);
+          if (sample) samples.push(sample);
+        }
+      } catch {}
+    });
+    observer.observe({ type: 'resource', buffered: false });
+    const timer = setInterval(report, REPORT_MS);
+    uninstall.push(() => {
+      observer.disconnect();
+      clearInterval(timer);
+    });
+  } catch {}
+}

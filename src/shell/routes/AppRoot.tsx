@@ -1,0 +1,72 @@
+// The application root that start-up renders: error boundary, router, the route bootstrap and
+// the page-wide companions, then the routes behind a loading fallback.
+import { Suspense, useEffect, type ReactNode } from 'react';
+import { BrowserRouter } from 'react-router';
+import { FriendInviteOverlay } from '../../account/FriendInviteOverlay';
+import { AudioRouteController } from '../audio/AudioRouteController';
+import { installNativeMemoryPressureHandler } from '../assets/decodedImageCache';
+import { startSilentPreload } from '../assets/silentPreload';
+import { appBasePath } from '../serverEndpoints';
+import { AppErrorBoundary } from './AppErrorBoundary';
+import { AppRoutes } from './AppRoutes';
+import { MatchRelayBootstrap } from './MatchRelayBootstrap';
+
+const ringKeyframes = '@keyframes qz-route-loading-spin { to { transform: rotate(360deg); } }';
+
+export function RouteLoadingFallback() {
+  return (
+    <div
+      role="status"
+      aria-label="正在加载"
+      data-testid="route-loading"
+      style={{ position: 'fixed', inset: 0, background: '#101711', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <style>{ringKeyframes}</style>
+      <div
+        style={{
+          width: 34,
+          height: 34,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: '3px solid rgba(255, 255, 255, 0.22)',
+          borderTopColor: '#f1d187',
+          animation: 'qz-route-loading-spin 0.9s linear infinite',
+        }}
+      />
+    </div>
+  );
+}
+
+export function SuspendedAppRoutes() {
+  return (
+    <Suspense fallback={<RouteLoadingFallback />}>
+      <AppRoutes />
+    </Suspense>
+  );
+}
+
+export function AppRoot() {
+  const base = appBasePath();
+  return (
+    <AppErrorBoundary>
+      <BrowserRouter basename={base || undefined}>
+        <MatchRelayBootstrap />
+        <FriendInviteOverlay />
+        <AudioRouteController />
+        <SuspendedAppRoutes />
+      </BrowserRouter>
+    </AppErrorBoundary>
+  );
+}
+
+export function AppStartupEffects({ children }: { children?: ReactNode }) {
+  useEffect(() => {
+    try {
+      installNativeMemoryPressureHandler();
+    } catch {}
+    try {
+      startSilentPreload();
+    } catch {}
+  }, []);
+  return <>{children}</>;
+}

@@ -1,0 +1,190 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, useLocation, useNavigate, type NavigateFunction } from 'react-router';
+import { SuspendedAppRoutes } from './AppRoot';
+import { MatchRelayBootstrap } from './MatchRelayBootstrap';
+import { RETIRED_GAME_NOTICES } from './routeTable';
+
+const relay = vi.hoisted(() => ({
+  disconnectMatchRelay: vi.fn(),
+  clearMatchFingerprint: vi.fn(),
+  ensureMatchRelayConnected: vi.fn(),
+}));
+vi.mock('../../account/matchRelayHub', () => relay);
+
+const preload = vi.hoisted(() => ({ deferSilentPreload: vi.fn(), startSilentPreload: vi.fn() }));
+vi.mock('../assets/silentPreload', async (orig) => ({ ...(await orig<object>()), ...preload }));
+
+let currentLocation = '';
+let navigateTo: NavigateFunction = () => {};
+
+function Probe() {
+  const location = useLocation();
+  navigateTo = useNavigate();
+  currentLocation = location.pathname + location.search;
+  return null;
+}
+
+function renderAt(entries: string[], index = entries.length - 1) {
+  return render(
+    <MemoryRouter initialEntries={entries} initialIndex={index}>
+      <MatchRelayBootstrap />
+      <Probe />
+      <SuspendedAppRoutes />
+    </MemoryRouter>,
+  );
+}
+
+async function pageName(): Promise<string | null> {
+  const el = await screen.findByTestId('placeholder-page');
+  return el.getAttribute('data-page');
+}
+
+beforeEach(() => {
+  sessionStorage.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  for (const fn of Object.values(relay)) fn.mockClear();
+  preload.deferSilentPreload.mockClear();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('route table', () => {
+  it.each([
+    ['/lobby', 'LobbyPage'],
+    ['/friends', 'FriendsPage'],
+    ['/warehouse', 'WarehousePage'],
+    ['/runes', 'RunesPage'],
+    ['/help', 'HelpPage'],
+    ['/player-info', 'PlayerInfoPage'],
+    ['/settings', 'SettingsPage'],
+    ['/leaderboard', 'RecordsPage'],
+    ['/records', 'RecordsPage'],
+    ['/skins', 'SkinsPage'],
+    ['/ui-v4', 'MultiPagesRecutV4IndexPage'],
+    ['/ui-v4/lobby-main', 'MultiPagesRecutV4Page'],
+    ['/faction-select', 'FactionSelectPage'],
+    ['/matching', 'MatchingPage'],
+    ['/match-success', 'MatchSuccessPage'],
+    ['/game', 'App'],
+    ['/map-skin-preview', 'MapSkinPreview'],
+    ['/battle-layout-preview', 'BattleLayoutPreview'],
+    ['/battle-combat-mockup', 'BattleCombatMockup'],
+    ['/battle-layout-map-verify', 'BattleMapVerify'],
+    ['/battle-layout-editor', 'BattleLayoutEditor'],
+    ['/battle-layout-editor/', 'BattleLayoutEditor'],
+    ['/battle-layout-editor-verify//', 'BattleLayoutEditorVerify'],
+  ])('%s shows %s', async (path, name) => {
+    renderAt([path]);
+    expect(await pageName()).toBe(name);
+  });
+
+  it('"/" ends on the login page', async () => {
+    renderAt(['/']);
+    expect(await screen.findByTestId('login-page')).toBeTruthy();
+    expect(currentLocation).toBe('/login');
+  });
+
+  it('"/ranked" ends on the ranked tab of the records page without its own history entry', async () => {
+    renderAt(['/lobby', '/ranked']);
+    expect(await pageName()).toBe('RecordsPage');
+    expect(currentLocation).toBe('/leaderboard?tab=ranked');
+    act(() => navigateTo(-1));
+    await waitFor(() => expect(currentLocation).toBe('/lobby'));
+  });
+
+  it.each(['/game/victory-result', '/game/defeat-result'])('%s leads into the game route', async (path) => {
+    renderAt([path]);
+    expect(await pageName()).toBe('App');
+    expect(currentLocation).toBe('/game');
+  });
+
+  it.each(Object.entries(RETIRED_GAME_NOTICES))('%s shows its notice', async (path, notice) => {
+    renderAt([path]);
+    const page = await screen.findByTestId('route-notice-page');
+    expect(page.textContent).toContain(notice.title);
+    expect(page.textContent).toContain(notice.message);
+  });
+
+  it('"/game/defense-battle" shows 战斗页重绑中', async () => {
+    renderAt(['/game/defense-battle']);
+    expect((await screen.findByTestId('route-notice-page')).textContent).toContain('战斗页重绑中');
+  });
+
+  it.each(['/register', '/stats', '/game/unknown', '/ranked-page'])(
+    'an unknown path %s shows 页面开发中 with a way back to the lobby',
+    async (path) => {
+      renderAt([path]);
+      const page = await screen.findByTestId('route-notice-page');
+      expect(page.textContent).toContain('页面开发中');
+      await userEvent.click(screen.getByTestId('route-notice-back'));
+      expect(currentLocation).toBe('/lobby');
+    },
+  );
+});
+
+describe('route bootstrap', () => {
+  const flag = () => (window as unknown as { __PNK_COLYSEUS_AUTHORITY_ACTIVE__?: boolean }).__PNK_COLYSEUS_AUTHORITY_ACTIVE__;
+
+  it.each(['/game', '/game/defense-battle', '/game/whatever'])('entering %s raises the authority flags and tears the relay down', async (path) => {
+    renderAt([path]);
+    await waitFor(() => expect(relay.disconnectMatchRelay).toHaveBeenCalledTimes(1));
+    expect(sessionStorage.getItem('colyseusAuthorityActive')).toBe('1');
+    expect(flag()).toBe(true);
+    expect(preload.deferSilentPreload).toHaveBeenCalledWith('game_route', 120000);
+    expect(relay.ensureMatchRelayConnected).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['/lobby', true],
+    ['/faction-select', true],
+    ['/matching', true],
+    ['/match-success', true],
+    ['/settings', false],
+    ['/login', false],
+  ])('leaving the game for %s clears the flags; relay reconnect: %s', async (path, reconnects) => {
+    renderAt(['/game']);
+    await waitFor(() => expect(relay.disconnectMatchRelay).toHaveBeenCalled());
+    act(() => navigateTo(path));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(sessionStorage.getItem('colyseusAuthorityActive')).toBeNull();
+    expect(flag()).toBe(false);
+    if (reconnects) {
+      await waitFor(() => expect(relay.ensureMatchRelayConnected).toHaveBeenCalledTimes(1));
+      expect(relay.clearMatchFingerprint).toHaveBeenCalledTimes(1);
+    } else {
+      expect(relay.ensureMatchRelayConnected).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a quick hop through the lobby into the game does not reconnect the relay', async () => {
+    renderAt(['/settings']);
+    act(() => {
+      navigateTo('/lobby');
+      navigateTo('/game');
+    });
+    await waitFor(() => expect(relay.disconnectMatchRelay).toHaveBeenCalled());
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(relay.ensureMatchRelayConnected).not.toHaveBeenCalled();
+    expect(sessionStorage.getItem('colyseusAuthorityActive')).toBe('1');
+  });
+
+  it('a failing relay call changes nothing on the page', async () => {
+    relay.ensureMatchRelayConnected.mockImplementationOnce(() => {
+      throw new Error('socket refused');
+    });
+    renderAt(['/lobby']);
+    expect(await pageName()).toBe('LobbyPage');
+    await waitFor(() => expect(relay.ensureMatchRelayConnected).toHaveBeenCalled());
+  });
+});

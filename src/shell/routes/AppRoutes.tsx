@@ -1,0 +1,78 @@
+// The route table. Developer pages are matched first, straight from the path.
+import type { ComponentType } from 'react';
+import { Navigate, Route, Routes, useLocation } from 'react-router';
+import { GameRouteGate } from '../../account/GameRouteGate';
+import { LoginPage } from '../login/LoginPage';
+import { RouteNoticePage } from '../ui/RouteNoticePage';
+import * as pages from './routePages';
+import {
+  DEVELOPER_PATHS,
+  normalizeRoutePath,
+  RETIRED_GAME_NOTICES,
+  RETIRED_GAME_REDIRECTS,
+  UNKNOWN_ROUTE_NOTICE,
+  type DeveloperPath,
+} from './routeTable';
+
+const DEVELOPER_PAGES: Record<DeveloperPath, ComponentType> = {
+  '/map-skin-preview': pages.MapSkinPreview,
+  '/battle-layout-preview': pages.BattleLayoutPreview,
+  '/battle-combat-mockup': pages.BattleCombatMockup,
+  '/battle-layout-map-verify': pages.BattleMapVerify,
+  '/battle-layout-editor': pages.BattleLayoutEditor,
+  '/battle-layout-editor-verify': pages.BattleLayoutEditorVerify,
+};
+
+function developerPage(path: string): ComponentType | null {
+  return (DEVELOPER_PATHS as readonly string[]).includes(path) ? DEVELOPER_PAGES[path as DeveloperPath] : null;
+}
+
+export function AppRoutes() {
+  const location = useLocation();
+  const DevPage = developerPage(normalizeRoutePath(location.pathname));
+  if (DevPage) return <DevPage />;
+  return (
+    <Routes>
+      <Route path="/" element={<Navigate to="/login" replace />} />
+      <Route path="/login" element={<LoginPage />} />
+      <Route path="/lobby" element={<pages.LobbyPage />} />
+      <Route path="/friends" element={<pages.FriendsPage />} />
+      <Route path="/warehouse" element={<pages.WarehousePage />} />
+      <Route path="/runes" element={<pages.RunesPage />} />
+      <Route path="/help" element={<pages.HelpPage />} />
+      <Route path="/player-info" element={<pages.PlayerInfoPage />} />
+      <Route path="/settings" element={<pages.SettingsPage />} />
+      <Route path="/leaderboard" element={<pages.RecordsPage />} />
+      <Route path="/records" element={<pages.RecordsPage />} />
+      <Route path="/ranked" element={<Navigate to="/leaderboard?tab=ranked" replace />} />
+      <Route path="/skins" element={<pages.SkinsPage />} />
+      <Route path="/ui-v4" element={<pages.MultiPagesRecutV4IndexPage />} />
+      <Route path="/ui-v4/:slug" element={<pages.MultiPagesRecutV4Page />} />
+      {Object.entries(RETIRED_GAME_NOTICES).map(([path, notice]) => (
+        <Route key={path} path={path} element={<RouteNoticePage title={notice.title} message={notice.message} />} />
+      ))}
+      {RETIRED_GAME_REDIRECTS.map((path) => (
+        <Route key={path} path={path} element={<Navigate to="/game" replace />} />
+      ))}
+      <Route path="/faction-select" element={<pages.FactionSelectPage />} />
+      <Route path="/matching" element={<pages.MatchingPage />} />
+      <Route path="/match-success" element={<pages.MatchSuccessPage />} />
+      {DEVELOPER_PATHS.map((path) => {
+        const Page = DEVELOPER_PAGES[path];
+        return <Route key={path} path={path} element={<Page />} />;
+      })}
+      <Route
+        path="/game"
+        element={
+          <GameRouteGate>
+            <pages.BattleApp />
+          </GameRouteGate>
+        }
+      />
+      <Route
+        path="*"
+        element={<RouteNoticePage title={UNKNOWN_ROUTE_NOTICE.title} message={UNKNOWN_ROUTE_NOTICE.message} backTo="/lobby" />}
+      />
+    </Routes>
+  );
+}

@@ -1,0 +1,71 @@
+// Switches the matchmaking relay off while a battle runs (the battle then talks to its room
+// only) and back on when a lobby-side page is shown. Renders nothing.
+import { useEffect } from 'react';
+import { useLocation } from 'react-router';
+import { logInfo, msSincePageStart } from '../clientLog';
+import { deferSilentPreload } from '../assets/silentPreload';
+import { trimWarmImageCache } from '../assets/decodedImageCache';
+import { isGameRoutePath, LOBBY_SIDE_PATHS, normalizeRoutePath } from './routeTable';
+
+export const AUTHORITY_SESSION_KEY = 'colyseusAuthorityActive';
+
+function guard(step: () => void): void {
+  try {
+    step();
+  } catch {}
+}
+
+function setAuthorityFlag(active: boolean): void {
+  guard(() => {
+    if (active) window.sessionStorage.setItem(AUTHORITY_SESSION_KEY, '1');
+    else window.sessionStorage.removeItem(AUTHORITY_SESSION_KEY);
+  });
+  guard(() => {
+    (window as unknown as { __PNK_COLYSEUS_AUTHORITY_ACTIVE__?: boolean }).__PNK_COLYSEUS_AUTHORITY_ACTIVE__ = active;
+  });
+}
+
+const relayHub = () => import('../../account/matchRelayHub');
+
+export function MatchRelayBootstrap(): null {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    let cancelled = false;
+    const path = normalizeRoutePath(pathname);
+    if (isGameRoutePath(path)) {
+      setAuthorityFlag(true);
+      relayHub()
+        .then((hub) => {
+          if (!cancelled) hub.disconnectMatchRelay();
+        })
+        .catch(() => {});
+      guard(() => deferSilentPreload('game_route', 120000));
+      guard(() => trimWarmImageCache());
+      guard(() => console.log('[MatchRelayBootstrap] /game enter: matchRelayHub torn down, colyseusAuthorityActive=1'));
+      Promise.resolve()
+        .then(() => {
+          logInfo('GAME_ROUTE_ENTER', { path, t: msSincePageStart() });
+          const flush = (window as unknown as { __PNK_LOG_FLUSH__?: () => void }).__PNK_LOG_FLUSH__;
+          if (typeof flush === 'function') flush();
+        })
+        .catch(() => {});
+    } else {
+      setAuthorityFlag(false);
+      if (LOBBY_SIDE_PATHS.has(path)) {
+        relayHub()
+          .then((hub) => {
+            if (cancelled) return;
+            try {
+              hub.clearMatchFingerprint();
+            } catch {}
+            hub.ensureMatchRelayConnected();
+          })
+          .catch(() => {});
+      }
+    }
+    return () => {
+      cancelled = true;
+    };
+  }, [pathname]);
+  return null;
+}

@@ -1,0 +1,40 @@
+// The lazily loaded page components of the route table.
+import { lazy, type ComponentType } from 'react';
+import {
+  loadAppChunk,
+  loadFactionSelectPageChunk,
+  loadLobbyPageChunk,
+  loadMatchSuccessPageChunk,
+  loadMatchingPageChunk,
+} from './pageChunks';
+
+function named<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
+  return lazy(() => load().then((m) => ({ default: m[name] })));
+}
+
+// Later steps point each of these at their own page module.
+const placeholders = () => import('./placeholderPages');
+
+export const LobbyPage = named(loadLobbyPageChunk, 'LobbyPage');
+export const FactionSelectPage = named(loadFactionSelectPageChunk, 'FactionSelectPage');
+export const MatchingPage = named(loadMatchingPageChunk, 'MatchingPage');
+export const MatchSuccessPage = named(loadMatchSuccessPageChunk, 'MatchSuccessPage');
+export const BattleApp = lazy(loadAppChunk);
+
+export const FriendsPage = named(placeholders, 'FriendsPage');
+export const WarehousePage = named(placeholders, 'WarehousePage');
+export const RunesPage = named(placeholders, 'RunesPage');
+export const HelpPage = named(placeholders, 'HelpPage');
+export const PlayerInfoPage = named(placeholders, 'PlayerInfoPage');
+export const SettingsPage = named(placeholders, 'SettingsPage');
+export const RecordsPage = named(placeholders, 'RecordsPage');
+export const SkinsPage = named(placeholders, 'SkinsPage');
+
+export const MapSkinPreview = named(placeholders, 'MapSkinPreview');
+export const BattleLayoutPreview = named(placeholders, 'BattleLayoutPreview');
+export const BattleCombatMockup = named(placeholders, 'BattleCombatMockup');
+export const BattleMapVerify = named(placeholders, 'BattleMapVerify');
+export const BattleLayoutEditor = named(placeholders, 'BattleLayoutEditor');
+export const BattleLayoutEditorVerify = named(placeholders, 'BattleLayoutEditorVerify');
+export const MultiPagesRecutV4IndexPage = named(placeholders, 'MultiPagesRecutV4IndexPage');
+export const MultiPagesRecutV4Page = named(placeholders, 'MultiPagesRecutV4Page');
