@@ -1,0 +1,281 @@
+// Player data: stats and match records, unlock progression, ranked tickets, rewarded-video
+// progress and skins.
+import crypto from 'node:crypto';
+import { allRuneIds, allTowerIds, allUnitIds, isRoleFreeByDefault, isRuneFreeByDefault, MAX_EQUIPPED_RUNES } from '../../src/content/unlockCatalog';
+import { HttpError, type Route } from '../http/httpKit';
+import { adProgressDayKey, adProgressKey, applyCascade, cellsForKind, gainForWatch, isAdKind, type AdKind } from '../player/adRules';
+import { statsPayload } from '../player/stats';
+import { DEFAULT_SKIN_SELECTION, MAX_STORED_RECORDS, type PlayerRecord, type StoredMatchRecord } from '../store/playerStore';
+import { clampNumber, cleanText, isSide, isToken, tokenList } from '../validate';
+import { type ApiDeps, bodyRecord, queryPlayerId, requirePlayerId } from './apiContext';
+
+export const TICKETS_PER_AD = 10;
+/** Every skin, in catalog order (also the overflow order of skin progress). */
+export const SKIN_IDS: readonly string[] = ['classic_lobby', 'moon_lobby', 'flame_battle', 'mist_battle', 'gold_card'];
+const SKIN_KINDS = ['lobby', 'battle', 'card'] as const;
+const MAX_SKIN_IDS = 64;
+const MAX_LIST = 200;
+
+const TOWER_IDS = new Set(allTowerIds());
+const UNIT_IDS = new Set(allUnitIds());
+const RUNE_IDS = new Set(allRuneIds());
+
+function progressionReply(rec: PlayerRecord) {
+  return { ...rec.progression };
+}
+
+function skinsReply(rec: PlayerRecord) {
+  return { unlockedSkinIds: [...rec.skins.unlockedSkinIds], selected: { ...rec.skins.selected } };
+}
+
+function ticketsReply(rec: PlayerRecord) {
+  return { balance: rec.rankedTickets.balance, updatedAt: rec.rankedTickets.updatedAt, perAdReward: TICKETS_PER_AD };
+}
+
+function union(stored: readonly string[], added: readonly string[]): string[] {
+  return [...new Set([...stored, ...added])];
+}
+
+/** Known ids of one catalog from a posted list; null when the field is absent. */
+function catalogList(v: unknown, known: ReadonlySet<string>, field: string, max = MAX_LIST): string[] | null {
+  if (v === undefined) return null;
+  const list = tokenList(v, max);
+  if (!list) throw new HttpError(400, `invalid_${field}`);
+  return list.filter((id) => known.has(id));
+}
+
+function cascadeOrder(kind: AdKind, id: string): string[] {
+  if (kind === 'skin') return [...SKIN_IDS];
+  if (kind === 'rune') return allRuneIds();
+  return TOWER_IDS.has(id) ? allTowerIds() : allUnitIds();
+}
+
+function isKnownTarget(kind: AdKind, id: string): boolean {
+  if (kind === 'skin') return SKIN_IDS.includes(id);
+  if (kind === 'rune') return RUNE_IDS.has(id);
+  return TOWER_IDS.has(id) || UNIT_IDS.has(id);
+}
+
+/** Whether the player already owns a target, so progress overflow passes it by. */
+function ownsTarget(rec: PlayerRecord, kind: AdKind, id: string): boolean {
+  if (kind === 'skin') return rec.skins.unlockedSkinIds.includes(id);
+  if (kind === 'rune') return isRuneFreeByDefault(id) || rec.progression.runeIds.includes(id);
+  if (TOWER_IDS.has(id)) return isRoleFreeByDefault('defender', id) || rec.progression.defenderIds.includes(id);
+  return isRoleFreeByDefault('attacker', id) || rec.progression.attackerIds.includes(id);
+}
+
+function grantTarget(rec: PlayerRecord, kind: AdKind, id: string): void {
+  if (kind === 'skin') rec.skins.unlockedSkinIds = union(rec.skins.unlockedSkinIds, [id]);
+  else if (kind === 'rune') rec.progression.runeIds = union(rec.progression.runeIds, [id]);
+  else if (TOWER_IDS.has(id)) rec.progression.defenderIds = union(rec.progression.defenderIds, [id]);
+  else rec.progression.attackerIds = union(rec.progression.attackerIds, [id]);
+}
+
+function wholeNumber(v: unknown, max = 1e9): number {
+  return Math.round(clampNumber(v, 0, max, 0));
+}
+
+export function playerRoutes(deps: ApiDeps): Route[] {
+  const { store, registry, now } = deps;
+
+  /** A played match counts once: the same match uploaded again changes nothing. */
+  function recordMatch(body: Record<string, unknown>) {
+    const playerId = requirePlayerId(body.playerId);
+    if (body.result !== 'win' && body.result !== 'loss') throw new HttpError(400, 'invalid_result');
+    const matchId = body.matchId === undefined || body.matchId === '' ? '' : body.matchId;
+    if (matchId !== '' && !isToken(matchId)) throw new HttpError(400, 'invalid_matchId');
+    const rec = store.getOrCreate(playerId);
+    const nickname = cleanText(body.nickname, 10);
+    if (nickname) rec.nickname = nickname;
+    const avatarUrl = cleanText(body.avatarUrl, 512);
+    if (avatarUrl) rec.avatarUrl = avatarUrl;
+    if (matchId && rec.records.some((r) => r.matchId === matchId)) {
+      store.save(rec);
+      return statsPayload(rec, store.all());
+    }
+    let result: 'win' | 'loss' = body.result;
+    // Where this server decided the match, its result counts, not the upload's.
+    const decided = matchId ? registry.get(matchId) : undefined;
+    const seat = decided?.seats.find((s) => s.playerId === playerId);
+    if (decided?.finalResult && seat) result = decided.finalResult.winner !== null && decided.finalResult.winner === seat.team ? 'win' : 'loss';
+    const role = isSide(body.role) ? body.role : undefined;
+    const opponentId = typeof body.opponentId === 'string' && body.opponentId.trim() ? cleanText(body.opponentId, 80) : undefined;
+    const opponent = opponentId ? store.get(opponentId) : undefined;
+    const t = now();
+    const entry: StoredMatchRecord = {
+      id: `rec-${t.toString(36)}-${crypto.randomBytes(3).toString('hex')}`,
+      matchId: matchId || `local-${t.toString(36)}`,
+      playerId,
+      nickname: rec.nickname,
+      result,
+      role,
+      matchType: isToken(body.matchType) ? body.matchType : undefined,
+      opponentId,
+      opponentNickname: cleanText(body.opponentNickname, 10),
+      opponentPublicId: opponent?.publicId,
+      archetype: cleanText(body.archetype, 20),
+      roundsWon: wholeNumber(body.roundsWon, 100),
+      roundsRecorded: wholeNumber(body.roundsRecorded, 100),
+      totalRounds: wholeNumber(body.totalRounds, 100),
+      towerDamageDealt: wholeNumber(body.towerDamageDealt),
+      leakDamageToTang: wholeNumber(body.leakDamageToTang),
+      monstersKilled: wholeNumber(body.monstersKilled),
+      createdAt: t,
+    };
+    rec.records = [entry, ...rec.records].slice(0, MAX_STORED_RECORDS);
+    const s = rec.stats;
+    if (result === 'win') {
+      s.wins += 1;
+      s.winStreak += 1;
+      s.maxWinStreak = Math.max(s.maxWinStreak, s.winStreak);
+    } else {
+      s.losses += 1;
+      s.winStreak = 0;
+    }
+    if (role === 'defender') s.defenderMatches += 1;
+    if (role === 'attacker') s.attackerMatches += 1;
+    s.updatedAt = t;
+    store.save(rec);
+    return statsPayload(rec, store.all());
+  }
+
+  function settleAdWatch(body: Record<string, unknown>) {
+    const playerId = requirePlayerId(body.playerId);
+    if (!isAdKind(body.kind)) throw new HttpError(400, 'invalid_kind');
+    const kind = body.kind;
+    if (!isToken(body.entityId)) throw new HttpError(400, 'invalid_entityId');
+    const id = body.entityId;
+    if (!isKnownTarget(kind, id)) throw new HttpError(400, 'unknown_entity');
+    if (body.completed !== true) throw new HttpError(400, 'watch_not_completed');
+    const rec = store.getOrCreate(playerId);
+    const today = adProgressDayKey(now());
+    if (rec.adProgress.dayKey !== today) rec.adProgress = { ...rec.adProgress, dayKey: today, watchCount: 0 };
+    const watchIndex = rec.adProgress.watchCount + 1;
+    const gained = gainForWatch(watchIndex);
+    const before = rec.adProgress.entries;
+    const cascade = applyCascade({
+      kind,
+      primaryId: id,
+      gained,
+      order: cascadeOrder(kind, id),
+      entries: before,
+      isOwned: (other) => before[adProgressKey(kind, other)]?.unlocked === true || ownsTarget(rec, kind, other),
+    });
+    rec.adProgress = { dayKey: today, watchCount: watchIndex, entries: cascade.entries };
+    for (const unlocked of cascade.unlockedIds) grantTarget(rec, kind, unlocked);
+    store.save(rec);
+    const primary = cascade.entries[adProgressKey(kind, id)] ?? { kind, entityId: id, filled: 0, total: cellsForKind(kind), unlocked: false };
+    return {
+      dayKey: today,
+      watchIndex,
+      gained,
+      hits: cascade.hits,
+      primary: { filled: primary.filled, total: primary.total, unlocked: primary.unlocked },
+      unlockedIds: cascade.unlockedIds,
+      progression: progressionReply(rec),
+      skins: skinsReply(rec),
+    };
+  }
+
+  return [
+    {
+      method: 'GET',
+      path: '/api/player/stats',
+      handler: (ctx) => ({ body: statsPayload(store.getOrCreate(queryPlayerId(ctx)), store.all()) }),
+    },
+    { method: 'POST', path: '/api/player/record', handler: (ctx) => ({ body: recordMatch(bodyRecord(ctx)) }) },
+    {
+      method: 'GET',
+      path: '/api/player/progression',
+      handler: (ctx) => ({ body: { progression: progressionReply(store.getOrCreate(queryPlayerId(ctx))) } }),
+    },
+    {
+      method: 'POST',
+      path: '/api/player/progression',
+      handler: (ctx) => {
+        const body = bodyRecord(ctx);
+        const playerId = requirePlayerId(body.playerId);
+        const defenderIds = catalogList(body.defenderIds, TOWER_IDS, 'defenderIds');
+        const attackerIds = catalogList(body.attackerIds, UNIT_IDS, 'attackerIds');
+        const runeIds = catalogList(body.runeIds, RUNE_IDS, 'runeIds');
+        const equippedDef = catalogList(body.equippedDefRuneIds, RUNE_IDS, 'equippedDefRuneIds', MAX_EQUIPPED_RUNES);
+        const equippedAtk = catalogList(body.equippedAtkRuneIds, RUNE_IDS, 'equippedAtkRuneIds', MAX_EQUIPPED_RUNES);
+        const rec = store.getOrCreate(playerId);
+        const p = rec.progression;
+        // Unlocks are only ever added: a device that missed one must not take it away.
+        if (defenderIds) p.defenderIds = union(p.defenderIds, defenderIds);
+        if (attackerIds) p.attackerIds = union(p.attackerIds, attackerIds);
+        if (runeIds) p.runeIds = union(p.runeIds, runeIds);
+        if (equippedDef) p.equippedDefRuneIds = equippedDef;
+        if (equippedAtk) p.equippedAtkRuneIds = equippedAtk;
+        store.save(rec);
+        return { body: { progression: progressionReply(rec) } };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/player/ranked-tickets',
+      handler: (ctx) => ({ body: { tickets: ticketsReply(store.getOrCreate(queryPlayerId(ctx))) } }),
+    },
+    {
+      method: 'POST',
+      path: '/api/player/ranked-tickets/consume',
+      handler: (ctx) => {
+        const rec = store.getOrCreate(requirePlayerId(bodyRecord(ctx).playerId));
+        if (rec.rankedTickets.balance <= 0) throw new HttpError(409, 'ranked_ticket_empty', { tickets: ticketsReply(rec) });
+        rec.rankedTickets = { balance: rec.rankedTickets.balance - 1, updatedAt: now() };
+        store.save(rec);
+        return { body: { ok: true, tickets: ticketsReply(rec) } };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/player/ranked-tickets/ad-reward',
+      handler: (ctx) => {
+        const body = bodyRecord(ctx);
+        const rec = store.getOrCreate(requirePlayerId(body.playerId));
+        if (body.completed !== true) throw new HttpError(400, 'watch_not_completed');
+        rec.rankedTickets = { balance: rec.rankedTickets.balance + TICKETS_PER_AD, updatedAt: now() };
+        store.save(rec);
+        return { body: { ok: true, granted: TICKETS_PER_AD, tickets: ticketsReply(rec) } };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/player/ad-progress',
+      handler: (ctx) => {
+        const rec = store.getOrCreate(queryPlayerId(ctx));
+        const today = adProgressDayKey(now());
+        const watchCount = rec.adProgress.dayKey === today ? rec.adProgress.watchCount : 0;
+        return { body: { adProgress: { dayKey: today, watchCount, entries: rec.adProgress.entries } } };
+      },
+    },
+    { method: 'POST', path: '/api/player/ad-progress/settle', handler: (ctx) => ({ body: settleAdWatch(bodyRecord(ctx)) }) },
+    {
+      method: 'GET',
+      path: '/api/player/skins',
+      handler: (ctx) => ({ body: { skins: skinsReply(store.getOrCreate(queryPlayerId(ctx))) } }),
+    },
+    {
+      method: 'POST',
+      path: '/api/player/skins',
+      handler: (ctx) => {
+        const body = bodyRecord(ctx);
+        const playerId = requirePlayerId(body.playerId);
+        const posted = body.unlockedSkinIds === undefined ? [] : tokenList(body.unlockedSkinIds, MAX_SKIN_IDS);
+        if (!posted) throw new HttpError(400, 'invalid_unlockedSkinIds');
+        if (body.selected !== undefined && (typeof body.selected !== 'object' || body.selected === null)) throw new HttpError(400, 'invalid_selected');
+        const selected = (body.selected ?? {}) as Record<string, unknown>;
+        const rec = store.getOrCreate(playerId);
+        rec.skins.unlockedSkinIds = union(rec.skins.unlockedSkinIds, posted).slice(0, MAX_SKIN_IDS);
+        for (const kind of SKIN_KINDS) {
+          const v = selected[kind];
+          if (isToken(v)) rec.skins.selected[kind] = v;
+          else if (!rec.skins.selected[kind]) rec.skins.selected[kind] = DEFAULT_SKIN_SELECTION[kind];
+        }
+        store.save(rec);
+        return { body: { skins: skinsReply(rec) } };
+      },
+    },
+  ];
+}

@@ -1,0 +1,334 @@
+// Social service: profile, friends and friend requests, private messages, presence and
+// battle invites.
+import crypto from 'node:crypto';
+import { HttpError, type Route } from '../http/httpKit';
+import {
+  MAX_MESSAGES_PER_CONVERSATION,
+  type FriendRequestRecord,
+  type InviteRecord,
+  type PlayerRecord,
+} from '../store/playerStore';
+import { asPublicId, cleanText, codePointLength, isPlayerId, isSide, isToken, otherSide } from '../validate';
+import { type ApiDeps, bodyRecord, queryPlayerId, requireBoolean, requirePlayerId } from './apiContext';
+
+/** An invite stays answerable this long (the overlay counts it down from 90 s). */
+export const INVITE_TTL_MS = 90_000;
+const MAX_MESSAGE_CHARS = 500;
+const MAX_REQUEST_MESSAGE_CHARS = 100;
+const MAX_MESSAGE_LIMIT = 200;
+/** Answered requests and invites are kept this long, then dropped. */
+const ANSWERED_RETENTION_MS = 24 * 60 * 60 * 1000;
+
+function newId(prefix: string): string {
+  return `${prefix}-${Date.now().toString(36)}-${crypto.randomBytes(4).toString('hex')}`;
+}
+
+function conversationKey(a: string, b: string): string {
+  return [a, b].sort().join('|');
+}
+
+function profileOf(rec: PlayerRecord) {
+  return { playerId: rec.playerId, publicId: rec.publicId, nickname: rec.nickname, avatarUrl: rec.avatarUrl };
+}
+
+function requestView(r: FriendRequestRecord) {
+  return { id: r.id, fromPlayerId: r.fromPlayerId, fromNickname: r.fromNickname, toPlayerId: r.toPlayerId, toNickname: r.toNickname, message: r.message, status: r.status, createdAt: r.createdAt };
+}
+
+function inviteView(i: InviteRecord) {
+  return {
+    id: i.id,
+    fromPlayerId: i.fromPlayerId,
+    fromNickname: i.fromNickname,
+    toPlayerId: i.toPlayerId,
+    toNickname: i.toNickname,
+    roomCode: i.roomCode,
+    inviterRole: i.inviterRole,
+    inviteeRole: i.inviteeRole,
+    status: i.status,
+    expiresAt: i.expiresAt,
+  };
+}
+
+/** The nickname rule of the client's editor: 1 to 10 code points after trimming. */
+export function nicknameError(nickname: string): string | null {
+  if (nickname === '') return '请填写昵称';
+  if (codePointLength(nickname) > 10) return '昵称为 1–10 个字符';
+  return null;
+}
+
+export function socialRoutes(deps: ApiDeps): Route[] {
+  const { store, presence, registry, friendRooms, now } = deps;
+  const social = () => store.socialData();
+
+  function areFriends(a: PlayerRecord, b: string): boolean {
+    return a.friends.includes(b);
+  }
+
+  /** Marks expired invites and drops answered records past their retention. */
+  function tidy(): void {
+    const t = now();
+    const data = social();
+    let changed = false;
+    for (const inv of data.invites) {
+      if (inv.status === 'pending' && inv.expiresAt <= t) {
+        inv.status = 'expired';
+        changed = true;
+      }
+    }
+    const keepInvite = (i: InviteRecord) => i.status === 'pending' || t - i.expiresAt < ANSWERED_RETENTION_MS;
+    const keepRequest = (r: FriendRequestRecord) => r.status === 'pending' || t - r.createdAt < ANSWERED_RETENTION_MS;
+    if (!data.invites.every(keepInvite) || !data.requests.every(keepRequest)) {
+      data.invites = data.invites.filter(keepInvite);
+      data.requests = data.requests.filter(keepRequest);
+      changed = true;
+    }
+    if (changed) store.saveSocial();
+  }
+
+  /** Applies the nickname and avatar a caller reports for itself, when they are usable. */
+  function noteProfile(rec: PlayerRecord, nickname: unknown, avatarUrl: unknown): void {
+    const nick = cleanText(nickname, 10);
+    const avatar = cleanText(avatarUrl, 512);
+    let changed = false;
+    if (nick && nick !== rec.nickname) {
+      rec.nickname = nick;
+      changed = true;
+    }
+    if (avatar && avatar !== rec.avatarUrl) {
+      rec.avatarUrl = avatar;
+      changed = true;
+    }
+    if (changed) store.save(rec);
+  }
+
+  function summary(rec: PlayerRecord) {
+    const data = social();
+    const friends = rec.friends.map((friendId) => {
+      const f = store.get(friendId);
+      const state = presence.stateOf(friendId);
+      const msgs = data.messages[conversationKey(rec.playerId, friendId)];
+      const last = msgs && msgs.length > 0 ? msgs[msgs.length - 1].createdAt : undefined;
+      return {
+        friendId,
+        profile: { playerId: friendId, nickname: f?.nickname ?? '', avatarUrl: f?.avatarUrl ?? '', publicId: f?.publicId },
+        presence: state,
+        ...(last !== undefined ? { lastMessageAt: last } : {}),
+        canInvite: state === 'online',
+      };
+    });
+    const pending = data.requests.filter((r) => r.status === 'pending');
+    return {
+      profile: profileOf(rec),
+      friends,
+      incomingRequests: pending.filter((r) => r.toPlayerId === rec.playerId).map(requestView),
+      outgoingRequests: pending.filter((r) => r.fromPlayerId === rec.playerId).map(requestView),
+    };
+  }
+
+  function sendFriendRequest(body: Record<string, unknown>) {
+    const from = store.getOrCreate(requirePlayerId(body.fromPlayerId, 'fromPlayerId'));
+    noteProfile(from, body.fromNickname, undefined);
+    const rawTo = typeof body.toPlayerId === 'string' ? body.toPlayerId.trim() : '';
+    let to: PlayerRecord | undefined;
+    if (/^[a-z]:/i.test(rawTo)) {
+      // An internal id, typed by hand: the prefix may come in either case.
+      const id = rawTo.slice(0, 2).toLowerCase() + rawTo.slice(2);
+      to = isPlayerId(id) ? store.get(id) : undefined;
+    } else {
+      const publicId = asPublicId(rawTo);
+      if (!publicId) return { status: 'invalid_public_id' };
+      to = store.findByPublicId(publicId);
+    }
+    if (!to) return { status: 'not_found' };
+    if (to.playerId === from.playerId) return { status: 'self' };
+    if (areFriends(from, to.playerId)) return { status: 'already_friends' };
+    const data = social();
+    const existing = data.requests.find(
+      (r) => r.status === 'pending' && ((r.fromPlayerId === from.playerId && r.toPlayerId === to.playerId) || (r.fromPlayerId === to.playerId && r.toPlayerId === from.playerId)),
+    );
+    if (existing) return { status: 'pending', request: requestView(existing) };
+    const request: FriendRequestRecord = {
+      id: newId('fr'),
+      fromPlayerId: from.playerId,
+      fromNickname: from.nickname,
+      toPlayerId: to.playerId,
+      toNickname: to.nickname || cleanText(body.toNickname, 10),
+      message: cleanText(body.message, MAX_REQUEST_MESSAGE_CHARS),
+      status: 'pending',
+      createdAt: now(),
+    };
+    data.requests.push(request);
+    store.saveSocial();
+    return { status: 'created', request: requestView(request) };
+  }
+
+  function respondFriendRequest(body: Record<string, unknown>) {
+    const playerId = requirePlayerId(body.playerId);
+    const accept = requireBoolean(body.accept, 'accept');
+    if (!isToken(body.requestId)) throw new HttpError(400, 'invalid_requestId');
+    const request = social().requests.find((r) => r.id === body.requestId);
+    if (!request) throw new HttpError(404, 'request_not_found');
+    if (request.toPlayerId !== playerId) throw new HttpError(403, 'not_your_request');
+    if (request.status !== 'pending') throw new HttpError(409, 'request_already_answered', { status: request.status });
+    request.status = accept ? 'accepted' : 'rejected';
+    if (accept) {
+      const a = store.getOrCreate(request.fromPlayerId);
+      const b = store.getOrCreate(request.toPlayerId);
+      if (!a.friends.includes(b.playerId)) a.friends.push(b.playerId);
+      if (!b.friends.includes(a.playerId)) b.friends.push(a.playerId);
+      store.save(a);
+      store.save(b);
+    }
+    store.saveSocial();
+    return { ok: true, request: requestView(request) };
+  }
+
+  function createInvite(body: Record<string, unknown>) {
+    const from = store.getOrCreate(requirePlayerId(body.fromPlayerId, 'fromPlayerId'));
+    const toId = requirePlayerId(body.toPlayerId, 'toPlayerId');
+    if (!isSide(body.inviterRole)) throw new HttpError(400, 'invalid_inviterRole');
+    const roomCode = typeof body.roomCode === 'string' ? body.roomCode.trim() : '';
+    if (!/^\d{6}$/.test(roomCode)) throw new HttpError(400, 'invalid_roomCode');
+    noteProfile(from, body.fromNickname, undefined);
+    if (!areFriends(from, toId)) throw new HttpError(403, 'not_friends');
+    if (registry.findActiveByPlayer(from.playerId)) throw new HttpError(409, 'inviter_in_game');
+    const state = presence.stateOf(toId);
+    if (state === 'in_game') throw new HttpError(409, 'friend_in_game');
+    if (state !== 'online') throw new HttpError(409, 'friend_offline');
+    if (!friendRooms.isOpenRoomOf(roomCode, from.playerId)) throw new HttpError(404, 'room_not_found');
+    tidy();
+    const data = social();
+    const t = now();
+    // One open invite per pair: a new one replaces the old.
+    for (const old of data.invites) {
+      if (old.status === 'pending' && old.fromPlayerId === from.playerId && old.toPlayerId === toId) old.status = 'cancelled';
+    }
+    const to = store.get(toId);
+    const invite: InviteRecord = {
+      id: newId('inv'),
+      fromPlayerId: from.playerId,
+      fromNickname: from.nickname,
+      toPlayerId: toId,
+      toNickname: to?.nickname || cleanText(body.toNickname, 10),
+      roomCode,
+      inviterRole: body.inviterRole,
+      inviteeRole: otherSide(body.inviterRole),
+      status: 'pending',
+      createdAt: t,
+      expiresAt: t + INVITE_TTL_MS,
+    };
+    data.invites.push(invite);
+    store.saveSocial();
+    return { invite: inviteView(invite) };
+  }
+
+  function respondInvite(body: Record<string, unknown>) {
+    const playerId = requirePlayerId(body.playerId);
+    const accept = requireBoolean(body.accept, 'accept');
+    if (!isToken(body.inviteId)) throw new HttpError(400, 'invalid_inviteId');
+    tidy();
+    const invite = social().invites.find((i) => i.id === body.inviteId);
+    if (!invite || invite.toPlayerId !== playerId) throw new HttpError(404, 'invite_not_found');
+    if (invite.status === 'expired') throw new HttpError(410, 'invite_expired');
+    if (invite.status !== 'pending') throw new HttpError(409, 'invite_not_found', { status: invite.status });
+    if (accept && !friendRooms.isOpenRoomOf(invite.roomCode, invite.fromPlayerId)) {
+      invite.status = 'expired';
+      store.saveSocial();
+      throw new HttpError(410, 'room_expired');
+    }
+    invite.status = accept ? 'accepted' : 'rejected';
+    store.saveSocial();
+    return { ok: true, invite: inviteView(invite) };
+  }
+
+  return [
+    {
+      method: 'POST',
+      path: '/api/social/profile',
+      handler: (ctx) => {
+        const body = bodyRecord(ctx);
+        const rec = store.getOrCreate(requirePlayerId(body.playerId));
+        const nickname = cleanText(body.nickname, 64);
+        const problem = nicknameError(nickname);
+        if (problem) throw new HttpError(400, problem);
+        rec.nickname = nickname;
+        if (body.avatarUrl !== undefined) rec.avatarUrl = cleanText(body.avatarUrl, 512);
+        store.save(rec);
+        return { body: { profile: { playerId: rec.playerId, nickname: rec.nickname, avatarUrl: rec.avatarUrl, updatedAt: rec.updatedAt } } };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/social/summary',
+      handler: (ctx) => {
+        const rec = store.getOrCreate(queryPlayerId(ctx));
+        noteProfile(rec, ctx.query.get('nickname'), ctx.query.get('avatarUrl'));
+        return { body: { summary: summary(rec) } };
+      },
+    },
+    { method: 'POST', path: '/api/social/request', handler: (ctx) => ({ body: sendFriendRequest(bodyRecord(ctx)) }) },
+    { method: 'POST', path: '/api/social/request/respond', handler: (ctx) => ({ body: respondFriendRequest(bodyRecord(ctx)) }) },
+    {
+      method: 'GET',
+      path: '/api/social/messages',
+      handler: (ctx) => {
+        const rec = store.getOrCreate(queryPlayerId(ctx));
+        const friendId = queryPlayerId(ctx, 'friendId');
+        if (!areFriends(rec, friendId)) throw new HttpError(403, 'not_friends');
+        const limit = Math.round(Number(ctx.query.get('limit') ?? '80'));
+        const n = Number.isFinite(limit) && limit > 0 ? Math.min(limit, MAX_MESSAGE_LIMIT) : 80;
+        const all = social().messages[conversationKey(rec.playerId, friendId)] ?? [];
+        const friend = store.get(friendId);
+        return {
+          body: {
+            messages: all.slice(-n).map((m) => ({ id: m.id, fromPlayerId: m.fromPlayerId, text: m.text, createdAt: m.createdAt })),
+            friend: { playerId: friendId, nickname: friend?.nickname ?? '' },
+          },
+        };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/social/messages',
+      handler: (ctx) => {
+        const body = bodyRecord(ctx);
+        const from = store.getOrCreate(requirePlayerId(body.fromPlayerId, 'fromPlayerId'));
+        const toId = requirePlayerId(body.toPlayerId, 'toPlayerId');
+        const text = cleanText(body.text, MAX_MESSAGE_CHARS + 1);
+        if (!text) throw new HttpError(400, 'empty_message');
+        if (codePointLength(text) > MAX_MESSAGE_CHARS) throw new HttpError(400, 'message_too_long');
+        if (!areFriends(from, toId)) throw new HttpError(403, 'not_friends');
+        const data = social();
+        const key = conversationKey(from.playerId, toId);
+        const message = { id: newId('msg'), fromPlayerId: from.playerId, toPlayerId: toId, text, createdAt: now() };
+        data.messages[key] = [...(data.messages[key] ?? []), message].slice(-MAX_MESSAGES_PER_CONVERSATION);
+        store.saveSocial();
+        return { body: { message: { id: message.id, fromPlayerId: message.fromPlayerId, text, createdAt: message.createdAt } } };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/social/presence',
+      handler: (ctx) => {
+        const body = bodyRecord(ctx);
+        const playerId = requirePlayerId(body.playerId);
+        const online = body.online === undefined ? true : requireBoolean(body.online, 'online');
+        presence.report(playerId, online);
+        tidy();
+        const data = social();
+        const t = now();
+        return {
+          body: {
+            ok: true,
+            presence: presence.stateOf(playerId),
+            invites: data.invites.filter((i) => i.toPlayerId === playerId && i.status === 'pending' && i.expiresAt > t).map(inviteView),
+            outgoingInvites: data.invites.filter((i) => i.fromPlayerId === playerId).map(inviteView),
+          },
+        };
+      },
+    },
+    { method: 'POST', path: '/api/social/invites', handler: (ctx) => ({ body: createInvite(bodyRecord(ctx)) }) },
+    { method: 'POST', path: '/api/social/invites/respond', handler: (ctx) => ({ body: respondInvite(bodyRecord(ctx)) }) },
+  ];
+}

@@ -1,0 +1,152 @@
+// Puts the battle rooms on an existing Node HTTP server. The room library's matchmaking requests
+// ("<base>/matchmake/<method>/<room>") and room sockets ("<base>/<processId>/<roomId>") are served
+// with <base> the root, "/colyseus-ws" or "<backend prefix>/colyseus-ws"; the base is stripped
+// before the library sees the request. Every other request and upgrade goes to the listeners the
+// server already had.
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { Server, matchMaker } from '@colyseus/core';
+import { WebSocketTransport } from '@colyseus/ws-transport';
+import type { RoomType } from '../../src/content/gameTypes';
+import { ROOM_TYPES } from '../../src/battle/session/roomProtocol';
+import type { MatchRegistry } from '../matchRegistry';
+import { boundRoomClass, type BattleRoom, type BattleRoomDeps } from './BattleRoom';
+import { DEFAULT_BATTLE_TIMINGS, scaledTimings, type BattleTimings } from './timings';
+
+export { roomNotFoundMessage } from './BattleRoom';
+export { TEST_HOOK, TEST_HOOK_REPLY } from './testHooks';
+export { scaledTimings, DEFAULT_BATTLE_TIMINGS, type BattleTimings } from './timings';
+
+export interface AttachBattleServerOptions {
+  registry: MatchRegistry;
+  /** Full timings, or overrides of the real ones (scaled by the test hooks' time scale when set). */
+  timings?: Partial<BattleTimings>;
+  /** Test hooks: off unless given; `timeScale` scales every wait of the rooms. */
+  testHooks?: { timeScale?: number } | null;
+  /** Backend path prefix ("" or "/name"); "/colyseus-ws" is served under it as well. */
+  backendPrefix?: string;
+  /** Largest body of a matchmaking request. */
+  maxRequestBytes?: number;
+  /** Wall-clock time of each battle tick (benchmark). */
+  tickMeasured?: (ms: number, matchId: string) => void;
+}
+
+export interface BattleServerHandle {
+  gameServer: Server;
+  /** Live battle rooms by match id. */
+  rooms: ReadonlyMap<string, BattleRoom>;
+  timings: BattleTimings;
+  /** Resolves once the matchmaker accepts rooms. */
+  ready: Promise<void>;
+  /** Whether a request or upgrade URL belongs to the battle rooms. */
+  isBattlePath(url: string | undefined, kind: 'http' | 'upgrade'): boolean;
+  /** Closes every room (their clients see the close) and stops the room server. */
+  shutdown(): Promise<void>;
+}
+
+const MATCHMAKE_RE = /^\/matchmake(\/|$)/;
+const SOCKET_RE = /^\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)$/;
+
+function splitUrl(url: string): { path: string; query: string } {
+  const q = url.indexOf('?');
+  return q < 0 ? { path: url, query: '' } : { path: url.slice(0, q), query: url.slice(q) };
+}
+
+/** The URL with the room base removed, or null when it is not a room URL. */
+export function stripRoomBase(url: string | undefined, backendPrefix: string, kind: 'http' | 'upgrade', processId: string): string | null {
+  if (!url) return null;
+  const { path, query } = splitUrl(url);
+  const bases = ['', '/colyseus-ws'];
+  if (backendPrefix) bases.push(`${backendPrefix}/colyseus-ws`);
+  for (const base of bases.sort((a, b) => b.length - a.length)) {
+    if (base && !(path === base || path.startsWith(`${base}/`))) continue;
+    const rest = path.slice(base.length) || '/';
+    if (kind === 'http' && MATCHMAKE_RE.test(rest)) return rest + query;
+    if (kind === 'upgrade') {
+      const m = SOCKET_RE.exec(rest);
+      if (m && m[1] === processId) return rest + query;
+    }
+  }
+  return null;
+}
+
+type RequestListener = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+type UpgradeListener = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+export function attachBattleServer(httpServer: http.Server, options: AttachBattleServerOptions): BattleServerHandle {
+  const hooksOn = options.testHooks !== undefined && options.testHooks !== null;
+  const scale = hooksOn ? (options.testHooks?.timeScale ?? 1) : 1;
+  const timings = scale === 1 && !options.timings ? DEFAULT_BATTLE_TIMINGS : scaledTimings(scale, options.timings ?? {});
+  const backendPrefix = options.backendPrefix ?? '';
+  const maxRequestBytes = options.maxRequestBytes ?? 64 * 1024;
+  const rooms = new Map<string, BattleRoom>();
+
+  // The library listens on a server of its own that never binds a port; requests and upgrades
+  // meant for it are handed over from the real server.
+  const hub = http.createServer();
+  const transport = new WebSocketTransport({ server: hub, maxPayload: 64 * 1024 });
+  const gameServer = new Server({ transport, gracefullyShutdown: false, greet: false });
+  const deps: BattleRoomDeps = { registry: options.registry, timings, hooks: { enabled: hooksOn }, rooms, tickMeasured: options.tickMeasured };
+  for (const roomType of ROOM_TYPES as readonly RoomType[]) {
+    gameServer.define(roomType, boundRoomClass(roomType, deps)).filterBy(['matchId']);
+  }
+  // the transport pings its clients once its server "listens"
+  hub.emit('listening');
+  const ready = matchMaker.accept().catch(() => undefined);
+
+  const isBattlePath = (url: string | undefined, kind: 'http' | 'upgrade') => stripRoomBase(url, backendPrefix, kind, matchMaker.processId) !== null;
+
+  const priorRequest = httpServer.listeners('request') as RequestListener[];
+  const priorUpgrade = httpServer.listeners('upgrade') as UpgradeListener[];
+  httpServer.removeAllListeners('request');
+  httpServer.removeAllListeners('upgrade');
+
+  httpServer.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const stripped = stripRoomBase(req.url, backendPrefix, 'http', matchMaker.processId);
+    if (stripped === null) {
+      for (const l of priorRequest) l.call(httpServer, req, res);
+      return;
+    }
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > maxRequestBytes) {
+      res.writeHead(413, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'request too large' }));
+      req.resume();
+      return;
+    }
+    let seen = 0;
+    req.on('data', (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxRequestBytes) req.destroy();
+    });
+    req.url = stripped;
+    hub.emit('request', req, res);
+  });
+
+  httpServer.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const stripped = stripRoomBase(req.url, backendPrefix, 'upgrade', matchMaker.processId);
+    if (stripped === null) {
+      if (priorUpgrade.length === 0) socket.destroy();
+      for (const l of priorUpgrade) l.call(httpServer, req, socket, head);
+      return;
+    }
+    req.url = stripped;
+    hub.emit('upgrade', req, socket, head);
+  });
+
+  let shutDown: Promise<void> | null = null;
+  const shutdown = () => {
+    shutDown ??= (async () => {
+      await ready;
+      try {
+        await gameServer.gracefullyShutdown(false);
+      } catch {
+        // already shutting down
+      }
+      hub.emit('close');
+      rooms.clear();
+    })();
+    return shutDown;
+  };
+
+  return { gameServer, rooms, timings, ready, isBattlePath, shutdown };
+}

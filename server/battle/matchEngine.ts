@@ -1,0 +1,521 @@
+// The life of one match, independent of the room library: phases and their deadlines, the
+// preparation operations, the battle with its one sequence counter per round, round results,
+// forfeits and the end. The room feeds it joins, leaves and messages and carries out what it
+// asks through the port.
+import type { ServerPhase } from '../../src/content/gameTypes';
+import {
+  MAX_ROUNDS,
+  buildCompactFrameMessages,
+  isRoomPrepOpType,
+  type BattleEventMessage,
+  type CompactFrameMessages,
+  type LatestUnitTickEmpty,
+  type MissedEventsReply,
+  type OpAckMessage,
+  type RoundResult,
+  type TeamId,
+  type TeamRoundResult,
+} from '../../src/battle/session/roomProtocol';
+import { runBotTurn } from './bot';
+import { defendingTeams, opposingTeam, seatByKey, type MatchModel, type SeatModel } from './model';
+import { applyOperation, type OpOutcome } from './operations';
+import { createRng, type Rng } from './rng';
+import { rollShop } from './shop';
+import { BattleSimulation, type SimEvent } from './simulation';
+import { battleMsPerTick, type BattleTimings } from './timings';
+
+/** Fixed income at the start of every round after the first (the server's own balance). */
+export const ROUND_INCOME = { defender: 250, attacker: 150 } as const;
+/** Extra demonic energy per point of leak damage dealt in the last battle. */
+export const LEAK_INCOME_PER_DAMAGE = 5;
+/** Events kept per round for missed-event replies; older ones are dropped. */
+export const EVENT_LOG_LIMIT = 4000;
+/** Events in one missed-events reply at most (the newest). */
+export const MISSED_EVENTS_REPLY_LIMIT = 600;
+export const COMPACT_ROWS_PER_MESSAGE = 64;
+
+export type TimerHandle = unknown;
+
+export interface EnginePort {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  broadcast(type: string, message: unknown): void;
+  sendTo(sessionKey: string, type: string, message: unknown): void;
+  /** The model or the phase changed: copy it into the replicated state. */
+  stateChanged(): void;
+  phaseChanged(phase: ServerPhase, round: number): void;
+  roundResult(result: RoundResult): void;
+  matchEnded(winner: TeamId | null, reason: string, result: RoundResult | null): void;
+  matchAborted(reason: string): void;
+  /** Close every connection with code 1000 and dispose of the room. */
+  close(): void;
+  /** Wall-clock milliseconds one battle tick took (for the benchmark). */
+  tickMeasured?(ms: number): void;
+}
+
+export class MatchEngine {
+  phase: ServerPhase = 'QUEUED';
+  phaseStartAtMs = 0;
+  phaseDeadlineMs = 0;
+  stateVersion = 0;
+  sim: BattleSimulation | null = null;
+  lastRoundResult: RoundResult | null = null;
+  private seq = 0;
+  private eventLog: BattleEventMessage[] = [];
+  private lastFrame: CompactFrameMessages | null = null;
+  private phaseTimer: TimerHandle | null = null;
+  private tickTimer: TimerHandle | null = null;
+  private readonly botTimers = new Set<TimerHandle>();
+  private readonly graceTimers = new Map<string, TimerHandle>();
+  private tangAtBattleStart: Partial<Record<TeamId, number>> = {};
+  private leakIncome = 0;
+  private nextUnitKey = 1;
+  private readonly rng: Rng;
+  private closed = false;
+
+  constructor(
+    readonly model: MatchModel,
+    private readonly timings: BattleTimings,
+    private readonly port: EnginePort,
+  ) {
+    this.rng = createRng(`${model.battleSeed}:battle:${model.matchId}`);
+  }
+
+  get round(): number {
+    return this.model.round;
+  }
+
+  isOver(): boolean {
+    return this.phase === 'ENDED' || this.phase === 'CLOSED' || this.phase === 'ABORTED';
+  }
+
+  /** Starts the match: it waits for every human seat, or goes on at once in a match of bots only. */
+  start(): void {
+    this.setPhase('QUEUED');
+    if (this.allHumansConnected()) {
+      this.toMatched();
+      return;
+    }
+    this.phaseTimer = this.port.setTimeout(() => {
+      if (this.phase === 'QUEUED') this.abort('join_timeout');
+    }, this.timings.joinWaitMs);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Seats
+
+  private humans(): SeatModel[] {
+    return this.model.seats.filter((s) => !s.isBot);
+  }
+
+  private allHumansConnected(): boolean {
+    return this.humans().every((s) => s.connected);
+  }
+
+  seatConnected(seat: SeatModel): void {
+    seat.connected = true;
+    const timer = this.graceTimers.get(seat.playerId);
+    if (timer !== undefined) {
+      this.port.clearTimeout(timer);
+      this.graceTimers.delete(seat.playerId);
+    }
+    this.port.stateChanged();
+    if (this.phase === 'QUEUED' && this.allHumansConnected()) this.toMatched();
+  }
+
+  /**
+   * A seat's connection went away. After a lost connection the seat may come back within the
+   * grace, else its team forfeits; a consented leave costs nothing and the match plays on.
+   */
+  seatDisconnected(seat: SeatModel, withGrace: boolean): void {
+    seat.connected = false;
+    this.port.stateChanged();
+    if (!withGrace || this.isOver() || this.phase === 'QUEUED') return;
+    if (this.graceTimers.has(seat.playerId)) return;
+    const timer = this.port.setTimeout(() => {
+      this.graceTimers.delete(seat.playerId);
+      if (seat.connected || this.isOver()) return;
+      const mates = this.model.seats.filter((s) => s.team === seat.team && !s.isBot && s.connected);
+      if (mates.length === 0) this.forfeit(seat.team, 'reconnect_grace_expired');
+    }, this.timings.reconnectGraceMs);
+    this.graceTimers.set(seat.playerId, timer);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Phases
+
+  private clearPhaseTimer(): void {
+    if (this.phaseTimer !== null) this.port.clearTimeout(this.phaseTimer);
+    this.phaseTimer = null;
+  }
+
+  private setPhase(phase: ServerPhase, durationMs = 0): void {
+    const now = this.port.now();
+    this.phase = phase;
+    this.phaseStartAtMs = Math.max(this.phaseStartAtMs, now);
+    this.phaseDeadlineMs = durationMs > 0 ? this.phaseStartAtMs + durationMs : 0;
+    this.port.stateChanged();
+    this.port.phaseChanged(phase, this.model.round);
+  }
+
+  private toMatched(): void {
+    this.clearPhaseTimer();
+    this.setPhase('MATCHED', this.timings.matchedHoldMs);
+    this.phaseTimer = this.port.setTimeout(() => this.startRound(1), this.timings.matchedHoldMs);
+  }
+
+  private startRound(round: number): void {
+    this.clearPhaseTimer();
+    this.clearBotTimers();
+    this.model.round = round;
+    this.seq = 0;
+    this.eventLog = [];
+    this.lastFrame = null;
+    this.sim = null;
+    for (const seat of this.model.seats) {
+      seat.readyLocked = false;
+      if (round > 1) seat.resource += seat.side === 'defender' ? ROUND_INCOME.defender : ROUND_INCOME.attacker + this.leakIncome;
+      rollShop(this.model, seat, 'all');
+    }
+    this.leakIncome = 0;
+    // a round given up before its battle compares Tang Seng with the start of this round
+    this.tangAtBattleStart = {};
+    for (const team of defendingTeams(this.model)) this.tangAtBattleStart[team] = this.model.tang[team]!.hp;
+    const prepMs = this.timings.prepMsForRound(round);
+    this.setPhase('PREP', prepMs);
+    this.phaseTimer = this.port.setTimeout(() => this.toBattleLoading(), prepMs);
+    for (const seat of this.model.seats) {
+      const level = seat.isBot ? seat.botLevel : seat.autopilot;
+      if (!level) continue;
+      const timer = this.port.setTimeout(() => {
+        this.botTimers.delete(timer);
+        this.playBot(seat, level);
+      }, this.timings.botThinkMs);
+      this.botTimers.add(timer);
+    }
+  }
+
+  private clearBotTimers(): void {
+    for (const t of this.botTimers) this.port.clearTimeout(t);
+    this.botTimers.clear();
+  }
+
+  private playBot(seat: SeatModel, level: string): void {
+    if (this.phase !== 'PREP' || seat.readyLocked) return;
+    runBotTurn(this.model, seat, level, this.model.rng, (type, payload) => applyOperation(this.model, seat, type, payload, this.opContext()));
+    this.port.stateChanged();
+    this.declareReady(seat);
+  }
+
+  private opContext() {
+    return { phase: this.phase, round: this.model.round };
+  }
+
+  declareReady(seat: SeatModel): void {
+    if (this.phase !== 'PREP' || seat.readyLocked) return;
+    seat.readyLocked = true;
+    this.port.stateChanged();
+    if (this.model.seats.every((s) => s.readyLocked)) this.toBattleLoading();
+  }
+
+  private toBattleLoading(): void {
+    if (this.phase !== 'PREP') return;
+    this.clearPhaseTimer();
+    this.clearBotTimers();
+    for (const seat of this.model.seats) seat.readyLocked = true;
+    this.setPhase('BATTLE_LOADING', this.timings.battleLoadingMs);
+    this.phaseTimer = this.port.setTimeout(() => this.toBattleRunning(), this.timings.battleLoadingMs);
+  }
+
+  private toBattleRunning(): void {
+    this.clearPhaseTimer();
+    this.tangAtBattleStart = {};
+    for (const team of defendingTeams(this.model)) this.tangAtBattleStart[team] = this.model.tang[team]!.hp;
+    this.sim = new BattleSimulation(this.model, this.rng, () => this.nextUnitKey++, this.timings.battleMaxMs);
+    this.setPhase('BATTLE_RUNNING');
+    this.tickTimer = this.port.setInterval(() => this.tick(), this.timings.tickIntervalMs);
+  }
+
+  private stopTicks(): void {
+    if (this.tickTimer !== null) this.port.clearInterval(this.tickTimer);
+    this.tickTimer = null;
+  }
+
+  /** One wall-clock tick: the battle advances, its events go out, then the compact frame. */
+  tick(): void {
+    const sim = this.sim;
+    if (!sim || this.phase !== 'BATTLE_RUNNING') return;
+    const started = performance.now();
+    let remaining = battleMsPerTick(this.timings);
+    const events: SimEvent[] = [];
+    while (remaining > 0 && !sim.isOver()) {
+      const dt = Math.min(this.timings.maxSubstepMs, remaining);
+      events.push(...sim.step(dt));
+      remaining -= dt;
+    }
+    for (const e of events) this.emitEvent(e.type, e.tickMs, e.payload);
+    const hpChanged = events.some((e) => e.type === 'tangseng_damage' || e.type === 'unit_death');
+    this.emitFrame(sim);
+    if (hpChanged) this.port.stateChanged();
+    this.port.tickMeasured?.(performance.now() - started);
+    if (sim.isOver()) this.endBattle();
+  }
+
+  private emitEvent(type: string, tickMs: number, payload: Record<string, unknown>): void {
+    const event: BattleEventMessage = {
+      seq: ++this.seq,
+      type,
+      tickMs: Math.round(tickMs),
+      round: this.model.round,
+      payload: { ...payload, serverTimeMs: this.port.now() },
+    };
+    this.eventLog.push(event);
+    if (this.eventLog.length > EVENT_LOG_LIMIT) this.eventLog.splice(0, this.eventLog.length - EVENT_LOG_LIMIT);
+    this.port.broadcast('battle_event', event);
+  }
+
+  private emitFrame(sim: BattleSimulation): void {
+    const frame = buildCompactFrameMessages(this.model.round, ++this.seq, Math.round(sim.timeMs), sim.liveUnits(), COMPACT_ROWS_PER_MESSAGE);
+    this.lastFrame = frame;
+    for (const m of frame.meta) this.port.broadcast('unit_tick_compact_meta', m);
+    for (const m of frame.chunk) this.port.broadcast('unit_tick_compact_chunk', m);
+  }
+
+  private endBattle(): void {
+    this.stopTicks();
+    const outcome = this.sim?.outcome();
+    for (const team of defendingTeams(this.model)) {
+      const dealt = outcome?.leakDamageByTeam[team] ?? 0;
+      if (dealt > 0) this.leakIncome = Math.max(this.leakIncome, dealt * LEAK_INCOME_PER_DAMAGE);
+    }
+    const result = this.buildRoundResult(false, null);
+    const tangDown = defendingTeams(this.model).find((team) => (this.model.tang[team]?.hp ?? 1) <= 0);
+    if (tangDown) {
+      this.finishMatch(opposingTeam(tangDown), 'tang_defeated', true);
+      return;
+    }
+    if (this.model.round >= MAX_ROUNDS) {
+      this.finishMatch(defendingTeams(this.model)[0] ?? 'A', 'rounds_completed', true);
+      return;
+    }
+    this.lastRoundResult = result;
+    this.port.broadcast('round_result', result);
+    this.port.roundResult(result);
+    this.setPhase('SETTLEMENT', this.timings.settlementMs);
+    this.phaseTimer = this.port.setTimeout(() => this.startRound(this.model.round + 1), this.timings.settlementMs);
+  }
+
+  buildRoundResult(isMatchEnd: boolean, winner: TeamId | null): RoundResult {
+    const teamResults: TeamRoundResult[] = [];
+    const defenders = defendingTeams(this.model);
+    for (const team of defenders) {
+      const after = this.model.tang[team]?.hp ?? 0;
+      const before = this.tangAtBattleStart[team] ?? after;
+      teamResults.push({ teamId: team, attackSuccess: false, defenseSuccess: after >= before, tangHpBefore: before, tangHpAfter: after });
+    }
+    const attackers = new Set(this.model.seats.filter((s) => s.side === 'attacker').map((s) => s.team));
+    for (const team of attackers) {
+      if (defenders.includes(team)) continue;
+      const target = opposingTeam(team);
+      const after = this.model.tang[target]?.hp ?? 0;
+      const before = this.tangAtBattleStart[target] ?? after;
+      teamResults.push({ teamId: team, attackSuccess: after < before, defenseSuccess: true, tangHpBefore: before, tangHpAfter: after });
+    }
+    teamResults.sort((a, b) => a.teamId.localeCompare(b.teamId));
+    const t = this.model.totals;
+    return {
+      round: this.model.round,
+      teamResults,
+      battleSeedTail: `${this.model.battleSeed.slice(-6)}::r${this.model.round}`,
+      isMatchEnd,
+      matchWinnerTeam: winner,
+      matchStats: {
+        towerDamageDealt: t.towerDamageDealt,
+        leakDamageToTang: t.leakDamageToTang,
+        monstersKilled: t.monstersKilled,
+        towerDamageByType: { ...t.towerDamageByType },
+        monsterTakenByType: { ...t.monsterTakenByType },
+        monsterLeakByType: { ...t.monsterLeakByType },
+      },
+    };
+  }
+
+  /**
+   * Ends the match with a winner: the match-end round result goes out first, ENDED follows at
+   * least one patch later, then the room closes.
+   */
+  private finishMatch(winner: TeamId, reason: string, afterBattle: boolean): void {
+    if (this.isOver() || this.closed) return;
+    this.clearPhaseTimer();
+    this.clearBotTimers();
+    this.stopTicks();
+    if (this.sim && !this.sim.isOver()) this.sim.stop('stopped');
+    const result = this.buildRoundResult(true, winner);
+    this.lastRoundResult = result;
+    this.port.broadcast('round_result', result);
+    this.port.roundResult(result);
+    const holdMs = afterBattle ? Math.max(this.timings.settlementMs, this.timings.resultToEndedMs) : this.timings.resultToEndedMs;
+    if (afterBattle) this.setPhase('SETTLEMENT', holdMs);
+    this.endingWinner = { winner, reason };
+    this.phaseTimer = this.port.setTimeout(() => this.toEnded(), holdMs);
+  }
+
+  private endingWinner: { winner: TeamId; reason: string } | null = null;
+
+  /** True between the match-end round result and ENDED. */
+  isEnding(): boolean {
+    return this.endingWinner !== null && !this.isOver();
+  }
+
+  private toEnded(): void {
+    this.clearPhaseTimer();
+    const ending = this.endingWinner;
+    this.setPhase('ENDED');
+    this.port.matchEnded(ending?.winner ?? null, ending?.reason ?? 'completed', this.lastRoundResult);
+    this.phaseTimer = this.port.setTimeout(() => this.toClosed(), this.timings.endedHoldMs);
+    for (const t of this.graceTimers.values()) this.port.clearTimeout(t);
+    this.graceTimers.clear();
+  }
+
+  private toClosed(): void {
+    this.clearPhaseTimer();
+    this.setPhase('CLOSED');
+    this.closeSoon();
+  }
+
+  private closeSoon(): void {
+    if (this.closed) return;
+    this.closed = true;
+    // let the last patch reach the clients before the sockets close
+    this.port.setTimeout(() => this.port.close(), 120);
+  }
+
+  /** The team gives the match up (surrender, or its players did not come back in time). */
+  forfeit(team: TeamId, reason: string): void {
+    if (this.isOver() || this.isEnding()) return;
+    if (this.phase === 'QUEUED') {
+      this.abort(reason);
+      return;
+    }
+    this.finishMatch(opposingTeam(team), reason, false);
+  }
+
+  /** Ends the match without a winner and closes the room. */
+  abort(reason: string): void {
+    if (this.isOver()) return;
+    this.clearPhaseTimer();
+    this.clearBotTimers();
+    this.stopTicks();
+    this.setPhase('ABORTED');
+    this.port.matchAborted(reason);
+    this.closeSoon();
+  }
+
+  /** Stops every timer (the room is going away). */
+  dispose(): void {
+    this.clearPhaseTimer();
+    this.clearBotTimers();
+    this.stopTicks();
+    for (const t of this.graceTimers.values()) this.port.clearTimeout(t);
+    this.graceTimers.clear();
+    this.closed = true;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Messages from seats
+
+  /** Runs one operation and gives its acknowledgement (to be sent to the sender only). */
+  handleOperation(sessionKey: string, type: string, raw: Record<string, unknown>, operationSeq: number): OpAckMessage {
+    const seat = seatByKey(this.model, sessionKey);
+    let outcome: OpOutcome;
+    if (!seat) outcome = { success: false, failReason: 'NOT_SEATED', message: 'no seat for this session' };
+    else if (!isRoomPrepOpType(type)) outcome = { success: false, failReason: 'UNKNOWN_OPERATION', message: `unknown operation ${type}` };
+    else outcome = applyOperation(this.model, seat, type, raw, this.opContext());
+    if (outcome.success) this.port.stateChanged();
+    return outcome.success
+      ? { operationSeq, success: true, ...(outcome.resultData ? { resultData: outcome.resultData } : {}) }
+      : { operationSeq, success: false, failReason: outcome.failReason, message: outcome.message };
+  }
+
+  handleReady(sessionKey: string): void {
+    const seat = seatByKey(this.model, sessionKey);
+    if (seat) this.declareReady(seat);
+  }
+
+  handleSurrender(sessionKey: string, reason: string): void {
+    const seat = seatByKey(this.model, sessionKey);
+    if (seat) this.forfeit(seat.team, `surrender:${reason}`);
+  }
+
+  missedEvents(sinceSeq: number): MissedEventsReply {
+    const since = Number.isFinite(sinceSeq) && sinceSeq > 0 ? Math.floor(sinceSeq) : 0;
+    const events = this.eventLog.filter((e) => e.seq > since);
+    return { sinceSeq: since, events: events.slice(-MISSED_EVENTS_REPLY_LIMIT) };
+  }
+
+  /** The newest compact frame while the battle runs, else an empty answer. */
+  latestUnitTick(): { frame: CompactFrameMessages } | { empty: LatestUnitTickEmpty } {
+    if (this.phase !== 'BATTLE_RUNNING') return { empty: { phase: this.phase, round: this.model.round, reason: 'not_battle_running' } };
+    if (!this.lastFrame) return { empty: { phase: this.phase, round: this.model.round, reason: 'no_tick_yet' } };
+    return { frame: this.lastFrame };
+  }
+
+  // ---------------------------------------------------------------------------
+  // Test hooks
+
+  /** Moves straight to a phase of the current (or next) round. */
+  forcePhase(target: ServerPhase): boolean {
+    if (this.isOver() || this.isEnding()) return false;
+    for (let guard = 0; guard < 8 && this.phase !== target; guard++) {
+      switch (this.phase) {
+        case 'QUEUED':
+          this.toMatched();
+          break;
+        case 'MATCHED':
+          this.startRound(Math.max(1, this.model.round));
+          break;
+        case 'PREP':
+          this.toBattleLoading();
+          break;
+        case 'BATTLE_LOADING':
+          this.toBattleRunning();
+          break;
+        case 'BATTLE_RUNNING':
+          this.sim?.stop('stopped');
+          this.endBattle();
+          break;
+        case 'SETTLEMENT':
+          this.startRound(this.model.round + 1);
+          break;
+        default:
+          return false;
+      }
+      if (this.isEnding()) return this.phase === target;
+    }
+    return this.phase === target;
+  }
+
+  /** Ends the match now with the given winner (the defending team when none is given). */
+  forceMatchEnd(winner: TeamId | null, reason = 'forced'): void {
+    const w = winner ?? defendingTeams(this.model)[0] ?? 'A';
+    if (this.phase === 'QUEUED') {
+      this.abort(reason);
+      return;
+    }
+    this.finishMatch(w, reason, false);
+  }
+
+  setAutopilot(seat: SeatModel, level: SeatModel['autopilot']): void {
+    seat.autopilot = level;
+    if (level && this.phase === 'PREP' && !seat.readyLocked) {
+      const timer = this.port.setTimeout(() => {
+        this.botTimers.delete(timer);
+        this.playBot(seat, level);
+      }, this.timings.botThinkMs);
+      this.botTimers.add(timer);
+    }
+  }
+}

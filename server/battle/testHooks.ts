@@ -1,0 +1,96 @@
+// Room messages that let tests and the benchmark steer a match. They are answered only when the
+// server was started with test hooks on and only for clients that joined from a loopback address;
+// otherwise they are ignored like any unknown message.
+import type { Client } from '@colyseus/core';
+import type { ServerPhase } from '../../src/content/gameTypes';
+import type { BotProfileId, TeamId } from '../../src/battle/session/roomProtocol';
+import type { BattleAuth, BattleClientData, BattleRoom } from './BattleRoom';
+import { seatByKey } from './model';
+
+export interface TestHookSettings {
+  enabled: boolean;
+}
+
+export const TEST_HOOK = {
+  /** Closes this client's socket without a close frame, as a lost network would. */
+  dropSocket: '__test_drop_socket',
+  /** {ms}: holds this client's acknowledgements back for ms (0 releases the hold). */
+  holdAcks: '__test_hold_acks',
+  /** {phase}: moves the match straight to that phase. */
+  forcePhase: '__test_force_phase',
+  /** {winnerTeam?}: ends the match now. */
+  forceMatchEnd: '__test_force_match_end',
+  /** {level}: the server's bot plays this client's seat ("easy", "normal", "hard"; null stops it). */
+  autopilot: '__test_autopilot',
+  /** Replies with the units the battle holds right now. */
+  simUnits: '__test_sim_units',
+} as const;
+
+/** Every hook answers with this message: {hook, ok, ...data}. */
+export const TEST_HOOK_REPLY = '__test_hook_result';
+
+const HOOK_NAMES = new Set<string>(Object.values(TEST_HOOK));
+
+export function isTestHookMessage(type: string): boolean {
+  return type.startsWith('__test_') && HOOK_NAMES.has(type);
+}
+
+const PHASES: readonly ServerPhase[] = ['MATCHED', 'PREP', 'BATTLE_LOADING', 'BATTLE_RUNNING', 'SETTLEMENT'];
+const LEVELS: readonly BotProfileId[] = ['easy', 'normal', 'hard'];
+
+function field(message: unknown, key: string): unknown {
+  return typeof message === 'object' && message !== null ? (message as Record<string, unknown>)[key] : undefined;
+}
+
+export function handleTestHook(room: BattleRoom, client: Client<BattleClientData, BattleAuth>, hook: string, message: unknown): void {
+  const reply = (ok: boolean, data: Record<string, unknown> = {}) => client.send(TEST_HOOK_REPLY, { hook, ok, ...data });
+  const engine = room.engine;
+  switch (hook) {
+    case TEST_HOOK.dropSocket: {
+      const raw = (client as unknown as { ref?: { terminate?: () => void } }).ref;
+      raw?.terminate?.();
+      return;
+    }
+    case TEST_HOOK.holdAcks: {
+      const ms = field(message, 'ms');
+      const hold = typeof ms === 'number' && Number.isFinite(ms) ? Math.min(Math.max(0, ms), 600_000) : 10_000;
+      if (client.userData) client.userData.ackHoldUntil = hold > 0 ? Date.now() + hold : 0;
+      reply(true, { ms: hold });
+      return;
+    }
+    case TEST_HOOK.forcePhase: {
+      const phase = field(message, 'phase');
+      if (typeof phase !== 'string' || !PHASES.includes(phase as ServerPhase)) {
+        reply(false, { error: 'unknown phase' });
+        return;
+      }
+      reply(engine.forcePhase(phase as ServerPhase), { phase: engine.phase, round: engine.round });
+      return;
+    }
+    case TEST_HOOK.forceMatchEnd: {
+      const winner = field(message, 'winnerTeam');
+      engine.forceMatchEnd(winner === 'A' || winner === 'B' ? (winner as TeamId) : null, 'forced');
+      reply(true);
+      return;
+    }
+    case TEST_HOOK.autopilot: {
+      const level = field(message, 'level');
+      const seat = seatByKey(room.model, client.sessionId);
+      if (!seat || (level !== null && !LEVELS.includes(level as BotProfileId))) {
+        reply(false, { error: 'no seat or unknown level' });
+        return;
+      }
+      engine.setAutopilot(seat, level as BotProfileId | null);
+      reply(true, { level });
+      return;
+    }
+    case TEST_HOOK.simUnits: {
+      const sim = engine.sim;
+      const units = sim
+        ? sim.liveUnits().map((u) => ({ id: u.id, unitId: u.unitId, team: u.team, ownerPlayerId: u.ownerPlayerId, lane: u.lane, star: u.star, hp: u.hp, maxHp: u.maxHp, progress: u.progress, flying: u.flying }))
+        : [];
+      reply(true, { phase: engine.phase, round: engine.round, tickMs: sim ? Math.round(sim.timeMs) : 0, units });
+      return;
+    }
+  }
+}

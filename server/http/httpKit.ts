@@ -1,0 +1,148 @@
+// Small HTTP helpers: size-capped bodies, JSON replies and a route table.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+/** A failure that becomes a reply {error} with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(code);
+  }
+}
+
+export type BodyResult = { ok: true; text: string } | { ok: false; status: number; error: string };
+
+/** Reads the body as UTF-8 text, refusing (413) more than `limit` bytes without buffering them. */
+export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
+  return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume();
+      resolve({ ok: false, status: 413, error: 'payload_too_large' });
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        chunks.length = 0;
+        resolve({ ok: false, status: 413, error: 'payload_too_large' });
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (done) return;
+      done = true;
+      resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') });
+    });
+    req.on('error', () => {
+      if (done) return;
+      done = true;
+      resolve({ ok: false, status: 400, error: 'body_read_failed' });
+    });
+  });
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+export function sendEmpty(res: ServerResponse, status: number): void {
+  if (res.headersSent) return;
+  res.writeHead(status, { 'Cache-Control': 'no-store' });
+  res.end();
+}
+
+export interface RouteContext {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  /** Parsed JSON body of a POST; undefined for an empty body or a GET. */
+  body: unknown;
+}
+
+export interface RouteReply {
+  status?: number;
+  body: unknown;
+}
+
+export type RouteHandler = (ctx: RouteContext) => RouteReply | Promise<RouteReply>;
+
+export interface Route {
+  method: 'GET' | 'POST';
+  path: string;
+  handler: RouteHandler;
+  /** Body cap in bytes; DEFAULT_BODY_LIMIT when absent. */
+  bodyLimit?: number;
+}
+
+/** Serves a route table under one path family; answers 404/405/400/413/500 with {error}. */
+export async function serveRoutes(
+  routes: readonly Route[],
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  query: URLSearchParams,
+  log: (msg: string, err?: unknown) => void,
+): Promise<void> {
+  const method = (req.method ?? 'GET').toUpperCase();
+  const forPath = routes.filter((r) => r.path === path);
+  if (forPath.length === 0) {
+    req.resume();
+    sendJson(res, 404, { error: 'not_found' });
+    return;
+  }
+  const route = forPath.find((r) => r.method === method);
+  if (!route) {
+    req.resume();
+    res.setHeader('Allow', forPath.map((r) => r.method).join(', '));
+    sendJson(res, 405, { error: 'method_not_allowed' });
+    return;
+  }
+  let body: unknown;
+  if (method === 'POST') {
+    const read = await readBody(req, route.bodyLimit ?? DEFAULT_BODY_LIMIT);
+    if (!read.ok) {
+      sendJson(res, read.status, { error: read.error });
+      return;
+    }
+    if (read.text.trim() !== '') {
+      try {
+        body = JSON.parse(read.text) as unknown;
+      } catch {
+        sendJson(res, 400, { error: 'invalid_json' });
+        return;
+      }
+    }
+  } else {
+    req.resume();
+  }
+  try {
+    const reply = await route.handler({ method, path, query, body });
+    if (reply.status === 204) sendEmpty(res, 204);
+    else sendJson(res, reply.status ?? 200, reply.body);
+  } catch (err) {
+    if (err instanceof HttpError) {
+      sendJson(res, err.status, { ...err.extra, error: err.code });
+      return;
+    }
+    log(`[server] ${method} ${path} failed`, err);
+    sendJson(res, 500, { error: 'internal_error' });
+  }
+}

@@ -1,0 +1,67 @@
+// Player stats as the stats and record endpoints reply them, and the leaderboard.
+import type { PlayerRecord } from '../store/playerStore';
+
+/** Display rank tiers by wins, lowest first. */
+const RANK_TIERS: ReadonlyArray<readonly [number, string]> = [
+  [80, '凌霄'],
+  [50, '瑶池'],
+  [30, '昆仑'],
+  [20, '蓬莱'],
+  [10, '丹霞'],
+  [0, '云门'],
+];
+
+export function rankTierForWins(wins: number): string {
+  for (const [min, name] of RANK_TIERS) if (wins >= min) return name;
+  return '云门';
+}
+
+export interface StatsSummary {
+  playerId: string;
+  nickname: string;
+  wins: number;
+  losses: number;
+  totalMatches: number;
+  winRate: number;
+  rankTier: string;
+  score: number;
+  updatedAt: number;
+  publicId: string;
+  maxWinStreak: number;
+  favoriteRole?: 'defender' | 'attacker';
+}
+
+export function summaryOf(rec: PlayerRecord): StatsSummary {
+  const { wins, losses, maxWinStreak, defenderMatches, attackerMatches, updatedAt } = rec.stats;
+  const totalMatches = wins + losses;
+  const summary: StatsSummary = {
+    playerId: rec.playerId,
+    nickname: rec.nickname,
+    wins,
+    losses,
+    totalMatches,
+    winRate: totalMatches > 0 ? Math.round((wins / totalMatches) * 100) : 0,
+    rankTier: rankTierForWins(wins),
+    score: wins * 10 + losses,
+    updatedAt,
+    publicId: rec.publicId,
+    maxWinStreak,
+  };
+  if (defenderMatches > 0 || attackerMatches > 0) summary.favoriteRole = attackerMatches > defenderMatches ? 'attacker' : 'defender';
+  return summary;
+}
+
+export const LEADERBOARD_SIZE = 50;
+
+/** Players with at least one match, most wins first (then win rate, then fewer matches). */
+export function leaderboard(players: readonly PlayerRecord[]): StatsSummary[] {
+  return players
+    .filter((p) => p.stats.wins + p.stats.losses > 0)
+    .map(summaryOf)
+    .sort((a, b) => b.wins - a.wins || b.winRate - a.winRate || a.totalMatches - b.totalMatches || a.playerId.localeCompare(b.playerId))
+    .slice(0, LEADERBOARD_SIZE);
+}
+
+export function statsPayload(rec: PlayerRecord, players: readonly PlayerRecord[]) {
+  return { ok: true, summary: summaryOf(rec), records: rec.records, leaderboard: leaderboard(players) };
+}

@@ -1,0 +1,462 @@
+// Matchmaking behind the relay: the find-match queue with a bot fill after a wait, friend rooms
+// by six-digit code, and the "match_found" frames. Knows nothing of sockets: each connected
+// relay client is a `RelayPeer` that can be sent frames.
+import crypto from 'node:crypto';
+import type { MatchType, Side } from '../../src/content/gameTypes';
+import { type BotLevel, type MatchRecord, type MatchRegistry, type MatchSeat, type SeatLane, type TeamId, type TeamMode } from '../matchRegistry';
+import { cleanText, isSide } from '../validate';
+
+export interface RelayPeer {
+  readonly clientId: string;
+  sessionId: string;
+  playerId: string | null;
+  isOpen(): boolean;
+  send(frame: Record<string, unknown>): void;
+}
+
+export type SearchMode = 'casual' | 'ranked';
+
+export interface FindMatchRequest {
+  mode: SearchMode;
+  role: Side;
+  username: string;
+  rankTier: string;
+  winRate: number;
+  teamMode: TeamMode;
+}
+
+interface QueueEntry {
+  peer: RelayPeer;
+  playerId: string;
+  request: FindMatchRequest;
+  enqueuedAt: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface FriendRoom {
+  code: string;
+  hostPeer: RelayPeer;
+  hostPlayerId: string;
+  hostRole: Side;
+  hostName: string;
+  createdAt: number;
+  expiresAt: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+type ClosedReason = 'room_expired' | 'room_cancelled' | 'room_started';
+
+interface FoundRecord {
+  matchId: string;
+  frame: Record<string, unknown>;
+  mode: string;
+  teamMode: TeamMode;
+  role: Side;
+  at: number;
+}
+
+export interface PlayerProfileLookup {
+  (playerId: string): { nickname?: string; avatarUrl?: string } | undefined;
+}
+
+export interface MatchmakerOptions {
+  registry: MatchRegistry;
+  botFillWaitMs: number;
+  friendRoomTtlMs: number;
+  profileOf?: PlayerProfileLookup;
+  now?: () => number;
+  log?: (msg: string) => void;
+}
+
+export const BOT_LOGIC_VERSION = 'server-bot-1';
+/** A found match not yet joined is sent again to a repeated find-match within this time. */
+export const FOUND_RESEND_WINDOW_MS = 120_000;
+/** Codes of closed friend rooms are remembered this long to tell "expired" from "not found". */
+const CLOSED_CODE_MEMORY_MS = 60 * 60 * 1000;
+
+const BOT_NAMES: Record<Side, string> = { defender: 'AI守门员', attacker: 'AI先锋' };
+const BOT_AVATARS: Record<Side, string> = { defender: '/images/game-avatars/二郎神.webp', attacker: '/images/game-avatars/牛魔王.webp' };
+
+export function botLevelForWinRate(winRate: number): BotLevel {
+  if (winRate < 0.35) return 'easy';
+  if (winRate < 0.6) return 'normal';
+  return 'hard';
+}
+
+function matchTypeFor(mode: SearchMode, teamMode: TeamMode): MatchType {
+  if (mode === 'ranked') return teamMode === '2v2' ? 'ranked2v2' : 'ranked';
+  return teamMode === '2v2' ? 'quick2v2' : 'quick';
+}
+
+function newMatchId(): string {
+  return `m${Date.now().toString(36)}${crypto.randomBytes(5).toString('hex')}`;
+}
+
+function newSeed(): string {
+  return String(crypto.randomInt(1, 2 ** 31 - 1));
+}
+
+/** Reads a find-match frame; null with a reason when it cannot be served. */
+export function parseFindMatch(frame: Record<string, unknown>): { ok: true; request: FindMatchRequest } | { ok: false; error: string } {
+  if (frame.mode !== 'casual' && frame.mode !== 'ranked') return { ok: false, error: 'invalid_mode' };
+  if (!isSide(frame.role)) return { ok: false, error: 'invalid_role' };
+  const teamMode: TeamMode = frame.teamMode === '2v2' ? '2v2' : '1v1';
+  if (frame.teamMode !== undefined && frame.teamMode !== '1v1' && frame.teamMode !== '2v2') return { ok: false, error: 'invalid_team_mode' };
+  const winRate = typeof frame.winRate === 'number' && Number.isFinite(frame.winRate) ? Math.min(1, Math.max(0, frame.winRate)) : 0;
+  return {
+    ok: true,
+    request: {
+      mode: frame.mode,
+      role: frame.role,
+      username: cleanText(frame.username, 10),
+      rankTier: cleanText(frame.rankTier, 10) || '—',
+      winRate,
+      teamMode,
+    },
+  };
+}
+
+interface SeatPlan {
+  seat: MatchSeat;
+  peer?: RelayPeer;
+  avatarUrl: string;
+}
+
+export class Matchmaker {
+  private readonly queue: QueueEntry[] = [];
+  private readonly rooms = new Map<string, FriendRoom>();
+  private readonly closedCodes = new Map<string, { reason: ClosedReason; at: number }>();
+  private readonly found = new Map<string, FoundRecord>();
+  private readonly peersByPlayer = new Map<string, Set<RelayPeer>>();
+  private readonly now: () => number;
+  private readonly log: (msg: string) => void;
+
+  constructor(private readonly options: MatchmakerOptions) {
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? (() => {});
+  }
+
+  /** Remembers which player a peer speaks for, so frames can follow the player to a new socket. */
+  bindPlayer(peer: RelayPeer, playerId: string): void {
+    if (peer.playerId && peer.playerId !== playerId) this.peersByPlayer.get(peer.playerId)?.delete(peer);
+    peer.playerId = playerId;
+    let set = this.peersByPlayer.get(playerId);
+    if (!set) this.peersByPlayer.set(playerId, (set = new Set()));
+    set.add(peer);
+  }
+
+  /** A socket closed: its searches end; friend rooms stay open for the host to come back. */
+  peerClosed(peer: RelayPeer): void {
+    for (const entry of this.queue.filter((e) => e.peer === peer)) this.dequeue(entry);
+    if (peer.playerId) this.peersByPlayer.get(peer.playerId)?.delete(peer);
+  }
+
+  private sendToPlayer(playerId: string, frame: Record<string, unknown>, preferred?: RelayPeer): boolean {
+    if (preferred?.isOpen()) {
+      preferred.send(frame);
+      return true;
+    }
+    const peers = [...(this.peersByPlayer.get(playerId) ?? [])].filter((p) => p.isOpen());
+    const latest = peers[peers.length - 1];
+    if (!latest) return false;
+    latest.send(frame);
+    return true;
+  }
+
+  // ---- find match ----------------------------------------------------------------------
+
+  findMatch(peer: RelayPeer, playerId: string, request: FindMatchRequest): void {
+    const recent = this.found.get(playerId);
+    if (recent && this.now() - recent.at <= FOUND_RESEND_WINDOW_MS && recent.mode === request.mode && recent.teamMode === request.teamMode && recent.role === request.role) {
+      const match = this.options.registry.get(recent.matchId);
+      if (match && match.phase === 'MATCHED' && !match.released.includes(playerId)) {
+        // The frame may have been lost with the old socket; the match still waits for this player.
+        peer.send(recent.frame);
+        return;
+      }
+    }
+    this.cancelSearch(playerId);
+    const entry: QueueEntry = {
+      peer,
+      playerId,
+      request,
+      enqueuedAt: this.now(),
+      timer: setTimeout(() => this.fillWithBots(entry), this.options.botFillWaitMs),
+    };
+    this.queue.push(entry);
+    peer.send({ type: 'matching', mode: request.mode, role: request.role, teamMode: request.teamMode, queuedAt: entry.enqueuedAt });
+    this.tryPair(entry);
+  }
+
+  /** Ends the player's search, if any. */
+  cancelSearch(playerId: string): boolean {
+    const entries = this.queue.filter((e) => e.playerId === playerId);
+    for (const e of entries) this.dequeue(e);
+    return entries.length > 0;
+  }
+
+  isSearching(playerId: string): boolean {
+    return this.queue.some((e) => e.playerId === playerId);
+  }
+
+  private dequeue(entry: QueueEntry): void {
+    clearTimeout(entry.timer);
+    const i = this.queue.indexOf(entry);
+    if (i >= 0) this.queue.splice(i, 1);
+  }
+
+  private compatible(a: QueueEntry, b: QueueEntry): boolean {
+    return a.request.mode === b.request.mode && a.request.teamMode === b.request.teamMode && a.playerId !== b.playerId && b.peer.isOpen();
+  }
+
+  private tryPair(entry: QueueEntry): void {
+    const others = this.queue.filter((e) => e !== entry && this.compatible(entry, e));
+    if (entry.request.teamMode === '1v1') {
+      const partner = others.find((e) => e.request.role !== entry.request.role);
+      if (partner) this.startQueuedMatch([partner, entry], 'HUMAN_MATCH');
+      return;
+    }
+    const pool = [...others, entry];
+    const defenders = pool.filter((e) => e.request.role === 'defender');
+    const attackers = pool.filter((e) => e.request.role === 'attacker');
+    if (defenders.length >= 2 && attackers.length >= 2) this.startQueuedMatch([...defenders.slice(0, 2), ...attackers.slice(0, 2)], 'HUMAN_MATCH');
+  }
+
+  /** The wait ran out: whoever of the same kind is waiting plays, bots take the other seats. */
+  private fillWithBots(entry: QueueEntry): void {
+    if (!this.queue.includes(entry)) return;
+    if (!entry.peer.isOpen()) {
+      this.dequeue(entry);
+      return;
+    }
+    if (entry.request.teamMode === '1v1') {
+      this.startQueuedMatch([entry], 'TIMEOUT_FILL_BOT');
+      return;
+    }
+    const pool = [entry, ...this.queue.filter((e) => e !== entry && this.compatible(entry, e))];
+    const defenders = pool.filter((e) => e.request.role === 'defender').slice(0, 2);
+    const attackers = pool.filter((e) => e.request.role === 'attacker').slice(0, 2);
+    this.startQueuedMatch([...defenders, ...attackers], 'TIMEOUT_FILL_BOT');
+  }
+
+  private startQueuedMatch(entries: QueueEntry[], fillReason: 'HUMAN_MATCH' | 'TIMEOUT_FILL_BOT'): void {
+    for (const e of entries) this.dequeue(e);
+    const first = entries[0].request;
+    const teamMode = first.teamMode;
+    const matchType = matchTypeFor(first.mode, teamMode);
+    const botLevel = botLevelForWinRate(Math.max(...entries.map((e) => e.request.winRate)));
+    const humans = entries.map((e) => ({ peer: e.peer, playerId: e.playerId, role: e.request.role, username: e.request.username, rankTier: e.request.rankTier }));
+    this.startMatch({ matchType, mode: first.mode, teamMode, humans, botLevel, fillReason });
+  }
+
+  // ---- friend rooms --------------------------------------------------------------------
+
+  createFriendRoom(peer: RelayPeer, playerId: string, role: Side, username: string): void {
+    this.closeRoomsOf(playerId, 'room_cancelled');
+    this.cancelSearch(playerId);
+    const code = this.newRoomCode();
+    const t = this.now();
+    const room: FriendRoom = {
+      code,
+      hostPeer: peer,
+      hostPlayerId: playerId,
+      hostRole: role,
+      hostName: username,
+      createdAt: t,
+      expiresAt: t + this.options.friendRoomTtlMs,
+      timer: setTimeout(() => this.expireRoom(code), this.options.friendRoomTtlMs),
+    };
+    this.rooms.set(code, room);
+    peer.send({ type: 'friend_room_created', roomCode: code, roomId: code, role, teamMode: '1v1', expiresAt: room.expiresAt });
+  }
+
+  joinFriendRoom(peer: RelayPeer, playerId: string, code: string, role: Side, username: string): void {
+    const room = this.rooms.get(code);
+    if (!room) {
+      this.pruneClosedCodes();
+      const closed = this.closedCodes.get(code);
+      peer.send({ type: 'error', msg: closed && closed.reason !== 'room_cancelled' ? closed.reason : 'room_not_found' });
+      return;
+    }
+    if (room.hostPlayerId === playerId) {
+      peer.send({ type: 'error', msg: 'room_full' });
+      return;
+    }
+    if (room.hostRole === role) {
+      peer.send({ type: 'error', msg: 'same_camp' });
+      return;
+    }
+    this.closeRoom(room, 'room_started');
+    this.cancelSearch(playerId);
+    this.startMatch({
+      matchType: 'friend',
+      mode: 'friend',
+      teamMode: '1v1',
+      humans: [
+        { peer: room.hostPeer, playerId: room.hostPlayerId, role: room.hostRole, username: room.hostName, rankTier: '—' },
+        { peer, playerId, role, username, rankTier: '—' },
+      ],
+      botLevel: 'normal',
+      fillReason: 'FRIEND_ROOM',
+    });
+  }
+
+  /** Cancels the player's open friend room; true when there was one. */
+  cancelFriendRoom(playerId: string): boolean {
+    return this.closeRoomsOf(playerId, 'room_cancelled') > 0;
+  }
+
+  /** True while `code` names an open, unjoined room hosted by `hostPlayerId`. */
+  isOpenRoomOf(code: string, hostPlayerId: string): boolean {
+    return this.rooms.get(code)?.hostPlayerId === hostPlayerId;
+  }
+
+  private newRoomCode(): string {
+    this.pruneClosedCodes();
+    for (;;) {
+      const code = String(crypto.randomInt(100000, 1000000));
+      if (!this.rooms.has(code) && !this.closedCodes.has(code)) return code;
+    }
+  }
+
+  private pruneClosedCodes(): void {
+    const t = this.now();
+    for (const [code, c] of this.closedCodes) if (t - c.at > CLOSED_CODE_MEMORY_MS) this.closedCodes.delete(code);
+  }
+
+  private closeRoomsOf(playerId: string, reason: 'room_cancelled'): number {
+    const mine = [...this.rooms.values()].filter((r) => r.hostPlayerId === playerId);
+    for (const r of mine) this.closeRoom(r, reason);
+    return mine.length;
+  }
+
+  private closeRoom(room: FriendRoom, reason: ClosedReason | null): void {
+    clearTimeout(room.timer);
+    this.rooms.delete(room.code);
+    if (reason) this.closedCodes.set(room.code, { reason, at: this.now() });
+  }
+
+  private expireRoom(code: string): void {
+    const room = this.rooms.get(code);
+    if (!room) return;
+    this.closeRoom(room, 'room_expired');
+    this.sendToPlayer(room.hostPlayerId, { type: 'friend_room_closed', msg: 'room_expired', roomCode: code }, room.hostPeer);
+  }
+
+  // ---- starting a match ----------------------------------------------------------------
+
+  private startMatch(input: {
+    matchType: MatchType;
+    mode: SearchMode | 'friend';
+    teamMode: TeamMode;
+    humans: Array<{ peer: RelayPeer; playerId: string; role: Side; username: string; rankTier: string }>;
+    botLevel: BotLevel;
+    fillReason: 'HUMAN_MATCH' | 'TIMEOUT_FILL_BOT' | 'FRIEND_ROOM';
+  }): MatchRecord | null {
+    const matchId = newMatchId();
+    const battleSeed = newSeed();
+    const plans = this.planSeats(matchId, input);
+    const reg = this.options.registry.register({ matchId, matchType: input.matchType, seats: plans.map((p) => p.seat), battleSeed });
+    if (!reg.ok) {
+      this.log(`[relay] match ${matchId} could not be registered: ${reg.error}`);
+      for (const h of input.humans) this.sendToPlayer(h.playerId, { type: 'error', msg: 'match_start_failed' }, h.peer);
+      return null;
+    }
+    const match = reg.match;
+    for (const plan of plans) {
+      if (plan.seat.isBot || !plan.peer) continue;
+      const frame = this.matchFoundFrame(match, plan, plans);
+      this.found.set(plan.seat.playerId, { matchId, frame, mode: input.mode, teamMode: input.teamMode, role: plan.seat.side, at: this.now() });
+      this.sendToPlayer(plan.seat.playerId, frame, plan.peer);
+    }
+    this.log(`[relay] match ${matchId} ${input.matchType} (${input.fillReason}) ${plans.map((p) => `${p.seat.side}:${p.seat.playerId}`).join(' ')}`);
+    return match;
+  }
+
+  /** Seats: in 1v1 the defender holds team A and the attacker team B; in 2v2 team A defends with two players, team B attacks on the left and right lanes. */
+  private planSeats(
+    matchId: string,
+    input: { teamMode: TeamMode; humans: Array<{ peer: RelayPeer; playerId: string; role: Side; username: string; rankTier: string }>; botLevel: BotLevel },
+  ): SeatPlan[] {
+    const perSide = input.teamMode === '2v2' ? 2 : 1;
+    const plans: SeatPlan[] = [];
+    const rankTier = input.humans[0]?.rankTier ?? '—';
+    for (const side of ['defender', 'attacker'] as const) {
+      const team: TeamId = side === 'defender' ? 'A' : 'B';
+      const humans = input.humans.filter((h) => h.role === side).slice(0, perSide);
+      for (let i = 0; i < perSide; i++) {
+        const lane: SeatLane | undefined = input.teamMode === '2v2' ? (side === 'defender' ? 'shared' : i === 0 ? 'left' : 'right') : undefined;
+        const slot = `${team}${i + 1}`;
+        const h = humans[i];
+        if (h) {
+          const profile = this.options.profileOf?.(h.playerId);
+          plans.push({
+            seat: { playerId: h.playerId, side, team, slot, lane, isBot: false, username: h.username || profile?.nickname || '', rankTier: h.rankTier },
+            peer: h.peer,
+            avatarUrl: profile?.avatarUrl ?? '',
+          });
+        } else {
+          plans.push({
+            seat: { playerId: `bot:${matchId}:${slot}`, side, team, slot, lane, isBot: true, botLevel: input.botLevel, username: BOT_NAMES[side], rankTier },
+            avatarUrl: BOT_AVATARS[side],
+          });
+        }
+      }
+    }
+    return plans;
+  }
+
+  private matchFoundFrame(match: MatchRecord, own: SeatPlan, plans: SeatPlan[]): Record<string, unknown> {
+    const member = (p: SeatPlan) => ({
+      playerId: p.seat.playerId,
+      username: p.seat.username ?? '',
+      rankTier: p.seat.rankTier ?? '—',
+      avatarUrl: p.avatarUrl,
+      isBot: p.seat.isBot,
+      role: p.seat.side,
+      team: p.seat.team,
+      slot: p.seat.slot,
+      ...(p.seat.lane ? { lane: p.seat.lane } : {}),
+    });
+    const opponents = plans.filter((p) => p.seat.team !== own.seat.team);
+    const allies = plans.filter((p) => p.seat.team === own.seat.team && p !== own);
+    const opponent = opponents[0];
+    const bot = plans.find((p) => p.seat.isBot);
+    const frame: Record<string, unknown> = {
+      type: 'match_found',
+      roomId: match.matchId,
+      matchId: match.matchId,
+      role: own.seat.side,
+      mode: match.mode,
+      teamMode: match.teamMode,
+      matchType: match.matchType,
+      roomType: match.roomType,
+      team: own.seat.team,
+      slot: own.seat.slot,
+      ...(own.seat.lane ? { lane: own.seat.lane } : {}),
+      opponent: { playerId: opponent.seat.playerId, username: opponent.seat.username ?? '', rankTier: opponent.seat.rankTier ?? '—', avatarUrl: opponent.avatarUrl, isBot: opponent.seat.isBot },
+      opponentName: opponent.seat.username ?? '',
+      isBotMatch: Boolean(bot),
+      opponentRuntimeType: opponent.seat.isBot ? 'BOT' : 'HUMAN',
+      matchFillReason: match.mode === 'friend' ? 'FRIEND_ROOM' : bot ? 'TIMEOUT_FILL_BOT' : 'HUMAN_MATCH',
+      battleSeed: match.battleSeed,
+    };
+    if (bot) {
+      frame.botProfileId = bot.seat.botLevel;
+      frame.botLogicVersion = BOT_LOGIC_VERSION;
+    }
+    if (match.teamMode === '2v2') {
+      frame.allies = allies.map(member);
+      frame.opponents = opponents.map(member);
+      frame.teamSlots = plans.map(member);
+    }
+    return frame;
+  }
+
+  /** Stops every timer (server shutdown). */
+  dispose(): void {
+    for (const e of [...this.queue]) this.dequeue(e);
+    for (const r of [...this.rooms.values()]) this.closeRoom(r, null);
+  }
+}
+
