@@ -122,7 +122,6 @@ function versionJson(): Plugin {
 }
 
 const serverTarget = process.env.QZ_SERVER_URL ?? 'http://127.0.0.1:13101';
-const wsTarget = serverTarget.replace(/^http/, 'ws');
 
 // The local game server answers at /api, /perf, /pvp-ws and /colyseus-ws; a build with a
 // backend prefix asks for them below it, so strip the prefix on the way through.
@@ -130,8 +129,9 @@ function serverProxy(): Record<string, ProxyOptions> {
   const routes: Record<string, ProxyOptions> = {
     '/api': { target: serverTarget, changeOrigin: false },
     '/perf': { target: serverTarget, changeOrigin: false },
-    '/pvp-ws': { target: wsTarget, ws: true },
-    '/colyseus-ws': { target: wsTarget, ws: true },
+    '/pvp-ws': { target: serverTarget, ws: true },
+    // Room matchmaking is plain HTTP under this path; the room sockets are upgrades.
+    '/colyseus-ws': { target: serverTarget, ws: true },
   };
   if (!backendPrefix || backendPrefix === '/') return routes;
   const prefix = `/${backendPrefix.replace(/^\/+|\/+$/g, '')}`;

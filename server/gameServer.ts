@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import type { TestHooks } from './config';
 import { DEFAULTS, normalizeBackendPrefix } from './config';
 import type { ApiDeps } from './api/apiContext';
-import { attachBattleServer, type BattleServerHandle } from './battle/index';
+import { attachBattleServer, type BattleServerHandle, type BattleTimings } from './battle/index';
 import { diagnosticsRoutes } from './api/diagnosticsApi';
 import { matchRoutes } from './api/matchApi';
 import { playerRoutes } from './api/playerApi';
@@ -31,6 +31,8 @@ export interface GameServerOptions {
   testHooks?: TestHooks | null;
   /** Attach the realtime battle rooms (default true). */
   battle?: boolean;
+  /** Overrides of the battle rooms' timings (tests shorten rounds with these). */
+  battleTimings?: Partial<BattleTimings>;
   log?: (msg: string, err?: unknown) => void;
 }
 
@@ -122,7 +124,12 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
 
   if (options.battle !== false) {
     // Attached after the listeners above: the rooms hand on every request and upgrade that is not theirs.
-    battle = attachBattleServer(httpServer, { registry, backendPrefix: prefix, testHooks: options.testHooks ?? null });
+    battle = attachBattleServer(httpServer, {
+      registry,
+      backendPrefix: prefix,
+      testHooks: options.testHooks ?? null,
+      timings: options.battleTimings,
+    });
     await battle.ready;
   }
 

@@ -5,7 +5,7 @@ import type { RoomType, Side } from '../../src/content/gameTypes';
 import { TANG_SENG_BASE_HP } from '../../src/content/gameRuleConstants';
 import { startingDemonicForPlunder, startingMeritForVault } from '../../src/content/economyRules';
 import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS, isRoleFreeByDefault } from '../../src/content/unlockCatalog';
-import type { BotProfileId, TeamId } from '../../src/battle/session/roomProtocol';
+import type { BotProfileId, MatchStats, TeamId } from '../../src/battle/session/roomProtocol';
 import { boardForTeamMode, type BattleBoard } from './board';
 import { createRng, type Rng } from './rng';
 
@@ -74,14 +74,8 @@ export interface TangModel {
   maxHp: number;
 }
 
-export interface MatchTotals {
-  towerDamageDealt: number;
-  leakDamageToTang: number;
-  monstersKilled: number;
-  towerDamageByType: Record<string, number>;
-  monsterTakenByType: Record<string, number>;
-  monsterLeakByType: Record<string, number>;
-}
+/** Per-match damage and kill totals, in the shape the round results carry. */
+export type MatchTotals = MatchStats;
 
 export interface MatchModel {
   matchId: string;

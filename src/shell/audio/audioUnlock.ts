@@ -1,35 +1,10 @@
-import type { SoundId } from './soundTable';
+import { SOUND_IDS, type SoundId } from './soundTable';
 
 /** Sounds preloaded together: the shell set after the first gesture, the battle set by the game route. */
 export const AUDIO_GROUPS: Readonly<Record<'lobby' | 'battle', readonly SoundId[]>> = Object.freeze({
   lobby: ['music_lobby', 'ui_click', 'ui_back', 'ui_error', 'ui_coin'],
-  battle: [
-    'music_battle',
-    'prep_place_tower',
-    'prep_upgrade',
-    'prep_sell',
-    'prep_shop_refresh',
-    'prep_lock',
-    'prep_ready',
-    'countdown_tick',
-    'countdown_go',
-    'battle_tower_attack',
-    'battle_hit_normal',
-    'battle_hit_crit',
-    'battle_hit_wuxing',
-    'battle_monster_die',
-    'battle_monster_leak',
-    'wuxing_fire',
-    'wuxing_water',
-    'wuxing_metal',
-    'wuxing_wood',
-    'wuxing_earth',
-    'ult_trigger',
-    'foguang_trigger',
-    'result_victory',
-    'result_defeat',
-    'result_rank_up',
-  ],
+  // The battle set is the battle music and every sound from the preparation cues on.
+  battle: ['music_battle', ...SOUND_IDS.slice(SOUND_IDS.indexOf('prep_place_tower'))],
 });
 
 export type AudioGroupName = keyof typeof AUDIO_GROUPS;
