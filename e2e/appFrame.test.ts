@@ -73,6 +73,14 @@ describe('app frame in the browser', () => {
 
   it('entering the game route raises the authority flag and the lobby clears it', async () => {
     const page = await open();
+    // A bot-match handoff keeps the game route's gate from sending the page on at once.
+    await page.goto(appUrl('/version.json'));
+    await page.evaluate(() => {
+      sessionStorage.setItem('vemla:selectedFaction', 'defender');
+      sessionStorage.setItem('vemla:matchType', 'quick');
+      sessionStorage.setItem('vemla:roomCode', 'app-frame-e2e');
+      sessionStorage.setItem('vemla:isBotMatch', 'true');
+    });
     await page.goto(appUrl('/game'));
     await page.waitForFunction(() => sessionStorage.getItem('colyseusAuthorityActive') === '1');
     await page.goto(appUrl('/lobby'));

@@ -44,6 +44,11 @@ async function pageName(): Promise<string | null> {
 
 beforeEach(() => {
   sessionStorage.clear();
+  // The game route's gate admits a bot-match handoff without asking the server.
+  sessionStorage.setItem('vemla:selectedFaction', 'defender');
+  sessionStorage.setItem('vemla:matchType', 'quick');
+  sessionStorage.setItem('vemla:roomCode', 'route-test-match');
+  sessionStorage.setItem('vemla:isBotMatch', 'true');
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   for (const fn of Object.values(relay)) fn.mockClear();

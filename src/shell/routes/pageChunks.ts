@@ -8,7 +8,12 @@ type PageModule<K extends string> = Record<K, ComponentType>;
 function once<T>(load: () => Promise<T>): { get: () => Promise<T>; forget: () => void } {
   let pending: Promise<T> | null = null;
   return {
-    get: () => (pending ??= load()),
+    // A failed load is forgotten, so that the next call (a page's retry) loads again.
+    get: () =>
+      (pending ??= load().catch((err: unknown) => {
+        pending = null;
+        throw err;
+      })),
     forget: () => {
       pending = null;
     },
