@@ -1,0 +1,71 @@
+// Page side of the asset harness: bundled into one classic script and injected into a blank page.
+import { AssetReadinessGate } from '../src/shell/assets/assetReadinessGate';
+import { _resetAssetProfileForTests, profileSheetUrl, type AssetProfile } from '../src/shell/assets/assetProfile';
+import { getDecodedBitmapCount, getDecodedImageTotal, getDecodedPixelBytes, warmDecodedImage } from '../src/shell/assets/decodedImageCache';
+import { SPRITE_ATLAS_SPRITES } from '../src/battle/render/spriteAtlas';
+import type { HarnessFootProbe, HarnessGateResult } from './assetHarness';
+
+async function runGate(profile: AssetProfile): Promise<HarnessGateResult> {
+  _resetAssetProfileForTests(profile);
+  const gate = new AssetReadinessGate('battle');
+  const phases: string[] = [];
+  gate.subscribe((s) => {
+    if (phases[phases.length - 1] !== s.phase) phases.push(s.phase);
+  });
+  const t0 = performance.now();
+  const ok = await gate.ensure();
+  const ms = performance.now() - t0;
+  const state = gate.getState();
+  const bytes = getDecodedPixelBytes();
+  return {
+    ok,
+    ms,
+    status: state.status,
+    loaded: state.loaded,
+    total: state.total,
+    failedUrls: state.failedUrls,
+    phases,
+    bitmapBytes: bytes.bitmapBytes,
+    elementBytes: bytes.elementBytes,
+    bitmaps: getDecodedBitmapCount(),
+    decoded: getDecodedImageTotal(),
+    sampleSheetUrl: profileSheetUrl('/images/tang-seng-idle-sheet.png'),
+  };
+}
+
+/** Draws one frame of each sheet from the atlas so that its foot point lands on (120, 200). */
+async function probeFeet(profile: AssetProfile, keys: string[], frameIndex: number, displayScale: number): Promise<HarnessFootProbe[]> {
+  _resetAssetProfileForTests(profile);
+  const out: HarnessFootProbe[] = [];
+  for (const key of keys) {
+    const entry = SPRITE_ATLAS_SPRITES[key];
+    const image = await warmDecodedImage(profileSheetUrl(entry.image));
+    const width = 'naturalWidth' in image ? image.naturalWidth : image.width;
+    const s = width / entry.natural.w;
+    const f = entry.frames[frameIndex % entry.frames.length];
+    const foot = f.bindPoints.foot!;
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 260;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    const footX = 120;
+    const footY = 200;
+    ctx.drawImage(
+      image,
+      f.rect.x * s,
+      f.rect.y * s,
+      f.rect.w * s,
+      f.rect.h * s,
+      footX - foot.x * displayScale,
+      footY - foot.y * displayScale,
+      f.rect.w * displayScale,
+      f.rect.h * displayScale,
+    );
+    const above = Array.from(ctx.getImageData(footX, footY - 3, 1, 1).data);
+    const belowAlpha = ctx.getImageData(footX, footY + 2, 1, 1).data[3];
+    out.push({ key, imageWidth: width, above, belowAlpha, footX, footY });
+  }
+  return out;
+}
+
+(window as unknown as { __qzAssetHarness: unknown }).__qzAssetHarness = { runGate, probeFeet };

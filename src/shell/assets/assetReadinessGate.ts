@@ -1,0 +1,267 @@
+// The readiness gate: before a match opens, every battle asset is fetched into the caches, the
+// map is decoded and, on desktop, every sprite sheet is decoded. Once ready it stays ready.
+import { logError, logInfo } from '../clientLog';
+import { findCachedAssetUrls, namesAudio, prefetchWithRetry } from './assetFetch';
+import { loadAssetManifest, type AssetManifestEntry } from './assetManifest';
+import { isDevBuild, isMobileDevice, isProfileSheetUrl, originalSheetUrl, profileSheetUrl } from './assetProfile';
+import { isImageDecoded, warmDecodedImage, warmMapImages } from './decodedImageCache';
+
+export type AssetReadinessStatus = 'idle' | 'loading' | 'ready' | 'failed' | 'cancelled';
+
+export interface AssetReadinessState {
+  status: AssetReadinessStatus;
+  loaded: number;
+  total: number;
+  failedUrls: string[];
+  phase: string;
+}
+
+export type AssetReadinessListener = (state: AssetReadinessState) => void;
+export type GatePhaseKind = 'battle' | 'ui';
+
+interface DecodeModule {
+  warmDecodedImage: (url: string) => Promise<unknown>;
+}
+
+export interface AssetReadinessGateOptions {
+  /** How the decode operations are reached; a split build may load them on demand here. */
+  loadDecodeModule?: () => Promise<DecodeModule>;
+}
+
+const FETCH_WORKERS = 4;
+const DECODE_WORKERS = 4;
+export const SHEET_CATEGORIES: ReadonlySet<string> = new Set(['tower-sprite', 'unit-sprite', 'summon-sprite', 'battle-asset']);
+const UI_GATE_CATEGORIES: ReadonlySet<string> = new Set(['ui-page-login', 'ui-page-lobby', 'ui-page-faction', 'ui-page-matching']);
+
+export const PHASE_READY = '资源已就绪';
+export const PHASE_FROM_CACHE = '缓存命中';
+export const PHASE_DOWNLOADING = '正在下载资源';
+export const PHASE_MAP = '正在准备地图';
+export const PHASE_MAP_FAILED = '地图解码失败, 可重试';
+export const PHASE_CANCELLED = '已取消';
+export const MAP_DECODE_FAILURE = 'map-decode';
+export const failedPhase = (count: number) => `加载失败 ${count} 项, 可重试`;
+export const decodePhase = (loaded: number, total: number) => `正在解压战斗资源 ${loaded}/${total}`;
+
+export function battleAssetLoadingLabel(entry: Pick<AssetManifestEntry, 'url' | 'category'>): string {
+  if (entry.category === 'battle-audio' || namesAudio(entry.url)) return '正在加载战斗音效';
+  if (entry.category === 'summon-sprite') return '正在加载召唤动画';
+  if (entry.category === 'tower-sprite') return '正在加载防守塔动画';
+  if (entry.category === 'unit-sprite') return '正在加载妖怪动画';
+  return '正在加载战斗资源';
+}
+
+function quietly(write: () => void): void {
+  try {
+    write();
+  } catch {}
+}
+
+function forceFullPreload(): boolean {
+  try {
+    return new URLSearchParams(window.location.search).get('forceFullPreload') === '1';
+  } catch {
+    return false;
+  }
+}
+
+const idleState = (): AssetReadinessState => ({ status: 'idle', loaded: 0, total: 0, failedUrls: [], phase: '' });
+
+export class AssetReadinessGate {
+  state: AssetReadinessState = idleState();
+  readonly listeners = new Set<AssetReadinessListener>();
+  cancelToken = { cancelled: false };
+  inflight: Promise<boolean> | null = null;
+  readonly phaseKind: GatePhaseKind;
+  private readonly loadDecodeModule: () => Promise<DecodeModule>;
+
+  constructor(phaseKind: GatePhaseKind, options: AssetReadinessGateOptions = {}) {
+    this.phaseKind = phaseKind;
+    // The caches are in the start-up bundle already (the root installs their trim handler).
+    this.loadDecodeModule = options.loadDecodeModule ?? (() => Promise.resolve({ warmDecodedImage }));
+  }
+
+  getState(): AssetReadinessState {
+    return { ...this.state, failedUrls: [...this.state.failedUrls] };
+  }
+
+  subscribe(listener: AssetReadinessListener): () => void {
+    this.listeners.add(listener);
+    try {
+      listener(this.getState());
+    } catch {}
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(): void {
+    const copy = this.getState();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(copy);
+      } catch {}
+    }
+  }
+
+  private set(patch: Partial<AssetReadinessState>): void {
+    this.state = { ...this.state, ...patch };
+    this.emit();
+  }
+
+  ensure(): Promise<boolean> {
+    if (this.state.status === 'ready') return Promise.resolve(true);
+    if (this.state.status === 'failed' || this.state.status === 'cancelled') {
+      this.cancelToken = { cancelled: false };
+      this.state = idleState();
+      this.emit();
+    }
+    if (this.inflight) return this.inflight;
+    this.cancelToken = { cancelled: false };
+    const load = this.runLoad().catch(() => {
+      this.set({ status: 'failed', phase: failedPhase(this.state.failedUrls.length) });
+      return false;
+    });
+    this.inflight = load;
+    void load.finally(() => {
+      if (this.inflight === load) this.inflight = null;
+    });
+    return load;
+  }
+
+  gateEntries(entries: readonly AssetManifestEntry[]): AssetManifestEntry[] {
+    return this.phaseKind === 'battle' ? [...entries] : entries.filter((e) => UI_GATE_CATEGORIES.has(e.category));
+  }
+
+  filterMobileEssential(entries: AssetManifestEntry[]): AssetManifestEntry[] {
+    return entries;
+  }
+
+  async runLoad(): Promise<boolean> {
+    const token = this.cancelToken;
+    const manifest = await loadAssetManifest();
+    if (token.cancelled) return false;
+    const entries = this.filterMobileEssential(this.gateEntries(this.phaseKind === 'battle' ? manifest.battleReady : manifest.uiReady));
+    if (entries.length === 0) {
+      this.set({ status: 'ready', loaded: 0, total: 0, failedUrls: [], phase: PHASE_READY });
+      return true;
+    }
+    const total = entries.length;
+    const urls = entries.map((e) => profileSheetUrl(e.url));
+    const cached = await findCachedAssetUrls(urls);
+    if (token.cancelled) return false;
+    quietly(() => logInfo('BATTLE_PRELOAD_START', { total, cached: cached.size }));
+    if (urls.every((u) => cached.has(u))) {
+      quietly(() => logInfo('BATTLE_PRELOAD_DONE', { total, fromCache: true }));
+      return this.onFetchComplete(entries, true);
+    }
+
+    this.set({ status: 'loading', loaded: cached.size, total, phase: PHASE_DOWNLOADING });
+    const queue = entries.map((entry, i) => ({ entry, url: urls[i] })).filter((item) => !cached.has(item.url));
+    const failures: AssetManifestEntry[] = [];
+    let next = 0;
+    const worker = async () => {
+      while (next < queue.length) {
+        const { entry, url } = queue[next++];
+        let ok = await prefetchWithRetry(url);
+        if (!ok && isDevBuild() && isProfileSheetUrl(url)) ok = await prefetchWithRetry(originalSheetUrl(url));
+        if (token.cancelled) return;
+        if (ok) this.set({ loaded: this.state.loaded + 1, phase: battleAssetLoadingLabel(entry) });
+        else {
+          failures.push(entry);
+          this.emit();
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(FETCH_WORKERS, queue.length) }, worker));
+    if (token.cancelled) return false;
+
+    const soft = failures.filter((e) => e.category === 'battle-effect');
+    const hard = failures.filter((e) => e.category !== 'battle-effect');
+    if (soft.length > 0) {
+      quietly(() => logInfo('BATTLE_PRELOAD_SOFT_PASS', { softFailedCount: soft.length, softFailedSample: soft.slice(0, 8).map((e) => e.url) }));
+    }
+    if (hard.length > 0) {
+      const failedUrls = hard.map((e) => e.url);
+      this.set({ status: 'failed', failedUrls, phase: failedPhase(hard.length) });
+      quietly(() =>
+        logError('BATTLE_PRELOAD_FAILED', { total, loaded: this.state.loaded, failedCount: hard.length, failedSample: failedUrls.slice(0, 5) }),
+      );
+      return false;
+    }
+    quietly(() => logInfo('BATTLE_PRELOAD_DONE', { total, fromCache: false }));
+    return this.onFetchComplete(entries, false);
+  }
+
+  async onFetchComplete(entries: readonly AssetManifestEntry[], fromCache: boolean): Promise<boolean> {
+    const token = this.cancelToken;
+    const total = entries.length;
+    if (this.phaseKind === 'battle') {
+      this.set({ status: 'loading', loaded: total, total, phase: PHASE_MAP });
+      try {
+        await warmMapImages();
+      } catch {
+        if (token.cancelled) return false;
+        this.set({ status: 'failed', failedUrls: [MAP_DECODE_FAILURE], phase: PHASE_MAP_FAILED });
+        return false;
+      }
+      if (token.cancelled) return false;
+      const mobile = isMobileDevice() && !forceFullPreload();
+      if (!mobile) await this.decodeSheets(entries);
+      if (token.cancelled) return false;
+    }
+    this.set({ status: 'ready', loaded: total, total, failedUrls: [], phase: fromCache ? PHASE_FROM_CACHE : PHASE_READY });
+    return true;
+  }
+
+  private async decodeSheets(entries: readonly AssetManifestEntry[]): Promise<void> {
+    const token = this.cancelToken;
+    const sheets = entries.filter((e) => SHEET_CATEGORIES.has(e.category)).map((e) => profileSheetUrl(e.url));
+    const total = sheets.length;
+    const remaining = sheets.filter((u) => !isImageDecoded(u));
+    const reusedDecoded = total - remaining.length;
+    if (remaining.length === 0) {
+      quietly(() => logInfo('BATTLE_SPRITE_DECODE_DONE', { decoded: total, total, reusedDecoded }));
+      return;
+    }
+    this.set({ status: 'loading', loaded: reusedDecoded, total, phase: decodePhase(reusedDecoded, total) });
+    try {
+      const { warmDecodedImage } = await this.loadDecodeModule();
+      let next = 0;
+      const worker = async () => {
+        while (next < remaining.length && !token.cancelled) {
+          const url = remaining[next++];
+          try {
+            await warmDecodedImage(url);
+          } catch {
+            // The battle sprite warmer decodes such a sheet again when it is drawn.
+          }
+          if (token.cancelled) return;
+          const loaded = this.state.loaded + 1;
+          this.set({ loaded, phase: decodePhase(loaded, total) });
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(DECODE_WORKERS, remaining.length) }, worker));
+    } catch (err) {
+      quietly(() => logError('BATTLE_SPRITE_DECODE_FAILED', { error: err instanceof Error ? err.message : String(err) }));
+    }
+    if (token.cancelled) return;
+    quietly(() => logInfo('BATTLE_SPRITE_DECODE_DONE', { decoded: this.state.loaded, total, reusedDecoded }));
+  }
+
+  /** From "failed" or "cancelled" only: back to idle, then load again. */
+  retry(): Promise<boolean> | undefined {
+    if (this.state.status !== 'failed' && this.state.status !== 'cancelled') return undefined;
+    this.state = { ...this.state, status: 'idle', failedUrls: [], phase: '' };
+    this.emit();
+    return this.ensure();
+  }
+
+  cancel(): void {
+    this.cancelToken.cancelled = true;
+    this.inflight = null;
+    this.set({ status: 'cancelled', phase: PHASE_CANCELLED });
+  }
+
+  __devForceReady(): void {}
+}

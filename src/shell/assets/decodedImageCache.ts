@@ -1,0 +1,377 @@
+// Page-wide caches of decoded images: large blobs become bitmaps, small ones image elements.
+// Bitmaps can be released when the native shell reports memory pressure, except the pinned map
+// art and the sheets the battle has on the board.
+import { logInfo } from '../clientLog';
+import { logImageDecodeFail } from '../clientLogObservability';
+import { recordResourceLoad } from '../mobileBootDiag';
+import { normalizeAssetUrl } from './assetManifest';
+import {
+  ASSET_RETRY_WAITS_MS,
+  cacheBustedUrl,
+  evictFromAllCaches,
+  fetchAssetBlob,
+  fetchAssetWithRetry,
+  namesImage,
+  readCachedAssetBlob,
+  waitMs,
+} from './assetFetch';
+
+export type DecodedImage = ImageBitmap | HTMLImageElement;
+
+export interface WarmDecodedImagesResult {
+  ok: string[];
+  failed: string[];
+}
+
+export const BITMAP_MIN_BYTES = 50000;
+export const DECODE_TIMEOUT_MS = 30000;
+export const WARM_IMAGE_CACHE_LIMIT = 40;
+export const NATIVE_TRIM_MEMORY_EVENT = 'qz-native-trim-memory';
+const HANDLER_FLAG = '__PNK_NATIVE_MEMORY_HANDLER_INSTALLED__';
+
+/** The board background first; of the webp twins only the background's is used. */
+export const MAP_V2_IMAGES: readonly string[] = [
+  'images/map/map_base_bg.png',
+  'images/map/path.png',
+  'images/map/tower_base_slot.png',
+  'images/map/start_portal.png',
+  'images/map/end_lotus_base.png',
+];
+
+export const webpTwin = (url: string) => url.replace(/\.png$/i, '.webp');
+
+const bitmaps = new Map<string, ImageBitmap>();
+const elements = new Map<string, HTMLImageElement>();
+const inflight = new Map<string, Promise<DecodedImage>>();
+const pinned = new Set<string>();
+let protectedUrls = new Set<string>();
+const warmElements = new Map<string, HTMLImageElement>();
+
+function pinMapImages(): void {
+  pinDecodedImageUrls([...MAP_V2_IMAGES, ...MAP_V2_IMAGES.map(webpTwin)]);
+}
+pinMapImages();
+
+/** Empties every cache and restores the map pins (tests and benchmarks). */
+export function _resetDecodedImageCacheForTests(): void {
+  for (const bmp of bitmaps.values()) closeQuietly(bmp);
+  bitmaps.clear();
+  elements.clear();
+  inflight.clear();
+  pinned.clear();
+  protectedUrls = new Set();
+  warmElements.clear();
+  mapRun = null;
+  pinMapImages();
+}
+
+function closeQuietly(bmp: ImageBitmap): void {
+  try {
+    bmp.close();
+  } catch {}
+}
+
+function validBitmap(url: string): ImageBitmap | undefined {
+  const bmp = bitmaps.get(url);
+  if (!bmp) return undefined;
+  if (!bmp.width || !bmp.height) {
+    bitmaps.delete(url);
+    return undefined;
+  }
+  return bmp;
+}
+
+function decodedElement(url: string): HTMLImageElement | undefined {
+  const el = elements.get(url);
+  return el && el.complete && el.naturalWidth > 0 ? el : undefined;
+}
+
+function storeBitmap(url: string, bmp: ImageBitmap): void {
+  const before = bitmaps.get(url);
+  if (before && before !== bmp) closeQuietly(before);
+  bitmaps.set(url, bmp);
+}
+
+export function isImageDecoded(url: string): boolean {
+  const key = normalizeAssetUrl(url);
+  return Boolean(validBitmap(key) || decodedElement(key));
+}
+
+export function getDecodedImage(url: string): DecodedImage | undefined {
+  const key = normalizeAssetUrl(url);
+  return validBitmap(key) ?? elements.get(key);
+}
+
+function elementFromBlob(url: string, blob: Blob): Promise<HTMLImageElement> {
+  return new Promise<HTMLImageElement>((resolve, reject) => {
+    const objectUrl = URL.createObjectURL(blob);
+    const img = new Image();
+    img.decoding = 'async';
+    if (url.startsWith('http')) img.crossOrigin = 'anonymous';
+    img.onload = () => {
+      const decode = typeof img.decode === 'function' ? img.decode().catch(() => undefined) : Promise.resolve();
+      void decode.then(() => {
+        URL.revokeObjectURL(objectUrl);
+        if (!img.complete || !img.naturalWidth) {
+          reject(new Error(`image decode incomplete: ${url}`));
+          return;
+        }
+        elements.set(url, img);
+        resolve(img);
+      });
+    };
+    img.onerror = () => {
+      URL.revokeObjectURL(objectUrl);
+      try {
+        logImageDecodeFail(url, 'onerror');
+      } catch {}
+      reject(new Error(`image load failed: ${url}`));
+    };
+    img.src = objectUrl;
+  });
+}
+
+async function decodeBlob(url: string, blob: Blob): Promise<DecodedImage> {
+  if (blob.size >= BITMAP_MIN_BYTES && typeof createImageBitmap === 'function') {
+    try {
+      const bmp = await createImageBitmap(blob);
+      storeBitmap(url, bmp);
+      return bmp;
+    } catch {
+      // Some engines refuse a bitmap for a valid image; an element still works.
+    }
+  }
+  return elementFromBlob(url, blob);
+}
+
+async function fetchAndDecode(url: string): Promise<DecodedImage> {
+  try {
+    const blob = (await readCachedAssetBlob(url)) ?? (await fetchAssetBlob(url));
+    return await decodeBlob(url, blob);
+  } catch {
+    await evictFromAllCaches(url);
+    return decodeBlob(url, await fetchAssetBlob(url, true));
+  }
+}
+
+function record(url: string, ok: boolean, startedAt: number, err?: string): void {
+  try {
+    recordResourceLoad(url, ok, 0, Math.round(Date.now() - startedAt), err);
+  } catch {}
+}
+
+/** Fetches (service worker cache first) and decodes once; callers of one URL share the work. */
+export function warmDecodedImage(url: string): Promise<DecodedImage> {
+  const key = normalizeAssetUrl(url);
+  const ready = validBitmap(key) ?? decodedElement(key);
+  if (ready) return Promise.resolve(ready);
+  const pending = inflight.get(key);
+  if (pending) return pending;
+
+  const startedAt = Date.now();
+  const decode = fetchAndDecode(key).finally(() => {
+    if (inflight.get(key) === decode) inflight.delete(key);
+  });
+  inflight.set(key, decode);
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      if (inflight.get(key) === decode) inflight.delete(key);
+      reject(new Error(`warm timeout ${DECODE_TIMEOUT_MS}ms: ${key}`));
+    }, DECODE_TIMEOUT_MS);
+  });
+  // A late decode still fills the cache; only this caller stops waiting.
+  decode.catch(() => undefined);
+  return Promise.race([decode, timeout]).then(
+    (image) => {
+      clearTimeout(timer);
+      record(key, true, startedAt);
+      return image;
+    },
+    (err: unknown) => {
+      clearTimeout(timer);
+      if (inflight.get(key) === decode) inflight.delete(key);
+      record(key, false, startedAt, err instanceof Error ? err.message : String(err));
+      throw err;
+    },
+  );
+}
+
+/** Never rejects; `ok` and `failed` list normalized URLs in the order they finished. */
+export async function warmDecodedImages(urls: readonly string[], workers = 6): Promise<WarmDecodedImagesResult> {
+  const queue = [...new Set(urls.map(normalizeAssetUrl))].filter((u) => !isImageDecoded(u));
+  const result: WarmDecodedImagesResult = { ok: [], failed: [] };
+  if (queue.length === 0) return result;
+  let next = 0;
+  const worker = async () => {
+    while (next < queue.length) {
+      const url = queue[next++];
+      try {
+        await warmDecodedImage(url);
+        result.ok.push(url);
+      } catch {
+        result.failed.push(url);
+      }
+    }
+  };
+  const count = Math.max(1, Math.min(workers, queue.length));
+  await Promise.all(Array.from({ length: count }, worker));
+  return result;
+}
+
+export function evictDecodedImage(url: string): boolean {
+  const key = normalizeAssetUrl(url);
+  const bmp = bitmaps.get(key);
+  if (bmp) closeQuietly(bmp);
+  const hadBitmap = bitmaps.delete(key);
+  const hadElement = elements.delete(key);
+  return hadBitmap || hadElement;
+}
+
+export function pinDecodedImageUrls(urls: readonly string[]): void {
+  for (const url of urls) pinned.add(normalizeAssetUrl(url));
+}
+
+export function setProtectedDecodedImageUrls(urls: readonly string[]): void {
+  protectedUrls = new Set(urls.map(normalizeAssetUrl));
+}
+
+/** Oldest first; pinned and protected bitmaps stay. Returns how many were released. */
+export function releaseDecodedBitmaps(maxCount = Number.POSITIVE_INFINITY): number {
+  const limit = Math.max(0, maxCount);
+  let released = 0;
+  for (const [url, bmp] of [...bitmaps]) {
+    if (released >= limit) break;
+    if (pinned.has(url) || protectedUrls.has(url)) continue;
+    closeQuietly(bmp);
+    bitmaps.delete(url);
+    released += 1;
+  }
+  return released;
+}
+
+export function trimLevelReleaseCount(level: unknown): number {
+  const n = typeof level === 'number' ? level : 0;
+  if (n >= 80) return Number.POSITIVE_INFINITY;
+  if (n >= 40) return 32;
+  return 12;
+}
+
+export function installNativeMemoryPressureHandler(): void {
+  if (typeof window === 'undefined') return;
+  const flags = window as unknown as Record<string, unknown>;
+  if (flags[HANDLER_FLAG]) return;
+  flags[HANDLER_FLAG] = true;
+  window.addEventListener(NATIVE_TRIM_MEMORY_EVENT, (event) => {
+    try {
+      const detail = (event as CustomEvent<{ level?: unknown } | null>).detail;
+      const level = detail?.level ?? 0;
+      const released = releaseDecodedBitmaps(trimLevelReleaseCount(level));
+      if (released > 0) logInfo('NATIVE_MEMORY_RELEASE_DECODED_BITMAPS', { level, released });
+    } catch {}
+  });
+}
+
+interface MapRun {
+  promise: Promise<void>;
+  completed: boolean;
+}
+
+let mapRun: MapRun | null = null;
+
+function mapFullyDecoded(): boolean {
+  const [bg, ...rest] = MAP_V2_IMAGES;
+  return (isImageDecoded(webpTwin(bg)) || isImageDecoded(bg)) && rest.every(isImageDecoded);
+}
+
+async function decodeMap(): Promise<void> {
+  const [bg, ...rest] = MAP_V2_IMAGES;
+  let background = false;
+  try {
+    await warmDecodedImage(webpTwin(bg));
+    background = isImageDecoded(webpTwin(bg));
+  } catch {}
+  if (!background) await warmDecodedImage(bg);
+  await warmDecodedImages(rest, 4);
+}
+
+/** One remembered run; rejects only when neither form of the background decodes. */
+export function warmMapImages(): Promise<void> {
+  if (mapRun?.completed && !mapFullyDecoded()) mapRun = null;
+  if (mapRun) return mapRun.promise;
+  const run: MapRun = { promise: Promise.resolve(), completed: false };
+  run.promise = decodeMap().then(
+    () => {
+      run.completed = true;
+    },
+    (err: unknown) => {
+      if (mapRun === run) mapRun = null;
+      throw err;
+    },
+  );
+  mapRun = run;
+  return run.promise;
+}
+
+function loadWarmElement(src: string): Promise<HTMLImageElement | null> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.decoding = 'async';
+    img.onload = () => {
+      const decode = typeof img.decode === 'function' ? img.decode().catch(() => undefined) : Promise.resolve();
+      void decode.then(() => resolve(img));
+    };
+    img.onerror = () => resolve(null);
+    img.src = src;
+  });
+}
+
+/** Loads an image element into the warm cache with the retry ladder; never rejects. */
+export async function warmImageElementWithRetry(url: string): Promise<boolean> {
+  if (!namesImage(url)) return fetchAssetWithRetry(url);
+  if (warmElements.has(url)) return true;
+  for (let i = 0; i < ASSET_RETRY_WAITS_MS.length; i++) {
+    if (ASSET_RETRY_WAITS_MS[i] > 0) await waitMs(ASSET_RETRY_WAITS_MS[i]);
+    let src = url;
+    if (i > 0) {
+      await evictFromAllCaches(url);
+      src = cacheBustedUrl(url);
+    }
+    const img = await loadWarmElement(src);
+    if (!img) continue;
+    while (warmElements.size >= WARM_IMAGE_CACHE_LIMIT) warmElements.delete(warmElements.keys().next().value as string);
+    warmElements.set(url, img);
+    return true;
+  }
+  return false;
+}
+
+export function trimWarmImageCache(): void {
+  const keep = WARM_IMAGE_CACHE_LIMIT / 2;
+  while (warmElements.size > keep) warmElements.delete(warmElements.keys().next().value as string);
+}
+
+/** Decoded bitmaps held. */
+export function getDecodedBitmapCount(): number {
+  return bitmaps.size;
+}
+
+/** Decoded bitmaps plus decoded image elements held. */
+export function getDecodedImageTotal(): number {
+  return bitmaps.size + elements.size;
+}
+
+/** Entries of the warm image-element cache. */
+export function getWarmImageCacheSize(): number {
+  return warmElements.size;
+}
+
+/** Memory the decoded pixels take, at four bytes a pixel. */
+export function getDecodedPixelBytes(): { bitmapBytes: number; elementBytes: number } {
+  let bitmapBytes = 0;
+  for (const bmp of bitmaps.values()) bitmapBytes += bmp.width * bmp.height * 4;
+  let elementBytes = 0;
+  for (const el of elements.values()) elementBytes += el.naturalWidth * el.naturalHeight * 4;
+  return { bitmapBytes, elementBytes };
+}
