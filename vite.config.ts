@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin';
+import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 
 // Vite's dev server answers an unknown path with index.html; for a static file
 // (a path with an extension) that hides missing art behind a 200, so answer 404.
@@ -33,10 +33,10 @@ function missingStaticIs404(): Plugin {
   return {
     name: 'qz-missing-static-404',
     configureServer(server) {
-      server.middlewares.use(guard(path.resolve(__dirname, 'public'), server.config.base));
+      server.middlewares.use(guard(path.resolve(import.meta.dirname, 'public'), server.config.base));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(guard(path.resolve(__dirname, 'dist'), server.config.base));
+      server.middlewares.use(guard(path.resolve(import.meta.dirname, 'dist'), server.config.base));
     },
   };
 }
@@ -66,7 +66,7 @@ const buildSettings = {
 
 function git(args: string[]): string {
   try {
-    return execFileSync('git', args, { cwd: __dirname, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return execFileSync('git', args, { cwd: import.meta.dirname, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   } catch {
     return '';
   }
@@ -74,7 +74,7 @@ function git(args: string[]): string {
 
 // version.json: the build identity the version guard and the client log read.
 function buildVersionInfo(mode: string): Record<string, string> {
-  const pkg = JSON.parse(fs.readFileSync(path.resolve(__dirname, 'package.json'), 'utf8')) as { version?: string };
+  const pkg = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version?: string };
   const packageVersion = pkg.version ?? '0.0.0';
   const commit = (process.env.QZ_GIT_COMMIT ?? '').trim() || git(['rev-parse', '--short=12', 'HEAD']) || 'unknown';
   const buildNumber = (process.env.QZ_BUILD_NUMBER ?? '').trim() || git(['rev-list', '--count', 'HEAD']) || '0';
