@@ -102,6 +102,9 @@ export function randomNickname(): string {
   return NICKNAME_POOL[index];
 }
 
+/** The name the login page uses for `randomNickname`. */
+export const randomPoolNickname = randomNickname;
+
 // Names handed out by older clients, the server and the relay before a real nickname exists.
 const PLACEHOLDER_FORMS: readonly RegExp[] = [
   /^云游棋客\d*$/,

@@ -86,8 +86,10 @@ export function getMonsterWorldPos(
     };
   }
 
-  const i = clamp(Math.floor(numOr0(monster.pathIndex)), 0, n - 1);
-  const j = Math.min(n - 1, i + 1);
+  // j follows the index itself, not i: a monster before the spawn stays on the spawn cell.
+  const index = Math.floor(numOr0(monster.pathIndex));
+  const i = clamp(index, 0, n - 1);
+  const j = clamp(index + 1, 0, n - 1);
   const p = clamp(numOr0(monster.progress), 0, 1);
   const [c0, r0] = pathCells[i];
   const [c1, r1] = pathCells[j];
