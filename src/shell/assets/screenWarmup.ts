@@ -1,5 +1,6 @@
 // Screen warm-up: small lists of the images of the screens that come next, loaded at idle time
 // with low priority into a small cache of image elements.
+import { publicAssetUrl } from '../serverEndpoints';
 import { UI_ASSETS } from '../uiAssets';
 import { waitMs } from './assetFetch';
 
@@ -82,7 +83,7 @@ export function warmUpImages(urls: readonly (string | null | undefined)[], worke
 }
 
 const HUD_ART = '/images/ui/battle/';
-const hud = (files: string[]) => files.map((f) => `${HUD_ART}${f}.webp`);
+const hud = (files: string[]) => files.map((f) => publicAssetUrl(`${HUD_ART}${f}.webp`));
 
 const DEFENDER_HUD_ART = hud([
   ...['background', 'path', 'start', 'end', 'tower-base', 'defender-shop', 'defender-hud', 'defender-refresh', 'ready'].map((n) => `feedback-20260728/${n}`),
