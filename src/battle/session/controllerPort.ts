@@ -1,0 +1,416 @@
+// What the battle session reads and writes of the game screen controller, the battle renderers
+// and the HUD, as one typed port. The controller owns every value behind it; the session never
+// keeps a second copy, so its callbacks, timers and the battle loop always act on the screen's state.
+
+import type { AuthorityMode, FlowState, ShopCard, Side } from '../../content/gameTypes';
+import type { BattleUiState } from '../../content/gameRules';
+import type { BoardLayout } from '../../content/worldPositions';
+import type { GridCell, AirRoute } from '../../content/battleLayoutFinal';
+import type { RuneBattleMods } from '../../content/runeEffects';
+import type { UnlockStateView } from '../../content/unlockCatalog';
+import type { V38BattleRng } from '../../content/seededRandom';
+import type { RemoteTower, RemoteUnit, RoundResult, TeamId } from './roomProtocol';
+import type { HydrateBuffer } from './hydrateGate';
+import type { SessionRoomClient } from './sessionRoomClient';
+import type { ReconnectOverlayDetail } from './reconnectOverlay';
+
+export type { AuthorityMode, FlowState } from '../../content/gameTypes';
+export type { BattleUiState } from '../../content/gameRules';
+
+/** A mutable box the controller keeps across renders. */
+export interface Ref<T> {
+  current: T;
+}
+
+export type Updater<T> = T | ((prev: T) => T);
+
+export interface PrepReadyState {
+  me: boolean;
+  opp: boolean;
+}
+
+/** One drawn monster; the battle loop's mirror reuses one record per server unit. */
+export interface MonsterView {
+  id: number;
+  pathIndex: number;
+  progress: number;
+  airT?: number;
+  speed: number;
+  hp: number;
+  maxHp: number;
+  leakDamage: number;
+  leakTier: number;
+  wuxing: string;
+  flying: boolean;
+  portraitId: string;
+  unitStar: number;
+  lane?: string;
+  bornAtMs: number;
+  castAnimEndMs: number;
+  unitType: string;
+  skillDamageMult: number;
+  skillSpeedMult: number;
+  skillLeakMult: number;
+  skillRegenPerSec: number;
+  shieldHp: number;
+  burnStacks: number;
+  burnUntilMs: number;
+  slowUntilMs: number;
+  stunUntilMs: number;
+  frozenUntilMs: number;
+  invulnUntilMs: number;
+  airVulnUntilMs: number;
+  heavenVulnUntilMs: number;
+}
+
+export interface PlacedTower {
+  id: number;
+  serverId?: string;
+  ownerPlayerId?: string;
+  ownerTeam?: string;
+  towerId: string;
+  name?: string;
+  star: number;
+  level?: number;
+  baseCost: number;
+  investment: number;
+  placedRound: number;
+  gridCol: number;
+  gridRow: number;
+  x: number;
+  y: number;
+  rangeCells: number;
+  range: number;
+  damage: number;
+  cooldown: number;
+  fireRate: number;
+  ultCooldownRemaining?: number;
+}
+
+export interface SquadUnit {
+  id: number;
+  serverId?: string;
+  unitId: string;
+  star: number;
+  baseCost: number;
+  investment: number;
+  placedRound: number;
+  ownerPlayerId?: string;
+  ownerTeam?: string;
+  lane?: 'left' | 'right' | 'default';
+}
+
+export interface TeamHudPlayer {
+  sessionId?: string;
+  playerId: string;
+  username: string;
+  team: TeamId;
+  role: Side;
+  ready: boolean;
+  isMe?: boolean;
+  isBot: boolean;
+}
+
+export interface SimpleEffect {
+  id: number;
+  kind: 'cast' | 'projectile' | 'impact' | 'skill' | 'upgrade';
+  x: number;
+  y: number;
+  vx?: number;
+  vy?: number;
+  life: number;
+  maxLife: number;
+  color: string;
+}
+
+export type RoundToastVariant = 'attack_success' | 'attack_fail' | 'defense_success' | 'defense_fail';
+
+export interface RoundToastData {
+  variant: RoundToastVariant;
+  title: string;
+  subtitle: string;
+  round: number;
+  totalRounds: number;
+  hpBefore: number;
+  hpAfter: number;
+}
+
+export interface TianbingVisual {
+  id: number;
+  ownerTowerType: 'erlangshen' | 'tuotali';
+  x: number;
+  y: number;
+  col: number;
+  row: number;
+  expireMs: number;
+  castAnimEndMs: number;
+}
+
+export interface OpponentArmyEntry {
+  unitId: string;
+  star: number;
+}
+
+export interface AttackerLaneUnit {
+  id: string;
+  ownerPlayerId: string;
+  lane: 'left' | 'right';
+  unitId: string;
+  star: number;
+  baseCost: number;
+  investment: number;
+  placedRound: number;
+}
+
+/** One attacker seat as the 2v2 army overlay lists it. */
+export interface AttackerLane {
+  playerId: string;
+  username: string;
+  lane: 'left' | 'right';
+  units: AttackerLaneUnit[];
+}
+
+export interface WaveMults {
+  hpMult: number;
+  speedMult: number;
+  leakMult: number;
+  leakFlat: number;
+  controlDurationMult: number;
+  dodgeBonus: number;
+  buildCostMult: number;
+  hpRegenPctPerSec: number;
+}
+
+export const NEUTRAL_WAVE_MULTS: Readonly<WaveMults> = Object.freeze({
+  hpMult: 1,
+  speedMult: 1,
+  leakMult: 1,
+  leakFlat: 0,
+  controlDurationMult: 1,
+  dodgeBonus: 0,
+  buildCostMult: 1,
+  hpRegenPctPerSec: 0,
+});
+
+export interface MatchStatsTotals {
+  towerDamageDealt: number;
+  leakDamageToTang: number;
+  monstersKilled: number;
+}
+
+export interface EntityStatsByType {
+  towerDamageByType: Record<string, number>;
+  monsterTakenByType: Record<string, number>;
+  monsterLeakByType: Record<string, number>;
+}
+
+/** The controller's legacy session record; the join effect marks the room it joined. */
+export interface SessionBridge {
+  roomId: string;
+  side: Side | null;
+  connected: boolean;
+  hostSide: Side;
+  opponentIsAI: boolean;
+  [extra: string]: unknown;
+}
+
+export type ConnectionStatus = 'waiting' | 'connected' | 'reconnecting' | 'disconnected';
+export type SyncStatus = 'pending' | 'synced' | 'stale';
+
+/** What `enterResult` receives from the server's side of a finished match. */
+export interface ServerMatchResult {
+  matchWinnerTeam: TeamId | string | null;
+  myTeamId?: TeamId | string;
+  tangHp?: number;
+  result?: RoundResult | unknown;
+}
+
+/** The handoff fields the session reads (the account code's record carries more). */
+export interface SessionHandoff {
+  selectedFaction?: Side | string | null;
+  matchType?: string | null;
+  roomCode?: string | null;
+  recoveryRoomId?: string | null;
+  pvpPrepReady?: boolean | null;
+  isBotMatch?: boolean | null;
+  opponentRuntimeType?: string | null;
+  botProfileId?: string | null;
+  botLogicVersion?: string | null;
+  matchFillReason?: string | null;
+  battleSeed?: string | null;
+  teamMode?: string | null;
+  team?: string | null;
+  slot?: string | null;
+  lane?: string | null;
+  teamSlots?: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Renderer services (the effects layer and the sprite warmer are created by the renderers)
+
+export type DamageTextKind = 'crit' | 'wuxing' | 'normal' | 'dodge' | 'ice' | string;
+
+export interface BattleEffectsLayer {
+  spawnDamageText(x: number, y: number, amount: number, kind: DamageTextKind, element?: string, label?: string): void;
+  spawnFlash(entityId: string, ms: number): void;
+  spawnImpactBurst(x: number, y: number, color: string, radius: number, texture?: string): void;
+  spawnAreaResidual(x: number, y: number, color: string, radius: number, ms: number, label?: string, texture?: string): void;
+  spawnBuffAura(x: number, y: number, color: string, radius: number, ms: number, label?: string, texture?: string): void;
+  spawnCastTell(x: number, y: number, color: string, radius: number): void;
+  spawnDeath(x: number, y: number, element?: string): void;
+  spawnUltimateSequence(x: number, y: number, color: string, radius: number, label: string): void;
+  triggerFoguang(x: number, y: number): void;
+  triggerShake(intensity: number, ms: number): void;
+}
+
+/** Fire-and-forget decoding of battle sprites ahead of use. */
+export interface BattleSpriteWarmer {
+  prependForUnits(unitIds: readonly string[]): void;
+  prependForTowers(towerIds: readonly string[]): void;
+  prependForUnit(id: string): void;
+  prependForTower(towerId: string): void;
+  enqueueForUnit(unitId: string): void;
+  enqueueForTower(towerId: string): void;
+  setActiveBattleSprites(unitIds: readonly string[], towerIds: readonly string[]): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The port
+
+/** References the controller creates at mount; asynchronous code reads these, never rendered state. */
+export interface ControllerRefs {
+  flowStateRef: Ref<FlowState>;
+  authorityModeRef: Ref<AuthorityMode>;
+  authorityEpochRef: Ref<number>;
+  hydrateBufferRef: Ref<HydrateBuffer>;
+  officialServerMatchRef: Ref<boolean>;
+  relayRef: Ref<SessionRoomClient | null>;
+  sessionRef: Ref<SessionBridge>;
+  roleRef: Ref<Side | null>;
+
+  battleUiRef: Ref<BattleUiState>;
+  prepReadyRef: Ref<PrepReadyState>;
+  shopOfferRef: Ref<(ShopCard | null)[]>;
+  attackerShopFilterRef: Ref<string>;
+  defenderShopFilterRef: Ref<string>;
+  opponentDisconnectedRef: Ref<boolean>;
+  selectedAttackerLanePlayerIdRef: Ref<string>;
+  rollShopOfferRef: Ref<((side: Side) => void) | null>;
+
+  remoteUnitsRef: Ref<Map<string, RemoteUnit>>;
+  remoteTowersRef: Ref<Map<string, RemoteTower>>;
+  remoteUnitsTickSeqRef: Ref<number>;
+  remoteTowersTickSeqRef: Ref<number>;
+  forcedBattleLatchRef: Ref<boolean>;
+  pendingSoldTowerIdsRef: Ref<Set<string>>;
+  myPlayerIdRef: Ref<string>;
+  /** Change detection of the player snapshots: signatures of the lists last applied ("" = none). */
+  lastTowersSignatureRef: Ref<string>;
+  lastArmySignatureRef: Ref<string>;
+  lastUnitSetSignatureRef: Ref<string>;
+
+  monstersRef: Ref<MonsterView[]>;
+  effectsRef: Ref<SimpleEffect[]>;
+  effectIdRef: Ref<number>;
+  droppedLowPriEffectsRef: Ref<number>;
+  battleEffectsRef: Ref<BattleEffectsLayer | null>;
+  canvasRef: Ref<{ clientHeight?: number } | null>;
+  towersRef: Ref<PlacedTower[]>;
+  unitsRef: Ref<SquadUnit[]>;
+  opponentAttackerArmyRef: Ref<OpponentArmyEntry[]>;
+  opponentAttackerWaveMultsRef: Ref<WaveMults>;
+  towerSpriteAttackStartRef: Ref<Map<string, number>>;
+  tianbingVisualRef: Ref<TianbingVisual[]>;
+  activeBattleSpriteIdsRef: Ref<Set<string>>;
+
+  serverPhaseDeadlineMsRef: Ref<number | null>;
+  endedRef: Ref<boolean>;
+  matchEndedRef: Ref<boolean>;
+  settlementRecoveryTriedRef: Ref<boolean>;
+  lastRoundResultRef: Ref<RoundResult | null>;
+  battleStatsRef: Ref<MatchStatsTotals>;
+  lastShopRefreshRoundRef: Ref<number>;
+  lastPhaseStartAtMsRef: Ref<number>;
+  lastPrepUiSecRef: Ref<number>;
+  prepExitedToCountdownRef: Ref<boolean>;
+  enterBattleFiredThisCountdownRef: Ref<boolean>;
+  v38BattleRngRef: Ref<V38BattleRng | null>;
+
+  prepTimerRef: Ref<number>;
+  battleCombatElapsedRef: Ref<number>;
+  lastPvpRoomStateAtRef: Ref<number>;
+}
+
+/** State setters; each keeps its mirror reference in step. */
+export interface ControllerSetters {
+  setFlowState(flow: FlowState): void;
+  setRole(role: Side | null): void;
+  setBattleUi(update: Updater<BattleUiState>): void;
+  setPrepReady(value: PrepReadyState): void;
+  setShopOffer(offer: (ShopCard | null)[]): void;
+  setShopFilter(side: Side, filter: string): void;
+  setRoundToastData(data: RoundToastData | null): void;
+  setTeamHudPlayers(players: TeamHudPlayer[]): void;
+  setConnectionStatus(status: ConnectionStatus): void;
+  setSyncStatus(status: SyncStatus): void;
+  setAutoReturnAtMs(atMs: number | null): void;
+  setBrokenReason(reason: string): void;
+  /** Re-runs the field pass (bonds, tower stats) and re-renders the HUD. */
+  bumpPlacementTick(): void;
+  setMessage(text: string): void;
+  setAttackerLanes(lanes: AttackerLane[]): void;
+  setSelectedAttackerLanePlayerId(playerId: string): void;
+  setOpponentDisconnected(value: boolean): void;
+  setCumulativeStats(stats: MatchStatsTotals): void;
+  setEntityStats(stats: EntityStatsByType | null): void;
+  setSquadExpanded(expanded: boolean): void;
+  setSelectedSquadUnitId(id: number | null): void;
+  setPendingUnitSellId(id: number | null): void;
+  /** The rendered copy of the authority mode (broken card, join placeholder). */
+  setRenderedAuthorityMode(mode: AuthorityMode): void;
+  /** The reconnect overlay's shown detail; null hides it. */
+  setReconnectOverlay(detail: ReconnectOverlayDetail | null): void;
+}
+
+/** Operations of the controller that the session calls. */
+export interface ControllerOperations {
+  enterBattle(): void;
+  enterPrep(): void;
+  enterResult(resultText: string, serverResult?: ServerMatchResult): void;
+  updateCrisis(): void;
+  syncBattleStateToSession(): void;
+  navigateToLobby(): void;
+  navigateToFactionSelect(): void;
+  /** Resets the local AI match state to its initial value. */
+  resetAiMatchState(): void;
+  getLayout(): BoardLayout;
+  getHandoff(): SessionHandoff | null;
+  refreshHandoff(): void;
+  getRuneBattle(): RuneBattleMods | Record<string, unknown>;
+  getUnlockState(): UnlockStateView | null;
+}
+
+/** Fixed facts of the mounted screen. */
+export interface ControllerContext {
+  is2v2: boolean;
+  /** The player's own lane in 2v2 ("left" unless the handoff says "right"). */
+  ownLane: 'left' | 'right';
+  /** The path the units walk: in 2v2 the own lane's path. */
+  pathCells: readonly GridCell[];
+  airRoute: AirRoute;
+  debugBattleEnabled: boolean;
+  /** URL switch "battleDiag" or "debug" set to "1". */
+  diagnosticsEnabled: boolean;
+  spriteWarmer: BattleSpriteWarmer;
+}
+
+/** The session-side functions the controller binds and hands back through the port. */
+export interface SessionBoundOperations {
+  switchAuthorityMode(mode: AuthorityMode, cause: string): void;
+  tryHydrateHandover(cause: string): void;
+  recoverSettlementFromCache(cause: string): Promise<boolean>;
+  enterBrokenMode(cause: string): void;
+  hideReconnectOverlay(): void;
+}
+
+export type ControllerPort = ControllerRefs & ControllerSetters & ControllerOperations & ControllerContext & SessionBoundOperations;

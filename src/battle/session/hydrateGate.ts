@@ -1,0 +1,358 @@
+// While arming, the room callbacks keep the newest room data here instead of writing the screen's
+// state. The gate decides when enough has arrived to hand the screen to the server; the handover
+// clears what local play left behind, seeds the HUD and replays the buffered round result and phase.
+
+import type { AuthorityMode } from '../../content/gameTypes';
+import { logInfo } from '../../shell/clientLogObservability';
+import { NEUTRAL_WAVE_MULTS, type ControllerPort, type Ref } from './controllerPort';
+import { currentAuthorityMode } from './authorityMode';
+import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './roomProtocol';
+import { sessionDiagnostics } from './sessionDiagnostics';
+import { forgetSnapshotSignatures } from './snapshotSignatures';
+
+export interface BufferedUnitTick {
+  units: RemoteUnit[];
+  tickMs: number;
+  seq: number;
+}
+
+export interface BufferedTowerTick {
+  towers: RemoteTower[];
+  tickMs: number;
+  seq: number;
+}
+
+export interface HydrateBuffer {
+  lastSnap: PhaseSnapshot | null;
+  lastMe: PlayerSnapshot | null;
+  lastOpp: PlayerSnapshot | null;
+  lastRoundResult: RoundResult | null;
+  lastUnitTick: BufferedUnitTick | null;
+  lastTowerTick: BufferedTowerTick | null;
+  /** G1 */
+  connectAndJoinComplete: boolean;
+  /** G2 */
+  firstOnStateUpdate: boolean;
+  /** G3 */
+  firstOnMyStateUpdate: boolean;
+  /** G4 */
+  firstOnOpponentStateUpdate: boolean;
+  /** Epoch ms; 0 = not set. */
+  armingStartedAt: number;
+}
+
+export const OPPONENT_GRACE_MS = 1500;
+
+export function createHydrateBuffer(armingStartedAt = 0): HydrateBuffer {
+  return {
+    lastSnap: null,
+    lastMe: null,
+    lastOpp: null,
+    lastRoundResult: null,
+    lastUnitTick: null,
+    lastTowerTick: null,
+    connectAndJoinComplete: false,
+    firstOnStateUpdate: false,
+    firstOnMyStateUpdate: false,
+    firstOnOpponentStateUpdate: false,
+    armingStartedAt,
+  };
+}
+
+/** Re-arm after a close: the gates start over, the buffered records stay. */
+export function rearmHydrateBuffer(buffer: HydrateBuffer, nowMs: number): void {
+  buffer.connectAndJoinComplete = false;
+  buffer.firstOnStateUpdate = false;
+  buffer.firstOnMyStateUpdate = false;
+  buffer.firstOnOpponentStateUpdate = false;
+  buffer.armingStartedAt = nowMs;
+}
+
+export type HydrateGateResult =
+  | { ignored: true; shouldHandover: false; reason: 'not_arming' }
+  | {
+      ignored: false;
+      shouldHandover: boolean;
+      elapsedMs: number;
+      g4: boolean;
+      gates: {
+        connectAndJoinComplete: boolean;
+        firstOnStateUpdate: boolean;
+        firstOnMyStateUpdate: boolean;
+        firstOnOpponentStateUpdateOrTimeout: boolean;
+      };
+    };
+
+export function evaluateHydrateGate(input: {
+  authorityMode: AuthorityMode | string;
+  buffer: HydrateBuffer;
+  nowMs: number;
+  opponentGraceMs?: number;
+}): HydrateGateResult {
+  if (input.authorityMode !== 'arming') return { ignored: true, shouldHandover: false, reason: 'not_arming' };
+  const b = input.buffer;
+  const grace = input.opponentGraceMs ?? OPPONENT_GRACE_MS;
+  const elapsedMs = b.armingStartedAt > 0 ? input.nowMs - b.armingStartedAt : 0;
+  const g4 = b.firstOnOpponentStateUpdate || elapsedMs > grace;
+  return {
+    ignored: false,
+    shouldHandover: b.connectAndJoinComplete && b.firstOnStateUpdate && b.firstOnMyStateUpdate && g4,
+    elapsedMs,
+    g4,
+    gates: {
+      connectAndJoinComplete: b.connectAndJoinComplete,
+      firstOnStateUpdate: b.firstOnStateUpdate,
+      firstOnMyStateUpdate: b.firstOnMyStateUpdate,
+      firstOnOpponentStateUpdateOrTimeout: g4,
+    },
+  };
+}
+
+/** The controller's gate check; the handover runs synchronously inside it when the gate passes. */
+export function tryHydrateHandover(port: ControllerPort, cause: string): void {
+  const gate = evaluateHydrateGate({
+    authorityMode: currentAuthorityMode(port.authorityModeRef),
+    buffer: port.hydrateBufferRef.current,
+    nowMs: Date.now(),
+  });
+  if (gate.ignored) return;
+  if (!gate.shouldHandover) {
+    try {
+      const g = gate.gates;
+      console.log(
+        `[HYDRATE-GATE] not ready (cause=${cause}): G1=${g.connectAndJoinComplete} G2=${g.firstOnStateUpdate} G3=${g.firstOnMyStateUpdate} G4=${gate.g4} elapsedMs=${gate.elapsedMs}`,
+      );
+    } catch {}
+    return;
+  }
+  try {
+    console.log(`[HYDRATE-GATE] all passed (cause=${cause}, elapsedMs=${gate.elapsedMs}) → handover`);
+  } catch {}
+  completeServerHandover(port, cause);
+}
+
+export interface LegacyClearCounts {
+  oppArmyBefore: number;
+  monstersBefore: number;
+  effectsBefore: number;
+}
+
+export function clearLegacyArtifactsForHandover(port: ControllerPort): LegacyClearCounts {
+  const counts = {
+    oppArmyBefore: port.opponentAttackerArmyRef.current.length,
+    monstersBefore: port.monstersRef.current.length,
+    effectsBefore: port.effectsRef.current.length,
+  };
+  port.monstersRef.current = [];
+  port.effectsRef.current = [];
+  port.towerSpriteAttackStartRef.current.clear();
+  port.towersRef.current = [];
+  port.unitsRef.current = [];
+  port.opponentAttackerArmyRef.current = [];
+  port.opponentAttackerWaveMultsRef.current = { ...NEUTRAL_WAVE_MULTS };
+  port.resetAiMatchState();
+  port.endedRef.current = false;
+  forgetSnapshotSignatures(port);
+  return counts;
+}
+
+export interface HandoverDiag {
+  cause: string;
+  phase: string;
+  hadLastUnitTick: boolean;
+  lastUnitTickUnitCount: number;
+  remoteUnitsSizeBefore: number;
+  remoteUnitsSizeAfter: number;
+  monstersRefSizeAfterClear: number;
+  authorityModeAfter: string;
+}
+
+export function formatHandoverDiag(d: HandoverDiag): string {
+  return (
+    `[HANDOVER-DIAG] cause=${d.cause} phase=${d.phase} hadLastUnitTick=${d.hadLastUnitTick} ` +
+    `lastUnitTickUnitCount=${d.lastUnitTickUnitCount} remoteUnitsSizeBefore=${d.remoteUnitsSizeBefore} ` +
+    `remoteUnitsSizeAfter=${d.remoteUnitsSizeAfter} monstersRefSizeAfterClear=${d.monstersRefSizeAfterClear} ` +
+    `authorityModeAfter=${d.authorityModeAfter}`
+  );
+}
+
+function isPositiveFinite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+export function completeServerHandover(port: ControllerPort, cause: string): void {
+  try {
+    const buffer = port.hydrateBufferRef.current;
+    const snap = buffer.lastSnap;
+    const me = buffer.lastMe;
+    const remoteUnitsSizeBefore = port.remoteUnitsRef.current.size;
+    const hadLastUnitTick = buffer.lastUnitTick !== null;
+    const lastUnitTickUnitCount = buffer.lastUnitTick?.units.length ?? 0;
+    const phaseBefore = snap?.phase ?? '?';
+
+    let counts: LegacyClearCounts = {
+      oppArmyBefore: port.opponentAttackerArmyRef.current.length,
+      monstersBefore: port.monstersRef.current.length,
+      effectsBefore: port.effectsRef.current.length,
+    };
+    try {
+      counts = clearLegacyArtifactsForHandover(port);
+    } catch (err) {
+      console.error(`[HANDOVER] clearing local artifacts failed (cause=${cause}):`, err);
+    }
+
+    let deadline: number | null = null;
+    let remaining: number | null = null;
+    if (snap && snap.phase === 'PREP' && isPositiveFinite(snap.phaseDeadlineMs)) {
+      deadline = snap.phaseDeadlineMs;
+      remaining = Math.max(0, (deadline - Date.now()) / 1000);
+    }
+    port.serverPhaseDeadlineMsRef.current = deadline;
+
+    if (snap || me) {
+      port.setBattleUi((prev) => {
+        const next = { ...prev };
+        if (snap && typeof snap.currentRound === 'number' && snap.currentRound > 0 && snap.currentRound !== prev.round) {
+          next.round = snap.currentRound;
+        }
+        if (me && typeof me.resource === 'number' && Number.isFinite(me.resource)) {
+          if (me.role === 'defender') next.merit = me.resource;
+          if (me.role === 'attacker') next.demonic = me.resource;
+        }
+        if (remaining !== null) next.prepRemaining = remaining;
+        return next;
+      });
+    }
+
+    try {
+      console.log(
+        `[HANDOVER] cause=${cause} cleared refs (oppArmy=${counts.oppArmyBefore}→0 monsters=${counts.monstersBefore}→0 effects=${counts.effectsBefore}→0), ` +
+          `applied snap.round=${snap?.currentRound ?? '?'} me.resource=${me?.resource ?? '?'}`,
+      );
+      logInfo('LEGACY_ARTIFACTS_CLEARED_ON_SERVER_AUTH', {
+        cause,
+        oppArmyBefore: counts.oppArmyBefore,
+        monstersBefore: counts.monstersBefore,
+        effectsBefore: counts.effectsBefore,
+        phaseAtHandover: snap?.phase ?? null,
+        roundAtHandover: snap?.currentRound ?? null,
+      });
+    } catch {}
+
+    const flowBefore = port.flowStateRef.current;
+    port.switchAuthorityMode('colyseus', cause);
+    port.setConnectionStatus('connected');
+    port.setSyncStatus('synced');
+    setConnectingFlag(false);
+
+    const relay = port.relayRef.current;
+    const bufferedResult = buffer.lastRoundResult;
+    if (bufferedResult && relay?.onRoundResult) {
+      buffer.lastRoundResult = null;
+      try {
+        relay.onRoundResult(bufferedResult);
+        console.log(`[HANDOVER] replay buffered round_result round=${bufferedResult.round}`);
+      } catch (err) {
+        buffer.lastRoundResult = bufferedResult;
+        console.error('[HANDOVER] buffered round_result replay error:', err);
+      }
+    }
+
+    if (snap && snap.phase && relay?.onPhaseChange) {
+      try {
+        logInfo('PHASE_REPLAY_AFTER_HANDOVER', {
+          phase: snap.phase,
+          round: snap.currentRound,
+          phaseStartAtMs: snap.phaseStartAtMs || null,
+          cause: 'handover_replay',
+          oldFlowState: flowBefore,
+        });
+        relay.onPhaseChange(snap.phase, snap);
+      } catch (err) {
+        console.error('[HANDOVER] phase replay error:', err);
+      }
+    }
+
+    try {
+      sessionDiagnostics.handoverCount += 1;
+      console.log(
+        formatHandoverDiag({
+          cause,
+          phase: phaseBefore,
+          hadLastUnitTick,
+          lastUnitTickUnitCount,
+          remoteUnitsSizeBefore,
+          remoteUnitsSizeAfter: port.remoteUnitsRef.current.size,
+          monstersRefSizeAfterClear: port.monstersRef.current.length,
+          authorityModeAfter: currentAuthorityMode(port.authorityModeRef),
+        }),
+      );
+    } catch {}
+  } catch (err) {
+    console.error(`[HANDOVER] error during handover (cause=${cause}):`, err);
+  }
+}
+
+/** The game route's guard tolerates a missing active match while this is true. */
+export function setConnectingFlag(value: boolean): void {
+  try {
+    if (typeof window !== 'undefined') (window as unknown as Record<string, unknown>).__qztColyseusConnecting = value;
+  } catch {}
+}
+
+export interface FreshnessResult {
+  ok: boolean;
+  ageMs: number;
+  reason: 'none' | 'missing_buffer' | 'empty_buffer' | 'stale_buffer';
+}
+
+export function checkHydrateBufferFreshness(
+  lastUnitTick: BufferedUnitTick | null | undefined,
+  nowMs: number,
+  maxAgeMs = Infinity,
+): FreshnessResult {
+  if (!lastUnitTick) return { ok: false, ageMs: Infinity, reason: 'missing_buffer' };
+  if (!Array.isArray(lastUnitTick.units) || lastUnitTick.units.length === 0) return { ok: false, ageMs: Infinity, reason: 'empty_buffer' };
+  const ageMs = typeof lastUnitTick.tickMs === 'number' && Number.isFinite(lastUnitTick.tickMs) ? Math.abs(nowMs - lastUnitTick.tickMs) : 0;
+  if (ageMs > maxAgeMs) return { ok: false, ageMs, reason: 'stale_buffer' };
+  return { ok: true, ageMs, reason: 'none' };
+}
+
+export interface ResyncInput {
+  remoteUnitsTickSeqRef: Ref<number>;
+  remoteTowersTickSeqRef: Ref<number>;
+  remoteUnitsRef: Ref<Map<string, RemoteUnit>>;
+  hydrateBufferRef: Ref<HydrateBuffer>;
+  nowMs: number;
+  replayCurrentState(reason: string): void;
+  clearInterpolationHistory(reason: string): void;
+  maxBufferedAgeMs?: number;
+}
+
+export interface ResyncResult {
+  clearedSeqGuards: true;
+  flushedUnits: number;
+  bufferedAgeMs: number;
+  skippedReason: FreshnessResult['reason'] | 'flush_error';
+}
+
+export function resyncAfterReconnect(input: ResyncInput): ResyncResult {
+  try {
+    input.replayCurrentState('runtime_reconnect_success');
+  } catch {}
+  input.remoteUnitsTickSeqRef.current = 0;
+  input.remoteTowersTickSeqRef.current = 0;
+  try {
+    input.clearInterpolationHistory('reconnect_success');
+  } catch {}
+  const tick = input.hydrateBufferRef.current.lastUnitTick;
+  const fresh = checkHydrateBufferFreshness(tick, input.nowMs, input.maxBufferedAgeMs);
+  if (!fresh.ok || !tick) return { clearedSeqGuards: true, flushedUnits: 0, bufferedAgeMs: fresh.ageMs, skippedReason: fresh.reason };
+  try {
+    const map = input.remoteUnitsRef.current;
+    for (const unit of tick.units) map.set(String(unit.id), unit);
+    return { clearedSeqGuards: true, flushedUnits: tick.units.length, bufferedAgeMs: fresh.ageMs, skippedReason: 'none' };
+  } catch {
+    return { clearedSeqGuards: true, flushedUnits: 0, bufferedAgeMs: fresh.ageMs, skippedReason: 'flush_error' };
+  }
+}

@@ -1,0 +1,45 @@
+// Page-wide counters of the battle session, read by the one-shot render diagnosis and the
+// handover's diagnostic line. Plain numbers only: writing them never fails.
+
+export interface SessionDiagnosticCounters {
+  unitTickCalls: number;
+  unitTickUnitsLast: number;
+  unitTickCallsThisBattle: number;
+  mirrorRuns: number;
+  mirrorRemoteUnitsLast: number;
+  mirrorMonstersBuiltLast: number;
+  battleEventCount: number;
+  tickEventCount: number;
+  handoverCount: number;
+}
+
+function fresh(): SessionDiagnosticCounters {
+  return {
+    unitTickCalls: 0,
+    unitTickUnitsLast: 0,
+    unitTickCallsThisBattle: 0,
+    mirrorRuns: 0,
+    mirrorRemoteUnitsLast: 0,
+    mirrorMonstersBuiltLast: 0,
+    battleEventCount: 0,
+    tickEventCount: 0,
+    handoverCount: 0,
+  };
+}
+
+export const sessionDiagnostics: SessionDiagnosticCounters = fresh();
+
+export function _resetSessionDiagnosticsForTests(): void {
+  Object.assign(sessionDiagnostics, fresh());
+}
+
+/** URL switch "battleDiag" or "debug" set to "1". */
+export function isBattleDiagnosticsEnabled(): boolean {
+  try {
+    if (typeof window === 'undefined') return false;
+    const params = new URLSearchParams(window.location.search);
+    return params.get('battleDiag') === '1' || params.get('debug') === '1';
+  } catch {
+    return false;
+  }
+}
