@@ -7,6 +7,8 @@ import { NICKNAME_PANEL_ART_PATH } from '../src/shell/nicknameEditorArt';
 import { TOAST_FORMS, toastArtUrl } from '../src/shell/ui/toastArt';
 import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
+import { MATCH_UI_IMAGES } from '../src/shell/assets/matchUiImages';
+import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
 import { MAP_IMAGE_SIZES, STAND_IN_GROUPS, indexHtmlPicturePaths, kindOf, publicPathOf, standInAssets } from './standInAssets';
 
 const indexHtml = fs.readFileSync(path.resolve(__dirname, '..', 'index.html'), 'utf8');
@@ -41,6 +43,11 @@ describe('stand-in table coverage', () => {
     expectCovered(MAP_IMAGE_SIZES.flatMap(([p]) => [p, p.replace(/\.png$/, '.webp')]));
   });
 
+  it.each(['defender', 'attacker'])('covers the match art and every battle warm-up picture of the %s', (side) => {
+    expectCovered(Object.values(MATCH_UI_IMAGES));
+    expectCovered(battleHudWarmupImages(side));
+  });
+
   it('gives every entry a kind matching its extension, a size for pictures and videos, and a public path', () => {
     for (const a of table) {
       expect(kindOf(a.path), a.path).toBe(a.kind);
@@ -55,6 +62,9 @@ describe('stand-in table coverage', () => {
     expect(size('/images/ui/shell/20260725/login_enter.png')).toEqual([420, 112]);
     expect(size(toastArtUrl('two-line'))).toEqual([520, 112]);
     expect(size(NICKNAME_PANEL_ART_PATH)).toEqual([920, 564]);
+    expect(size(MATCH_UI_IMAGES.modalSelectMatch)).toEqual([520, 567]);
+    expect(size('/images/ui/battle/feedback-20260728/background.webp')).toEqual([1574, 856]);
+    expect(size('/images/ui/battle/feedback-20260730/enemy-tower-brief.webp')).toEqual([978, 485]);
   });
 
   it('refuses two groups asking for one path in different forms', () => {

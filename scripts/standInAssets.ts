@@ -4,6 +4,9 @@ import { SOUND_TABLE } from '../src/shell/audio/soundTable';
 import { LOGIN_MEDIA_PATHS } from '../src/shell/login/loginLayout';
 import type { LoginMediaKey } from '../src/shell/login/loginLayout';
 import { NICKNAME_PANEL_ART_PATH, NICKNAME_PANEL_ART_SIZE } from '../src/shell/nicknameEditorArt';
+import { MATCH_UI_IMAGES } from '../src/shell/assets/matchUiImages';
+import type { MatchUiImageKey } from '../src/shell/assets/matchUiImages';
+import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
 import { TOAST_FORMS, toastArtUrl } from '../src/shell/ui/toastArt';
 import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
@@ -170,6 +173,80 @@ function shellArtAssets(): StandInAsset[] {
   return [picture(NICKNAME_PANEL_ART_PATH, NICKNAME_PANEL_ART_SIZE.width, NICKNAME_PANEL_ART_SIZE.height, '昵称面板')];
 }
 
+/** Size of a picture whose layout fixes none. */
+const PLAIN_SIZE: [number, number] = [256, 160];
+
+// Boxes the match dialog and pages draw these at; the rest get the plain size.
+const MATCH_UI_SIZES: Partial<Record<MatchUiImageKey, [number, number]>> = {
+  modalSelectMatch: [520, 567],
+  modalSelectModeQuick: [520, 550],
+  modalSelectModeRanked: [520, 550],
+  rowQuickMatch: [424, 100],
+  rowRankedLocked: [424, 106],
+  rowFriendBattle: [424, 111],
+  row1v1Match: [424, 104],
+  row1v1Ranked: [424, 104],
+  row2v2Disabled: [424, 104],
+  matchingLogo: [370, 110],
+  matchingRing: [550, 600],
+  matchingCancel: [300, 80],
+  successPanel: [460, 430],
+  successContinue: [310, 80],
+  successFrameDefender: [240, 460],
+  successFrameAttacker: [230, 470],
+};
+
+function matchUiAssets(): StandInAsset[] {
+  return (Object.keys(MATCH_UI_IMAGES) as MatchUiImageKey[]).map((key) => {
+    const [w, h] = MATCH_UI_SIZES[key] ?? PLAIN_SIZE;
+    return picture(MATCH_UI_IMAGES[key], w, h, `match.${key}`);
+  });
+}
+
+const BATTLE_HUD_DIR = 'images/ui/battle/';
+
+// Boxes the 1v1 role screens draw the HUD art at, by path below the battle art folder without extension.
+const BATTLE_HUD_SIZES: Record<string, [number, number]> = {
+  'feedback-20260728/background': [1574, 856],
+  'feedback-20260728/path': [1043, 788],
+  'feedback-20260728/start': [328, 178],
+  'feedback-20260728/end': [106, 56],
+  'feedback-20260728/tower-base': [76, 31],
+  'feedback-20260728/ready': [232, 58],
+  'feedback-20260728/defender-hud': [1464, 100],
+  'feedback-20260728/defender-shop': [725, 245],
+  'feedback-20260728/defender-refresh': [95, 30],
+  'feedback-20260728/defender-bond-collapsed': [125, 604],
+  'feedback-20260728/defender-enemy-army': [222, 518],
+  'feedback-20260728/defender-settings': [123, 118],
+  'feedback-20260728/defender-exit': [123, 118],
+  'feedback-20260728/attacker-hud': [1302, 118],
+  'feedback-20260728/attacker-shop': [887, 296],
+  'feedback-20260728/attacker-refresh': [87, 80],
+  'feedback-20260728/attacker-squad-expanded': [923, 519],
+  'feedback-20260728/attacker-squad-collapsed': [196, 538],
+  'feedback-20260728/attacker-squad-card': [198, 214],
+  'feedback-20260728/attacker-bond-collapsed': [136, 606],
+  'feedback-20260728/attacker-bond-expanded': [339, 606],
+  'feedback-20260728/attacker-settings': [111, 107],
+  'feedback-20260728/attacker-exit': [111, 107],
+  'feedback-20260730/enemy-tower-brief': [978, 485],
+  'attacker-20260715/squad-page-prev': [112, 35],
+  'attacker-20260715/squad-page-next': [112, 35],
+};
+
+/** The role screens' own HUD art that the battle warm-up lists ask for (the art-table entries are covered above). */
+function battleHudAssets(): StandInAsset[] {
+  const paths = new Set(
+    [...battleHudWarmupImages('defender'), ...battleHudWarmupImages('attacker')].map(publicPathOf).filter((p) => p.startsWith(BATTLE_HUD_DIR)),
+  );
+  return [...paths].map((path) => {
+    const name = path.slice(BATTLE_HUD_DIR.length).replace(/\.[a-z0-9]+$/i, '');
+    const [w, h] = BATTLE_HUD_SIZES[name] ?? PLAIN_SIZE;
+    return picture(path, w, h, name.slice(name.lastIndexOf('/') + 1));
+  });
+}
+
 function soundAssets(): StandInAsset[] {
   return Object.entries(SOUND_TABLE).map(([id, entry], index) => {
     const path = publicPathOf(entry.url);
@@ -189,6 +266,8 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   mapAssets,
   toastAssets,
   shellArtAssets,
+  matchUiAssets,
+  battleHudAssets,
   soundAssets,
 ];
 

@@ -1,4 +1,5 @@
 // Taps that hit no control are logged, to find buttons whose hit area misses their art.
+import { logButtonDeadZone } from './clientLogObservability';
 
 const INTERACTIVE_TAGS = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA']);
 const LOOKED_AT = 6;
@@ -29,8 +30,6 @@ export function onDocumentClickDeadZone(ev: MouseEvent): void {
     const point = { x: ev.clientX, y: ev.clientY };
     const viewport = { w: window.innerWidth, h: window.innerHeight };
     const route = window.location.pathname;
-    import('./clientLogObservability')
-      .then((m) => m.logButtonDeadZone(point, viewport, route))
-      .catch(() => {});
+    logButtonDeadZone(point, viewport, route);
   } catch {}
 }

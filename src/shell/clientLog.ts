@@ -104,6 +104,10 @@ export const ALWAYS_RECORDED_EVENTS: ReadonlySet<string> = new Set([
 
 const MOBILE_UA = /Mobile|Android|iPhone|iPad|iPod|Mini/i;
 
+// The performance snapshot is one flat record of about seventy figures; cut at 40 keys it would
+// lose the frame rate, route, pixel ratios, canvas and room figures that come last.
+const TOP_LEVEL_KEY_LIMITS: Readonly<Record<string, number>> = { PERF_SNAPSHOT: 100 };
+
 interface LogState {
   queue: ClientLogRecord[];
   context: LogContext | null;
@@ -309,7 +313,7 @@ export function recordClientLog(
       state.device = readDeviceInfo();
       startBuildInfoFetch();
     }
-    let clean = sanitizeLogPayload(payload);
+    let clean = sanitizeLogPayload(payload, TOP_LEVEL_KEY_LIMITS[event]);
     if (trusted) {
       clean = { ...(clean ?? {}) };
       for (const [k, v] of Object.entries(trusted)) if (v !== undefined) clean[k] = scrubSecretsInText(v);

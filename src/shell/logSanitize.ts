@@ -58,7 +58,7 @@ function sanitizeValue(value: unknown, depth: number): unknown {
   }
 }
 
-function sanitizeObject(obj: Record<string, unknown>, depth: number): Record<string, unknown> {
+function sanitizeObject(obj: Record<string, unknown>, depth: number, keyLimit = PAYLOAD_MAX_KEYS): Record<string, unknown> {
   if (depth >= PAYLOAD_MAX_DEPTH) return { _truncated: 'depth>=3' };
   const out: Record<string, unknown> = {};
   let taken = 0;
@@ -69,8 +69,8 @@ function sanitizeObject(obj: Record<string, unknown>, depth: number): Record<str
     return { _truncated: 'unreadable' };
   }
   for (const key of keys) {
-    if (taken >= PAYLOAD_MAX_KEYS) {
-      out._truncated = '>40 keys';
+    if (taken >= keyLimit) {
+      out._truncated = `>${keyLimit} keys`;
       break;
     }
     taken += 1;
@@ -89,13 +89,16 @@ function sanitizeObject(obj: Record<string, unknown>, depth: number): Record<str
   return out;
 }
 
-/** The payload as it may be logged: secrets redacted, bounded in depth, keys, strings and lists. */
-export function sanitizeLogPayload(payload: unknown): Record<string, unknown> | undefined {
+/**
+ * The payload as it may be logged: secrets redacted, bounded in depth, keys, strings and lists.
+ * `topLevelKeys` widens the key limit of the payload object itself (nested objects keep 40).
+ */
+export function sanitizeLogPayload(payload: unknown, topLevelKeys = PAYLOAD_MAX_KEYS): Record<string, unknown> | undefined {
   if (payload === null || payload === undefined) return undefined;
   if (typeof payload !== 'object' || Array.isArray(payload)) {
     return { value: sanitizeValue(payload, 0) };
   }
-  return sanitizeObject(payload as Record<string, unknown>, 0);
+  return sanitizeObject(payload as Record<string, unknown>, 0, Math.max(PAYLOAD_MAX_KEYS, topLevelKeys));
 }
 
 /** Path and query of a route with secret-looking query values replaced; the hash is left out. */

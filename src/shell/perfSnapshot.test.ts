@@ -94,6 +94,16 @@ describe('startPerfSnapshotPing', () => {
     expect(snapshots()).toHaveLength(2);
   });
 
+  it('records every figure of the snapshot, the last ones included', () => {
+    registerPerfStringGetter('serverPhase', () => 'BATTLE_RUNNING');
+    registerPerfGetter('pinnedSpriteCount', () => 5);
+    startPerfSnapshotPing();
+    vi.advanceTimersByTime(200);
+    const payload = snapshots()[0].payload!;
+    expect(Object.keys(payload)).toEqual(Object.keys(buildPerfSnapshot()));
+    expect(payload).toMatchObject({ serverPhase: 'BATTLE_RUNNING', pinnedSpriteCount: 5, route: '/lobby' });
+  });
+
   it('snapshots and flushes when the page is hidden', () => {
     const flush = vi.fn();
     (window as unknown as { __PNK_LOG_FLUSH__: () => void }).__PNK_LOG_FLUSH__ = flush;

@@ -1,5 +1,5 @@
 // Once a minute, the ten slowest resource loads of the last minute go to the client log.
-import type { ResourceTimingSample } from './clientLogObservability';
+import { logResourceLoadTiming, type ResourceTimingSample } from './clientLogObservability';
 
 const KEPT_INITIATORS = new Set(['img', 'script', 'link', 'fetch', 'xmlhttprequest']);
 const MIN_DURATION_MS = 50;
@@ -38,9 +38,9 @@ function report(): void {
   if (samples.length === 0) return;
   const top = samples.sort((a, b) => b.durationMs - a.durationMs).slice(0, 10);
   samples = [];
-  import('./clientLogObservability')
-    .then((m) => m.logResourceLoadTiming(top))
-    .catch(() => {});
+  try {
+    logResourceLoadTiming(top);
+  } catch {}
 }
 
 export function startResourceTimingObserver(): void {

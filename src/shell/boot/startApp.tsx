@@ -19,6 +19,7 @@ import { getDecodedBitmapCount, getDecodedImageTotal, getWarmImageCacheSize } fr
 import { getSilentPreloadProgress } from '../assets/silentPreload';
 import { AppRoot, AppStartupEffects } from '../routes/AppRoot';
 import { addNativeAppListener } from '../nativeBridge';
+import { logCapacitorAppState } from '../clientLogObservability';
 
 export interface BootShellHandle {
   show: (state: { title?: string; detail?: string; status?: string; percent?: number }) => void;
@@ -51,22 +52,20 @@ export interface StartupSteps {
   hideBootShell: () => void;
 }
 
+// The observability module is in the entry chunk anyway (other start-up services log through it),
+// so it is imported directly rather than on demand.
 function subscribeNativeAppEvents(): void {
-  import('../clientLogObservability')
-    .then((obs) => {
-      const log = (state: string) => {
-        try {
-          obs.logCapacitorAppState(state);
-        } catch {}
-      };
-      const ignore = () => {};
-      addNativeAppListener('appStateChange', (data) => {
-        log((data as { isActive?: boolean } | null)?.isActive ? 'active' : 'background');
-      }).catch(ignore);
-      addNativeAppListener('pause', () => log('paused')).catch(ignore);
-      addNativeAppListener('resume', () => log('resumed')).catch(ignore);
-    })
-    .catch(() => {});
+  const log = (state: string) => {
+    try {
+      logCapacitorAppState(state);
+    } catch {}
+  };
+  const ignore = () => {};
+  addNativeAppListener('appStateChange', (data) => {
+    log((data as { isActive?: boolean } | null)?.isActive ? 'active' : 'background');
+  }).catch(ignore);
+  addNativeAppListener('pause', () => log('paused')).catch(ignore);
+  addNativeAppListener('resume', () => log('resumed')).catch(ignore);
 }
 
 function registerStartupPerfGetters(): void {

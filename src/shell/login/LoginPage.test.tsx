@@ -10,6 +10,7 @@ import { AUTH_SESSION_KEY, PROFILE_KEY, nicknameForSeed } from '../../account/pl
 import { LOCAL_STATS_KEY } from '../../account/localStats';
 import { LEGAL_CONSENT_KEY, LEGAL_CONSENT_VERSION } from './legalConsent';
 import { LoginPage } from './LoginPage';
+import { newGuestUserId } from './guestProfile';
 
 function setWindowSize(width: number, height: number) {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
@@ -126,7 +127,7 @@ describe('entering with consent', () => {
     expect(Number.isNaN(Date.parse(consent.acceptedAt))).toBe(false);
     expect(localStorage.getItem('vemla:agreementAccepted')).toBe('true');
     const profile = JSON.parse(localStorage.getItem(PROFILE_KEY)!);
-    expect(profile.userId).toMatch(/^guest_\d+_[0-9a-z]{1,6}$/);
+    expect(profile.userId).toMatch(/^guest_\d+_[0-9a-z]{6}$/);
     expect(profile).toMatchObject({ avatar: 'default', isGuest: true });
     expect(Number.isNaN(Date.parse(profile.createdAt))).toBe(false);
     expect(JSON.parse(localStorage.getItem(AUTH_SESSION_KEY)!)).toEqual({ t: 'guest' });
@@ -179,6 +180,17 @@ describe('entering with consent', () => {
     enter();
     expect(screen.queryByTestId('lobby')).toBeNull();
     expect(screen.getByTestId('login-page')).toBeTruthy();
+  });
+});
+
+describe('new guest id', () => {
+  // Random values whose base-36 text is short (0.5 is "0.i") must still give six characters.
+  it.each([
+    [0, 'guest_1700000000000_000000'],
+    [0.5, 'guest_1700000000000_iiiiii'],
+    [0.999999, 'guest_1700000000000_zzzzzz'],
+  ])('random %s gives %s', (value, expected) => {
+    expect(newGuestUserId(1700000000000, () => value)).toBe(expected);
   });
 });
 

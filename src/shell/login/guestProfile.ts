@@ -13,8 +13,11 @@ function isKeptGuestProfile(value: unknown): value is GuestProfile & Record<stri
   );
 }
 
+/** "guest_" + time in ms + "_" + six base-36 characters (each drawn on its own, so never fewer). */
 export function newGuestUserId(now: number = Date.now(), random: () => number = Math.random): string {
-  return `guest_${now}_${random().toString(36).slice(2, 8)}`;
+  let tail = '';
+  for (let i = 0; i < 6; i += 1) tail += Math.min(35, Math.floor(random() * 36)).toString(36);
+  return `guest_${now}_${tail}`;
 }
 
 /**

@@ -21,6 +21,7 @@ export const PlayerInfoPage = placeholder('PlayerInfoPage', '玩家信息');
 export const SettingsPage = placeholder('SettingsPage', '设置');
 export const RecordsPage = placeholder('RecordsPage', '战绩');
 export const SkinsPage = placeholder('SkinsPage', '皮肤');
+export const RankedPage = placeholder('RankedPage', '排位');
 
 export const MapSkinPreview = placeholder('MapSkinPreview', '地图皮肤预览');
 export const BattleLayoutPreview = placeholder('BattleLayoutPreview', '战斗布局预览');

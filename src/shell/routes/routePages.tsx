@@ -29,6 +29,8 @@ export const PlayerInfoPage = named(placeholders, 'PlayerInfoPage');
 export const SettingsPage = named(placeholders, 'SettingsPage');
 export const RecordsPage = named(placeholders, 'RecordsPage');
 export const SkinsPage = named(placeholders, 'SkinsPage');
+// Built but on no route: "/ranked" opens the records page's ranked tab instead.
+export const RankedPage = named(placeholders, 'RankedPage');
 
 export const MapSkinPreview = named(placeholders, 'MapSkinPreview');
 export const BattleLayoutPreview = named(placeholders, 'BattleLayoutPreview');
