@@ -5,12 +5,21 @@ import fs from 'node:fs';
 const children = [];
 let stopping = false;
 
+// Each child leads its own process group, so a stop reaches the processes it started too
+// (tsx runs the server in a child of its own).
 function stopAll(signal = 'SIGTERM') {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill(signal);
+  for (const c of children) {
+    if (c.exitCode !== null || c.signalCode !== null) continue;
+    try {
+      process.kill(-c.pid, signal);
+    } catch {
+      c.kill(signal);
+    }
+  }
 }
 
 function run(name, cmd, args, env = {}) {
-  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const child = spawn(cmd, args, { stdio: 'inherit', detached: true, env: { ...process.env, ...env } });
   children.push(child);
   child.on('exit', (code, signal) => {
     if (!stopping) {
@@ -29,9 +38,9 @@ const roomPort = process.env.QZ_ROOM_PORT ?? '2567';
 
 if (fs.existsSync('server/main.ts')) {
   // The dev server proxies "/api", "/perf", "/pvp-ws" and "/colyseus-ws" to the game server (vite.config.ts).
-  run('game server', 'npx', ['tsx', 'server/main.ts'], { QZ_SERVER_PORT: apiPort, QZ_ROOM_PORT: roomPort });
+  run('game server', process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], { QZ_SERVER_PORT: apiPort, QZ_ROOM_PORT: roomPort });
 }
-run('dev server', 'npx', ['vite', '--port', port, '--strictPort', '--clearScreen', 'false'], {
+run('dev server', process.execPath, ['node_modules/vite/bin/vite.js', '--port', port, '--strictPort', '--clearScreen', 'false'], {
   QZ_SERVER_URL: process.env.QZ_SERVER_URL ?? `http://127.0.0.1:${apiPort}`,
   // The local build talks to the game server on the page's own origin (the web profile).
   QZ_PLATFORM_ID: process.env.QZ_PLATFORM_ID ?? 'desktop-web',
