@@ -84,7 +84,16 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     log: (m) => log(m),
   });
   const relay = new RelayServer(matchmaker, (m) => log(m));
-  const deps: ApiDeps = { store, registry, presence, friendRooms: matchmaker, now: Date.now, log };
+  let battle: BattleServerHandle | null = null;
+  const deps: ApiDeps = {
+    store,
+    registry,
+    presence,
+    friendRooms: matchmaker,
+    now: Date.now,
+    log,
+    ensureBattleRoom: (matchId) => (battle ? battle.ensureRoom(matchId) : Promise.resolve(true)),
+  };
   const routes: Route[] = [...matchRoutes(deps), ...socialRoutes(deps), ...playerRoutes(deps), ...diagnosticsRoutes({ dataDir: store.dataDir, now: Date.now })];
 
   const httpServer = http.createServer();
@@ -105,7 +114,6 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     sendJson(res, 404, { error: 'not_found' });
   });
 
-  let battle: BattleServerHandle | null = null;
   httpServer.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     let p: string;
     try {

@@ -18,6 +18,8 @@ export interface ApiDeps {
   friendRooms: FriendRoomLookup;
   now: () => number;
   log: (msg: string, err?: unknown) => void;
+  /** Opens a live match's battle room when it has none yet; absent without battle rooms. */
+  ensureBattleRoom?: (matchId: string) => Promise<boolean>;
 }
 
 export function bodyRecord(ctx: RouteContext): Record<string, unknown> {

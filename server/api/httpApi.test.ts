@@ -226,11 +226,12 @@ describe('social', () => {
   it.each([
     ['oneself', (me: string) => me, 'self'],
     ['oneself typed with an upper-case prefix', (me: string) => `G:${me.slice(2)}`, 'self'],
+    ['oneself as an account typed in upper case', (me: string) => me.toUpperCase(), 'self', (n: string) => `u:acct${n}`],
     ['an unknown player id', () => 'g:nobody-here', 'not_found'],
     ['an unknown public id', () => 'Z9999999', 'not_found'],
     ['a malformed public id', () => 'A12', 'invalid_public_id'],
-  ])('a friend request to %s', async (_name, to, status) => {
-    const me = pid('req');
+  ])('a friend request to %s', async (_name, to, status, id?: (n: string) => string) => {
+    const me = id ? id(String(++uid)) : pid('req');
     server.store.getOrCreate(me);
     expect((await server.post('/api/social/request', { fromPlayerId: me, toPlayerId: to(me) })).body).toEqual({ status });
   });

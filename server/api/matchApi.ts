@@ -30,13 +30,17 @@ export function matchRoutes(deps: ApiDeps): Route[] {
     {
       method: 'POST',
       path: '/api/me/prepare-rejoin',
-      handler: (ctx) => {
+      handler: async (ctx) => {
         const playerId = queryPlayerId(ctx);
         const roomId = optionalId(ctx.query.get('roomId'), 'roomId');
         if (!roomId) throw new HttpError(400, 'missing_roomId', { ok: false });
         const active = registry.findActiveByPlayer(playerId);
         if (!active || active.matchId !== roomId) throw new HttpError(404, 'match_not_found', { ok: false });
         if (!isRejoinablePhase(active.phase)) throw new HttpError(409, 'match_not_rejoinable', { ok: false, phase: active.phase });
+        // the client joins by room id next, which finds only a room that exists
+        if (deps.ensureBattleRoom && !(await deps.ensureBattleRoom(active.matchId))) {
+          throw new HttpError(503, 'room_unavailable', { ok: false, phase: active.phase });
+        }
         return { body: { ok: true, matchId: active.matchId, roomId: active.matchId, phase: active.phase } };
       },
     },

@@ -132,8 +132,9 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     const rawTo = typeof body.toPlayerId === 'string' ? body.toPlayerId.trim() : '';
     let to: PlayerRecord | undefined;
     if (/^[a-z]:/i.test(rawTo)) {
-      // An internal id, typed by hand: the prefix may come in either case.
-      const id = rawTo.slice(0, 2).toLowerCase() + rawTo.slice(2);
+      // An internal id, typed by hand: the prefix may come in either case, and account keys are lower case.
+      const prefix = rawTo.slice(0, 2).toLowerCase();
+      const id = prefix + (prefix === 'u:' ? rawTo.slice(2).toLowerCase() : rawTo.slice(2));
       to = isPlayerId(id) ? store.get(id) : undefined;
     } else {
       const publicId = asPublicId(rawTo);

@@ -71,6 +71,9 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
   private deps!: BattleRoomDeps;
   private matchId = '';
   private readonly reconnections = new Map<string, { reject: () => void }>();
+  private stopFollowingRegistry: (() => void) | null = null;
+  private registryCheckQueued = false;
+  private disposed = false;
 
   /** Runs before a room is looked up or created. */
   static override async onAuth(this: typeof BattleRoom, _token: string, options: unknown, context: AuthContext): Promise<BattleAuth> {
@@ -100,6 +103,9 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     if (!MATCH_ID_RE.test(matchId) || !match || isDeadPhase(match.phase)) {
       throw new ServerError(ErrorCode.MATCHMAKE_INVALID_ROOM_ID, roomNotFoundMessage(matchId));
     }
+    const live = this.deps.rooms.get(matchId);
+    // two creations raced (a rejoin that opens the room and a first join); the loser retries and finds the winner
+    if (live && !live.disposed) throw new ServerError(ErrorCode.MATCHMAKE_UNHANDLED, 'match room is starting, try again');
     this.matchId = matchId;
     this.roomId = matchId;
     this.autoDispose = false;
@@ -124,7 +130,34 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     this.engine = new MatchEngine(this.model, this.deps.timings, this.port());
     this.deps.rooms.set(matchId, this);
     this.registerMessages();
+    this.stopFollowingRegistry = this.deps.registry.onChange((m) => {
+      if (m.matchId !== this.matchId || this.registryCheckQueued) return;
+      this.registryCheckQueued = true;
+      // decided after the registry's call returns: the engine itself may be the one reporting
+      setTimeout(() => {
+        this.registryCheckQueued = false;
+        this.followRegistry();
+      }, 0);
+    });
     this.engine.start();
+  }
+
+  /**
+   * Gives effect to what was decided outside the room: a team whose every human gave the match
+   * up (the abort request, or a newer match) loses it; a match aborted elsewhere ends here too.
+   */
+  private followRegistry(): void {
+    if (this.disposed || this.engine.isOver() || this.engine.isEnding()) return;
+    const match = this.deps.registry.get(this.matchId);
+    if (!match) return;
+    for (const team of ['A', 'B'] as const) {
+      const humans = this.model.seats.filter((s) => !s.isBot && s.team === team);
+      if (humans.length > 0 && humans.every((s) => match.released.includes(s.playerId))) {
+        this.engine.forfeit(team, 'abandoned');
+        return;
+      }
+    }
+    if (match.phase === 'ABORTED') this.engine.abort(match.abortReason ?? 'aborted');
   }
 
   private port(): EnginePort {
@@ -248,6 +281,8 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
   }
 
   override onDispose(): void {
+    this.disposed = true;
+    this.stopFollowingRegistry?.();
     this.engine?.dispose();
     if (this.deps.rooms.get(this.matchId) === this) this.deps.rooms.delete(this.matchId);
     if (this.engine && !this.engine.isOver()) this.deps.registry.abort(this.matchId, 'room_disposed');

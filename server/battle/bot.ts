@@ -3,7 +3,7 @@
 // "normal" spends most and prefers good slots, "hard" spends everything, upgrades and picks the
 // best value.
 import { findTowerDef, findUnitDef } from '../../src/content/unlockCatalog';
-import { towerUpgradeCost, unitUpgradeCost } from '../../src/content/economyRules';
+import { isArmyFull, towerUpgradeCost, unitUpgradeCost } from '../../src/content/economyRules';
 import type { BotProfileId, RoomPrepOpType } from '../../src/battle/session/roomProtocol';
 import type { BattleBoard, BoardSlot } from './board';
 import { teamTowers, type MatchModel, type SeatModel } from './model';
@@ -103,7 +103,7 @@ function attackerTurn(seat: SeatModel, style: BotStyle, rng: Rng, apply: BotAppl
   let refreshes = style.refreshes;
   for (let guard = 0; guard < 60; guard++) {
     const open = seat.offers.filter((o) => o.entityId !== '' && seat.resource - unitPurchasePrice(seat, o.cost) >= floor);
-    if (seat.units.length < 80 && open.length > 0) {
+    if (!isArmyFull(seat.units.length) && open.length > 0) {
       const pick =
         style.slotChoice === 'best'
           ? [...open].sort((a, b) => (findUnitDef(b.entityId)?.hp ?? 0) / b.cost - (findUnitDef(a.entityId)?.hp ?? 0) / a.cost)[0]

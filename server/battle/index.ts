@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Server, matchMaker } from '@colyseus/core';
 import { WebSocketTransport } from '@colyseus/ws-transport';
-import type { RoomType } from '../../src/content/gameTypes';
+import { isDeadPhase, type RoomType } from '../../src/content/gameTypes';
 import { ROOM_TYPES } from '../../src/battle/session/roomProtocol';
 import type { MatchRegistry } from '../matchRegistry';
 import { boundRoomClass, type BattleRoom, type BattleRoomDeps } from './BattleRoom';
@@ -38,6 +38,11 @@ export interface BattleServerHandle {
   timings: BattleTimings;
   /** Resolves once the matchmaker accepts rooms. */
   ready: Promise<void>;
+  /**
+   * Opens the room of a live match that has none yet (nobody has joined it), so that a rejoin
+   * by room id finds it; false when the match is unknown or over, or the room cannot be opened.
+   */
+  ensureRoom(matchId: string): Promise<boolean>;
   /** Whether a request or upgrade URL belongs to the battle rooms. */
   isBattlePath(url: string | undefined, kind: 'http' | 'upgrade'): boolean;
   /** Closes every room (their clients see the close) and stops the room server. */
@@ -94,6 +99,24 @@ export function attachBattleServer(httpServer: http.Server, options: AttachBattl
   hub.emit('listening');
   const ready = matchMaker.accept().catch(() => undefined);
 
+  const opening = new Map<string, Promise<boolean>>();
+  const ensureRoom = (matchId: string): Promise<boolean> => {
+    if (rooms.has(matchId)) return Promise.resolve(true);
+    const pending = opening.get(matchId);
+    if (pending) return pending;
+    const match = options.registry.get(matchId);
+    if (!match || isDeadPhase(match.phase)) return Promise.resolve(false);
+    const created = ready
+      .then(() => matchMaker.createRoom(match.roomType, { matchId }))
+      .then(
+        () => true,
+        () => rooms.has(matchId),
+      )
+      .finally(() => opening.delete(matchId));
+    opening.set(matchId, created);
+    return created;
+  };
+
   const isBattlePath = (url: string | undefined, kind: 'http' | 'upgrade') => stripRoomBase(url, backendPrefix, kind, matchMaker.processId) !== null;
 
   const priorRequest = httpServer.listeners('request') as RequestListener[];
@@ -148,5 +171,5 @@ export function attachBattleServer(httpServer: http.Server, options: AttachBattl
     return shutDown;
   };
 
-  return { gameServer, rooms, timings, ready, isBattlePath, shutdown };
+  return { gameServer, rooms, timings, ready, ensureRoom, isBattlePath, shutdown };
 }

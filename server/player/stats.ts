@@ -1,20 +1,6 @@
 // Player stats as the stats and record endpoints reply them, and the leaderboard.
+import { rankTierForWins } from '../../src/account/localStats';
 import type { PlayerRecord } from '../store/playerStore';
-
-/** Display rank tiers by wins, lowest first. */
-const RANK_TIERS: ReadonlyArray<readonly [number, string]> = [
-  [80, '凌霄'],
-  [50, '瑶池'],
-  [30, '昆仑'],
-  [20, '蓬莱'],
-  [10, '丹霞'],
-  [0, '云门'],
-];
-
-export function rankTierForWins(wins: number): string {
-  for (const [min, name] of RANK_TIERS) if (wins >= min) return name;
-  return '云门';
-}
 
 export interface StatsSummary {
   playerId: string;

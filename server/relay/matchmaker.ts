@@ -386,7 +386,8 @@ export class Matchmaker {
       const humans = input.humans.filter((h) => h.role === side).slice(0, perSide);
       for (let i = 0; i < perSide; i++) {
         const lane: SeatLane | undefined = input.teamMode === '2v2' ? (side === 'defender' ? 'shared' : i === 0 ? 'left' : 'right') : undefined;
-        const slot = `${team}${i + 1}`;
+        // 2v2 slots carry the names the battle screen orders its team roster by
+        const slot = input.teamMode === '2v2' ? (side === 'defender' ? `${team}-defender-${i + 1}` : `${team}-attacker-${lane}`) : `${team}${i + 1}`;
         const h = humans[i];
         if (h) {
           const profile = this.options.profileOf?.(h.playerId);

@@ -177,13 +177,13 @@ describe('find match', () => {
     const c = await helloed(server);
     c.send(findMatch(playerId, { teamMode: '2v2', role: 'attacker' }));
     const found = await c.nextType('match_found');
-    expect(found).toMatchObject({ teamMode: '2v2', matchType: 'quick2v2', roomType: 'battle_2v2', role: 'attacker', team: 'B', slot: 'B1', lane: 'left', isBotMatch: true });
+    expect(found).toMatchObject({ teamMode: '2v2', matchType: 'quick2v2', roomType: 'battle_2v2', role: 'attacker', team: 'B', slot: 'B-attacker-left', lane: 'left', isBotMatch: true });
     expect(found.allies).toEqual([expect.objectContaining({ role: 'attacker', team: 'B', lane: 'right', isBot: true })]);
     expect(found.opponents.map((m: { team: string; lane: string }) => [m.team, m.lane])).toEqual([
       ['A', 'shared'],
       ['A', 'shared'],
     ]);
-    expect(found.teamSlots.map((m: { slot: string }) => m.slot)).toEqual(['A1', 'A2', 'B1', 'B2']);
+    expect(found.teamSlots.map((m: { slot: string }) => m.slot)).toEqual(['A-defender-1', 'A-defender-2', 'B-attacker-left', 'B-attacker-right']);
     expect(server.registry.get(found.roomId)?.seats.filter((s) => !s.isBot).map((s) => s.playerId)).toEqual([playerId]);
   });
 });
