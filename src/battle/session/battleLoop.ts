@@ -9,6 +9,7 @@ import { logError, logInfo } from '../../shell/clientLogObservability';
 import type { MonsterView, PlacedTower, PrepReadyState, Ref, TianbingVisual, Updater } from './controllerPort';
 import type { RemoteUnit } from './roomProtocol';
 import { ServerUnitMirror, type MirrorInterpolation, type MirrorUnitDef } from './serverUnitMirror';
+import { isBattleDiagnosticsEnabled, sessionDiagnostics } from './sessionDiagnostics';
 import { getRenderInterpolationConfig, interpolateUnitProgress } from './tickInterpolation';
 
 /** The one argument record the controller passes to the loop on every render. */
@@ -57,6 +58,10 @@ export const SESSION_SYNC_INTERVAL_MS = 150;
  * 1000 / 30 ms" would skip every third 60 Hz frame and cap the battle at 20 frames a second.
  */
 export const BATTLE_FRAME_SLACK_MS = 1;
+/** With the diagnostics switch: a mirror summary every 30 mirror frames early in a battle, else every 120. */
+export const MIRROR_SUMMARY_EARLY_EVERY = 30;
+export const MIRROR_SUMMARY_EVERY = 120;
+export const MIRROR_SUMMARY_EARLY_WINDOW_MS = 5000;
 
 /** The restart triggers of the loop, as one comparable key. */
 export function battleLoopRestartKey(props: Pick<BattleLoopProps, 'debugBattleEnabled' | 'flowState' | 'role' | 'selectedRune' | 'runeBattle'>): string {
@@ -141,6 +146,8 @@ export class BattleLoopRun {
   private lastModeSeen: AuthorityMode = 'legacy';
   private battleEnteredAtMs: number | null = null;
   private readonly debugFrames = { count: 0, sum: 0, max: 0, min: Infinity, over33: 0 };
+  private readonly diagnostics: boolean;
+  private mirrorFrameCount = 0;
 
   constructor(
     private readonly getProps: () => BattleLoopProps,
@@ -152,6 +159,7 @@ export class BattleLoopRun {
     this.prevFrameMs = startMs;
     this.lastTelemetryMs = startMs;
     this.fpsCap = clampBattleFps(getProps().MOBILE_BATTLE_FPS);
+    this.diagnostics = isBattleDiagnosticsEnabled();
   }
 
   get smoothedFrameSeconds(): number {
@@ -255,6 +263,7 @@ export class BattleLoopRun {
       this.counters.mirrorFrames += 1;
       this.counters.mirrorEntries = remote?.size ?? 0;
       this.counters.mirrorMonstersBuilt = list.length;
+      if (this.diagnostics) this.mirrorSummary(mode, remote?.size ?? 0, list.length);
       return;
     }
     try {
@@ -268,6 +277,18 @@ export class BattleLoopRun {
       };
       if (official) record.roomId = null;
       logError('SERVER_AUTHORITY_VIOLATION', record);
+    } catch {}
+  }
+
+  private mirrorSummary(mode: AuthorityMode, remoteUnits: number, built: number): void {
+    this.mirrorFrameCount += 1;
+    const enteredAt = sessionDiagnostics.battleRunningEnteredAtMs;
+    const early = enteredAt > 0 && this.now() - enteredAt <= MIRROR_SUMMARY_EARLY_WINDOW_MS;
+    if (this.mirrorFrameCount % (early ? MIRROR_SUMMARY_EARLY_EVERY : MIRROR_SUMMARY_EVERY) !== 0) return;
+    try {
+      console.log(
+        `[MIRROR] frames=${this.mirrorFrameCount} mode=${mode} remoteUnits=${remoteUnits} built=${built} runs=${sessionDiagnostics.mirrorRuns}`,
+      );
     } catch {}
   }
 

@@ -220,6 +220,22 @@ describe('the join', () => {
     expect(services.pageLoads).toEqual([]);
   });
 
+  it('an authority change during the last attempt skips the failure path', async () => {
+    vi.useFakeTimers();
+    const { run, relay, port, services } = setup();
+    relay.joinScript = [new Error('x'), new Error('x'), new Error('x')];
+    relay.joinDelayMs = 500;
+    const join = run()!;
+    await vi.advanceTimersByTimeAsync(500 + 1000 + 500 + 2000 + 100);
+    expect(relay.joins).toHaveLength(3);
+    port.switchAuthorityMode('broken', 'elsewhere');
+    await vi.advanceTimersByTimeAsync(500);
+    await join;
+    expect(port.authorityModeRef.current).toBe('broken');
+    expect(port.officialServerMatchRef.current).toBe(true);
+    expect(services.pageLoads).toEqual([]);
+  });
+
   it('a throw while setting up after the join ends in broken mode', async () => {
     const { run, relay, port, state } = setup();
     relay.replayCurrentState = () => {

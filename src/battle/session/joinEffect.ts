@@ -219,6 +219,11 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
     }
 
     if (!joined) {
+      // The last attempt may have been overtaken while in flight; the newer owner decides then.
+      if (port.authorityEpochRef.current !== epoch0) {
+        console.log('[App] join overtaken by an authority change during the last attempt; stopping');
+        return;
+      }
       await handleAllAttemptsFailed(ctx, relay, handoff, lastError, credential);
       return;
     }

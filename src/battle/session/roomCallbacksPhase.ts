@@ -248,6 +248,8 @@ export function createOnPhaseChange(ctx: SessionContext): (phase: string, snapsh
       const round = typeof snapshot?.currentRound === 'number' ? snapshot.currentRound : 0;
       setWindowGlobal('__PNK_SERVER_PHASE__', phase);
       setWindowGlobal('__PNK_SERVER_ROUND__', round);
+      if (phase === 'BATTLE_RUNNING' && sessionDiagnostics.lastPhaseSeen !== 'BATTLE_RUNNING') sessionDiagnostics.battleRunningEnteredAtMs = Date.now();
+      sessionDiagnostics.lastPhaseSeen = phase;
 
       const mode = currentAuthorityMode(port.authorityModeRef);
       if (mode === 'arming' || mode === 'broken') {

@@ -11,6 +11,10 @@ export interface SessionDiagnosticCounters {
   battleEventCount: number;
   tickEventCount: number;
   handoverCount: number;
+  /** Epoch ms at which the server last entered "BATTLE_RUNNING" (0 = not yet). */
+  battleRunningEnteredAtMs: number;
+  /** The last phase that reached the phase callback. */
+  lastPhaseSeen: string;
 }
 
 function fresh(): SessionDiagnosticCounters {
@@ -24,6 +28,8 @@ function fresh(): SessionDiagnosticCounters {
     battleEventCount: 0,
     tickEventCount: 0,
     handoverCount: 0,
+    battleRunningEnteredAtMs: 0,
+    lastPhaseSeen: '',
   };
 }
 
