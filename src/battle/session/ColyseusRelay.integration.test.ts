@@ -154,6 +154,14 @@ describe('join and operations', () => {
     expect(ctl.opponent()).toMatchObject({ isBot: true, role: 'attacker' });
     expect(ctl.tokens.read(matchId)).toMatch(new RegExp(`^${matchId}:`));
     expect(lifecycle('join_room_success').at(-1)).toMatchObject({ path: 'joinOrCreate', roomId: matchId });
+
+    // the taps reach into the real library's internals; they must find them
+    const audit = logs.filter((l) => l.event === 'ROOM_MESSAGE_LISTENERS_AUDIT' && l.payload?.matchId === matchId).at(-1)?.payload;
+    expect(audit).toMatchObject({ wildcardSupported: true, dispatchPatched: true, rawFramePatched: true, hasBattleEventListener: true, hasOpAckListener: true });
+    await until(() => logs.some((l) => l.event === 'RAW_FRAME_SEEN' && l.payload?.matchId === matchId), 'a raw frame record');
+    await until(() => logs.some((l) => l.event === 'ROOM_MESSAGE_PROBE_REQUEST_SENT' && l.payload?.matchId === matchId), 'the message probe');
+    const secret = ctl.tokens.read(matchId)!.split(':').pop()!;
+    expect(JSON.stringify(logs)).not.toContain(secret);
   });
 
   it('gets acknowledged and refused operations back by their numbers, and a time-out for a held acknowledgement', async () => {
