@@ -5,44 +5,19 @@ import type { RoomType, Side } from '../../src/content/gameTypes';
 import { TANG_SENG_BASE_HP } from '../../src/content/gameRuleConstants';
 import { startingDemonicForPlunder, startingMeritForVault } from '../../src/content/economyRules';
 import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS, isRoleFreeByDefault } from '../../src/content/unlockCatalog';
-import type { BotProfileId, MatchStats, TeamId } from '../../src/battle/session/roomProtocol';
+import type { BotProfileId, MatchStats, ReplicatedShopOffer, ReplicatedTower, ReplicatedUnit, TeamId } from '../../src/battle/session/roomProtocol';
 import { boardForTeamMode, type BattleBoard } from './board';
 import { createRng, type Rng } from './rng';
 
 export type TeamMode = '1v1' | '2v2';
 
-export interface TowerModel {
-  /** Decimal text of at most 8 digits, never "0". */
-  id: string;
-  ownerPlayerId: string;
-  towerId: string;
-  star: number;
-  gridCol: number;
-  gridRow: number;
-  baseCost: number;
-  investment: number;
-  placedRound: number;
-}
+/** Ids are decimal text of at most 8 digits, never "0". */
+export type TowerModel = ReplicatedTower;
 
-export interface ArmyUnitModel {
-  id: string;
-  ownerPlayerId: string;
-  /** "left" or "right" in 2v2, "" in 1v1. */
-  lane: string;
-  unitId: string;
-  star: number;
-  baseCost: number;
-  investment: number;
-  placedRound: number;
-}
+/** `lane` is "left" or "right" in 2v2, "" in 1v1. */
+export type ArmyUnitModel = ReplicatedUnit;
 
-export interface OfferModel {
-  id: string;
-  /** "" once bought. */
-  entityId: string;
-  cost: number;
-  slot: number;
-}
+export type OfferModel = ReplicatedShopOffer;
 
 export interface SeatModel {
   playerId: string;

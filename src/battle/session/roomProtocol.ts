@@ -200,17 +200,7 @@ export interface PhaseSnapshot {
   serverStateVersion: number;
 }
 
-export interface TowerSnapshot {
-  id: string;
-  ownerPlayerId: string;
-  towerId: string;
-  star: number;
-  gridCol: number;
-  gridRow: number;
-  baseCost: number;
-  investment: number;
-  placedRound: number;
-}
+export type TowerSnapshot = ReplicatedTower;
 
 export interface UnitSnapshot {
   id: string;
