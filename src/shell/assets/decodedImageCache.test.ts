@@ -7,6 +7,7 @@ import { ASSET_CACHE_NAME } from './assetFetch';
 import { FakeBitmap, FakeCacheStorage, FakeImage, TEST_ORIGIN, fakeWindow, pngResponse, resetFakeImages, scriptedFetch, statusResponse, type ScriptedFetch } from './assetTestFakes';
 import {
   _resetDecodedImageCacheForTests,
+  bindMapV2ImageRefs,
   evictDecodedImage,
   getDecodedBitmapCount,
   getDecodedImage,
@@ -20,6 +21,7 @@ import {
   warmDecodedImages,
   warmImageElementWithRetry,
   warmMapImages,
+  type DecodedImageSlot,
 } from './decodedImageCache';
 
 const BIG = 50000;
@@ -238,6 +240,30 @@ describe('warmMapImages', () => {
     await warmMapImages();
     expect(fetchedPaths()).toEqual(['/images/map/path.png']);
     expect(isImageDecoded('/images/map/path.png')).toBe(true);
+  });
+
+  it('binds the decoded map into the render slots, the webp background into both background slots', async () => {
+    f.replies.set('/images/map/start_portal.png', [statusResponse(500), statusResponse(500)]);
+    await warmMapImages();
+    const slot = (): DecodedImageSlot => ({ current: null });
+    const refs = {
+      boardSkinImgRef: slot(),
+      mapV2BgRef: slot(),
+      mapV2PathOverlayRef: slot(),
+      mapV2TowerBaseRef: slot(),
+      mapV2StartPortalRef: slot(),
+      mapV2EndLotusRef: slot(),
+    };
+    bindMapV2ImageRefs(refs);
+    const bg = getDecodedImage('images/map/map_base_bg.webp');
+    expect(bg).toBeTruthy();
+    expect(refs.mapV2BgRef.current).toBe(bg);
+    expect(refs.boardSkinImgRef.current).toBe(bg);
+    expect(refs.mapV2PathOverlayRef.current).toBe(getDecodedImage('images/map/path.png'));
+    expect(refs.mapV2TowerBaseRef.current).toBe(getDecodedImage('images/map/tower_base_slot.png'));
+    expect(refs.mapV2EndLotusRef.current).toBe(getDecodedImage('images/map/end_lotus_base.png'));
+    // Not decoded: the slot stays empty rather than holding a half-loaded image.
+    expect(refs.mapV2StartPortalRef.current).toBeNull();
   });
 });
 

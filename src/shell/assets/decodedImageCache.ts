@@ -314,6 +314,39 @@ export function warmMapImages(): Promise<void> {
   return run.promise;
 }
 
+export interface DecodedImageSlot {
+  current: DecodedImage | null;
+}
+
+/** The game screen's map image slots; the board skin shows the background too. */
+export interface MapV2ImageRefs {
+  boardSkinImgRef?: DecodedImageSlot;
+  mapV2BgRef?: DecodedImageSlot;
+  mapV2PathOverlayRef?: DecodedImageSlot;
+  mapV2TowerBaseRef?: DecodedImageSlot;
+  mapV2StartPortalRef?: DecodedImageSlot;
+  mapV2EndLotusRef?: DecodedImageSlot;
+}
+
+function decodedOrNull(url: string): DecodedImage | null {
+  return isImageDecoded(url) ? (getDecodedImage(url) ?? null) : null;
+}
+
+/** Fills the slots from the caches; a slot whose image is not decoded yet is left as it is. */
+export function bindMapV2ImageRefs(refs: MapV2ImageRefs): void {
+  const [bg, path, towerBase, startPortal, endLotus] = MAP_V2_IMAGES;
+  const background = decodedOrNull(webpTwin(bg)) ?? decodedOrNull(bg);
+  const fill = (slot: DecodedImageSlot | undefined, image: DecodedImage | null) => {
+    if (slot && image) slot.current = image;
+  };
+  fill(refs.mapV2BgRef, background);
+  fill(refs.boardSkinImgRef, background);
+  fill(refs.mapV2PathOverlayRef, decodedOrNull(path));
+  fill(refs.mapV2TowerBaseRef, decodedOrNull(towerBase));
+  fill(refs.mapV2StartPortalRef, decodedOrNull(startPortal));
+  fill(refs.mapV2EndLotusRef, decodedOrNull(endLotus));
+}
+
 function loadWarmElement(src: string): Promise<HTMLImageElement | null> {
   return new Promise((resolve) => {
     const img = new Image();
