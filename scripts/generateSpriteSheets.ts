@@ -16,6 +16,7 @@ import {
   standInFrameGeometry,
   type SheetDescription,
 } from '../src/battle/render/spriteAtlasSheets';
+import { isPresent, readStamps, writeAtomically } from './standIn/outputFiles';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PROFILE_DIR = 'images/_optimized/pa79c';
@@ -109,30 +110,6 @@ function stampOf(fingerprint: string, what: unknown): string {
   return createHash('sha1').update(fingerprint).update(JSON.stringify(what)).digest('hex');
 }
 
-function readStamps(file: string): Record<string, string> {
-  try {
-    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, string>) : {};
-  } catch {
-    return {};
-  }
-}
-
-function present(file: string): boolean {
-  try {
-    return fs.statSync(file).size > 0;
-  } catch {
-    return false;
-  }
-}
-
-function writeAtomically(target: string, body: Buffer): void {
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  const tmp = `${target}.tmp-${process.pid}`;
-  fs.writeFileSync(tmp, body);
-  fs.renameSync(tmp, target);
-}
-
 /** Below public/: the full-size sheet and its two copies. */
 export function sheetOutputs(image: string): string[] {
   const file = image.slice(image.lastIndexOf('/') + 1);
@@ -172,13 +149,13 @@ export async function generateSpriteSheets({ root, log = () => undefined, concur
   const jobs: Job[] = [];
   for (const { image, sheets } of images) {
     const stamp = stampOf(fingerprint, sheets);
-    if (stamps[image] === stamp && sheetOutputs(image).every((rel) => present(path.join(publicDir, rel)))) continue;
+    if (stamps[image] === stamp && sheetOutputs(image).every((rel) => isPresent(path.join(publicDir, rel)))) continue;
     jobs.push({ id: image, stamp, run: () => paintSheet(publicDir, image, sheets) });
   }
   for (const effect of EFFECT_TEXTURE_FILES) {
     const rel = `images/effects/ai/${effect[0]}`;
     const stamp = stampOf(fingerprint, effect);
-    if (stamps[rel] === stamp && present(path.join(publicDir, rel))) continue;
+    if (stamps[rel] === stamp && isPresent(path.join(publicDir, rel))) continue;
     jobs.push({
       id: rel,
       stamp,

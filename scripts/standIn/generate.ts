@@ -10,6 +10,7 @@ import { renderLabelImage, renderLabelRgb } from './labelImage';
 import { encodeToneMp3 } from './mp3Tone';
 import { encodePcmPicture, muxMp4 } from './mp4Avc';
 import { muxWebm, vp8KeyFrame } from './webmVp8';
+import { isPresent, readStamps, writeAtomically } from './outputFiles';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const VIDEO_DURATION_MS = 2000;
@@ -69,23 +70,6 @@ export async function renderStandIn(asset: StandInAsset): Promise<Buffer> {
   }
 }
 
-function readStamps(file: string): Record<string, string> {
-  try {
-    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, string>) : {};
-  } catch {
-    return {};
-  }
-}
-
-function isPresent(file: string): boolean {
-  try {
-    return fs.statSync(file).size > 0;
-  } catch {
-    return false;
-  }
-}
-
 export async function generateStandInAssets({ root, log = () => undefined, concurrency = 6, assets: given }: GenerateOptions): Promise<GenerateReport> {
   const indexFile = path.join(root, 'index.html');
   const indexHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : '';
@@ -105,10 +89,7 @@ export async function generateStandInAssets({ root, log = () => undefined, concu
       if (!target.startsWith(publicDir + path.sep)) throw new Error(`[stand-in] path leaves public/: ${asset.path}`);
       const body = await renderStandIn(asset);
       if (body.length === 0) throw new Error(`[stand-in] empty file for ${asset.path}`);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      const tmp = `${target}.tmp-${process.pid}`;
-      fs.writeFileSync(tmp, body);
-      fs.renameSync(tmp, target);
+      writeAtomically(target, body);
       stamps[asset.path] = assetStamp(asset, fingerprint);
       written.push(asset.path);
     }
