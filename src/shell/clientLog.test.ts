@@ -10,6 +10,7 @@ import {
   logFatal,
   logInfo,
   logWarn,
+  sendLogBeacon,
   type ClientLogBatch,
 } from './clientLog';
 
@@ -123,6 +124,11 @@ describe('records', () => {
     expect(payload.where).toBe('x');
     expect(payload.errStack).toHaveLength(limit);
     expect(payload.errMessage).toBe('boom at ws://h/?reconnectionToken=%5Bredacted%5D');
+  });
+
+  it('cuts a long error message like any payload text', () => {
+    logError('FAILED', undefined, new Error('m'.repeat(600)));
+    expect(getQueuedClientLogs()[0].payload?.errMessage).toBe(`${'m'.repeat(500)}...[+100]`);
   });
 
   it('turns a non-error value into the error message', () => {
@@ -255,5 +261,32 @@ describe('beacon', () => {
     expect(batch.logs).toHaveLength(50);
     expect(batch.logs[0].payload).toEqual({ i: 10 });
     expect(getQueuedClientLogs()).toHaveLength(60);
+  });
+
+  it('keeps within the 64 KiB body limit, newest records first, so the browser takes it', async () => {
+    setLocation('/');
+    installFetch(okReply);
+    const sent: Blob[] = [];
+    Object.defineProperty(navigator, 'sendBeacon', {
+      configurable: true,
+      value: (_url: string, body: Blob) => {
+        sent.push(body);
+        return true;
+      },
+    });
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new Error('offline'))));
+    const big: Record<string, string> = {};
+    for (let i = 0; i < 30; i += 1) big[`f${i}`] = 'y'.repeat(500);
+    for (let i = 0; i < 20; i += 1) logWarn('BIG', { ...big, i });
+    sendLogBeacon();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].size).toBeLessThanOrEqual(64 * 1024);
+    vi.useRealTimers();
+    const batch = JSON.parse(await blobText(sent[0])) as ClientLogBatch;
+    const order = batch.logs.map((r) => r.payload?.i);
+    expect(order.length).toBeGreaterThan(0);
+    expect(order.length).toBeLessThan(20);
+    expect(order).toEqual(order.slice().sort((a, b) => Number(a) - Number(b)));
+    expect(order[order.length - 1]).toBe(19);
   });
 });

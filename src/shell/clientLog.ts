@@ -1,7 +1,7 @@
 // Structured client log: a bounded queue of records, uploaded in batches to the log intake
 // and sent as a last beacon when the page goes away. Nothing here may throw into a caller.
 import { apiUrl } from './serverEndpoints';
-import { redactRoute, sanitizeLogPayload, scrubSecretsInText } from './logSanitize';
+import { cutLogString, redactRoute, sanitizeLogPayload, scrubSecretsInText } from './logSanitize';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'fatal';
 
@@ -342,21 +342,20 @@ export function recordClientLog(
   } catch {}
 }
 
+// The message is cut like any payload text; the stack keeps its own, longer limit.
 function errorFields(err: unknown, stackLimit: number): Record<string, string | undefined> {
   if (err === undefined) return {};
-  if (err instanceof Error) {
-    return {
-      errMessage: err.message,
-      errStack: typeof err.stack === 'string' ? err.stack.slice(0, stackLimit) : undefined,
-    };
-  }
-  let text: string;
   try {
-    text = String(err);
+    if (err instanceof Error) {
+      return {
+        errMessage: cutLogString(String(err.message)),
+        errStack: typeof err.stack === 'string' ? err.stack.slice(0, stackLimit) : undefined,
+      };
+    }
+    return { errMessage: cutLogString(String(err)) };
   } catch {
-    text = '[unprintable]';
+    return { errMessage: '[unprintable]' };
   }
-  return { errMessage: text };
 }
 
 export function logDebug(event: string, payload?: Record<string, unknown>): void {
@@ -392,21 +391,37 @@ function byteLength(text: string): number {
   }
 }
 
-/** The oldest records whose batch fits the body limit; a lone record too large is cut down. */
-function takeUploadSlice(): { sent: ClientLogRecord[]; body: string } | null {
+/**
+ * The longest run of records, from the oldest (or, for the beacon, ending at the newest), whose
+ * batch fits the body limit; a lone record too large goes with its payload cut. Sizes are summed
+ * per record, so a flush serialises each record once however long the queue is.
+ */
+function fitBatch(records: ClientLogRecord[], newestFirst: boolean): { sent: ClientLogRecord[]; body: string } | null {
+  if (records.length === 0) return null;
+  const head = JSON.stringify(batchOf([]));
+  const open = head.slice(0, -2); // up to and including the "[" of the logs, which come last
+  let size = byteLength(head);
   const sent: ClientLogRecord[] = [];
-  let body = '';
-  for (const rec of state.queue) {
-    const next = JSON.stringify(batchOf([...sent, rec]));
-    if (byteLength(next) > UPLOAD_BODY_LIMIT) {
-      if (sent.length > 0) break;
-      const cut: ClientLogRecord = { ...rec, payload: { _truncated: 'body>64KiB' } };
-      return { sent: [rec], body: JSON.stringify(batchOf([cut])) };
-    }
+  const parts: string[] = [];
+  const order = newestFirst ? records.slice().reverse() : records;
+  for (const rec of order) {
+    const json = JSON.stringify(rec);
+    const grow = byteLength(json) + (parts.length > 0 ? 1 : 0);
+    if (size + grow > UPLOAD_BODY_LIMIT) break;
+    size += grow;
     sent.push(rec);
-    body = next;
+    parts.push(json);
   }
-  return sent.length ? { sent, body } : null;
+  if (sent.length === 0) {
+    const rec = order[0];
+    const cut: ClientLogRecord = { ...rec, payload: { _truncated: 'body>64KiB' } };
+    return { sent: [rec], body: JSON.stringify(batchOf([cut])) };
+  }
+  if (newestFirst) {
+    sent.reverse();
+    parts.reverse();
+  }
+  return { sent, body: `${open}${parts.join(',')}]}` };
 }
 
 function wait(ms: number): Promise<void> {
@@ -429,7 +444,7 @@ async function postBatch(body: string): Promise<boolean> {
 
 async function uploadLoop(owner: LogState): Promise<void> {
   for (;;) {
-    const slice = takeUploadSlice();
+    const slice = fitBatch(state.queue, false);
     if (!slice) return;
     let ok = await postBatch(slice.body);
     for (const delay of UPLOAD_RETRY_DELAYS_MS) {
@@ -466,8 +481,11 @@ export function sendLogBeacon(): void {
   try {
     if (!isUploadEnabled() || state.queue.length === 0) return;
     if (typeof navigator === 'undefined' || typeof navigator.sendBeacon !== 'function') return;
-    const body = JSON.stringify(batchOf(state.queue.slice(-BEACON_RECORDS)));
-    navigator.sendBeacon(apiUrl(CLIENT_LOG_INTAKE_PATH), new Blob([body], { type: 'application/json' }));
+    // The browser refuses a beacon over its own size limit outright, so the newest records
+    // that fit go rather than none.
+    const batch = fitBatch(state.queue.slice(-BEACON_RECORDS), true);
+    if (!batch) return;
+    navigator.sendBeacon(apiUrl(CLIENT_LOG_INTAKE_PATH), new Blob([batch.body], { type: 'application/json' }));
   } catch {}
 }
 

@@ -1,8 +1,11 @@
 // Recurring observability events, each behind a per-key dedupe window so that a burst of
-// the same event costs one record. Also re-exports the level operations of the client log.
+// the same event costs one record. Also re-exports the level operations of the client log
+// and the performance getter registry.
 import { logError, logInfo, msSincePageStart } from './clientLog';
 
 export { logDebug, logInfo, logWarn, logError, logFatal, flushClientLog, setLogContext } from './clientLog';
+// Battle code registers its snapshot figures through the same on-demand logging module.
+export { registerPerfGetter, registerPerfStringGetter, unregisterPerfGetter, unregisterPerfStringGetter } from './perfSnapshot';
 
 const lastSeenAt = new Map<string, number>();
 

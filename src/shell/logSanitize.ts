@@ -30,7 +30,8 @@ export function scrubSecretsInText(text: string): string {
   });
 }
 
-function cutString(text: string): string {
+/** A text as a payload string is logged: query secrets blanked, cut at 500 characters. */
+export function cutLogString(text: string): string {
   const scrubbed = scrubSecretsInText(text);
   if (scrubbed.length <= PAYLOAD_MAX_STRING) return scrubbed;
   return `${scrubbed.slice(0, PAYLOAD_MAX_STRING)}...[+${scrubbed.length - PAYLOAD_MAX_STRING}]`;
@@ -38,7 +39,7 @@ function cutString(text: string): string {
 
 function sanitizeValue(value: unknown, depth: number): unknown {
   if (value === null || value === undefined) return value;
-  if (typeof value === 'string') return cutString(value);
+  if (typeof value === 'string') return cutLogString(value);
   if (typeof value === 'number' || typeof value === 'boolean') return value;
   if (Array.isArray(value)) {
     // Items are sanitised too, so a secret cannot hide inside a list; a list inside a list
@@ -52,7 +53,7 @@ function sanitizeValue(value: unknown, depth: number): unknown {
   }
   if (typeof value === 'object') return sanitizeObject(value as Record<string, unknown>, depth + 1);
   try {
-    return cutString(String(value));
+    return cutLogString(String(value));
   } catch {
     return '[unprintable]';
   }
