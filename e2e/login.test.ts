@@ -77,14 +77,29 @@ describe('login page in the browser', () => {
 
   it('refuses to enter without consent, then enters the lobby once the agreements are accepted', async () => {
     const { page, seen } = await openLogin(browser);
+    await page.evaluate(() => {
+      const w = window as unknown as { __audioSeen: { ready: number; music: string[] } };
+      w.__audioSeen = { ready: 0, music: [] };
+      window.addEventListener('vemla:audio-ready', () => (w.__audioSeen.ready += 1));
+      window.addEventListener('vemla:music-started', (e) => w.__audioSeen.music.push((e as CustomEvent<{ id: string }>).detail.id));
+    });
+    const audioSeen = () => page.evaluate(() => (window as unknown as { __audioSeen: { ready: number; music: string[] } }).__audioSeen);
+
     await page.getByTestId('enter-game-button').click();
     await page.getByTestId('login-agreement-warning').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
 
     await page.getByTestId('agreement-checkbox').click();
     expect(await page.getByTestId('agreement-row').getAttribute('aria-checked')).toBe('true');
+    // Those presses unlocked sound, yet the login page itself stays silent.
+    await page.waitForFunction(() => (window as unknown as { __audioSeen: { ready: number } }).__audioSeen.ready > 0);
+    expect((await audioSeen()).music).toEqual([]);
+
     await page.getByTestId('enter-game-button').click();
     await page.waitForURL((url) => url.pathname === '/lobby');
+    // The lobby starts the streamed lobby music, announced once it really plays.
+    await expect.poll(async () => (await audioSeen()).music, { timeout: 10_000 }).toEqual(['music_lobby']);
+    expect((await audioSeen()).ready).toBe(1);
 
     const stored = await page.evaluate(() => ({
       consent: JSON.parse(localStorage.getItem('vemla:legalConsent:v1') ?? 'null'),

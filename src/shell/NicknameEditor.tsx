@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { NICKNAME_MAX_LENGTH, codePointLength } from '../account/playerIdentity';
 import { updateProfileNickname } from '../account/playerProfileClient';
@@ -36,7 +36,8 @@ export function NicknameEditor({ open, nickname, onClose, onSaved }: NicknameEdi
   const savingRef = useRef(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
 
-  useEffect(() => {
+  // Before paint, so a reopened editor never flashes the last attempt's entry or error.
+  useLayoutEffect(() => {
     if (!open) return;
     setEntry(nickname);
     setError('');

@@ -183,6 +183,9 @@ describe('preload of effects', () => {
     await m.preload('ui_back', '/b.mp3');
     expect(m.pendingArrayBuffers.has('ui_back')).toBe(true);
     expect(m.playSfx('ui_back')).toBe(false);
+    // A later preload before init does not fetch the same file again.
+    await m.preload('ui_back', '/b.mp3');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
     await m.init();
     expect(m.pendingArrayBuffers.size).toBe(0);
     expect(m.isLoaded('ui_back')).toBe(true);

@@ -154,7 +154,8 @@ export class AudioManager {
   preload(id: string, url: string, fallback?: string): Promise<void> {
     if (!id || !url) return Promise.resolve();
     if (isMusicId(id)) return this.preloadStreamedMusic(id, url, fallback);
-    if (this.buffers.has(id)) return Promise.resolve();
+    // Bytes waiting for a context count as fetched: init decodes them.
+    if (this.buffers.has(id) || this.pendingArrayBuffers.has(id)) return Promise.resolve();
     const running = this.preloadInFlight.get(id);
     if (running) return running;
     const job = (async () => {

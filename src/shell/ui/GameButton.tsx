@@ -20,6 +20,8 @@ export interface GameButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
 }
 
 export function GameButton({ children, variant = 'primary', style, className, testId, type = 'button', ariaLabel, ...rest }: GameButtonProps) {
+  // A test id or label passed as a plain attribute stays when the named property is absent.
+  const passedTestId = (rest as Record<string, unknown>)['data-testid'] as string | undefined;
   const look = GAME_BUTTON_VARIANTS[variant] ?? GAME_BUTTON_VARIANTS.primary;
   const vars = {
     '--pnk-button-background': look.background,
@@ -31,9 +33,9 @@ export function GameButton({ children, variant = 'primary', style, className, te
       {...rest}
       type={type}
       className={className ? `pnk-game-button ${className}` : 'pnk-game-button'}
-      data-testid={testId}
+      data-testid={testId ?? passedTestId}
       data-variant={variant}
-      aria-label={ariaLabel}
+      aria-label={ariaLabel ?? rest['aria-label']}
       style={{ ...vars, ...style }}
     >
       <span className="pnk-game-button-label">{children}</span>

@@ -6,14 +6,16 @@ export interface GameCloseButtonProps extends Omit<ButtonHTMLAttributes<HTMLButt
   ariaLabel?: string;
 }
 
-export function GameCloseButton({ className, testId, ariaLabel = '关闭', type = 'button', ...rest }: GameCloseButtonProps) {
+export function GameCloseButton({ className, testId, ariaLabel, type = 'button', ...rest }: GameCloseButtonProps) {
+  // A test id or label passed as a plain attribute stays when the named property is absent.
+  const passedTestId = (rest as Record<string, unknown>)['data-testid'] as string | undefined;
   return (
     <button
       {...rest}
       type={type}
       className={className ? `pnk-game-close ${className}` : 'pnk-game-close'}
-      data-testid={testId}
-      aria-label={ariaLabel}
+      data-testid={testId ?? passedTestId}
+      aria-label={ariaLabel ?? rest['aria-label'] ?? '关闭'}
     />
   );
 }

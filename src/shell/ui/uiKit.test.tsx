@@ -71,6 +71,14 @@ describe('GamePanel and GameCloseButton', () => {
     expect(screen.getByTestId('p').className).toBe(classes);
   });
 
+  it.each([
+    ['GameButton', GameButton],
+    ['GameCloseButton', GameCloseButton],
+  ] as const)('%s keeps a test id and label given as plain attributes', (_name, Control) => {
+    render(<Control data-testid="plain" aria-label="返回" />);
+    expect(screen.getByTestId('plain').getAttribute('aria-label')).toBe('返回');
+  });
+
   it('close button is labelled 关闭 by default', () => {
     render(<GameCloseButton testId="c" />);
     expect(screen.getByTestId('c').getAttribute('aria-label')).toBe('关闭');
