@@ -42,6 +42,11 @@ describe('app frame in the browser', () => {
     expect(await page.locator('#root').evaluate((el) => el.childElementCount)).toBe(0);
     expect(await page.evaluate(() => typeof (window as unknown as { __QZ_BOOT_SHELL__?: unknown }).__QZ_BOOT_SHELL__)).toBe('object');
 
+    // Without a percentage the fill becomes the sliding band, whatever width was painted before.
+    await page.evaluate(() => (window as unknown as { __QZ_BOOT_SHELL__: { show: (s: object) => void } }).__QZ_BOOT_SHELL__.show({}));
+    const band = await page.locator('#qz-boot-fill').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
+    expect(band).toBeCloseTo(0.34, 2);
+
     release();
     await page.getByTestId('login-page').waitFor({ state: 'attached' });
     await page.locator('#qz-boot-shell').waitFor({ state: 'detached' });

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clickHitsControl } from './clickDeadZone';
+import { clickHitsControl, onDocumentClickDeadZone } from './clickDeadZone';
+import { _resetClientLogForTests, getQueuedClientLogs } from './clientLog';
+import { _resetObservabilityDedupe } from './clientLogObservability';
 
 function nest(depth: number, root: HTMLElement): HTMLElement {
   let el = root;
@@ -22,7 +24,7 @@ describe('clickHitsControl', () => {
     ['an element five levels below a button', () => nest(5, document.body.appendChild(document.createElement('button'))), true],
     ['an element six levels below a button', () => nest(6, document.body.appendChild(document.createElement('button'))), false],
     ['a plain background picture', () => document.body.appendChild(document.createElement('img')), false],
-    ['a touch hotspot', () => nest(0, Object.assign(document.body.appendChild(document.createElement('div')), {})), false],
+    ['a plain block', () => document.body.appendChild(document.createElement('div')), false],
   ])('%s → %s', (_n, make, expected) => {
     expect(clickHitsControl(make())).toBe(expected);
   });
@@ -41,5 +43,23 @@ describe('clickHitsControl', () => {
     document.body.setAttribute('role', 'button');
     expect(clickHitsControl(document.documentElement)).toBe(false);
     document.body.removeAttribute('role');
+  });
+});
+
+describe('onDocumentClickDeadZone', () => {
+  it('logs a click on a plain picture with its place, and none inside a button', () => {
+    _resetClientLogForTests();
+    _resetObservabilityDedupe();
+    window.history.replaceState({}, '', '/lobby?noLogUpload=1&debug=1');
+    const picture = document.body.appendChild(document.createElement('img'));
+    const label = document.body.appendChild(document.createElement('button')).appendChild(document.createElement('span'));
+    picture.addEventListener('click', onDocumentClickDeadZone);
+    label.addEventListener('click', onDocumentClickDeadZone);
+    label.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 5, clientY: 6 }));
+    picture.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 12.4, clientY: 30.6 }));
+    const records = getQueuedClientLogs().filter((r) => r.event === 'BUTTON_DEAD_ZONE');
+    expect(records.map((r) => r.payload)).toEqual([
+      { x: 12, y: 31, viewport: { w: window.innerWidth, h: window.innerHeight }, route: '/lobby' },
+    ]);
   });
 });

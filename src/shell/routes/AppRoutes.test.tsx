@@ -170,6 +170,13 @@ describe('route bootstrap', () => {
     }
   });
 
+  it.each(['/GAME', '/Game/'])('%s is not the game route: no battle app, no authority flags', async (path) => {
+    renderAt([path]);
+    expect((await screen.findByTestId('route-notice-page')).textContent).toContain('页面开发中');
+    expect(sessionStorage.getItem('colyseusAuthorityActive')).toBeNull();
+    expect(flag()).toBe(false);
+  });
+
   it('a quick hop through the lobby into the game does not reconnect the relay', async () => {
     renderAt(['/settings']);
     act(() => {

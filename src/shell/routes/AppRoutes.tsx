@@ -61,8 +61,10 @@ export function AppRoutes() {
         const Page = DEVELOPER_PAGES[path];
         return <Route key={path} path={path} element={<Page />} />;
       })}
+      {/* Matched as written, like the route bootstrap's test, so the battle app never runs without the authority flags. */}
       <Route
         path="/game"
+        caseSensitive
         element={
           <GameRouteGate>
             <pages.BattleApp />
