@@ -116,6 +116,10 @@ export function parseFindMatch(frame: Record<string, unknown>): { ok: true; requ
   };
 }
 
+function sameSearch(a: { mode: string; teamMode: TeamMode; role: Side }, b: FindMatchRequest): boolean {
+  return a.mode === b.mode && a.teamMode === b.teamMode && a.role === b.role;
+}
+
 interface SeatPlan {
   seat: MatchSeat;
   peer?: RelayPeer;
@@ -151,6 +155,11 @@ export class Matchmaker {
     if (peer.playerId) this.peersByPlayer.get(peer.playerId)?.delete(peer);
   }
 
+  /** True while the player holds an open relay socket (`preferred`, else any bound to them). */
+  hasOpenPeer(playerId: string, preferred?: RelayPeer): boolean {
+    return Boolean(preferred?.isOpen()) || [...(this.peersByPlayer.get(playerId) ?? [])].some((p) => p.isOpen());
+  }
+
   private sendToPlayer(playerId: string, frame: Record<string, unknown>, preferred?: RelayPeer): boolean {
     if (preferred?.isOpen()) {
       preferred.send(frame);
@@ -166,8 +175,17 @@ export class Matchmaker {
   // ---- find match ----------------------------------------------------------------------
 
   findMatch(peer: RelayPeer, playerId: string, request: FindMatchRequest): void {
+    const waiting = this.queue.find((e) => e.playerId === playerId && sameSearch(e.request, request));
+    if (waiting) {
+      // The same request again (a resend after a reconnect): it keeps its place and its bot-fill time.
+      waiting.peer = peer;
+      waiting.request = request;
+      peer.send({ type: 'matching', mode: request.mode, role: request.role, teamMode: request.teamMode, queuedAt: waiting.enqueuedAt });
+      this.tryPair(waiting);
+      return;
+    }
     const recent = this.found.get(playerId);
-    if (recent && this.now() - recent.at <= FOUND_RESEND_WINDOW_MS && recent.mode === request.mode && recent.teamMode === request.teamMode && recent.role === request.role) {
+    if (recent && this.now() - recent.at <= FOUND_RESEND_WINDOW_MS && sameSearch(recent, request)) {
       const match = this.options.registry.get(recent.matchId);
       if (match && match.phase === 'MATCHED' && !match.released.includes(playerId)) {
         // The frame may have been lost with the old socket; the match still waits for this player.
@@ -286,6 +304,11 @@ export class Matchmaker {
       peer.send({ type: 'error', msg: 'same_camp' });
       return;
     }
+    if (!this.hasOpenPeer(room.hostPlayerId, room.hostPeer)) {
+      // Nobody could tell the host: the guest would wait in a room the host never enters.
+      peer.send({ type: 'error', msg: 'inviter_offline' });
+      return;
+    }
     this.closeRoom(room, 'room_started');
     this.cancelSearch(playerId);
     this.startMatch({
@@ -353,6 +376,12 @@ export class Matchmaker {
     botLevel: BotLevel;
     fillReason: 'HUMAN_MATCH' | 'TIMEOUT_FILL_BOT' | 'FRIEND_ROOM';
   }): MatchRecord | null {
+    // A player is in one match at a time: a search or friend room left open would start another one
+    // over this match later.
+    for (const h of input.humans) {
+      this.cancelSearch(h.playerId);
+      this.closeRoomsOf(h.playerId, 'room_cancelled');
+    }
     const matchId = newMatchId();
     const battleSeed = newSeed();
     const plans = this.planSeats(matchId, input);

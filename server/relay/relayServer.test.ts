@@ -297,3 +297,79 @@ describe('friend room expiry', () => {
     expect(await joiner.nextType('error')).toEqual({ type: 'error', msg: 'room_expired' });
   });
 });
+
+describe('one match at a time', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ friendRoomTtlMs: 60_000 });
+  });
+  afterAll(() => server.stop(true));
+
+  async function hostRoom(hostId: string, role: 'defender' | 'attacker' = 'defender'): Promise<{ host: RelayTestClient; code: string }> {
+    const host = await helloed(server);
+    host.send({ type: 'create_friend_room', role, username: '房主', playerId: hostId, teamMode: '1v1' });
+    return { host, code: (await host.nextType('friend_room_created')).roomCode as string };
+  }
+
+  async function join(code: string, role: 'defender' | 'attacker', playerId = pid('guest')): Promise<RelayTestClient> {
+    const guest = await helloed(server);
+    guest.send({ type: 'join_friend_room', roomCode: code, role, username: '好友', playerId, teamMode: '1v1' });
+    return guest;
+  }
+
+  it('the same request sent again keeps its place in the queue', async () => {
+    const playerId = pid('twice');
+    const first = await helloed(server);
+    first.send(findMatch(playerId));
+    const queued = await first.nextType('matching');
+    await new Promise((r) => setTimeout(r, 5)); // a fresh entry would carry a later time
+    const second = await helloed(server);
+    second.send(findMatch(playerId));
+    expect((await second.nextType('matching')).queuedAt).toBe(queued.queuedAt);
+    expect(server.matchmaker.isSearching(playerId)).toBe(true);
+    second.send({ type: 'cancel_match' });
+    await second.settle();
+    expect(server.matchmaker.isSearching(playerId)).toBe(false);
+  });
+
+  it('a host whose quick match was found no longer holds the friend room', async () => {
+    const hostId = pid('busyhost');
+    const { host, code } = await hostRoom(hostId);
+    host.send(findMatch(hostId, { role: 'defender' }));
+    const other = await helloed(server);
+    other.send(findMatch(pid('rival'), { role: 'attacker' }));
+    const found = await host.nextType('match_found');
+    const guest = await join(code, 'attacker');
+    expect(await guest.nextType('error')).toEqual({ type: 'error', msg: 'room_not_found' });
+    expect(server.registry.findActiveByPlayer(hostId)?.matchId).toBe(found.roomId);
+  });
+
+  it('a friend joining the room of a searching host ends that search', async () => {
+    const hostId = pid('searchhost');
+    const { host, code } = await hostRoom(hostId);
+    host.send(findMatch(hostId, { role: 'defender' }));
+    await host.nextType('matching');
+    const guest = await join(code, 'attacker');
+    const found = await guest.nextType('match_found');
+    expect(found.mode).toBe('friend');
+    expect(server.matchmaker.isSearching(hostId)).toBe(false);
+    const stranger = await helloed(server);
+    stranger.send(findMatch(pid('stranger'), { role: 'attacker' }));
+    await stranger.nextType('matching');
+    await stranger.settle();
+    expect(stranger.frames.some((f) => f.type === 'match_found')).toBe(false);
+    expect(server.registry.findActiveByPlayer(hostId)?.matchId).toBe(found.roomId);
+  });
+
+  it('refuses a join while the host has no open relay socket', async () => {
+    const hostId = pid('gonehost');
+    const { host, code } = await hostRoom(hostId);
+    host.close();
+    for (let i = 0; i < 100 && server.matchmaker.hasOpenPeer(hostId); i++) await new Promise((r) => setTimeout(r, 10));
+    const guestId = pid('stranded');
+    const guest = await join(code, 'attacker', guestId);
+    expect(await guest.nextType('error')).toEqual({ type: 'error', msg: 'inviter_offline' });
+    expect(server.registry.findActiveByPlayer(guestId)).toBeUndefined();
+    expect(server.matchmaker.isOpenRoomOf(code, hostId)).toBe(true);
+  });
+});
