@@ -272,6 +272,32 @@ describe('social', () => {
     expect(await server.post('/api/social/invites/respond', { inviteId: sent.body.invite.id, playerId: friend, accept: true })).toMatchObject({ status: 409 });
   });
 
+  it('an invite whose friend room has closed is no longer offered, and its host sees it expired', async () => {
+    const [host, friend] = await friends('sun', 'zhou');
+    await server.post('/api/social/presence', { playerId: friend, online: true });
+    const relay = await server.relay();
+    await relay.hello();
+    relay.send({ type: 'create_friend_room', role: 'defender', playerId: host, teamMode: '1v1' });
+    const roomCode = (await relay.nextType('friend_room_created')).roomCode as string;
+    const sent = await server.post('/api/social/invites', { fromPlayerId: host, toPlayerId: friend, roomCode, inviterRole: 'defender' });
+    expect(sent.status).toBe(200);
+    relay.send({ type: 'cancel_friend_room' });
+    await relay.settle();
+    expect((await server.post('/api/social/presence', { playerId: friend, online: true })).body.invites).toEqual([]);
+    expect((await server.post('/api/social/presence', { playerId: host, online: true })).body.outgoingInvites).toEqual([
+      expect.objectContaining({ id: sent.body.invite.id, status: 'expired' }),
+    ]);
+  });
+
+  it('a friend request to a player whose own request is waiting names no request of the caller', async () => {
+    const [a, b] = [pid('wu'), pid('zheng')];
+    server.store.getOrCreate(b);
+    const first = await server.post('/api/social/request', { fromPlayerId: a, fromNickname: 'wu', toPlayerId: b });
+    expect(first.body.status).toBe('created');
+    expect((await server.post('/api/social/request', { fromPlayerId: b, fromNickname: 'zheng', toPlayerId: a })).body).toEqual({ status: 'pending' });
+    expect((await server.post('/api/social/request', { fromPlayerId: a, toPlayerId: b })).body).toEqual({ status: 'pending', request: expect.objectContaining({ id: first.body.request.id }) });
+  });
+
   it('refuses an invite while the inviter or the friend is in a match', async () => {
     const [host, friend] = await friends('zhao', 'qian');
     await server.post('/api/social/presence', { playerId: friend, online: true });

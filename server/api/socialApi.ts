@@ -65,13 +65,16 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     return a.friends.includes(b);
   }
 
-  /** Marks expired invites and drops answered records past their retention. */
-  function tidy(): void {
+  /**
+   * Marks expired invites as such, and with `checkRooms` also those whose friend room has
+   * closed, since nobody can accept them any more; drops answered records past their retention.
+   */
+  function tidy(checkRooms = true): void {
     const t = now();
     const data = social();
     let changed = false;
     for (const inv of data.invites) {
-      if (inv.status === 'pending' && inv.expiresAt <= t) {
+      if (inv.status === 'pending' && (inv.expiresAt <= t || (checkRooms && !friendRooms.isOpenRoomOf(inv.roomCode, inv.fromPlayerId)))) {
         inv.status = 'expired';
         changed = true;
       }
@@ -148,7 +151,9 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     const existing = data.requests.find(
       (r) => r.status === 'pending' && ((r.fromPlayerId === from.playerId && r.toPlayerId === to.playerId) || (r.fromPlayerId === to.playerId && r.toPlayerId === from.playerId)),
     );
-    if (existing) return { status: 'pending', request: requestView(existing) };
+    // The caller's own request is echoed; the other player's waiting one is not, since its
+    // addressee is the caller and the client names the reply's addressee as the one to agree.
+    if (existing) return existing.fromPlayerId === from.playerId ? { status: 'pending', request: requestView(existing) } : { status: 'pending' };
     const request: FriendRequestRecord = {
       id: newId('fr'),
       fromPlayerId: from.playerId,
@@ -228,7 +233,8 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     const playerId = requirePlayerId(body.playerId);
     const accept = requireBoolean(body.accept, 'accept');
     if (!isToken(body.inviteId)) throw new HttpError(400, 'invalid_inviteId');
-    tidy();
+    // the room is checked below, so that an accept names the closed room
+    tidy(false);
     const invite = social().invites.find((i) => i.id === body.inviteId);
     if (!invite || invite.toPlayerId !== playerId) throw new HttpError(404, 'invite_not_found');
     if (invite.status === 'expired') throw new HttpError(410, 'invite_expired');
