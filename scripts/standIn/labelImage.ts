@@ -58,12 +58,12 @@ export function labelSvg({ width, height, label, caption }: LabelImageSpec): str
   ].join('');
 }
 
-export async function renderLabelImage(spec: LabelImageSpec, format: 'png' | 'webp'): Promise<Buffer> {
-  const pipeline = sharp(Buffer.from(labelSvg(spec)), { density: 72 }).resize(spec.width, spec.height, { fit: 'fill' });
+export async function renderLabelImage(label: LabelImageSpec, format: 'png' | 'webp'): Promise<Buffer> {
+  const pipeline = sharp(Buffer.from(labelSvg(label)), { density: 72 }).resize(label.width, label.height, { fit: 'fill' });
   return format === 'png' ? pipeline.png({ compressionLevel: 9 }).toBuffer() : pipeline.webp({ quality: 70, effort: 2 }).toBuffer();
 }
 
 /** RGB bytes of a label card, for the video encoders. */
-export async function renderLabelRgb(spec: LabelImageSpec): Promise<Buffer> {
-  return sharp(Buffer.from(labelSvg(spec)), { density: 72 }).resize(spec.width, spec.height, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+export async function renderLabelRgb(label: LabelImageSpec): Promise<Buffer> {
+  return sharp(Buffer.from(labelSvg(label)), { density: 72 }).resize(label.width, label.height, { fit: 'fill' }).removeAlpha().raw().toBuffer();
 }

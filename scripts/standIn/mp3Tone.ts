@@ -40,10 +40,10 @@ export function id3Title(title: string): Buffer {
   return Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([3, 0, 0, ...syncsafe(frame.length)]), frame]);
 }
 
-export function encodeToneMp3(spec: ToneSpec): Buffer {
-  const samples = pcm(spec);
+export function encodeToneMp3(tone: ToneSpec): Buffer {
+  const samples = pcm(tone);
   const encoder = new Mp3Encoder(1, SAMPLE_RATE, KBPS);
-  const parts: Buffer[] = [id3Title(spec.title)];
+  const parts: Buffer[] = [id3Title(tone.title)];
   for (let i = 0; i < samples.length; i += FRAME) {
     const chunk = encoder.encodeBuffer(samples.subarray(i, i + FRAME));
     if (chunk.length) parts.push(Buffer.from(chunk));

@@ -27,15 +27,15 @@ interface ButtonSpec {
   role: string;
 }
 
-function styleButton(button: HTMLButtonElement, spec: ButtonSpec): void {
+function styleButton(button: HTMLButtonElement, def: ButtonSpec): void {
   Object.assign(button.style, {
     minWidth: '136px',
     height: '56px',
     padding: '0 22px',
     border: '2px solid rgba(255,220,128,.72)',
     borderRadius: '12px',
-    background: spec.background,
-    color: spec.color,
+    background: def.background,
+    color: def.color,
     fontSize: '18px',
     fontWeight: '950',
     fontFamily: GAME_FONT_FAMILY,
@@ -132,13 +132,13 @@ function openDocumentDialog(title: string | undefined, message: string | undefin
       }, CLOSE_MS);
     };
 
-    for (const spec of buttons) {
+    for (const def of buttons) {
       const button = document.createElement('button');
       button.type = 'button';
-      button.textContent = spec.label;
-      button.dataset.dialogRole = spec.role;
-      styleButton(button, spec);
-      button.addEventListener('click', () => close(spec.value));
+      button.textContent = def.label;
+      button.dataset.dialogRole = def.role;
+      styleButton(button, def);
+      button.addEventListener('click', () => close(def.value));
       row.appendChild(button);
     }
     closeButton.addEventListener('click', () => close(false));
