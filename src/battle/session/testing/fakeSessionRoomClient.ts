@@ -5,6 +5,7 @@
 import { resolveVisibleTangObjective, type VisibleTangObjective } from '../../hud/tangObjective';
 import { entryOf, listPlayerSnapshots, toPhaseSnapshot, toPlayerSnapshot, type PlayerSnapshot, type RoomJoinOptions } from '../roomProtocol';
 import type { SessionRoomClient, SessionRoomView } from '../sessionRoomClient';
+import { fakePlayer as replicatedPlayer } from './fakeRoom';
 import type { MatchResultReply } from '../sessionServices';
 
 export interface FakeRoomState {
@@ -38,24 +39,7 @@ export function fakeRoomState(partial: Partial<FakeRoomState> = {}): FakeRoomSta
 }
 
 export function fakePlayer(partial: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    playerId: 'g:p',
-    sessionId: '',
-    username: '玩家',
-    team: 'A',
-    role: 'defender',
-    slot: '',
-    lane: 'shared',
-    resource: 800,
-    towers: [],
-    units: [],
-    shopOffers: [],
-    readyLocked: false,
-    isBot: false,
-    botProfileId: '',
-    connected: true,
-    ...partial,
-  };
+  return replicatedPlayer({ sessionId: '', username: '玩家', ...partial });
 }
 
 type JoinScript = Array<Error | 'ok'>;
