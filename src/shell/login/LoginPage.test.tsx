@@ -7,7 +7,7 @@ const prefetch = vi.hoisted(() => vi.fn());
 vi.mock('../routes/pageChunks', () => ({ prefetchLobbyPage: prefetch }));
 
 import { AUTH_SESSION_KEY, PROFILE_KEY, nicknameForSeed } from '../../account/playerIdentity';
-import { LOCAL_STATS_KEY } from '../../account/localStats';
+import { LOCAL_STATS_KEY, loadLocalStats } from '../../account/localStats';
 import { LEGAL_CONSENT_KEY, LEGAL_CONSENT_VERSION } from './legalConsent';
 import { LoginPage } from './LoginPage';
 import { newGuestUserId } from './guestProfile';
@@ -131,8 +131,8 @@ describe('entering with consent', () => {
     expect(profile).toMatchObject({ avatar: 'default', isGuest: true });
     expect(Number.isNaN(Date.parse(profile.createdAt))).toBe(false);
     expect(JSON.parse(localStorage.getItem(AUTH_SESSION_KEY)!)).toEqual({ t: 'guest' });
-    const stats = JSON.parse(localStorage.getItem(`${LOCAL_STATS_KEY}::guest`)!);
-    expect(stats.displayName).toBe(profile.nickname);
+    // Read through the stats reader: when the pool's pick equals the default name nothing needs writing.
+    expect(loadLocalStats().displayName).toBe(profile.nickname);
   });
 
   it('repairs a placeholder nickname with the pick for the kept userId', () => {
