@@ -68,6 +68,9 @@ export function otaManifestUrl(): string {
   }
 }
 
+/** The update manifest's URL; "" when the build names none. */
+export const OTA_MANIFEST_URL: string = otaManifestUrl();
+
 export interface OtaEnv {
   isNativeAndroid: () => boolean;
   plugin: () => QVOtaUpdatePlugin | null;
@@ -115,7 +118,7 @@ function showUpdateScreen(env: OtaEnv, detail: string, percent?: number): void {
 }
 
 /** Runs once per tab session inside the native Android shell; never rejects. */
-export async function checkOtaUpdate(manifestUrl: string = otaManifestUrl(), env: OtaEnv = browserOtaEnv()): Promise<void> {
+export async function checkOtaUpdate(manifestUrl: string = OTA_MANIFEST_URL, env: OtaEnv = browserOtaEnv()): Promise<void> {
   if (!env.isNativeAndroid()) return;
   try {
     if (env.session?.getItem(OTA_CHECKED_KEY) === '1') return;
@@ -181,5 +184,5 @@ export function scheduleOtaUpdateCheck(env: OtaEnv = browserOtaEnv()): void {
   } catch {
     return;
   }
-  setTimeout(() => void checkOtaUpdate(otaManifestUrl(), env), OTA_CHECK_DELAY_MS);
+  setTimeout(() => void checkOtaUpdate(OTA_MANIFEST_URL, env), OTA_CHECK_DELAY_MS);
 }

@@ -167,14 +167,19 @@ describe('identity guard', () => {
     expect(t.logs).toContain('[versionGuard] force-reload already attempted for 7:1.1.0 skip');
   });
 
-  it('does not reload when the tab session cannot hold the once-only mark', async () => {
+  it.each<[string, { session: boolean; local: boolean }, boolean]>([
+    ['only the tab session fails: the stored identity stops a second reload', { session: true, local: false }, true],
+    ['only local storage fails: the session mark stops a second reload', { session: false, local: true }, true],
+    ['both fail: nothing could stop a reload loop', { session: true, local: true }, false],
+  ])('when %s, reloads: %s', async (_name, fails, reloads) => {
     const t = setup();
     t.local.setItem(BUILD_IDENTITY_KEY, '6:1.0.0');
-    t.session.failWrites = true;
+    t.session.failWrites = fails.session;
+    t.local.failWrites = fails.local;
     t.serve('/version.json', json(info));
     const { settled } = await runGuard(t.env);
-    expect(settled).toBe(true);
-    expect(t.events).toEqual([]);
+    expect(settled).toBe(!reloads);
+    expect(t.events).toEqual(reloads ? ['reload'] : []);
   });
 
   it('the same build clears the forced-reload mark', async () => {
@@ -208,6 +213,17 @@ describe('identity guard', () => {
     t.serve('/version.json', (signal) => new Promise((_r, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted')))));
     expect((await runGuard(t.env)).settled).toBe(true);
     expect(t.calls.at(-1)!.at - t.calls[0].at).toBe(5000);
+  });
+
+  it.each(['/version.json', '/asset-preload-manifest.json'])('%s whose body never ends is given up after 5 s', async (path) => {
+    const t = setup();
+    t.local.setItem(BUILD_IDENTITY_KEY, '6:1.0.0');
+    t.serve('/version.json', json({ bundleVersion: '1.0.0', buildNumber: '6' }));
+    t.serve(path, async () => new Response(new ReadableStream({ start: () => {} }), { status: 200 }));
+    const started = Date.now();
+    expect((await runGuard(t.env)).settled).toBe(true);
+    expect(Date.now() - started).toBeLessThanOrEqual(10_000);
+    expect(t.events).toEqual([]);
   });
 });
 

@@ -203,11 +203,27 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function fetchWithTimeout(env: VersionGuardEnv, url: string, init: RequestInit): Promise<Response> {
+/**
+ * Fetches and reads one reply within the time limit. The limit covers the body as well: a
+ * reply whose body stalls must not hold start-up.
+ */
+async function fetchWithTimeout<T>(
+  env: VersionGuardEnv,
+  url: string,
+  init: RequestInit,
+  readReply: (res: Response) => Promise<T>,
+): Promise<T> {
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
-  const timer = controller ? setTimeout(() => controller.abort(), GUARD_FETCH_TIMEOUT_MS) : null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      reject(new Error(`timed out after ${GUARD_FETCH_TIMEOUT_MS} ms`));
+    }, GUARD_FETCH_TIMEOUT_MS);
+  });
   try {
-    return await env.fetch(url, controller ? { ...init, signal: controller.signal } : init);
+    const work = env.fetch(url, controller ? { ...init, signal: controller.signal } : init).then(readReply);
+    return await Promise.race([work, expired]);
   } finally {
     if (timer !== null) clearTimeout(timer);
   }
@@ -216,9 +232,9 @@ async function fetchWithTimeout(env: VersionGuardEnv, url: string, init: Request
 async function fetchServerManifest(env: VersionGuardEnv): Promise<unknown | null> {
   try {
     const url = `${env.publicAssetUrl(ASSET_MANIFEST_FILE)}?t=${env.now()}`;
-    const res = await fetchWithTimeout(env, url, { cache: 'no-store', credentials: 'omit' });
-    if (!res.ok) return null;
-    return (await res.json()) as unknown;
+    return await fetchWithTimeout(env, url, { cache: 'no-store', credentials: 'omit' }, async (res) =>
+      res.ok ? ((await res.json()) as unknown) : null,
+    );
   } catch {
     return null;
   }
@@ -299,9 +315,11 @@ type IdentityOutcome = 'go-on' | 'reloading';
 async function guardBuildIdentity(env: VersionGuardEnv): Promise<IdentityOutcome> {
   try {
     const url = `${env.publicAssetUrl('version.json')}?_=${env.now()}`;
-    const res = await fetchWithTimeout(env, url, { cache: 'no-store' });
-    if (!res.ok) return 'go-on';
-    const latest = buildIdentity((await res.json()) as VersionInfo);
+    const info = await fetchWithTimeout(env, url, { cache: 'no-store' }, async (res) =>
+      res.ok ? ((await res.json()) as VersionInfo) : null,
+    );
+    if (info === null) return 'go-on';
+    const latest = buildIdentity(info);
     if (!latest) return 'go-on';
     const seen = read(env.local, BUILD_IDENTITY_KEY) || read(env.local, LEGACY_BUILD_IDENTITY_KEY);
 
@@ -320,10 +338,11 @@ async function guardBuildIdentity(env: VersionGuardEnv): Promise<IdentityOutcome
       return 'go-on';
     }
 
-    // The once-per-session mark is what stops a reload loop; without it there is no reload.
+    // Either record stops a reload loop: the session mark, or the stored identity matching after
+    // the reload. With neither kept there is no reload.
     write(env.session, FORCE_RELOAD_KEY, latest);
     write(env.local, BUILD_IDENTITY_KEY, latest);
-    if (read(env.session, FORCE_RELOAD_KEY) !== latest) {
+    if (read(env.session, FORCE_RELOAD_KEY) !== latest && read(env.local, BUILD_IDENTITY_KEY) !== latest) {
       env.console.warn('[versionGuard] cannot mark the forced reload in this session; continuing without it');
       return 'go-on';
     }

@@ -7,14 +7,16 @@ declare const self: ServiceWorkerGlobalScope;
 // The asset mirror's base URL, written in when the worker is built; "" means no mirror.
 declare const __QZ_SW_CDN_BASE__: string;
 
-const cdnBase = typeof __QZ_SW_CDN_BASE__ === 'string' ? __QZ_SW_CDN_BASE__.trim() : '';
+const CDN_BASE = typeof __QZ_SW_CDN_BASE__ === 'string' ? __QZ_SW_CDN_BASE__.trim() : '';
+// The deployment base path, "" for a root deployment.
+const BASE = baseFromScriptPath(self.location.pathname);
 
 const env: SwEnv = {
   caches: self.caches,
   fetch: (input, init) => self.fetch(input, init),
   origin: self.location.origin,
-  base: baseFromScriptPath(self.location.pathname),
-  cdnBase,
+  base: BASE,
+  cdnBase: CDN_BASE,
   setTimeout: (fn, ms) => self.setTimeout(fn, ms),
   clearTimeout: (handle) => self.clearTimeout(handle as number),
 };
