@@ -2,20 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUDIO_CONFIG_KEY, AudioManager, SOUND_TABLE, audioManager, audioModule, clampVolume, loadAudioConfig } from './audioManager';
 import { FakeAudioContext, FakeAudioElement, FakeSource } from './fakeAudio.testkit';
+import { MemoryStorage } from '../sw/memoryStorageFake';
 
-function memoryStorage(initial: Record<string, string> = {}): Storage {
-  const data = new Map(Object.entries(initial));
-  return {
-    get length() {
-      return data.size;
-    },
-    clear: () => data.clear(),
-    getItem: (k: string) => (data.has(k) ? data.get(k)! : null),
-    key: (i: number) => [...data.keys()][i] ?? null,
-    removeItem: (k: string) => void data.delete(k),
-    setItem: (k: string, v: string) => void data.set(k, String(v)),
-  };
-}
+const memoryStorage = (initial: Record<string, string> = {}): Storage => new MemoryStorage(initial);
 
 function okResponse(bytes = 8) {
   return { ok: true, status: 200, arrayBuffer: async () => new ArrayBuffer(bytes) } as unknown as Response;

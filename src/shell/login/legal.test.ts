@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AGREEMENT_ACCEPTED_KEY, LEGAL_CONSENT_KEY, LEGAL_CONSENT_VERSION, hasValidLegalConsent, recordLegalConsent } from './legalConsent';
 import { LEGAL_INFO, buildPrivacyPolicyText, buildUserAgreementText, getLegalDocument } from './legalTexts';
+import { MemoryStorage } from '../sw/memoryStorageFake';
 
-function memoryStorage(initial: Record<string, string> = {}): Storage {
-  const data = new Map(Object.entries(initial));
-  return {
-    get length() {
-      return data.size;
-    },
-    clear: () => data.clear(),
-    getItem: (k: string) => (data.has(k) ? data.get(k)! : null),
-    key: (i: number) => [...data.keys()][i] ?? null,
-    removeItem: (k: string) => void data.delete(k),
-    setItem: (k: string, v: string) => void data.set(k, String(v)),
-  };
-}
+const memoryStorage = (initial: Record<string, string> = {}): Storage => new MemoryStorage(initial);
 
 describe('legal documents', () => {
   it.each([
