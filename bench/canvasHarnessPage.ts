@@ -131,43 +131,51 @@ async function benchScene(profile: AssetProfile, count: number, frames: number):
     }
   };
 
-  // warm-up, then the timed frames
+  // warm-up, then one frame recording its sprite blits
   for (let i = 0; i < 20; i++) {
     step(i);
     renderer.paint(wall, performance.now());
   }
-  flush();
-  let rendererMs = 0;
-  for (let i = 20; i < 20 + frames; i++) {
-    step(i);
-    const a = performance.now();
-    renderer.paint(wall, a);
-    flush();
-    rendererMs += performance.now() - a;
-  }
-
-  // one more frame, recording its sprite blits
   const blits: unknown[][] = [];
-  const original = ctx.drawImage.bind(ctx);
+  const original = ctx.drawImage.bind(ctx) as (...a: unknown[]) => void;
   (ctx as unknown as { drawImage: (...a: unknown[]) => void }).drawImage = (...args: unknown[]) => {
-    if (sheets.has(args[0])) blits.push(args);
-    return (original as (...a: unknown[]) => void)(...args);
+    if (sheets.has(args[0])) blits.push([...args, ctx.getTransform(), ctx.globalAlpha]);
+    return original(...args);
   };
-  step(20 + frames);
+  step(20);
   renderer.paint(wall, performance.now());
   (ctx as unknown as { drawImage: unknown }).drawImage = original;
+  flush();
 
+  // Renderer and bare frames alternate, so that a busy machine slows both alike; medians of each.
   const dpr = el.width / 1280;
-  let bareMs = 0;
-  for (let i = 0; i < frames; i++) {
-    const a = performance.now();
+  const bare = () => {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, el.width, el.height);
+    for (const b of blits) {
+      ctx.setTransform(b[9] as DOMMatrix);
+      ctx.globalAlpha = b[10] as number;
+      original(...b.slice(0, 9));
+    }
+    ctx.globalAlpha = 1;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    for (const b of blits) (original as (...a: unknown[]) => void)(...b);
+  };
+  const rTimes: number[] = [];
+  const bTimes: number[] = [];
+  for (let i = 21; i < 21 + frames; i++) {
+    step(i);
+    let a = performance.now();
+    renderer.paint(wall, a);
     flush();
-    bareMs += performance.now() - a;
+    rTimes.push(performance.now() - a);
+    a = performance.now();
+    bare();
+    flush();
+    bTimes.push(performance.now() - a);
   }
+  const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
+  const rendererMs = median(rTimes) * frames;
+  const bareMs = median(bTimes) * frames;
 
   // the paced loop on real animation frames
   const paced = new BattleCanvasRenderer(() => s.props, { now: Date.now });

@@ -5,6 +5,7 @@
 // renderer directly, the WebGL path through a snapshot).
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
+import { DecalCache, drawDecal } from './canvasDecals';
 
 export type LayeredEffectKind = 'cast' | 'impact' | 'area' | 'buff' | 'charge';
 
@@ -219,6 +220,8 @@ export class BattleEffects {
 
   private readonly now: () => number;
   private readonly random: () => number;
+  /** Outlined texts rendered once, at the pixel ratio of the canvas they are drawn on. */
+  private readonly textDecals = new DecalCache();
 
   constructor(options: BattleEffectsOptions = {}) {
     this.now = options.now ?? monotonic;
@@ -492,18 +495,45 @@ export class BattleEffects {
       ctx.fill();
       ctx.restore();
     }
+    const dpr = Math.max(1, Math.abs(ctx.getTransform?.()?.a ?? 1));
     for (const t of this.floatingTexts) {
       if (t.opacity <= 0) continue;
+      const size = Math.max(12, t.fontSize * this.renderScale);
+      // A popping text is rendered at its largest size and scaled down, so it stays sharp.
+      const k = t.scaleTarget > 1.01 ? 1.5 : 1;
+      const decal = this.textDecals.get(
+        `ft:${t.text}:${t.color}:${size}:${k}`,
+        dpr,
+        () => {
+          ctx.font = `bold ${size * k}px ${GAME_FONT_FAMILY}`;
+          return [ctx.measureText(t.text).width + 8, size * k * 1.3 + 6];
+        },
+        (c) => {
+          c.font = `bold ${size * k}px ${GAME_FONT_FAMILY}`;
+          c.textAlign = 'center';
+          c.textBaseline = 'middle';
+          c.lineWidth = 3;
+          c.strokeStyle = 'rgba(0,0,0,0.85)';
+          const w = c.canvas.width / dpr;
+          const h = c.canvas.height / dpr;
+          c.strokeText(t.text, w / 2, h / 2);
+          c.fillStyle = t.color;
+          c.fillText(t.text, w / 2, h / 2);
+        },
+      );
       ctx.save();
       ctx.globalAlpha = t.opacity;
-      ctx.font = `bold ${Math.max(12, t.fontSize * this.renderScale) * t.scale}px ${GAME_FONT_FAMILY}`;
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.lineWidth = 3;
-      ctx.strokeStyle = 'rgba(0,0,0,0.85)';
-      ctx.strokeText(t.text, t.x, t.y);
-      ctx.fillStyle = t.color;
-      ctx.fillText(t.text, t.x, t.y);
+      if (decal) drawDecal(ctx, decal, t.x, t.y, t.scale / k);
+      else {
+        ctx.font = `bold ${size * t.scale}px ${GAME_FONT_FAMILY}`;
+        ctx.textAlign = 'center';
+        ctx.textBaseline = 'middle';
+        ctx.lineWidth = 3;
+        ctx.strokeStyle = 'rgba(0,0,0,0.85)';
+        ctx.strokeText(t.text, t.x, t.y);
+        ctx.fillStyle = t.color;
+        ctx.fillText(t.text, t.x, t.y);
+      }
       ctx.restore();
     }
     if (this.foguang) {

@@ -40,6 +40,8 @@ export interface CanvasFrame {
   cache: BattleSpriteCache;
   sprites: SpritePainterState;
   presentationDated: boolean;
+  /** The frame's transform: the pixel ratio with the shake shift. */
+  baseTransform: { a: number; d: number; e: number; f: number };
 }
 
 export function createSpritePainterState(): SpritePainterState {

@@ -26,6 +26,7 @@ import {
 } from './canvasCohorts';
 import type { CanvasFrame } from './canvasFrame';
 import type { CanvasMonster, CanvasTower } from './canvasRendererProps';
+import { DecalCache, drawDecal } from './canvasDecals';
 import { drawPortraitFallback, drawTowerWithBob, drawUnitSprite } from './canvasSprites';
 import { SPRITE_ANIM_CONFIG, resolveSpriteCategory, shouldFlipSprite } from './spriteMetrics';
 
@@ -112,6 +113,7 @@ export class MonsterPainter {
   counters: MonsterPassCounters = { dead: 0, cohortSkipped: 0, minionOverflow: 0, attempts: 0, successes: 0, fallbacks: 0 };
   private random: () => number;
   private monsterDrawDebug: boolean;
+  readonly decals = new DecalCache();
 
   constructor(random: () => number = Math.random, monsterDrawDebug = false) {
     this.random = random;
@@ -344,13 +346,19 @@ export class MonsterPainter {
 
     // 13–14. shadow and status ring
     if (!f.lean) {
-      ctx.save();
-      ctx.globalAlpha = 0.45 * alpha;
-      ctx.fillStyle = '#000000';
-      ctx.beginPath();
-      ctx.ellipse(x, y + 0.32 * R, 0.5 * R, 0.15 * R, 0, 0, Math.PI * 2);
-      ctx.fill();
-      ctx.restore();
+      const rq = Math.max(1, Math.round(R * 2) / 2);
+      const shadow = this.decals.get(`shadow:${rq}`, f.dpr, () => [rq + 2, 0.3 * rq + 2], (c) => {
+        c.globalAlpha = 0.45;
+        c.fillStyle = '#000000';
+        c.beginPath();
+        c.ellipse(rq / 2 + 1, 0.15 * rq + 1, 0.5 * rq, 0.15 * rq, 0, 0, Math.PI * 2);
+        c.fill();
+      });
+      if (shadow) {
+        ctx.globalAlpha = alpha;
+        drawDecal(ctx, shadow, x, y + 0.32 * R, R / rq);
+        ctx.globalAlpha = 1;
+      }
       if (isLeader) this.statusRing(f, m, x, y, R);
     }
 
@@ -377,11 +385,11 @@ export class MonsterPainter {
     if (frame.tangent.x > 0.08) this.facingRight.set(m.id, true);
     else if (frame.tangent.x < -0.08) this.facingRight.set(m.id, false);
     const scaled = hitScale !== 1 || sizeFactor !== 1 || flip;
+    const bt = f.baseTransform;
     if (scaled) {
-      ctx.save();
-      ctx.translate(x, y);
-      ctx.scale(hitScale * sizeFactor * (flip ? -1 : 1), hitScale * sizeFactor);
-      ctx.translate(-x, -y);
+      const kx = hitScale * sizeFactor * (flip ? -1 : 1);
+      const ky = hitScale * sizeFactor;
+      ctx.setTransform(bt.a * kx, 0, 0, bt.d * ky, bt.e + bt.a * x * (1 - kx), bt.f + bt.d * y * (1 - ky));
     }
 
     // 18–19. sprite or portrait
@@ -407,7 +415,7 @@ export class MonsterPainter {
     }
 
     // 22. undo the scaling; the hit flash
-    if (scaled) ctx.restore();
+    if (scaled) ctx.setTransform(bt.a, 0, 0, bt.d, bt.e, bt.f);
     const fx = p.battleEffectsRef.current;
     if (fx) fx.drawFlashOverlay(ctx, String(m.id), x - R * hitScale, y - R * hitScale, 2 * R * hitScale, 2 * R * hitScale);
 
@@ -501,24 +509,22 @@ export class MonsterPainter {
     if (view.burnStacks > 0) badges.push({ label: `灼${view.burnStacks}`, color: '#FF6B35' });
     const shown = cls === 'BOSS' || cls === 'ELITE' ? badges.slice(0, 2) : badges;
     if (shown.length === 0) return;
-    const ctx = f.ctx;
     const s = Math.max(16, Math.round(16 * f.uiScale));
-    ctx.save();
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.font = `bold ${Math.max(10, 0.62 * s)}px ${GAME_FONT_FAMILY}`;
-    ctx.lineWidth = 1.5;
     shown.forEach((b, i) => {
-      const cx = x + 0.32 * Hp + i * (s + 3);
-      const cy = Y - 4 - s / 2;
-      ctx.fillStyle = 'rgba(0,0,0,0.45)';
-      ctx.fillRect(cx - s / 2, cy - s / 2, s, s);
-      ctx.strokeStyle = b.color;
-      ctx.strokeRect(cx - s / 2, cy - s / 2, s, s);
-      ctx.fillStyle = b.color;
-      ctx.fillText(b.label, cx, cy);
+      const decal = this.decals.get(`badge:${b.label}:${b.color}:${s}`, f.dpr, () => [s + 2, s + 2], (c) => {
+        c.fillStyle = 'rgba(0,0,0,0.45)';
+        c.fillRect(1, 1, s, s);
+        c.lineWidth = 1.5;
+        c.strokeStyle = b.color;
+        c.strokeRect(1, 1, s, s);
+        c.fillStyle = b.color;
+        c.font = `bold ${Math.max(10, 0.62 * s)}px ${GAME_FONT_FAMILY}`;
+        c.textAlign = 'center';
+        c.textBaseline = 'middle';
+        c.fillText(b.label, 1 + s / 2, 1 + s / 2);
+      });
+      if (decal) drawDecal(f.ctx, decal, x + 0.32 * Hp + i * (s + 3), Y - 4 - s / 2);
     });
-    ctx.restore();
   }
 
   private cohortCount(f: CanvasFrame, key: string, count: number, x: number, Y: number): void {
@@ -558,27 +564,34 @@ export class MonsterPainter {
     const big = count >= 20;
     const font = Math.max(11, Math.round(11 * u * (big ? 1.35 : 1)));
     const ctx = f.ctx;
-    ctx.save();
-    ctx.font = `bold ${font}px ${GAME_FONT_FAMILY}`;
     const label = `×${count}`;
-    const w = ctx.measureText(label).width + 10 * u;
+    const fontText = `bold ${font}px ${GAME_FONT_FAMILY}`;
     const h = font + 4 * u;
-    const top = Y - h - 4 * u;
-    const cy = top + h / 2;
-    ctx.translate(x, cy);
-    ctx.scale(scale, scale);
-    ctx.beginPath();
-    ctx.roundRect(-w / 2, -h / 2, w, h, 4 * u);
-    ctx.fillStyle = big ? 'rgba(40, 10, 2, 0.95)' : 'rgba(28, 18, 8, 0.92)';
-    ctx.fill();
-    ctx.lineWidth = Math.max(1, u);
-    ctx.strokeStyle = big ? 'rgba(255, 140, 40, 0.95)' : 'rgba(255, 215, 100, 0.85)';
-    ctx.stroke();
-    ctx.fillStyle = big ? '#ff9944' : '#ffe566';
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.fillText(label, 0, 0);
-    ctx.restore();
+    const lw = Math.max(1, u);
+    const decal = this.decals.get(
+      `count:${label}:${font}:${u}`,
+      f.dpr,
+      () => {
+        ctx.font = fontText;
+        return [ctx.measureText(label).width + 10 * u + 2 * lw, h + 2 * lw];
+      },
+      (c) => {
+        const w = (c.canvas.width / f.dpr) - 2 * lw;
+        c.beginPath();
+        c.roundRect(lw, lw, w, h, 4 * u);
+        c.fillStyle = big ? 'rgba(40, 10, 2, 0.95)' : 'rgba(28, 18, 8, 0.92)';
+        c.fill();
+        c.lineWidth = lw;
+        c.strokeStyle = big ? 'rgba(255, 140, 40, 0.95)' : 'rgba(255, 215, 100, 0.85)';
+        c.stroke();
+        c.fillStyle = big ? '#ff9944' : '#ffe566';
+        c.font = fontText;
+        c.textAlign = 'center';
+        c.textBaseline = 'middle';
+        c.fillText(label, lw + w / 2, lw + h / 2);
+      },
+    );
+    if (decal) drawDecal(ctx, decal, x, Y - h - 4 * u + h / 2, scale);
   }
 
   private elementBadges(f: CanvasFrame, m: CanvasMonster, cls: CohortClass, def: UnitDef | undefined, x: number, y: number, rho: number, plated: boolean): void {
@@ -587,11 +600,19 @@ export class MonsterPainter {
     const cx = x + 0.68 * rho;
     const cy = y - 0.68 * rho;
     const ctx = f.ctx;
+    const wuxing = (bx: number, by: number, r: number) => {
+      if (!own(WUXING_GLYPHS, element)) return;
+      const d = this.decals.get(`wx:${element}:${r}:${u}`, f.dpr, () => [2 * r + 6, 2 * r + 6], (c) => drawWuxingBadge(c, r + 3, r + 3, r, element, u));
+      if (d) drawDecal(ctx, d, bx, by);
+    };
     if (cls === 'ELITE') {
       const e = Math.max(8, Math.round(7 * u));
       const affix = own(ELITE_AFFIXES, m.portraitId);
-      if (affix) drawAffixBadge(ctx, cx - 2.05 * e, cy, e, affix.color, affix.symbol, u);
-      drawWuxingBadge(ctx, cx, cy, e, element, u);
+      if (affix) {
+        const d = this.decals.get(`affix:${affix.symbol}:${affix.color}:${e}:${u}`, f.dpr, () => [2 * e + 4, 2 * e + 4], (c) => drawAffixBadge(c, e + 2, e + 2, e, affix.color, affix.symbol, u));
+        if (d) drawDecal(ctx, d, cx - 2.05 * e, cy);
+      }
+      wuxing(cx, cy, e);
     } else if (cls === 'BOSS' && plated) {
       const text = def?.name?.slice(0, 2) || '妖';
       const fs = Math.max(10, Math.round(10 * u));
@@ -599,23 +620,14 @@ export class MonsterPainter {
       const h = fs + 6;
       const left = x - w / 2;
       const top = y - rho - h - 6;
-      ctx.save();
-      ctx.beginPath();
-      ctx.roundRect(left, top, w, h, 3);
-      ctx.fillStyle = 'rgba(10, 6, 2, 0.88)';
-      ctx.fill();
-      ctx.fillStyle = '#f8ecd0';
-      ctx.font = `bold ${fs}px ${GAME_FONT_FAMILY}`;
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.fillText(text, x, top + h / 2);
-      ctx.restore();
+      const d = this.decals.get(`boss:${text}:${fs}`, f.dpr, () => [w, h], (c) => plate(c, text, w, h, fs, 'rgba(10, 6, 2, 0.88)', '#f8ecd0'));
+      if (d) drawDecal(ctx, d, x, top + h / 2);
       const hr = Math.max(6, Math.round(5.5 * u));
-      drawWuxingBadge(ctx, left - hr - 3, top + h / 2, hr, element, u);
+      wuxing(left - hr - 3, top + h / 2, hr);
     } else if (cls === 'BOSS') {
-      drawWuxingBadge(ctx, cx, cy, Math.max(6, Math.round(5.5 * u)), element, u);
+      wuxing(cx, cy, Math.max(6, Math.round(5.5 * u)));
     } else {
-      drawWuxingBadge(ctx, cx, cy, Math.max(5, Math.round(4.5 * u)), element, u);
+      wuxing(cx, cy, Math.max(5, Math.round(4.5 * u)));
     }
   }
 
@@ -636,18 +648,12 @@ export class MonsterPainter {
     const h = fs + 5;
     const top = y - rho - h - 4;
     const ctx = f.ctx;
-    ctx.save();
-    ctx.globalAlpha *= alpha;
-    ctx.beginPath();
-    ctx.roundRect(x - w / 2, top, w, h, 3);
-    ctx.fillStyle = 'rgba(10, 6, 2, 0.82)';
-    ctx.fill();
-    ctx.fillStyle = '#e8d4a0';
-    ctx.font = `bold ${fs}px ${GAME_FONT_FAMILY}`;
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.fillText(text, x, top + h / 2);
-    ctx.restore();
+    const d = this.decals.get(`elite:${text}:${fs}`, f.dpr, () => [w, h], (c) => plate(c, text, w, h, fs, 'rgba(10, 6, 2, 0.82)', '#e8d4a0'));
+    if (!d) return;
+    const before = ctx.globalAlpha;
+    ctx.globalAlpha = before * alpha;
+    drawDecal(ctx, d, x, top + h / 2);
+    ctx.globalAlpha = before;
   }
 
   /**
@@ -722,12 +728,8 @@ export class MonsterPainter {
     if (this.hitParticles.length > MAX_HIT_PARTICLES) this.hitParticles.splice(0, this.hitParticles.length - MAX_HIT_PARTICLES);
 
     if (f.flow === 'battle') {
-      ctx.save();
-      ctx.font = `bold ${Math.max(11, Math.round(12 * u))}px ${GAME_FONT_FAMILY}`;
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'bottom';
-      ctx.lineWidth = 2.5;
-      ctx.strokeStyle = 'rgba(0,0,0,0.75)';
+      const fs = Math.max(11, Math.round(12 * u));
+      const font = `bold ${fs}px ${GAME_FONT_FAMILY}`;
       for (let i = this.numbers.length - 1; i >= 0; i--) {
         const n = this.numbers[i];
         n.age += dt;
@@ -737,12 +739,27 @@ export class MonsterPainter {
         }
         n.y += n.vy;
         const t = n.age / n.maxAge;
+        const d = this.decals.get(`num:${n.text}:${n.color}:${fs}`, f.dpr, () => {
+          ctx.font = font;
+          return [ctx.measureText(n.text).width + 6, fs * 1.3 + 4];
+        }, (c) => {
+          c.font = font;
+          c.textAlign = 'center';
+          c.textBaseline = 'bottom';
+          c.lineWidth = 2.5;
+          c.strokeStyle = 'rgba(0,0,0,0.75)';
+          const w = c.canvas.width / f.dpr;
+          const h = c.canvas.height / f.dpr;
+          c.strokeText(n.text, w / 2, h - 2);
+          c.fillStyle = n.color;
+          c.fillText(n.text, w / 2, h - 2);
+        });
+        if (!d) continue;
+        // Centred on its bottom edge, as the text itself was.
         ctx.globalAlpha = t < 0.15 ? t / 0.15 : 1 - (t - 0.15) / 0.85;
-        ctx.strokeText(n.text, n.x, n.y);
-        ctx.fillStyle = n.color;
-        ctx.fillText(n.text, n.x, n.y);
+        drawDecal(ctx, d, n.x, n.y - d.h / 2 + 2);
       }
-      ctx.restore();
+      ctx.globalAlpha = 1;
     } else this.numbers = [];
 
     if (f.flow === 'battle' && !f.lean) {
@@ -790,6 +807,18 @@ export class MonsterPainter {
     for (const l of this.leaders.values()) if (Math.hypot(l.x - x, l.y - y) <= 1.6 * l.r) return l;
     return null;
   }
+}
+
+function plate(c: CanvasRenderingContext2D, text: string, w: number, h: number, fs: number, fill: string, color: string): void {
+  c.beginPath();
+  c.roundRect(0, 0, w, h, 3);
+  c.fillStyle = fill;
+  c.fill();
+  c.fillStyle = color;
+  c.font = `bold ${fs}px ${GAME_FONT_FAMILY}`;
+  c.textAlign = 'center';
+  c.textBaseline = 'middle';
+  c.fillText(text, w / 2, h / 2);
 }
 
 const DEFAULT_FRAME: PathFrame = { tangent: { x: 1, y: 0 }, normal: { x: 0, y: 1 }, isCorner: false };

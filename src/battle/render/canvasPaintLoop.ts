@@ -214,6 +214,7 @@ export class BattleCanvasRenderer {
       cache: props.towerImgCacheRef.current,
       sprites: this.sprites,
       presentationDated: isDatedPresentation(props.presentationMode),
+      baseTransform: { a: dpr, d: dpr, e: shake.x * dpr, f: shake.y * dpr },
     };
     const lanes = laneAccess(props);
 

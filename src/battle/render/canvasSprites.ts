@@ -39,12 +39,12 @@ const spriteOverrideOf = (def: unknown, state: string) => (def as WithAnimation 
 type DiagWindow = Window & { __pa76?: { assetMissSet?: Set<string> }; __pa77cFallbackSet?: Set<string> };
 const diagWindow = (): DiagWindow | null => (typeof window !== 'undefined' ? (window as DiagWindow) : null);
 
+const missesWithoutWindow = new Set<string>();
+
 function warnMissOnce(key: string, state: string, reason: string): void {
   try {
     const w = diagWindow();
-    if (!w) return;
-    const pa76 = (w.__pa76 ??= {});
-    const set = (pa76.assetMissSet ??= new Set<string>());
+    const set = w ? ((w.__pa76 ??= {}).assetMissSet ??= new Set<string>()) : missesWithoutWindow;
     if (set.has(key)) return;
     set.add(key);
     const id = key.replace(/^(unit_|tower_)/, '').replace(/_(walk|cast|idle|attack)$/, '');
