@@ -10,6 +10,8 @@ import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
 import { TOAST_FORMS, toastArtUrl } from '../src/shell/ui/toastArt';
 import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
+import { shopCardPortraitUrl } from '../src/content/shopArt';
+import { TOWER_SHOP_CARDS, UNIT_SHOP_CARDS } from '../src/content/unlockCatalog';
 
 export type StandInKind = 'png' | 'webp' | 'mp3' | 'webm' | 'mp4';
 
@@ -247,6 +249,11 @@ function battleHudAssets(): StandInAsset[] {
   });
 }
 
+/** Half-length portraits of the shop cards, which the battle sprite warmer decodes ahead. */
+function shopPortraitAssets(): StandInAsset[] {
+  return [...TOWER_SHOP_CARDS, ...UNIT_SHOP_CARDS].map((card) => picture(shopCardPortraitUrl(card), 240, 320, card.name));
+}
+
 function soundAssets(): StandInAsset[] {
   return Object.entries(SOUND_TABLE).map(([id, entry], index) => {
     const path = publicPathOf(entry.url);
@@ -268,6 +275,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   shellArtAssets,
   matchUiAssets,
   battleHudAssets,
+  shopPortraitAssets,
   soundAssets,
 ];
 

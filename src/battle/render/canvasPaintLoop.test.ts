@@ -102,6 +102,16 @@ describe('canvas paint loop', () => {
     expect(fake.calls.filter((c) => c.op === 'drawImage' && c.args[0] === layer.canvas)).toHaveLength(3);
   });
 
+  it('leaves the layer out in a role-screen presentation, where the page beneath shows the board', () => {
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas, 'battle', { presentationMode: 'defender-20260715' });
+    const layer = createFakeCanvas();
+    const renderer = new BattleCanvasRenderer(() => staged.props, { createCanvas: () => layer.canvas });
+    renderer.paint(Date.now(), 1000);
+    expect(layer.count('fillRect')).toBe(0);
+    expect(fake.calls.some((c) => c.op === 'drawImage' && c.args[0] === layer.canvas)).toBe(false);
+  });
+
   it('survives a failing frame and paints the next one', () => {
     const fake = createFakeCanvas();
     const staged = stagedBattle(fake.canvas);

@@ -79,6 +79,8 @@ export class BattleCanvasRenderer {
   private gradients: Gradients | null = null;
   private staticCanvas: HTMLCanvasElement | OffscreenCanvas | null = null;
   private staticKey = '';
+  /** The role screens draw no board here: an empty layer is not blitted. */
+  private staticEmpty = true;
   private readonly sprites: SpritePainterState = createSpritePainterState();
   readonly monsters: MonsterPainter;
   private resizeObserver: ResizeObserver | null = null;
@@ -193,7 +195,7 @@ export class BattleCanvasRenderer {
     this.bakeStatic(props, layout, bw, bh, dpr);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, bw, bh);
-    if (this.staticCanvas) ctx.drawImage(this.staticCanvas as CanvasImageSource, shake.x * dpr, shake.y * dpr);
+    if (this.staticCanvas && !this.staticEmpty) ctx.drawImage(this.staticCanvas as CanvasImageSource, shake.x * dpr, shake.y * dpr);
     ctx.setTransform(dpr, 0, 0, dpr, shake.x * dpr, shake.y * dpr);
     ctx.save();
 
@@ -279,7 +281,8 @@ export class BattleCanvasRenderer {
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, bw / dpr, bh / dpr);
-    if (isDatedPresentation(props.presentationMode)) return;
+    this.staticEmpty = isDatedPresentation(props.presentationMode);
+    if (this.staticEmpty) return;
     const w = bw / dpr;
     const h = bh / dpr;
     const g = this.gradients!;
