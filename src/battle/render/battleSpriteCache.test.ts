@@ -24,6 +24,7 @@ function harness(device: WarmerDevice, opts: { budgetBytes?: number; size?: (pat
   const logs: Record<string, unknown>[] = [];
   const protectedPaths: string[][] = [];
   const evicted: string[] = [];
+  const pinned: string[] = [];
   let clock = 0;
   const warmer = createBattleSpriteWarmer(cache, undefined, {
     device,
@@ -36,7 +37,7 @@ function harness(device: WarmerDevice, opts: { budgetBytes?: number; size?: (pat
       }),
     log: (_e, payload) => logs.push(payload),
     now: () => clock,
-    pin: () => {},
+    pin: (paths) => pinned.push(...paths),
     protect: (paths) => protectedPaths.push([...paths]),
     evict: (url) => evicted.push(url),
   });
@@ -52,7 +53,7 @@ function harness(device: WarmerDevice, opts: { budgetBytes?: number; size?: (pat
   async function finishAll() {
     while (waiting.size) await finish([...waiting.keys()][0]);
   }
-  return { cache, warmer, started, waiting, logs, protectedPaths, evicted, finish, finishAll, setClock: (t: number) => (clock = t) };
+  return { cache, warmer, started, waiting, logs, protectedPaths, evicted, pinned, finish, finishAll, setClock: (t: number) => (clock = t) };
 }
 
 const file = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -175,6 +176,17 @@ describe('battle sprite warmer', () => {
     h.warmer.prependForUnit('honghaier');
     await h.finishAll();
     expect(h.cache.has('unit_honghaier_walk')).toBe(true);
+  });
+
+  it('pins Tang Seng\'s sheets page-wide and never evicts them', async () => {
+    const h = harness(ANDROID);
+    h.warmer.enqueueEssentials();
+    expect(new Set(h.pinned.map(file))).toEqual(new Set(['tang-seng-idle-sheet.png', 'tang-seng-cast-sheet.png']));
+    await h.finishAll();
+    for (let i = 0; i < 100; i++) h.cache.set(`filler_${i}`, bitmap());
+    h.warmer.enqueueForTower('nezha');
+    await h.finishAll();
+    expect(h.cache.has('tang_seng_idle_sheet') && h.cache.has('tang_seng_cast_sheet')).toBe(true);
   });
 
   it('declares the board set once per distinct set and protects its paths', () => {

@@ -33,6 +33,11 @@ export interface CanvasFrame {
   now: number;
   /** Wall clock read again after the tower pass. */
   nowB: number;
+  /**
+   * The clock of the monsters' own times (status ends, cast ends, spawn times): the server's
+   * battle clock, which the unit ticks carry, while ticks arrive; else the wall clock.
+   */
+  unitNow: number;
   /** Monotonic time of the frame. */
   mono: number;
   /** Painted interval in ms, clamped to 0..50. */

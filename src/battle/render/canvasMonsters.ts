@@ -192,7 +192,7 @@ export class MonsterPainter {
 
   paintMonsters(f: CanvasFrame, monsters: readonly CanvasMonster[], lanes: LaneAccess): void {
     const env: CohortEnv = { laneKey: lanes.laneKey, pathSpan: (m) => Math.max(1, lanes.pathOf(m).length - 1) };
-    this.assignment = reuseOrAssign(this.assignment, monsters, f.nowB, f.lean, env);
+    this.assignment = reuseOrAssign(this.assignment, monsters, f.unitNow, f.lean, env);
     const assignment = this.assignment;
     const plates = f.flow === 'battle' ? bossPlateLeaders(monsters, assignment, env) : new Set<number>();
     const ordered = paintOrder(monsters, env);
@@ -242,6 +242,7 @@ export class MonsterPainter {
     const span = env.pathSpan(m);
     const flyer = flyingOnRoute(m);
     const nowB = f.nowB;
+    const unitNow = f.unitNow;
 
     // 2. visual progress
     const raw = n0(m.pathIndex) + n0(m.progress);
@@ -277,7 +278,7 @@ export class MonsterPainter {
       nowMs: nowB,
       offsetSeed: (n0(m.id) % 100) / 100,
     });
-    const pop = computeLaneSpreadOffset(m, path, nowB, air);
+    const pop = computeLaneSpreadOffset(m, path, unitNow, air);
     const lift = f.presentationDated ? 0 : topEdgeGroundLift(smoothed, layout, path);
     const x = bloom.x;
     const y = bloom.y + lift;
@@ -336,7 +337,7 @@ export class MonsterPainter {
     const isLeader = slot.rank === 0;
     if (isLeader) this.leaders.set(slot.cohortKey, { x, y, r: rho, count: slot.cohortSize, portraitId: spriteId });
     let castEnd: number | undefined;
-    if (n0(m.castAnimEndMs) > nowB) {
+    if (n0(m.castAnimEndMs) > unitNow) {
       const c = casts.get(slot.cohortKey) ?? 0;
       if (c < 3) {
         casts.set(slot.cohortKey, c + 1);
@@ -394,7 +395,7 @@ export class MonsterPainter {
 
     // 18–19. sprite or portrait
     this.counters.attempts++;
-    const drew = drawUnitSprite(f, spriteId, x, y, nowB, castEnd, walkProgress);
+    const drew = drawUnitSprite(f, spriteId, x, y, unitNow, castEnd, walkProgress);
     if (drew) this.counters.successes++;
     else {
       this.counters.fallbacks++;
@@ -456,7 +457,7 @@ export class MonsterPainter {
   }
 
   private statusRing(f: CanvasFrame, m: CanvasMonster, x: number, y: number, R: number): void {
-    const now = f.nowB;
+    const now = f.unitNow;
     const frozen = n0(m.frozenUntilMs) > now;
     const stunned = n0(m.stunUntilMs) > now;
     const burning = n0(m.burnStacks) > 0 && n0(m.burnUntilMs) > now;
@@ -503,7 +504,7 @@ export class MonsterPainter {
     if (m.flying) badges.push({ label: '飞', color: '#FF6699' });
     const view = buildUnitStatusView(
       { stunUntilMs: m.stunUntilMs, freezeUntilMs: m.frozenUntilMs, slowUntilMs: m.slowUntilMs, untargetableUntilMs: m.untargetableUntilMs, burnStacks: m.burnStacks, burnUntilMs: m.burnUntilMs },
-      f.nowB,
+      f.unitNow,
     );
     for (const b of view.badges) badges.push({ label: b.displayLabel.charAt(0), color: b.colorHint });
     if (view.burnStacks > 0) badges.push({ label: `灼${view.burnStacks}`, color: '#FF6B35' });

@@ -139,6 +139,24 @@ describe('canvas paint loop', () => {
   });
 });
 
+describe('the monsters\' clock', () => {
+  it('judges statuses by the server battle clock of the unit ticks, not the wall clock', () => {
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas);
+    const now = Date.now();
+    staged.props.monstersRef.current = stagedCrowd(1, 0, now).map((m) => ({ ...m, stunUntilMs: 5000, slowUntilMs: 0, burnStacks: 0 }));
+    const keyWith = (battleClock: number) => {
+      const renderer = new BattleCanvasRenderer(() => staged.props, { now: () => now, unitClock: () => battleClock, createCanvas: () => createFakeCanvas().canvas });
+      renderer.paint(now, 1000);
+      return [...renderer.monsters.assignment!.byId.values()][0].cohortKey;
+    };
+    expect(keyWith(4000)).toContain('_ctrl_');
+    expect(keyWith(6000)).toContain('_norm_');
+    // no ticks yet: the wall clock, against which a battle-clock time has long passed
+    expect(keyWith(0)).toContain('_norm_');
+  });
+});
+
 describe('simple effect ageing', () => {
   it('ages by the whole interval and moves projectiles by their velocity', () => {
     const list = [simple({ kind: 'projectile', vx: 100, vy: -50, life: 0.35, maxLife: 0.35 }), simple({ life: 0.01 })];

@@ -8,6 +8,7 @@ import type { BoardLayout } from '../../content/worldPositions';
 import { getCanvasDprCap } from '../../shell/mobileBootDiag';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import type { SimpleEffect } from '../session/controllerPort';
+import { estimateServerNowMs } from '../session/tickInterpolation';
 import { imageNaturalHeight, imageNaturalWidth, isImageUsable, type BattleImage } from './battleSpriteCache';
 import { FramePacer, LeanModeSampler, paintRateForFlow } from './canvasPacing';
 import { createSpritePainterState, type CanvasFrame, type SpritePainterState } from './canvasFrame';
@@ -28,6 +29,8 @@ export interface CanvasRendererOptions {
   unpaced?: boolean;
   /** The offscreen canvas of the static layer. */
   createCanvas?: () => HTMLCanvasElement | OffscreenCanvas;
+  /** The server's battle clock in ms, 0 while unknown (default: estimated from the unit ticks). */
+  unitClock?: () => number;
 }
 
 /** The lane accessors of one render: a monster's path and air route by its lane. */
@@ -70,6 +73,7 @@ export class BattleCanvasRenderer {
   private readonly random: () => number;
   private readonly unpaced: boolean;
   private readonly createCanvas: () => HTMLCanvasElement | OffscreenCanvas;
+  private readonly unitClock: () => number;
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
   private raf = 0;
@@ -93,6 +97,7 @@ export class BattleCanvasRenderer {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.unpaced = options.unpaced ?? false;
+    this.unitClock = options.unitClock ?? estimateServerNowMs;
     this.createCanvas = options.createCanvas ?? (() => (typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(1, 1)));
     this.monsters = new MonsterPainter(this.random, readSwitch('monsterDrawDebug'));
   }
@@ -211,6 +216,7 @@ export class BattleCanvasRenderer {
       dpr,
       now,
       nowB: now,
+      unitNow: now,
       mono,
       dt,
       cache: props.towerImgCacheRef.current,
@@ -226,6 +232,8 @@ export class BattleCanvasRenderer {
     this.paintHint(f);
     for (const tower of props.towersRef.current) this.monsters.paintTower(f, tower);
     f.nowB = this.now();
+    const battleClock = this.unitClock();
+    f.unitNow = battleClock > 0 ? battleClock : f.nowB;
     this.monsters.paintMonsters(f, props.monstersRef.current, lanes);
     this.monsters.paintOverlays(f);
     this.paintOwnSquad(f);

@@ -24,6 +24,7 @@ function frame(flow: CanvasFrame['flow'] = 'battle') {
     dpr: 1,
     now: 0,
     nowB: 0,
+    unitNow: 0,
     mono: 0,
     dt: 16,
     cache: staged.cache,
