@@ -5,7 +5,7 @@
 import { ErrorCode, Room, ServerError, type AuthContext, type Client } from '@colyseus/core';
 import type { RoomType, ServerPhase } from '../../src/content/gameTypes';
 import { isDeadPhase } from '../../src/content/gameTypes';
-import { isRoomPrepOpType, type RoundResult, type TeamId } from '../../src/battle/session/roomProtocol';
+import { isRoomPrepOpType, type RoundResult, type TeamId } from '../../src/battle/session/protocol';
 import type { MatchRecord, MatchRegistry } from '../matchRegistry';
 import { MatchEngine, type EnginePort } from './matchEngine';
 import { createMatchModel, seatByKey, seatByPlayer, unlockedFor, type MatchModel, type SeatModel } from './model';

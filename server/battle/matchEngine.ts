@@ -15,7 +15,7 @@ import {
   type RoundResult,
   type TeamId,
   type TeamRoundResult,
-} from '../../src/battle/session/roomProtocol';
+} from '../../src/battle/session/protocol';
 import { runBotTurn } from './bot';
 import { defendingTeams, opposingTeam, seatByKey, type MatchModel, type SeatModel } from './model';
 import { applyOperation, type OpOutcome } from './operations';

@@ -15,7 +15,7 @@ import {
   computeDefenderBondModsFromField,
   isCrossBondActive,
 } from '../../src/content/wuxingBonds';
-import type { CompactUnitSource, TeamId } from '../../src/battle/session/roomProtocol';
+import type { CompactUnitSource, TeamId } from '../../src/battle/session/protocol';
 import { laneOf, positionAt, routeLength, type LaneGeometry, type Point } from './board';
 import { addTotal, opposingTeam, teamTowers, type MatchModel, type SeatModel } from './model';
 import type { Rng } from './rng';

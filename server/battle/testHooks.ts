@@ -3,7 +3,7 @@
 // otherwise they are ignored like any unknown message.
 import type { Client } from '@colyseus/core';
 import type { ServerPhase } from '../../src/content/gameTypes';
-import type { BotProfileId, TeamId } from '../../src/battle/session/roomProtocol';
+import type { BotProfileId, TeamId } from '../../src/battle/session/protocol';
 import type { BattleAuth, BattleClientData, BattleRoom } from './BattleRoom';
 import { seatByKey } from './model';
 
