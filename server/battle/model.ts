@@ -47,6 +47,10 @@ export interface SeatModel {
 export interface TangModel {
   hp: number;
   maxHp: number;
+  /** The Buddha light saved him once this match. */
+  foguangUsed: boolean;
+  /** The round whose towers attack faster after the Buddha light (0 = none). */
+  foguangAspdRound: number;
 }
 
 /** Per-match damage and kill totals, in the shape the round results carry. */
@@ -150,7 +154,7 @@ export function createMatchModel(init: MatchInit): MatchModel {
     };
   });
   const tang: Partial<Record<TeamId, TangModel>> = {};
-  for (const seat of seats) if (seat.side === 'defender') tang[seat.team] = { hp: TANG_SENG_BASE_HP, maxHp: TANG_SENG_BASE_HP };
+  for (const seat of seats) if (seat.side === 'defender') tang[seat.team] = { hp: TANG_SENG_BASE_HP, maxHp: TANG_SENG_BASE_HP, foguangUsed: false, foguangAspdRound: 0 };
   return {
     matchId: init.matchId,
     roomType: init.roomType,
