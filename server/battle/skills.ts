@@ -12,7 +12,7 @@ export const BURN_MAX_STACKS = 2;
 /** One burn tick of one stack, as a share of the igniting tower's shot damage. */
 export const BURN_TICK_RATIO = 0.08;
 /** Cells around the target that a "大范围持续灼烧" tower ignites as well. */
-export const WIDE_BURN_RADIUS_CELLS = 1.2;
+export const WIDE_BURN_RADIUS_CELLS = 1.5;
 /** Board ids of the towers whose shots ignite: the fire towers. */
 export const BURN_TOWERS: ReadonlySet<string> = new Set(['nezha', 'laojun']);
 /** Board ids of the towers that ignite around their target too. */
