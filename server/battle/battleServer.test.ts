@@ -425,9 +425,9 @@ describe('full unit ticks and tower ticks', () => {
     expect(soldiers).toHaveLength(2);
     for (const s of soldiers) {
       expect(s).toMatchObject({ id: expect.stringMatching(/^tianbing-[0-9]+$/), towerId: 'erlangshen', col: expect.any(Number), row: expect.any(Number) });
-      // epoch milliseconds, within the soldier's life scaled to the test's wall clock
-      expect(s.expireAtMs).toBeGreaterThan(withSoldiers.at - 1000);
-      expect(s.expireAtMs).toBeLessThan(withSoldiers.at + 10_000);
+      // epoch milliseconds, within the soldier's 10 s of battle on the test's 50-times-faster clock
+      expect(s.expireAtMs).toBeGreaterThan(withSoldiers.at - 200);
+      expect(s.expireAtMs).toBeLessThan(withSoldiers.at + 10_000 * 0.02 + 200);
     }
     // every tick of the round shares the one event sequence
     const seqs = [...units.map((u) => u.seq), ...towerTicks.map((t) => t.seq)];
