@@ -4,42 +4,14 @@
 
 import type { AuthorityMode } from '../../content/gameTypes';
 import { logInfo } from '../../shell/clientLogObservability';
-import { NEUTRAL_WAVE_MULTS, type ControllerPort, type Ref } from './controllerPort';
+import { NEUTRAL_WAVE_MULTS, type ControllerPort } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
-import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './roomProtocol';
+import type { RemoteUnit } from './roomProtocol';
+import type { BufferedUnitTick, HydrateBuffer, Ref } from './sessionTypes';
 import { sessionDiagnostics } from './sessionDiagnostics';
 import { forgetSnapshotSignatures } from './snapshotSignatures';
 
-export interface BufferedUnitTick {
-  units: RemoteUnit[];
-  tickMs: number;
-  seq: number;
-}
-
-export interface BufferedTowerTick {
-  towers: RemoteTower[];
-  tickMs: number;
-  seq: number;
-}
-
-export interface HydrateBuffer {
-  lastSnap: PhaseSnapshot | null;
-  lastMe: PlayerSnapshot | null;
-  lastOpp: PlayerSnapshot | null;
-  lastRoundResult: RoundResult | null;
-  lastUnitTick: BufferedUnitTick | null;
-  lastTowerTick: BufferedTowerTick | null;
-  /** G1 */
-  connectAndJoinComplete: boolean;
-  /** G2 */
-  firstOnStateUpdate: boolean;
-  /** G3 */
-  firstOnMyStateUpdate: boolean;
-  /** G4 */
-  firstOnOpponentStateUpdate: boolean;
-  /** Epoch ms; 0 = not set. */
-  armingStartedAt: number;
-}
+export type { BufferedTowerTick, BufferedUnitTick, HydrateBuffer } from './sessionTypes';
 
 export const OPPONENT_GRACE_MS = 1500;
 
