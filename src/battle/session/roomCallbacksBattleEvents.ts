@@ -8,7 +8,7 @@ import { TOWER_BATTLE_SPRITE_BUNDLES } from '../../content/boardConstants';
 import { findTowerDef } from '../../content/unlockCatalog';
 import { getMonsterWorldPos, getTowerWorldPos, type WorldPoint } from '../../content/worldPositions';
 import { logInfo } from '../../shell/clientLogObservability';
-import { resolveSkillEffectAnchor } from '../render/skillEffectAnchor';
+import { resolveSkillEffectAnchor } from '../../content/skillEffectAnchor';
 import type { BattleEffectsLayer, MonsterView, PlacedTower } from './controllerPort';
 import { currentAuthorityMode, reportServerAuthorityViolation } from './authorityMode';
 import type { BattleEventMessage } from './roomProtocol';

@@ -12,7 +12,7 @@ import type {
   RoomJoinOptions,
   RoundResult,
 } from './roomProtocol';
-import type { VisibleTangObjective } from '../hud/tangObjective';
+import type { VisibleTangObjective } from './tangObjective';
 
 export interface SessionRoomCallbacks {
   onPhaseChange?: ((phase: string, snapshot: PhaseSnapshot) => void) | null;
