@@ -3,6 +3,7 @@
 import type { ElementKey, Side } from './gameTypes';
 import { MAX_EQUIPPED_RUNES, RUNES, RUNE_ID_SET, RUNE_UNLOCK_WINS } from './unlockCatalog';
 import { isElementKey } from './wuxing';
+import { finite } from './unknownValue';
 
 /** Talent levels; fixed at 0 for every match today. */
 export interface RuneTalentLevels {
@@ -75,10 +76,6 @@ const MULT_FIELDS = [
 type SumField = (typeof SUM_FIELDS)[number];
 type MultField = (typeof MULT_FIELDS)[number];
 
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function neutralFlatEffects(): RuneFlatEffects {
   return {
     interestCapBonus: 0,
@@ -125,16 +122,16 @@ export function sumRuneFlatEffects(runeIds: readonly string[]): RuneFlatEffects 
     if (!flat || typeof flat !== 'object') continue;
     for (const field of SUM_FIELDS) {
       const value = flat[field];
-      if (isNumber(value)) sums[field] += value;
+      if (finite(value)) sums[field] += value;
     }
     for (const field of MULT_FIELDS) {
       const value = flat[field];
-      if (isNumber(value)) multSums[field] += value - 1;
+      if (finite(value)) multSums[field] += value - 1;
     }
     const element = flat.wuxing;
     if (isElementKey(element)) {
-      if (isNumber(flat.defenderWuxingTowerDamageMult)) defenderWuxing[element] = flat.defenderWuxingTowerDamageMult;
-      if (isNumber(flat.attackerWuxingTakenDamageMult)) attackerWuxing[element] = flat.attackerWuxingTakenDamageMult;
+      if (finite(flat.defenderWuxingTowerDamageMult)) defenderWuxing[element] = flat.defenderWuxingTowerDamageMult;
+      if (finite(flat.attackerWuxingTakenDamageMult)) attackerWuxing[element] = flat.attackerWuxingTakenDamageMult;
     }
   }
 
@@ -147,7 +144,7 @@ export function sumRuneFlatEffects(runeIds: readonly string[]): RuneFlatEffects 
 }
 
 function level(value: number): number {
-  return isNumber(value) ? value : 0;
+  return finite(value) ? value : 0;
 }
 
 function withTalents(talentLevels: RuneTalentLevels, flat: RuneFlatEffects): RuneBattleMods {
@@ -190,7 +187,7 @@ export function resolveBattleRuneLoadout(
   equipped: EquippedRunes,
 ): string[] {
   if (side !== 'defender' && side !== 'attacker') return [];
-  if (!isNumber(wins) || wins < RUNE_UNLOCK_WINS) return [];
+  if (!finite(wins) || wins < RUNE_UNLOCK_WINS) return [];
   const stored = side === 'defender' ? equipped?.def : equipped?.atk;
   if (!Array.isArray(stored)) return [];
   const free = new Set(runeIdsForSide(side).slice(0, SIDE_FREE_RUNE_COUNT));

@@ -3,6 +3,7 @@
 // snapshot builders below, the server builds its compact frames with the row encoders.
 
 import type { RoomType, ServerPhase, Side } from '../../content/gameTypes';
+import { field } from '../../content/unknownValue';
 
 export type { RoomType, ServerPhase, Side } from '../../content/gameTypes';
 
@@ -235,15 +236,6 @@ export interface PlayerSnapshot {
   readyLocked: boolean;
   isBot: boolean;
   botProfileId: string;
-}
-
-function field(obj: unknown, key: string): unknown {
-  if (obj === null || obj === undefined || (typeof obj !== 'object' && typeof obj !== 'function')) return undefined;
-  try {
-    return (obj as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
 }
 
 function text(value: unknown): string {
