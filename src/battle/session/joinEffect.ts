@@ -11,7 +11,7 @@ import { currentAuthorityMode, reportServerAuthorityViolation } from './authorit
 import type { SessionHandoff } from './controllerPort';
 import { createHydrateBuffer, setConnectingFlag } from './hydrateGate';
 import { installRoomCallbacks } from './roomCallbacks';
-import { roomTypeForMatchType, type JoinLane, type JoinTeamMember, type RoomJoinOptions, type TeamId } from './roomProtocol';
+import { roomTypeForMatchType, type JoinLane, type RoomJoinOptions, type TeamId } from './roomProtocol';
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomClient } from './sessionRoomClient';
 
@@ -76,7 +76,7 @@ export function buildJoinOptions(
   if (nonEmpty(handoff.recoveryRoomId)) options.recoveryRoomId = handoff.recoveryRoomId;
   if (nonEmpty(handoff.slot)) options.slot = handoff.slot;
   if (handoff.lane === 'shared' || handoff.lane === 'left' || handoff.lane === 'right') options.lane = handoff.lane as JoinLane;
-  if (Array.isArray(handoff.teamSlots)) options.teamSlots = handoff.teamSlots as JoinTeamMember[];
+  if (Array.isArray(handoff.teamSlots)) options.teamSlots = handoff.teamSlots;
   if (isBotFill(handoff)) {
     const botRole: Side = role === 'defender' ? 'attacker' : 'defender';
     options.isBotMatch = true;

@@ -2,7 +2,7 @@
 // DOM-free and free of the room library: the client reads replicated state through the
 // snapshot builders below, the server builds its compact frames with the row encoders.
 
-import type { RoomType, ServerPhase, Side } from '../../content/gameTypes';
+import type { RoomType, ServerPhase, Side, TeamMember } from '../../content/gameTypes';
 import { field } from '../../content/unknownValue';
 
 export type { RoomType, ServerPhase, Side } from '../../content/gameTypes';
@@ -32,17 +32,7 @@ export function roomRunsUnitTickPull(roomType: string): boolean {
 // Join options
 
 /** One roster entry of the hand-off, as it travels in the join request. */
-export interface JoinTeamMember {
-  playerId?: string;
-  username: string;
-  rankTier?: string;
-  avatarUrl?: string;
-  isBot: boolean;
-  role?: Side;
-  team?: string;
-  slot?: string;
-  lane?: JoinLane;
-}
+export type JoinTeamMember = TeamMember;
 
 /** The player's rune battle modifiers; the room only carries them. */
 export type JoinRuneBattle = object;
