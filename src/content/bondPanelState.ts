@@ -17,6 +17,7 @@ import {
   DEFENDER_SINGLE_BONDS,
   isCrossBondActive,
 } from './wuxingBonds';
+import { BOND_NAME_EXCEPTIONS, CHARACTER_NAMES } from './characterNames';
 
 export type BondEntrySide = 'defense' | 'attack' | 'shared';
 export type BondCategory = 'single' | 'normal' | 'element' | 'cross';
@@ -82,43 +83,8 @@ export function emptyBondState(): BondState {
 // ---------------------------------------------------------------------------
 // Names and texts
 
-export const BOND_CHARACTER_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  sun_wukong: '孙悟空',
-  zhu_bajie: '猪八戒',
-  sha_seng: '沙僧',
-  bailongma: '白龙马',
-  erlangshen: '二郎神',
-  tuota: '托塔天王',
-  nezha: '哪吒',
-  laojun: '太上老君',
-  rulai: '如来佛祖',
-  guanyin: '观音菩萨',
-  wenshu: '文殊菩萨',
-  puxian: '普贤菩萨',
-  xiaozuanfeng: '小钻风',
-  baigujing: '白骨精',
-  huangpao: '黄袍怪',
-  heixiong: '黑熊精',
-  youlaiyouqu: '有来有去',
-  jinjiao: '金角大王',
-  yinjiao: '银角大王',
-  benboerba: '奔波儿灞',
-  baboerben: '灞波儿奔',
-  zhizhujing: '蜘蛛精',
-  duomu: '多目怪',
-  huli: '虎力大仙',
-  luli: '鹿力大仙',
-  yangli: '羊力大仙',
-  qingshi: '青狮精',
-  baixiang: '白象精',
-  dapeng: '金翅大鹏',
-  niumowang: '牛魔王',
-  tieshan: '铁扇公主',
-  honghaier: '红孩儿',
-  liuer: '六耳猕猴',
-  dujiaosi: '独角兕王',
-  linggan: '灵感大王',
-});
+/** Names in bond conditions: the character names with the bond texts' own exceptions. */
+export const BOND_CHARACTER_NAMES: Readonly<Record<string, string>> = Object.freeze({ ...CHARACTER_NAMES, ...BOND_NAME_EXCEPTIONS });
 
 export function characterName(id: string): string {
   return Object.prototype.hasOwnProperty.call(BOND_CHARACTER_NAMES, id) ? BOND_CHARACTER_NAMES[id] : id;
