@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resolveBattleRuneLoadout } from '../content/runeEffects';
 import { allRuneIds, allTowerIds, allUnitIds } from '../content/unlockCatalog';
 import {
   ACCOUNT_REGISTRY_KEY,
@@ -265,6 +266,15 @@ describe('equipped runes', () => {
     startGuestSession();
     localStorage.setItem('vemla-rune-equipped-v1', 'nope');
     expect(loadEquippedRunes()).toEqual({ def: [], atk: [] });
+  });
+
+  it('are what the rune loadout rule reads when called with (side, wins, unlocked ids) alone', () => {
+    startUserSession('alice', 'A');
+    saveEquippedRunes({ def: ['wx_shui', 'def_power', 'harvest'], atk: ['interest'] });
+    expect(resolveBattleRuneLoadout('defender', 20, [])).toEqual(['wx_shui', 'harvest']);
+    expect(resolveBattleRuneLoadout('defender', 20, ['def_power'])).toEqual(['wx_shui', 'def_power', 'harvest']);
+    expect(resolveBattleRuneLoadout('attacker', 20, [])).toEqual(['interest']);
+    expect(resolveBattleRuneLoadout('attacker', 19, [])).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@
 // and the tutorial flag. Each key gets "::<account scope>"; the bare key is a record from before
 // scoping, which only the guest scope adopts. Without a scope reads give defaults, writes nothing.
 
+import { setEquippedRunesReader } from '../content/runeEffects';
 import { FREE_RUNE_COUNT, MAX_EQUIPPED_RUNES, type UnlockState } from '../content/unlockCatalog';
 import { rankTierForWins, type RankTier } from '../content/rankTiers';
 import { isPlainRecord, readLocalJson, removeLocal, writeLocal, type StoredJson } from './accountStorage';
@@ -238,6 +239,10 @@ export function loadEquippedRunes(): EquippedRunes {
   }
   return { def: [], atk: [] };
 }
+
+// The rune loadout rule reads the stored runes through this reader. Installed when this module
+// loads, which every caller of that rule does anyway for the win count; the game server never does.
+setEquippedRunesReader(loadEquippedRunes);
 
 export function saveEquippedRunes(runes: EquippedRunes): void {
   const scope = getStorageScope();

@@ -176,19 +176,32 @@ export function runeIdsForSide(side: Side): string[] {
   return RUNES.filter((rune) => rune.roleScope === 'common' || rune.roleScope === side).map((rune) => rune.id);
 }
 
+/** Reads the local player's stored equipped runes; the account code installs the real one. */
+export type EquippedRunesReader = () => EquippedRunes;
+
+const NOTHING_EQUIPPED: EquippedRunesReader = () => ({ def: [], atk: [] });
+let equippedRunesReader: EquippedRunesReader = NOTHING_EQUIPPED;
+
+/** Installs the stored-runes reader (the account code does it when it loads); null restores none. */
+export function setEquippedRunesReader(reader: EquippedRunesReader | null): void {
+  equippedRunesReader = reader ?? NOTHING_EQUIPPED;
+}
+
 /**
  * The runes that count for this match: the side's equipped runes that are known and
  * either among the side's free runes or unlocked, at most five. Nothing below 20 wins.
+ * The equipped record is the stored one unless the caller passes one.
  */
 export function resolveBattleRuneLoadout(
   side: Side | null | undefined,
   wins: number,
   unlockedRuneIds: Iterable<string>,
-  equipped: EquippedRunes,
+  equipped?: EquippedRunes,
 ): string[] {
   if (side !== 'defender' && side !== 'attacker') return [];
   if (!finite(wins) || wins < RUNE_UNLOCK_WINS) return [];
-  const stored = side === 'defender' ? equipped?.def : equipped?.atk;
+  const record = equipped ?? equippedRunesReader();
+  const stored = side === 'defender' ? record?.def : record?.atk;
   if (!Array.isArray(stored)) return [];
   const free = new Set(runeIdsForSide(side).slice(0, SIDE_FREE_RUNE_COUNT));
   const unlocked = new Set(unlockedRuneIds);
