@@ -16,6 +16,8 @@ export type BotProfileId = 'easy' | 'normal' | 'hard';
 
 export const ROOM_TYPES: readonly RoomType[] = ['battle_1v1', 'battle_friend', 'battle_2v2'];
 
+export { ROOM_PROTOCOL_VERSION } from './roomProtocolVersion';
+
 /** Room type for a match type; any unknown or missing type plays in "battle_1v1". */
 export function roomTypeForMatchType(matchType: string | null | undefined): RoomType {
   if (matchType === 'friend') return 'battle_friend';
