@@ -237,6 +237,7 @@ export class ColyseusRelay {
         this.sendClientReady();
         this.sendRequestMissedEvents();
       },
+      giveUpRejoinedRoom: () => this.giveUpRejoinedRoom(),
       emitWindowEvent: (name, detail) => this.services.emitWindowEvent(name, detail),
       errorText: (err) => this.errorText(err),
       status: () => ({
@@ -662,6 +663,18 @@ export class ColyseusRelay {
   /** Asks a running reconnect loop to stop (the final leave, the overlay's give-up button). */
   cancelReconnect(): void {
     this.reconnectLoop.cancel();
+  }
+
+  /** The final leave takes its own room; otherwise the room stops being current before it is left, so its close starts no loop. */
+  private giveUpRejoinedRoom(): void {
+    const room = this.currentRoom;
+    if (this.leaving || !room) return;
+    this.stopUnitTickPullFallback();
+    this.diagnostics?.cancel();
+    this.diagnostics = null;
+    this.currentRoom = null;
+    this.connected = false;
+    leaveQuietly(room);
   }
 
   /** Ends the reconnect loop's current wait so that the next attempt starts now. */

@@ -42,6 +42,8 @@ export interface ReconnectLoopHost {
   rejoin(): Promise<void>;
   /** After the success event's listeners ran: sequence and operation resets, "client_ready", missed events. */
   afterReconnected(): void;
+  /** Leaves the room a join brought after the loop was cancelled; it is neither announced nor readied. */
+  giveUpRejoinedRoom(): void;
   emitWindowEvent(name: string, detail?: unknown): void;
   /** Error text as it may be logged (reconnection tokens blanked). */
   errorText(err: unknown): string;
@@ -161,8 +163,9 @@ export class ReconnectLoop {
           continue;
         }
         if (this.reconnectCancelled) {
-          // The player gave up while the join was in flight; the new room stays, no success is announced.
-          console.log('[colyseusRelay] reconnect loop cancelled while joining');
+          // Whoever cancelled (the give-up button, the final leave) wants no way back into this match.
+          console.log('[colyseusRelay] reconnect loop cancelled while joining; the rejoined room is given up');
+          this.host.giveUpRejoinedRoom();
           break;
         }
         outcome = 'success';
