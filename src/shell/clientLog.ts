@@ -2,6 +2,7 @@
 // and sent as a last beacon when the page goes away. Nothing here may throw into a caller.
 import { apiUrl } from './serverEndpoints';
 import { cutLogString, redactRoute, sanitizeLogPayload, scrubSecretsInText } from './logSanitize';
+import { quietly } from './diagnosticGuard';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'fatal';
 
@@ -219,9 +220,7 @@ export function getClientLogSessionId(): string {
     return stored;
   }
   const created = `${Date.now()}-${randomBase36(6)}`;
-  try {
-    window.localStorage.setItem(SESSION_ID_KEY, created);
-  } catch {}
+  quietly(() => window.localStorage.setItem(SESSION_ID_KEY, created));
   cachedSessionId = created;
   return created;
 }
@@ -232,12 +231,12 @@ function context(): LogContext {
 }
 
 export function setLogContext(fields: Partial<LogContext>): void {
-  try {
+  quietly(() => {
     const ctx = context();
     for (const [k, v] of Object.entries(fields)) {
       if (v !== undefined) (ctx as unknown as Record<string, unknown>)[k] = v;
     }
-  } catch {}
+  });
 }
 
 export function getLogContext(): LogContext {
@@ -492,11 +491,11 @@ export function sendLogBeacon(): void {
 export function installClientLogUploader(): void {
   if (state.installed || typeof window === 'undefined') return;
   state.installed = true;
-  try {
+  quietly(() => {
     const timer = setInterval(() => flushClientLog(), FLUSH_INTERVAL_MS);
     uninstall.push(() => clearInterval(timer));
-  } catch {}
-  try {
+  });
+  quietly(() => {
     const onLeave = () => sendLogBeacon();
     window.addEventListener('beforeunload', onLeave);
     window.addEventListener('pagehide', onLeave);
@@ -504,12 +503,12 @@ export function installClientLogUploader(): void {
       window.removeEventListener('beforeunload', onLeave);
       window.removeEventListener('pagehide', onLeave);
     });
-  } catch {}
-  try {
+  });
+  quietly(() => {
     const hooks = window as unknown as Record<string, unknown>;
     hooks.__PNK_LOG_FLUSH__ = flushClientLog;
     hooks.__PNK_LOG_CTX__ = () => getLogContext();
     hooks.__PNK_LOG_SESSION__ = getClientLogSessionId();
-  } catch {}
+  });
   logInfo('LOG_UPLOADER_INSTALLED', { minLevel: getMinLogLevel(), mobile: isMobileDevice() });
 }

@@ -1,3 +1,4 @@
+import { quietly } from './diagnosticGuard';
 // A gold ripple under every touch, drawn on an overlay that lets every pointer event through.
 
 export const TAP_OVERLAY_ID = 'pnk-tap-feedback-overlay';
@@ -34,7 +35,7 @@ export function _resetTapRippleForTests(): void {
 export function installTapRipple(): void {
   if (installed || typeof document === 'undefined' || !document.body) return;
   installed = true;
-  try {
+  quietly(() => {
     const style = document.createElement('style');
     style.setAttribute('data-owner', TAP_OVERLAY_ID);
     style.textContent = STYLE;
@@ -61,5 +62,5 @@ export function installTapRipple(): void {
       overlay.remove();
       style.remove();
     });
-  } catch {}
+  });
 }

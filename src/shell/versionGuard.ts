@@ -6,6 +6,7 @@ import { ASSET_MANIFEST_FILE, normalizeAssetUrl } from './assets/assetManifest';
 import { profileSheetUrl } from './assets/assetProfile';
 import { hideLoadingScreen, showLoadingScreen, type LoadingScreenState } from './loadingScreen';
 import { getPlatformId, publicAssetUrl } from './serverEndpoints';
+import { quietly } from './diagnosticGuard';
 
 export const BUILD_IDENTITY_KEY = 'qz_last_build_identity_v2';
 export const LEGACY_BUILD_IDENTITY_KEY = 'qz_last_git_commit_v1';
@@ -488,8 +489,6 @@ export async function runVersionGuard(env: VersionGuardEnv = browserVersionGuard
   } catch (err) {
     // An unexpected failure must not leave the update screen over the application.
     env.console.warn('[versionGuard] asset update failed (non-fatal):', err);
-    try {
-      env.hideLoadingScreen();
-    } catch {}
+    quietly(() => env.hideLoadingScreen());
   }
 }

@@ -4,6 +4,7 @@ import { flushClientLog, logFatal, logInfo, msSincePageStart } from './clientLog
 import { pageNavigation } from './pageNavigation';
 import { CHUNK_RELOAD_KEY, isChunkLoadError, readSessionFlag, setSessionFlag } from './routes/reloadGuards';
 import { usedHeapBytes } from './stabilityMonitors';
+import { quietly } from './diagnosticGuard';
 
 const NATIVE_METHOD_MISSING = /is not implemented on\s*(android|ios)/i;
 const CHUNK_RELOAD_DELAY_MS = 200;
@@ -19,13 +20,13 @@ function rejectionText(reason: unknown): string {
 }
 
 export function onWindowError(ev: ErrorEvent): void {
-  try {
+  quietly(() => {
     logFatal(
       'WINDOW_ON_ERROR',
       { message: ev.message, filename: ev.filename, lineno: ev.lineno, colno: ev.colno },
       ev.error ?? ev.message,
     );
-  } catch {}
+  });
 }
 
 export function onUnhandledRejection(ev: PromiseRejectionEvent): void {
@@ -56,19 +57,17 @@ export function onUnhandledRejection(ev: PromiseRejectionEvent): void {
 }
 
 function onVisibilityChange(): void {
-  try {
+  quietly(() => {
     if (document.visibilityState === 'hidden') {
       logInfo('PAGE_VISIBILITY_HIDDEN', { t: msSincePageStart(), memory: usedHeapBytes() });
     } else if (document.visibilityState === 'visible') {
       logInfo('PAGE_VISIBILITY_VISIBLE', { t: msSincePageStart() });
     }
-  } catch {}
+  });
 }
 
 function onPageHide(ev: PageTransitionEvent): void {
-  try {
-    logInfo('PAGE_HIDE', { persisted: Boolean(ev.persisted), t: msSincePageStart() });
-  } catch {}
+  quietly(() => logInfo('PAGE_HIDE', { persisted: Boolean(ev.persisted), t: msSincePageStart() }));
 }
 
 let installed = false;
@@ -83,7 +82,7 @@ export function _resetWindowHandlersForTests(): void {
 export function installWindowHandlers(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  try {
+  quietly(() => {
     window.addEventListener('error', onWindowError);
     window.addEventListener('unhandledrejection', onUnhandledRejection);
     document.addEventListener('visibilitychange', onVisibilityChange);
@@ -94,5 +93,5 @@ export function installWindowHandlers(): void {
       document.removeEventListener('visibilitychange', onVisibilityChange);
       window.removeEventListener('pagehide', onPageHide);
     });
-  } catch {}
+  });
 }

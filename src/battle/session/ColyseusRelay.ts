@@ -50,6 +50,7 @@ import { UnitTickPull } from './unitTickPull';
 import { RoomLiveness, STALE_CLOSE_CODE, STALE_CLOSE_REASON } from './roomLiveness';
 import { installRoomDiagnostics, type InstalledDiagnostics } from './roomDiagnostics';
 import { ReconnectLoop } from './reconnectLoop';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export type { ReconnectFatalDetail, ReconnectProgressDetail } from './reconnectLoop';
 export {
@@ -214,9 +215,7 @@ export class ColyseusRelay {
       send: (type, payload) => this.currentRoom?.send(type, payload),
       roomToken: () => this.currentRoom,
       closeStaleSocket: () => {
-        try {
-          this.currentRoom?.connection?.close(STALE_CLOSE_CODE, STALE_CLOSE_REASON);
-        } catch {}
+        quietly(() => this.currentRoom?.connection?.close(STALE_CLOSE_CODE, STALE_CLOSE_REASON));
         this.connected = false;
       },
       attemptReconnect: () => void this.attemptReconnect(),
@@ -261,10 +260,10 @@ export class ColyseusRelay {
     this.lastJoinOptions = options;
     const startedAt = Date.now();
     const wsUrl = this.urlForLogs();
-    try {
+    quietly(() => {
       logWsPreConnect('colyseus', `${roomType}@${wsUrl}`);
       logMatchLifecycle('join_room_attempt', { roomType, matchId: options.matchId, role: options.role, wsUrl });
-    } catch {}
+    });
     try {
       const joined = await performJoin(
         {
@@ -287,7 +286,7 @@ export class ColyseusRelay {
     } catch (err) {
       const text = this.errorText(err);
       if (!isAbandonedJoinError(err)) console.error(`[colyseusRelay] join failed: ${text}`);
-      try {
+      quietly(() => {
         logMatchLifecycle('join_room_failed', {
           roomType,
           matchId: options.matchId,
@@ -298,7 +297,7 @@ export class ColyseusRelay {
           errCode: isRecord(err) && 'code' in err ? (err as { code?: unknown }).code ?? null : null,
           wsUrl,
         });
-      } catch {}
+      });
       if (this.lifeEpoch === epoch) this.connected = false;
       throw err;
     }
@@ -312,7 +311,7 @@ export class ColyseusRelay {
     this.lastConnectTs = Date.now();
     this.lastPhaseSeen = null;
     this.liveness.markInbound();
-    try {
+    quietly(() => {
       logMatchLifecycle('join_room_success', {
         roomType,
         matchId: options.matchId,
@@ -323,7 +322,7 @@ export class ColyseusRelay {
         path,
         wsUrl,
       });
-    } catch {}
+    });
     this.lastRoomId = room.roomId;
     this.saveReconnectionToken(room, roomType, options);
     this.installRoomListeners(room, roomType, options);
@@ -338,12 +337,8 @@ export class ColyseusRelay {
     }
     if (typeof token !== 'string' || token === '') return;
     this.noteToken(token);
-    try {
-      this.services.tokenStore.write(options.matchId, token);
-    } catch {}
-    try {
-      this.services.persistReconnectRecord(reconnectRecordFields(room, token, roomType, options));
-    } catch {}
+    quietly(() => this.services.tokenStore.write(options.matchId, token));
+    quietly(() => this.services.persistReconnectRecord(reconnectRecordFields(room, token, roomType, options)));
   }
 
   private installRoomListeners(room: RoomLike, roomType: string, options: RoomJoinOptions): void {
@@ -451,9 +446,7 @@ export class ColyseusRelay {
   private handleRoomError(roomType: string, code: number, message?: string): void {
     const text = message ? this.scrub(String(message)) : `code=${code}`;
     console.error(`[colyseusRelay] room error code=${code}: ${text}`);
-    try {
-      logWsHandshakeFail('colyseus', roomType, text, code);
-    } catch {}
+    quietly(() => logWsHandshakeFail('colyseus', roomType, text, code));
     try {
       this.onError?.(text);
     } catch (err) {
@@ -477,9 +470,7 @@ export class ColyseusRelay {
       visibility: visibilityState(),
       connectedDurationMs: this.lastConnectTs > 0 ? Date.now() - this.lastConnectTs : -1,
     });
-    try {
-      this.services.flushLog();
-    } catch {}
+    quietly(() => this.services.flushLog());
     try {
       this.onLeave?.(code);
     } catch (err) {
@@ -538,7 +529,7 @@ export class ColyseusRelay {
   }
 
   private handleRoundResult(message: unknown): void {
-    try {
+    quietly(() => {
       const r = isRecord(message) ? message : {};
       const teams = Array.isArray(r.teamResults) ? (r.teamResults as Array<Record<string, unknown>>).filter(isRecord) : [];
       const attackTeam = teams.find((t) => t.attackSuccess === true)?.teamId ?? 'none';
@@ -548,7 +539,7 @@ export class ColyseusRelay {
           `tangHp=${String(teams[0]?.tangHpBefore)}→${String(teams[0]?.tangHpAfter)} attackTeam=${String(attackTeam)} ` +
           `defenseHeld=${String(heldTeam)} seedTail=${String(r.battleSeedTail ?? '')}`,
       );
-    } catch {}
+    });
     try {
       this.onRoundResult?.(message as RoundResult);
     } catch (err) {
@@ -641,9 +632,7 @@ export class ColyseusRelay {
       const outcome = await Promise.race([left, new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), LEAVE_WAIT_MS)))]);
       if (outcome === 'timeout') {
         console.warn('[colyseusRelay] leave not answered in time; closing the socket');
-        try {
-          room.connection?.close();
-        } catch {}
+        quietly(() => room.connection?.close());
       }
     } catch {
     } finally {
@@ -764,9 +753,7 @@ export class ColyseusRelay {
   /** Defined by the protocol; nothing sends it. */
   sendEndRound(): void {
     if (!this.isConnected()) return;
-    try {
-      this.currentRoom?.send(CLIENT_MESSAGE.endRound);
-    } catch {}
+    quietly(() => this.currentRoom?.send(CLIENT_MESSAGE.endRound));
   }
 
   // ---------------------------------------------------------------------------
@@ -880,9 +867,7 @@ export class ColyseusRelay {
       { roomId: roomId ?? undefined, matchId: matchId ?? undefined, playerId: playerId || undefined },
       signal,
     );
-    try {
-      logInfo('MATCH_RESULT_QUERY', { roomId, matchId, found: reply?.found === true, reason: reply?.reason ?? null });
-    } catch {}
+    quietly(() => logInfo('MATCH_RESULT_QUERY', { roomId, matchId, found: reply?.found === true, reason: reply?.reason ?? null }));
     return reply;
   }
 

@@ -9,6 +9,7 @@ import { currentAuthorityMode } from './authorityMode';
 import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './roomProtocol';
 import { sessionDiagnostics } from './sessionDiagnostics';
 import { forgetSnapshotSignatures } from './snapshotSignatures';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export interface BufferedUnitTick {
   units: RemoteUnit[];
@@ -117,17 +118,15 @@ export function tryHydrateHandover(port: ControllerPort, cause: string): void {
   });
   if (gate.ignored) return;
   if (!gate.shouldHandover) {
-    try {
+    quietly(() => {
       const g = gate.gates;
       console.log(
         `[HYDRATE-GATE] not ready (cause=${cause}): G1=${g.connectAndJoinComplete} G2=${g.firstOnStateUpdate} G3=${g.firstOnMyStateUpdate} G4=${gate.g4} elapsedMs=${gate.elapsedMs}`,
       );
-    } catch {}
+    });
     return;
   }
-  try {
-    console.log(`[HYDRATE-GATE] all passed (cause=${cause}, elapsedMs=${gate.elapsedMs}) → handover`);
-  } catch {}
+  quietly(() => console.log(`[HYDRATE-GATE] all passed (cause=${cause}, elapsedMs=${gate.elapsedMs}) → handover`));
   completeServerHandover(port, cause);
 }
 
@@ -224,7 +223,7 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
       });
     }
 
-    try {
+    quietly(() => {
       console.log(
         `[HANDOVER] cause=${cause} cleared refs (oppArmy=${counts.oppArmyBefore}→0 monsters=${counts.monstersBefore}→0 effects=${counts.effectsBefore}→0), ` +
           `applied snap.round=${snap?.currentRound ?? '?'} me.resource=${me?.resource ?? '?'}`,
@@ -237,7 +236,7 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
         phaseAtHandover: snap?.phase ?? null,
         roundAtHandover: snap?.currentRound ?? null,
       });
-    } catch {}
+    });
 
     const flowBefore = port.flowStateRef.current;
     port.switchAuthorityMode('colyseus', cause);
@@ -273,7 +272,7 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
       }
     }
 
-    try {
+    quietly(() => {
       sessionDiagnostics.handoverCount += 1;
       console.log(
         formatHandoverDiag({
@@ -287,7 +286,7 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
           authorityModeAfter: currentAuthorityMode(port.authorityModeRef),
         }),
       );
-    } catch {}
+    });
   } catch (err) {
     console.error(`[HANDOVER] error during handover (cause=${cause}):`, err);
   }
@@ -295,9 +294,9 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
 
 /** The game route's guard tolerates a missing active match while this is true. */
 export function setConnectingFlag(value: boolean): void {
-  try {
+  quietly(() => {
     if (typeof window !== 'undefined') (window as unknown as Record<string, unknown>).__qztColyseusConnecting = value;
-  } catch {}
+  });
 }
 
 export interface FreshnessResult {
@@ -337,14 +336,10 @@ export interface ResyncResult {
 }
 
 export function resyncAfterReconnect(input: ResyncInput): ResyncResult {
-  try {
-    input.replayCurrentState('runtime_reconnect_success');
-  } catch {}
+  quietly(() => input.replayCurrentState('runtime_reconnect_success'));
   input.remoteUnitsTickSeqRef.current = 0;
   input.remoteTowersTickSeqRef.current = 0;
-  try {
-    input.clearInterpolationHistory('reconnect_success');
-  } catch {}
+  quietly(() => input.clearInterpolationHistory('reconnect_success'));
   const tick = input.hydrateBufferRef.current.lastUnitTick;
   const fresh = checkHydrateBufferFreshness(tick, input.nowMs, input.maxBufferedAgeMs);
   if (!fresh.ok || !tick) return { clearedSeqGuards: true, flushedUnits: 0, bufferedAgeMs: fresh.ageMs, skippedReason: fresh.reason };

@@ -2,6 +2,7 @@
 // growing waits for up to 600 s, and tell the game screen how it goes through window events.
 // A room the server reports as gone ends the loop at once.
 import { logError, logInfo } from '../../shell/clientLogObservability';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export const RECONNECT_GRACE_MS = 600000;
 export const RECONNECT_WAITS_MS = [300, 1000, 2000] as const;
@@ -79,9 +80,7 @@ export class ReconnectLoop {
   }
 
   private emit(name: string, detail?: unknown): void {
-    try {
-      this.host.emitWindowEvent(name, detail);
-    } catch {}
+    quietly(() => this.host.emitWindowEvent(name, detail));
   }
 
   private wait(ms: number): Promise<void> {

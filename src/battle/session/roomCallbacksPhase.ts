@@ -14,6 +14,7 @@ import type { SessionContext } from './sessionContext';
 import { roomViewOf } from './sessionRoomClient';
 import { sessionDiagnostics } from './sessionDiagnostics';
 import { clearInterpolationHistory } from './tickInterpolation';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export const RESULT_HOLD_MS = 60_000;
 export const RENDER_DIAG_DELAY_MS = 3000;
@@ -28,9 +29,9 @@ function field(obj: unknown, key: string): unknown {
 }
 
 function setWindowGlobal(name: string, value: unknown): void {
-  try {
+  quietly(() => {
     if (typeof window !== 'undefined') (window as unknown as Record<string, unknown>)[name] = value;
-  } catch {}
+  });
 }
 
 function readWindowGlobal(name: string): unknown {
@@ -79,7 +80,7 @@ function scheduleRenderDiag(ctx: SessionContext): void {
   if (renderDiagScheduled) return;
   renderDiagScheduled = true;
   setTimeout(() => {
-    try {
+    quietly(() => {
       const port = ctx.port;
       console.warn(
         `[RENDER-DIAG-ROOT] root=${renderDiagRoot(ctx)} unitTickCalls=${sessionDiagnostics.unitTickCalls} ` +
@@ -87,7 +88,7 @@ function scheduleRenderDiag(ctx: SessionContext): void {
           `mirrorBuilt=${sessionDiagnostics.mirrorMonstersBuiltLast} monsters=${port.monstersRef.current.length} ` +
           `mode=${currentAuthorityMode(port.authorityModeRef)} flow=${port.flowStateRef.current}`,
       );
-    } catch {}
+    });
   }, RENDER_DIAG_DELAY_MS);
 }
 
@@ -101,9 +102,7 @@ function clearBattleMirrorState(ctx: SessionContext, round: number): void {
   port.remoteUnitsTickSeqRef.current = 0;
   port.remoteTowersTickSeqRef.current = 0;
   port.forcedBattleLatchRef.current = false;
-  try {
-    clearInterpolationHistory(`prep_round_${round}`);
-  } catch {}
+  quietly(() => clearInterpolationHistory(`prep_round_${round}`));
 }
 
 function warmOpponentSprites(ctx: SessionContext): void {
@@ -167,11 +166,11 @@ function autoShopRoll(ctx: SessionContext, round: number): void {
   }
   const roll = port.rollShopOfferRef.current;
   if (!roll || !side) {
-    try {
+    quietly(() => {
       const reason = roll ? 'role_invalid' : 'fn_null';
       logInfo('SHOP_AUTO_REFRESH_SKIP', { round, reason, closureRole, effectiveRole: side });
       console.warn(`[App] automatic shop roll skipped (round=${round}, reason=${reason})`);
-    } catch {}
+    });
     return;
   }
   if (!decision.shouldRefresh) return;
@@ -180,7 +179,7 @@ function autoShopRoll(ctx: SessionContext, round: number): void {
   port.setShopFilter('defender', 'all');
   roll(side);
   setTimeout(() => {
-    try {
+    quietly(() => {
       logInfo('SHOP_AUTO_REFRESH', {
         round,
         prevRound,
@@ -191,19 +190,15 @@ function autoShopRoll(ctx: SessionContext, round: number): void {
         offersAfter: port.shopOfferRef.current.map((card) => card?.id ?? null),
         trigger: 'colyseus_prep',
       });
-    } catch {}
+    });
   }, 50);
 }
 
 function handleEnded(ctx: SessionContext, round: number): void {
   const { port, services } = ctx;
   try {
-    try {
-      services.clearAllColyseusReconnectTokens('phase_ended');
-    } catch {}
-    try {
-      services.clearLobbyHandoff();
-    } catch {}
+    quietly(() => services.clearAllColyseusReconnectTokens('phase_ended'));
+    quietly(() => services.clearLobbyHandoff());
     if (port.matchEndedRef.current) {
       port.setAutoReturnAtMs(Date.now() + RESULT_HOLD_MS);
       return;
@@ -288,9 +283,7 @@ export function createOnPhaseChange(ctx: SessionContext): (phase: string, snapsh
           battleRemaining: 0,
           settleRemaining: SETTLE_SECONDS,
         }));
-        try {
-          logInfo('PREP_UI_SYNC', { round, phase: 'PREP', cause: 'onPhaseChange', prepRemaining });
-        } catch {}
+        quietly(() => logInfo('PREP_UI_SYNC', { round, phase: 'PREP', cause: 'onPhaseChange', prepRemaining }));
         autoShopRoll(ctx, round);
       } else if (phase === 'BATTLE_LOADING') {
         warmOpponentSprites(ctx);
@@ -309,13 +302,13 @@ export function createOnStateUpdate(ctx: SessionContext): (snapshot: PhaseSnapsh
       const port = ctx.port;
       const mode = currentAuthorityMode(port.authorityModeRef);
       if (mode === 'broken') return;
-      try {
+      quietly(() => {
         if (!firstStateLogged && readWindowGlobal('__pnkFirstStateLogged') !== true) {
           firstStateLogged = true;
           setWindowGlobal('__pnkFirstStateLogged', true);
           logInfo('FIRST_STATE_RECEIVED', { phase: snapshot.phase, currentRound: snapshot.currentRound, mode });
         }
-      } catch {}
+      });
       if (mode === 'arming') {
         const buffer = port.hydrateBufferRef.current;
         buffer.lastSnap = snapshot;
@@ -335,7 +328,7 @@ export function createOnStateUpdate(ctx: SessionContext): (snapshot: PhaseSnapsh
         port.serverPhaseDeadlineMsRef.current = null;
       }
       if (port.diagnosticsEnabled) {
-        try {
+        quietly(() => {
           console.log(
             `[PHASE-UI] ${JSON.stringify({
               round: snapshot.currentRound,
@@ -345,7 +338,7 @@ export function createOnStateUpdate(ctx: SessionContext): (snapshot: PhaseSnapsh
               now: Date.now(),
             })}`,
           );
-        } catch {}
+        });
       }
 
       const patch: { prepRemaining?: number; round?: number; hp?: number; maxHp?: number } = {};
