@@ -264,7 +264,7 @@ function readDeviceInfo(): DeviceInfo {
 function startBuildInfoFetch(): void {
   if (state.buildFetchStarted) return;
   state.buildFetchStarted = true;
-  try {
+  quietly(() => {
     if (typeof fetch !== 'function') return;
     const owner = state;
     fetch(`${apiUrl('/version.json')}?_=${Date.now()}`, { cache: 'no-store' })
@@ -278,7 +278,7 @@ function startBuildInfoFetch(): void {
         };
       })
       .catch(() => {});
-  } catch {}
+  });
 }
 
 function currentRoute(): string | undefined {
@@ -306,7 +306,7 @@ export function recordClientLog(
   payload?: Record<string, unknown> | null,
   trusted?: Record<string, string | undefined>,
 ): void {
-  try {
+  quietly(() => {
     if (!shouldKeep(level, event)) return;
     if (!state.device) {
       state.device = readDeviceInfo();
@@ -338,7 +338,7 @@ export function recordClientLog(
     state.queue.push(record);
     while (state.queue.length > QUEUE_LIMIT) state.queue.shift();
     if (level === 'error' || level === 'fatal' || state.queue.length >= FLUSH_THRESHOLD) flushClientLog();
-  } catch {}
+  });
 }
 
 // The message is cut like any payload text; the stack keeps its own, longer limit.
@@ -462,7 +462,7 @@ async function uploadLoop(owner: LogState): Promise<void> {
 
 /** Starts an upload of the queue; never throws, never needs waiting for. */
 export function flushClientLog(): void {
-  try {
+  quietly(() => {
     if (!isUploadEnabled() || state.queue.length === 0 || typeof fetch !== 'function') return;
     // An upload under way drains the queue, records added meanwhile included.
     if (state.uploading) return;
@@ -473,11 +473,11 @@ export function flushClientLog(): void {
       .finally(() => {
         owner.uploading = false;
       });
-  } catch {}
+  });
 }
 
 export function sendLogBeacon(): void {
-  try {
+  quietly(() => {
     if (!isUploadEnabled() || state.queue.length === 0) return;
     if (typeof navigator === 'undefined' || typeof navigator.sendBeacon !== 'function') return;
     // The browser refuses a beacon over its own size limit outright, so the newest records
@@ -485,7 +485,7 @@ export function sendLogBeacon(): void {
     const batch = fitBatch(state.queue.slice(-BEACON_RECORDS), true);
     if (!batch) return;
     navigator.sendBeacon(apiUrl(CLIENT_LOG_INTAKE_PATH), new Blob([batch.body], { type: 'application/json' }));
-  } catch {}
+  });
 }
 
 export function installClientLogUploader(): void {

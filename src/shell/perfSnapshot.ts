@@ -64,7 +64,7 @@ function startFrameCounter(): void {
   let stopped = false;
   const onFrame = (now: number) => {
     if (stopped) return;
-    try {
+    quietly(() => {
       if (windowStart < 0) windowStart = now;
       count += 1;
       const elapsed = now - windowStart;
@@ -73,7 +73,7 @@ function startFrameCounter(): void {
         count = 0;
         windowStart = now;
       }
-    } catch {}
+    });
     handle = requestAnimationFrame(onFrame);
   };
   handle = requestAnimationFrame(onFrame);
@@ -225,11 +225,11 @@ export function startPerfSnapshotPing(): void {
   });
   if (typeof document === 'undefined' || typeof window === 'undefined') return;
   const onVisibility = () => {
-    try {
+    quietly(() => {
       if (document.visibilityState !== 'hidden') return;
       takeSnapshot();
       flushLog();
-    } catch {}
+    });
   };
   const onPageHide = () => {
     quietly(() => {

@@ -47,12 +47,12 @@ export function startResourceTimingObserver(): void {
   started = true;
   quietly(() => {
     const observer = new PerformanceObserver((list) => {
-      try {
+      quietly(() => {
         for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
           const sample = toResourceSample(entry);
           if (sample) samples.push(sample);
         }
-      } catch {}
+      });
     });
     observer.observe({ type: 'resource', buffered: false });
     const timer = setInterval(report, REPORT_MS);

@@ -76,7 +76,7 @@ function listen<K extends string>(target: EventTarget, type: K, fn: (ev: Event) 
 export function installStabilityMonitors(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  try {
+  quietly(() => {
     listen(window, NATIVE_TRIM_MEMORY_EVENT, (ev) => {
       const level = (ev as CustomEvent<{ level?: unknown }>).detail?.level;
       releaseMemoryPressure('native_trim_memory', { level });
@@ -111,5 +111,5 @@ export function installStabilityMonitors(): void {
       }
       if (isOutOfMemoryText(text)) logError('STABILITY_OOM_SUSPECTED', { reason: text.slice(0, 200) }, reason);
     });
-  } catch {}
+  });
 }

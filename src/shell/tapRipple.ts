@@ -45,7 +45,7 @@ export function installTapRipple(): void {
     overlay.setAttribute('aria-hidden', 'true');
     document.body.appendChild(overlay);
     const onPointerDown = (ev: PointerEvent) => {
-      try {
+      quietly(() => {
         const ripples = overlay.getElementsByClassName(RIPPLE_CLASS);
         while (ripples.length >= MAX_RIPPLES) ripples[0].remove();
         const ripple = document.createElement('div');
@@ -54,7 +54,7 @@ export function installTapRipple(): void {
         ripple.style.top = `${ev.clientY}px`;
         overlay.appendChild(ripple);
         setTimeout(() => ripple.remove(), RIPPLE_REMOVE_MS);
-      } catch {}
+      });
     };
     window.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
     uninstall.push(() => {

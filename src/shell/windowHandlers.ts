@@ -30,7 +30,7 @@ export function onWindowError(ev: ErrorEvent): void {
 }
 
 export function onUnhandledRejection(ev: PromiseRejectionEvent): void {
-  try {
+  quietly(() => {
     const reason = ev.reason as unknown;
     const text = rejectionText(reason);
     // A native plugin method that this platform lacks is not an error.
@@ -49,11 +49,11 @@ export function onUnhandledRejection(ev: PromiseRejectionEvent): void {
     logInfo('CHUNK_LOAD_FAIL_AUTO_RELOAD', { reasonStr: text.slice(0, 120) });
     flushClientLog();
     setTimeout(() => {
-      try {
+      quietly(() => {
         pageNavigation.reload();
-      } catch {}
+      });
     }, CHUNK_RELOAD_DELAY_MS);
-  } catch {}
+  });
 }
 
 function onVisibilityChange(): void {

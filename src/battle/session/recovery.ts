@@ -164,11 +164,11 @@ export function enterBrokenMode(ctx: SessionContext, cause: string): BrokenModeR
     });
     const reasonText = brokenReasonText(cause);
     port.setBrokenReason(reasonText);
-    try {
+    quietly(() => {
       console.warn(
         `[AUTHORITY] enterBrokenMode (cause=${cause}) — UI locked, only return-to-lobby / rematch allowed, mid-match fallback to legacy is FORBIDDEN`,
       );
-    } catch {}
+    });
     return { entered: true, reasonText };
   } catch (err) {
     console.error('[AUTHORITY] enterBrokenMode failed', err);

@@ -106,7 +106,7 @@ function clearBattleMirrorState(ctx: SessionContext, round: number): void {
 }
 
 function warmOpponentSprites(ctx: SessionContext): void {
-  try {
+  quietly(() => {
     const view = roomViewOf(ctx.port.relayRef.current);
     if (!view) return;
     const entry = entriesOf(field(view.state, 'players')).find(([key]) => key !== view.sessionId);
@@ -124,7 +124,7 @@ function warmOpponentSprites(ctx: SessionContext): void {
     };
     if (role === 'attacker') warmer.prependForUnits(distinct(field(player, 'units'), 'unitId'));
     else if (role === 'defender') warmer.prependForTowers(distinct(field(player, 'towers'), 'towerId'));
-  } catch {}
+  });
 }
 
 function listItems(value: unknown): unknown[] {

@@ -457,7 +457,7 @@ export function createOnMyStateUpdate(ctx: SessionContext): (snapshot: PlayerSna
 }
 
 function saveOpponentOf(ctx: SessionContext, snapshot: PlayerSnapshot): void {
-  try {
+  quietly(() => {
     const relay = ctx.port.relayRef.current;
     const me = relay?.getMySnapshot() ?? null;
     let save = !me;
@@ -472,7 +472,7 @@ function saveOpponentOf(ctx: SessionContext, snapshot: PlayerSnapshot): void {
       isBot: snapshot.isBot,
       role: isSide(snapshot.role) ? snapshot.role : undefined,
     });
-  } catch {}
+  });
 }
 
 export function createOnOpponentStateUpdate(ctx: SessionContext): (snapshot: PlayerSnapshot) => void {

@@ -183,13 +183,13 @@ export class RoomLiveness {
   }
 
   ping(): void {
-    try {
+    quietly(() => {
       if (!this.host.isSocketOpen()) return;
       this.host.send(CLIENT_MESSAGE.ping, { ts: Date.now() });
       if (this.lastInboundAtMs > 0 && Date.now() - this.lastInboundAtMs > PING_MISSED_EVENTS_SILENCE_MS) {
         this.host.send(CLIENT_MESSAGE.requestMissedEvents, { sinceSeq: this.host.lastReceivedBattleSeq() });
       }
-    } catch {}
+    });
   }
 
   private clearProbe(): void {
