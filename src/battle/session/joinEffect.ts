@@ -5,11 +5,18 @@
 
 import type { Side } from '../../content/gameTypes';
 import { allTowerIds, allUnitIds, isRoleUnlocked, type UnlockStateView } from '../../content/unlockCatalog';
-import { logError, logInfo, logRuntimeModeClassification } from '../../shell/clientLogObservability';
-import { recordBootMilestone } from '../../shell/mobileBootDiag';
 import { currentAuthorityMode, reportServerAuthorityViolation } from './authorityMode';
 import type { SessionHandoff } from './controllerPort';
 import { createHydrateBuffer, setConnectingFlag } from './hydrateGate';
+import {
+  logHandoffEnteringBattle,
+  logJoinAttemptFailed,
+  logJoinedServerMatch,
+  logJoinTimeoutReturnToMatching,
+  logRoomJoined,
+  markConnectStart,
+  type JoinLogIds,
+} from './joinDiagnostics';
 import { installRoomCallbacks } from './roomCallbacks';
 import { roomTypeForMatchType, type JoinLane, type JoinTeamMember, type RoomJoinOptions, type TeamId } from './roomProtocol';
 import type { SessionContext } from './sessionContext';
@@ -134,7 +141,7 @@ export function runJoinEffect(ctx: SessionContext, deps: JoinEffectDeps): Promis
     return null;
   }
 
-  quietly(() => console.log('[App] handoff complete, entering battle:', handoff));
+  logHandoffEnteringBattle(handoff);
   quietly(() => services.allowFlowSnapshot('handoff_enter_battle'));
   const side = handoff.selectedFaction as Side;
   port.setRole(side);
@@ -158,7 +165,7 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
   const matchId = String(handoff.roomCode);
   const role = handoff.selectedFaction as Side;
   try {
-    quietly(() => recordBootMilestone('colyseus_connect_start', { roomCode: matchId, side: role }));
+    markConnectStart(matchId, role);
     let relay = port.relayRef.current;
     if (!relay) {
       relay = deps.createRelay();
@@ -178,6 +185,7 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
     );
     const roomType = roomTypeForMatchType(handoff.matchType);
     const credential = hasReconnectCredential(ctx, matchId);
+    const ids: JoinLogIds = { matchId, role, roomId: () => relay.getRoomId(), authorityMode: () => currentAuthorityMode(port.authorityModeRef) };
 
     let joined = false;
     let lastError = '';
@@ -192,19 +200,7 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
         break;
       } catch (err) {
         lastError = errorText(err);
-        quietly(() => {
-          logError('JOIN_GATE_BLOCKED_GAME_ENTER', {
-            reason: lastError,
-            attempt,
-            maxAttempts: JOIN_ATTEMPTS,
-            matchId,
-            roomId: relay.getRoomId() ?? null,
-            hasJoinSuccess: false,
-            hasFirstState: false,
-            authorityMode: currentAuthorityMode(port.authorityModeRef),
-            route: '/game',
-          });
-        });
+        logJoinAttemptFailed(ids, attempt, JOIN_ATTEMPTS, lastError);
         if (attempt < JOIN_ATTEMPTS) await wait(JOIN_RETRY_STEP_MS * attempt);
       }
     }
@@ -219,35 +215,11 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
       return;
     }
 
-    quietly(() => {
-      logInfo('COLYSEUS_JOINED', {
-        matchId,
-        roomId: relay.getRoomId() ?? null,
-        role,
-        isBotMatch: isBotFill(handoff),
-        authorityMode: currentAuthorityMode(port.authorityModeRef),
-        route: '/game',
-      });
-    });
+    logRoomJoined(ids, isBotFill(handoff));
 
     if (port.authorityEpochRef.current === epoch0) {
       port.hydrateBufferRef.current.connectAndJoinComplete = true;
-      quietly(() => {
-        logRuntimeModeClassification('HUMAN_VS_HUMAN_COLYSEUS', {
-          route: '/game',
-          matchId,
-          roomId: relay.getRoomId() ?? null,
-          role,
-          opponentRuntimeType: handoff.opponentRuntimeType ?? null,
-          isBotMatch: false,
-          authorityMode: 'arming',
-          pathARemoteSync: false,
-          hasColyseusRoom: true,
-          hasUnitTick: false,
-          hasLegacySimTick: false,
-          trigger: 'join_success',
-        });
-      });
+      logJoinedServerMatch(ids, handoff.opponentRuntimeType ?? null);
       port.tryHydrateHandover('connectAndJoin_complete');
       const epoch1 = port.authorityEpochRef.current;
       setTimeout(() => {
@@ -299,7 +271,7 @@ async function handleAllAttemptsFailed(
       return;
     }
   }
-  quietly(() => logError('JOIN_TIMEOUT_RETURN_TO_MATCHING', { matchId, attempts: JOIN_ATTEMPTS, reason: lastError, route: '/game' }));
+  logJoinTimeoutReturnToMatching(matchId, JOIN_ATTEMPTS, lastError);
   reportServerAuthorityViolation(port, 'official_join_failed_no_game_enter', {
     callsite: 'joinGate_allAttemptsFailed',
     matchId,
