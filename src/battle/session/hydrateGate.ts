@@ -3,11 +3,10 @@
 // clears what local play left behind, seeds the HUD and replays the buffered round result and phase.
 
 import type { AuthorityMode } from '../../content/gameTypes';
-import { logInfo } from '../../shell/clientLogObservability';
 import { NEUTRAL_WAVE_MULTS, type ControllerPort, type Ref } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
+import { logGateNotReady, logGatePassed, logHandoverDone, logLegacyArtifactsCleared, logPhaseReplayAfterHandover } from './handoverDiagnostics';
 import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './roomProtocol';
-import { sessionDiagnostics } from './sessionDiagnostics';
 import { forgetSnapshotSignatures } from './snapshotSignatures';
 import { quietly } from '../../shell/diagnosticGuard';
 
@@ -118,15 +117,10 @@ export function tryHydrateHandover(port: ControllerPort, cause: string): void {
   });
   if (gate.ignored) return;
   if (!gate.shouldHandover) {
-    quietly(() => {
-      const g = gate.gates;
-      console.log(
-        `[HYDRATE-GATE] not ready (cause=${cause}): G1=${g.connectAndJoinComplete} G2=${g.firstOnStateUpdate} G3=${g.firstOnMyStateUpdate} G4=${gate.g4} elapsedMs=${gate.elapsedMs}`,
-      );
-    });
+    logGateNotReady(cause, gate);
     return;
   }
-  quietly(() => console.log(`[HYDRATE-GATE] all passed (cause=${cause}, elapsedMs=${gate.elapsedMs}) → handover`));
+  logGatePassed(cause, gate.elapsedMs);
   completeServerHandover(port, cause);
 }
 
@@ -153,26 +147,6 @@ export function clearLegacyArtifactsForHandover(port: ControllerPort): LegacyCle
   port.endedRef.current = false;
   forgetSnapshotSignatures(port);
   return counts;
-}
-
-export interface HandoverDiag {
-  cause: string;
-  phase: string;
-  hadLastUnitTick: boolean;
-  lastUnitTickUnitCount: number;
-  remoteUnitsSizeBefore: number;
-  remoteUnitsSizeAfter: number;
-  monstersRefSizeAfterClear: number;
-  authorityModeAfter: string;
-}
-
-export function formatHandoverDiag(d: HandoverDiag): string {
-  return (
-    `[HANDOVER-DIAG] cause=${d.cause} phase=${d.phase} hadLastUnitTick=${d.hadLastUnitTick} ` +
-    `lastUnitTickUnitCount=${d.lastUnitTickUnitCount} remoteUnitsSizeBefore=${d.remoteUnitsSizeBefore} ` +
-    `remoteUnitsSizeAfter=${d.remoteUnitsSizeAfter} monstersRefSizeAfterClear=${d.monstersRefSizeAfterClear} ` +
-    `authorityModeAfter=${d.authorityModeAfter}`
-  );
 }
 
 function isPositiveFinite(value: unknown): value is number {
@@ -223,20 +197,7 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
       });
     }
 
-    quietly(() => {
-      console.log(
-        `[HANDOVER] cause=${cause} cleared refs (oppArmy=${counts.oppArmyBefore}→0 monsters=${counts.monstersBefore}→0 effects=${counts.effectsBefore}→0), ` +
-          `applied snap.round=${snap?.currentRound ?? '?'} me.resource=${me?.resource ?? '?'}`,
-      );
-      logInfo('LEGACY_ARTIFACTS_CLEARED_ON_SERVER_AUTH', {
-        cause,
-        oppArmyBefore: counts.oppArmyBefore,
-        monstersBefore: counts.monstersBefore,
-        effectsBefore: counts.effectsBefore,
-        phaseAtHandover: snap?.phase ?? null,
-        roundAtHandover: snap?.currentRound ?? null,
-      });
-    });
+    logLegacyArtifactsCleared(cause, counts, snap, me);
 
     const flowBefore = port.flowStateRef.current;
     port.switchAuthorityMode('colyseus', cause);
@@ -258,34 +219,23 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
     }
 
     if (snap && snap.phase && relay?.onPhaseChange) {
+      logPhaseReplayAfterHandover(snap, flowBefore);
       try {
-        logInfo('PHASE_REPLAY_AFTER_HANDOVER', {
-          phase: snap.phase,
-          round: snap.currentRound,
-          phaseStartAtMs: snap.phaseStartAtMs || null,
-          cause: 'handover_replay',
-          oldFlowState: flowBefore,
-        });
         relay.onPhaseChange(snap.phase, snap);
       } catch (err) {
         console.error('[HANDOVER] phase replay error:', err);
       }
     }
 
-    quietly(() => {
-      sessionDiagnostics.handoverCount += 1;
-      console.log(
-        formatHandoverDiag({
-          cause,
-          phase: phaseBefore,
-          hadLastUnitTick,
-          lastUnitTickUnitCount,
-          remoteUnitsSizeBefore,
-          remoteUnitsSizeAfter: port.remoteUnitsRef.current.size,
-          monstersRefSizeAfterClear: port.monstersRef.current.length,
-          authorityModeAfter: currentAuthorityMode(port.authorityModeRef),
-        }),
-      );
+    logHandoverDone({
+      cause,
+      phase: phaseBefore,
+      hadLastUnitTick,
+      lastUnitTickUnitCount,
+      remoteUnitsSizeBefore,
+      remoteUnitsSizeAfter: port.remoteUnitsRef.current.size,
+      monstersRefSizeAfterClear: port.monstersRef.current.length,
+      authorityModeAfter: currentAuthorityMode(port.authorityModeRef),
     });
   } catch (err) {
     console.error(`[HANDOVER] error during handover (cause=${cause}):`, err);
