@@ -152,7 +152,7 @@ export function enterBrokenMode(ctx: SessionContext, cause: string): BrokenModeR
     port.setConnectionStatus('disconnected');
     port.setSyncStatus('stale');
     setConnectingFlag(false);
-    quietly(() => {
+    try {
       const relay = port.relayRef.current;
       logError('MATCH_RECOVERY_FAILED', {
         cause,
@@ -161,7 +161,7 @@ export function enterBrokenMode(ctx: SessionContext, cause: string): BrokenModeR
         lastServerPhase: serverPhaseGlobal(),
         route: typeof window === 'undefined' ? null : window.location.pathname,
       });
-    });
+    } catch {}
     const reasonText = brokenReasonText(cause);
     port.setBrokenReason(reasonText);
     quietly(() => {
