@@ -3,7 +3,7 @@
 // the handover.
 import { logInfo } from '../../shell/clientLogObservability';
 import { quietly } from '../../shell/diagnosticGuard';
-import type { PhaseSnapshot, PlayerSnapshot } from './roomProtocol';
+import type { PhaseSnapshot, PlayerSnapshot } from './protocol';
 import { sessionDiagnostics } from './sessionDiagnostics';
 
 /** The gate's view as the not-ready line prints it. */

@@ -6,7 +6,7 @@ import type { AuthorityMode } from '../../content/gameTypes';
 import { NEUTRAL_WAVE_MULTS, type ControllerPort, type Ref } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
 import { logGateNotReady, logGatePassed, logHandoverDone, logLegacyArtifactsCleared, logPhaseReplayAfterHandover } from './handoverDiagnostics';
-import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './roomProtocol';
+import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './protocol';
 import { forgetSnapshotSignatures } from './snapshotSignatures';
 import { quietly } from '../../shell/diagnosticGuard';
 

@@ -18,7 +18,7 @@ import {
   type JoinLogIds,
 } from './joinDiagnostics';
 import { installRoomCallbacks } from './roomCallbacks';
-import { roomTypeForMatchType, type JoinLane, type JoinTeamMember, type RoomJoinOptions, type TeamId } from './roomProtocol';
+import { roomTypeForMatchType, type JoinLane, type JoinTeamMember, type RoomJoinOptions, type TeamId } from './protocol';
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomClient } from './sessionRoomClient';
 import { quietly, quietlyAwait } from '../../shell/diagnosticGuard';
