@@ -14,9 +14,7 @@
 import {
   logError,
   logInfo,
-  logMatchLifecycle,
   logWsHandshakeFail,
-  logWsPreConnect,
 } from '../../shell/clientLogObservability';
 import { REDACTED } from '../../shell/logSanitize';
 import {
@@ -51,6 +49,7 @@ import { UnitTickPull } from './unitTickPull';
 import { RoomLiveness, STALE_CLOSE_CODE, STALE_CLOSE_REASON } from './roomLiveness';
 import { installRoomDiagnostics, type InstalledDiagnostics } from './roomDiagnostics';
 import { ReconnectLoop } from './reconnectLoop';
+import { logJoinAttempt, logJoinFailed, logJoinSuccess, logRoomClose, type JoinLogContext } from './roomClientDiagnostics';
 import { quietly } from '../../shell/diagnosticGuard';
 
 export type { ReconnectFatalDetail, ReconnectProgressDetail } from './reconnectLoop';
@@ -259,12 +258,8 @@ export class ColyseusRelay {
     const epoch = this.lifeEpoch;
     this.lastRoomType = roomType;
     this.lastJoinOptions = options;
-    const startedAt = Date.now();
-    const wsUrl = this.urlForLogs();
-    quietly(() => {
-      logWsPreConnect('colyseus', `${roomType}@${wsUrl}`);
-      logMatchLifecycle('join_room_attempt', { roomType, matchId: options.matchId, role: options.role, wsUrl });
-    });
+    const join: JoinLogContext = { roomType, options, wsUrl: this.urlForLogs(), startedAt: Date.now() };
+    logJoinAttempt(join);
     try {
       const joined = await performJoin(
         {
@@ -281,30 +276,20 @@ export class ColyseusRelay {
         leaveQuietly(joined.room);
         throw new Error(JOIN_ABANDONED_ERROR);
       }
-      this.adoptRoom(joined.room, roomType, options, joined.path, startedAt, wsUrl);
+      this.adoptRoom(joined.room, join, joined.path);
       // The first state came while the join looked at the room's phase, before these listeners.
       if (joined.firstStateConsumed && this.currentRoom === joined.room) this.handleStateChange(joined.room, joined.room.state);
     } catch (err) {
       const text = this.errorText(err);
       if (!isAbandonedJoinError(err)) console.error(`[colyseusRelay] join failed: ${text}`);
-      quietly(() => {
-        logMatchLifecycle('join_room_failed', {
-          roomType,
-          matchId: options.matchId,
-          role: options.role,
-          durationMs: Date.now() - startedAt,
-          errName: err instanceof Error ? err.name : typeof err,
-          errMessage: text.slice(0, 200),
-          errCode: isRecord(err) && 'code' in err ? (err as { code?: unknown }).code ?? null : null,
-          wsUrl,
-        });
-      });
+      logJoinFailed(join, err, text);
       if (this.lifeEpoch === epoch) this.connected = false;
       throw err;
     }
   }
 
-  private adoptRoom(room: RoomLike, roomType: string, options: RoomJoinOptions, path: string, startedAt: number, wsUrl: string): void {
+  private adoptRoom(room: RoomLike, join: JoinLogContext, path: string): void {
+    const { roomType, options } = join;
     this.diagnostics?.cancel();
     this.diagnostics = null;
     this.currentRoom = room;
@@ -312,18 +297,7 @@ export class ColyseusRelay {
     this.lastConnectTs = Date.now();
     this.lastPhaseSeen = null;
     this.liveness.markInbound();
-    quietly(() => {
-      logMatchLifecycle('join_room_success', {
-        roomType,
-        matchId: options.matchId,
-        role: options.role,
-        roomId: room.roomId,
-        sessionId: room.sessionId,
-        durationMs: Date.now() - startedAt,
-        path,
-        wsUrl,
-      });
-    });
+    logJoinSuccess(join, room, path);
     this.lastRoomId = room.roomId;
     this.saveReconnectionToken(room, roomType, options);
     this.installRoomListeners(room, roomType, options);
@@ -465,12 +439,7 @@ export class ColyseusRelay {
     console.log(`[colyseusRelay] room leave code=${code}`);
     this.connected = false;
     this.stopUnitTickPullFallback();
-    logError('COLYSEUS_CLOSE', {
-      code,
-      normal: code === NORMAL_CLOSE,
-      visibility: visibilityState(),
-      connectedDurationMs: this.lastConnectTs > 0 ? Date.now() - this.lastConnectTs : -1,
-    });
+    logRoomClose(code, code === NORMAL_CLOSE, visibilityState(), this.lastConnectTs);
     quietly(() => this.services.flushLog());
     try {
       this.onLeave?.(code);
