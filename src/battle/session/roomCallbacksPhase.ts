@@ -9,6 +9,7 @@ import { roundBattleSeed, V38BattleRng } from '../../content/seededRandom';
 import { logInfo } from '../../shell/clientLogObservability';
 import type { RoundToastData, RoundToastVariant } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
+import { logPhaseUiLine, logRenderDiagRoot, logShopAutoRefresh, logShopAutoRefreshSkipped } from './phaseDiagnostics';
 import { entriesOf, entryOf, MAX_ROUNDS, type PhaseSnapshot, type RoundResult, type TeamRoundResult } from './protocol';
 import type { SessionContext } from './sessionContext';
 import { roomViewOf } from './sessionRoomClient';
@@ -79,17 +80,18 @@ function renderDiagRoot(ctx: SessionContext): string {
 function scheduleRenderDiag(ctx: SessionContext): void {
   if (renderDiagScheduled) return;
   renderDiagScheduled = true;
-  setTimeout(() => {
-    quietly(() => {
-      const port = ctx.port;
-      console.warn(
-        `[RENDER-DIAG-ROOT] root=${renderDiagRoot(ctx)} unitTickCalls=${sessionDiagnostics.unitTickCalls} ` +
-          `mirrorRuns=${sessionDiagnostics.mirrorRuns} remoteUnits=${port.remoteUnitsRef.current.size} ` +
-          `mirrorBuilt=${sessionDiagnostics.mirrorMonstersBuiltLast} monsters=${port.monstersRef.current.length} ` +
-          `mode=${currentAuthorityMode(port.authorityModeRef)} flow=${port.flowStateRef.current}`,
-      );
-    });
-  }, RENDER_DIAG_DELAY_MS);
+  const port = ctx.port;
+  setTimeout(
+    () =>
+      logRenderDiagRoot(() => ({
+        root: renderDiagRoot(ctx),
+        remoteUnits: port.remoteUnitsRef.current.size,
+        monsters: port.monstersRef.current.length,
+        mode: currentAuthorityMode(port.authorityModeRef),
+        flow: port.flowStateRef.current,
+      })),
+    RENDER_DIAG_DELAY_MS,
+  );
 }
 
 function clearBattleMirrorState(ctx: SessionContext, round: number): void {
@@ -166,11 +168,7 @@ function autoShopRoll(ctx: SessionContext, round: number): void {
   }
   const roll = port.rollShopOfferRef.current;
   if (!roll || !side) {
-    quietly(() => {
-      const reason = roll ? 'role_invalid' : 'fn_null';
-      logInfo('SHOP_AUTO_REFRESH_SKIP', { round, reason, closureRole, effectiveRole: side });
-      console.warn(`[App] automatic shop roll skipped (round=${round}, reason=${reason})`);
-    });
+    logShopAutoRefreshSkipped(round, !!roll, closureRole, side);
     return;
   }
   if (!decision.shouldRefresh) return;
@@ -178,20 +176,18 @@ function autoShopRoll(ctx: SessionContext, round: number): void {
   port.setShopFilter('attacker', 'all');
   port.setShopFilter('defender', 'all');
   roll(side);
-  setTimeout(() => {
-    quietly(() => {
-      logInfo('SHOP_AUTO_REFRESH', {
+  setTimeout(
+    () =>
+      logShopAutoRefresh(() => ({
         round,
         prevRound,
         role: side,
-        roleSource: side === closureRole ? 'closure' : 'server',
         closureRole,
         offersBefore,
         offersAfter: port.shopOfferRef.current.map((card) => card?.id ?? null),
-        trigger: 'colyseus_prep',
-      });
-    });
-  }, 50);
+      })),
+    50,
+  );
 }
 
 function handleEnded(ctx: SessionContext, round: number): void {
@@ -328,17 +324,7 @@ export function createOnStateUpdate(ctx: SessionContext): (snapshot: PhaseSnapsh
         port.serverPhaseDeadlineMsRef.current = null;
       }
       if (port.diagnosticsEnabled) {
-        quietly(() => {
-          console.log(
-            `[PHASE-UI] ${JSON.stringify({
-              round: snapshot.currentRound,
-              phase: snapshot.phase,
-              version: snapshot.serverStateVersion,
-              deadline: snapshot.phaseDeadlineMs,
-              now: Date.now(),
-            })}`,
-          );
-        });
+        logPhaseUiLine(snapshot);
       }
 
       const patch: { prepRemaining?: number; round?: number; hp?: number; maxHp?: number } = {};
