@@ -48,11 +48,7 @@ export function onUnhandledRejection(ev: PromiseRejectionEvent): void {
     setSessionFlag(CHUNK_RELOAD_KEY);
     logInfo('CHUNK_LOAD_FAIL_AUTO_RELOAD', { reasonStr: text.slice(0, 120) });
     flushClientLog();
-    setTimeout(() => {
-      quietly(() => {
-        pageNavigation.reload();
-      });
-    }, CHUNK_RELOAD_DELAY_MS);
+    setTimeout(() => quietly(() => pageNavigation.reload()), CHUNK_RELOAD_DELAY_MS);
   });
 }
 
