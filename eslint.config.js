@@ -6,8 +6,8 @@ import globals from 'globals';
 // Folder boundaries. Each folder gets one block (a later block for the same files would replace
 // the rule, not add to it). Patterns read the import text, so they match any relative depth.
 const FRONTEND_PACKAGES = ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-router', 'react-router/*', 'pixi.js', 'pixi.js/*'];
-// The room protocol: one module today, a folder of modules later; both forms are allowed.
-const PROTOCOL = 'battle/session/(?:roomProtocol|protocol(?:/[^/]+)?)$';
+// The room protocol: its folder, or one of its modules.
+const PROTOCOL = 'battle/session/protocol(?:/[^/]+)?$';
 
 function restrictImports(patterns) {
   return { 'no-restricted-imports': ['error', { patterns }] };

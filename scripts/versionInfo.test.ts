@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ROOM_PROTOCOL_VERSION } from '../src/battle/session/roomProtocol';
+import { ROOM_PROTOCOL_VERSION } from '../src/battle/session/protocol';
 import { V38_VERSION_TRIPLE } from '../src/content/seededRandom';
 import { RULE_CORE_MODULES, buildVersionInfo, ruleCoreHash } from './versionInfo';
 

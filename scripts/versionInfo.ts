@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOM_PROTOCOL_VERSION } from '../src/battle/session/roomProtocolVersion.ts';
+import { ROOM_PROTOCOL_VERSION } from '../src/battle/session/protocol/version.ts';
 import { V38_VERSION_TRIPLE } from '../src/content/seededRandom.ts';
 import type { VersionInfo } from '../src/shell/versionGuard.ts';
 

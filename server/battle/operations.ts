@@ -10,7 +10,7 @@ import {
   unitUpgradeCost,
 } from '../../src/content/economyRules';
 import { findTowerDef, findUnitDef } from '../../src/content/unlockCatalog';
-import type { RoomPrepOpType, ServerFailReason } from '../../src/battle/session/roomProtocol';
+import type { RoomPrepOpType, ServerFailReason } from '../../src/battle/session/protocol';
 import { slotAt } from './board';
 import { allocId, armyBondMods, teamTowers, type MatchModel, type SeatModel, type TowerModel } from './model';
 import { findOffer, isFilterForSide, markBought, rollShop } from './shop';

@@ -1,7 +1,7 @@
 // Plain types shared by the controller port, the authority switch and the hydrate gate. Types
 // only, so that any session module may import it without closing an import loop.
 
-import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './roomProtocol';
+import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './protocol';
 
 /** A mutable box the controller keeps across renders. */
 export interface Ref<T> {
