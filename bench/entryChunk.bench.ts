@@ -1,8 +1,9 @@
 // How much JavaScript the first page costs: opens "/login" of the built app in headless chromium
 // (fresh context, no service worker, so a first visit), gzips every script the page fetched and
 // sums them, beside the floor of React with react-router alone (a build of an entry that only
-// mounts a router). Scripts fetched once the login page shows (the lobby's idle prefetch, the
-// silent preload's start) are counted apart.
+// mounts a router). The scripts the page itself names (the entry and its preloaded imports) are
+// counted apart from those loaded on demand while the login page shows (the lobby's idle
+// prefetch, background work), which are listed up to a few seconds after it appeared.
 //   npx tsx bench/entryChunk.bench.ts            builds dist/ for the browser platform first
 //   npx tsx bench/entryChunk.bench.ts --reuse    measures the dist/ that is there
 import { execFileSync } from 'node:child_process';
@@ -99,7 +100,19 @@ interface FetchedScript {
   atMs: number;
 }
 
-async function loginScripts(origin: string): Promise<{ first: FetchedScript[]; later: FetchedScript[] }> {
+/** Scripts index.html loads by itself: module scripts and module preloads. */
+function pageScripts(): Set<string> {
+  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const found = new Set<string>();
+  for (const tag of html.match(/<(?:script|link)\b[^>]*>/gi) ?? []) {
+    if (/^<link/i.test(tag) && !/rel=["']?modulepreload/i.test(tag)) continue;
+    const url = /(?:src|href)=["']([^"']+\.js)["']/i.exec(tag)?.[1];
+    if (url) found.add(new URL(url, 'http://x/').pathname);
+  }
+  return found;
+}
+
+async function loginScripts(origin: string): Promise<FetchedScript[]> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 720 } });
@@ -115,11 +128,10 @@ async function loginScripts(origin: string): Promise<{ first: FetchedScript[]; l
     await page.goto(`${origin}/login`);
     await page.getByTestId('enter-game-button').waitFor();
     await page.locator('#qz-boot-shell').waitFor({ state: 'detached' });
-    const shownAtMs = Date.now() - started;
     await page.waitForTimeout(LATER_WINDOW_MS);
     const all = await Promise.all(scripts);
     await context.close();
-    return { first: all.filter((s) => s.atMs <= shownAtMs), later: all.filter((s) => s.atMs > shownAtMs) };
+    return all;
   } finally {
     await browser.close();
   }
@@ -130,17 +142,21 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ has no index.html: build it or drop --reuse');
   const [floor, server] = await Promise.all([floorGzipBytes(), serveDist()]);
   try {
-    const { first, later } = await loginScripts(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const named = pageScripts();
+    const all = await loginScripts(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const first = all.filter((s) => named.has(s.name));
+    const later = all.filter((s) => !named.has(s.name));
     const sum = (list: FetchedScript[]) => list.reduce((s, f) => s + f.gzip, 0);
     const row = (what: string, bytes: number, files: number | string) => ({ what, 'gzip KB': kb(bytes), 'x floor': (bytes / floor).toFixed(2), files });
     console.log('\nJavaScript of "/login" in headless chromium (first visit), gzip at the default level');
     console.table([
       row('React + react-router alone (floor)', floor, 1),
       row(`budget (${BUDGET_RATIO} x floor)`, floor * BUDGET_RATIO, '-'),
-      row('"/login" until the page shows', sum(first), first.length),
-      row(`fetched in the next ${LATER_WINDOW_MS / 1000} s`, sum(later), later.length),
+      row('"/login": entry and preloaded imports', sum(first), first.length),
+      row(`"/login": on demand (until ${LATER_WINDOW_MS / 1000} s after it shows)`, sum(later), later.length),
+      row('"/login": all', sum(all), all.length),
     ]);
-    console.table([...first, ...later].map((s) => ({ script: s.name, 'gzip KB': kb(s.gzip), 'at ms': s.atMs, when: first.includes(s) ? 'first page' : 'later' })));
+    console.table(all.map((s) => ({ script: s.name, 'gzip KB': kb(s.gzip), 'at ms': s.atMs, loaded: first.includes(s) ? 'by the page' : 'on demand' })));
   } finally {
     server.close();
   }
