@@ -2,9 +2,10 @@
 // and the tutorial flag. Each key gets "::<account scope>"; the bare key is a record from before
 // scoping, which only the guest scope adopts. Without a scope reads give defaults, writes nothing.
 
-import { setEquippedRunesReader } from '../content/runeEffects';
-import { FREE_RUNE_COUNT, MAX_EQUIPPED_RUNES, type UnlockState } from '../content/unlockCatalog';
+import { setEquippedRunesReader } from '../content/equippedRunesSource';
 import { rankTierForWins, type RankTier } from '../content/rankTiers';
+import type { UnlockState } from '../content/unlockCatalog';
+import { FREE_RUNE_COUNT, MAX_EQUIPPED_RUNES } from '../content/unlockDefaults';
 import { isPlainRecord, readLocalJson, removeLocal, writeLocal, type StoredJson } from './accountStorage';
 import { getStorageScope } from './authSession';
 import { nicknameForSeed, normalizeNickname } from './nicknamePool';

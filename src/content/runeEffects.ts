@@ -4,6 +4,7 @@ import type { ElementKey, Side } from './gameTypes';
 import { MAX_EQUIPPED_RUNES, RUNES, RUNE_ID_SET, RUNE_UNLOCK_WINS } from './unlockCatalog';
 import { isElementKey } from './wuxing';
 import { finite } from './unknownValue';
+import { readEquippedRunes, type EquippedRunes } from './equippedRunesSource';
 
 /** Talent levels; fixed at 0 for every match today. */
 export interface RuneTalentLevels {
@@ -45,11 +46,7 @@ export interface RuneBattleMods extends RuneFlatEffects {
   extraTowerDamageMult: number;
 }
 
-/** The local player's equipped rune ids per side, as the account code stores them. */
-export interface EquippedRunes {
-  def: readonly string[];
-  atk: readonly string[];
-}
+export { setEquippedRunesReader, type EquippedRunes, type EquippedRunesReader } from './equippedRunesSource';
 
 /** The first runes of a side's list are open to everyone who may use runes. */
 export const SIDE_FREE_RUNE_COUNT = 7;
@@ -176,17 +173,6 @@ export function runeIdsForSide(side: Side): string[] {
   return RUNES.filter((rune) => rune.roleScope === 'common' || rune.roleScope === side).map((rune) => rune.id);
 }
 
-/** Reads the local player's stored equipped runes; the account code installs the real one. */
-export type EquippedRunesReader = () => EquippedRunes;
-
-const NOTHING_EQUIPPED: EquippedRunesReader = () => ({ def: [], atk: [] });
-let equippedRunesReader: EquippedRunesReader = NOTHING_EQUIPPED;
-
-/** Installs the stored-runes reader (the account code does it when it loads); null restores none. */
-export function setEquippedRunesReader(reader: EquippedRunesReader | null): void {
-  equippedRunesReader = reader ?? NOTHING_EQUIPPED;
-}
-
 /**
  * The runes that count for this match: the side's equipped runes that are known and
  * either among the side's free runes or unlocked, at most five. Nothing below 20 wins.
@@ -200,7 +186,7 @@ export function resolveBattleRuneLoadout(
 ): string[] {
   if (side !== 'defender' && side !== 'attacker') return [];
   if (!finite(wins) || wins < RUNE_UNLOCK_WINS) return [];
-  const record = equipped ?? equippedRunesReader();
+  const record = equipped ?? readEquippedRunes();
   const stored = side === 'defender' ? record?.def : record?.atk;
   if (!Array.isArray(stored)) return [];
   const free = new Set(runeIdsForSide(side).slice(0, SIDE_FREE_RUNE_COUNT));

@@ -6,7 +6,6 @@ import { installMobileBootDiag, recordBootMilestone } from '../mobileBootDiag';
 import { installTapRipple } from '../tapRipple';
 import { installImageErrorRecovery } from '../imageErrorRecovery';
 import { startNativeAssetStats } from '../nativeAssetStats';
-import { scheduleOtaUpdateCheck } from '../otaUpdate';
 import { installStabilityMonitors } from '../stabilityMonitors';
 import { installScreenWakeLock } from '../screenWakeLock';
 import { onDocumentClickDeadZone } from '../clickDeadZone';
@@ -18,7 +17,7 @@ import { registerServiceWorker } from '../serviceWorkerRegistration';
 import { getDecodedBitmapCount, getDecodedImageTotal, getWarmImageCacheSize } from '../assets/decodedImageCache';
 import { getSilentPreloadProgress } from '../assets/silentPreload';
 import { AppRoot, AppStartupEffects } from '../routes/AppRoot';
-import { addNativeAppListener } from '../nativeBridge';
+import { addNativeAppListener, getNativeBridgePlatform, isNativeBridgePlatform } from '../nativeBridge';
 import { logCapacitorAppState } from '../clientLogObservability';
 import { quietly } from '../diagnosticGuard';
 
@@ -65,6 +64,16 @@ function subscribeNativeAppEvents(): void {
   }).catch(ignore);
   addNativeAppListener('pause', () => log('paused')).catch(ignore);
   addNativeAppListener('resume', () => log('resumed')).catch(ignore);
+}
+
+// Only the native Android shell updates over the air, so only there is the update module loaded.
+function scheduleOtaUpdateCheck(): void {
+  try {
+    if (!isNativeBridgePlatform() || getNativeBridgePlatform() !== 'android') return;
+  } catch {
+    return;
+  }
+  void import('../otaUpdate').then((ota) => ota.scheduleOtaUpdateCheck()).catch(() => undefined);
 }
 
 function registerStartupPerfGetters(): void {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ShellMotionBackdrop } from '../ui/ShellMotionBackdrop';
 import { stageScale, useViewportSize } from '../ui/stageScale';
@@ -7,10 +7,12 @@ import { prefetchLobbyPage } from '../routes/pageChunks';
 import { CONSENT_REQUIRED_WARNING, enterAsGuest } from './enterGame';
 import { hasValidLegalConsent } from './legalConsent';
 import type { LegalKind } from './legalTexts';
-import { LegalDocumentDialog } from './LegalDocumentDialog';
 import { LegalLinkHotspot } from './LegalLinkHotspot';
 import { LOGIN_HOTSPOTS, loginMediaUrl } from './loginLayout';
 import './login.css';
+
+// The documents' texts load when the player first opens one.
+const LegalDocumentDialog = lazy(() => import('./LegalDocumentDialog').then((m) => ({ default: m.LegalDocumentDialog })));
 
 const WARNING_MS = 2000;
 const IDLE_PREFETCH_TIMEOUT_MS = 1800;
@@ -155,7 +157,11 @@ export function LoginPage() {
           </div>
         ) : null}
       </div>
-      {openDoc ? <LegalDocumentDialog kind={openDoc} onClose={() => setOpenDoc(null)} /> : null}
+      {openDoc ? (
+        <Suspense fallback={null}>
+          <LegalDocumentDialog kind={openDoc} onClose={() => setOpenDoc(null)} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }
