@@ -10,6 +10,9 @@ import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
 import { TOAST_FORMS, toastArtUrl } from '../src/shell/ui/toastArt';
 import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
+import { BUILTIN_AVATAR_NAMES, BUILTIN_AVATARS } from '../src/account/playerAvatars';
+import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyElements';
+import { LOBBY_IMAGES } from '../src/account/lobbyImages';
 
 export type StandInKind = 'png' | 'webp' | 'mp3' | 'webm' | 'mp4';
 
@@ -247,6 +250,41 @@ function battleHudAssets(): StandInAsset[] {
   });
 }
 
+// What the player reads on the lobby's art; the rest are quiet panels named by their role.
+const LOBBY_ART_LABELS: Record<string, string> = {
+  img_7osshwkj: '开始对局',
+  img_emlohw75: '玩家信息面板',
+  img_terwuvwt: '段位',
+  img_dieiztws: '好友',
+  img_wzalkvdh: '符文',
+  img_3p1y791k: '设置',
+  img_syemfwlx: '仓库',
+  img_tegbnk03: '西游塔防',
+  img_npsv1hzc: '战绩面板',
+};
+
+/** The lobby's background, its element table's art at the drawn sizes, and its own buttons. */
+function lobbyAssets(): StandInAsset[] {
+  const table = LOBBY_UI_ELEMENTS.elements.flatMap((row) => {
+    const asset = Object.hasOwn(LOBBY_LAYOUT_OVERRIDES.assets, row.id) ? LOBBY_LAYOUT_OVERRIDES.assets[row.id] : null;
+    if (!asset) return [];
+    const rect = Object.hasOwn(LOBBY_LAYOUT_OVERRIDES.rects, row.id) ? LOBBY_LAYOUT_OVERRIDES.rects[row.id] : row;
+    return [picture(asset, rect.w, rect.h, LOBBY_ART_LABELS[row.id] ?? row.id)];
+  });
+  return [
+    ...withWebpTwin(picture(LOBBY_IMAGES.background, 1280, 720, '大厅背景 lobby')),
+    ...table,
+    picture(LOBBY_IMAGES.nicknameEdit, 68, 68, '✎'),
+    picture(LOBBY_IMAGES.help, 112, 112, '?'),
+    picture(LOBBY_IMAGES.records, 432, 74, '战绩排行'),
+  ];
+}
+
+/** The built-in avatars: one portrait per character, named. */
+function avatarAssets(): StandInAsset[] {
+  return BUILTIN_AVATARS.map((url, i) => picture(url, 256, 256, BUILTIN_AVATAR_NAMES[i]));
+}
+
 function soundAssets(): StandInAsset[] {
   return Object.entries(SOUND_TABLE).map(([id, entry], index) => {
     const path = publicPathOf(entry.url);
@@ -268,6 +306,8 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   shellArtAssets,
   matchUiAssets,
   battleHudAssets,
+  lobbyAssets,
+  avatarAssets,
   soundAssets,
 ];
 
