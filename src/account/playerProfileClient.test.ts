@@ -81,6 +81,22 @@ describe('updateProfileNickname', () => {
     await expect(updateProfileNickname('新名字')).rejects.toBe(offline);
   });
 
+  it.each([
+    ['an empty avatar', { playerId: 'g:x', nickname: '新名字', avatarUrl: '' }],
+    ['no avatar', { playerId: 'g:x', nickname: '新名字' }],
+  ])('keeps the chosen avatar when the reply profile has %s', async (_name, profile) => {
+    localStorage.setItem(PROFILE_KEY, JSON.stringify({ ...storedProfile, avatarUrl: 'nezha' }));
+    fetchMock.mockResolvedValueOnce(reply(200, { profile }));
+    const got = await updateProfileNickname('新名字');
+    expect(got.avatarUrl).toBe('/images/game-avatars/哪吒.webp');
+    expect(JSON.parse(localStorage.getItem(PROFILE_KEY)!).avatarUrl).toBe('/images/game-avatars/哪吒.webp');
+  });
+
+  it('cuts an overlong nickname of the reply to the nickname rule', async () => {
+    fetchMock.mockResolvedValueOnce(reply(200, { profile: { nickname: '一二三四五六七八九十十一', avatarUrl: '/a.webp' } }));
+    expect((await updateProfileNickname('新名字')).nickname).toBe('一二三四五六七八九十');
+  });
+
   it('writes the changed fields alone over an unreadable stored profile', async () => {
     localStorage.setItem(PROFILE_KEY, '{broken');
     fetchMock.mockResolvedValueOnce(reply(200, { profile: { playerId: 'g:x', nickname: '新名字', avatarUrl: '/a.webp' } }));

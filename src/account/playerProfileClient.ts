@@ -58,7 +58,8 @@ export async function updateNickname(text: string): Promise<ServerProfile> {
     playerId: typeof raw.playerId === 'string' ? raw.playerId : identity.playerId,
     // what the server keeps is shown as it says, within the nickname rule
     nickname: typeof raw.nickname === 'string' && raw.nickname.trim() ? truncateNickname(raw.nickname) : nickname,
-    avatarUrl: typeof raw.avatarUrl === 'string' ? raw.avatarUrl : identity.avatarUrl,
+    // a server that keeps no avatar must not wipe the player's own choice
+    avatarUrl: typeof raw.avatarUrl === 'string' && raw.avatarUrl.trim() ? raw.avatarUrl.trim() : identity.avatarUrl,
   };
   mergeIntoStoredProfile({ nickname: profile.nickname, avatarUrl: profile.avatarUrl });
   return profile;

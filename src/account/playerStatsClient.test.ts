@@ -43,6 +43,21 @@ describe('normalizeStatsPayload', () => {
     expect(got.leaderboard).toEqual([{ playerId: 'g:top', nickname: '一二三四五六七八九十' }]);
   });
 
+  it('leaves out known fields of the wrong type and keeps well-typed ones as given', () => {
+    const got = normalizeStatsPayload({
+      summary: { ...summary, wins: '<img src=x>', winRate: null, rankTier: { evil: 1 }, extra: 'kept' },
+      records: [{ id: 'r1', playerId: 'g:me', archetype: ['x'], roundsWon: Number.POSITIVE_INFINITY, towerDamageDealt: 12 }],
+      leaderboard: [],
+    });
+    expect(got.summary).not.toHaveProperty('wins');
+    expect(got.summary).not.toHaveProperty('winRate');
+    expect(got.summary).not.toHaveProperty('rankTier');
+    expect(got.summary).toMatchObject({ losses: 1, totalMatches: 4, extra: 'kept' });
+    expect(got.records[0]).not.toHaveProperty('archetype');
+    expect(got.records[0]).not.toHaveProperty('roundsWon');
+    expect(got.records[0].towerDamageDealt).toBe(12);
+  });
+
   it.each([
     ['no summary', { records: [], leaderboard: [] }],
     ['records that are not a list', { summary, records: {}, leaderboard: [] }],

@@ -70,22 +70,39 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+const SUMMARY_NUMBERS = ['wins', 'losses', 'totalMatches', 'winRate', 'score', 'updatedAt', 'maxWinStreak'] as const;
+const SUMMARY_TEXTS = ['playerId', 'rankTier', 'favoriteRole', 'publicId'] as const;
+const RECORD_NUMBERS = ['roundsWon', 'roundsRecorded', 'totalRounds', 'towerDamageDealt', 'leakDamageToTang', 'monstersKilled', 'createdAt'] as const;
+const RECORD_TEXTS = ['id', 'matchId', 'playerId', 'result', 'role', 'opponentId', 'opponentPublicId', 'archetype'] as const;
+
+/** Known fields of the wrong type are dropped, so a page that shows them only meets text and numbers. */
+function typedFields(raw: Record<string, unknown>, numbers: readonly string[], texts: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...raw };
+  for (const k of numbers) if (k in out && !(typeof out[k] === 'number' && Number.isFinite(out[k]))) delete out[k];
+  for (const k of texts) if (k in out && typeof out[k] !== 'string') delete out[k];
+  return out;
+}
+
 /**
- * Names pass through the nickname rule; every other field as the server gave it. Entries that
- * are not records are dropped, so pages only ever see records. Fails on a reply without a summary
- * or without the two lists.
+ * Names pass through the nickname rule; every other field as the server gave it, except that a
+ * known field of the wrong type is left out and entries that are not records are dropped. Fails
+ * on a reply without a summary or without the two lists.
  */
 export function normalizeStatsPayload(reply: unknown): PlayerStatsPayload {
   const body = isPlainRecord(reply) ? reply : {};
   const { summary, records, leaderboard } = body;
   if (!isPlainRecord(summary) || !Array.isArray(records) || !Array.isArray(leaderboard)) throw new Error(STATS_FORMAT_ERROR);
-  const row = (r: Record<string, unknown>) => ({ ...r, nickname: normalizeNickname(r.nickname, text(r.playerId)) }) as PlayerStatsSummary;
+  const row = (r: Record<string, unknown>) => ({ ...typedFields(r, SUMMARY_NUMBERS, SUMMARY_TEXTS), nickname: normalizeNickname(r.nickname, text(r.playerId)) }) as PlayerStatsSummary;
   return {
     ok: body.ok === true,
     summary: row(summary),
     records: records.filter(isPlainRecord).map((r) => {
       const seed = text(r.opponentId) || text(r.matchId) || `${text(r.id)}:opponent`;
-      return { ...r, nickname: normalizeNickname(r.nickname, text(r.playerId)), opponentNickname: normalizeNickname(r.opponentNickname, seed) } as MatchRecord;
+      return {
+        ...typedFields(r, RECORD_NUMBERS, RECORD_TEXTS),
+        nickname: normalizeNickname(r.nickname, text(r.playerId)),
+        opponentNickname: normalizeNickname(r.opponentNickname, seed),
+      } as MatchRecord;
     }),
     leaderboard: leaderboard.filter(isPlainRecord).map(row),
   };
