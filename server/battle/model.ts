@@ -5,7 +5,7 @@ import type { RoomType, Side } from '../../src/content/gameTypes';
 import { TANG_SENG_BASE_HP } from '../../src/content/gameRuleConstants';
 import { startingDemonicForPlunder, startingMeritForVault } from '../../src/content/economyRules';
 import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS, isRoleFreeByDefault } from '../../src/content/unlockCatalog';
-import type { BotProfileId, MatchStats, ReplicatedShopOffer, ReplicatedTower, ReplicatedUnit, TeamId } from '../../src/battle/session/roomProtocol';
+import type { BotProfileId, MatchStats, ReplicatedShopOffer, ReplicatedTower, ReplicatedUnit, TeamId } from '../../src/battle/session/protocol';
 import { boardForTeamMode, type BattleBoard } from './board';
 import { createRng, type Rng } from './rng';
 

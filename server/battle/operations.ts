@@ -11,7 +11,7 @@ import {
 } from '../../src/content/economyRules';
 import { findTowerDef, findUnitDef } from '../../src/content/unlockCatalog';
 import { computeAttackerBondModsFromField } from '../../src/content/wuxingBonds';
-import type { RoomPrepOpType, ServerFailReason } from '../../src/battle/session/roomProtocol';
+import type { RoomPrepOpType, ServerFailReason } from '../../src/battle/session/protocol';
 import { slotAt } from './board';
 import { allocId, teamTowers, type MatchModel, type SeatModel, type TowerModel } from './model';
 import { findOffer, isFilterForSide, markBought, rollShop } from './shop';

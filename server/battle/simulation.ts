@@ -15,7 +15,7 @@ import {
   computeDefenderBondModsFromField,
   isCrossBondActive,
 } from '../../src/content/wuxingBonds';
-import type { CompactUnitSource, TeamId } from '../../src/battle/session/roomProtocol';
+import type { BattleEventPayloads, BattleEventType, CompactUnitSource, TeamId } from '../../src/battle/session/protocol';
 import { laneOf, positionAt, routeLength, type LaneGeometry, type Point } from './board';
 import { addTotal, opposingTeam, teamTowers, type MatchModel, type SeatModel } from './model';
 import type { Rng } from './rng';
@@ -25,11 +25,10 @@ export const SPAWN_SPACING_MS = 900;
 /** Cells per second a unit walks per point of its catalog speed (the server's own scale). */
 export const CELLS_PER_SPEED_POINT = 0.7;
 
-export interface SimEvent {
-  type: string;
-  tickMs: number;
-  payload: Record<string, unknown>;
-}
+/** A battle event before the room numbers it: its type with that type's own payload. */
+export type SimEvent = {
+  [K in BattleEventType]: { type: K; tickMs: number; payload: BattleEventPayloads[K] };
+}[BattleEventType];
 
 export interface SimUnit extends CompactUnitSource {
   key: number;

@@ -1,7 +1,7 @@
 // Which team's Tang Seng the top bar shows, read from the replicated room state.
 // In 1v1 that is the defender's team; in 2v2 both defenders share one team, shown to both sides.
 
-import { entriesOf, entryOf, TANG_MAX_HP_FALLBACK } from '../session/roomProtocol';
+import { entriesOf, entryOf, TANG_MAX_HP_FALLBACK } from '../session/protocol';
 
 export interface VisibleTangObjective {
   teamId: string;

@@ -30,6 +30,7 @@ import {
   toPhaseSnapshot,
   toPlayerSnapshot,
   type BattleEventMessage,
+  type ClientRenderState,
   type PhaseSnapshot,
   type PlayerSnapshot,
   type RemoteTower,
@@ -39,7 +40,7 @@ import {
   type RoundResult,
   type SurrenderReason,
   type TeamId,
-} from './roomProtocol';
+} from './protocol';
 import { createColyseusClient, type RoomClientFactory, type RoomClientLike, type RoomLike } from './roomLibrary';
 import { resolveRoomServerUrl } from './roomServerUrl';
 import { defaultRelayServices, type MatchResultReply, type RelayServices, type VisibleTangObjective } from './relayServices';
@@ -83,7 +84,7 @@ export type RoundResultCallback = (result: RoundResult) => void;
 /** After the events of a "missed_events" message were dispatched. */
 export type MissedEventsCallback = (events: BattleEventMessage[], sinceSeq: number) => void;
 /** Asked by every unit-tick pull request; a throw counts as none. */
-export type ClientRenderStateGetter = () => Record<string, unknown> | null | undefined;
+export type ClientRenderStateGetter = () => ClientRenderState | null | undefined;
 
 export interface ColyseusRelayOptions {
   /** The room client library; the real colyseus.js client by default. */

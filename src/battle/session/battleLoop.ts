@@ -7,7 +7,7 @@ import type { GridCell } from '../../content/battleLayoutFinal';
 import type { BattleUiState } from '../../content/gameRules';
 import { logError, logInfo } from '../../shell/clientLogObservability';
 import type { MonsterView, PlacedTower, PrepReadyState, Ref, TianbingVisual, Updater } from './controllerPort';
-import type { RemoteUnit } from './roomProtocol';
+import type { RemoteUnit } from './protocol';
 import { ServerUnitMirror, type MirrorInterpolation, type MirrorUnitDef } from './serverUnitMirror';
 import { isBattleDiagnosticsEnabled, sessionDiagnostics } from './sessionDiagnostics';
 import { getRenderInterpolationConfig, interpolateUnitProgress } from './tickInterpolation';

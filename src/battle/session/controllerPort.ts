@@ -9,7 +9,7 @@ import type { GridCell, AirRoute } from '../../content/battleLayoutFinal';
 import type { RuneBattleMods } from '../../content/runeEffects';
 import type { UnlockStateView } from '../../content/unlockCatalog';
 import type { V38BattleRng } from '../../content/seededRandom';
-import type { RemoteTower, RemoteUnit, RoundResult, TeamId } from './roomProtocol';
+import type { RemoteTower, RemoteUnit, RoundResult, TeamId } from './protocol';
 import type { HydrateBuffer } from './hydrateGate';
 import type { SessionRoomClient } from './sessionRoomClient';
 import type { ReconnectOverlayDetail } from './reconnectOverlay';

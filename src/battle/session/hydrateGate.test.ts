@@ -8,8 +8,8 @@ import {
 } from './hydrateGate';
 import { createFakeSession, callNames } from './testing/fakeControllerPort';
 import { FakeSessionRoomClient, fakeRoomState } from './testing/fakeSessionRoomClient';
-import type { PhaseSnapshot, PlayerSnapshot, RemoteUnit, RoundResult } from './roomProtocol';
-import { toPlayerSnapshot } from './roomProtocol';
+import type { PhaseSnapshot, PlayerSnapshot, RemoteUnit, RoundResult } from './protocol';
+import { toPlayerSnapshot } from './protocol';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -6,7 +6,7 @@ import type { AuthorityMode } from '../../content/gameTypes';
 import { logInfo } from '../../shell/clientLogObservability';
 import { NEUTRAL_WAVE_MULTS, type ControllerPort, type Ref } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
-import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './roomProtocol';
+import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './protocol';
 import { sessionDiagnostics } from './sessionDiagnostics';
 import { forgetSnapshotSignatures } from './snapshotSignatures';
 

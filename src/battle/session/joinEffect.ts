@@ -11,7 +11,7 @@ import { currentAuthorityMode, reportServerAuthorityViolation } from './authorit
 import type { SessionHandoff } from './controllerPort';
 import { createHydrateBuffer, setConnectingFlag } from './hydrateGate';
 import { installRoomCallbacks } from './roomCallbacks';
-import { roomTypeForMatchType, type JoinLane, type JoinTeamMember, type RoomJoinOptions, type TeamId } from './roomProtocol';
+import { roomTypeForMatchType, type JoinLane, type JoinTeamMember, type RoomJoinOptions, type TeamId } from './protocol';
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomClient } from './sessionRoomClient';
 

@@ -11,7 +11,7 @@ import { logInfo } from '../../shell/clientLogObservability';
 import { resolveSkillEffectAnchor } from '../render/skillEffectAnchor';
 import type { BattleEffectsLayer, MonsterView, PlacedTower } from './controllerPort';
 import { currentAuthorityMode, reportServerAuthorityViolation } from './authorityMode';
-import type { BattleEventMessage } from './roomProtocol';
+import type { BattleEventMessage } from './protocol';
 import type { SessionContext } from './sessionContext';
 import { sessionDiagnostics } from './sessionDiagnostics';
 

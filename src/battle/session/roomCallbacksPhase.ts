@@ -9,7 +9,7 @@ import { roundBattleSeed, V38BattleRng } from '../../content/seededRandom';
 import { logInfo } from '../../shell/clientLogObservability';
 import type { RoundToastData, RoundToastVariant } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
-import { entriesOf, entryOf, MAX_ROUNDS, type PhaseSnapshot, type RoundResult, type TeamRoundResult } from './roomProtocol';
+import { entriesOf, entryOf, MAX_ROUNDS, type PhaseSnapshot, type RoundResult, type TeamRoundResult } from './protocol';
 import type { SessionContext } from './sessionContext';
 import { roomViewOf } from './sessionRoomClient';
 import { sessionDiagnostics } from './sessionDiagnostics';

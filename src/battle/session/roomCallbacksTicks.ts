@@ -10,7 +10,7 @@ import { tower2x2CenterFromTopLeft, type WorldPoint } from '../../content/worldP
 import { logInfo, logServerStateDrift } from '../../shell/clientLogObservability';
 import type { AttackerLane, AttackerLaneUnit, PlacedTower, SquadUnit, TeamHudPlayer, TianbingVisual } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
-import type { PlayerSnapshot, RemoteTower, RemoteUnit, TowerSnapshot, UnitSnapshot } from './roomProtocol';
+import type { ClientRenderState, PlayerSnapshot, RemoteTower, RemoteUnit, TowerSnapshot, UnitSnapshot } from './protocol';
 import type { SessionContext } from './sessionContext';
 import { sessionDiagnostics } from './sessionDiagnostics';
 import { layoutKey, towersSignature, unitsSignature } from './snapshotSignatures';
@@ -549,7 +549,7 @@ function flag(value: unknown): boolean {
   return value === true;
 }
 
-export function createGetClientRenderState(ctx: SessionContext): () => Record<string, unknown> | null {
+export function createGetClientRenderState(ctx: SessionContext): () => ClientRenderState | null {
   return () => {
     try {
       const port = ctx.port;

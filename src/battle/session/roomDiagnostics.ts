@@ -3,7 +3,7 @@
 // frame carries the reconnection token, so the raw-frame tap never describes that frame's bytes.
 import { logError, logInfo } from '../../shell/clientLogObservability';
 import { REDACTED } from '../../shell/logSanitize';
-import { CLIENT_MESSAGE, DATA_PROBE_REASON, SERVER_MESSAGE } from './roomProtocol';
+import { CLIENT_MESSAGE, DATA_PROBE_REASON, SERVER_MESSAGE } from './protocol';
 import { frameBytes, JOIN_FRAME_CODE, patchRawFrames, patchRoomDispatch, roomListenerKeys, type RoomLike } from './roomLibrary';
 
 export const MESSAGE_PROBE_DELAY_MS = 500;

@@ -5,7 +5,7 @@
 // timer is left at once. Every wait checks that the room client has not been left meanwhile.
 import { isDeadPhase } from '../../content/gameTypes';
 import { logInfo, logWarn } from '../../shell/clientLogObservability';
-import { buildJoinRequest, type RoomJoinOptions } from './roomProtocol';
+import { buildJoinRequest, type RoomJoinOptions } from './protocol';
 import type { RoomClientLike, RoomLike } from './roomLibrary';
 import type { ReconnectRecordFields, RelayServices } from './relayServices';
 

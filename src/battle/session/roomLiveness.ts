@@ -5,7 +5,7 @@
 // app comes back to the foreground.
 import { logInfo } from '../../shell/clientLogObservability';
 import { addNativeAppListener } from '../../shell/nativeBridge';
-import { CLIENT_MESSAGE } from './roomProtocol';
+import { CLIENT_MESSAGE } from './protocol';
 
 export const STALE_INBOUND_MS = 60000;
 export const PROBE_TIMEOUT_MS = 8000;

@@ -5,13 +5,14 @@
 import type { MatchResultReply } from './sessionServices';
 import type {
   BattleEventMessage,
+  ClientRenderState,
   PhaseSnapshot,
   PlayerSnapshot,
   RemoteTower,
   RemoteUnit,
   RoomJoinOptions,
   RoundResult,
-} from './roomProtocol';
+} from './protocol';
 import type { VisibleTangObjective } from '../hud/tangObjective';
 
 export interface SessionRoomCallbacks {
@@ -26,7 +27,7 @@ export interface SessionRoomCallbacks {
   onOpponentStateUpdate?: ((snapshot: PlayerSnapshot) => void) | null;
   onLeave?: ((code: number) => void) | null;
   onError?: ((message: string) => void) | null;
-  getClientRenderState?: (() => Record<string, unknown> | null | undefined) | null;
+  getClientRenderState?: (() => ClientRenderState | null | undefined) | null;
 }
 
 /** The joined room as far as the callbacks read it: its replicated state and own session id. */

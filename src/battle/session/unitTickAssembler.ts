@@ -6,7 +6,7 @@
 // its rows go with it, so a late piece of that frame starts from nothing and cannot complete a
 // frame whose earlier rows were thrown away.
 import { logInfo } from '../../shell/clientLogObservability';
-import { remoteUnitFromRows, type RemoteUnit } from './roomProtocol';
+import { remoteUnitFromRows, type RemoteUnit } from './protocol';
 
 export type CompactKind = 'meta' | 'chunk';
 

@@ -2,7 +2,7 @@
 // or late compact stream is filled in. Fast (350 ms) until the round's first compact chunk has
 // arrived, slow (3000 ms) afterwards.
 import { logInfo } from '../../shell/clientLogObservability';
-import { CLIENT_MESSAGE, type UnitTickPullRequest } from './roomProtocol';
+import { CLIENT_MESSAGE, type ClientRenderState, type UnitTickPullRequest } from './protocol';
 import type { CompactLogContext, UnitTickRoundCounters } from './unitTickAssembler';
 
 export const PULL_FAST_MS = 350;
@@ -18,7 +18,7 @@ export interface UnitTickPullHost {
   /** The room's replicated phase, or null. */
   clientPhase(): string | null;
   /** The controller's render state; a failure or an empty slot counts as none. */
-  renderState(): Record<string, unknown> | null;
+  renderState(): ClientRenderState | null;
   context(): CompactLogContext;
 }
 
@@ -107,7 +107,7 @@ export class UnitTickPull {
     c.pullRequests += 1;
     const noChunkYet = c.chunkRecv === 0;
     const reason = noChunkYet ? 'client_pull_fallback' : 'client_pull_heartbeat';
-    let renderState: Record<string, unknown> | null = null;
+    let renderState: ClientRenderState | null = null;
     try {
       renderState = this.host.renderState();
     } catch {

@@ -3,7 +3,7 @@
 // the room client's callback contract.
 
 import { resolveVisibleTangObjective, type VisibleTangObjective } from '../../hud/tangObjective';
-import { entryOf, listPlayerSnapshots, toPhaseSnapshot, toPlayerSnapshot, type PlayerSnapshot, type RoomJoinOptions } from '../roomProtocol';
+import { entryOf, listPlayerSnapshots, toPhaseSnapshot, toPlayerSnapshot, type PlayerSnapshot, type RoomJoinOptions } from '../protocol';
 import type { SessionRoomClient, SessionRoomView } from '../sessionRoomClient';
 import { fakePlayer as replicatedPlayer } from './fakeRoom';
 import type { MatchResultReply } from '../sessionServices';
