@@ -85,6 +85,7 @@ export function LobbyPage() {
   const [runeGateOpen, setRuneGateOpen] = useState(false);
   const [hint, setHint] = useState<string | null>(peekHint);
   const abortPendingRef = useRef(false);
+  const resumedRef = useRef(false);
   const elements = useMemo(() => prepareLobbyElements(), []);
 
   const query = new URLSearchParams(location.search);
@@ -156,7 +157,9 @@ export function LobbyPage() {
 
   // One action per match, so that redraws of the lobby do not restart the dialog's countdown.
   const onResume = useCallback(() => {
-    if (!activeMatch) return;
+    // a press in the countdown's last moment must not navigate twice
+    if (!activeMatch || resumedRef.current) return;
+    resumedRef.current = true;
     const { handoff, faction } = resumeHandoff(activeMatch);
     writeLobbyHandoff(handoff);
     setShellFaction(faction);

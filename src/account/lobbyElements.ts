@@ -149,11 +149,6 @@ export const LOBBY_HIT_AREA_LABELS: Readonly<Record<string, string>> = Object.fr
   hit_area_j53gp7e0: '设置',
 });
 
-/** The lobby's pictures, for warm-up lists and the stand-in art. */
-export function lobbyElementImagePaths(): string[] {
-  return Object.values(LOBBY_LAYOUT_OVERRIDES.assets);
-}
-
 export type ResolvedLobbyElement =
   | { kind: 'image'; id: string; rect: Rect; zIndex: number; opacity: number; asset: string; testId?: string }
   | { kind: 'text_slot'; id: string; rect: Rect; zIndex: number; opacity: number }
