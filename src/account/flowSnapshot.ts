@@ -6,6 +6,7 @@ import { isPlainRecord } from './accountStorage';
 import { isSignedIn } from './authSession';
 import { RECONNECT_RECORD_KEY, hasAnyRoomToken } from './reconnectRecord';
 import { sessionStore } from './sessionStore';
+import { quietly } from '../shell/diagnosticGuard';
 
 export const FLOW_SNAPSHOT_KEY = 'qzt-flow-snap-v2';
 
@@ -51,9 +52,7 @@ export function _resetFlowSnapshotForTests(): void {
 }
 
 function note(line: string): void {
-  try {
-    console.log(line);
-  } catch {}
+  quietly(() => console.log(line));
 }
 
 function removeSnapshot(): void {

@@ -10,6 +10,7 @@ import { audioManager } from '../../shell/audio/audioManager';
 import { pageNavigation } from '../../shell/pageNavigation';
 import { appRouteUrl } from '../../shell/serverEndpoints';
 import type { SessionServices } from './sessionServices';
+import { quietly } from '../../shell/diagnosticGuard';
 
 function sessionStorageOrNull(): Storage | null {
   try {
@@ -50,9 +51,7 @@ export function createDefaultSessionServices(): SessionServices {
     },
     loadAppRoute: (path) => pageNavigation.assign(appRouteUrl(path)),
     playSfx: (soundId) => {
-      try {
-        audioManager.playSfx(soundId);
-      } catch {}
+      quietly(() => audioManager.playSfx(soundId));
     },
   };
 }

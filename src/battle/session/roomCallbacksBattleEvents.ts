@@ -14,6 +14,7 @@ import { currentAuthorityMode, reportServerAuthorityViolation } from './authorit
 import type { BattleEventMessage } from './protocol';
 import type { SessionContext } from './sessionContext';
 import { sessionDiagnostics } from './sessionDiagnostics';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export const ELEMENT_COLORS: Readonly<Record<string, string>> = Object.freeze({
   fire: 'rgba(255, 86, 50, 0.9)',
@@ -143,7 +144,7 @@ class EventGeometry {
 
 function diagLine(ctx: SessionContext, event: BattleEventMessage): void {
   if (!ctx.port.diagnosticsEnabled) return;
-  try {
+  quietly(() => {
     console.log(
       `[NET] ${JSON.stringify({
         type: event.type,
@@ -155,7 +156,7 @@ function diagLine(ctx: SessionContext, event: BattleEventMessage): void {
         recvMono: monotonicNow(),
       })}`,
     );
-  } catch {}
+  });
 }
 
 function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLayer | null, p: Record<string, unknown>): void {
@@ -202,7 +203,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsL
       fx.spawnBuffAura(point.x, point.y, 'rgba(126, 232, 255, 0.82)', Math.max(22, 0.32 * geo.cell), 520, '闪避');
       rendered = true;
     }
-    try {
+    quietly(() => {
       logInfo('DODGE_DISPLAY_EVENT', {
         unitId: p.targetUnitId ?? null,
         towerId: p.towerId ?? null,
@@ -210,7 +211,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsL
         tickMs: p.tickMs ?? null,
         rendered,
       });
-    } catch {}
+    });
     return;
   }
 
@@ -218,9 +219,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsL
   const port = ctx.port;
   const tower = geo.findTower(p.towerId);
   if (tower && TOWER_IDS_WITH_SPRITE_ATTACK.has(tower.towerId)) {
-    try {
-      port.spriteWarmer.prependForTower(tower.towerId);
-    } catch {}
+    quietly(() => port.spriteWarmer.prependForTower(tower.towerId));
     port.towerSpriteAttackStartRef.current.set(String(tower.id), Date.now());
   }
   const isUlt = kind === 'ult_primary' || kind === 'ult_splash';
@@ -373,22 +372,18 @@ function onSkillEvent(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects
       const point = geo.monsterPoint(monster);
       anchor = { x: point.x, y: point.y - 24 };
     }
-    try {
-      fx?.spawnDamageText(anchor.x, anchor.y, 0, 'wuxing', row.element, row.label);
-    } catch {}
-    try {
+    quietly(() => fx?.spawnDamageText(anchor.x, anchor.y, 0, 'wuxing', row.element, row.label));
+    quietly(() => {
       if (fx) row.second(fx, anchor.x, anchor.y, geo.cell);
-    } catch {}
+    });
     try {
       playSfxThrottled(ctx, row.sound, row.gapMs);
     } catch {
-      try {
-        ctx.services.playSfx('ult_trigger');
-      } catch {}
+      quietly(() => ctx.services.playSfx('ult_trigger'));
     }
-    try {
+    quietly(() => {
       if (row.shake) fx?.triggerShake(row.shake[0], row.shake[1]);
-    } catch {}
+    });
     console.log(
       `[App] ${type} source=${source} star=${star} team=${team} ${type === 'skill_proc' ? `effect=${text(p.predicateId) ?? text(p.effectId) ?? '?'}` : ''}`,
       p,

@@ -20,6 +20,7 @@ import { getSilentPreloadProgress } from '../assets/silentPreload';
 import { AppRoot, AppStartupEffects } from '../routes/AppRoot';
 import { addNativeAppListener } from '../nativeBridge';
 import { logCapacitorAppState } from '../clientLogObservability';
+import { quietly } from '../diagnosticGuard';
 
 export interface BootShellHandle {
   show: (state: { title?: string; detail?: string; status?: string; percent?: number }) => void;
@@ -56,9 +57,7 @@ export interface StartupSteps {
 // so it is imported directly rather than on demand.
 function subscribeNativeAppEvents(): void {
   const log = (state: string) => {
-    try {
-      logCapacitorAppState(state);
-    } catch {}
+    quietly(() => logCapacitorAppState(state));
   };
   const ignore = () => {};
   addNativeAppListener('appStateChange', (data) => {
@@ -78,9 +77,7 @@ function registerStartupPerfGetters(): void {
 }
 
 function hideBootShell(): void {
-  try {
-    (window as unknown as { __QZ_BOOT_SHELL__?: BootShellHandle }).__QZ_BOOT_SHELL__?.hide();
-  } catch {}
+  quietly(() => (window as unknown as { __QZ_BOOT_SHELL__?: BootShellHandle }).__QZ_BOOT_SHELL__?.hide());
 }
 
 export const defaultStartupSteps: StartupSteps = {
@@ -112,11 +109,6 @@ export const defaultStartupSteps: StartupSteps = {
   hideBootShell,
 };
 
-function guarded(step: () => void): void {
-  try {
-    step();
-  } catch {}
-}
 
 /**
  * Runs start-up. Everything up to the version guard happens synchronously, so a page without
@@ -134,12 +126,12 @@ export function startApp(steps: StartupSteps = defaultStartupSteps): Promise<voi
   steps.scheduleOtaUpdateCheck();
   steps.installStabilityMonitors();
   steps.installScreenWakeLock();
-  guarded(steps.subscribeNativeAppEvents);
-  guarded(steps.installClickDeadZoneLogger);
-  guarded(steps.startResourceTimingObserver);
+  quietly(steps.subscribeNativeAppEvents);
+  quietly(steps.installClickDeadZoneLogger);
+  quietly(steps.startResourceTimingObserver);
   steps.registerStartupPerfGetters();
   steps.startPerfSnapshotPing();
-  guarded(steps.installWindowHandlers);
+  quietly(steps.installWindowHandlers);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('Missing #root container');
@@ -150,11 +142,9 @@ export function startApp(steps: StartupSteps = defaultStartupSteps): Promise<voi
       await steps.runVersionGuard();
     } catch (err) {
       // A failed guard must not leave the player on the boot shell for good.
-      try {
-        console.warn('[App] version guard failed, starting anyway:', err);
-      } catch {}
+      quietly(() => console.warn('[App] version guard failed, starting anyway:', err));
     }
-    guarded(steps.registerServiceWorker);
+    quietly(steps.registerServiceWorker);
     steps.mountRoot(container);
     steps.hideBootShell();
   })();
