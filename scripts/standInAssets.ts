@@ -10,6 +10,9 @@ import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
 import { TOAST_FORMS, toastArtUrl } from '../src/shell/ui/toastArt';
 import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
+import { BUILTIN_AVATAR_NAMES, BUILTIN_AVATARS } from '../src/account/playerAvatars';
+import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyElements';
+import { LOBBY_IMAGES } from '../src/account/lobbyImages';
 import type { StandInArt } from './standIn/artImage';
 
 export type { StandInArt } from './standIn/artImage';
@@ -399,6 +402,42 @@ function battleHudAssets(): StandInAsset[] {
   });
 }
 
+// What the player reads on the lobby's art; the panels are quiet plates named by their role.
+const LOBBY_ART_LOOKS: Record<string, [string, StandInLook]> = {
+  img_7osshwkj: ['开始对局', { art: 'button', caption: '开始对局' }],
+  img_emlohw75: ['玩家信息面板', { art: 'panel' }],
+  img_terwuvwt: ['段位', { art: 'button', caption: '段位' }],
+  img_dieiztws: ['好友', { art: 'button', caption: '好友' }],
+  img_wzalkvdh: ['符文', { art: 'button', caption: '符文' }],
+  img_3p1y791k: ['设置', { art: 'button', caption: '设置' }],
+  img_syemfwlx: ['仓库', { art: 'button', caption: '仓库' }],
+  img_tegbnk03: ['西游塔防', { art: 'logo', caption: '西游塔防' }],
+  img_npsv1hzc: ['战绩面板', { art: 'panel' }],
+};
+
+/** The lobby's background, its element table's art at the drawn sizes, and its own buttons. */
+function lobbyAssets(): StandInAsset[] {
+  const table = LOBBY_UI_ELEMENTS.elements.flatMap((row) => {
+    const asset = Object.hasOwn(LOBBY_LAYOUT_OVERRIDES.assets, row.id) ? LOBBY_LAYOUT_OVERRIDES.assets[row.id] : null;
+    if (!asset) return [];
+    const rect = Object.hasOwn(LOBBY_LAYOUT_OVERRIDES.rects, row.id) ? LOBBY_LAYOUT_OVERRIDES.rects[row.id] : row;
+    const [label, look] = LOBBY_ART_LOOKS[row.id] ?? [row.id, { art: 'panel' }];
+    return [picture(asset, rect.w, rect.h, label, look)];
+  });
+  return [
+    ...withWebpTwin(picture(LOBBY_IMAGES.background, 1280, 720, '大厅背景 lobby', { art: 'backdrop' })),
+    ...table,
+    picture(LOBBY_IMAGES.nicknameEdit, 68, 68, '改名', { art: 'icon', caption: '✎' }),
+    picture(LOBBY_IMAGES.help, 112, 112, '帮助', { art: 'icon', caption: '?' }),
+    picture(LOBBY_IMAGES.records, 432, 74, '战绩排行', { art: 'button', caption: '战绩排行' }),
+  ];
+}
+
+/** The built-in avatars: one portrait per character, named. */
+function avatarAssets(): StandInAsset[] {
+  return BUILTIN_AVATARS.map((url, i) => picture(url, 256, 256, BUILTIN_AVATAR_NAMES[i], { art: 'portrait', caption: BUILTIN_AVATAR_NAMES[i] }));
+}
+
 function soundAssets(): StandInAsset[] {
   return Object.entries(SOUND_TABLE).map(([id, entry], index) => {
     const path = publicPathOf(entry.url);
@@ -420,6 +459,8 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   shellArtAssets,
   matchUiAssets,
   battleHudAssets,
+  lobbyAssets,
+  avatarAssets,
   soundAssets,
 ];
 

@@ -4,6 +4,7 @@ import { ShellMotionBackdrop } from '../ui/ShellMotionBackdrop';
 import { stageScale, useViewportSize } from '../ui/stageScale';
 import { UI_ASSETS } from '../uiAssets';
 import { prefetchLobbyPage } from '../routes/pageChunks';
+import { whenIdle } from '../idleCallback';
 import { CONSENT_REQUIRED_WARNING, enterAsGuest } from './enterGame';
 import { hasValidLegalConsent } from './legalConsent';
 import type { LegalKind } from './legalTexts';
@@ -18,33 +19,13 @@ const WARNING_MS = 2000;
 const IDLE_PREFETCH_TIMEOUT_MS = 1800;
 const NO_IDLE_PREFETCH_DELAY_MS = 700;
 
-type IdleWindow = Window & {
-  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
-
 function boxStyle(box: { x: number; y: number; width: number; height: number }) {
   return { left: box.x, top: box.y, width: box.width, height: box.height };
 }
 
 /** Prefetches the lobby page's module once the login page is idle. */
 function useIdleLobbyPrefetch(): void {
-  useEffect(() => {
-    const w = window as IdleWindow;
-    const run = () => {
-      try {
-        void Promise.resolve(prefetchLobbyPage()).catch(() => undefined);
-      } catch {
-        // a later visit retries
-      }
-    };
-    if (typeof w.requestIdleCallback === 'function') {
-      const handle = w.requestIdleCallback(run, { timeout: IDLE_PREFETCH_TIMEOUT_MS });
-      return () => w.cancelIdleCallback?.(handle);
-    }
-    const timer = setTimeout(run, NO_IDLE_PREFETCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => whenIdle(() => void Promise.resolve(prefetchLobbyPage()).catch(() => undefined), IDLE_PREFETCH_TIMEOUT_MS, NO_IDLE_PREFETCH_DELAY_MS), []);
 }
 
 export function LoginPage() {
