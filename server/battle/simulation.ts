@@ -12,14 +12,13 @@ import {
   CROSS_CAMP_BONDS,
   HEAVEN_TOWERS,
   JOURNEY_TOWERS,
-  computeAttackerBondModsFromField,
   computeCrossBonds,
   computeDefenderBondModsFromField,
   isCrossBondActive,
 } from '../../src/content/wuxingBonds';
 import type { BattleEventPayloads, BattleEventType, CompactUnitSource, RemoteTower, RemoteUnit, TeamId } from '../../src/battle/session/protocol';
 import { laneOf, positionAt, routeLength, type LaneGeometry, type Point } from './board';
-import { addTotal, opposingTeam, teamTowers, type MatchModel, type SeatModel } from './model';
+import { addTotal, armyBondMods, opposingTeam, teamTowers, type MatchModel, type SeatModel } from './model';
 import type { Rng } from './rng';
 import {
   AIR_VULN_MS,
@@ -282,8 +281,7 @@ export class BattleSimulation {
   }
 
   private buildArmy(seat: SeatModel, towerIds: ReadonlySet<string>): void {
-    const inputs = seat.units.map((u) => ({ unitId: u.unitId, wuxing: findUnitDef(u.unitId)?.wuxing ?? 'tu' }));
-    const bonds = computeAttackerBondModsFromField(inputs);
+    const bonds = armyBondMods(seat);
     const unitIds = new Set(seat.units.map((u) => u.unitId));
     const crossBonds = CROSS_CAMP_BONDS.filter((b) => b.unitEffect && isCrossBondActive(b, unitIds, towerIds));
     const geometry = laneOf(this.model.board, seat.lane);

@@ -4,6 +4,7 @@
 import { logInfo } from '../../shell/clientLogObservability';
 import { CLIENT_MESSAGE, type ClientRenderState, type UnitTickPullRequest } from './protocol';
 import type { CompactLogContext, UnitTickRoundCounters } from './unitTickAssembler';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export const PULL_FAST_MS = 350;
 export const PULL_SLOW_MS = 3000;
@@ -126,9 +127,7 @@ export class UnitTickPull {
       renderState,
       ts: Date.now(),
     };
-    try {
-      this.host.send(CLIENT_MESSAGE.requestLatestUnitTick, payload);
-    } catch {}
+    quietly(() => this.host.send(CLIENT_MESSAGE.requestLatestUnitTick, payload));
     if (sampledRequest(c.pullRequests)) {
       logInfo('UNIT_TICK_PULL_REQUEST_SENT', { reason, reqCount: c.pullRequests, lastSeq, chunkRecv: c.chunkRecv, ...this.host.context() });
     }
