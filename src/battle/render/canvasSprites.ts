@@ -4,6 +4,7 @@
 import { ATTACKER_UNITS, DEFENDER_TOWERS, type TowerDef, type UnitDef } from '../../content/unlockCatalog';
 import { logInfo } from '../../shell/clientLog';
 import { isBootDiagEnabled } from '../../shell/mobileBootDiag';
+import { publicAssetUrl } from '../../shell/serverEndpoints';
 import { imageNaturalHeight, imageNaturalWidth, isImageUsable, type BattleImage } from './battleSpriteCache';
 import type { CanvasFrame } from './canvasFrame';
 import type { CanvasTower } from './canvasRendererProps';
@@ -263,7 +264,8 @@ export function drawPortraitFallback(f: CanvasFrame, lookupIds: readonly (string
         failed.add(id);
         if (cache.get(id) === img) cache.delete(id);
       };
-      img.src = id;
+      // Keyed by the path as given; fetched below the deployment base path like every asset.
+      img.src = /^[a-z]+:/i.test(id) ? id : publicAssetUrl(id);
       cache.set(id, img);
     }
   }
