@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BattleEffectsLayer } from '../session/controllerPort';
+import type { ControllerRefs } from '../session/controllerPort';
 import { BattleEffects, colorWithAlpha, MAX_FLOATING_TEXTS } from './battleEffects';
 
 function layer(random = () => 0.5) {
@@ -15,7 +15,7 @@ function run(fx: BattleEffects, ms: number, step = 16) {
 
 describe('battle effects layer', () => {
   it('serves as the session port', () => {
-    const port: BattleEffectsLayer = new BattleEffects();
+    const port: NonNullable<ControllerRefs['battleEffectsRef']['current']> = new BattleEffects();
     expect(typeof port.spawnUltimateSequence).toBe('function');
   });
 
