@@ -1,0 +1,52 @@
+// Ranked tickets: the server spends one per ranked match and grants more for a completed
+// rewarded video. The client reads only `balance` and carries the rest along.
+import { apiUrl } from '../shell/serverEndpoints';
+import { isPlainRecord } from './accountStorage';
+import { apiErrorMessage, apiQueryUrl } from './gameServerInterface';
+import { getPlayerId } from './playerIdentity';
+
+export interface RankedTickets {
+  balance?: number;
+  [field: string]: unknown;
+}
+
+export const RANKED_TICKET_EMPTY = 'ranked_ticket_empty';
+
+/** JSON request to the API; a body that is not JSON reads as {}; a non-2xx reply throws its `error` text or "HTTP <status>". */
+export async function rankedTicketRequest(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
+  const url = /^https?:\/\//i.test(path) ? path : apiUrl(path);
+  const res = await fetch(url, { ...init, headers: { 'Content-Type': 'application/json', ...((init.headers as Record<string, string> | undefined) ?? {}) } });
+  let body: unknown = {};
+  try {
+    body = JSON.parse(await res.text());
+  } catch {
+    body = {};
+  }
+  if (!res.ok) throw new Error(apiErrorMessage(res.status, body));
+  return isPlainRecord(body) ? body : {};
+}
+
+function ticketsOf(body: Record<string, unknown>): RankedTickets | undefined {
+  return isPlainRecord(body.tickets) ? (body.tickets as RankedTickets) : undefined;
+}
+
+export async function fetchRankedTickets(playerId: string = getPlayerId()): Promise<RankedTickets> {
+  const tickets = ticketsOf(await rankedTicketRequest(apiQueryUrl('/api/player/ranked-tickets', { playerId })));
+  if (!tickets) throw new Error('tickets missing');
+  return tickets;
+}
+
+export async function consumeRankedTicket(playerId: string = getPlayerId()): Promise<RankedTickets> {
+  const body = await rankedTicketRequest('/api/player/ranked-tickets/consume', { method: 'POST', body: JSON.stringify({ playerId }) });
+  return ticketsOf(body) ?? {};
+}
+
+export async function claimRankedTicketAdReward(playerId: string = getPlayerId()): Promise<RankedTickets> {
+  const body = await rankedTicketRequest('/api/player/ranked-tickets/ad-reward', { method: 'POST', body: JSON.stringify({ playerId, completed: true }) });
+  return ticketsOf(body) ?? {};
+}
+
+/** Empty only for a numeric balance of 0 or less: a reply without one lets the consume call decide. */
+export function hasNoTickets(tickets: RankedTickets): boolean {
+  return typeof tickets.balance === 'number' && tickets.balance <= 0;
+}
