@@ -7,6 +7,7 @@ import { NICKNAME_PANEL_ART_PATH, NICKNAME_PANEL_ART_SIZE } from '../src/shell/n
 import { MATCH_UI_IMAGES } from '../src/shell/assets/matchUiImages';
 import type { MatchUiImageKey } from '../src/shell/assets/matchUiImages';
 import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
+import { CAMP_SHEET_FRAMES, FACTION_PAGE_IMAGES, FRIEND_ROOM_IMAGES, MATCHING_PAGE_BG } from '../src/account/matchPageImages';
 import { TOAST_FORMS, toastArtUrl } from '../src/shell/ui/toastArt';
 import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
@@ -203,6 +204,25 @@ function matchUiAssets(): StandInAsset[] {
   });
 }
 
+// Camp card sheets: eleven frames side by side, each a quarter-scale card.
+const CAMP_FRAME: [number, number] = [270, 325];
+
+function matchPageAssets(): StandInAsset[] {
+  const video = (url: string, kind: 'webm' | 'mp4'): StandInAsset => ({ path: publicPathOf(url), kind, label: `阵营背景视频 ${kind}`, width: 640, height: 360 });
+  return [
+    picture(FACTION_PAGE_IMAGES.bg, 1280, 720, '阵营背景 faction poster'),
+    video(FACTION_PAGE_IMAGES.bgVideo, 'webm'),
+    video(FACTION_PAGE_IMAGES.bgVideoMp4, 'mp4'),
+    picture(FACTION_PAGE_IMAGES.logo, 320, 90, '选择阵营'),
+    picture(FACTION_PAGE_IMAGES.back, 170, 60, '返回'),
+    picture(FACTION_PAGE_IMAGES.panelDefense, CAMP_FRAME[0] * CAMP_SHEET_FRAMES, CAMP_FRAME[1], '防守阵营 · 守护唐僧'),
+    picture(FACTION_PAGE_IMAGES.panelAttack, CAMP_FRAME[0] * CAMP_SHEET_FRAMES, CAMP_FRAME[1], '进攻阵营 · 夺取唐僧'),
+    picture(FRIEND_ROOM_IMAGES.create, 210, 230, '创建房间'),
+    picture(FRIEND_ROOM_IMAGES.join, 210, 230, '加入房间'),
+    picture(MATCHING_PAGE_BG, 1280, 720, '匹配背景 matching backdrop'),
+  ];
+}
+
 const BATTLE_HUD_DIR = 'images/ui/battle/';
 
 // Boxes the 1v1 role screens draw the HUD art at, by path below the battle art folder without extension.
@@ -267,6 +287,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   toastAssets,
   shellArtAssets,
   matchUiAssets,
+  matchPageAssets,
   battleHudAssets,
   soundAssets,
 ];
