@@ -7,6 +7,7 @@ import { NICKNAME_PANEL_ART_PATH, NICKNAME_PANEL_ART_SIZE } from '../src/shell/n
 import { MATCH_UI_IMAGES } from '../src/shell/assets/matchUiImages';
 import type { MatchUiImageKey } from '../src/shell/assets/matchUiImages';
 import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
+import { BUILTIN_AVATARS } from '../src/account/playerAvatars';
 import { CAMP_SHEET_FRAMES, FACTION_PAGE_IMAGES, FRIEND_ROOM_IMAGES, MATCHING_PAGE_BG } from '../src/account/matchPageImages';
 import { TOAST_FORMS, toastArtUrl } from '../src/shell/ui/toastArt';
 import type { ToastForm } from '../src/shell/ui/toastArt';
@@ -223,6 +224,11 @@ function matchPageAssets(): StandInAsset[] {
   ];
 }
 
+/** The built-in player avatars, one portrait per character, named after it. */
+function avatarAssets(): StandInAsset[] {
+  return BUILTIN_AVATARS.map((url) => picture(url, 256, 256, decodeURIComponent(url.slice(url.lastIndexOf('/') + 1)).replace(/\.webp$/, '')));
+}
+
 const BATTLE_HUD_DIR = 'images/ui/battle/';
 
 // Boxes the 1v1 role screens draw the HUD art at, by path below the battle art folder without extension.
@@ -288,6 +294,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   shellArtAssets,
   matchUiAssets,
   matchPageAssets,
+  avatarAssets,
   battleHudAssets,
   soundAssets,
 ];

@@ -157,7 +157,7 @@ export function FactionSelectPage() {
         />
       ) : null}
       {matchError ? (
-        <DesignLayerPortal zIndex={MATCH_SELECT_LAYER_Z + 100}>
+        <DesignLayerPortal zIndex={MATCH_SELECT_LAYER_Z + 100} onMaskClick={() => setMatchError(null)}>
           <ShellAlertDialog open testId="match-alert-dialog" title={alertTitle} message={matchError} okLabel="我知道了" onClose={() => setMatchError(null)} />
         </DesignLayerPortal>
       ) : null}

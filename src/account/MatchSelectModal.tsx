@@ -494,8 +494,7 @@ export function MatchSelectModal(props: MatchSelectModalProps) {
       break;
   }
   return (
-    <DesignLayerPortal zIndex={MATCH_SELECT_LAYER_Z}>
-      <div className="msm-mask" data-testid="match-select-mask" onClick={onClose} />
+    <DesignLayerPortal zIndex={MATCH_SELECT_LAYER_Z} onMaskClick={onClose}>
       <div
           className={`msm-dialog ${isCutOutStep(step) ? 'msm-dialog--cutout' : 'msm-dialog--friend'}`}
           role="dialog"

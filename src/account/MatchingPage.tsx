@@ -16,6 +16,7 @@ import {
   ensureMatchRelay,
   ensureMatchRelayConnected,
   getStoredLastMatchRequest,
+  isMatchRequestLive,
   onMatchLifecycle,
   startMatch,
   subscribeMatchMessages,
@@ -103,35 +104,41 @@ export function MatchingPage() {
     [battleReady, navigate],
   );
 
-  // Resend listener: a lost or failing connection sends the request again, at most six times.
+  // Resend: a lost or failing connection sends the request again, at most six times, at least
+  // 1.2 s apart, each 220 ms after the reconnect starts.
+  const resendTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const resendNow = useCallback(() => {
+    const now = Date.now();
+    if (now - resend.current.at < RESEND_MIN_GAP_MS) return;
+    resend.current = { at: now, count: resend.current.count + 1 };
+    if (resend.current.count > RESEND_LIMIT) return;
+    try {
+      const req: MatchRequest | undefined = requestRef.current ?? getStoredLastMatchRequest();
+      if (!req) return;
+      clearMatchFingerprint();
+      ensureMatchRelayConnected();
+      const timer = setTimeout(() => {
+        resendTimers.current.delete(timer);
+        if (found.current) return;
+        try {
+          startMatch(req);
+        } catch {}
+      }, RESEND_DELAY_MS);
+      resendTimers.current.add(timer);
+    } catch {}
+  }, []);
+
   useEffect(() => {
-    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const timers = resendTimers.current;
     const off = onMatchLifecycle((event) => {
-      if ((event !== 'CLOSED' && event !== 'ERROR') || found.current) return;
-      const now = Date.now();
-      if (now - resend.current.at < RESEND_MIN_GAP_MS) return;
-      resend.current = { at: now, count: resend.current.count + 1 };
-      if (resend.current.count > RESEND_LIMIT) return;
-      try {
-        const req: MatchRequest | undefined = requestRef.current ?? getStoredLastMatchRequest();
-        if (!req) return;
-        clearMatchFingerprint();
-        ensureMatchRelayConnected();
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          if (found.current) return;
-          try {
-            startMatch(req);
-          } catch {}
-        }, RESEND_DELAY_MS);
-        timers.add(timer);
-      } catch {}
+      if ((event === 'CLOSED' || event === 'ERROR') && !found.current) resendNow();
     });
     return () => {
       off();
       for (const t of timers) clearTimeout(t);
+      timers.clear();
     };
-  }, []);
+  }, [resendNow]);
 
   // Connect, and send the request unless the faction select page already has.
   useEffect(() => {
@@ -139,7 +146,13 @@ export function MatchingPage() {
       const relay = ensureMatchRelay();
       if (!relay.connected) relay.connectMatchmaking(resolvePvpRelayUrl());
     } catch {}
-    if (navHasMode) return;
+    if (navHasMode) {
+      // After a reload the route bootstrap may have opened the socket before this page listened,
+      // so no lost connection is seen: a request that is neither on the current socket nor
+      // waiting for one is sent again now.
+      if (!isMatchRequestLive()) resendNow();
+      return;
+    }
     try {
       const req = requestRef.current;
       if (req) startMatch(req);
@@ -148,7 +161,7 @@ export function MatchingPage() {
         if (stored) startMatch(stored);
       }
     } catch {}
-  }, [navState, navHasMode]);
+  }, [navState, navHasMode, resendNow]);
 
   useEffect(() => {
     const timer = setInterval(() => setElapsed((n) => n + 1), 1000);

@@ -35,6 +35,10 @@ let sentFingerprint: string | null = null;
 const subscribers = new Set<MatchSubscriber>();
 const lifecycleListeners = new Set<LifecycleListener>();
 const taps = new Set<Tap>();
+/** Find match sends waiting for the socket to open. */
+const deferredSends = new Set<LifecycleListener>();
+/** The socket the last find match was written to. */
+let sentOnSocket: WebSocket | null = null;
 
 function hardBlock(method: string): void {
   console.warn(`[MATCH-RELAY-HARD-BLOCK] method=${method} reason=game_page_colyseus_only`);
@@ -87,6 +91,7 @@ export function ensureMatchRelay(): PvpRelayClient {
       hubRelay = null;
       subscribers.clear();
       lifecycleListeners.clear();
+      deferredSends.clear();
       taps.clear();
     }
     const dead = new PvpRelayClient();
@@ -155,6 +160,7 @@ export function startMatch(request: MatchRequest): StartMatchResult {
     if (sentFingerprint === fingerprint) return;
     sentFingerprint = fingerprint;
     relay.send({ type: 'find_match', ...request });
+    sentOnSocket = relay.ws;
     logLifecycle(request.role, request.mode);
     scheduleTimeoutLog(fingerprint, request, Date.now());
     writeStoredRequest(request);
@@ -167,9 +173,11 @@ export function startMatch(request: MatchRequest): StartMatchResult {
   const onOpen: LifecycleListener = (event) => {
     if (event !== 'OPEN') return;
     lifecycleListeners.delete(onOpen);
+    deferredSends.delete(onOpen);
     sendStep();
   };
   lifecycleListeners.add(onOpen);
+  deferredSends.add(onOpen);
   return { sent: true, reason: 'deferred until open' };
 }
 
@@ -214,7 +222,16 @@ export function disconnectMatchRelay(): void {
   clearMatchFingerprint();
   subscribers.clear();
   lifecycleListeners.clear();
+  deferredSends.clear();
+  sentOnSocket = null;
   taps.clear();
+}
+
+/** True while a find match waits for the socket to open or went out on the current socket. */
+export function isMatchRequestLive(): boolean {
+  if (deferredSends.size > 0) return true;
+  const ws = hubRelay?.ws ?? null;
+  return ws !== null && ws === sentOnSocket;
 }
 
 /** A stored last request, checked field by field; none for anything malformed. */
