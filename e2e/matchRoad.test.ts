@@ -18,13 +18,15 @@ interface Seen {
   errors: string[];
   /** Every relay frame the page wrote, parsed, over reloads and sockets. */
   relaySent: Array<Record<string, unknown>>;
+  relaySockets: Array<{ isClosed: () => boolean }>;
 }
 
 function watch(page: Page): Seen {
-  const seen: Seen = { errors: [], relaySent: [] };
+  const seen: Seen = { errors: [], relaySent: [], relaySockets: [] };
   page.on('pageerror', (err) => seen.errors.push(String(err)));
   page.on('websocket', (ws) => {
     if (!ws.url().includes('/pvp-ws')) return;
+    seen.relaySockets.push(ws);
     ws.on('framesent', (f) => {
       try {
         seen.relaySent.push(JSON.parse(String(f.payload)));
@@ -118,6 +120,9 @@ describe('the road into a match', () => {
         expect(stored['vemla:isBotMatch']).toBe('true');
         expect(stored['vemla:pvpPrepReady']).toBe('true');
         expect(stored['vemla:roomCode']).toMatch(/^m/);
+        // The game route runs on its room alone: the relay is torn down there.
+        await expect.poll(() => seen.relaySockets.every((ws) => ws.isClosed())).toBe(true);
+        expect(findMatchesOf(seen)).toHaveLength(1);
         expect(seen.errors).toEqual([]);
         await context.close();
       });
