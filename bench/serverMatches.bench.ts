@@ -6,7 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Client, type Room } from 'colyseus.js';
-import { buildJoinRequest } from '../src/battle/session/roomProtocol';
+import { buildJoinRequest } from '../src/battle/session/protocol';
 import { MatchRegistry } from '../server/matchRegistry';
 import { attachBattleServer } from '../server/battle/index';
 import { TEST_HOOK } from '../server/battle/testHooks';

@@ -43,7 +43,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
-/** A fresh guest, signed in through the login page, standing on faction select. */
+/** A fresh guest, signed in through the login page, who walked from the lobby to faction select. */
 async function guestOnFactionSelect(browser: Browser, viewport: { width: number; height: number }, wins = 0): Promise<{ context: BrowserContext; page: Page; seen: Seen }> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
@@ -59,7 +59,8 @@ async function guestOnFactionSelect(browser: Browser, viewport: { width: number;
       localStorage.setItem(key, JSON.stringify({ ...stats, wins: w, losses: 0, totalMatches: w }));
     }, wins);
   }
-  await page.goto(appUrl('/faction-select'));
+  await page.getByTestId('lobby-enter-faction').click();
+  await page.waitForURL((u) => u.pathname === '/faction-select');
   await page.getByTestId('faction-select-page').waitFor();
   return { context, page, seen };
 }

@@ -12,7 +12,7 @@ import {
   type OpAckMessage,
   type RoomJoinOptions,
   type RoundResult,
-} from '../../src/battle/session/roomProtocol';
+} from '../../src/battle/session/protocol';
 import { MatchRegistry, type MatchSeat } from '../matchRegistry';
 import type { MatchType } from '../../src/content/gameTypes';
 import { attachBattleServer, stripRoomBase, type BattleServerHandle } from './index';

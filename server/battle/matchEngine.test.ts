@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerPhase } from '../../src/content/gameTypes';
-import type { BattleEventMessage, CompactUnitTickFrame, RoundResult } from '../../src/battle/session/roomProtocol';
+import type { BattleEventMessage, CompactUnitTickFrame, RoundResult } from '../../src/battle/session/protocol';
 import { MatchEngine, type EnginePort } from './matchEngine';
 import { createMatchModel, type SeatInit } from './model';
 import { scaledTimings, type BattleTimings } from './timings';

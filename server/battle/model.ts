@@ -4,8 +4,9 @@
 import type { RoomType, Side } from '../../src/content/gameTypes';
 import { TANG_SENG_BASE_HP } from '../../src/content/gameRuleConstants';
 import { startingDemonicForPlunder, startingMeritForVault } from '../../src/content/economyRules';
-import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS, isRoleFreeByDefault } from '../../src/content/unlockCatalog';
-import type { BotProfileId, MatchStats, ReplicatedShopOffer, ReplicatedTower, ReplicatedUnit, TeamId } from '../../src/battle/session/roomProtocol';
+import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS, findUnitDef, isRoleFreeByDefault } from '../../src/content/unlockCatalog';
+import { computeAttackerBondModsFromField, type AttackerBondMods } from '../../src/content/wuxingBonds';
+import type { BotProfileId, MatchStats, ReplicatedShopOffer, ReplicatedTower, ReplicatedUnit, TeamId } from '../../src/battle/session/protocol';
 import { boardForTeamMode, type BattleBoard } from './board';
 import { createRng, type Rng } from './rng';
 
@@ -185,6 +186,11 @@ export function seatByKey(model: MatchModel, key: string): SeatModel | undefined
 /** Every tower standing on the board of a defending team. */
 export function teamTowers(model: MatchModel, team: TeamId): TowerModel[] {
   return model.seats.filter((s) => s.side === 'defender' && s.team === team).flatMap((s) => s.towers);
+}
+
+/** The bond modifiers of an attacker's current army (a unit without catalog element counts as earth). */
+export function armyBondMods(seat: SeatModel): AttackerBondMods {
+  return computeAttackerBondModsFromField(seat.units.map((u) => ({ unitId: u.unitId, wuxing: findUnitDef(u.unitId)?.wuxing ?? 'tu' })));
 }
 
 /** The team whose Tang Seng an attacker of `team` attacks. */

@@ -10,14 +10,13 @@ import {
   CROSS_CAMP_BONDS,
   HEAVEN_TOWERS,
   JOURNEY_TOWERS,
-  computeAttackerBondModsFromField,
   computeCrossBonds,
   computeDefenderBondModsFromField,
   isCrossBondActive,
 } from '../../src/content/wuxingBonds';
-import type { CompactUnitSource, TeamId } from '../../src/battle/session/roomProtocol';
+import type { BattleEventPayloads, BattleEventType, CompactUnitSource, TeamId } from '../../src/battle/session/protocol';
 import { laneOf, positionAt, routeLength, type LaneGeometry, type Point } from './board';
-import { addTotal, opposingTeam, teamTowers, type MatchModel, type SeatModel } from './model';
+import { addTotal, armyBondMods, opposingTeam, teamTowers, type MatchModel, type SeatModel } from './model';
 import type { Rng } from './rng';
 
 /** Battle milliseconds between two units of one army entering the field. */
@@ -25,11 +24,10 @@ export const SPAWN_SPACING_MS = 900;
 /** Cells per second a unit walks per point of its catalog speed (the server's own scale). */
 export const CELLS_PER_SPEED_POINT = 0.7;
 
-export interface SimEvent {
-  type: string;
-  tickMs: number;
-  payload: Record<string, unknown>;
-}
+/** A battle event before the room numbers it: its type with that type's own payload. */
+export type SimEvent = {
+  [K in BattleEventType]: { type: K; tickMs: number; payload: BattleEventPayloads[K] };
+}[BattleEventType];
 
 export interface SimUnit extends CompactUnitSource {
   key: number;
@@ -161,8 +159,7 @@ export class BattleSimulation {
   }
 
   private buildArmy(seat: SeatModel, towerIds: ReadonlySet<string>): void {
-    const inputs = seat.units.map((u) => ({ unitId: u.unitId, wuxing: findUnitDef(u.unitId)?.wuxing ?? 'tu' }));
-    const bonds = computeAttackerBondModsFromField(inputs);
+    const bonds = armyBondMods(seat);
     const unitIds = new Set(seat.units.map((u) => u.unitId));
     const crossBonds = CROSS_CAMP_BONDS.filter((b) => b.unitEffect && isCrossBondActive(b, unitIds, towerIds));
     const geometry = laneOf(this.model.board, seat.lane);

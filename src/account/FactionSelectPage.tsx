@@ -12,7 +12,6 @@ import { isPlainRecord, readLocalJson } from './accountStorage';
 import { loadLocalStats } from './localStats';
 import { writeHandoffForFrame } from './matchEntry';
 import { FACTION_PAGE_IMAGES } from './matchPageImages';
-import { readMatchPageIdentity } from './matchPageIdentity';
 import type { Rect } from './matchSelectRules';
 import { DesignLayerPortal } from './DesignLayerPortal';
 import { MATCH_SELECT_LAYER_Z, MatchSelectModal } from './MatchSelectModal';
@@ -20,6 +19,7 @@ import { normalizeNickname } from './nicknamePool';
 import { PROFILE_KEY } from './playerIdentity';
 import type { MatchFoundMessage } from './relayFrames';
 import { setShellFaction } from './sessionHandoff';
+import { getSocialIdentity } from './socialClient';
 import './matchPages.css';
 
 const IDLE_PREFETCH_TIMEOUT_MS = 1200;
@@ -32,7 +32,7 @@ type IdleWindow = Window & {
 
 /** The name sent with match and room requests. */
 export function factionSelectUsername(): string {
-  const identity = readMatchPageIdentity();
+  const identity = getSocialIdentity();
   try {
     const stored = readLocalJson(PROFILE_KEY);
     if (stored.kind === 'unreadable') return identity.nickname;

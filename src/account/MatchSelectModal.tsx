@@ -1,6 +1,7 @@
 // The match select dialog over the tapped camp card: match type, then the team mode of a quick or
 // ranked match, or the friend room steps (create and wait, or join by six-digit code). Friend
 // rooms talk to the relay through the hub; a "match_found" goes to the page's `onMatched`.
+import { quietly } from '../shell/diagnosticGuard';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { Side } from '../content/gameTypes';
@@ -379,9 +380,7 @@ export function MatchSelectModal(props: MatchSelectModalProps) {
   }, [step]);
 
   const createRoom = useCallback(() => {
-    try {
-      deferSilentPreload('friend_room_create', 60000);
-    } catch {}
+    quietly(() => deferSilentPreload('friend_room_create', 60000));
     setCreatingRoom(true);
     const relay = relayRef.current;
     if (!relay) {
@@ -401,9 +400,7 @@ export function MatchSelectModal(props: MatchSelectModalProps) {
 
   const joinRoom = useCallback(() => {
     if (!isSixDigitCode(joinCode)) return;
-    try {
-      deferSilentPreload('friend_room_join', 60000);
-    } catch {}
+    quietly(() => deferSilentPreload('friend_room_join', 60000));
     try {
       const relay = relayRef.current;
       if (!relay) throw new Error('no relay');

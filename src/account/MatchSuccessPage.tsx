@@ -1,6 +1,7 @@
 // Route "/match-success": both players face to face with a ten-second countdown; at zero or on
 // the button it writes the session handoff and opens "/game", waiting for the battle assets and
 // module when they are not ready yet.
+import { quietly } from '../shell/diagnosticGuard';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router';
 import { MATCH_UI_IMAGES } from '../shell/assets/matchUiImages';
@@ -106,9 +107,7 @@ function MatchSuccessView({ session }: { session: MatchSuccessSession }) {
   }, [battleReady, loadModule]);
 
   useEffect(() => {
-    try {
-      warmUpImages(battleHudWarmupImages(campOfSession(session)), 3);
-    } catch {}
+    quietly(() => warmUpImages(battleHudWarmupImages(campOfSession(session)), 3));
     saveLastOpponent({
       matchId: session.roomId,
       playerId: session.opponent.playerId,

@@ -2,6 +2,7 @@
 // select page is still answered on the matching page. Fans the relay's frames out to
 // subscribers (replaying the last one to a late subscriber), reports socket open/close/error,
 // and writes each find match request once per fingerprint. Switched off on the game route.
+import { quietly } from '../shell/diagnosticGuard';
 import { deferSilentPreload } from '../shell/assets/silentPreload';
 import { isPlainRecord } from './accountStorage';
 import { isLegacyRelayBlocked, PvpRelayClient, resolvePvpRelayUrl } from './pvpRelayClient';
@@ -144,9 +145,7 @@ function scheduleTimeoutLog(fingerprint: string, request: MatchRequest, sentAt: 
 }
 
 export function startMatch(request: MatchRequest): StartMatchResult {
-  try {
-    deferSilentPreload('match_start', 60000);
-  } catch {}
+  quietly(() => deferSilentPreload('match_start', 60000));
   if (isLegacyRelayBlocked()) {
     hardBlock('startMatch');
     return { sent: false, reason: 'hard_block_game_page' };

@@ -1,6 +1,7 @@
 // Client end of the matchmaking relay "/pvp-ws": one JSON object per text frame, hello first on
 // every socket. Carries matchmaking only and refuses to work at all while the game route is
 // shown (the battle then talks to its room alone). Pages reach it through the match relay hub.
+import { quietly } from '../shell/diagnosticGuard';
 import type { Side } from '../content/gameTypes';
 import { readBuildSetting } from '../shell/buildSettings';
 import { currentRoutePath, getBackendPrefix, getServerEndpoints, isNativeProfile } from '../shell/serverEndpoints';
@@ -272,11 +273,11 @@ export class PvpRelayClient {
 
   send(frame: PvpRelayClientFrame | Record<string, unknown>): boolean {
     if (this.hardBlocked('send', ` msgType=${frameKind(frame)}`)) return false;
-    try {
+    quietly(() => {
       const kind = frameKind(frame);
       if (kind === 'find_match') console.log('[pvpRelay] TX:', kind, frame, this.getReadyState(), new Error('find_match').stack);
       else console.log('[pvpRelay] TX:', kind, frame, this.getReadyState());
-    } catch {}
+    });
     const text = JSON.stringify(frame);
     if (this.ws && this.ws.readyState === 1) {
       this.ws.send(text);

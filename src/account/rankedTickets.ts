@@ -1,8 +1,7 @@
 // Ranked tickets: the server spends one per ranked match and grants more for a completed
 // rewarded video. The client reads only `balance` and carries the rest along.
-import { apiUrl } from '../shell/serverEndpoints';
 import { isPlainRecord } from './accountStorage';
-import { apiErrorMessage, apiQueryUrl } from './gameServerInterface';
+import { apiJsonRequest, apiQueryUrl } from './gameServerInterface';
 import { getPlayerId } from './playerIdentity';
 
 export interface RankedTickets {
@@ -12,19 +11,8 @@ export interface RankedTickets {
 
 export const RANKED_TICKET_EMPTY = 'ranked_ticket_empty';
 
-/** JSON request to the API; a body that is not JSON reads as {}; a non-2xx reply throws its `error` text or "HTTP <status>". */
-export async function rankedTicketRequest(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
-  const url = /^https?:\/\//i.test(path) ? path : apiUrl(path);
-  const res = await fetch(url, { ...init, headers: { 'Content-Type': 'application/json', ...((init.headers as Record<string, string> | undefined) ?? {}) } });
-  let body: unknown = {};
-  try {
-    body = JSON.parse(await res.text());
-  } catch {
-    body = {};
-  }
-  if (!res.ok) throw new Error(apiErrorMessage(res.status, body));
-  return isPlainRecord(body) ? body : {};
-}
+/** The ranked tickets' request rule: the API's JSON request (see `apiJsonRequest`). */
+export const rankedTicketRequest = apiJsonRequest;
 
 function ticketsOf(body: Record<string, unknown>): RankedTickets | undefined {
   return isPlainRecord(body.tickets) ? (body.tickets as RankedTickets) : undefined;

@@ -3,7 +3,7 @@ import { installRoomCallbacks } from './roomCallbacks';
 import { localIdFromServerId, shopOfferFromSnapshot } from './roomCallbacksTicks';
 import { createFakeSession, type FakeControllerOptions } from './testing/fakeControllerPort';
 import { FakeSessionRoomClient, fakePlayer, fakeRoomState } from './testing/fakeSessionRoomClient';
-import { toPlayerSnapshot, type RemoteTower, type RemoteUnit } from './roomProtocol';
+import { toPlayerSnapshot, type RemoteTower, type RemoteUnit } from './protocol';
 import { _setPageInterpolatorForTests, getInterpolationStats, UnitTickInterpolator } from './tickInterpolation';
 
 beforeEach(() => {

@@ -44,7 +44,8 @@ function renderAt(entries: string[], index = entries.length - 1) {
 }
 
 async function pageName(): Promise<string | null> {
-  const el = await screen.findByTestId('placeholder-page');
+  // the lobby is a real page; the others still stand in under their names
+  const el = await screen.findByTestId(/^(placeholder-page|lobby-page)$/);
   return el.getAttribute('data-page');
 }
 

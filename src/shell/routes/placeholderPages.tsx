@@ -8,7 +8,6 @@ function placeholder(name: string, title: string) {
   return Page;
 }
 
-export const LobbyPage = placeholder('LobbyPage', '大厅');
 export const FriendsPage = placeholder('FriendsPage', '好友');
 
 export const WarehousePage = placeholder('WarehousePage', '仓库');

@@ -25,7 +25,7 @@ import type {
 } from '../controllerPort';
 import { NEUTRAL_WAVE_MULTS } from '../controllerPort';
 import { createHydrateBuffer, tryHydrateHandover } from '../hydrateGate';
-import { entryOf } from '../roomProtocol';
+import { entryOf } from '../protocol';
 import { enterBrokenMode, recoverSettlementFromCache } from '../recovery';
 import { ReconnectOverlayController, type ReconnectOverlayDetail } from '../reconnectOverlay';
 import type { SessionContext } from '../sessionContext';
