@@ -40,6 +40,8 @@ const findMatchesOf = (seen: Seen) => seen.relaySent.filter((f) => f.type === 'f
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
+  // Let entry animations settle.
+  await page.waitForTimeout(250);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 

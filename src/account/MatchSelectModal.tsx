@@ -313,6 +313,8 @@ export function MatchSelectModal(props: MatchSelectModalProps) {
   const { open, myCamp, anchorRect, onClose, setMatchError, setMessage } = props;
   const navigate = useNavigate();
   const battleReady = useBattleReady();
+  const latestGate = useRef(battleReady);
+  latestGate.current = battleReady;
   const [step, setStep] = useState<MatchSelectStep>('type');
   const [roomCode, setRoomCode] = useState('');
   const [joinCode, setJoinCode] = useState('');
@@ -446,7 +448,7 @@ export function MatchSelectModal(props: MatchSelectModalProps) {
           username: p.username,
           rankTier: p.rankTier,
           winRate: p.winRate,
-          gate: battleReady,
+          gate: latestGate.current,
           setMatchError: p.setMatchError,
           onClose: p.onClose,
           navigate: (to, o) => navigate(to, o),
@@ -457,7 +459,7 @@ export function MatchSelectModal(props: MatchSelectModalProps) {
         starting.current = false;
       });
     },
-    [battleReady, navigate],
+    [navigate],
   );
 
   if (!open) return null;

@@ -78,6 +78,7 @@ function MatchSuccessView({ session }: { session: MatchSuccessSession }) {
   const location = useLocation();
   const navigate = useNavigate();
   const battleReady = useBattleReady();
+  const { ensure, retry } = battleReady;
   const hold = useMemo(() => new URLSearchParams(location.search).get('hold') === '1', [location.search]);
   const [countdown, setCountdown] = useState(COUNTDOWN_START);
   const [waiting, setWaiting] = useState(false);
@@ -102,9 +103,9 @@ function MatchSuccessView({ session }: { session: MatchSuccessSession }) {
   }, []);
 
   useEffect(() => {
-    void battleReady.ensure().catch(() => false);
+    void ensure().catch(() => false);
     void loadModule();
-  }, [battleReady, loadModule]);
+  }, [ensure, loadModule]);
 
   useEffect(() => {
     quietly(() => warmUpImages(battleHudWarmupImages(campOfSession(session)), 3));
@@ -134,26 +135,25 @@ function MatchSuccessView({ session }: { session: MatchSuccessSession }) {
       return;
     }
     setWaiting(true);
-    const [assets, mod] = await Promise.all([battleReady.ensure().catch(() => false), loadModule()]);
+    const [assets, mod] = await Promise.all([ensure().catch(() => false), loadModule()]);
     if (navigating.current) return;
     if (assets && mod) enterGame();
     else setWaiting(false);
-  }, [battleReady, enterGame, gateStatus, loadModule, moduleStatus]);
+  }, [ensure, enterGame, gateStatus, loadModule, moduleStatus]);
 
-  const proceedRef = useRef(proceed);
-  proceedRef.current = proceed;
   useEffect(() => {
     if (hold) return;
-    const timer = setInterval(() => {
-      setCountdown((n) => {
-        if (n <= 0) return 0;
-        const next = n - 1;
-        if (next === 0) setTimeout(() => void proceedRef.current(), 0);
-        return next;
-      });
-    }, 1000);
+    const timer = setInterval(() => setCountdown((n) => Math.max(0, n - 1)), 1000);
     return () => clearInterval(timer);
   }, [hold]);
+
+  // Zero runs continue once; a failed continue then waits for the button.
+  const autoContinued = useRef(false);
+  useEffect(() => {
+    if (countdown > 0 || autoContinued.current) return;
+    autoContinued.current = true;
+    void proceed();
+  }, [countdown, proceed]);
 
   const line = countdownLine({ waiting, countdown, gate: battleReady.state, moduleStatus });
   const button = continueLabel(gateStatus, moduleStatus);
@@ -175,7 +175,7 @@ function MatchSuccessView({ session }: { session: MatchSuccessSession }) {
           aria-label={button.label}
           style={{ backgroundImage: `url("${MATCH_UI_IMAGES.successContinue}")` }}
           onClick={() => {
-            if (gateStatus === 'failed') battleReady.retry();
+            if (gateStatus === 'failed') retry();
             void proceed();
           }}
         >

@@ -71,7 +71,7 @@ function gateFailureMessage(state: { status: string; failedUrls: readonly string
 export function MatchingPage() {
   const location = useLocation();
   const navigate = useNavigate();
-  const battleReady = useBattleReady();
+  const { ensure } = useBattleReady();
   const navState = location.state as unknown;
   const navRequest = requestInHandOf(navState);
   const navHasMode = isPlainRecord(navState) && Boolean(navState.mode);
@@ -91,7 +91,7 @@ export function MatchingPage() {
     async (session: MatchSuccessSession) => {
       setStatus('loading');
       try {
-        const [ready] = await Promise.all([battleReady.ensure(), loadAppChunk(), loadMatchSuccessPageChunk()]);
+        const [ready] = await Promise.all([ensure(), loadAppChunk(), loadMatchSuccessPageChunk()]);
         if (!ready) throw new Error(gateFailureMessage(battleReadyManager.getState()));
         if (!mounted.current || pending.current !== session) return;
         writeMatchSuccessSession(session);
@@ -101,7 +101,7 @@ export function MatchingPage() {
         if (mounted.current) setStatus('failed');
       }
     },
-    [battleReady, navigate],
+    [ensure, navigate],
   );
 
   // Resend: a lost or failing connection sends the request again, at most six times, at least
