@@ -10,6 +10,7 @@ import { MATCH_UI_IMAGES } from '../shell/assets/matchUiImages';
 import { useBattleReady } from '../shell/assets/useBattleReady';
 import { GameButton } from '../shell/ui/GameButton';
 import { GamePanel } from '../shell/ui/GamePanel';
+import { useViewportSize } from '../shell/ui/stageScale';
 import { DesignLayerPortal } from './DesignLayerPortal';
 import { ensureMatchRelay, subscribeMatchMessages } from './matchRelayHub';
 import { FRIEND_ROOM_IMAGES } from './matchPageImages';
@@ -53,11 +54,6 @@ export interface MatchSelectModalProps {
   setMatchError: (text: string | null) => void;
   onClose: () => void;
   onMatched: (frame: MatchFoundMessage) => void;
-}
-
-function readViewport() {
-  if (typeof window === 'undefined') return { width: 1280, height: 720 };
-  return { width: window.innerWidth, height: window.innerHeight };
 }
 
 function box(h: Hotspot): CSSProperties {
@@ -320,14 +316,12 @@ export function MatchSelectModal(props: MatchSelectModalProps) {
   const [joinCode, setJoinCode] = useState('');
   const [cancelConfirmOpen, setCancelConfirmOpen] = useState(false);
   const [creatingRoom, setCreatingRoom] = useState(false);
-  const [viewport, setViewport] = useState(readViewport);
+  const viewport = useViewportSize();
   const relayRef = useRef<PvpRelayClient | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
   useLayoutEffect(() => {
-    const onResize = () => setViewport(readViewport());
-    window.addEventListener('resize', onResize);
     let relay: PvpRelayClient | null = null;
     let unsubscribe = () => {};
     try {
@@ -348,6 +342,8 @@ export function MatchSelectModal(props: MatchSelectModalProps) {
             latest.current.setMatchError(ROOM_CODE_FAILED);
           }
         } else if (type === 'friend_room_closed') {
+          // A room closed before its code arrived must not leave the friend step busy for good.
+          setCreatingRoom(false);
           setStep('type');
           latest.current.setMatchError(friendRoomClosedText(closedFrameReason(frame)));
         } else if (type === 'error') {
@@ -371,7 +367,6 @@ export function MatchSelectModal(props: MatchSelectModalProps) {
       latest.current.setMatchError(MATCH_SERVICE_FAILED);
     }
     return () => {
-      window.removeEventListener('resize', onResize);
       unsubscribe();
     };
   }, []);

@@ -16,48 +16,40 @@ export function matchTypeFor(mode: string | undefined, teamMode: string | undefi
   return twoVsTwo ? 'quick2v2' : 'quick';
 }
 
-/** Writes the handoff of a found match and stores the camp the server assigned. */
-export function writeHandoffForFrame(frame: MatchFoundMessage): void {
+type HandoffSource = Pick<MatchFoundMessage, 'roomId' | 'mode' | 'teamMode' | 'isBotMatch' | 'opponentRuntimeType' | 'botProfileId' | 'botLogicVersion' | 'matchFillReason' | 'battleSeed' | 'team' | 'slot' | 'lane'> & {
+  teamSlots?: unknown;
+};
+
+function writeMatchHandoff(source: HandoffSource, side: Side | undefined): void {
   writeLobbyHandoff({
-    matchType: matchTypeFor(frame.mode, frame.teamMode),
-    roomCode: frame.roomId,
+    matchType: matchTypeFor(source.mode, source.teamMode),
+    roomCode: source.roomId,
     isHost: false,
     pvpPrepReady: true,
-    isBotMatch: frame.isBotMatch === true,
-    opponentRuntimeType: frame.opponentRuntimeType,
-    botProfileId: frame.botProfileId,
-    botLogicVersion: frame.botLogicVersion,
-    matchFillReason: frame.matchFillReason,
-    battleSeed: frame.battleSeed,
-    teamMode: frame.teamMode ?? '1v1',
-    team: frame.team,
-    slot: frame.slot,
-    lane: frame.lane,
-    teamSlots: frame.teamSlots,
+    isBotMatch: source.isBotMatch === true,
+    opponentRuntimeType: source.opponentRuntimeType,
+    botProfileId: source.botProfileId,
+    botLogicVersion: source.botLogicVersion,
+    matchFillReason: source.matchFillReason,
+    battleSeed: source.battleSeed,
+    teamMode: source.teamMode ?? '1v1',
+    team: source.team,
+    slot: source.slot,
+    lane: source.lane,
+    teamSlots: source.teamSlots,
   });
   // A frame without a camp leaves the one the player tapped.
-  if (frame.role) setShellFaction(frame.role);
+  if (side) setShellFaction(side);
 }
 
+/** Writes the handoff of a found match (friend rooms) and stores the camp the server assigned. */
+export function writeHandoffForFrame(frame: MatchFoundMessage): void {
+  writeMatchHandoff(frame, frame.role);
+}
+
+/** Writes the handoff of the match the success page shows. */
 export function writeHandoffForSession(session: MatchSuccessSession): void {
-  writeLobbyHandoff({
-    matchType: matchTypeFor(session.mode, session.teamMode),
-    roomCode: session.roomId,
-    isHost: false,
-    pvpPrepReady: true,
-    isBotMatch: session.isBotMatch === true,
-    opponentRuntimeType: session.opponentRuntimeType,
-    botProfileId: session.botProfileId,
-    botLogicVersion: session.botLogicVersion,
-    matchFillReason: session.matchFillReason,
-    battleSeed: session.battleSeed,
-    teamMode: session.teamMode ?? '1v1',
-    team: session.team,
-    slot: session.slot,
-    lane: session.lane,
-    teamSlots: session.teamSlots,
-  });
-  setShellFaction(session.matchRole);
+  writeMatchHandoff(session, session.matchRole);
 }
 
 function members(value: unknown[] | undefined): MatchMember[] {

@@ -142,16 +142,64 @@ describe('match select dialog and relay frames', () => {
     expect(socket.frames().some((f) => f.type === 'cancel_friend_room')).toBe(false);
   });
 
+  it('a room closed while its code is awaited leaves the friend step usable again', () => {
+    const socket = openFriendStep();
+    fireEvent.click(screen.getByTestId('friend-create-room'));
+    expect((screen.getByTestId('friend-create-room') as HTMLButtonElement).disabled).toBe(true);
+    receive(socket, { type: 'friend_room_closed', msg: 'room_cancelled' });
+    fireEvent.click(screen.getByTestId('shell-alert-action'));
+    fireEvent.click(screen.getByTestId('match-type-friend'));
+    expect((screen.getByTestId('friend-create-room') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('a confirmed room cancel sends cancel_friend_room and closes', () => {
     const socket = openFriendStep();
     fireEvent.click(screen.getByTestId('friend-create-room'));
     receive(socket, { type: 'friend_room_created', roomCode: '111222' });
     fireEvent.click(screen.getByTestId('friend-room-cancel-room'));
     expect(screen.getByTestId('cancel-room-confirm-dialog')).toBeTruthy();
-    // Leaving the waiting step withdraws the confirmation.
+    fireEvent.click(screen.getByTestId('cancel-room-confirm'));
+    expect(socket.frames().at(-1)).toEqual({ type: 'cancel_friend_room' });
+    expect(screen.queryByTestId('match-select-modal')).toBeNull();
+  });
+
+  it('leaving the waiting step withdraws a cancel confirmation', () => {
+    const socket = openFriendStep();
+    fireEvent.click(screen.getByTestId('friend-create-room'));
+    receive(socket, { type: 'friend_room_created', roomCode: '111222' });
+    fireEvent.click(screen.getByTestId('friend-room-cancel-room'));
     receive(socket, { type: 'friend_room_closed', msg: 'room_expired' });
     expect(screen.queryByTestId('cancel-room-confirm-dialog')).toBeNull();
     expect(screen.getByTestId('match-select-modal').getAttribute('data-step')).toBe('type');
+    expect(alertText()).toContain('房间已超时，请联系房主重新创建');
+  });
+
+  it('ranked: a second tap while the tickets are checked starts nothing more', async () => {
+    localStorage.setItem('vemla-auth-session-v1', JSON.stringify({ t: 'guest' }));
+    localStorage.setItem('vemla-pnk-meta-v1::guest', JSON.stringify({ wins: 20, losses: 0, totalMatches: 20, rankTier: '丹霞', displayName: 'x', recent: [] }));
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      fetched.push(url);
+      return new Promise(() => {});
+    });
+    renderAt('/faction-select');
+    fireEvent.click(screen.getByTestId('select-defender'));
+    fireEvent.click(screen.getByTestId('match-type-ranked'));
+    fireEvent.click(screen.getByTestId('quick-match-start'));
+    fireEvent.click(screen.getByTestId('quick-match-start'));
+    expect(fetched.filter((u) => u.includes('/ranked-tickets'))).toHaveLength(1);
+    vi.unstubAllGlobals();
+  });
+
+  it('ranked: locked below 20 wins with the count in the sub-label', async () => {
+    localStorage.setItem('vemla-auth-session-v1', JSON.stringify({ t: 'guest' }));
+    localStorage.setItem('vemla-pnk-meta-v1::guest', JSON.stringify({ wins: 19, losses: 0, totalMatches: 19, rankTier: '丹霞', displayName: 'x', recent: [] }));
+    renderAt('/faction-select');
+    fireEvent.click(screen.getByTestId('select-defender'));
+    expect(screen.getByTestId('match-type-ranked').textContent).toContain('胜利20场开启（19/20）');
+    fireEvent.click(screen.getByTestId('match-type-ranked'));
+    expect(alertText()).toContain('再赢 1 场即可解锁排位赛');
+    expect(screen.getByTestId('match-alert-dialog').textContent).toContain('排位赛暂未解锁');
   });
 });
 
