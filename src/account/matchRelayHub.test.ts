@@ -67,6 +67,24 @@ describe('startMatch: one find match per request', () => {
     expect(findMatchFrames()).toHaveLength(1);
   });
 
+  it('a resend made while the first request still waits for the socket supersedes it: one frame', () => {
+    startMatch(REQUEST);
+    FakeRelaySocket.latest().close();
+    clearMatchFingerprint();
+    ensureMatchRelayConnected();
+    const { playerId: _dropped, ...resend } = REQUEST;
+    expect(startMatch(resend).reason).toBe('deferred until open');
+    FakeRelaySocket.latest().open();
+    expect(findMatchFrames()).toEqual([{ type: 'find_match', ...resend }]);
+  });
+
+  it('a request deferred before the route bootstrap cleared the fingerprints still goes out at open', () => {
+    startMatch(REQUEST);
+    clearMatchFingerprint();
+    FakeRelaySocket.latest().open();
+    expect(findMatchFrames()).toHaveLength(1);
+  });
+
   it('tells a request with a player id from one without', () => {
     const { playerId: _dropped, ...anonymous } = REQUEST;
     expect(matchRequestFingerprint(anonymous)).not.toBe(matchRequestFingerprint(REQUEST));

@@ -173,6 +173,9 @@ export function startMatch(request: MatchRequest): StartMatchResult {
     if (event !== 'OPEN') return;
     lifecycleListeners.delete(onOpen);
     deferredSends.delete(onOpen);
+    // A request made since (a resend without the player id, say) stands for this one: the
+    // search goes out once. A cleared fingerprint (the route bootstrap) still lets it out.
+    if (requestedFingerprint !== null && requestedFingerprint !== fingerprint) return;
     sendStep();
   };
   lifecycleListeners.add(onOpen);
