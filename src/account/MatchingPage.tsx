@@ -18,6 +18,7 @@ import {
   getStoredLastMatchRequest,
   isMatchRequestLive,
   onMatchLifecycle,
+  readMatchRequest,
   startMatch,
   subscribeMatchMessages,
 } from './matchRelayHub';
@@ -35,19 +36,12 @@ const RESTORE_MAX_AGE_MS = 5 * 60000;
 type Status = 'idle' | 'loading' | 'failed';
 type RequestInHand = Omit<MatchRequest, 'playerId'>;
 
-/** A request read from navigation state or storage: usable only with mode, role, name and a numeric win rate. */
+/** A request read from navigation state or storage, always without its player id. */
 export function requestInHandOf(value: unknown): RequestInHand | null {
-  if (!isPlainRecord(value)) return null;
-  const { mode, role, username, winRate } = value;
-  if (!mode || !role || !username || typeof winRate !== 'number' || !Number.isFinite(winRate)) return null;
-  return {
-    mode: mode === 'ranked' ? 'ranked' : 'casual',
-    role: role === 'attacker' ? 'attacker' : 'defender',
-    username: String(username),
-    rankTier: value.rankTier === undefined || value.rankTier === null ? '—' : String(value.rankTier),
-    winRate,
-    teamMode: value.teamMode === '2v2' ? '2v2' : '1v1',
-  };
+  const request = readMatchRequest(value);
+  if (!request) return null;
+  const { playerId: _left, ...inHand } = request;
+  return inHand;
 }
 
 /** The request stored by the hub when it is at most five minutes old, without its player id. */

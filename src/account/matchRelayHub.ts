@@ -245,6 +245,11 @@ export function parseStoredMatchRequest(text: string | null | undefined): MatchR
   } catch {
     return undefined;
   }
+  return readMatchRequest(value);
+}
+
+/** A match request record (stored or handed over), checked field by field; none without mode, role, name and a numeric win rate. */
+export function readMatchRequest(value: unknown): MatchRequest | undefined {
   if (!isPlainRecord(value)) return undefined;
   const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
   if (!filled(value.mode) || !filled(value.role) || !filled(value.username)) return undefined;
