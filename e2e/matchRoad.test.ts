@@ -199,6 +199,7 @@ describe('the road into a match', () => {
     const host = await guestOnFactionSelect(browser, VIEWPORTS[0]);
     await host.page.getByTestId('select-defender').click();
     await host.page.getByTestId('match-type-friend').click();
+    await shot(host.page, 'match-select-friend');
     await host.page.getByTestId('friend-create-room').click();
     const codeEl = host.page.getByTestId('friend-room-code');
     await expect.poll(async () => ((await codeEl.count()) ? codeEl.innerText() : ''), { timeout: 10_000 }).toMatch(/^\d{6}$/);
