@@ -16,6 +16,8 @@ const relay = vi.hoisted(() => ({
   subscribeMatchMessages: vi.fn(() => () => {}),
   startMatch: vi.fn(() => ({ sent: false, reason: 'test' })),
   getStoredLastMatchRequest: vi.fn(() => undefined),
+  readMatchRequest: vi.fn(() => undefined),
+  isMatchRequestLive: vi.fn(() => true),
   LAST_MATCH_REQUEST_KEY: 'qzt:lastMatchRequest',
 }));
 vi.mock('../../account/matchRelayHub', () => relay);
