@@ -157,6 +157,68 @@ describe('the monsters\' clock', () => {
   });
 });
 
+describe('cohort damage numbers', () => {
+  function scene() {
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas);
+    let now = 1_700_000_000_000;
+    const renderer = new BattleCanvasRenderer(() => staged.props, { now: () => now, unitClock: () => 0, random: () => 0.5, createCanvas: () => createFakeCanvas().canvas });
+    let mono = 1000;
+    const paint = () => {
+      now += 400;
+      mono += 400;
+      renderer.paint(now, mono);
+    };
+    return { staged, renderer, paint };
+  }
+  const numbers = (r: BattleCanvasRenderer) => r.monsters.numbers.map((n) => n.text);
+
+  it('show the hit points a cohort lost, in thousands from 1000 on', () => {
+    const { staged, renderer, paint } = scene();
+    const crowd = stagedCrowd(3, 0, 0).map((m, i) => ({ ...m, pathIndex: 40, progress: i * 0.1, hp: 5000, maxHp: 5000, stunUntilMs: 0, slowUntilMs: 0, burnStacks: 0 }));
+    staged.props.monstersRef.current = crowd;
+    paint();
+    crowd[0].hp = 2500;
+    paint();
+    expect(numbers(renderer)).toEqual(['2.5k']);
+    crowd[1].hp = 4001;
+    paint();
+    expect(numbers(renderer)).toEqual(['2.5k', '999']);
+  });
+
+  it('burst 1.2 orange particles per fallen member when a count falls by 5 or more', () => {
+    const { staged, renderer, paint } = scene();
+    const crowd = stagedCrowd(12, 0, 0).map((m, i) => ({ ...m, pathIndex: 40, progress: (i % 9) / 10, portraitId: 'huli', hp: 100, stunUntilMs: 0, slowUntilMs: 0, burnStacks: 0 }));
+    staged.props.monstersRef.current = crowd;
+    paint();
+    const orange = () => renderer.monsters.hitParticles.filter((p) => p.color === '#f97316').length;
+    for (const m of crowd.slice(0, 6)) m.hp = 0;
+    paint();
+    expect(orange()).toBe(7);
+    crowd[6].hp = 0;
+    crowd[7].hp = 0;
+    paint();
+    expect(orange()).toBeLessThanOrEqual(7);
+  });
+
+  it('show nothing when a member only moves into the next stretch of path, or leaks at the end', () => {
+    const { staged, renderer, paint } = scene();
+    const [a, b] = stagedCrowd(2, 0, 0).map((m) => ({ ...m, pathIndex: 40, progress: 0.9, hp: 100, stunUntilMs: 0, slowUntilMs: 0, burnStacks: 0 }));
+    staged.props.monstersRef.current = [a, b];
+    paint();
+    a.pathIndex = 41;
+    a.progress = 0.1;
+    paint();
+    const n = staged.props.PATH_CELLS_1V1.length;
+    b.pathIndex = n - 1;
+    b.progress = 0;
+    paint();
+    staged.props.monstersRef.current = [a];
+    paint();
+    expect(numbers(renderer)).toEqual([]);
+  });
+});
+
 describe('simple effect ageing', () => {
   it('ages by the whole interval and moves projectiles by their velocity', () => {
     const list = [simple({ kind: 'projectile', vx: 100, vy: -50, life: 0.35, maxLife: 0.35 }), simple({ life: 0.01 })];
