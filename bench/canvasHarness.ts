@@ -10,6 +10,7 @@ const GLOBAL = '__qzCanvasHarness';
 export interface CanvasProbe {
   dpr: number;
   backing: [number, number];
+  css: [number, number];
   towerAbove: number[];
   towerBelow: number[];
   minionAbove: number[];
@@ -41,12 +42,12 @@ export function openCanvasHarness(page: Page, origin: string, script: string): P
 }
 
 type Harness = {
-  probeScene(profile: string): Promise<CanvasProbe>;
+  probeScene(profile: string, presentation?: 'board' | 'role'): Promise<CanvasProbe>;
   benchScene(profile: string, count: number, frames: number): Promise<CanvasBenchResult>;
 };
 
-export function probeCanvasScene(page: Page, profile: string): Promise<CanvasProbe> {
-  return page.evaluate((p) => (window as unknown as Record<string, Harness>).__qzCanvasHarness.probeScene(p), profile);
+export function probeCanvasScene(page: Page, profile: string, presentation: 'board' | 'role' = 'board'): Promise<CanvasProbe> {
+  return page.evaluate(([p, m]) => (window as unknown as Record<string, Harness>).__qzCanvasHarness.probeScene(p, m), [profile, presentation] as const);
 }
 
 export function benchCanvasScene(page: Page, profile: string, count: number, frames: number): Promise<CanvasBenchResult> {

@@ -8,6 +8,7 @@ import { BattleCanvasRenderer } from '../src/battle/render/canvasPaintLoop';
 import { STAGED_TOWER_IDS, stagedBattle, stagedCrowd, stagedMonster, stagedTowers, type StagedBattle } from '../src/battle/render/testing/stagedBattle';
 import { TANG_SENG_IDLE_SHEET_KEY, TOWER_BATTLE_SPRITE_BUNDLES, UNIT_BATTLE_SPRITE_BUNDLES } from '../src/content/boardConstants';
 import { SPRITE_ANIM_CONFIG } from '../src/battle/render/spriteMetrics';
+import { projectMonsterPoint1v1, projectTangSengPoint1v1, projectTowerTopPoint1v1, ROLE_SCREEN_HEIGHT_1V1, ROLE_SCREEN_WIDTH_1V1 } from '../src/content/battleProjection';
 import type { CanvasProbe, CanvasBenchResult } from './canvasHarness';
 
 export const BENCH_UNITS = ['huli', 'luli', 'yangli', 'honghaier', 'jinjiao', 'niumowang', 'dapeng', 'baigujing'];
@@ -51,12 +52,30 @@ function pixel(ctx: CanvasRenderingContext2D, x: number, y: number): number[] {
   return [...ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data];
 }
 
-/** A tower, a hurt and stunned boss and a lone minion, drawn once; the pixels where each should be. */
-async function probeScene(profile: AssetProfile): Promise<CanvasProbe> {
+/**
+ * A tower, a hurt and stunned boss and a lone minion, drawn once; the pixels where each should
+ * be. "board" draws the plain 1280 × 720 board; "role" the defender's 1570 × 851 role screen
+ * with its projections, as in a match.
+ */
+async function probeScene(profile: AssetProfile, presentation: 'board' | 'role' = 'board'): Promise<CanvasProbe> {
   const cache = await warm(profile, ['nezha'], ['niumowang', 'huli']);
-  const el = mountCanvas(1280, 720);
+  const role = presentation === 'role';
+  const W = role ? ROLE_SCREEN_WIDTH_1V1 : 1280;
+  const H0 = role ? ROLE_SCREEN_HEIGHT_1V1 : 720;
+  const el = mountCanvas(W, H0);
   const now = Date.now();
-  staged = stagedBattle(el, 'battle');
+  staged = stagedBattle(
+    el,
+    'battle',
+    role
+      ? {
+          presentationMode: 'defender-20260715',
+          projectTowerPoint: (c, r, w, h) => projectTowerTopPoint1v1(c, r, w, h),
+          projectMonsterPoint: (m, w, h) => projectMonsterPoint1v1(m, w, h),
+          projectTangSengPoint: (w, h) => projectTangSengPoint1v1(w, h),
+        }
+      : {},
+  );
   for (const [k, v] of cache) staged.cache.set(k, v);
   staged.props.towersRef.current = stagedTowers(1);
   staged.props.monstersRef.current = [
@@ -66,16 +85,16 @@ async function probeScene(profile: AssetProfile): Promise<CanvasProbe> {
   const renderer = new BattleCanvasRenderer(() => staged!.props, { now: () => now });
   renderer.paint(now, performance.now());
   const ctx = el.getContext('2d', { willReadFrequently: true })!;
-  const dpr = el.width / 1280;
-  const layout = staged.props.computeBoardLayout(1280, 720);
+  const dpr = el.width / W;
+  const layout = staged.props.computeBoardLayout(W, H0);
   const scale = layout.scale;
   const tower = staged.props.towersRef.current[0];
-  const tc = staged.props.tower2x2CenterFromTopLeft(tower.gridCol, tower.gridRow, layout);
+  const tc = role ? projectTowerTopPoint1v1(tower.gridCol, tower.gridRow, W, H0)! : staged.props.tower2x2CenterFromTopLeft(tower.gridCol, tower.gridRow, layout);
   const towerFootY = tc.y - SPRITE_ANIM_CONFIG.feetOffsetDesignPx.defender_tower * scale;
   const leaders = [...renderer.monsters.leaders.values()];
   const boss = leaders.find((l) => l.portraitId === 'niumowang')!;
   const minion = leaders.find((l) => l.portraitId === 'huli')!;
-  const uiScale = Math.max(0.6, 1280 / 1280);
+  const uiScale = Math.max(0.6, W / 1280);
   const H = SPRITE_ANIM_CONFIG.renderSize.boss * scale;
   const barH = Math.max(3, Math.round(3 * uiScale));
   const barY = boss.y - H + 6 * scale - barH;
@@ -89,6 +108,7 @@ async function probeScene(profile: AssetProfile): Promise<CanvasProbe> {
   return {
     dpr,
     backing: [el.width, el.height],
+    css: [W, H0],
     towerAbove: pixel(ctx, tc.x * dpr, (towerFootY - 3) * dpr),
     towerBelow: pixel(ctx, tc.x * dpr, (towerFootY + 3) * dpr),
     minionAbove: pixel(ctx, minion.x * dpr, (minionFootY - 3) * dpr),

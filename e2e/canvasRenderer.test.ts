@@ -20,21 +20,24 @@ describe('canvas battle renderer in the browser', () => {
   });
 
   it.each([
-    ['1024', 1],
-    ['1536', 2],
-  ])('draws a staged battle from %s sheets at pixel ratio %s: sprites on their feet, health bar, status badge', async (profile, dpr) => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: dpr });
+    ['1024', 1, 'board'],
+    ['1536', 2, 'board'],
+    ['1024', 1, 'role'],
+  ] as const)('draws a staged battle from %s sheets at pixel ratio %s on the %s layout: sprites on their feet, health bar, status badge', async (profile, dpr, presentation) => {
+    const context = await browser.newContext({ viewport: { width: 1600, height: 900 }, deviceScaleFactor: dpr });
     contexts.push(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openCanvasHarness(page, inject('appUrl'), script);
-    const probe = await probeCanvasScene(page, profile);
-    expect(probe.backing).toEqual([1280 * dpr, 720 * dpr]);
+    const probe = await probeCanvasScene(page, profile, presentation);
+    expect(probe.backing).toEqual(probe.css.map((v) => Math.floor(v * dpr)));
     expect(probe.counters).toMatchObject({ attempts: 2, successes: 2, fallbacks: 0 });
     // the stand-in figures stand on the atlas foot points
     expect(near(probe.towerAbove, STAND_IN_BODY_RGB), `tower ${probe.towerAbove}`).toBe(true);
     expect(near(probe.towerBelow, STAND_IN_BODY_RGB), `below the tower ${probe.towerBelow}`).toBe(false);
+    // the role screens draw no board of their own: the page beneath shows through
+    if (presentation === 'role') expect(probe.towerBelow[3]).toBe(0);
     expect(near(probe.minionAbove, STAND_IN_BODY_RGB), `minion ${probe.minionAbove}`).toBe(true);
     // the boss at half health: red over the left half of its bar only
     expect(near(probe.barFilled, [0xf8, 0x71, 0x71]), `bar ${probe.barFilled}`).toBe(true);
