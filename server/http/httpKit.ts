@@ -69,6 +69,11 @@ export function sendEmpty(res: ServerResponse, status: number): void {
   res.end();
 }
 
+function isJsonType(header: string | undefined): boolean {
+  const type = (header ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(type);
+}
+
 export interface RouteContext {
   method: string;
   path: string;
@@ -117,12 +122,22 @@ export async function serveRoutes(
   }
   let body: unknown;
   if (method === 'POST') {
+    // Only JSON: a form or text/plain body is what a foreign page can send without asking first.
+    if (req.headers['content-type'] !== undefined && !isJsonType(req.headers['content-type'])) {
+      req.resume();
+      sendJson(res, 415, { error: 'unsupported_media_type' });
+      return;
+    }
     const read = await readBody(req, route.bodyLimit ?? DEFAULT_BODY_LIMIT);
     if (!read.ok) {
       sendJson(res, read.status, { error: read.error });
       return;
     }
     if (read.text.trim() !== '') {
+      if (!isJsonType(req.headers['content-type'])) {
+        sendJson(res, 415, { error: 'unsupported_media_type' });
+        return;
+      }
       try {
         body = JSON.parse(read.text) as unknown;
       } catch {
