@@ -74,6 +74,10 @@ function isJsonType(header: string | undefined): boolean {
   return type === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(type);
 }
 
+function isPlainText(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0].trim().toLowerCase() === 'text/plain';
+}
+
 export interface RouteContext {
   method: string;
   path: string;
@@ -95,6 +99,8 @@ export interface Route {
   handler: RouteHandler;
   /** Body cap in bytes; DEFAULT_BODY_LIMIT when absent. */
   bodyLimit?: number;
+  /** The body is JSON sent as plain text (a beacon); every other route takes JSON only. */
+  plainTextBody?: boolean;
 }
 
 /** Serves a route table under one path family; answers 404/405/400/413/500 with {error}. */
@@ -123,7 +129,8 @@ export async function serveRoutes(
   let body: unknown;
   if (method === 'POST') {
     // Only JSON: a form or text/plain body is what a foreign page can send without asking first.
-    if (req.headers['content-type'] !== undefined && !isJsonType(req.headers['content-type'])) {
+    const typeOk = (header: string | undefined) => isJsonType(header) || (route.plainTextBody === true && isPlainText(header));
+    if (req.headers['content-type'] !== undefined && !typeOk(req.headers['content-type'])) {
       req.resume();
       sendJson(res, 415, { error: 'unsupported_media_type' });
       return;
@@ -134,7 +141,7 @@ export async function serveRoutes(
       return;
     }
     if (read.text.trim() !== '') {
-      if (!isJsonType(req.headers['content-type'])) {
+      if (!typeOk(req.headers['content-type'])) {
         sendJson(res, 415, { error: 'unsupported_media_type' });
         return;
       }
