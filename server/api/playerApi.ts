@@ -6,7 +6,7 @@ import { HttpError, type Route } from '../http/httpKit';
 import { adProgressDayKey, adProgressKey, applyCascade, cellsForKind, DAILY_WATCH_LIMIT, gainForWatch, isAdKind, type AdKind } from '../player/adRules';
 import { statsPayload } from '../player/stats';
 import { DEFAULT_SKIN_SELECTION, MAX_STORED_RECORDS, type PlayerRecord, type StoredMatchRecord } from '../store/playerStore';
-import { builtinAvatarPath, clampNumber, cleanText, isSide, isToken, tokenList } from '../validate';
+import { builtinAvatarPath, clampNumber, cleanText, isToken, tokenList } from '../validate';
 import { type ApiDeps, bodyRecord, queryPlayerId, requirePlayerId } from './apiContext';
 
 export const TICKETS_PER_AD = 10;
