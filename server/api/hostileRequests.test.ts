@@ -37,7 +37,8 @@ describe('web origins and body types', () => {
       headers: { ...(init.origin ? { Origin: init.origin } : {}), ...(init.type ? { 'Content-Type': init.type } : {}) },
     });
 
-  it.each([
+  type Init = { origin?: string; type?: string; method?: string };
+  it.each<[string, Init, number, string]>([
     ['a text/plain POST from a foreign page', { origin: 'https://evil.example', type: 'text/plain' }, 403, 'origin_not_allowed'],
     ['a JSON POST from a foreign page', { origin: 'https://evil.example', type: 'application/json' }, 403, 'origin_not_allowed'],
     ['a GET from a foreign page', { origin: 'https://evil.example', method: 'GET' }, 403, 'origin_not_allowed'],
