@@ -37,6 +37,8 @@ export interface GameServerOptions {
   log?: (msg: string, err?: unknown) => void;
   /** Web origins besides the page's own that may call the server; null or absent: loopback origins. */
   allowedOrigins?: readonly string[] | null;
+  /** Wall-clock time of each battle tick (benchmark). */
+  battleTickMeasured?: (ms: number, matchId: string) => void;
   /** Relay limits (tests shorten them). */
   relayLimits?: Partial<RelayLimits>;
 }
@@ -153,6 +155,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       testHooks: options.testHooks ?? null,
       timings: options.battleTimings,
       acceptsOrigin,
+      tickMeasured: options.battleTickMeasured,
     });
     await battle.ready;
   }
