@@ -2,7 +2,9 @@
 // avatars that hide what they are, granted skins and tickets, and records of matches that never were.
 import fs from 'node:fs';
 import path from 'node:path';
+import { matchMaker } from '@colyseus/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { MAX_STORED_RECORDS } from '../store/playerStore';
 import { startTestServer, type TestServer } from '../testing/serverFixture';
 import { TICKET_ADS_PER_DAY } from './playerApi';
@@ -68,6 +70,23 @@ describe('web origins and body types', () => {
     const own = await send('/matchmake/joinOrCreate/battle_1v1', { origin: 'http://localhost:5173', type: 'application/json', body: JSON.stringify({ matchId: 'm-none', playerId: 'g:x' }) });
     expect(own.status).not.toBe(403);
     expect(own.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+  });
+});
+
+describe('room sockets from a foreign page', () => {
+  it('refuses the upgrade', async () => {
+    const outcome = (origin: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${server.port}/${matchMaker.processId}/m-none`, { origin });
+        // the page's own origin is served by the room library as before (the browser suite plays through it)
+        ws.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
+        ws.on('open', () => {
+          resolve('open');
+          ws.close();
+        });
+        ws.on('error', () => resolve('error'));
+      });
+    expect(await outcome('https://evil.example')).toBe('status 403');
   });
 });
 
