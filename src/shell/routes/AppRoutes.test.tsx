@@ -38,8 +38,8 @@ function renderAt(entries: string[], index = entries.length - 1) {
 }
 
 async function pageName(): Promise<string | null> {
-  // the lobby is a real page; the others still stand in under their names
-  const el = await screen.findByTestId(/^(placeholder-page|lobby-page)$/);
+  // the lobby and the layout preview are real pages; the others still stand in under their names
+  const el = await screen.findByTestId(/^(placeholder-page|lobby-page|battle-layout-preview-page)$/);
   return el.getAttribute('data-page');
 }
 
@@ -81,6 +81,7 @@ describe('route table', () => {
     ['/game', 'App'],
     ['/map-skin-preview', 'MapSkinPreview'],
     ['/battle-layout-preview', 'BattleLayoutPreview'],
+    ['/battle-layout-preview/', 'BattleLayoutPreview'],
     ['/battle-combat-mockup', 'BattleCombatMockup'],
     ['/battle-layout-map-verify', 'BattleMapVerify'],
     ['/battle-layout-editor', 'BattleLayoutEditor'],

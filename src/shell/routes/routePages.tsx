@@ -35,7 +35,7 @@ export const SkinsPage = named(placeholders, 'SkinsPage');
 export const RankedPage = named(placeholders, 'RankedPage');
 
 export const MapSkinPreview = named(placeholders, 'MapSkinPreview');
-export const BattleLayoutPreview = named(placeholders, 'BattleLayoutPreview');
+export const BattleLayoutPreview = lazy(() => import('../../devtools/BattleLayoutPreview'));
 export const BattleCombatMockup = named(placeholders, 'BattleCombatMockup');
 export const BattleMapVerify = named(placeholders, 'BattleMapVerify');
 export const BattleLayoutEditor = named(placeholders, 'BattleLayoutEditor');
