@@ -66,7 +66,7 @@ const buttonStyle = (disabled = false): CSSProperties => ({
   cursor: disabled ? 'not-allowed' : 'pointer',
 });
 
-const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', flex: 'none' };
 
 function SquadMonsterCard({ monster, size, selected, isNew, props }: {
   monster: SquadMonster;
@@ -91,7 +91,7 @@ function SquadMonsterCard({ monster, size, selected, isNew, props }: {
         width: m.width,
         height: m.height,
         boxSizing: 'border-box',
-        padding: 3,
+        padding: 2,
         border: frame,
         borderRadius: 8,
         background: selected ? 'rgba(20,50,90,0.95)' : 'rgba(34,40,58,0.92)',
@@ -101,7 +101,9 @@ function SquadMonsterCard({ monster, size, selected, isNew, props }: {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: 2,
+        justifyContent: 'flex-start',
+        gap: 0,
+        lineHeight: 1.1,
         cursor: 'pointer',
         overflow: 'hidden',
       }}

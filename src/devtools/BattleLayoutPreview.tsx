@@ -84,7 +84,7 @@ export function BattleLayoutPreview() {
     <div
       data-testid="battle-layout-preview-page"
       data-page="BattleLayoutPreview"
-      style={{ minHeight: '100vh', boxSizing: 'border-box', padding: 16, background: '#0b0f18', color: '#e8eef8', fontSize: 13, overflow: 'auto', height: '100vh' }}
+      style={{ position: 'fixed', inset: 0, boxSizing: 'border-box', padding: 16, background: '#0b0f18', color: '#e8eef8', fontSize: 13, overflow: 'auto' }}
     >
       <header style={{ display: 'flex', alignItems: 'baseline', gap: 12, flexWrap: 'wrap' }}>
         <Link to="/lobby" style={{ color: '#7ee8ff' }}>

@@ -24,16 +24,17 @@ export interface CardSize {
   h: number;
 }
 
+// Laid over the picture's top edge, so that the card's lines fit its 82 px height.
 function CostRow({ cost, element, tooltip }: { cost: number; element: string; tooltip: boolean }) {
   const color = elementColor(element, '#888');
   return (
-    <div style={{ width: '100%', display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+    <div style={{ position: 'absolute', left: 3, right: 3, top: 2, display: 'flex', justifyContent: 'space-between', alignItems: 'center', zIndex: 1 }}>
       <span style={{ fontSize: 10, fontWeight: 900, color: '#ff9f8a' }}>{cost}</span>
       <span
         title={tooltip ? element : undefined}
         style={{
-          width: 22,
-          height: 22,
+          width: 20,
+          height: 20,
           borderRadius: '50%',
           boxSizing: 'border-box',
           background: `${color}55`,
@@ -86,7 +87,7 @@ function cardStyle(size: CardSize, extra: CSSProperties): CSSProperties {
     height: size.h,
     flex: 'none',
     boxSizing: 'border-box',
-    padding: 3,
+    padding: '4px 2px 2px',
     borderRadius: 6,
     display: 'flex',
     flexDirection: 'column',
@@ -94,7 +95,7 @@ function cardStyle(size: CardSize, extra: CSSProperties): CSSProperties {
     gap: 1,
     overflow: 'hidden',
     color: '#f2e6c8',
-    lineHeight: 1.15,
+    lineHeight: 1,
     ...extra,
   };
 }
@@ -143,10 +144,11 @@ export function DefenseShopCard({ card, index, phase, chosenCardId, tagCounts, s
     >
       <CostRow cost={card.cost} element={card.element} tooltip />
       <Picture width={size.w} element={card.element} />
-      <span style={{ fontSize: 11 }}>{card.name}</span>
-      <span style={{ fontSize: 9, color: '#ffd27a' }}>★</span>
-      <span style={{ fontSize: 8, color: '#b9c7dc' }}>{cardTargetLabel(card.id)}</span>
-      <span style={{ display: 'flex', gap: 2, fontSize: 8 }}>
+      <span style={{ fontSize: 11, flex: 'none' }}>{card.name}</span>
+      <span style={{ fontSize: 9, flex: 'none' }}>
+        <span style={{ color: '#ffd27a' }}>★</span> <span style={{ fontSize: 8, color: '#b9c7dc' }}>{cardTargetLabel(card.id)}</span>
+      </span>
+      <span style={{ display: 'flex', gap: 2, fontSize: 8, flex: 'none' }}>
         {card.bondTags.length === 0
           ? '—'
           : card.bondTags.map((tag) => (
@@ -195,7 +197,7 @@ export function AttackShopCard({ template, index, phase, squad, yaoqi, size, onB
             fontWeight: 900,
             color: '#fff',
             background: 'linear-gradient(180deg,#ff5a5a,#a31616)',
-            zIndex: 1,
+            zIndex: 2,
           }}
         >
           Boss
@@ -203,9 +205,10 @@ export function AttackShopCard({ template, index, phase, squad, yaoqi, size, onB
       )}
       <CostRow cost={template.cost} element={template.element} tooltip={false} />
       <Picture width={size.w} element={template.element} />
-      <span style={{ fontSize: 11, whiteSpace: 'nowrap' }}>{template.name}</span>
-      <span style={{ fontSize: 9, color: '#ffd27a' }}>★</span>
-      <span style={{ fontSize: 9, color: '#b9c7dc' }}>{template.mobility === 'air' ? '飞行' : '地面'}</span>
+      <span style={{ fontSize: 11, whiteSpace: 'nowrap', flex: 'none' }}>{template.name}</span>
+      <span style={{ fontSize: 9, flex: 'none' }}>
+        <span style={{ color: '#ffd27a' }}>★</span> <span style={{ color: '#b9c7dc' }}>{template.mobility === 'air' ? '飞行' : '地面'}</span>
+      </span>
       {wouldRaiseSquadBonds(template, squad) && <Recommended />}
     </CardButton>
   );
