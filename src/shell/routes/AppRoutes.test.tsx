@@ -82,13 +82,20 @@ describe('route table', () => {
     ['/map-skin-preview', 'MapSkinPreview'],
     ['/battle-layout-preview', 'BattleLayoutPreview'],
     ['/battle-combat-mockup', 'BattleCombatMockup'],
-    ['/battle-layout-map-verify', 'BattleMapVerify'],
-    ['/battle-layout-editor', 'BattleLayoutEditor'],
-    ['/battle-layout-editor/', 'BattleLayoutEditor'],
-    ['/battle-layout-editor-verify//', 'BattleLayoutEditorVerify'],
   ])('%s shows %s', async (path, name) => {
     renderAt([path]);
     expect(await pageName()).toBe(name);
+  });
+
+  it.each([
+    ['/battle-layout-map-verify', 'battle-map-verify-shot'],
+    ['/battle-layout-editor', 'battle-layout-editor'],
+    ['/battle-layout-editor/', 'battle-layout-editor'],
+    ['/battle-layout-editor-verify//', 'battle-layout-editor-verify-shot'],
+  ])('developer route %s opens its page (%s)', async (path, testId) => {
+    renderAt([path]);
+    // The first open transforms the page module and the board data behind it.
+    expect(await screen.findByTestId(testId, {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it('"/" ends on the login page', async () => {

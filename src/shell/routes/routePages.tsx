@@ -37,8 +37,9 @@ export const RankedPage = named(placeholders, 'RankedPage');
 export const MapSkinPreview = named(placeholders, 'MapSkinPreview');
 export const BattleLayoutPreview = named(placeholders, 'BattleLayoutPreview');
 export const BattleCombatMockup = named(placeholders, 'BattleCombatMockup');
-export const BattleMapVerify = named(placeholders, 'BattleMapVerify');
-export const BattleLayoutEditor = named(placeholders, 'BattleLayoutEditor');
-export const BattleLayoutEditorVerify = named(placeholders, 'BattleLayoutEditorVerify');
+// Developer pages: each its own module, loaded when its route first opens.
+export const BattleMapVerify = lazy(() => import('../../devtools/BattleMapVerify'));
+export const BattleLayoutEditor = lazy(() => import('../../devtools/BattleLayoutEditor'));
+export const BattleLayoutEditorVerify = lazy(() => import('../../devtools/BattleLayoutEditorVerify'));
 export const MultiPagesRecutV4IndexPage = named(placeholders, 'MultiPagesRecutV4IndexPage');
 export const MultiPagesRecutV4Page = named(placeholders, 'MultiPagesRecutV4Page');
