@@ -26,6 +26,7 @@ import {
 } from './battleLayoutEditorCommands';
 import { LayoutDraftMap } from './LayoutDraftMap';
 import { downloadText } from './downloadFile';
+import { DEV_PAGE_FONT, DEV_PAGE_FRAME } from './devPageFrame';
 
 interface CheckRow {
   label: string;
@@ -61,14 +62,7 @@ function checkRows(draft: LayoutDraft, check: LayoutDraftCheck): CheckRow[] {
   ];
 }
 
-const page: CSSProperties = {
-  minHeight: '100vh',
-  boxSizing: 'border-box',
-  padding: 12,
-  background: '#0b0f16',
-  color: '#dfe7f3',
-  font: '13px/1.45 system-ui, "Noto Sans CJK SC", sans-serif',
-};
+const page: CSSProperties = { ...DEV_PAGE_FRAME, padding: 12, background: '#0b0f16', color: '#dfe7f3', font: DEV_PAGE_FONT };
 const link: CSSProperties = { color: '#8cc8ff', marginRight: 14 };
 const button: CSSProperties = {
   display: 'block',

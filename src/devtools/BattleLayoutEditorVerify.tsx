@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { LAYOUT_DESIGN_HEIGHT, LAYOUT_DESIGN_WIDTH } from '../content/battleLayoutFinal';
 import { LAYOUT_DRAFT_UPDATED_EVENT, readLayoutDraft, type LayoutDraft } from './battleLayoutEditorDraft';
 import { LayoutDraftMap } from './LayoutDraftMap';
+import { DEV_PAGE_FRAME } from './devPageFrame';
 
 export default function BattleLayoutEditorVerify() {
   const [draft, setDraft] = useState<LayoutDraft>(readLayoutDraft);
@@ -20,7 +21,7 @@ export default function BattleLayoutEditorVerify() {
   }, []);
 
   return (
-    <div style={{ background: '#03060b', margin: 0, padding: 0, minHeight: '100vh' }}>
+    <div style={{ ...DEV_PAGE_FRAME, background: '#03060b', padding: 0 }}>
       <div data-testid="battle-layout-editor-verify-shot" style={{ width: LAYOUT_DESIGN_WIDTH, height: LAYOUT_DESIGN_HEIGHT }}>
         <LayoutDraftMap draft={draft} interaction="idle" testId="battle-layout-editor-verify-canvas" />
       </div>

@@ -12,6 +12,7 @@ import {
 } from '../content/battleLayoutFinal';
 import { airRouteLinePx, cellCenterPx, cellTopLeftPx, slotFootprintKeys } from '../content/battleLayoutPreviewData';
 import { GRID_LARGE_PX, GRID_SMALL_PX } from './battleLayoutGeometry';
+import { DEV_PAGE_FONT, DEV_PAGE_FRAME } from './devPageFrame';
 
 const PATH_KEYS: ReadonlySet<string> = new Set(FINAL_PATH_CELLS.map(([c, r]) => cellKey(c, r)));
 const SLOT_BOX_PX = 2 * GRID_SMALL_PX;
@@ -92,7 +93,7 @@ export function MapVerifyCanvas() {
 
 export default function BattleMapVerify() {
   return (
-    <div style={{ background: '#03060b', color: '#dfe7f3', minHeight: '100vh', font: '13px/1.4 system-ui, "Noto Sans CJK SC", sans-serif' }}>
+    <div style={{ ...DEV_PAGE_FRAME, background: '#03060b', color: '#dfe7f3', font: DEV_PAGE_FONT }}>
       <header style={{ display: 'flex', gap: 14, alignItems: 'baseline', padding: '6px 10px', whiteSpace: 'nowrap' }}>
         <Link to="/battle-layout-preview" style={{ color: '#8cc8ff' }}>
           ← 返回工程验证页

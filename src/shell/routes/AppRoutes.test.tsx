@@ -73,26 +73,27 @@ describe('route table', () => {
     ['/leaderboard', 'RecordsPage'],
     ['/records', 'RecordsPage'],
     ['/skins', 'SkinsPage'],
-    ['/ui-v4', 'MultiPagesRecutV4IndexPage'],
-    ['/ui-v4/lobby-main', 'MultiPagesRecutV4Page'],
     ['/faction-select', 'FactionSelectPage'],
     ['/matching', 'MatchingPage'],
     ['/match-success', 'MatchSuccessPage'],
     ['/game', 'App'],
-    ['/map-skin-preview', 'MapSkinPreview'],
     ['/battle-layout-preview', 'BattleLayoutPreview'],
-    ['/battle-combat-mockup', 'BattleCombatMockup'],
   ])('%s shows %s', async (path, name) => {
     renderAt([path]);
     expect(await pageName()).toBe(name);
   });
 
   it.each([
+    ['/ui-v4', 'ui-v4-index'],
+    ['/ui-v4/victory-result', 'ui-v4-page'],
+    ['/ui-v4/lobby-main', 'ui-v4-index'],
+    ['/map-skin-preview', 'map-skin-preview'],
+    ['/battle-combat-mockup', 'battle-combat-mockup'],
     ['/battle-layout-map-verify', 'battle-map-verify-shot'],
     ['/battle-layout-editor', 'battle-layout-editor'],
     ['/battle-layout-editor/', 'battle-layout-editor'],
     ['/battle-layout-editor-verify//', 'battle-layout-editor-verify-shot'],
-  ])('developer route %s opens its page (%s)', async (path, testId) => {
+  ])('%s opens its page (%s)', async (path, testId) => {
     renderAt([path]);
     // The first open transforms the page module and the board data behind it.
     expect(await screen.findByTestId(testId, {}, { timeout: 10000 })).toBeTruthy();
