@@ -9,7 +9,7 @@ import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
 import { MATCH_UI_IMAGES } from '../src/shell/assets/matchUiImages';
 import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
-import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/MultiPagesRecutV4Page';
+import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import { MAP_IMAGE_SIZES, STAND_IN_GROUPS, indexHtmlPicturePaths, kindOf, publicPathOf, standInAssets, uiArtLook } from './standInAssets';
 
 const indexHtml = fs.readFileSync(path.resolve(__dirname, '..', 'index.html'), 'utf8');

@@ -13,7 +13,7 @@ import { uiAssetLeaves } from '../src/shell/uiAssets';
 import { BUILTIN_AVATAR_NAMES, BUILTIN_AVATARS } from '../src/account/playerAvatars';
 import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyElements';
 import { LOBBY_IMAGES } from '../src/account/lobbyImages';
-import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/MultiPagesRecutV4Page';
+import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import type { StandInArt } from './standIn/artImage';
 
 export type { StandInArt } from './standIn/artImage';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MULTI_PAGES_V4, findMultiPageV4, multiPageV4ImageUrl, multiPageV4Scale } from './MultiPagesRecutV4Page';
+import { MULTI_PAGES_V4, findMultiPageV4, multiPageV4ImageUrl, multiPageV4Scale } from './multiPagesV4';
 
 describe('page gallery', () => {
   it('finds an entry by the parameter, else by the last path segment', () => {
