@@ -83,7 +83,6 @@ export function BattleLayoutPreview() {
   return (
     <div
       data-testid="battle-layout-preview-page"
-      data-page="BattleLayoutPreview"
       style={{ position: 'fixed', inset: 0, boxSizing: 'border-box', padding: 16, background: '#0b0f18', color: '#e8eef8', fontSize: 13, overflow: 'auto' }}
     >
       <header style={{ display: 'flex', alignItems: 'baseline', gap: 12, flexWrap: 'wrap' }}>
