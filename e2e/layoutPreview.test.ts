@@ -37,14 +37,18 @@ describe('the battle layout preview', () => {
     const context = await browser.newContext({ viewport: { width: 1600, height: 900 }, acceptDownloads: true });
     const page = await context.newPage();
     const errors = watchErrors(page);
-    const captureChunks: string[] = [];
-    page.on('request', (req) => {
-      if (/\/assets\/.*\.js$/.test(req.url())) captureChunks.push(req.url());
+    // Scripts fetched so far; the capture library's code carries the text "fontEmbedCSS".
+    const scripts: Promise<string>[] = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') scripts.push(res.text().catch(() => ''));
     });
+    const loadedCapture = async () => (await Promise.all(scripts)).some((code) => code.includes('fontEmbedCSS'));
     await page.goto(appUrl('/battle-layout-preview/'));
     await page.getByTestId('battle-layout-verify-canvas').waitFor();
     expect(await page.getByTestId('hud-gold').innerText()).toBe('功德824');
-    const beforeExport = captureChunks.length;
+    // the settings button at the bar's right end stays clear of the bond entry column
+    await page.getByTestId('hud-settings').click();
+    expect(await page.getByTestId('preview-toast').innerText()).toBe('设置（占位）');
 
     // defense: choose a card and place it on an empty slot
     await page.getByTestId('shop-card-2').click();
@@ -68,6 +72,7 @@ describe('the battle layout preview', () => {
     await page.screenshot({ path: path.join(ARTIFACTS, 'layout-preview-attack.png') });
 
     // the stage is shown at 65 %, the export is the whole design stage
+    expect(await loadedCapture()).toBe(false);
     const download = page.waitForEvent('download');
     await page.getByTestId('export-preview-png').click();
     const file = await download;
@@ -79,7 +84,7 @@ describe('the battle layout preview', () => {
     // the START badge (#6b3fc4) at its design place: board (126, 108), lifted 48 px in preparation
     const [r, g, b] = await pixel(saved, 128, 68);
     expect(Math.abs(r - 0x6b) + Math.abs(g - 0x3f) + Math.abs(b - 0xc4)).toBeLessThan(30);
-    expect(captureChunks.length).toBeGreaterThan(beforeExport);
+    expect(await loadedCapture()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

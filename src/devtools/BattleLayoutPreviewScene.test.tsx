@@ -171,3 +171,15 @@ describe('the preview scene in attack mode', () => {
     expect(text('shop-lock-toggle')).toBe('已锁定');
   });
 });
+
+describe('overlays that mark the stage', () => {
+  it('draws the UI safe zones on the stage itself, not on the lifted battlefield', () => {
+    renderScene({ display: { ...initialDisplayFlags(), showUISafeZones: true } });
+    const zones = byId('ui-safe-zones');
+    expect(byId('battle-map-battlefield-layer').contains(zones)).toBe(false);
+    const [hud, shop, drawer] = Array.from(zones.children) as HTMLElement[];
+    expect([hud.style.top, hud.style.height]).toEqual(['0px', '50px']);
+    expect([shop.style.top, shop.style.width, shop.style.height]).toEqual(['596px', '508px', '124px']);
+    expect([drawer.style.left, drawer.style.width]).toEqual(['1236px', '44px']);
+  });
+});
