@@ -5,6 +5,7 @@
 import { ErrorCode, Room, ServerError, type AuthContext, type Client } from '@colyseus/core';
 import type { RoomType, ServerPhase } from '../../src/content/gameTypes';
 import { isDeadPhase } from '../../src/content/gameTypes';
+import { isRecord } from '../../src/content/unknownValue';
 import {
   CLIENT_MESSAGE,
   DEFAULT_SURRENDER_REASON,
@@ -64,10 +65,6 @@ function cleanName(value: unknown): string {
   if (typeof value !== 'string') return '';
   // eslint-disable-next-line no-control-regex
   return [...value.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 20).join('');
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 type BattleClient = Client<BattleClientData, BattleAuth>;

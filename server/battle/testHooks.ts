@@ -2,6 +2,7 @@
 // server was started with test hooks on and only for clients that joined from a loopback address;
 // otherwise they are ignored like any unknown message.
 import type { ServerPhase } from '../../src/content/gameTypes';
+import { field } from '../../src/content/unknownValue';
 import type { BotProfileId, TeamId } from '../../src/battle/session/protocol';
 import type { MatchEngine } from './matchEngine';
 import { seatByKey, type MatchModel } from './model';
@@ -50,10 +51,6 @@ export function isTestHookMessage(type: string): boolean {
 
 const PHASES: readonly ServerPhase[] = ['MATCHED', 'PREP', 'BATTLE_LOADING', 'BATTLE_RUNNING', 'SETTLEMENT'];
 const LEVELS: readonly BotProfileId[] = ['easy', 'normal', 'hard'];
-
-function field(message: unknown, key: string): unknown {
-  return typeof message === 'object' && message !== null ? (message as Record<string, unknown>)[key] : undefined;
-}
 
 export function handleTestHook(room: TestHookHost, client: TestHookClient, hook: string, message: unknown): void {
   const reply = (ok: boolean, data: Record<string, unknown> = {}) => client.send(TEST_HOOK_REPLY, { hook, ok, ...data });

@@ -2,6 +2,7 @@
 // the hit-area destinations and the resume handoff.
 import { RUNE_UNLOCK_WINS } from '../content/unlockCatalog';
 import type { Side } from '../content/gameTypes';
+import { finite } from '../content/unknownValue';
 import { isPlainRecord, type StoredJson } from './accountStorage';
 import type { ActiveMatch } from './activeMatchQueries';
 import { normalizeMatchRoute } from './activeMatchQueries';
@@ -58,10 +59,6 @@ export function lobbyCardFrom(stored: StoredJson, identity: SocialIdentity): Lob
 
 function present(value: unknown): boolean {
   return value !== null && value !== undefined;
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 export interface LobbyFigures {

@@ -11,6 +11,7 @@
 // The callback slots below are filled by the game screen after its first successful join; an
 // empty slot is skipped. Reconnection tokens are only ever stored: they are blanked out of every
 // error text before it is logged and never described by the raw-frame tap.
+import { finite, isRecord } from '../../content/unknownValue';
 import {
   logError,
   logInfo,
@@ -97,14 +98,6 @@ export interface ColyseusRelayOptions {
 export const LEAVE_WAIT_MS = 3000;
 
 const NORMAL_CLOSE = 1000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function stateField(room: RoomLike | null, key: string): unknown {
   if (!room) return undefined;

@@ -3,43 +3,15 @@
 // clears what local play left behind, seeds the HUD and replays the buffered round result and phase.
 
 import type { AuthorityMode } from '../../content/gameTypes';
-import { NEUTRAL_WAVE_MULTS, type ControllerPort, type Ref } from './controllerPort';
+import { NEUTRAL_WAVE_MULTS, type ControllerPort } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
 import { logGateNotReady, logGatePassed, logHandoverDone, logLegacyArtifactsCleared, logPhaseReplayAfterHandover } from './handoverDiagnostics';
-import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './protocol';
+import type { RemoteUnit } from './protocol';
+import type { BufferedUnitTick, HydrateBuffer, Ref } from './sessionTypes';
 import { forgetSnapshotSignatures } from './snapshotSignatures';
 import { quietly } from '../../shell/diagnosticGuard';
 
-export interface BufferedUnitTick {
-  units: RemoteUnit[];
-  tickMs: number;
-  seq: number;
-}
-
-export interface BufferedTowerTick {
-  towers: RemoteTower[];
-  tickMs: number;
-  seq: number;
-}
-
-export interface HydrateBuffer {
-  lastSnap: PhaseSnapshot | null;
-  lastMe: PlayerSnapshot | null;
-  lastOpp: PlayerSnapshot | null;
-  lastRoundResult: RoundResult | null;
-  lastUnitTick: BufferedUnitTick | null;
-  lastTowerTick: BufferedTowerTick | null;
-  /** G1 */
-  connectAndJoinComplete: boolean;
-  /** G2 */
-  firstOnStateUpdate: boolean;
-  /** G3 */
-  firstOnMyStateUpdate: boolean;
-  /** G4 */
-  firstOnOpponentStateUpdate: boolean;
-  /** Epoch ms; 0 = not set. */
-  armingStartedAt: number;
-}
+export type { BufferedTowerTick, BufferedUnitTick, HydrateBuffer } from './sessionTypes';
 
 export const OPPONENT_GRACE_MS = 1500;
 

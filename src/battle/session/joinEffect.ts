@@ -18,7 +18,7 @@ import {
   type JoinLogIds,
 } from './joinDiagnostics';
 import { installRoomCallbacks } from './roomCallbacks';
-import { roomTypeForMatchType, type JoinLane, type JoinTeamMember, type RoomJoinOptions, type TeamId } from './protocol';
+import { roomTypeForMatchType, type JoinLane, type RoomJoinOptions, type TeamId } from './protocol';
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomClient } from './sessionRoomClient';
 import { quietly, quietlyAwait } from '../../shell/diagnosticGuard';
@@ -84,7 +84,7 @@ export function buildJoinOptions(
   if (nonEmpty(handoff.recoveryRoomId)) options.recoveryRoomId = handoff.recoveryRoomId;
   if (nonEmpty(handoff.slot)) options.slot = handoff.slot;
   if (handoff.lane === 'shared' || handoff.lane === 'left' || handoff.lane === 'right') options.lane = handoff.lane as JoinLane;
-  if (Array.isArray(handoff.teamSlots)) options.teamSlots = handoff.teamSlots as JoinTeamMember[];
+  if (Array.isArray(handoff.teamSlots)) options.teamSlots = handoff.teamSlots;
   if (isBotFill(handoff)) {
     const botRole: Side = role === 'defender' ? 'attacker' : 'defender';
     options.isBotMatch = true;

@@ -3,6 +3,7 @@
 // A room the server reports as gone ends the loop at once.
 import { logError, logInfo } from '../../shell/clientLogObservability';
 import { quietly } from '../../shell/diagnosticGuard';
+import { matchRecoveryFailedRecord } from './sessionDiagnostics';
 
 export const RECONNECT_GRACE_MS = 600000;
 export const RECONNECT_WAITS_MS = [300, 1000, 2000] as const;
@@ -148,15 +149,10 @@ export class ReconnectLoop {
             const now = this.host.status();
             this.emit(RECONNECT_FATAL_EVENT, { reason: 'room_dead', message: lastError, matchId } satisfies ReconnectFatalDetail);
             logError('RECONNECT_FATAL_ROOM_DEAD', { attempts, ...startRecord, err: lastError });
-            logError('MATCH_RECOVERY_FAILED', {
-              cause: 'room_dead',
-              elapsedMs: Date.now() - startedAt,
-              attempts,
-              roomId: now.roomId,
-              matchId,
-              lastServerPhase: now.phase,
-              closeCode: null,
-            });
+            logError(
+              'MATCH_RECOVERY_FAILED',
+              matchRecoveryFailedRecord({ cause: 'room_dead', roomId: now.roomId, matchId, lastServerPhase: now.phase }, { elapsedMs: Date.now() - startedAt, attempts }),
+            );
             return;
           }
           continue;
@@ -180,15 +176,10 @@ export class ReconnectLoop {
         const now = this.host.status();
         this.emit(RECONNECT_FATAL_EVENT, { reason: 'grace_timeout', message: lastError ?? '', matchId } satisfies ReconnectFatalDetail);
         logError('MATCH_RECOVERY_TIMEOUT', { graceSec: RECONNECT_GRACE_MS / 1000, roomId: now.roomId, matchId });
-        logError('MATCH_RECOVERY_FAILED', {
-          cause: 'grace_timeout',
-          elapsedMs: Date.now() - startedAt,
-          attempts,
-          roomId: now.roomId,
-          matchId,
-          lastServerPhase: now.phase,
-          closeCode: null,
-        });
+        logError(
+          'MATCH_RECOVERY_FAILED',
+          matchRecoveryFailedRecord({ cause: 'grace_timeout', roomId: now.roomId, matchId, lastServerPhase: now.phase }, { elapsedMs: Date.now() - startedAt, attempts }),
+        );
       } else {
         console.log(`[colyseusRelay] reconnect loop ended (cancelled, outcome=${outcome})`);
       }

@@ -7,6 +7,7 @@ import { logError, logInfo } from '../../shell/clientLogObservability';
 import type { ServerMatchResult } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
 import { createHydrateBuffer, rearmHydrateBuffer, resyncAfterReconnect, setConnectingFlag } from './hydrateGate';
+import { matchRecoveryFailedRecord } from './sessionDiagnostics';
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomClient } from './sessionRoomClient';
 import type { MatchResultReply } from './sessionServices';
@@ -154,13 +155,13 @@ export function enterBrokenMode(ctx: SessionContext, cause: string): BrokenModeR
     setConnectingFlag(false);
     try {
       const relay = port.relayRef.current;
-      logError('MATCH_RECOVERY_FAILED', {
-        cause,
-        roomId: relayQuery(relay, 'getRoomId'),
-        matchId: relayQuery(relay, 'getMatchId'),
-        lastServerPhase: serverPhaseGlobal(),
-        route: typeof window === 'undefined' ? null : window.location.pathname,
-      });
+      logError(
+        'MATCH_RECOVERY_FAILED',
+        matchRecoveryFailedRecord(
+          { cause, roomId: relayQuery(relay, 'getRoomId'), matchId: relayQuery(relay, 'getMatchId'), lastServerPhase: serverPhaseGlobal() },
+          { route: typeof window === 'undefined' ? null : window.location.pathname },
+        ),
+      );
     } catch {}
     const reasonText = brokenReasonText(cause);
     port.setBrokenReason(reasonText);

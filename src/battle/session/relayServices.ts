@@ -9,7 +9,7 @@ import {
   ROOM_TOKEN_KEY_PREFIX,
 } from '../../account/reconnectRecord';
 import { prepareRejoin, queryMatchResult, type MatchResultQuery, type MatchResultReply } from '../../account/activeMatchQueries';
-import { resolveVisibleTangObjective, type TangObjectiveInput, type VisibleTangObjective } from '../hud/tangObjective';
+import { resolveVisibleTangObjective, type TangObjectiveInput, type VisibleTangObjective } from './tangObjective';
 import { quietly } from '../../shell/diagnosticGuard';
 
 export type { MatchResultQuery, MatchResultReply, TangObjectiveInput, VisibleTangObjective };

@@ -8,7 +8,8 @@ import { TOWER_BATTLE_SPRITE_BUNDLES } from '../../content/boardConstants';
 import { findTowerDef } from '../../content/unlockCatalog';
 import { getMonsterWorldPos, getTowerWorldPos, type WorldPoint } from '../../content/worldPositions';
 import { logInfo } from '../../shell/clientLogObservability';
-import { resolveSkillEffectAnchor } from '../render/skillEffectAnchor';
+import { _resetSfxThrottleForTests, playSfxThrottled } from '../../shell/audio/sfxThrottle';
+import { resolveSkillEffectAnchor } from '../../content/skillEffectAnchor';
 import type { BattleEffectsLayer, MonsterView, PlacedTower } from './controllerPort';
 import { currentAuthorityMode, reportServerAuthorityViolation } from './authorityMode';
 import type { BattleEventMessage } from './protocol';
@@ -48,12 +49,11 @@ export const FREEZE_FEEDBACK_GAP_MS = 500;
 export const DODGE_DISPLAY_GAP_MS = 600;
 
 // Page-wide throttles on the monotonic clock.
-const lastSoundAt = new Map<string, number>();
 const lastFreezeAt = new Map<string, number>();
 const lastDodgeAt = new Map<string, number>();
 
 export function _resetBattleEventThrottlesForTests(): void {
-  lastSoundAt.clear();
+  _resetSfxThrottleForTests();
   lastFreezeAt.clear();
   lastDodgeAt.clear();
 }
@@ -74,11 +74,6 @@ function passesGap(map: Map<string, number>, key: string, gapMs: number): boolea
   return true;
 }
 
-/** Plays the sound unless the same sound started less than gapMs ago. */
-export function playSfxThrottled(ctx: SessionContext, soundId: string, gapMs = 100): void {
-  if (!passesGap(lastSoundAt, soundId, gapMs)) return;
-  ctx.services.playSfx(soundId);
-}
 
 function text(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -248,10 +243,10 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsL
       if (kind === 'ult_primary') fx?.triggerShake(4, 220);
       else fx?.triggerShake(2, 140);
     }
-    playSfxThrottled(ctx, 'battle_hit_normal', 80);
+    playSfxThrottled('battle_hit_normal', 80, ctx.services.playSfx);
   }
   if (kind === 'tianbing_fire') {
-    if (target) playSfxThrottled(ctx, 'battle_hit_normal', 80);
+    if (target) playSfxThrottled('battle_hit_normal', 80, ctx.services.playSfx);
     const helperId = p.helperId;
     if (typeof helperId === 'number' && Number.isFinite(helperId)) {
       const soldier = port.tianbingVisualRef.current.find((v) => v.id === helperId);
@@ -273,7 +268,7 @@ function onUnitDeath(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsL
     }
     monster.id = -1;
   }
-  playSfxThrottled(ctx, 'battle_monster_die', 50);
+  playSfxThrottled('battle_monster_die', 50, ctx.services.playSfx);
 }
 
 function onUltCast(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLayer | null, p: Record<string, unknown>): void {
@@ -377,7 +372,7 @@ function onSkillEvent(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects
       if (fx) row.second(fx, anchor.x, anchor.y, geo.cell);
     });
     try {
-      playSfxThrottled(ctx, row.sound, row.gapMs);
+      playSfxThrottled(row.sound, row.gapMs, ctx.services.playSfx);
     } catch {
       quietly(() => ctx.services.playSfx('ult_trigger'));
     }

@@ -16,18 +16,10 @@ import { roomViewOf } from './sessionRoomClient';
 import { sessionDiagnostics } from './sessionDiagnostics';
 import { clearInterpolationHistory } from './tickInterpolation';
 import { quietly } from '../../shell/diagnosticGuard';
+import { field } from '../../content/unknownValue';
 
 export const RESULT_HOLD_MS = 60_000;
 export const RENDER_DIAG_DELAY_MS = 3000;
-
-function field(obj: unknown, key: string): unknown {
-  if (obj === null || typeof obj !== 'object') return undefined;
-  try {
-    return (obj as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
-}
 
 function setWindowGlobal(name: string, value: unknown): void {
   quietly(() => {

@@ -16,6 +16,7 @@ import { sessionDiagnostics } from './sessionDiagnostics';
 import { layoutKey, towersSignature, unitsSignature } from './snapshotSignatures';
 import { pushUnitTickSnapshot } from './tickInterpolation';
 import { quietly } from '../../shell/diagnosticGuard';
+import { finite } from '../../content/unknownValue';
 
 // ---------------------------------------------------------------------------------------------
 // Local records from server entities
@@ -25,10 +26,6 @@ export function localIdFromServerId(serverId: unknown): number {
   const digits = String(serverId ?? '').replace(/\D/g, '');
   const id = digits === '' ? 0 : Number(digits.slice(-8));
   return id > 0 ? id : Math.floor(Math.random() * 1_000_000);
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 export function placedTowerFromServer(

@@ -13,7 +13,7 @@ import type {
   RoomJoinOptions,
   RoundResult,
 } from './protocol';
-import type { VisibleTangObjective } from '../hud/tangObjective';
+import type { VisibleTangObjective } from './tangObjective';
 
 export interface SessionRoomCallbacks {
   onPhaseChange?: ((phase: string, snapshot: PhaseSnapshot) => void) | null;

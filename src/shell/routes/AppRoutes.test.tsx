@@ -11,6 +11,14 @@ const relay = vi.hoisted(() => ({
   disconnectMatchRelay: vi.fn(),
   clearMatchFingerprint: vi.fn(),
   ensureMatchRelayConnected: vi.fn(),
+  ensureMatchRelay: vi.fn(() => ({ connected: true, connecting: false, connectMatchmaking: () => {}, send: () => false })),
+  onMatchLifecycle: vi.fn(() => () => {}),
+  subscribeMatchMessages: vi.fn(() => () => {}),
+  startMatch: vi.fn(() => ({ sent: false, reason: 'test' })),
+  getStoredLastMatchRequest: vi.fn(() => undefined),
+  readMatchRequest: vi.fn(() => undefined),
+  isMatchRequestLive: vi.fn(() => true),
+  LAST_MATCH_REQUEST_KEY: 'qzt:lastMatchRequest',
 }));
 vi.mock('../../account/matchRelayHub', () => relay);
 
@@ -52,7 +60,7 @@ beforeEach(() => {
   sessionStorage.setItem('vemla:isBotMatch', 'true');
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  for (const fn of Object.values(relay)) fn.mockClear();
+  for (const fn of Object.values(relay)) if (typeof fn === 'function') fn.mockClear();
   preload.deferSilentPreload.mockClear();
 });
 
@@ -73,9 +81,6 @@ describe('route table', () => {
     ['/leaderboard', 'RecordsPage'],
     ['/records', 'RecordsPage'],
     ['/skins', 'SkinsPage'],
-    ['/faction-select', 'FactionSelectPage'],
-    ['/matching', 'MatchingPage'],
-    ['/match-success', 'MatchSuccessPage'],
     ['/game', 'App'],
     ['/battle-layout-preview', 'BattleLayoutPreview'],
   ])('%s shows %s', async (path, name) => {
@@ -84,6 +89,8 @@ describe('route table', () => {
   });
 
   it.each([
+    ['/faction-select', 'faction-select-page'],
+    ['/matching', 'matching-page'],
     ['/ui-v4', 'ui-v4-index'],
     ['/ui-v4/victory-result', 'ui-v4-page'],
     ['/ui-v4/lobby-main', 'ui-v4-index'],
@@ -97,6 +104,12 @@ describe('route table', () => {
     renderAt([path]);
     // The first open transforms the page module and the board data behind it.
     expect(await screen.findByTestId(testId, {}, { timeout: 10000 })).toBeTruthy();
+  });
+
+  it('"/match-success" without a found match returns to faction select', async () => {
+    renderAt(['/match-success']);
+    expect(await screen.findByTestId('faction-select-page')).toBeTruthy();
+    expect(currentLocation).toBe('/faction-select');
   });
 
   it('"/" ends on the login page', async () => {
@@ -163,6 +176,8 @@ describe('route bootstrap', () => {
     ['/settings', false],
     ['/login', false],
   ])('leaving the game for %s clears the flags; relay reconnect: %s', async (path, reconnects) => {
+    // The match success page stays only with a found match to show.
+    sessionStorage.setItem('qzt:lastMatchSuccess', JSON.stringify({ t: Date.now(), roomId: 'route-test-match', opponent: { username: '牛魔王' } }));
     renderAt(['/game']);
     await waitFor(() => expect(relay.disconnectMatchRelay).toHaveBeenCalled());
     act(() => navigateTo(path));

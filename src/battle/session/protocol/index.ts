@@ -12,3 +12,4 @@ export * from './remoteEntities';
 export * from './compactUnitTicks';
 export * from './clientRenderState';
 export * from './roundResult';
+export * from './version';

@@ -1,19 +1,9 @@
 // The join options the game screen builds and the request the room client sends from them.
-import type { Side } from '../../../content/gameTypes';
+import type { Side, TeamMember } from '../../../content/gameTypes';
 import type { JoinLane, TeamId } from './rooms';
 
 /** One roster entry of the hand-off, as it travels in the join request. */
-export interface JoinTeamMember {
-  playerId?: string;
-  username: string;
-  rankTier?: string;
-  avatarUrl?: string;
-  isBot: boolean;
-  role?: Side;
-  team?: string;
-  slot?: string;
-  lane?: JoinLane;
-}
+export type JoinTeamMember = TeamMember;
 
 /** The player's rune battle modifiers; the room only carries them. */
 export type JoinRuneBattle = object;

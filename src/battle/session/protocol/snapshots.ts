@@ -2,6 +2,7 @@
 // takes its stated default, so a partial patch never breaks a reader.
 import type { SnapshotLane, UnitLane } from './rooms';
 import { entriesOf, listOf, type ReplicatedTower } from './replicatedState';
+import { field } from '../../../content/unknownValue';
 
 export interface PhaseSnapshot {
   phase: string;
@@ -46,15 +47,6 @@ export interface PlayerSnapshot {
   readyLocked: boolean;
   isBot: boolean;
   botProfileId: string;
-}
-
-function field(obj: unknown, key: string): unknown {
-  if (obj === null || obj === undefined || (typeof obj !== 'object' && typeof obj !== 'function')) return undefined;
-  try {
-    return (obj as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
 }
 
 function text(value: unknown): string {

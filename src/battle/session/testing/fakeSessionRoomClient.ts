@@ -2,7 +2,7 @@
 // fail as told, the replicated state is a plain record, and the replay and state dispatch follow
 // the room client's callback contract.
 
-import { resolveVisibleTangObjective, type VisibleTangObjective } from '../../hud/tangObjective';
+import { resolveVisibleTangObjective, type VisibleTangObjective } from '../tangObjective';
 import { entryOf, listPlayerSnapshots, toPhaseSnapshot, toPlayerSnapshot, type PlayerSnapshot, type RoomJoinOptions } from '../protocol';
 import type { SessionRoomClient, SessionRoomView } from '../sessionRoomClient';
 import { fakePlayer as replicatedPlayer } from './fakeRoom';
