@@ -47,7 +47,8 @@ function renderAt(entries: string[], index = entries.length - 1) {
 
 async function pageName(): Promise<string | null> {
   // the lobby is a real page; the others still stand in under their names
-  const el = await screen.findByTestId(/^(placeholder-page|lobby-page)$/);
+  // A page module's first load is transformed on the spot, which a busy test run makes slow.
+  const el = await screen.findByTestId(/^(placeholder-page|lobby-page)$/, {}, { timeout: 10000 });
   return el.getAttribute('data-page');
 }
 
@@ -102,7 +103,6 @@ describe('route table', () => {
     ['/battle-layout-editor-verify//', 'battle-layout-editor-verify-shot'],
   ])('%s opens its page (%s)', async (path, testId) => {
     renderAt([path]);
-    // The first open transforms the page module and the board data behind it.
     expect(await screen.findByTestId(testId, {}, { timeout: 10000 })).toBeTruthy();
   });
 
