@@ -94,6 +94,19 @@ describe('developer layout tools', () => {
     await page.context().close();
   });
 
+  it('the map skin preview names a picture that cannot load and draws nothing', async () => {
+    // The service worker would fetch the picture past the page's routes.
+    const context = await browser.newContext({ viewport: { width: 1600, height: 900 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.route(/\/images\/tang-seng-idle-sheet\.png$/, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto(appUrl('/map-skin-preview'));
+    const error = page.getByTestId('map-skin-preview-error');
+    await error.waitFor();
+    expect(await error.textContent()).toBe('failed to load image: /images/tang-seng-idle-sheet.png');
+    expect(await page.getByTestId('map-skin-preview-canvas').getAttribute('data-drawn')).toBe('0');
+    await context.close();
+  });
+
   it('moves a slot in the editor and exports the fragment; a broken draft is refused', async () => {
     const { page, errors } = await open('/battle-layout-editor');
     await page.evaluate((draft) => sessionStorage.setItem('battle-layout-editor-draft-v2', JSON.stringify(draft)), FINAL_DRAFT);

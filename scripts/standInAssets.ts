@@ -275,6 +275,8 @@ export const MAP_IMAGE_SIZES: ReadonlyArray<[string, number, number, string]> = 
 
 const MAP_LOOKS: Record<string, StandInLook> = {
   'images/map/map_base_bg.png': { art: 'backdrop' },
+  // Laid over the whole board: a frame keeps the board under it visible.
+  'images/map/path.png': { art: 'frame' },
   'images/map/tower_base_slot.png': { art: 'frame' },
   'images/map/start_portal.png': { art: 'icon', caption: '门' },
   'images/map/end_lotus_base.png': { art: 'icon', caption: '莲' },
