@@ -38,8 +38,8 @@ function renderAt(entries: string[], index = entries.length - 1) {
 }
 
 async function pageName(): Promise<string | null> {
-  // the lobby is a real page; the others still stand in under their names
-  const el = await screen.findByTestId(/^(placeholder-page|lobby-page)$/);
+  // real pages and the stand-ins of later ones carry their names alike
+  const el = await screen.findByTestId(/^(placeholder-page|lobby-page|records-game-panel|player-info-page|settings-page|help-page)$/);
   return el.getAttribute('data-page');
 }
 
