@@ -5,14 +5,10 @@ import { updateAvatar } from '../account/playerProfileClient';
 import { avatarAssetUrl, resolveAvatarUrl } from '../account/socialClient';
 import { publicAssetUrl } from '../shell/serverEndpoints';
 import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
+import { AVATAR_EDITOR_IMAGES } from './pageImages';
 import { avatarEditorList } from './playerInfoModel';
 import { errorMessage } from './recordsModel';
 
-export const AVATAR_EDITOR_IMAGES = Object.freeze({
-  panel: '/images/ui/avatar/20260725/panel_blank.png',
-  frameIdle: '/images/ui/avatar/20260725/frame_idle.png',
-  frameSelected: '/images/ui/avatar/20260725/frame_selected.png',
-});
 export const AVATAR_SAVE_FAILED = '头像更换失败';
 
 export interface AvatarEditorModalProps {

@@ -4,12 +4,9 @@ import { useNavigate } from 'react-router';
 import { publicAssetUrl } from '../shell/serverEndpoints';
 import { ResponsiveStage } from '../shell/ui/ResponsiveStage';
 import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
+import { HELP_IMAGES } from './pageImages';
 import { HELP_SECTIONS } from './helpSections';
 
-export const HELP_IMAGES = Object.freeze({
-  background: '/images/ui/shell/20260725/submenu_bg.png',
-  panel: '/images/ui/shell/20260725/help_panel.png',
-});
 
 const box = (x: number, y: number, w: number, h: number): CSSProperties => ({ position: 'absolute', left: x, top: y, width: w, height: h });
 const bare: CSSProperties = { background: 'transparent', border: 0, padding: 0, margin: 0, cursor: 'pointer' };

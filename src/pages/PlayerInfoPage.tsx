@@ -13,15 +13,9 @@ import { GlobalToast } from '../shell/ui/GlobalToast';
 import { ResponsiveStage } from '../shell/ui/ResponsiveStage';
 import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
 import { AvatarEditorModal } from './AvatarEditorModal';
+import { PLAYER_INFO_IMAGES } from './pageImages';
 import { playerInfoFigures, serverStatsOf, type PlayerServerStats } from './playerInfoModel';
 
-const SHELL = '/images/ui/shell/20260725';
-export const PLAYER_INFO_IMAGES = Object.freeze({
-  background: `${SHELL}/submenu_bg.png`,
-  panel: `${SHELL}/player_info_panel.png`,
-  avatarFrame: `${SHELL}/player_info_avatar_frame.png`,
-  changeAvatar: `${SHELL}/player_info_change_avatar.png`,
-});
 export const COPY_TOAST_MS = 1600;
 
 const box = (x: number, y: number, w: number, h: number): CSSProperties => ({ position: 'absolute', left: x, top: y, width: w, height: h });

@@ -10,19 +10,11 @@ import { ResponsiveStage } from '../shell/ui/ResponsiveStage';
 import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
 import { RankUpModal } from './RankUpModal';
 import { buildLocalRankedPayload, ladderPosition, rankLineText, rankUpDecision, readRankUpSeen, writeRankUpSeen, type RankUpState } from './rankedModel';
-import { LADDER_TIERS } from './recordsLayout';
+import { RANKED_IMAGES } from './pageImages';
+import { LADDER_TIERS, tierIconPath, type TierIconKey } from './recordsLayout';
 import { countText, rankedMatchLabel, winRateText } from './recordsModel';
 
-const RANKED_DIR = '/images/ui/ranked/20260718';
-export const RANKED_IMAGES = Object.freeze({
-  poster: '/images/pages/faction/bg.webp',
-  page: `${RANKED_DIR}/page-base.webp`,
-  avatarFrame: `${RANKED_DIR}/avatar-frame.webp`,
-  quickMatch: `${RANKED_DIR}/quick-match.webp`,
-  tier: `${RANKED_DIR}/tier.webp`,
-  tierActive: `${RANKED_DIR}/tier-active.webp`,
-});
-const tierIcon = (id: string) => publicAssetUrl(`${RANKED_DIR}/tier-${id}.webp`);
+const tierIcon = (id: TierIconKey) => publicAssetUrl(tierIconPath(id));
 
 const TEAL = '#1a7b8c';
 const box = (x: number, y: number, w: number, h: number): CSSProperties => ({ position: 'absolute', left: x, top: y, width: w, height: h });

@@ -10,16 +10,9 @@ import { ResponsiveStage } from '../shell/ui/ResponsiveStage';
 import { ShellAlertDialog } from '../shell/ui/ShellAlertDialog';
 import { ShellConfirmDialog } from '../shell/ui/ShellConfirmDialog';
 import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
+import { SETTINGS_IMAGES } from './pageImages';
 import { WIPE_WARNING, logout, readSettingsState, setVolumePercent, toggleMute, toggleShellSwitch, volumePercent, wipeProfileData, type SettingsState } from './settingsStore';
 
-const SETTINGS_DIR = '/images/ui/settings/20260725';
-export const SETTINGS_IMAGES = Object.freeze({
-  background: '/images/ui/shell/20260725/submenu_bg.png',
-  panel: `${SETTINGS_DIR}/panel_blank.png`,
-  toggle: `${SETTINGS_DIR}/toggle.png`,
-  red: `${SETTINGS_DIR}/btn_red.png`,
-  blue: `${SETTINGS_DIR}/btn_blue.png`,
-});
 
 const SERVICE_LINES = ['· 当前版本为本地存档版本，无付费与人工客服入口。', '· 遇到问题请通过项目维护渠道反馈。', '· 清除全部数据请使用「清除本档案数据」。'];
 
