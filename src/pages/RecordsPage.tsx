@@ -313,7 +313,7 @@ export function RecordsPage() {
 
   return (
     <ResponsiveStage backgroundColor="#1a1410">
-      <div data-testid="records-game-panel" data-page="RecordsPage" style={{ position: 'absolute', inset: 0, fontFamily: GAME_FONT_FAMILY }}>
+      <div data-testid="records-game-panel" data-page="RecordsPage" style={{ position: 'absolute', inset: 0, fontFamily: GAME_FONT_FAMILY, pointerEvents: 'none' }}>
         <img src={RECORDS_IMAGES.panel} alt="" draggable={false} style={{ position: 'absolute', left: 0, top: 0, width: 1280, height: 720, pointerEvents: 'none' }} />
         <Summary identity={identity} payload={payload} />
       </div>
