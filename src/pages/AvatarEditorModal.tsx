@@ -1,6 +1,5 @@
 // The picker of the built-in avatars; the page behind it stays usable around its panel.
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
 import { updateAvatar } from '../account/playerProfileClient';
 import { avatarAssetUrl, resolveAvatarUrl } from '../account/socialClient';
 import { publicAssetUrl } from '../shell/serverEndpoints';
@@ -8,6 +7,7 @@ import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
 import { AVATAR_EDITOR_IMAGES } from './pageImages';
 import { avatarEditorList } from './playerInfoModel';
 import { errorMessage } from './recordsModel';
+import { HIT_AREA, stageBox } from '../shell/ui/stageBox';
 
 export const AVATAR_SAVE_FAILED = '头像更换失败';
 
@@ -19,8 +19,6 @@ export interface AvatarEditorModalProps {
   onSaved: (avatarUrl: string) => void;
 }
 
-const box = (x: number, y: number, w: number, h: number): CSSProperties => ({ position: 'absolute', left: x, top: y, width: w, height: h });
-const bare: CSSProperties = { background: 'transparent', border: 0, padding: 0, margin: 0, cursor: 'pointer' };
 const COLUMNS = 4;
 const SLOT = 100;
 const GAP_X = 36;
@@ -39,22 +37,22 @@ function AvatarSlot({ url, index, selected, onSelect }: { url: string; index: nu
       aria-label={`选择头像 ${index + 1}`}
       aria-pressed={selected}
       data-testid={`avatar-editor-slot-${index}`}
-      style={{ ...bare, ...box(MARGIN_X + col * (SLOT + GAP_X), MARGIN_Y + row * (SLOT + GAP_Y), SLOT, SLOT) }}
+      style={{ ...HIT_AREA, ...stageBox(MARGIN_X + col * (SLOT + GAP_X), MARGIN_Y + row * (SLOT + GAP_Y), SLOT, SLOT) }}
       onClick={onSelect}
     >
-      <span style={{ ...box(inset, inset, size, size), borderRadius: '50%', overflow: 'hidden' }}>
+      <span style={{ ...stageBox(inset, inset, size, size), borderRadius: '50%', overflow: 'hidden' }}>
         <img
           src={avatarAssetUrl(url)}
           alt=""
           draggable={false}
-          style={{ ...box(-size * 0.12, -size * 0.12, size * 1.24, size * 1.24), objectFit: 'cover', objectPosition: '50% 28%' }}
+          style={{ ...stageBox(-size * 0.12, -size * 0.12, size * 1.24, size * 1.24), objectFit: 'cover', objectPosition: '50% 28%' }}
         />
       </span>
       <img
         src={publicAssetUrl(selected ? AVATAR_EDITOR_IMAGES.frameSelected : AVATAR_EDITOR_IMAGES.frameIdle)}
         alt=""
         draggable={false}
-        style={{ ...(selected ? box(-8, -16, 116, 124) : box(-14, -13, 128, 128)), pointerEvents: 'none' }}
+        style={{ ...(selected ? stageBox(-8, -16, 116, 124) : stageBox(-14, -13, 128, 128)), pointerEvents: 'none' }}
       />
     </button>
   );
@@ -100,11 +98,11 @@ export function AvatarEditorModal({ open, currentAvatar, onClose, onSaved }: Ava
         role="dialog"
         aria-label="更换头像"
         data-testid="avatar-editor-panel"
-        style={{ ...box(330, 83, 700, 590), overflow: 'hidden', pointerEvents: 'auto', fontFamily: GAME_FONT_FAMILY }}
+        style={{ ...stageBox(330, 83, 700, 590), overflow: 'hidden', pointerEvents: 'auto', fontFamily: GAME_FONT_FAMILY }}
       >
-        <img src={publicAssetUrl(AVATAR_EDITOR_IMAGES.panel)} alt="" draggable={false} style={{ ...box(0, 0, 700, 607), pointerEvents: 'none' }} />
-        <button type="button" aria-label="关闭更换头像" data-testid="avatar-editor-close" style={{ ...bare, ...box(638, 18, 48, 48) }} onClick={onClose} />
-        <div className="game-scroll" data-testid="avatar-editor-scroll" style={{ ...box(75, 130, 550, 330), overflowY: 'auto', overflowX: 'hidden' }}>
+        <img src={publicAssetUrl(AVATAR_EDITOR_IMAGES.panel)} alt="" draggable={false} style={{ ...stageBox(0, 0, 700, 607), pointerEvents: 'none' }} />
+        <button type="button" aria-label="关闭更换头像" data-testid="avatar-editor-close" style={{ ...HIT_AREA, ...stageBox(638, 18, 48, 48) }} onClick={onClose} />
+        <div className="game-scroll" data-testid="avatar-editor-scroll" style={{ ...stageBox(75, 130, 550, 330), overflowY: 'auto', overflowX: 'hidden' }}>
           <div style={{ position: 'relative', height: MARGIN_Y * 2 + Math.ceil(list.length / COLUMNS) * (SLOT + GAP_Y) - GAP_Y }}>
             {list.map((url, i) => (
               <AvatarSlot key={url} url={url} index={i} selected={url === selected} onSelect={() => setSelected(url)} />
@@ -112,17 +110,17 @@ export function AvatarEditorModal({ open, currentAvatar, onClose, onSaved }: Ava
           </div>
         </div>
         {error ? (
-          <div role="alert" data-testid="avatar-editor-error" style={{ ...box(90, 448, 520, 24), color: '#c0291f', textAlign: 'center', fontSize: 14, lineHeight: '24px' }}>
+          <div role="alert" data-testid="avatar-editor-error" style={{ ...stageBox(90, 448, 520, 24), color: '#c0291f', textAlign: 'center', fontSize: 14, lineHeight: '24px' }}>
             {error}
           </div>
         ) : null}
-        <button type="button" aria-label="取消" data-testid="avatar-editor-cancel" disabled={saving} style={{ ...bare, ...box(90, 481, 220, 54) }} onClick={onClose} />
+        <button type="button" aria-label="取消" data-testid="avatar-editor-cancel" disabled={saving} style={{ ...HIT_AREA, ...stageBox(90, 481, 220, 54) }} onClick={onClose} />
         <button
           type="button"
           aria-label="确认更换"
           data-testid="avatar-editor-confirm"
           disabled={saving || !selected}
-          style={{ ...bare, ...box(369, 481, 238, 54) }}
+          style={{ ...HIT_AREA, ...stageBox(369, 481, 238, 54) }}
           onClick={() => void save()}
         />
       </div>

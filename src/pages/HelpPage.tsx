@@ -1,15 +1,13 @@
 // The rules in short, one card per subject; back and close both return where the player came from.
-import type { CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { publicAssetUrl } from '../shell/serverEndpoints';
 import { ResponsiveStage } from '../shell/ui/ResponsiveStage';
 import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
 import { HELP_IMAGES } from './pageImages';
 import { HELP_SECTIONS } from './helpSections';
+import { HIT_AREA, stageBox } from '../shell/ui/stageBox';
 
 
-const box = (x: number, y: number, w: number, h: number): CSSProperties => ({ position: 'absolute', left: x, top: y, width: w, height: h });
-const bare: CSSProperties = { background: 'transparent', border: 0, padding: 0, margin: 0, cursor: 'pointer' };
 
 export function HelpPage() {
   const navigate = useNavigate();
@@ -17,10 +15,10 @@ export function HelpPage() {
   return (
     <ResponsiveStage backgroundSrc={publicAssetUrl(HELP_IMAGES.background)} backgroundColor="#1a1410">
       <div data-testid="help-page" data-page="HelpPage" style={{ position: 'absolute', inset: 0, fontFamily: GAME_FONT_FAMILY }}>
-        <img src={publicAssetUrl(HELP_IMAGES.panel)} alt="" draggable={false} style={{ ...box(0, 0, 1280, 720), pointerEvents: 'none' }} />
-        <button type="button" aria-label="返回" data-testid="help-back" style={{ ...bare, ...box(28, 22, 120, 52) }} onClick={back} />
-        <button type="button" aria-label="关闭" data-testid="help-close" style={{ ...bare, ...box(1192, 34, 56, 56) }} onClick={back} />
-        <div className="game-scroll" data-testid="help-scroll" style={{ ...box(300, 128, 720, 490), overflowY: 'auto' }}>
+        <img src={publicAssetUrl(HELP_IMAGES.panel)} alt="" draggable={false} style={{ ...stageBox(0, 0, 1280, 720), pointerEvents: 'none' }} />
+        <button type="button" aria-label="返回" data-testid="help-back" style={{ ...HIT_AREA, ...stageBox(28, 22, 120, 52) }} onClick={back} />
+        <button type="button" aria-label="关闭" data-testid="help-close" style={{ ...HIT_AREA, ...stageBox(1192, 34, 56, 56) }} onClick={back} />
+        <div className="game-scroll" data-testid="help-scroll" style={{ ...stageBox(300, 128, 720, 490), overflowY: 'auto' }}>
           {HELP_SECTIONS.map((s, i) => (
             <section
               key={s.title}

@@ -15,13 +15,12 @@ import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
 import { AvatarEditorModal } from './AvatarEditorModal';
 import { PLAYER_INFO_IMAGES } from './pageImages';
 import { playerInfoFigures, serverStatsOf, type PlayerServerStats } from './playerInfoModel';
+import { HIT_AREA, stageBox } from '../shell/ui/stageBox';
 
 export const COPY_TOAST_MS = 1600;
 
-const box = (x: number, y: number, w: number, h: number): CSSProperties => ({ position: 'absolute', left: x, top: y, width: w, height: h });
-const bare: CSSProperties = { background: 'transparent', border: 0, padding: 0, margin: 0, cursor: 'pointer' };
 const text = (x: number, y: number, w: number, h: number, fontSize: number, align: 'center' | 'left' = 'center'): CSSProperties => ({
-  ...box(x, y, w, h),
+  ...stageBox(x, y, w, h),
   fontSize,
   fontWeight: 700,
   color: '#4a2c12',
@@ -88,9 +87,9 @@ export function PlayerInfoPage() {
   return (
     <ResponsiveStage backgroundSrc={publicAssetUrl(PLAYER_INFO_IMAGES.background)} backgroundColor="#1a1410">
       <div data-testid="player-info-page" data-page="PlayerInfoPage" style={{ position: 'absolute', inset: 0, fontFamily: GAME_FONT_FAMILY }}>
-        <img src={publicAssetUrl(PLAYER_INFO_IMAGES.panel)} alt="" draggable={false} style={{ ...box(0, 0, 1280, 720), pointerEvents: 'none' }} />
-        <button type="button" aria-label="返回" data-testid="player-info-back" style={{ ...bare, ...box(80, 41, 120, 52) }} onClick={() => navigate('/lobby')} />
-        <div style={{ ...box(154, 248, 173, 180), borderRadius: '50%', overflow: 'hidden', pointerEvents: 'none' }}>
+        <img src={publicAssetUrl(PLAYER_INFO_IMAGES.panel)} alt="" draggable={false} style={{ ...stageBox(0, 0, 1280, 720), pointerEvents: 'none' }} />
+        <button type="button" aria-label="返回" data-testid="player-info-back" style={{ ...HIT_AREA, ...stageBox(80, 41, 120, 52) }} onClick={() => navigate('/lobby')} />
+        <div style={{ ...stageBox(154, 248, 173, 180), borderRadius: '50%', overflow: 'hidden', pointerEvents: 'none' }}>
           <img
             data-testid="player-info-avatar"
             src={avatarAssetUrl(avatar, identity.playerId || nickname)}
@@ -99,20 +98,20 @@ export function PlayerInfoPage() {
             style={{ width: '100%', height: '100%', objectFit: 'cover' }}
           />
         </div>
-        <img src={publicAssetUrl(PLAYER_INFO_IMAGES.avatarFrame)} alt="" draggable={false} style={{ ...box(145, 227, 196, 208), pointerEvents: 'none' }} />
+        <img src={publicAssetUrl(PLAYER_INFO_IMAGES.avatarFrame)} alt="" draggable={false} style={{ ...stageBox(145, 227, 196, 208), pointerEvents: 'none' }} />
         <div data-testid="player-info-nickname" style={text(130, 455, 220, 36, 22)}>
           {nickname}
         </div>
-        <button type="button" aria-label="修改昵称" data-testid="player-info-edit-nickname" style={{ ...bare, ...box(333, 452, 44, 42) }} onClick={() => setNicknameOpen(true)} />
+        <button type="button" aria-label="修改昵称" data-testid="player-info-edit-nickname" style={{ ...HIT_AREA, ...stageBox(333, 452, 44, 42) }} onClick={() => setNicknameOpen(true)} />
         <div data-testid="player-info-id-value" style={text(212, 509, 82, 28, 15, 'left')}>
           {idText}
         </div>
-        <button type="button" aria-label="复制玩家ID" data-testid="player-info-copy-id" style={{ ...bare, ...box(298, 504, 78, 36) }} onClick={onCopy} />
+        <button type="button" aria-label="复制玩家ID" data-testid="player-info-copy-id" style={{ ...HIT_AREA, ...stageBox(298, 504, 78, 36) }} onClick={onCopy} />
         <button
           type="button"
           aria-label="更换头像"
           data-testid="player-info-change-avatar"
-          style={{ ...bare, ...box(121, 546, 220, 58) }}
+          style={{ ...HIT_AREA, ...stageBox(121, 546, 220, 58) }}
           onClick={() => setAvatarOpen(true)}
         >
           <img src={publicAssetUrl(PLAYER_INFO_IMAGES.changeAvatar)} alt="" draggable={false} style={{ width: '100%', height: '100%', pointerEvents: 'none' }} />

@@ -1,7 +1,6 @@
 // The ranked tier page: the player's ranked data beside the seven ladder tiers, and a one-time
 // dialog when the display tier has risen since the page last saw it. No route shows it.
 import { useEffect, useState } from 'react';
-import type { CSSProperties } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { fetchPlayerStats, type PlayerStatsPayload } from '../account/playerStatsClient';
 import { avatarAssetUrl, getSocialIdentity } from '../account/socialClient';
@@ -13,12 +12,11 @@ import { buildLocalRankedPayload, ladderPosition, rankLineText, rankUpDecision, 
 import { RANKED_IMAGES } from './pageImages';
 import { LADDER_TIERS, tierIconPath, type TierIconKey } from './recordsLayout';
 import { countText, rankedMatchLabel, winRateText } from './recordsModel';
+import { HIT_AREA, stageBox } from '../shell/ui/stageBox';
 
 const tierIcon = (id: TierIconKey) => publicAssetUrl(tierIconPath(id));
 
 const TEAL = '#1a7b8c';
-const box = (x: number, y: number, w: number, h: number): CSSProperties => ({ position: 'absolute', left: x, top: y, width: w, height: h });
-const bare: CSSProperties = { background: 'transparent', border: 0, padding: 0, margin: 0, cursor: 'pointer' };
 
 export function RankedPage() {
   const navigate = useNavigate();
@@ -77,38 +75,38 @@ export function RankedPage() {
     <ResponsiveStage backgroundSrc={publicAssetUrl(RANKED_IMAGES.poster)} backgroundColor="#0c0a0a" designWidth={1736} designHeight={906} stageStyle={{ overflow: 'hidden' }}>
       <div data-testid="ranked-page" data-page="RankedPage" style={{ position: 'absolute', inset: 0, fontFamily: GAME_FONT_FAMILY, color: '#4a2c12' }}>
         <img src={publicAssetUrl(RANKED_IMAGES.page)} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />
-        <button type="button" aria-label="返回" style={{ ...bare, ...box(55, 49, 198, 80) }} onClick={() => navigate('/lobby')} />
-        <section aria-label="玩家排位数据" data-testid="ranked-player-panel" style={box(85, 186, 476, 646)}>
+        <button type="button" aria-label="返回" style={{ ...HIT_AREA, ...stageBox(55, 49, 198, 80) }} onClick={() => navigate('/lobby')} />
+        <section aria-label="玩家排位数据" data-testid="ranked-player-panel" style={stageBox(85, 186, 476, 646)}>
           <img
             src={avatarFailed ? avatarAssetUrl(undefined, seed) : avatarAssetUrl(identity.avatarUrl, seed)}
             alt=""
             draggable={false}
             onError={() => setAvatarFailed(true)}
-            style={{ ...box(14, 8, 168, 168), borderRadius: '50%', objectFit: 'cover' }}
+            style={{ ...stageBox(14, 8, 168, 168), borderRadius: '50%', objectFit: 'cover' }}
           />
-          <img src={publicAssetUrl(RANKED_IMAGES.avatarFrame)} alt="" draggable={false} style={{ ...box(6, 0, 184, 184), pointerEvents: 'none' }} />
-          <div style={{ ...box(206, 24, 260, 44), fontSize: 31, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{summary.nickname}</div>
+          <img src={publicAssetUrl(RANKED_IMAGES.avatarFrame)} alt="" draggable={false} style={{ ...stageBox(6, 0, 184, 184), pointerEvents: 'none' }} />
+          <div style={{ ...stageBox(206, 24, 260, 44), fontSize: 31, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{summary.nickname}</div>
           <div data-testid="ranked-current-ladder" style={{ position: 'absolute', left: 200, top: 84, height: 80, display: 'flex', alignItems: 'center', gap: 10, color: TEAL, fontSize: 30, fontWeight: 800 }}>
             <img src={tierIcon(current.icon)} alt="" style={{ width: 68, height: 68 }} />
             <span>{current.name}</span>
           </div>
-          <div style={{ ...box(13, 177, 454, 220), display: 'grid', gridTemplateColumns: '1fr 1fr', gridTemplateRows: '1fr 1fr' }}>
+          <div style={{ ...stageBox(13, 177, 454, 220), display: 'grid', gridTemplateColumns: '1fr 1fr', gridTemplateRows: '1fr 1fr' }}>
             {[countText(summary.wins), countText(summary.totalMatches), winRateText(summary.winRate, summary.wins, summary.totalMatches), countText(summary.score)].map((v, i) => (
               <span key={i} data-testid={`ranked-stat-${i}`} style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'center', paddingBottom: 10, fontSize: 36, fontWeight: 800 }}>
                 {v}
               </span>
             ))}
           </div>
-          <div data-testid="ranked-rank-line" style={{ ...box(12, 420, 452, 96), boxSizing: 'border-box', paddingLeft: 122, display: 'flex', alignItems: 'center', gap: 8, fontSize: 20, fontWeight: 700 }}>
+          <div data-testid="ranked-rank-line" style={{ ...stageBox(12, 420, 452, 96), boxSizing: 'border-box', paddingLeft: 122, display: 'flex', alignItems: 'center', gap: 8, fontSize: 20, fontWeight: 700 }}>
             <span>{rankLineText(summary.wins)}</span>
             {fallback ? <small style={{ fontSize: 13, padding: '2px 6px', borderRadius: 6, background: 'rgba(0,0,0,0.12)' }}>本地缓存</small> : null}
           </div>
-          <button type="button" data-testid="ranked-match-button" style={{ ...bare, ...box(17, 520, 420, 120) }} onClick={() => navigate('/faction-select')}>
+          <button type="button" data-testid="ranked-match-button" style={{ ...HIT_AREA, ...stageBox(17, 520, 420, 120) }} onClick={() => navigate('/faction-select')}>
             <img src={publicAssetUrl(RANKED_IMAGES.quickMatch)} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />
             <span style={{ position: 'relative', fontSize: 34, fontWeight: 800, color: '#fff8e6' }}>{rankedMatchLabel(summary.wins)}</span>
           </button>
         </section>
-        <section aria-label="段位规则" data-testid="ranked-rules-panel" style={box(628, 181, 1018, 650)}>
+        <section aria-label="段位规则" data-testid="ranked-rules-panel" style={stageBox(628, 181, 1018, 650)}>
           <div style={{ height: 45, fontSize: 28, fontWeight: 800, lineHeight: '45px', textAlign: 'center' }}>段位规则</div>
           {LADDER_TIERS.map((t, i) => {
             const active = t.name === current.name;

@@ -31,12 +31,12 @@ import {
 import { LEADERBOARD_GRID_TEMPLATE, LeaderboardRow, RECORD_COLUMNS, RECORD_GRID_TEMPLATE, RecordRow } from './RecordsRows';
 import { ReportPlayerModal } from './ReportPlayerModal';
 import { addFriendPending, readFriendPending } from './recordsStores';
+import { HIT_AREA, rectBox } from '../shell/ui/stageBox';
 
 const TEAL = '#1a7b8c';
 const INK = '#5b3a1f';
-const at = (r: Rect): CSSProperties => ({ position: 'absolute', left: r.x, top: r.y, width: r.w, height: r.h });
 const line = (r: Rect, fontSize: number, extra: CSSProperties = {}): CSSProperties => ({
-  ...at(r),
+  ...rectBox(r),
   fontSize,
   fontWeight: 700,
   lineHeight: `${r.h}px`,
@@ -47,7 +47,6 @@ const line = (r: Rect, fontSize: number, extra: CSSProperties = {}): CSSProperti
   color: INK,
   ...extra,
 });
-const bare: CSSProperties = { background: 'transparent', border: 0, padding: 0, margin: 0, cursor: 'pointer' };
 const content = L.content;
 const headerTop = L.table.headerY - content.y;
 const listTop = headerTop + L.table.headerH + 6;
@@ -62,7 +61,7 @@ function Summary({ identity, payload }: { identity: SocialIdentity; payload: Pla
         src={avatarAssetUrl(identity.avatarUrl, identity.playerId || identity.nickname)}
         alt=""
         draggable={false}
-        style={{ ...at(L.avatar), borderRadius: '50%', objectFit: 'cover', border: '3px solid #d9a441', boxSizing: 'border-box' }}
+        style={{ ...rectBox(L.avatar), borderRadius: '50%', objectFit: 'cover', border: '3px solid #d9a441', boxSizing: 'border-box' }}
       />
       <div data-testid="records-nickname" style={line(L.name, 20)}>
         {s.nickname}
@@ -275,7 +274,7 @@ export function RecordsPage() {
           <button
             type="button"
             data-testid="ranked-go-match"
-            style={{ ...bare, padding: '8px 18px', borderRadius: 8, background: TEAL, color: '#fff', fontWeight: 700, fontSize: 15, fontFamily: GAME_FONT_FAMILY }}
+            style={{ ...HIT_AREA, padding: '8px 18px', borderRadius: 8, background: TEAL, color: '#fff', fontWeight: 700, fontSize: 15, fontFamily: GAME_FONT_FAMILY }}
             onClick={() => navigate('/faction-select')}
           >
             {rankedMatchLabel(summary.wins)}
@@ -317,7 +316,7 @@ export function RecordsPage() {
         <img src={RECORDS_IMAGES.panel} alt="" draggable={false} style={{ position: 'absolute', left: 0, top: 0, width: 1280, height: 720, pointerEvents: 'none' }} />
         <Summary identity={identity} payload={payload} />
       </div>
-      <button type="button" aria-label="返回" data-testid="records-back" style={{ ...at(L.back), ...bare }} onClick={() => navigate('/lobby')} />
+      <button type="button" aria-label="返回" data-testid="records-back" style={{ ...rectBox(L.back), ...HIT_AREA }} onClick={() => navigate('/lobby')} />
       <div role="tablist" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
         {RECORDS_TABS.map((t) => {
           const selected = t.id === tab;
@@ -329,8 +328,8 @@ export function RecordsPage() {
               aria-selected={selected}
               data-testid={`records-tab-${t.id}`}
               style={{
-                ...at(L.tabs[t.id]),
-                ...bare,
+                ...rectBox(L.tabs[t.id]),
+                ...HIT_AREA,
                 pointerEvents: 'auto',
                 backgroundImage: `url("${selected ? RECORDS_IMAGES.tabSelected : RECORDS_IMAGES.tabIdle}")`,
                 backgroundSize: '100% 100%',
@@ -347,7 +346,7 @@ export function RecordsPage() {
           );
         })}
       </div>
-      <div data-testid={`records-tab-panel-${tab}`} style={{ ...at(content), overflow: 'hidden', fontFamily: GAME_FONT_FAMILY }}>
+      <div data-testid={`records-tab-panel-${tab}`} style={{ ...rectBox(content), overflow: 'hidden', fontFamily: GAME_FONT_FAMILY }}>
         {tabContent}
       </div>
       <ReportPlayerModal

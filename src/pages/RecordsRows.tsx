@@ -3,13 +3,13 @@ import type { CSSProperties } from 'react';
 import type { MatchRecord, PlayerStatsSummary } from '../account/playerStatsClient';
 import { ACTIONS_ART_ASPECT, RECORDS_IMAGES, computeRecordColumns, medalImageUrl, tierIconUrl } from './recordsLayout';
 import { formatRecordTime, opponentLabel, opponentTierName, recordScoreDelta, recordSideText, scoreDeltaText, winRateText, countText } from './recordsModel';
+import { HIT_AREA } from '../shell/ui/stageBox';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const TEAL = '#1a7b8c';
 const RED = '#b2402c';
 const INK = '#5b3a1f';
 const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
-const bare: CSSProperties = { background: 'transparent', border: 0, padding: 0, margin: 0, cursor: 'pointer' };
 
 export const RECORD_COLUMNS = computeRecordColumns(15);
 export const RECORD_GRID_TEMPLATE = RECORD_COLUMNS.cols.map((c) => `${c.w}px`).join(' ');
@@ -153,14 +153,14 @@ export function RecordRow({ record, rowH, leaderboard, pending, inFlight, onAddF
                 aria-label="加为好友"
                 data-testid={`record-add-friend-${record.id}`}
                 disabled={inFlight || !hasOpponent}
-                style={{ ...bare, position: 'absolute', left: 0, top: 0, width: '58%', height: '100%', cursor: inFlight || !hasOpponent ? 'default' : 'pointer' }}
+                style={{ ...HIT_AREA, position: 'absolute', left: 0, top: 0, width: '58%', height: '100%', cursor: inFlight || !hasOpponent ? 'default' : 'pointer' }}
                 onClick={() => onAddFriend(record)}
               />
               <button
                 type="button"
                 aria-label="举报"
                 data-testid={`record-report-${record.id}`}
-                style={{ ...bare, position: 'absolute', right: 0, top: 0, width: '42%', height: '100%' }}
+                style={{ ...HIT_AREA, position: 'absolute', right: 0, top: 0, width: '42%', height: '100%' }}
                 onClick={() => onReport(record)}
               />
             </>

@@ -1,9 +1,9 @@
 // The dialog in which the player reports another player; the report stays on the device.
 import { useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
 import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
-import { RECORDS_IMAGES, REPORT_DIALOG_LAYOUT as L, type Rect } from './recordsLayout';
+import { RECORDS_IMAGES, REPORT_DIALOG_LAYOUT as L } from './recordsLayout';
 import { DEFAULT_REPORT_REASON, REPORT_REASONS, savePlayerReport, type ReportReason } from './recordsStores';
+import { HIT_AREA, rectBox } from '../shell/ui/stageBox';
 
 export interface ReportPlayerModalProps {
   open: boolean;
@@ -17,8 +17,6 @@ export interface ReportPlayerModalProps {
 export const UNKNOWN_PLAYER = '未知玩家';
 export const REPORT_NOT_SAVED = '举报未能保存，请稍后再试';
 
-const at = (r: Rect): CSSProperties => ({ position: 'absolute', left: r.x, top: r.y, width: r.w, height: r.h });
-const bare: CSSProperties = { background: 'transparent', border: 0, padding: 0, margin: 0, cursor: 'pointer' };
 
 export function ReportPlayerModal({ open, targetPlayerId, targetNickname, matchId, onClose, onSubmitted }: ReportPlayerModalProps) {
   const [reason, setReason] = useState<ReportReason>(DEFAULT_REPORT_REASON);
@@ -57,14 +55,14 @@ export function ReportPlayerModal({ open, targetPlayerId, targetNickname, matchI
         aria-modal="true"
         aria-label="举报玩家"
         data-testid="report-player-panel"
-        style={{ ...at(L.panel), fontFamily: GAME_FONT_FAMILY }}
+        style={{ ...rectBox(L.panel), fontFamily: GAME_FONT_FAMILY }}
         onClick={(e) => e.stopPropagation()}
       >
         <img src={RECORDS_IMAGES.reportPanel} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />
-        <button type="button" aria-label="关闭举报" data-testid="report-player-close" style={{ ...at(L.close), ...bare }} onClick={close} />
+        <button type="button" aria-label="关闭举报" data-testid="report-player-close" style={{ ...rectBox(L.close), ...HIT_AREA }} onClick={close} />
         <div
           data-testid="report-target-nickname"
-          style={{ ...at(L.targetNickname), fontSize: 18, fontWeight: 700, lineHeight: `${L.targetNickname.h}px`, color: '#5b3a1f', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{ ...rectBox(L.targetNickname), fontSize: 18, fontWeight: 700, lineHeight: `${L.targetNickname.h}px`, color: '#5b3a1f', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
           {targetNickname || UNKNOWN_PLAYER}
         </div>
@@ -75,10 +73,10 @@ export function ReportPlayerModal({ open, targetPlayerId, targetNickname, matchI
             aria-label={r.label}
             aria-pressed={reason === r.id}
             data-testid={`report-reason-${r.id}`}
-            style={{ ...at({ ...L.firstReason, y: L.firstReason.y + L.reasonStep * i }), ...bare }}
+            style={{ ...rectBox({ ...L.firstReason, y: L.firstReason.y + L.reasonStep * i }), ...HIT_AREA }}
             onClick={() => setReason(r.id)}
           >
-            {reason === r.id ? <img src={RECORDS_IMAGES.reportTypeSelected} alt="" draggable={false} style={{ ...at(L.radio), objectFit: 'contain', pointerEvents: 'none' }} /> : null}
+            {reason === r.id ? <img src={RECORDS_IMAGES.reportTypeSelected} alt="" draggable={false} style={{ ...rectBox(L.radio), objectFit: 'contain', pointerEvents: 'none' }} /> : null}
           </button>
         ))}
         {failed ? (
@@ -91,7 +89,7 @@ export function ReportPlayerModal({ open, targetPlayerId, targetNickname, matchI
           aria-label="提交举报"
           data-testid="report-player-submit"
           disabled={submitting}
-          style={{ ...at(L.submit), ...bare, opacity: submitting ? 0.7 : 1, cursor: submitting ? 'wait' : 'pointer' }}
+          style={{ ...rectBox(L.submit), ...HIT_AREA, opacity: submitting ? 0.7 : 1, cursor: submitting ? 'wait' : 'pointer' }}
           onClick={submit}
         >
           <img src={RECORDS_IMAGES.reportSubmit} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'contain', pointerEvents: 'none' }} />

@@ -12,12 +12,11 @@ import { ShellConfirmDialog } from '../shell/ui/ShellConfirmDialog';
 import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
 import { SETTINGS_IMAGES } from './pageImages';
 import { WIPE_WARNING, logout, readSettingsState, setVolumePercent, toggleMute, toggleShellSwitch, volumePercent, wipeProfileData, type SettingsState } from './settingsStore';
+import { HIT_AREA, stageBox } from '../shell/ui/stageBox';
 
 
 const SERVICE_LINES = ['· 当前版本为本地存档版本，无付费与人工客服入口。', '· 遇到问题请通过项目维护渠道反馈。', '· 清除全部数据请使用「清除本档案数据」。'];
 
-const box = (x: number, y: number, w: number, h: number): CSSProperties => ({ position: 'absolute', left: x, top: y, width: w, height: h });
-const bare: CSSProperties = { background: 'transparent', border: 0, padding: 0, margin: 0, cursor: 'pointer' };
 const LABEL: CSSProperties = { fontSize: 18, fontWeight: 700, color: '#4a2c12' };
 
 export interface ToggleButtonProps {
@@ -35,7 +34,7 @@ export function ToggleButton({ on, label, testId, onToggle }: ToggleButtonProps)
       aria-pressed={on}
       data-testid={testId}
       style={{
-        ...bare,
+        ...HIT_AREA,
         width: 88,
         height: 40,
         backgroundImage: `url("${publicAssetUrl(SETTINGS_IMAGES.toggle)}")`,
@@ -68,8 +67,8 @@ export function SettingsActionButton({ tone, label, rect, testId, onClick }: Set
       aria-label={label}
       data-testid={testId}
       style={{
-        ...bare,
-        ...box(...rect),
+        ...HIT_AREA,
+        ...stageBox(...rect),
         backgroundImage: `url("${publicAssetUrl(SETTINGS_IMAGES[tone])}")`,
         backgroundSize: '100% 100%',
         color: '#fff8e6',
@@ -86,7 +85,7 @@ export function SettingsActionButton({ tone, label, rect, testId, onClick }: Set
 
 function Row({ rect, label, children }: { rect: [number, number, number, number]; label: string; children: ReactNode }) {
   return (
-    <div style={{ ...box(...rect), display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 16px', boxSizing: 'border-box' }}>
+    <div style={{ ...stageBox(...rect), display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 16px', boxSizing: 'border-box' }}>
       <span style={LABEL}>{label}</span>
       {children}
     </div>
@@ -96,7 +95,7 @@ function Row({ rect, label, children }: { rect: [number, number, number, number]
 function VolumeRow({ rect, label, testId, value, onChange, onRelease }: { rect: [number, number, number, number]; label: string; testId: string; value: number; onChange: (percent: number) => void; onRelease?: () => void }) {
   const percent = volumePercent(value);
   return (
-    <div style={{ ...box(...rect), padding: '4px 16px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+    <div style={{ ...stageBox(...rect), padding: '4px 16px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
         <span style={LABEL}>{label}</span>
         <span data-testid={`${testId}-value`} style={{ fontSize: 15, fontWeight: 700, color: '#4a2c12' }}>
@@ -157,8 +156,8 @@ export function SettingsPage() {
   return (
     <ResponsiveStage backgroundSrc={publicAssetUrl(SETTINGS_IMAGES.background)} backgroundColor="#1a1410">
       <div data-testid="settings-page" data-page="SettingsPage" style={{ position: 'absolute', inset: 0, fontFamily: GAME_FONT_FAMILY }}>
-        <img src={publicAssetUrl(SETTINGS_IMAGES.panel)} alt="" draggable={false} style={{ ...box(140, 40, 1000, 640), pointerEvents: 'none' }} />
-        <button type="button" aria-label="返回" data-testid="settings-back" style={{ ...bare, ...box(198, 88, 136, 50) }} onClick={() => navigate('/lobby')} />
+        <img src={publicAssetUrl(SETTINGS_IMAGES.panel)} alt="" draggable={false} style={{ ...stageBox(140, 40, 1000, 640), pointerEvents: 'none' }} />
+        <button type="button" aria-label="返回" data-testid="settings-back" style={{ ...HIT_AREA, ...stageBox(198, 88, 136, 50) }} onClick={() => navigate('/lobby')} />
         <Row rect={[221, 223, 370, 64]} label="音效">
           <ToggleButton on={state.soundOn} label="音效开关" testId="settings-sound-toggle" onToggle={() => setState((s) => toggleShellSwitch(s, 'soundOn'))} />
         </Row>
