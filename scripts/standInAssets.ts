@@ -17,6 +17,7 @@ import { LOBBY_IMAGES } from '../src/account/lobbyImages';
 import { LADDER_TIERS, MEDAL_PATHS, RECORDS_IMAGE_PATHS, tierIconPath } from '../src/pages/recordsLayout';
 import type { RecordsImageKey } from '../src/pages/recordsLayout';
 import { AVATAR_EDITOR_IMAGES, HELP_IMAGES, PLAYER_INFO_IMAGES, RANKED_IMAGES, SETTINGS_IMAGES } from '../src/pages/pageImages';
+import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import type { StandInArt } from './standIn/artImage';
 
 export type { StandInArt } from './standIn/artImage';
@@ -525,6 +526,11 @@ function soundAssets(): StandInAsset[] {
   });
 }
 
+/** The static page gallery's screen images, each a whole 1280×720 screen named by its title. */
+function pageGalleryAssets(): StandInAsset[] {
+  return MULTI_PAGES_V4.map((entry) => picture(multiPageV4ImageUrl(entry), 1280, 720, `${entry.title} ${entry.folder}`, { art: 'backdrop' }));
+}
+
 /** Groups of stand-ins; add a feature's files here. */
 export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsset[]> = [
   bootShellAssets,
@@ -539,6 +545,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   lobbyAssets,
   recordsAndSettingsAssets,
   avatarAssets,
+  pageGalleryAssets,
   soundAssets,
 ];
 
