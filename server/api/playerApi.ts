@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import { allRuneIds, allTowerIds, allUnitIds, isRoleFreeByDefault, isRuneFreeByDefault, MAX_EQUIPPED_RUNES } from '../../src/content/unlockCatalog';
 import { HttpError, type Route } from '../http/httpKit';
 import { adProgressDayKey, adProgressKey, applyCascade, cellsForKind, DAILY_WATCH_LIMIT, gainForWatch, isAdKind, type AdKind } from '../player/adRules';
+import { decidedResultFor } from '../player/decidedResult';
 import { statsPayload } from '../player/stats';
 import { DEFAULT_SKIN_SELECTION, MAX_STORED_RECORDS, type PlayerRecord, type StoredMatchRecord } from '../store/playerStore';
 import { builtinAvatarPath, clampNumber, cleanText, isToken, tokenList } from '../validate';
@@ -89,7 +90,7 @@ export function playerRoutes(deps: ApiDeps): Route[] {
   const { store, registry, now } = deps;
 
   /**
-   * A match counts only when this server ran it, it has ended with a result and the sender held
+   * A match counts only when this server ran it, its room has decided it and the sender held
    * a seat in it; its result and role are the server's. Each player's match counts once.
    */
   function recordMatch(body: Record<string, unknown>) {
@@ -101,7 +102,9 @@ export function playerRoutes(deps: ApiDeps): Route[] {
     const decided = registry.get(matchId);
     const seat = decided?.seats.find((s) => s.playerId === playerId && !s.isBot);
     if (!decided || !seat) throw new HttpError(404, 'match_not_found');
-    if (!decided.finalResult) throw new HttpError(409, 'match_not_ended');
+    // decided once the room has announced the winner (clients upload as their result screen opens, before ENDED)
+    const result = decidedResultFor(decided, playerId);
+    if (!result) throw new HttpError(409, 'match_not_ended');
     const rec = store.getOrCreate(playerId);
     const nickname = cleanText(body.nickname, 10);
     if (nickname) rec.nickname = nickname;
@@ -111,7 +114,6 @@ export function playerRoutes(deps: ApiDeps): Route[] {
       store.save(rec);
       return statsPayload(rec, store.all());
     }
-    const result: 'win' | 'loss' = decided.finalResult.winner !== null && decided.finalResult.winner === seat.team ? 'win' : 'loss';
     const role = seat.side;
     const opponentId = typeof body.opponentId === 'string' && body.opponentId.trim() ? cleanText(body.opponentId, 80) : undefined;
     const opponent = opponentId ? store.get(opponentId) : undefined;
