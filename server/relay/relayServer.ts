@@ -9,6 +9,8 @@ import { parseFindMatch, type Matchmaker, type RelayPeer } from './matchmaker';
 
 export const RELAY_MAX_FRAME_BYTES = 16 * 1024;
 const PING_INTERVAL_MS = 30_000;
+/** Relay sessions whose player is remembered for a socket that comes back without a player id. */
+const MAX_REMEMBERED_SESSIONS = 50_000;
 /** How long the socket that holds a player id has to answer a ping when another socket claims the id. */
 const OWNER_PROBE_MS = 5000;
 
@@ -204,7 +206,12 @@ export class RelayServer {
         return { error: refused };
       }
     }
-    if (peer.sessionId) this.sessionPlayers.set(peer.sessionId, id);
+    if (peer.sessionId && this.sessionPlayers.get(peer.sessionId) !== id) {
+      // newest last, so the oldest sessions are forgotten first past the cap
+      this.sessionPlayers.delete(peer.sessionId);
+      this.sessionPlayers.set(peer.sessionId, id);
+      if (this.sessionPlayers.size > MAX_REMEMBERED_SESSIONS) this.sessionPlayers.delete(this.sessionPlayers.keys().next().value as string);
+    }
     return { id };
   }
 
