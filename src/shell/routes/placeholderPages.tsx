@@ -1,5 +1,5 @@
 // Placeholder page components under the names the route table loads, one per page of a later
-// step. Each later step points its loader in routePages/pageChunks at its own module instead.
+// step. Each later step points its loader in routePages/matchPageChunks at its own module instead.
 import { PlaceholderPage } from './PlaceholderPage';
 
 function placeholder(name: string, title: string) {
