@@ -1,7 +1,7 @@
 // Keeps the page on the current build before the application renders: one clean reload when
 // the deployed build identity changed, then a refetch of only the assets whose content hash
 // changed. Native shells update their bundle as a whole, so there it only records the hashes.
-import { ASSET_MANIFEST_FILE, normalizeAssetUrl } from './assets/assetManifest';
+import { ASSET_MANIFEST_FILE, normalizeAssetUrl } from './assets/assetUrl';
 import type { LoadingScreenState } from './loadingScreen';
 import { getPlatformId, publicAssetUrl } from './serverEndpoints';
 import { quietly, quietlyAwait } from './diagnosticGuard';

@@ -4,7 +4,7 @@
 import { logInfo } from '../clientLog';
 import { logImageDecodeFail } from '../clientLogObservability';
 import { recordResourceLoad } from '../mobileBootDiag';
-import { normalizeAssetUrl } from './assetManifest';
+import { normalizeAssetUrl } from './assetUrl';
 import {
   ASSET_RETRY_WAITS_MS,
   cacheBustedUrl,
