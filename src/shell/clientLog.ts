@@ -3,6 +3,7 @@
 import { apiUrl } from './serverEndpoints';
 import { cutLogString, redactRoute, sanitizeLogPayload, scrubSecretsInText } from './logSanitize';
 import { quietly } from './diagnosticGuard';
+import { waitMs } from './waitMs';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'fatal';
 
@@ -423,10 +424,6 @@ function fitBatch(records: ClientLogRecord[], newestFirst: boolean): { sent: Cli
   return { sent, body: `${open}${parts.join(',')}]}` };
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 async function postBatch(body: string): Promise<boolean> {
   try {
     const res = await fetch(apiUrl(CLIENT_LOG_INTAKE_PATH), {
@@ -448,7 +445,7 @@ async function uploadLoop(owner: LogState): Promise<void> {
     let ok = await postBatch(slice.body);
     for (const delay of UPLOAD_RETRY_DELAYS_MS) {
       if (ok || owner !== state) break;
-      await wait(delay);
+      await waitMs(delay);
       ok = await postBatch(slice.body);
     }
     if (owner !== state) return;

@@ -84,7 +84,3 @@ export function manifestEntries(manifest: unknown): AssetManifestEntry[] {
   }
   return out;
 }
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

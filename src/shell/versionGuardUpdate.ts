@@ -7,12 +7,12 @@ import {
   GUARD_FETCH_TIMEOUT_MS,
   manifestEntries,
   removeKey,
-  sleep,
   writeKey,
   type AssetHashMap,
   type AssetUpdatePlan,
   type VersionGuardEnv,
 } from './versionGuardEnv';
+import { waitMs } from './waitMs';
 
 export const DOWNLOAD_RETRY_WAITS_MS: readonly number[] = [0, 200, 600, 1800];
 export const DOWNLOAD_WORKERS = 3;
@@ -99,7 +99,7 @@ export async function downloadUpdatedAsset(
 ): Promise<boolean> {
   const target = withNoCache(url);
   for (const wait of DOWNLOAD_RETRY_WAITS_MS) {
-    if (wait > 0) await sleep(wait);
+    if (wait > 0) await waitMs(wait);
     const controller = typeof AbortController === 'function' ? new AbortController() : null;
     const timer = controller ? setTimeout(() => controller.abort(), GUARD_FETCH_TIMEOUT_MS) : null;
     try {
@@ -183,6 +183,6 @@ export async function applyAssetUpdate(env: VersionGuardEnv, plan: AssetUpdatePl
   removeKey(env.session, ASSET_UPDATE_MARK_KEY);
 
   progressScreen(env, '更新完成', `更新了 ${total - failed.length} 个文件`, 100);
-  await sleep(DONE_SCREEN_MS);
+  await waitMs(DONE_SCREEN_MS);
   env.hideLoadingScreen();
 }

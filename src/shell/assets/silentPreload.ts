@@ -1,7 +1,7 @@
 // The silent background preload: a few seconds in, the images of the current page; later, on a
 // lobby-side page, every battle asset in the device profile's copies. Start-up keeps only the
 // counters, the pause and the start here; the stages load when the start-up wait is over.
-import { waitMs } from './assetFetch';
+import { waitMs } from '../waitMs';
 import type { SilentPreloadProgress } from './silentPreloadStages';
 
 export type { SilentPreloadProgress } from './silentPreloadStages';

@@ -14,7 +14,7 @@ import { registerPerfGetter, startPerfSnapshotPing } from '../perfSnapshot';
 import { installWindowHandlers } from '../windowHandlers';
 import { runVersionGuard } from '../versionGuard';
 import { registerServiceWorker } from '../serviceWorkerRegistration';
-import { getDecodedBitmapCount, getDecodedImageTotal, getWarmImageCacheSize } from '../assets/decodedImageCache';
+import { getDecodedBitmapCount, getDecodedImageTotal, getWarmImageCacheSize } from '../assets/decodedImageStore';
 import { getSilentPreloadProgress } from '../assets/silentPreload';
 import { AppRoot, AppStartupEffects } from '../routes/AppRoot';
 import { addNativeAppListener, getNativeBridgePlatform, isNativeBridgePlatform } from '../nativeBridge';

@@ -4,7 +4,7 @@ import { Suspense, useEffect, type ReactNode } from 'react';
 import { BrowserRouter } from 'react-router';
 import { FriendInviteOverlay } from '../../account/FriendInviteOverlay';
 import { AudioRouteController } from '../audio/AudioRouteController';
-import { installNativeMemoryPressureHandler } from '../assets/decodedImageCache';
+import { installNativeMemoryPressureHandler } from '../assets/decodedImageStore';
 import { startSilentPreload } from '../assets/silentPreload';
 import { appBasePath } from '../serverEndpoints';
 import { AppErrorBoundary } from './AppErrorBoundary';
