@@ -4,7 +4,8 @@
 import type { Side } from '../content/gameTypes';
 import { isPlainRecord, readLocalJson, writeLocal } from './accountStorage';
 import { apiJsonRequest, apiQueryUrl } from './gameServerInterface';
-import { PROFILE_KEY, getPlayerId, readAuthSession, type PlayerId } from './authSession';
+import { PROFILE_KEY, readAuthSession } from './authSession';
+import { getPlayerId, type PlayerId } from './playerKey';
 import { normalizeNickname } from './nicknamePool';
 import { resolveAvatarUrl } from './playerAvatars';
 
