@@ -42,3 +42,7 @@ export const BattleLayoutEditor = named(placeholders, 'BattleLayoutEditor');
 export const BattleLayoutEditorVerify = named(placeholders, 'BattleLayoutEditorVerify');
 export const MultiPagesRecutV4IndexPage = named(placeholders, 'MultiPagesRecutV4IndexPage');
 export const MultiPagesRecutV4Page = named(placeholders, 'MultiPagesRecutV4Page');
+
+const notices = () => import('./routeNotices');
+export const RetiredGameNoticePage = lazy(() => notices().then((m) => ({ default: m.RetiredGameNoticePage })));
+export const UnknownRouteNoticePage = named(notices, 'UnknownRouteNoticePage');
