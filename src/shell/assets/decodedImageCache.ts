@@ -16,22 +16,20 @@ import {
 } from './assetFetch';
 import { quietly } from '../diagnosticGuard';
 import {
-  MAP_V2_IMAGES,
   WARM_IMAGE_CACHE_LIMIT,
   _resetDecodedImageStoreForTests,
   decodedElement,
   elements,
   getDecodedImage,
   isImageDecoded,
+  pinDecodedImageUrls,
   storeBitmap,
   validBitmap,
   warmElements,
-  webpTwin,
   type DecodedImage,
 } from './decodedImageStore';
 
 export {
-  MAP_V2_IMAGES,
   NATIVE_TRIM_MEMORY_EVENT,
   WARM_IMAGE_CACHE_LIMIT,
   evictDecodedImage,
@@ -47,7 +45,6 @@ export {
   setProtectedDecodedImageUrls,
   trimLevelReleaseCount,
   trimWarmImageCache,
-  webpTwin,
 } from './decodedImageStore';
 export type { DecodedImage } from './decodedImageStore';
 
@@ -61,11 +58,29 @@ export const DECODE_TIMEOUT_MS = 30000;
 
 const inflight = new Map<string, Promise<DecodedImage>>();
 
+/** The board background first; of the webp twins only the background's is used. */
+export const MAP_V2_IMAGES: readonly string[] = [
+  'images/map/map_base_bg.png',
+  'images/map/path.png',
+  'images/map/tower_base_slot.png',
+  'images/map/start_portal.png',
+  'images/map/end_lotus_base.png',
+];
+
+export const webpTwin = (url: string) => url.replace(/\.png$/i, '.webp');
+
+// Only this module makes bitmaps, so pinning the map art as it loads keeps every one of them.
+function pinMapImages(): void {
+  pinDecodedImageUrls([...MAP_V2_IMAGES, ...MAP_V2_IMAGES.map(webpTwin)]);
+}
+pinMapImages();
+
 /** Empties every cache and restores the map pins (tests and benchmarks). */
 export function _resetDecodedImageCacheForTests(): void {
   _resetDecodedImageStoreForTests();
   inflight.clear();
   mapRun = null;
+  pinMapImages();
 }
 
 function elementFromBlob(url: string, blob: Blob): Promise<HTMLImageElement> {

@@ -11,17 +11,6 @@ export const WARM_IMAGE_CACHE_LIMIT = 40;
 export const NATIVE_TRIM_MEMORY_EVENT = 'qz-native-trim-memory';
 const HANDLER_FLAG = '__PNK_NATIVE_MEMORY_HANDLER_INSTALLED__';
 
-/** The board background first; of the webp twins only the background's is used. */
-export const MAP_V2_IMAGES: readonly string[] = [
-  'images/map/map_base_bg.png',
-  'images/map/path.png',
-  'images/map/tower_base_slot.png',
-  'images/map/start_portal.png',
-  'images/map/end_lotus_base.png',
-];
-
-export const webpTwin = (url: string) => url.replace(/\.png$/i, '.webp');
-
 const bitmaps = new Map<string, ImageBitmap>();
 /** Decoded image elements by normalized URL. */
 export const elements = new Map<string, HTMLImageElement>();
@@ -30,12 +19,7 @@ let protectedUrls = new Set<string>();
 /** The warm image-element cache, oldest first. */
 export const warmElements = new Map<string, HTMLImageElement>();
 
-function pinMapImages(): void {
-  pinDecodedImageUrls([...MAP_V2_IMAGES, ...MAP_V2_IMAGES.map(webpTwin)]);
-}
-pinMapImages();
-
-/** Empties the stores and restores the map pins (tests, through the cache's reset). */
+/** Empties the stores and forgets every pin (tests, through the cache's reset). */
 export function _resetDecodedImageStoreForTests(): void {
   for (const bmp of bitmaps.values()) closeQuietly(bmp);
   bitmaps.clear();
@@ -43,7 +27,6 @@ export function _resetDecodedImageStoreForTests(): void {
   pinned.clear();
   protectedUrls = new Set();
   warmElements.clear();
-  pinMapImages();
 }
 
 function closeQuietly(bmp: ImageBitmap): void {
