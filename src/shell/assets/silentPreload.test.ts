@@ -93,6 +93,15 @@ describe('startSilentPreload', () => {
     expect(fetched()).toHaveLength(2);
   });
 
+  it('loads its stages on demand once the start-up wait is over', async () => {
+    _resetSilentPreloadForTests();
+    startSilentPreload();
+    await vi.advanceTimersByTimeAsync(4000);
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warmed()).toHaveLength(4);
+  });
+
   it('never runs the battle stage when the game route comes first', async () => {
     startSilentPreload();
     await vi.advanceTimersByTimeAsync(5000);
