@@ -259,6 +259,7 @@ export class MatchEngine {
       remaining -= dt;
     }
     for (const e of events) this.emitEvent(e);
+    if (sim.takeTowersChanged()) this.emitTowerTick(sim);
     const hpChanged = events.some((e) => e.type === 'tangseng_damage' || e.type === 'unit_death');
     this.emitFrame(sim);
     if (hpChanged) this.port.stateChanged();
@@ -270,13 +271,39 @@ export class MatchEngine {
     // the event is the simulation's own fresh record, so it is stamped in place
     e.payload.serverTimeMs = this.port.now();
     const event: TypedBattleEvent = { seq: ++this.seq, ...e, tickMs: Math.round(e.tickMs), round: this.model.round };
-    this.eventLog.push(event);
-    if (this.eventLog.length > EVENT_LOG_LIMIT) this.eventLog.splice(0, this.eventLog.length - EVENT_LOG_LIMIT);
+    // a unit tick is state, not news: the pull answers with the newest one, so replies skip them
+    if (event.type !== 'unit_tick') {
+      this.eventLog.push(event);
+      if (this.eventLog.length > EVENT_LOG_LIMIT) this.eventLog.splice(0, this.eventLog.length - EVENT_LOG_LIMIT);
+    }
     this.port.broadcast(SERVER_MESSAGE.battleEvent, event);
   }
 
+  /**
+   * The towers and heavenly soldiers. A soldier's end goes out in epoch milliseconds: the client
+   * compares it with its own clock and never learns the battle clock of a tower tick.
+   */
+  private emitTowerTick(sim: BattleSimulation): void {
+    const now = this.port.now();
+    const towers = sim.remoteTowers().map((t) =>
+      typeof t.expireAtMs === 'number' ? { ...t, expireAtMs: Math.round(now + (t.expireAtMs - sim.timeMs) * this.timings.scale) } : t,
+    );
+    this.emitEvent({ type: 'tower_tick', tickMs: sim.timeMs, payload: { towers } });
+  }
+
+  /**
+   * The unit tick: compact rows normally; a full "unit_tick" event while some unit carries what
+   * the rows cannot say (burn ends, marks, casts, shields, exact status ends). The compact frame
+   * of every tick is kept for the pull either way.
+   */
   private emitFrame(sim: BattleSimulation): void {
-    const frame = buildCompactFrameMessages(this.model.round, ++this.seq, Math.round(sim.timeMs), sim.liveUnits(), COMPACT_ROWS_PER_MESSAGE);
+    const live = sim.liveUnits();
+    if (sim.needsFullUnitTick()) {
+      this.emitEvent({ type: 'unit_tick', tickMs: sim.timeMs, payload: { units: live.map((u) => sim.remoteUnit(u)) } });
+      this.lastFrame = buildCompactFrameMessages(this.model.round, this.seq, Math.round(sim.timeMs), live, COMPACT_ROWS_PER_MESSAGE);
+      return;
+    }
+    const frame = buildCompactFrameMessages(this.model.round, ++this.seq, Math.round(sim.timeMs), live, COMPACT_ROWS_PER_MESSAGE);
     this.lastFrame = frame;
     for (const m of frame.meta) this.port.broadcast(SERVER_MESSAGE.unitTickCompactMeta, m);
     for (const m of frame.chunk) this.port.broadcast(SERVER_MESSAGE.unitTickCompactChunk, m);

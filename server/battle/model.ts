@@ -48,6 +48,10 @@ export interface SeatModel {
 export interface TangModel {
   hp: number;
   maxHp: number;
+  /** The Buddha light saved him once this match. */
+  foguangUsed: boolean;
+  /** The round whose towers attack faster after the Buddha light (0 = none). */
+  foguangAspdRound: number;
 }
 
 /** Per-match damage and kill totals, in the shape the round results carry. */
@@ -97,17 +101,25 @@ export function allocId(model: MatchModel): string {
   return String(model.nextId++);
 }
 
+function catalogIds(side: Side): string[] {
+  return side === 'attacker' ? OFFENSIVE_UNIT_DEFS.map((u) => u.id) : DEFENDER_TOWERS.map((t) => t.id);
+}
+
 export function freeUnlocks(side: Side): Set<string> {
-  const ids = side === 'attacker' ? OFFENSIVE_UNIT_DEFS.map((u) => u.id) : DEFENDER_TOWERS.map((t) => t.id);
-  return new Set(ids.filter((id) => isRoleFreeByDefault(side, id)));
+  return new Set(catalogIds(side).filter((id) => isRoleFreeByDefault(side, id)));
 }
 
 /** Free entities plus the catalog ids of the side that the player says are unlocked. */
 export function unlockedFor(side: Side, claimed: readonly unknown[] | undefined): Set<string> {
   const out = freeUnlocks(side);
-  const catalog = new Set(side === 'attacker' ? OFFENSIVE_UNIT_DEFS.map((u) => u.id) : DEFENDER_TOWERS.map((t) => t.id));
+  const catalog = new Set(catalogIds(side));
   for (const id of claimed ?? []) if (typeof id === 'string' && catalog.has(id)) out.add(id);
   return out;
+}
+
+/** A server bot has no account to unlock anything: it may use its side's whole catalog. */
+export function botUnlocks(side: Side): Set<string> {
+  return new Set(catalogIds(side));
 }
 
 function defaultSlot(init: SeatInit, team: TeamId, teamMode: TeamMode, indexInSide: number): string {
@@ -146,12 +158,12 @@ export function createMatchModel(init: MatchInit): MatchModel {
       offers: [],
       readyLocked: false,
       shopFilter: 'all',
-      unlocked: freeUnlocks(s.side),
+      unlocked: s.isBot ? botUnlocks(s.side) : freeUnlocks(s.side),
       autopilot: null,
     };
   });
   const tang: Partial<Record<TeamId, TangModel>> = {};
-  for (const seat of seats) if (seat.side === 'defender') tang[seat.team] = { hp: TANG_SENG_BASE_HP, maxHp: TANG_SENG_BASE_HP };
+  for (const seat of seats) if (seat.side === 'defender') tang[seat.team] = { hp: TANG_SENG_BASE_HP, maxHp: TANG_SENG_BASE_HP, foguangUsed: false, foguangAspdRound: 0 };
   return {
     matchId: init.matchId,
     roomType: init.roomType,

@@ -12,11 +12,8 @@ export function prefetchLobbyPage(): void {
   prefetchChunk(lobby);
 }
 
-export {
-  loadAppChunk,
-  loadFactionSelectPageChunk,
-  loadMatchingPageChunk,
-  loadMatchSuccessPageChunk,
-  prefetchAppChunk,
-  prefetchMatchPages,
-} from './matchPageChunks';
+// The route table reads every loader from here; pages import the loader module they need, so
+// that no page imports a module that loads it.
+export { loadFactionSelectPageChunk, loadMatchingPageChunk, prefetchMatchPages } from './matchPageChunks';
+export { loadMatchSuccessPageChunk } from './matchSuccessChunk';
+export { loadAppChunk, prefetchAppChunk } from './appChunk';

@@ -1,5 +1,5 @@
 // Placeholder page components under the names the route table loads, one per page of a later
-// step. Each later step points its loader in routePages/matchPageChunks at its own module instead.
+// step. Each later step points its loader in routePages/pageChunks at its own module instead.
 import { PlaceholderPage } from './PlaceholderPage';
 
 function placeholder(name: string, title: string) {
@@ -8,9 +8,6 @@ function placeholder(name: string, title: string) {
   return Page;
 }
 
-export const FactionSelectPage = placeholder('FactionSelectPage', '选择阵营');
-export const MatchingPage = placeholder('MatchingPage', '匹配中');
-export const MatchSuccessPage = placeholder('MatchSuccessPage', '匹配成功');
 export const FriendsPage = placeholder('FriendsPage', '好友');
 
 export const WarehousePage = placeholder('WarehousePage', '仓库');

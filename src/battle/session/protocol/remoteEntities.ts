@@ -17,6 +17,7 @@ export interface RemoteUnit {
   leakTier?: number;
   unitType?: string;
   burnStacks: number;
+  /** Status and mark ends, here and below, are server battle milliseconds; 0 when none. */
   slowUntilMs: number;
   stunUntilMs: number;
   freezeUntilMs: number;
@@ -38,8 +39,10 @@ export interface RemoteTower {
   id: string | number;
   towerId: string;
   isSummon?: boolean;
+  /** A summon's board cell. */
   col?: number;
   row?: number;
+  /** When a summon ends, in epoch milliseconds (compared with the client's clock). */
   expireAtMs?: number;
   [extra: string]: unknown;
 }
