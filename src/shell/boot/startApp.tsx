@@ -18,7 +18,6 @@ import { getDecodedBitmapCount, getDecodedImageTotal, getWarmImageCacheSize } fr
 import { getSilentPreloadProgress } from '../assets/silentPreload';
 import { AppRoot, AppStartupEffects } from '../routes/AppRoot';
 import { addNativeAppListener, getNativeBridgePlatform, isNativeBridgePlatform } from '../nativeBridge';
-import { logCapacitorAppState } from '../clientLogObservability';
 import { quietly } from '../diagnosticGuard';
 
 export interface BootShellHandle {
@@ -52,11 +51,12 @@ export interface StartupSteps {
   hideBootShell: () => void;
 }
 
-// The observability module is in the entry chunk anyway (other start-up services log through it),
-// so it is imported directly rather than on demand.
+// The observability module loads with the first app event; a browser never sends one.
 function subscribeNativeAppEvents(): void {
   const log = (state: string) => {
-    quietly(() => logCapacitorAppState(state));
+    import('../clientLogObservability')
+      .then((observability) => quietly(() => observability.logCapacitorAppState(state)))
+      .catch(() => undefined);
   };
   const ignore = () => {};
   addNativeAppListener('appStateChange', (data) => {
