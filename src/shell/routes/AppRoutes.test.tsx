@@ -72,7 +72,6 @@ afterEach(() => {
 describe('route table', () => {
   it.each([
     ['/lobby', 'LobbyPage'],
-    ['/friends', 'FriendsPage'],
     ['/warehouse', 'WarehousePage'],
     ['/runes', 'RunesPage'],
     ['/help', 'HelpPage'],
@@ -99,6 +98,7 @@ describe('route table', () => {
   it.each([
     ['/faction-select', 'faction-select-page'],
     ['/matching', 'matching-page'],
+    ['/friends', 'friends-page'],
   ])('%s shows its page', async (path, testId) => {
     renderAt([path]);
     expect(await screen.findByTestId(testId)).toBeTruthy();
