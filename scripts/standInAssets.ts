@@ -481,8 +481,8 @@ function friendsAssets(): StandInAsset[] {
     picture(f.friendRowActive, 463, 112, '好友行（选中）', { art: 'frame' }),
     picture(f.accept, 64, 36, '同意', { art: 'button', caption: '同意' }),
     picture(f.reject, 64, 36, '拒绝', { art: 'button', caption: '拒绝' }),
-    picture(f.requestTab, 226, 57, '申请页签', { art: 'plate' }),
-    picture(f.requestTabActive, 226, 57, '申请页签（选中）', { art: 'frame' }),
+    picture(f.requestTab, 226, 57, '申请页签', { art: 'frame' }),
+    picture(f.requestTabActive, 226, 57, '申请页签（选中）', { art: 'plate' }),
     picture(invite.outgoing, outgoing.size.width, outgoing.size.height, '邀请好友对战 outgoing invite', {
       art: 'panel',
       controls: inPanel(outgoing.size, [outgoing.close, outgoing.defender, outgoing.attacker]),
