@@ -160,7 +160,7 @@ function FriendChatPanel({ identity, friend, messages, messagesLoading, onInvite
   );
 }
 
-function FriendInviteDialog({ friend, onClose }: { friend: FriendEntry; onClose: () => void }) {
+function FriendInviteDialog({ friend, onStart, onClose }: { friend: FriendEntry; onStart: () => void; onClose: () => void }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
@@ -179,6 +179,7 @@ function FriendInviteDialog({ friend, onClose }: { friend: FriendEntry; onClose:
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    onStart();
     inviteFriendToBattle(friend, camp)
       .then(() => {
         if (alive.current) onClose();
@@ -400,7 +401,16 @@ export function FriendsPage() {
           onAccept={(id) => void answerRequest(id, true)}
           onReject={(id) => void answerRequest(id, false)}
         />
-        {inviteTarget ? <FriendInviteDialog friend={inviteTarget} onClose={() => setInviteTarget(null)} /> : null}
+        {inviteTarget ? (
+          <FriendInviteDialog
+            friend={inviteTarget}
+            onStart={() => {
+              setError(null);
+              setStatus(null);
+            }}
+            onClose={() => setInviteTarget(null)}
+          />
+        ) : null}
       </div>
     </ResponsiveStage>
   );

@@ -139,6 +139,19 @@ describe('inviting a friend', () => {
     expect(statuses).toEqual([{ type: 'error', message: '你正在对局中，无法发起邀请' }]);
   });
 
+  it('a second invite while the first waits for its code ends the first wait, so no caller stays busy', async () => {
+    const first = fb.inviteFriendToBattle(friend, 'defender');
+    const firstSettled = expect(first).rejects.toThrow('创建好友房超时，请重试');
+    await Promise.resolve();
+    social.sendFriendInvite.mockResolvedValue(invite({ id: 'inv-2' }));
+    const second = fb.inviteFriendToBattle(friend, 'attacker');
+    await firstSettled;
+    await Promise.resolve();
+    frame({ type: 'friend_room_created', roomCode: '111111' });
+    await expect(second).resolves.toMatchObject({ id: 'inv-2' });
+    expect(social.sendFriendInvite).toHaveBeenCalledTimes(1);
+  });
+
   it('expires after 95 s: the room is cancelled and the notice says so', async () => {
     social.sendFriendInvite.mockResolvedValue(invite());
     await inviteWith({ roomCode: '123456' });
