@@ -16,6 +16,7 @@ import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyE
 import { LOBBY_IMAGES } from '../src/account/lobbyImages';
 import { FRIENDS_ART_BUTTONS, FRIENDS_PAGE_IMAGES, FRIENDS_STAGE, INVITE_PANEL_BUTTONS } from '../src/account/friendsImages';
 import { BATTLE_FEEDBACK_IMAGES } from '../src/account/battleFeedbackImages';
+import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import type { StandInArt, StandInControl } from './standIn/artImage';
 
 export type { StandInArt } from './standIn/artImage';
@@ -278,6 +279,8 @@ export const MAP_IMAGE_SIZES: ReadonlyArray<[string, number, number, string]> = 
 
 const MAP_LOOKS: Record<string, StandInLook> = {
   'images/map/map_base_bg.png': { art: 'backdrop' },
+  // Laid over the whole board: a frame keeps the board under it visible.
+  'images/map/path.png': { art: 'frame' },
   'images/map/tower_base_slot.png': { art: 'frame' },
   'images/map/start_portal.png': { art: 'icon', caption: '门' },
   'images/map/end_lotus_base.png': { art: 'icon', caption: '莲' },
@@ -510,6 +513,11 @@ function soundAssets(): StandInAsset[] {
   });
 }
 
+/** The static page gallery's screen images, each a whole 1280×720 screen named by its title. */
+function pageGalleryAssets(): StandInAsset[] {
+  return MULTI_PAGES_V4.map((entry) => picture(multiPageV4ImageUrl(entry), 1280, 720, `${entry.title} ${entry.folder}`, { art: 'backdrop' }));
+}
+
 /** Groups of stand-ins; add a feature's files here. */
 export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsset[]> = [
   bootShellAssets,
@@ -524,6 +532,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   lobbyAssets,
   friendsAssets,
   avatarAssets,
+  pageGalleryAssets,
   soundAssets,
 ];
 
