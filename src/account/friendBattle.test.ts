@@ -224,6 +224,16 @@ describe('frames without an invite flow', () => {
   });
 });
 
+describe('after the hub was torn down on the game route', () => {
+  it('a new invite subscribes again and still hears its room code', async () => {
+    fb.onFriendMatchFound(() => {});
+    hub.state.subscriber = null; // the hub forgot its subscribers
+    social.sendFriendInvite.mockResolvedValue(invite());
+    await expect(inviteWith({ roomCode: '333333' })).resolves.toMatchObject({ id: 'inv-1' });
+    expect(fb.friendBattleState().listening).toBe(true);
+  });
+});
+
 describe('answering an invite', () => {
   it('declining posts the answer and sends nothing', async () => {
     social.answerFriendInvite.mockResolvedValue(null);

@@ -66,6 +66,7 @@ let expiryTimer: ReturnType<typeof setTimeout> | null = null;
 let codeWait: CodeWait | null = null;
 const statusListeners = new Set<StatusListener>();
 let matchHandler: MatchHandler | null = null;
+/** For tests: whether a flow has subscribed since the last reset. */
 let listenerInstalled = false;
 
 function notify(status: FriendBattleStatus): void {
@@ -159,9 +160,13 @@ function onRelayFrame(frame: PvpRelayServerFrame): void {
   }
 }
 
-/** Subscribes the invite flow to the hub's frames, once per page life. */
+/**
+ * Subscribes the invite flow to the hub's frames. The hub forgets every subscriber when it is
+ * torn down on the game route, and that route's guard can send the player back without a page
+ * load, so each flow subscribes again; while still subscribed this changes nothing (a frame the
+ * hub replays meets a flow that has not started yet and is ignored).
+ */
 export function installFriendRoomListener(): void {
-  if (listenerInstalled) return;
   listenerInstalled = true;
   subscribeMatchMessages(onRelayFrame);
 }
@@ -245,8 +250,8 @@ export function isPresenceRoute(path: string): boolean {
 }
 
 /** The flow's state, for tests. */
-export function friendBattleState(): { role: 'host' | 'join' | null; hostInviteId: string | null; expiryRunning: boolean; waitingForCode: boolean } {
-  return { role, hostInviteId, expiryRunning: expiryTimer !== null, waitingForCode: codeWait !== null };
+export function friendBattleState(): { role: 'host' | 'join' | null; hostInviteId: string | null; expiryRunning: boolean; waitingForCode: boolean; listening: boolean } {
+  return { role, hostInviteId, expiryRunning: expiryTimer !== null, waitingForCode: codeWait !== null, listening: listenerInstalled };
 }
 
 /** Forgets every state and subscriber (tests only). */
