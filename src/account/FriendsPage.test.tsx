@@ -136,6 +136,23 @@ describe('the friends page', () => {
   });
 });
 
+describe('copying the public id', () => {
+  it.each([
+    ['known', 'C7654321', true, 'C7654321', '公开玩家 ID 已复制'],
+    ['not yet known', undefined, true, '--------', '公开 ID 尚未同步，请稍后重试'],
+    ['without a clipboard', 'C7654321', false, null, '复制失败，请长按手动复制'],
+  ])('%s', async (_, publicId, hasClipboard, copied, text) => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: hasClipboard ? { writeText } : undefined, configurable: true });
+    routes['GET /api/social/summary'] = () => ({ body: { summary: { ...summary([]).summary, profile: { playerId: 'g:me', publicId, nickname: '我', avatarUrl: '' } } } });
+    await renderPage();
+    fireEvent.click(screen.getByTestId('friends-copy-public-id'));
+    await flush();
+    expect(statusLine()).toBe(text);
+    if (copied) expect(writeText).toHaveBeenCalledWith(copied);
+  });
+});
+
 describe('adding friends', () => {
   async function add(text: string) {
     const field = screen.getByTestId('friends-add-input') as HTMLInputElement;
