@@ -117,6 +117,12 @@ describe('stats and match records', () => {
     const stats = await server.get(`/api/player/stats?playerId=${q(playerId)}`);
     expect(stats.body.summary).toMatchObject({ wins: 3, losses: 1, winRate: 75, maxWinStreak: 3 });
     expect(stats.body.records).toHaveLength(4);
+    // a room that has announced its winner but not yet ended decides as well
+    const ending = `m-test-${++uid}`;
+    server.registry.register({ matchId: ending, matchType: 'quick', seats: [{ playerId, side: 'defender', isBot: false }, { playerId: `bot:${ending}`, side: 'attacker', isBot: true }] });
+    server.registry.recordRoundResult(ending, { round: 4, isMatchEnd: true, matchWinnerTeam: 'B' });
+    const early = await server.post('/api/player/record', { ...upload, matchId: ending });
+    expect(early.body.records[0]).toMatchObject({ matchId: ending, result: 'loss' });
     const rows = stats.body.leaderboard as Array<{ playerId: string; wins: number }>;
     expect(rows.find((r) => r.playerId === playerId)).toMatchObject({ wins: 3 });
     expect(rows.map((r) => r.wins)).toEqual([...rows.map((r) => r.wins)].sort((a, b) => b - a));

@@ -1,4 +1,7 @@
-// The friends page's pictures, referenced from the site root as the page's art is served.
+// The friends page's pictures, referenced from the site root as the page's art is served, and
+// the boxes of the buttons its art draws.
+import { rectBox } from '../shell/ui/stageBox';
+
 const DIR = '/images/ui/friends/20260718';
 
 export const FRIENDS_PAGE_IMAGES = Object.freeze({
@@ -40,9 +43,9 @@ export const FRIENDS_ART_BUTTONS = Object.freeze({
   sendRequest: { x: FRIENDS_PANELS.side.x + 11, y: FRIENDS_PANELS.side.y + 236, w: 445, h: 60, caption: '发送申请' },
 });
 
-/** A rectangle as absolute CSS, relative to the given origin. */
+/** A stage rectangle placed inside a panel that starts at `origin`. */
 export function rectStyle(r: ArtRect, origin: { x: number; y: number } = { x: 0, y: 0 }) {
-  return { left: r.x - origin.x, top: r.y - origin.y, width: r.w, height: r.h };
+  return rectBox({ x: r.x - origin.x, y: r.y - origin.y, w: r.w, h: r.h });
 }
 
 /** Hit areas of the two invite panels, in percent of the panel. */

@@ -46,9 +46,9 @@ function renderAt(entries: string[], index = entries.length - 1) {
 }
 
 async function pageName(): Promise<string | null> {
-  // the lobby is a real page; the others still stand in under their names. A first open transforms
+  // real pages and the stand-ins of later ones carry their names alike. A first open transforms
   // the page module, which under a full parallel run can take longer than the default second.
-  const el = await screen.findByTestId(/^(placeholder-page|lobby-page)$/, {}, { timeout: 10000 });
+  const el = await screen.findByTestId(/^(placeholder-page|lobby-page|records-game-panel|player-info-page|settings-page|help-page)$/, {}, { timeout: 10000 });
   return el.getAttribute('data-page');
 }
 

@@ -26,13 +26,13 @@ export const GameRouteGate = lazy(() => import('../../account/GameRouteGate'));
 export const FriendsPage = named(() => import('../../account/FriendsPage'), 'FriendsPage');
 export const WarehousePage = named(placeholders, 'WarehousePage');
 export const RunesPage = named(placeholders, 'RunesPage');
-export const HelpPage = named(placeholders, 'HelpPage');
-export const PlayerInfoPage = named(placeholders, 'PlayerInfoPage');
-export const SettingsPage = named(placeholders, 'SettingsPage');
-export const RecordsPage = named(placeholders, 'RecordsPage');
+export const HelpPage = named(() => import('../../pages/HelpPage'), 'HelpPage');
+export const PlayerInfoPage = named(() => import('../../pages/PlayerInfoPage'), 'PlayerInfoPage');
+export const SettingsPage = named(() => import('../../pages/SettingsPage'), 'SettingsPage');
+export const RecordsPage = named(() => import('../../pages/RecordsPage'), 'RecordsPage');
 export const SkinsPage = named(placeholders, 'SkinsPage');
 // Built but on no route: "/ranked" opens the records page's ranked tab instead.
-export const RankedPage = named(placeholders, 'RankedPage');
+export const RankedPage = named(() => import('../../pages/RankedPage'), 'RankedPage');
 
 // Developer pages: each its own module, loaded when its route first opens.
 export const MapSkinPreview = lazy(() => import('../../devtools/MapSkinPreview'));
