@@ -74,7 +74,6 @@ afterEach(() => {
 describe('route table', () => {
   it.each([
     ['/lobby', 'LobbyPage'],
-    ['/friends', 'FriendsPage'],
     ['/warehouse', 'WarehousePage'],
     ['/runes', 'RunesPage'],
     ['/help', 'HelpPage'],
@@ -92,6 +91,7 @@ describe('route table', () => {
   it.each([
     ['/faction-select', 'faction-select-page'],
     ['/matching', 'matching-page'],
+    ['/friends', 'friends-page'],
   ])('%s shows its page', async (path, testId) => {
     renderAt([path]);
     expect(await screen.findByTestId(testId)).toBeTruthy();
