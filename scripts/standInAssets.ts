@@ -14,11 +14,13 @@ import { uiAssetLeaves } from '../src/shell/uiAssets';
 import { BUILTIN_AVATAR_NAMES, BUILTIN_AVATARS } from '../src/account/playerAvatars';
 import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyElements';
 import { LOBBY_IMAGES } from '../src/account/lobbyImages';
+import { FRIENDS_ART_BUTTONS, FRIENDS_PAGE_IMAGES, FRIENDS_STAGE, INVITE_PANEL_BUTTONS } from '../src/account/friendsImages';
+import { BATTLE_FEEDBACK_IMAGES } from '../src/account/battleFeedbackImages';
 import { LADDER_TIERS, MEDAL_PATHS, RECORDS_IMAGE_PATHS, tierIconPath } from '../src/pages/recordsLayout';
 import type { RecordsImageKey } from '../src/pages/recordsLayout';
 import { AVATAR_EDITOR_IMAGES, HELP_IMAGES, PLAYER_INFO_IMAGES, RANKED_IMAGES, SETTINGS_IMAGES } from '../src/pages/pageImages';
 import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
-import type { StandInArt } from './standIn/artImage';
+import type { StandInArt, StandInControl } from './standIn/artImage';
 
 export type { StandInArt } from './standIn/artImage';
 
@@ -38,6 +40,8 @@ export interface StandInAsset {
   caption?: string;
   /** A control's unavailable state, drawn grey. */
   disabled?: boolean;
+  /** Panels: the buttons the real art draws under the page's hit areas. */
+  controls?: readonly StandInControl[];
   /** Sound only: frequencies played one after another, and how long each lasts. */
   notes?: number[];
   noteSeconds?: number;
@@ -61,7 +65,7 @@ export function kindOf(path: string): StandInKind | null {
 }
 
 /** How a picture is drawn: its art, and the text the art carries. */
-export type StandInLook = Pick<StandInAsset, 'art' | 'caption' | 'disabled'>;
+export type StandInLook = Pick<StandInAsset, 'art' | 'caption' | 'disabled' | 'controls'>;
 
 function picture(url: string, width: number, height: number, label: string, look: StandInLook = {}): StandInAsset {
   const path = publicPathOf(url);
@@ -464,6 +468,38 @@ function lobbyAssets(): StandInAsset[] {
   ];
 }
 
+/** The friends page's art, its list and request pictures, and the invite panels of both sides. */
+function friendsAssets(): StandInAsset[] {
+  const f = FRIENDS_PAGE_IMAGES;
+  const invite = BATTLE_FEEDBACK_IMAGES.friendInvite;
+  const pageButtons: StandInControl[] = Object.values(FRIENDS_ART_BUTTONS).map((b) => ({ ...b }));
+  // Percent boxes of a panel as its pixels.
+  const inPanel = (size: { width: number; height: number }, boxes: Array<{ left: number; top: number; width: number; height: number; caption: string }>): StandInControl[] =>
+    boxes.map((b) => ({ x: (b.left / 100) * size.width, y: (b.top / 100) * size.height, w: (b.width / 100) * size.width, h: (b.height / 100) * size.height, caption: b.caption }));
+  const { outgoing, incoming } = INVITE_PANEL_BUTTONS;
+  return [
+    picture(f.pagePopulated, FRIENDS_STAGE.width, FRIENDS_STAGE.height, '好友页 friends', { art: 'panel', controls: pageButtons }),
+    picture(f.pageEmpty, FRIENDS_STAGE.width, FRIENDS_STAGE.height, '好友页（空） friends empty', { art: 'panel', controls: pageButtons }),
+    picture(f.stageBackground, 1280, 720, '好友背景 friends backdrop', { art: 'backdrop' }),
+    picture(f.presenceOnline, 25, 25, '在线', { art: 'icon', caption: '●' }),
+    picture(f.presenceOffline, 25, 25, '离线', { art: 'icon', caption: '○' }),
+    picture(f.friendRow, 463, 98, '好友行', { art: 'plate' }),
+    picture(f.friendRowActive, 463, 112, '好友行（选中）', { art: 'frame' }),
+    picture(f.accept, 64, 36, '同意', { art: 'button', caption: '同意' }),
+    picture(f.reject, 64, 36, '拒绝', { art: 'button', caption: '拒绝' }),
+    picture(f.requestTab, 226, 57, '申请页签', { art: 'frame' }),
+    picture(f.requestTabActive, 226, 57, '申请页签（选中）', { art: 'plate' }),
+    picture(invite.outgoing, outgoing.size.width, outgoing.size.height, '邀请好友对战 outgoing invite', {
+      art: 'panel',
+      controls: inPanel(outgoing.size, [outgoing.close, outgoing.defender, outgoing.attacker]),
+    }),
+    picture(invite.incoming, incoming.size.width, incoming.size.height, '好友对战邀请 incoming invite', {
+      art: 'panel',
+      controls: inPanel(incoming.size, [incoming.decline, incoming.accept]),
+    }),
+  ];
+}
+
 // The records page's art at the sizes it draws; the page writes its dark texts on the paper panels and rows.
 const RECORDS_ART: Record<RecordsImageKey, SizedLook> = {
   panel: { width: 1280, height: 720, label: '战绩面板', art: 'paper' },
@@ -545,6 +581,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   matchPageAssets,
   battleHudAssets,
   lobbyAssets,
+  friendsAssets,
   recordsAndSettingsAssets,
   avatarAssets,
   pageGalleryAssets,

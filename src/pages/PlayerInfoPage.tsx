@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
-import { getPlayerId } from '../account/authSession';
+import { getPlayerId } from '../account/playerKey';
 import { loadLocalStats } from '../account/localStats';
 import { fetchPlayerStats } from '../account/playerStatsClient';
 import { avatarAssetUrl, displayPublicId, fetchSocialSummary, getSocialIdentity } from '../account/socialClient';

@@ -8,7 +8,8 @@ const net = vi.hoisted(() => ({ fetchPlayerStats: vi.fn(), sendFriendRequest: vi
 vi.mock('../account/playerStatsClient', async (orig) => ({ ...(await orig<object>()), fetchPlayerStats: net.fetchPlayerStats }));
 vi.mock('../account/socialClient', async (orig) => ({ ...(await orig<object>()), sendFriendRequest: net.sendFriendRequest }));
 
-import { PROFILE_KEY, getPlayerId, startGuestSession } from '../account/authSession';
+import { PROFILE_KEY, startGuestSession } from '../account/authSession';
+import { getPlayerId } from '../account/playerKey';
 import { RecordsPage } from './RecordsPage';
 import { FRIEND_PENDING_KEY, REPORTS_KEY } from './recordsStores';
 

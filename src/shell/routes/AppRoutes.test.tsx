@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { SuspendedAppRoutes } from './AppRoot';
 import { MatchRelayBootstrap } from './MatchRelayBootstrap';
-import { RETIRED_GAME_NOTICES } from './routeTable';
+import { RETIRED_GAME_NOTICES } from './routeNotices';
+import { RETIRED_GAME_NOTICE_PATHS } from './routeTable';
 
 const relay = vi.hoisted(() => ({
   disconnectMatchRelay: vi.fn(),
@@ -73,7 +74,6 @@ afterEach(() => {
 describe('route table', () => {
   it.each([
     ['/lobby', 'LobbyPage'],
-    ['/friends', 'FriendsPage'],
     ['/warehouse', 'WarehousePage'],
     ['/runes', 'RunesPage'],
     ['/help', 'HelpPage'],
@@ -91,6 +91,7 @@ describe('route table', () => {
   it.each([
     ['/faction-select', 'faction-select-page'],
     ['/matching', 'matching-page'],
+    ['/friends', 'friends-page'],
   ])('%s shows its page', async (path, testId) => {
     renderAt([path]);
     expect(await screen.findByTestId(testId)).toBeTruthy();
@@ -138,6 +139,10 @@ describe('route table', () => {
     renderAt([path]);
     expect(await pageName()).toBe('App');
     expect(currentLocation).toBe('/game');
+  });
+
+  it('every retired path of the table has its notice text', () => {
+    expect(Object.keys(RETIRED_GAME_NOTICES).sort()).toEqual([...RETIRED_GAME_NOTICE_PATHS].sort());
   });
 
   it.each(Object.entries(RETIRED_GAME_NOTICES))('%s shows its notice', async (path, notice) => {

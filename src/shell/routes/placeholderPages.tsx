@@ -8,8 +8,6 @@ function placeholder(name: string, title: string) {
   return Page;
 }
 
-export const FriendsPage = placeholder('FriendsPage', '好友');
-
 export const WarehousePage = placeholder('WarehousePage', '仓库');
 export const RunesPage = placeholder('RunesPage', '符文');
 export const SkinsPage = placeholder('SkinsPage', '皮肤');

@@ -23,7 +23,7 @@ export const BattleApp = lazy(loadAppChunk);
 // The "/game" gate reads the lobby's handoff records, which no other page needs at start.
 export const GameRouteGate = lazy(() => import('../../account/GameRouteGate'));
 
-export const FriendsPage = named(placeholders, 'FriendsPage');
+export const FriendsPage = named(() => import('../../account/FriendsPage'), 'FriendsPage');
 export const WarehousePage = named(placeholders, 'WarehousePage');
 export const RunesPage = named(placeholders, 'RunesPage');
 export const HelpPage = named(() => import('../../pages/HelpPage'), 'HelpPage');
@@ -45,3 +45,7 @@ export const BattleLayoutEditorVerify = lazy(() => import('../../devtools/Battle
 const gallery = () => import('../../devtools/MultiPagesRecutV4Page');
 export const MultiPagesRecutV4IndexPage = named(gallery, 'MultiPagesRecutV4IndexPage');
 export const MultiPagesRecutV4Page = named(gallery, 'MultiPagesRecutV4Page');
+
+const notices = () => import('./routeNotices');
+export const RetiredGameNoticePage = lazy(() => notices().then((m) => ({ default: m.RetiredGameNoticePage })));
+export const UnknownRouteNoticePage = named(notices, 'UnknownRouteNoticePage');
