@@ -168,7 +168,7 @@ export class ColyseusRelay {
 
   private readonly ticks: UnitTickAssembler;
   private readonly pull: UnitTickPull;
-  private readonly ops: PendingOps;
+  private readonly pendingOps: PendingOps;
   private readonly liveness: RoomLiveness;
   private readonly reconnectLoop: ReconnectLoop;
 
@@ -197,7 +197,7 @@ export class ColyseusRelay {
       renderState: () => this.getClientRenderState?.() ?? null,
       context: () => this.logIds(),
     });
-    this.ops = new PendingOps({
+    this.pendingOps = new PendingOps({
       canSend: () => this.isConnected(),
       send: (type, message) => {
         if (!this.currentRoom) throw new Error('not connected');
@@ -233,7 +233,7 @@ export class ColyseusRelay {
       },
       afterReconnected: () => {
         this.ticks.resetForReconnect();
-        this.ops.resetForNewConnection();
+        this.pendingOps.resetForNewConnection();
         this.sendClientReady();
         this.sendRequestMissedEvents();
       },
@@ -355,7 +355,7 @@ export class ColyseusRelay {
     });
     room.onLeave((code: number) => this.handleRoomLeave(room, code));
     room.onMessage(SERVER_MESSAGE.opAck, (message: unknown) => {
-      if (current()) this.ops.handleAck(message);
+      if (current()) this.pendingOps.handleAck(message);
     });
     logInfo('RELAY_LISTENERS_INSTALLED', { roomId: room.roomId, sessionId: room.sessionId, ts: Date.now() });
     room.onMessage(SERVER_MESSAGE.battleEvent, (message: unknown) => {
@@ -704,7 +704,7 @@ export class ColyseusRelay {
    * throws; the caller turns that into "NETWORK_ERROR".
    */
   sendOp<T extends string>(type: T, payload: OpPayload<T>, timeoutMs = DEFAULT_OP_TIMEOUT_MS): Promise<RoomOpResult> {
-    return this.ops.send(type, payload, timeoutMs);
+    return this.pendingOps.send(type, payload, timeoutMs);
   }
 
   sendReady(): void {

@@ -7,6 +7,7 @@ import {
   type HydrateBuffer,
 } from './hydrateGate';
 import { createFakeSession, callNames } from './testing/fakeControllerPort';
+import { createInitialAiState } from './controllerPort';
 import { FakeSessionRoomClient, fakeRoomState } from './testing/fakeSessionRoomClient';
 import type { PhaseSnapshot, PlayerSnapshot, RemoteUnit, RoundResult } from './roomProtocol';
 import { toPlayerSnapshot } from './roomProtocol';
@@ -106,7 +107,7 @@ describe('the handover', () => {
     expect(state.battleUi).toMatchObject({ round: 3, merit: 640, prepRemaining: 12.3 });
     expect(state.connectionStatus).toBe('connected');
     expect(state.syncStatus).toBe('synced');
-    expect(callNames(calls)).toContain('resetAiMatchState');
+    expect(port.v38AiMatchStateRef.current).toEqual(createInitialAiState());
     expect((globalThis as Record<string, unknown>).__qztColyseusConnecting).toBeUndefined();
   });
 

@@ -4,7 +4,7 @@
 
 import type { AuthorityMode } from '../../content/gameTypes';
 import { logInfo } from '../../shell/clientLogObservability';
-import { NEUTRAL_WAVE_MULTS, type ControllerPort, type Ref } from './controllerPort';
+import { createInitialAiState, NEUTRAL_WAVE_MULTS, type ControllerPort, type Ref } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
 import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './roomProtocol';
 import { sessionDiagnostics } from './sessionDiagnostics';
@@ -150,7 +150,7 @@ export function clearLegacyArtifactsForHandover(port: ControllerPort): LegacyCle
   port.unitsRef.current = [];
   port.opponentAttackerArmyRef.current = [];
   port.opponentAttackerWaveMultsRef.current = { ...NEUTRAL_WAVE_MULTS };
-  port.resetAiMatchState();
+  port.v38AiMatchStateRef.current = createInitialAiState();
   port.endedRef.current = false;
   forgetSnapshotSignatures(port);
   return counts;

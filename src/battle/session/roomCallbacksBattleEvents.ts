@@ -9,7 +9,7 @@ import { findTowerDef } from '../../content/unlockCatalog';
 import { getMonsterWorldPos, getTowerWorldPos, type WorldPoint } from '../../content/worldPositions';
 import { logInfo } from '../../shell/clientLogObservability';
 import { resolveSkillEffectAnchor } from '../render/skillEffectAnchor';
-import type { BattleEffectsLayer, MonsterView, PlacedTower } from './controllerPort';
+import type { BattleEffects, MonsterView, PlacedTower } from './controllerPort';
 import { currentAuthorityMode, reportServerAuthorityViolation } from './authorityMode';
 import type { BattleEventMessage } from './roomProtocol';
 import type { SessionContext } from './sessionContext';
@@ -158,7 +158,7 @@ function diagLine(ctx: SessionContext, event: BattleEventMessage): void {
   } catch {}
 }
 
-function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLayer | null, p: Record<string, unknown>): void {
+function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects | null, p: Record<string, unknown>): void {
   const kind = typeof p.kind === 'string' ? p.kind : '';
   const target = geo.findMonster(p.targetUnitId);
 
@@ -261,7 +261,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsL
   }
 }
 
-function onUnitDeath(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLayer | null, p: Record<string, unknown>): void {
+function onUnitDeath(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects | null, p: Record<string, unknown>): void {
   const monster = geo.findMonster(p.unitId);
   if (monster) {
     try {
@@ -277,7 +277,7 @@ function onUnitDeath(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsL
   playSfxThrottled(ctx, 'battle_monster_die', 50);
 }
 
-function onUltCast(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLayer | null, p: Record<string, unknown>): void {
+function onUltCast(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects | null, p: Record<string, unknown>): void {
   try {
     ctx.services.playSfx('ult_trigger');
     const anchor = resolveSkillEffectAnchor<MonsterView, PlacedTower>({
@@ -295,7 +295,7 @@ function onUltCast(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLay
   }
 }
 
-function onTangsengDamage(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLayer | null, p: Record<string, unknown>): void {
+function onTangsengDamage(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects | null, p: Record<string, unknown>): void {
   const afterHp = num(p.afterHp, -1);
   const port = ctx.port;
   if (afterHp >= 0 && port.battleUiRef.current.hp !== afterHp) port.setBattleUi((prev) => ({ ...prev, hp: afterHp }));
@@ -312,7 +312,7 @@ function onTangsengDamage(ctx: SessionContext, geo: EventGeometry, fx: BattleEff
 interface SkillRow {
   element: string;
   label: string;
-  second(fx: BattleEffectsLayer, x: number, y: number, cell: number): void;
+  second(fx: BattleEffects, x: number, y: number, cell: number): void;
   sound: string;
   gapMs: number;
   shake: [number, number] | null;
@@ -357,7 +357,7 @@ function isSummonedSource(source: string): boolean {
   return source === 'summon_minion' || source === 'temp_minion' || source.endsWith('_clone');
 }
 
-function onSkillEvent(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLayer | null, type: string, p: Record<string, unknown>): void {
+function onSkillEvent(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects | null, type: string, p: Record<string, unknown>): void {
   try {
     const row = SKILL_ROWS[type];
     const source = text(p.sourceUnitId) ?? '?';
