@@ -6,7 +6,7 @@ import {
   resyncAfterReconnect,
   type HydrateBuffer,
 } from './hydrateGate';
-import { createFakeSession, callNames } from './testing/fakeControllerPort';
+import { createFakeSession } from './testing/fakeControllerPort';
 import { createInitialAiState } from './controllerPort';
 import { FakeSessionRoomClient, fakeRoomState } from './testing/fakeSessionRoomClient';
 import type { PhaseSnapshot, PlayerSnapshot, RemoteUnit, RoundResult } from './roomProtocol';
@@ -73,7 +73,7 @@ function armedSession() {
 describe('the handover', () => {
   it('clears local leftovers, seeds the HUD, switches to colyseus and replays result then phase', () => {
     vi.useFakeTimers({ now: 100_000 });
-    const { port, state, calls, relay } = armedSession();
+    const { port, state, relay } = armedSession();
     const order: string[] = [];
     relay.onRoundResult = (r) => order.push(`result:${r.round}`);
     relay.onPhaseChange = (phase) => order.push(`phase:${phase}:${port.authorityModeRef.current}`);
