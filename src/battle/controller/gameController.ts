@@ -4,6 +4,7 @@
 // operations the battle session calls; it is the session's `ControllerPort`. No React, no DOM:
 // `App` creates one and mounts it, tests build one with a fake room client.
 
+import type { LocalStats } from '../../account/localStats';
 import type { GridCell, AirRoute } from '../../content/battleLayoutFinal';
 import type { AttackerBondMods, DefenderBondMods } from '../../content/wuxingBonds';
 import { computeAttackerBondModsFromField, computeDefenderBondModsFromField } from '../../content/wuxingBonds';
@@ -96,12 +97,7 @@ export interface RoundTimelineEntry {
   victory: boolean;
 }
 
-export interface LocalStatsView {
-  wins: number;
-  losses: number;
-  totalMatches: number;
-  [extra: string]: unknown;
-}
+export type LocalStatsView = LocalStats;
 
 /** Everything the HUD, the result screen and the layout render. */
 export interface ControllerView {

@@ -707,12 +707,19 @@ export class ColyseusRelay {
     return this.pendingOps.send(type, payload, timeoutMs);
   }
 
-  sendReady(): void {
-    if (!this.isConnected()) {
+  /** True when the "ready" message went out; false without a connection. */
+  sendReady(): boolean {
+    if (!this.isConnected() || !this.currentRoom) {
       console.warn('[colyseusRelay] sendReady: not connected');
-      return;
+      return false;
     }
-    this.currentRoom?.send(CLIENT_MESSAGE.ready);
+    try {
+      this.currentRoom.send(CLIENT_MESSAGE.ready);
+      return true;
+    } catch (err) {
+      console.error('[colyseusRelay] sendReady failed', err);
+      return false;
+    }
   }
 
   /** True when the surrender went out; false without a connection. */

@@ -77,7 +77,6 @@ describe('route table', () => {
     ['/faction-select', 'FactionSelectPage'],
     ['/matching', 'MatchingPage'],
     ['/match-success', 'MatchSuccessPage'],
-    ['/game', 'App'],
     ['/map-skin-preview', 'MapSkinPreview'],
     ['/battle-layout-preview', 'BattleLayoutPreview'],
     ['/battle-combat-mockup', 'BattleCombatMockup'],
@@ -104,9 +103,9 @@ describe('route table', () => {
     await waitFor(() => expect(currentLocation).toBe('/lobby'));
   });
 
-  it.each(['/game/victory-result', '/game/defeat-result'])('%s leads into the game route', async (path) => {
+  it.each(['/game', '/game/victory-result', '/game/defeat-result'])('%s leads into the game route', async (path) => {
     renderAt([path]);
-    expect(await pageName()).toBe('App');
+    expect(await screen.findByTestId('game-route')).toBeTruthy();
     expect(currentLocation).toBe('/game');
   });
 
