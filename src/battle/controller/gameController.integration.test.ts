@@ -226,10 +226,11 @@ describe('the headless controller plays bot matches on the local game server', (
       await until(() => c.towersRef.current.find((t) => t.serverId === placed.serverId && t.gridCol === 20), 3000, 'the moved tower');
 
       // Upgrade it (accepted).
-      const realMerit = c.battleUiRef.current.merit;
+      const meritBefore = c.battleUiRef.current.merit;
       upgradeTower(c, c.towersRef.current.find((t) => t.serverId === placed.serverId)!.id);
       const upgraded = await until(() => c.towersRef.current.find((t) => t.serverId === placed.serverId && t.star === 2), 3000, 'the upgrade');
       expect(upgraded.gridCol).toBe(20);
+      await until(() => c.battleUiRef.current.merit < meritBefore, 3000, 'the upgrade paid');
 
       // Refused: with a stale merit in the HUD the local check passes, the server refuses and the
       // board stays as it was. Towers are placed until the server's merit runs out.
