@@ -7,13 +7,14 @@ import { useLobbyHandoff } from '../../account/HandoffProvider';
 import { resolveBootFlow, useFlowSnapshotPersistence } from '../../account/flowSnapshot';
 import { loadLocalStats, loadUnlockState } from '../../account/localStats';
 import { readLobbyHandoff } from '../../account/sessionHandoff';
+import { loadMergedUnlockStateFromServer } from '../../account/progressionClient';
 import { DEFAULT_UNLOCKS, allRuneIds, allTowerIds, allUnitIds, findUnitDef } from '../../content/unlockCatalog';
 import { MOBILE_BATTLE_FPS } from '../../content/gameRuleConstants';
 import { GAME_SIM_FLOW } from '../session/battleLoop';
 import { runJoinEffect } from '../session/joinEffect';
 import { useBattleLoop } from '../session/useBattleLoop';
 import { useReconnectFatalListener, useReconnectLifecycleEvents } from '../session/useReconnectLifecycle';
-import { createGameController, startControllerLifecycle } from './createGameController';
+import { createGameController, installRendererFallbackListener, isTouchDevice, startControllerLifecycle } from './createGameController';
 import { createDefaultControllerServices } from './defaultControllerServices';
 import type { GameController } from './gameController';
 import { buildMatchContext } from './matchContext';
@@ -47,7 +48,25 @@ export default function App() {
   const [controller] = useState(() => mountController(handoff, refreshHandoff));
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
 
-  useEffect(() => startControllerLifecycle(controller), [controller]);
+  useEffect(
+    () => startControllerLifecycle(controller, { touchDevice: isTouchDevice(navigator, (q) => window.matchMedia(q)) }),
+    [controller],
+  );
+  useEffect(() => installRendererFallbackListener(controller, window), [controller]);
+
+  // The merged unlocks replace the local ones once; a failure keeps the local state.
+  useEffect(() => {
+    let live = true;
+    loadMergedUnlockStateFromServer().then(
+      (state) => {
+        if (live) controller.setUnlockState(state);
+      },
+      (err) => console.warn('[App] loadMergedUnlockStateFromServer failed', err),
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller]);
   useFlowSnapshotPersistence(view.flowState, view.role);
   useReconnectLifecycleEvents(controller.ctx, controller.overlay);
   useReconnectFatalListener(controller.ctx);

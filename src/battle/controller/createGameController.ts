@@ -14,10 +14,59 @@ export function createGameController(options: GameControllerOptions): GameContro
   return c;
 }
 
+const TOUCH_UA = /Mobile|Android|iPhone|iPad|iPod|Mini/i;
+export const TOUCH_EFFECT_CAP = 60;
+export const TOUCH_CHECK_MS = 1000;
+
+/** A phone or tablet: its user agent, or a coarse pointer without hover. */
+export function isTouchDevice(nav: { userAgent?: string } | undefined, matchMedia?: (query: string) => { matches: boolean }): boolean {
+  try {
+    if (TOUCH_UA.test(nav?.userAgent ?? '')) return true;
+    return matchMedia?.('(hover: none) and (pointer: coarse)').matches === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Once a second on touch devices: the mass-unit mode (12 monsters, or 20 monsters and towers) and
+ * the effects list cut to its newest 60 entries.
+ */
+export function touchDeviceTick(c: GameController): void {
+  const monsters = c.monstersRef.current.length;
+  c.massUnitModeRef.current = monsters >= 12 || monsters + c.towersRef.current.length >= 20 ? 1 : 0;
+  const effects = c.effectsRef.current;
+  if (effects.length > TOUCH_EFFECT_CAP) {
+    const removed = effects.length - TOUCH_EFFECT_CAP;
+    c.effectsRef.current = effects.slice(removed);
+    c.droppedLowPriEffectsRef.current += removed;
+  }
+}
+
 export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';
 
+/**
+ * The first renderer fallback event switches the page to the canvas renderer for good; later
+ * events change nothing.
+ */
+export function installRendererFallbackListener(c: GameController, target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>): () => void {
+  const onFallback = (event: Event) => {
+    if (c.getView().rendererChoice === 'canvas') return;
+    const detail = (event as CustomEvent<{ reason?: unknown } | null>).detail;
+    const reason = typeof detail?.reason === 'string' && detail.reason !== '' ? detail.reason : null;
+    c.patch({ rendererChoice: 'canvas' });
+    c.setMessage(reason ? `WebGL 渲染异常，已切换 Canvas 兜底（${reason}）` : 'WebGL 渲染异常，已切换 Canvas 兜底');
+    try {
+      c.services.logError('BATTLE_RENDERER_FALLBACK', { reason: reason ?? 'unknown', from: 'pixi', to: 'canvas' });
+    } catch {}
+  };
+  target.addEventListener(RENDERER_FALLBACK_EVENT, onFallback);
+  return () => target.removeEventListener(RENDERER_FALLBACK_EVENT, onFallback);
+}
+
 /** Starts the controller's own reactions to its state; the returned function stops them. */
-export function startControllerLifecycle(c: GameController): () => void {
+export function startControllerLifecycle(c: GameController, options: { touchDevice?: boolean } = {}): () => void {
+  const touchTimer = options.touchDevice ? setInterval(() => touchDeviceTick(c), TOUCH_CHECK_MS) : null;
   let lastFlow = c.getView().flowState;
   let lastRole = c.getView().role;
   let autoReturnAt: number | null = null;
@@ -66,6 +115,7 @@ export function startControllerLifecycle(c: GameController): () => void {
   update();
   return () => {
     unsubscribe();
+    if (touchTimer) clearInterval(touchTimer);
     if (autoReturnTimer) clearTimeout(autoReturnTimer);
     disposeBoardInput(c);
     c.dispose();

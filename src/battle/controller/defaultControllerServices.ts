@@ -3,7 +3,7 @@
 import { loadEquippedRunes, loadLocalStats, recordLocalMatchResult } from '../../account/localStats';
 import { readLastOpponent } from '../../account/lastOpponent';
 import { submitBattleRecord } from '../../account/playerStatsClient';
-import { logInfo, logUserAction } from '../../shell/clientLogObservability';
+import { logError, logInfo, logUserAction } from '../../shell/clientLogObservability';
 import { readShellUiPrefs } from '../../shell/shellUiPrefs';
 import { ColyseusRelay } from '../session/ColyseusRelay';
 import { createDefaultSessionServices, readSessionIdentity } from '../session/defaultSessionServices';
@@ -37,6 +37,7 @@ export function createDefaultControllerServices(): ControllerServices {
     },
     logUserAction: (action, extra) => logUserAction(action, extra),
     logInfo: (event, payload) => logInfo(event, payload),
+    logError: (event, payload) => logError(event, payload),
     createRelay: () => new ColyseusRelay(),
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computeConnectionStatus } from './connectionStatus';
 import { navigateToFactionSelect, navigateToLobby, LEAVE_BEFORE_NAVIGATE_MS } from './controllerHelpers';
-import { startControllerLifecycle } from './createGameController';
+import { installRendererFallbackListener, isTouchDevice, RENDERER_FALLBACK_EVENT, startControllerLifecycle, touchDeviceTick } from './createGameController';
 import { confirmSurrender, onReady, SURRENDER_FAILED_TOAST } from './readyCommands';
 import { NOT_SENT_TOAST } from './roomOpSender';
 import { createTestController } from './testing/controllerHarness';
@@ -76,6 +76,48 @@ describe('flow', () => {
     await vi.advanceTimersByTimeAsync(LEAVE_BEFORE_NAVIGATE_MS + 10);
     expect(services.pageLoads).toEqual(['/lobby']);
     stop();
+  });
+});
+
+describe('touch devices', () => {
+  it('75 effects on a phone: the next tick keeps the newest 60 and counts 15 dropped', async () => {
+    const { c } = await createTestController();
+    c.effectsRef.current = Array.from({ length: 75 }, (_, i) => ({ id: i, kind: 'cast' as const, x: 0, y: 0, life: 1, maxLife: 1, color: '' }));
+    touchDeviceTick(c);
+    expect(c.effectsRef.current).toHaveLength(60);
+    expect(c.effectsRef.current[0].id).toBe(15);
+    expect(c.droppedLowPriEffectsRef.current).toBe(15);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13)', false, true],
+    ['Mozilla/5.0 (X11; Linux x86_64)', false, false],
+    ['Mozilla/5.0 (X11; Linux x86_64)', true, true],
+  ])('%s with a coarse pointer=%s is a touch device: %s', (userAgent, coarse, touch) => {
+    expect(isTouchDevice({ userAgent }, () => ({ matches: coarse }))).toBe(touch);
+  });
+});
+
+describe('renderer fallback', () => {
+  it('two fallback events give one switch, one message and one log record', async () => {
+    const { c, services } = await createTestController();
+    const target = new EventTarget();
+    const remove = installRendererFallbackListener(c, target);
+    target.dispatchEvent(new CustomEvent(RENDERER_FALLBACK_EVENT, { detail: { reason: 'webgl_error' } }));
+    c.setMessage('其它');
+    target.dispatchEvent(new CustomEvent(RENDERER_FALLBACK_EVENT, { detail: { reason: 'again' } }));
+    expect(c.getView().rendererChoice).toBe('canvas');
+    expect(c.getView().message).toBe('其它');
+    expect(services.calls.filter((call) => call[0] === 'logError')).toEqual([['logError', 'BATTLE_RENDERER_FALLBACK', { reason: 'webgl_error', from: 'pixi', to: 'canvas' }]]);
+    remove();
+  });
+
+  it('the message names the reason in full-width parentheses', async () => {
+    const { c } = await createTestController();
+    const target = new EventTarget();
+    installRendererFallbackListener(c, target);
+    target.dispatchEvent(new CustomEvent(RENDERER_FALLBACK_EVENT, { detail: { reason: 'window_webgl_context_lost' } }));
+    expect(c.getView().message).toBe('WebGL 渲染异常，已切换 Canvas 兜底（window_webgl_context_lost）');
   });
 });
 

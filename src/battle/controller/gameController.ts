@@ -145,6 +145,8 @@ export interface ControllerView {
   reconnectOverlay: ReconnectOverlayDetail | null;
   autoReturnAtMs: number | null;
   lastSkillPulse: number;
+  /** The battle renderer; the first renderer failure makes it "canvas" for good. */
+  rendererChoice: 'pixi' | 'canvas';
 }
 
 /** What the round flow submits as the match record. */
@@ -177,6 +179,7 @@ export interface ControllerServices extends SessionServices {
   vibrate(ms: number): void;
   logUserAction(action: string, extra?: Record<string, unknown>): void;
   logInfo(event: string, payload: Record<string, unknown>): void;
+  logError(event: string, payload: Record<string, unknown>): void;
   createRelay(): ControllerRoomClient;
 }
 
@@ -190,6 +193,7 @@ export interface GameControllerOptions {
   playerMeta?: LocalStatsView | null;
   spriteWarmer?: BattleSpriteWarmer;
   battleEffects?: BattleEffects | null;
+  rendererChoice?: 'pixi' | 'canvas';
 }
 
 const RESOURCE_TOAST_MS = 1800;
@@ -308,6 +312,8 @@ export class GameController implements ControllerPort {
   readonly tianbingVisualRef = ref<TianbingVisual[]>([]);
   readonly activeBattleSpriteIdsRef = ref(new Set<string>());
   readonly tangSengCastStartRef = ref<number | null>(null);
+  /** 1 while many units are on the board of a touch device (read by telemetry only). */
+  readonly massUnitModeRef = ref(0);
 
   readonly serverPhaseDeadlineMsRef = ref<number | null>(null);
   readonly endedRef = ref(false);
@@ -434,6 +440,7 @@ export class GameController implements ControllerPort {
       reconnectOverlay: null,
       autoReturnAtMs: null,
       lastSkillPulse: 0,
+      rendererChoice: options.rendererChoice ?? 'pixi',
     };
 
     this.ctx = { port: this, services };

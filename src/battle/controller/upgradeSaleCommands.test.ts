@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlacedTower, SquadUnit } from '../session/controllerPort';
 import { fakePlayer } from '../session/testing/fakeSessionRoomClient';
-import { sellSquadUnit, sellSquadUnits, sellTower, towerActionView, upgradeSquadUnit, upgradeTower } from './upgradeSaleCommands';
+import { sellSquadUnit, sellSquadUnits, sellTower, squadUnitView, towerActionView, upgradeSquadUnit, upgradeTower } from './upgradeSaleCommands';
 import { createTestController } from './testing/controllerHarness';
 
 beforeEach(() => {
@@ -177,5 +177,19 @@ describe('tower sales under server authority', () => {
     c.towersRef.current = [tower(1)];
     c.patch({ towerPrepMenuId: 1 });
     expect(towerActionView(c)).toMatchObject({ upgradeCost: 152, upgradeDisabled: false, refund: 75, refundRateText: '50%' });
+  });
+});
+
+describe('the squad panel values', () => {
+  it('shows the base upgrade cost while the charge adds the multipliers', async () => {
+    const { c, room } = await createTestController({ role: 'attacker', mode: 'arming' });
+    c.setRuneBattle({ ...c.runeBattleRef.current, unitBuildCostMult: 0.5 });
+    c.unitsRef.current = [unit(3)];
+    c.setSelectedSquadUnitId(3);
+    expect(squadUnitView(c)).toMatchObject({ upgradeCost: 90, upgradeLabel: '升级(90妖气)', sellLabel: '出售(+60妖气)', upgradeDisabled: false });
+    upgradeSquadUnit(c, 3);
+    expect(room.ops[0].payload).toMatchObject({ cost: 45 });
+    c.unitsRef.current[0].star = 3;
+    expect(squadUnitView(c)).toMatchObject({ upgradeCost: null, upgradeLabel: '升级(已满级)', upgradeDisabled: true });
   });
 });

@@ -276,3 +276,33 @@ export function towerActionView(c: GameController): TowerActionView {
     refundRateText: round <= 3 ? '100%' : '50%',
   };
 }
+
+export interface SquadUnitView {
+  unit: SquadUnit | null;
+  /** The base upgrade cost (the charge adds the rune and bond multipliers). */
+  upgradeCost: number | null;
+  upgradeLabel: string;
+  upgradeDisabled: boolean;
+  sellDisabled: boolean;
+  refund: number;
+  sellLabel: string;
+}
+
+/** What the squad panel shows for the selected unit. */
+export function squadUnitView(c: GameController): SquadUnitView {
+  const view = c.getView();
+  const unit = c.unitsRef.current.find((u) => u.id === view.selectedSquadUnitId) ?? null;
+  const def = unit ? findUnitDef(unit.unitId) : undefined;
+  const cost = unit && def ? unitUpgradeCost(def, unit.star) : null;
+  const locked = view.prepReady.me || view.flowState !== 'prep';
+  const refund = unit ? computeSellRefund(unit, view.battleUi.round) : 0;
+  return {
+    unit,
+    upgradeCost: cost,
+    upgradeLabel: cost === null ? '升级(已满级)' : `升级(${cost}妖气)`,
+    upgradeDisabled: !unit || cost === null || view.battleUi.demonic < cost || locked,
+    sellDisabled: locked || !unit,
+    refund,
+    sellLabel: `出售(+${refund}妖气)`,
+  };
+}
