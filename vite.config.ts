@@ -2,8 +2,8 @@ import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
+import { buildVersionInfo } from './scripts/versionInfo.ts';
 
 // Vite's dev server answers an unknown path with index.html; for a static file
 // (a path with an extension) that hides missing art behind a 200, so answer 404.
@@ -64,47 +64,17 @@ const buildSettings = {
   VITE_ROOM_SERVER_URL: (process.env.QZ_ROOM_SERVER_URL ?? '').trim(),
 };
 
-function git(args: string[]): string {
-  try {
-    return execFileSync('git', args, { cwd: import.meta.dirname, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-  } catch {
-    return '';
-  }
-}
-
 // version.json: the build identity the version guard and the client log read.
-function buildVersionInfo(mode: string): Record<string, string> {
-  const pkg = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version?: string };
-  const packageVersion = pkg.version ?? '0.0.0';
-  const commit = (process.env.QZ_GIT_COMMIT ?? '').trim() || git(['rev-parse', '--short=12', 'HEAD']) || 'unknown';
-  const buildNumber = (process.env.QZ_BUILD_NUMBER ?? '').trim() || git(['rev-list', '--count', 'HEAD']) || '0';
-  const bundleVersion = (process.env.QZ_BUNDLE_VERSION ?? '').trim() || `${packageVersion}-b${buildNumber}`;
-  return {
-    version: bundleVersion,
-    buildAt: new Date().toISOString(),
-    gitHash: commit,
-    appVersion: packageVersion,
-    buildNumber,
-    gitCommit: commit,
-    platformId: platformId || 'web',
-    channel: (process.env.QZ_CHANNEL ?? '').trim() || 'release',
-    environment: mode,
-    packageVersion,
-    bundleVersion,
-    assetVersion: bundleVersion,
-    configVersion: 'v3.8',
-  };
-}
-
 function versionJson(): Plugin {
   let mode = 'production';
+  const info = () => buildVersionInfo({ root: import.meta.dirname, mode, platformId });
   return {
     name: 'qz-version-json',
     configResolved(config) {
       mode = config.mode;
     },
     configureServer(server) {
-      const info = JSON.stringify(buildVersionInfo(mode), null, 2);
+      const text = JSON.stringify(info(), null, 2);
       const base = server.config.base.replace(/\/$/, '');
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0];
@@ -112,11 +82,11 @@ function versionJson(): Plugin {
         res.statusCode = 200;
         res.setHeader('Content-Type', 'application/json');
         res.setHeader('Cache-Control', 'no-store');
-        res.end(info);
+        res.end(text);
       });
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify(buildVersionInfo(mode), null, 2)}\n` });
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify(info(), null, 2)}\n` });
     },
   };
 }

@@ -6,10 +6,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Client, type Room } from 'colyseus.js';
-import { buildJoinRequest } from '../src/battle/session/roomProtocol';
+import { buildJoinRequest } from '../src/battle/session/protocol';
 import { MatchRegistry } from '../server/matchRegistry';
 import { attachBattleServer } from '../server/battle/index';
 import { TEST_HOOK } from '../server/battle/testHooks';
+import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS } from '../src/content/unlockCatalog';
+
+// every entity unlocked, so the bots build fire towers and summoners and the battles carry full unit ticks
+const UNLOCKED = { defender: DEFENDER_TOWERS.map((t) => t.id), attacker: OFFENSIVE_UNIT_DEFS.map((u) => u.id) };
 
 const WINDOW_S = Number(process.argv[2] ?? 15);
 const COUNTS = (process.argv[3] ?? '1,10,50').split(',').map(Number).filter((n) => n > 0);
@@ -66,7 +70,7 @@ async function runOnce(n: number): Promise<Record<string, string | number>> {
     for (const [playerId, role, team] of [[`g:benchd${i}`, 'defender', 'A'], [`g:bencha${i}`, 'attacker', 'B']] as const) {
       const room = await new Client(`ws://127.0.0.1:${port}`).joinOrCreate(
         'battle_1v1',
-        buildJoinRequest({ matchId, playerId, team, role, isFriendMatch: false, runeBattle: {}, unlockedEntityIds: [] }),
+        buildJoinRequest({ matchId, playerId, team, role, isFriendMatch: false, runeBattle: {}, unlockedEntityIds: UNLOCKED[role] }),
       );
       room.onMessage('*', () => undefined);
       room.send(TEST_HOOK.autopilot, { level: i % 3 === 0 ? 'hard' : 'normal' });

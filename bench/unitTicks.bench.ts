@@ -2,9 +2,9 @@
 // printed against the 33 ms frame budget of the 30 fps battle cap. Each section times one kind
 // of work per frame; add a section to `SECTIONS` to measure more of the frame.
 //   npx tsx bench/unitTicks.bench.ts [frames per size, default 600]
-import { buildCompactFrameMessages, type CompactUnitSource } from '../src/battle/session/roomProtocol';
+import { buildCompactFrameMessages, type CompactUnitSource } from '../src/battle/session/protocol';
 import { UnitTickAssembler } from '../src/battle/session/unitTickAssembler';
-import type { RemoteUnit } from '../src/battle/session/roomProtocol';
+import type { RemoteUnit } from '../src/battle/session/protocol';
 import { ServerUnitMirror, type MirrorInterpolation } from '../src/battle/session/serverUnitMirror';
 import { UnitTickInterpolator } from '../src/battle/session/tickInterpolation';
 import { FINAL_PATH_CELLS } from '../src/content/battleLayoutFinal';

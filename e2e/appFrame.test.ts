@@ -102,8 +102,9 @@ describe('app frame in the browser', () => {
     const res = await page.request.get(appUrl('/version.json'));
     expect(res.ok()).toBe(true);
     const info = (await res.json()) as Record<string, string>;
-    expect(info.bundleVersion).toMatch(/\S/);
-    expect(info.gitCommit).toMatch(/\S/);
+    const fields = ['version', 'buildAt', 'gitHash', 'appVersion', 'buildNumber', 'gitCommit', 'platformId', 'channel', 'environment', 'packageVersion', 'bundleVersion', 'assetVersion', 'protocolVersion', 'configVersion', 'ruleCoreHash'];
+    for (const field of fields) expect(info[field], field).toMatch(/\S/);
+    expect(info.configVersion).toBe('v3.8');
     await page.close();
   });
 });

@@ -9,7 +9,7 @@ import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
 import { MATCH_UI_IMAGES } from '../src/shell/assets/matchUiImages';
 import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
-import { MAP_IMAGE_SIZES, STAND_IN_GROUPS, indexHtmlPicturePaths, kindOf, publicPathOf, standInAssets } from './standInAssets';
+import { MAP_IMAGE_SIZES, STAND_IN_GROUPS, indexHtmlPicturePaths, kindOf, publicPathOf, standInAssets, uiArtLook } from './standInAssets';
 
 const indexHtml = fs.readFileSync(path.resolve(__dirname, '..', 'index.html'), 'utf8');
 const table = standInAssets({ indexHtml });
@@ -75,6 +75,46 @@ describe('stand-in table coverage', () => {
     } finally {
       groups.pop();
     }
+  });
+});
+
+describe('stand-in looks', () => {
+  const pictures = table.filter((a) => a.kind !== 'mp3');
+
+  it('gives every button a caption and draws what the login page shows through its art', () => {
+    const uncaptioned = pictures.filter((a) => a.art === 'button' && !a.caption?.trim()).map((a) => a.path);
+    expect(uncaptioned).toEqual([]);
+    const at = (url: string) => byPath.get(publicPathOf(url))!;
+    expect(at('/images/ui/shell/20260725/login_enter.png')).toMatchObject({ art: 'button', caption: '进入游戏' });
+    expect(at(LOGIN_MEDIA_PATHS.logo)).toMatchObject({ art: 'logo', caption: 'Zelmora' });
+    expect(at(LOGIN_MEDIA_PATHS.checkboxChecked)).toMatchObject({ art: 'check', caption: '✓' });
+    expect(at(LOGIN_MEDIA_PATHS.checkboxUnchecked).caption).toBeUndefined();
+    expect(at(LOGIN_MEDIA_PATHS.legalClose)).toMatchObject({ art: 'icon', caption: '×' });
+  });
+
+  it('leaves the text off art the page writes its own text on', () => {
+    // The consent warning, the document panels and plain button plates carry the page's text.
+    for (const url of [uiAssetLeaves().find((l) => l.key === 'shell.login.agreementWarning')!.url, LOGIN_MEDIA_PATHS.agreementPanel, MATCH_UI_IMAGES.matchingCancel]) {
+      expect(byPath.get(publicPathOf(url))!.caption, url).toBeUndefined();
+    }
+  });
+
+  it('draws the login poster and its videos as one scene', () => {
+    const looks = [LOGIN_MEDIA_PATHS.poster, LOGIN_MEDIA_PATHS.videoWebm, LOGIN_MEDIA_PATHS.videoMp4].map((u) => byPath.get(publicPathOf(u))!);
+    expect(new Set(looks.map((a) => `${a.art} ${a.label}`)).size).toBe(1);
+    expect(looks[0].art).toBe('backdrop');
+  });
+
+  it.each([
+    ['shell.lobby.rankSystemEntry.disabled', { art: 'button', caption: '段位', disabled: true }],
+    ['shell.login.leftMonkeyHero', { art: 'portrait', caption: '孙悟空' }],
+    ['battle.icons.hp', { art: 'icon', caption: '血' }],
+    ['battle.attack.checkboxOn', { art: 'check', caption: '✓' }],
+    ['battle.tower.rangeRingAir', { art: 'frame' }],
+    ['common.button.primary', { art: 'plate' }],
+    ['subpages.records.mainPanel', { art: 'panel' }],
+  ])('%s is drawn as %o', (key, look) => {
+    expect(uiArtLook(key)).toEqual(look);
   });
 });
 

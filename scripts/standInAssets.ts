@@ -10,6 +10,12 @@ import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
 import { TOAST_FORMS, toastArtUrl } from '../src/shell/ui/toastArt';
 import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
+import { BUILTIN_AVATAR_NAMES, BUILTIN_AVATARS } from '../src/account/playerAvatars';
+import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyElements';
+import { LOBBY_IMAGES } from '../src/account/lobbyImages';
+import type { StandInArt } from './standIn/artImage';
+
+export type { StandInArt } from './standIn/artImage';
 
 export type StandInKind = 'png' | 'webp' | 'mp3' | 'webm' | 'mp4';
 
@@ -17,10 +23,16 @@ export interface StandInAsset {
   /** Path below public/, without a leading slash. */
   path: string;
   kind: StandInKind;
-  /** What the file stands for, drawn on pictures and written into sound tags. */
+  /** What the file stands for: written into sound tags, drawn small in a corner of backdrops and panels, large on plain cards. */
   label: string;
   width?: number;
   height?: number;
+  /** Pictures: how the stand-in is drawn (a button, a backdrop, a panel...); without it, a plain label card. */
+  art?: StandInArt;
+  /** The text the real art carries, as the player reads it: a button's caption, an icon's glyph, a portrait's name. */
+  caption?: string;
+  /** A control's unavailable state, drawn grey. */
+  disabled?: boolean;
   /** Sound only: frequencies played one after another, and how long each lasts. */
   notes?: number[];
   noteSeconds?: number;
@@ -43,11 +55,14 @@ export function kindOf(path: string): StandInKind | null {
   return KIND_BY_EXT[ext] ?? null;
 }
 
-function picture(url: string, width: number, height: number, label: string): StandInAsset {
+/** How a picture is drawn: its art, and the text the art carries. */
+export type StandInLook = Pick<StandInAsset, 'art' | 'caption' | 'disabled'>;
+
+function picture(url: string, width: number, height: number, label: string, look: StandInLook = {}): StandInAsset {
   const path = publicPathOf(url);
   const kind = kindOf(path);
   if (kind !== 'png' && kind !== 'webp') throw new Error(`[stand-in] not a picture path: ${url}`);
-  return { path, kind, label, width, height };
+  return { path, kind, label, width, height, ...look };
 }
 
 /** The .webp twin of a .png, as `<picture>` sources ask for it. */
@@ -57,12 +72,17 @@ function withWebpTwin(asset: StandInAsset): StandInAsset[] {
 }
 
 const LOGO_SIZE = { width: 540, height: 220 } as const;
+/** The product title, which the title art shows. */
+const PRODUCT_TITLE = 'Zelmora';
+const LOGO_LOOK: StandInLook = { art: 'logo', caption: PRODUCT_TITLE };
+
+type SizedLook = { width: number; height: number; label: string } & StandInLook;
 
 // Boot-shell pictures with a layout size; any other picture index.html names gets a plain card.
-const BOOT_SHELL_SIZES: Record<string, { width: number; height: number; label: string }> = {
-  'images/pages/login/bg.webp': { width: 1280, height: 720, label: '启动背景 boot backdrop' },
-  'images/_optimized/shell/runtime_v1/login-logo.webp': { ...LOGO_SIZE, label: '标志 logo' },
-  'images/ui/loading/20260731/xiaozuanfeng-walk.webp': { width: 96, height: 96, label: '小钻风' },
+const BOOT_SHELL_SIZES: Record<string, SizedLook> = {
+  'images/pages/login/bg.webp': { width: 1280, height: 720, label: '启动背景 boot backdrop', art: 'backdrop' },
+  'images/_optimized/shell/runtime_v1/login-logo.webp': { ...LOGO_SIZE, label: '标志 logo', ...LOGO_LOOK },
+  'images/ui/loading/20260731/xiaozuanfeng-walk.webp': { width: 96, height: 96, label: '小钻风', art: 'portrait', caption: '小钻风' },
 };
 
 /** Local picture paths named in index.html (attributes and inline CSS). */
@@ -85,27 +105,33 @@ export function indexHtmlPicturePaths(html: string): string[] {
 function bootShellAssets({ indexHtml }: StandInContext): StandInAsset[] {
   return indexHtmlPicturePaths(indexHtml).map((path) => {
     const known = BOOT_SHELL_SIZES[path];
-    return picture(path, known?.width ?? 256, known?.height ?? 256, known?.label ?? path.slice(path.lastIndexOf('/') + 1));
+    if (!known) return picture(path, 256, 256, path.slice(path.lastIndexOf('/') + 1));
+    const { width, height, label, ...look } = known;
+    return picture(path, width, height, label, look);
   });
 }
 
-const LOGIN_MEDIA_SIZES: Record<LoginMediaKey, { width: number; height: number; label: string }> = {
-  poster: { width: 1280, height: 720, label: '登录背景 login poster' },
-  videoWebm: { width: 640, height: 360, label: '登录背景视频 webm' },
-  videoMp4: { width: 640, height: 360, label: '登录背景视频 mp4' },
-  logo: { ...LOGO_SIZE, label: '标志 logo' },
-  checkboxChecked: { width: 44, height: 44, label: '✓' },
-  checkboxUnchecked: { width: 44, height: 44, label: '□' },
-  agreementPanel: { width: 887, height: 768, label: '用户协议面板' },
-  privacyPanel: { width: 887, height: 768, label: '隐私政策面板' },
-  legalClose: { width: 74, height: 74, label: '×' },
+// The poster is the videos' first frame, so all three draw one scene (the scene follows the label).
+const LOGIN_BACKDROP: SizedLook = { width: 1280, height: 720, label: '登录背景 login backdrop', art: 'backdrop' };
+
+const LOGIN_MEDIA_SIZES: Record<LoginMediaKey, SizedLook> = {
+  poster: LOGIN_BACKDROP,
+  videoWebm: { ...LOGIN_BACKDROP, width: 640, height: 360 },
+  videoMp4: { ...LOGIN_BACKDROP, width: 640, height: 360 },
+  logo: { ...LOGO_SIZE, label: '标志 logo', ...LOGO_LOOK },
+  checkboxChecked: { width: 44, height: 44, label: '协议勾选 checked', art: 'check', caption: '✓' },
+  checkboxUnchecked: { width: 44, height: 44, label: '协议勾选 unchecked', art: 'check' },
+  // The page writes the document's title and text on these.
+  agreementPanel: { width: 887, height: 768, label: '用户协议面板', art: 'paper' },
+  privacyPanel: { width: 887, height: 768, label: '隐私政策面板', art: 'paper' },
+  legalClose: { width: 74, height: 74, label: '关闭协议', art: 'icon', caption: '×' },
 };
 
 function loginAssets(): StandInAsset[] {
   return (Object.keys(LOGIN_MEDIA_PATHS) as LoginMediaKey[]).map((key) => {
-    const { width, height, label } = LOGIN_MEDIA_SIZES[key];
+    const { width, height, label, ...look } = LOGIN_MEDIA_SIZES[key];
     const path = publicPathOf(LOGIN_MEDIA_PATHS[key]);
-    return { path, kind: kindOf(path)!, label, width, height };
+    return { path, kind: kindOf(path)!, label, width, height, ...look };
   });
 }
 
@@ -145,10 +171,94 @@ export function uiArtSize(key: string): [number, number] {
   return [256, 160];
 }
 
+// Captions of the art-table controls whose text is part of their art, as the player reads them;
+// a key ending in a state (normal, pressed, disabled) takes its control's caption.
+const UI_ART_CAPTIONS: Record<string, string> = {
+  'shell.login.enterButton': '进入游戏',
+  'shell.lobby.startButton': '开始游戏',
+  'shell.lobby.leaderboardEntry': '排行榜',
+  'shell.lobby.rankSystemEntry': '段位',
+  'shell.lobby.skinCenterEntry': '皮肤',
+  'shell.match.confirmButton': '确定',
+  'shell.match.cancelButton': '取消',
+  'shell.match.cancelButtonDisabled': '取消',
+  'battle.hud.settingButton': '设置',
+  'battle.hud.exitButton': '退出',
+  'battle.hud.bondButton': '羁绊',
+  'battle.hud.readyButton': '准备',
+  'battle.hud.readyButtonDisabled': '准备',
+  'battle.shop.refreshButton': '刷新',
+  'battle.shop.lockButton': '锁定',
+  'battle.shop.cancelButton': '取消',
+  'battle.attack.collapseButton': '收起',
+  'battle.attack.pageButton': '翻页',
+  'battle.bond.entryButton': '羁绊',
+  'battle.tower.upgradeButton': '升级',
+  'battle.tower.sellButton': '出售',
+  'battle.tower.upgradeDisabledButton': '升级',
+  'battle.tower.sellDisabledButton': '出售',
+  'battle.dialog.confirmButton': '确定',
+  'battle.dialog.cancelButton': '取消',
+  'subpages.skins.equipButtonActive': '装备',
+  'subpages.skins.equipButtonDisabled': '装备',
+};
+
+// Glyphs of the art-table icons and badges.
+const UI_ART_GLYPHS: Record<string, string> = {
+  'common.backButtonRound': '返',
+  'common.closeRound': '×',
+  'common.state.loading': '…',
+  'common.state.empty': '空',
+  'common.state.error': '!',
+  'battle.dialog.closeButton': '×',
+  'battle.icons.attack': '攻',
+  'battle.icons.attackSpeed': '速',
+  'battle.icons.hp': '血',
+  'battle.icons.moveSpeed': '移',
+  'battle.icons.range': '射',
+  'battle.icons.synergy': '羁',
+  'battle.shop.lockedBadge': '锁',
+  'battle.shop.recommendBadge': '荐',
+  'battle.tower.upgradeAvailableBadge': '↑',
+  'battle.tower.invalidMarker': '×',
+  'battle.status.cooldownBadge': '冷',
+  'shell.lobby.eventEntryBadge': '活',
+  'shell.lobby.mailEntryBadge': '信',
+  'subpages.skins.equippedBadge': '装',
+  'subpages.skins.adUnlockBadge': '广',
+};
+
+const UI_ART_PORTRAITS: Record<string, string> = {
+  'shell.login.leftMonkeyHero': '孙悟空',
+  'shell.login.rightDarkMonkeyHero': '六耳猕猴',
+};
+
+const STATE_LEAVES = new Set(['normal', 'pressed', 'disabled']);
+
+/** How a key of the interface art table is drawn, from the tables above and the key's wording. */
+export function uiArtLook(key: string): StandInLook {
+  const leaf = key.slice(key.lastIndexOf('.') + 1);
+  const control = STATE_LEAVES.has(leaf) ? key.slice(0, key.lastIndexOf('.')) : key;
+  const disabled = /Disabled/.test(leaf) || leaf === 'disabled' ? { disabled: true } : {};
+  const caption = UI_ART_CAPTIONS[control];
+  if (caption) return { art: 'button', caption, ...disabled };
+  if (UI_ART_GLYPHS[key]) return { art: 'icon', caption: UI_ART_GLYPHS[key], ...disabled };
+  if (UI_ART_PORTRAITS[key]) return { art: 'portrait', caption: UI_ART_PORTRAITS[key] };
+  if (key.startsWith('common.logo.')) return LOGO_LOOK;
+  if (key === 'shell.login.panelBg') return { art: 'backdrop' };
+  if (key === 'shell.login.agreementPanel' || key === 'shell.login.legalScrollBody') return { art: 'paper' };
+  if (/^checkbox/.test(leaf)) return { art: 'check', ...(/On$/.test(leaf) ? { caption: '✓' } : {}) };
+  // Controls the page writes its own text on.
+  if (key.startsWith('common.button.') || /^(tab|filter)/.test(leaf) || /Button/.test(leaf)) return { art: 'plate', ...disabled };
+  if (/(Badge|Marker)$/.test(leaf)) return { art: 'icon', ...disabled };
+  if (/(Frame|Overlay|Ring|Glow|Flash|Spinner|Preview)$|^(selected|range|slot|emptySlot|placement)/.test(leaf)) return { art: 'frame' };
+  return { art: 'panel' };
+}
+
 function uiArtTableAssets(): StandInAsset[] {
   return uiAssetLeaves().map(({ key, url }) => {
     const [w, h] = uiArtSize(key);
-    return picture(url, w, h, key);
+    return picture(url, w, h, key, uiArtLook(key));
   });
 }
 
@@ -161,16 +271,25 @@ export const MAP_IMAGE_SIZES: ReadonlyArray<[string, number, number, string]> = 
   ['images/map/end_lotus_base.png', 160, 160, '莲台'],
 ];
 
+const MAP_LOOKS: Record<string, StandInLook> = {
+  'images/map/map_base_bg.png': { art: 'backdrop' },
+  'images/map/tower_base_slot.png': { art: 'frame' },
+  'images/map/start_portal.png': { art: 'icon', caption: '门' },
+  'images/map/end_lotus_base.png': { art: 'icon', caption: '莲' },
+};
+
 function mapAssets(): StandInAsset[] {
-  return MAP_IMAGE_SIZES.flatMap(([path, w, h, label]) => withWebpTwin(picture(path, w, h, label)));
+  return MAP_IMAGE_SIZES.flatMap(([path, w, h, label]) => withWebpTwin(picture(path, w, h, label, MAP_LOOKS[path])));
 }
 
 function toastAssets(): StandInAsset[] {
-  return (Object.keys(TOAST_FORMS) as ToastForm[]).map((form) => picture(toastArtUrl(form), TOAST_FORMS[form].width, TOAST_FORMS[form].height, `toast ${form}`));
+  return (Object.keys(TOAST_FORMS) as ToastForm[]).map((form) =>
+    picture(toastArtUrl(form), TOAST_FORMS[form].width, TOAST_FORMS[form].height, `toast ${form}`, { art: 'panel' }),
+  );
 }
 
 function shellArtAssets(): StandInAsset[] {
-  return [picture(NICKNAME_PANEL_ART_PATH, NICKNAME_PANEL_ART_SIZE.width, NICKNAME_PANEL_ART_SIZE.height, '昵称面板')];
+  return [picture(NICKNAME_PANEL_ART_PATH, NICKNAME_PANEL_ART_SIZE.width, NICKNAME_PANEL_ART_SIZE.height, '昵称面板', { art: 'panel' })];
 }
 
 /** Size of a picture whose layout fixes none. */
@@ -196,10 +315,28 @@ const MATCH_UI_SIZES: Partial<Record<MatchUiImageKey, [number, number]>> = {
   successFrameAttacker: [230, 470],
 };
 
+// The match rows carry their mode's name; the cancel button's text is the page's own.
+const MATCH_UI_LOOKS: Partial<Record<MatchUiImageKey, StandInLook>> = {
+  rowQuickMatch: { art: 'button', caption: '快速匹配' },
+  rowRankedLocked: { art: 'button', caption: '排位赛' },
+  rowFriendBattle: { art: 'button', caption: '好友对战' },
+  row1v1Match: { art: 'button', caption: '1v1 匹配' },
+  row1v1Ranked: { art: 'button', caption: '1v1 排位' },
+  row2v2Disabled: { art: 'button', caption: '2v2 匹配', disabled: true },
+  btnBack: { art: 'icon', caption: '返' },
+  btnCancel: { art: 'icon', caption: '×' },
+  matchingLogo: { art: 'logo', caption: '匹配中' },
+  matchingRing: { art: 'frame' },
+  matchingCancel: { art: 'plate' },
+  successContinue: { art: 'button', caption: '继续' },
+  successFrameDefender: { art: 'frame' },
+  successFrameAttacker: { art: 'frame' },
+};
+
 function matchUiAssets(): StandInAsset[] {
   return (Object.keys(MATCH_UI_IMAGES) as MatchUiImageKey[]).map((key) => {
     const [w, h] = MATCH_UI_SIZES[key] ?? PLAIN_SIZE;
-    return picture(MATCH_UI_IMAGES[key], w, h, `match.${key}`);
+    return picture(MATCH_UI_IMAGES[key], w, h, `match.${key}`, MATCH_UI_LOOKS[key] ?? { art: 'panel' });
   });
 }
 
@@ -235,6 +372,23 @@ const BATTLE_HUD_SIZES: Record<string, [number, number]> = {
   'attacker-20260715/squad-page-next': [112, 35],
 };
 
+const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
+  background: { art: 'backdrop' },
+  path: { art: 'frame' },
+  start: { art: 'icon', caption: '起' },
+  end: { art: 'icon', caption: '终' },
+  'tower-base': { art: 'frame' },
+  ready: { art: 'button', caption: '准备' },
+  'defender-refresh': { art: 'button', caption: '刷新' },
+  'attacker-refresh': { art: 'button', caption: '刷新' },
+  'defender-settings': { art: 'icon', caption: '设置' },
+  'attacker-settings': { art: 'icon', caption: '设置' },
+  'defender-exit': { art: 'icon', caption: '退出' },
+  'attacker-exit': { art: 'icon', caption: '退出' },
+  'squad-page-prev': { art: 'button', caption: '上一页' },
+  'squad-page-next': { art: 'button', caption: '下一页' },
+};
+
 /** The role screens' own HUD art that the battle warm-up lists ask for (the art-table entries are covered above). */
 function battleHudAssets(): StandInAsset[] {
   const paths = new Set(
@@ -243,8 +397,45 @@ function battleHudAssets(): StandInAsset[] {
   return [...paths].map((path) => {
     const name = path.slice(BATTLE_HUD_DIR.length).replace(/\.[a-z0-9]+$/i, '');
     const [w, h] = BATTLE_HUD_SIZES[name] ?? PLAIN_SIZE;
-    return picture(path, w, h, name.slice(name.lastIndexOf('/') + 1));
+    const leaf = name.slice(name.lastIndexOf('/') + 1);
+    return picture(path, w, h, leaf, BATTLE_HUD_LOOKS[leaf] ?? { art: 'panel' });
   });
+}
+
+// What the player reads on the lobby's art; the panels are quiet plates named by their role.
+const LOBBY_ART_LOOKS: Record<string, [string, StandInLook]> = {
+  img_7osshwkj: ['开始对局', { art: 'button', caption: '开始对局' }],
+  img_emlohw75: ['玩家信息面板', { art: 'panel' }],
+  img_terwuvwt: ['段位', { art: 'button', caption: '段位' }],
+  img_dieiztws: ['好友', { art: 'button', caption: '好友' }],
+  img_wzalkvdh: ['符文', { art: 'button', caption: '符文' }],
+  img_3p1y791k: ['设置', { art: 'button', caption: '设置' }],
+  img_syemfwlx: ['仓库', { art: 'button', caption: '仓库' }],
+  img_tegbnk03: ['西游塔防', { art: 'logo', caption: '西游塔防' }],
+  img_npsv1hzc: ['战绩面板', { art: 'panel' }],
+};
+
+/** The lobby's background, its element table's art at the drawn sizes, and its own buttons. */
+function lobbyAssets(): StandInAsset[] {
+  const table = LOBBY_UI_ELEMENTS.elements.flatMap((row) => {
+    const asset = Object.hasOwn(LOBBY_LAYOUT_OVERRIDES.assets, row.id) ? LOBBY_LAYOUT_OVERRIDES.assets[row.id] : null;
+    if (!asset) return [];
+    const rect = Object.hasOwn(LOBBY_LAYOUT_OVERRIDES.rects, row.id) ? LOBBY_LAYOUT_OVERRIDES.rects[row.id] : row;
+    const [label, look] = LOBBY_ART_LOOKS[row.id] ?? [row.id, { art: 'panel' }];
+    return [picture(asset, rect.w, rect.h, label, look)];
+  });
+  return [
+    ...withWebpTwin(picture(LOBBY_IMAGES.background, 1280, 720, '大厅背景 lobby', { art: 'backdrop' })),
+    ...table,
+    picture(LOBBY_IMAGES.nicknameEdit, 68, 68, '改名', { art: 'icon', caption: '✎' }),
+    picture(LOBBY_IMAGES.help, 112, 112, '帮助', { art: 'icon', caption: '?' }),
+    picture(LOBBY_IMAGES.records, 432, 74, '战绩排行', { art: 'button', caption: '战绩排行' }),
+  ];
+}
+
+/** The built-in avatars: one portrait per character, named. */
+function avatarAssets(): StandInAsset[] {
+  return BUILTIN_AVATARS.map((url, i) => picture(url, 256, 256, BUILTIN_AVATAR_NAMES[i], { art: 'portrait', caption: BUILTIN_AVATAR_NAMES[i] }));
 }
 
 function soundAssets(): StandInAsset[] {
@@ -268,6 +459,8 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   shellArtAssets,
   matchUiAssets,
   battleHudAssets,
+  lobbyAssets,
+  avatarAssets,
   soundAssets,
 ];
 

@@ -63,6 +63,4 @@ export function tokenList(v: unknown, max: number): string[] | null {
   return out;
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord } from '../src/content/unknownValue';

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { generateStandInAssets } from './generate';
-import type { StandInAsset } from '../standInAssets';
+import sharp from 'sharp';
+import { generateStandInAssets, renderStandIn, standInSvg } from './generate';
+import type { StandInArt, StandInAsset } from '../standInAssets';
 
 const assets: StandInAsset[] = [
   { path: 'images/a.png', kind: 'png', label: 'a', width: 32, height: 16 },
@@ -40,5 +41,24 @@ describe('generateStandInAssets', () => {
   it('refuses a path that leaves public/', async () => {
     await expect(generateStandInAssets({ root, assets: [{ path: '../escape.png', kind: 'png', label: 'x', width: 4, height: 4 }] })).rejects.toThrow(/leaves public/);
     expect(fs.existsSync(path.join(root, 'escape.png'))).toBe(false);
+  });
+});
+
+describe('drawing the looks', () => {
+  const arts: StandInArt[] = ['button', 'plate', 'backdrop', 'panel', 'paper', 'portrait', 'icon', 'check', 'frame', 'logo'];
+
+  it.each(arts)('%s keeps the file type and the exact size', async (art) => {
+    for (const kind of ['png', 'webp'] as const) {
+      const asset: StandInAsset = { path: `images/x.${kind}`, kind, label: `面板 <${art}> & co`, width: 37, height: 23, art, caption: '进入 & 游戏' };
+      const meta = await sharp(await renderStandIn(asset)).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual([kind, 37, 23]);
+    }
+  });
+
+  it('writes a caption as text, escaped, and the file name only on plain cards', () => {
+    const button = standInSvg({ path: 'images/b.png', kind: 'png', label: 'b', art: 'button', caption: 'A&B' }, 200, 60);
+    expect(button).toContain('>A&amp;B</text>');
+    expect(button).not.toContain('b.png');
+    expect(standInSvg({ path: 'images/c.png', kind: 'png', label: 'c' }, 200, 60)).toContain('c.png');
   });
 });

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { standInAssets } from '../standInAssets';
 import type { StandInAsset } from '../standInAssets';
-import { renderLabelImage, renderLabelRgb } from './labelImage';
+import { artSvg } from './artImage';
+import { labelSvg, renderSvgImage, renderSvgRgb } from './labelImage';
 import { encodeToneMp3 } from './mp3Tone';
 import { encodePcmPicture, muxMp4 } from './mp4Avc';
 import { muxWebm, vp8KeyFrame } from './webmVp8';
@@ -45,24 +46,32 @@ export function assetStamp(asset: StandInAsset, fingerprint: string): string {
   return createHash('sha1').update(fingerprint).update(JSON.stringify(asset)).digest('hex');
 }
 
+/** The picture of a stand-in: its art when the table names one, else a label card with the file name. */
+export function standInSvg(asset: StandInAsset, width: number, height: number): string {
+  if (asset.art) return artSvg({ width, height, art: asset.art, name: asset.label, caption: asset.caption, disabled: asset.disabled });
+  return labelSvg({ width, height, label: asset.label, caption: asset.path.slice(asset.path.lastIndexOf('/') + 1) });
+}
+
 export async function renderStandIn(asset: StandInAsset): Promise<Buffer> {
-  const caption = asset.path.slice(asset.path.lastIndexOf('/') + 1);
   switch (asset.kind) {
     case 'png':
-    case 'webp':
-      return renderLabelImage({ width: asset.width ?? 256, height: asset.height ?? 256, label: asset.label, caption }, asset.kind);
+    case 'webp': {
+      const width = asset.width ?? 256;
+      const height = asset.height ?? 256;
+      return renderSvgImage(standInSvg(asset, width, height), width, height, asset.kind);
+    }
     case 'mp3':
       return encodeToneMp3({ title: asset.label, notes: asset.notes ?? [440], noteSeconds: asset.noteSeconds ?? 0.25 });
     case 'webm': {
       const width = asset.width ?? 320;
       const height = asset.height ?? 180;
-      const rgb = await renderLabelRgb({ width, height, label: asset.label, caption });
+      const rgb = await renderSvgRgb(standInSvg(asset, width, height), width, height);
       return muxWebm(await vp8KeyFrame(rgb, width, height), width, height, VIDEO_DURATION_MS);
     }
     case 'mp4': {
       const width = asset.width ?? 320;
       const height = asset.height ?? 180;
-      const rgb = await renderLabelRgb({ width, height, label: asset.label, caption });
+      const rgb = await renderSvgRgb(standInSvg(asset, width, height), width, height);
       return muxMp4(encodePcmPicture(rgb, width, height), width, height, VIDEO_DURATION_MS);
     }
     default:

@@ -20,12 +20,12 @@ export function hueOf(text: string): number {
   return h % 360;
 }
 
-function escapeXml(text: string): string {
+export function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
 }
 
 /** Width in em of a line: CJK characters are one em, others about half. */
-function emWidth(text: string): number {
+export function emWidth(text: string): number {
   let w = 0;
   for (const ch of text) w += /[\u2e80-\u9fff\uff00-\uffef]/.test(ch) ? 1 : 0.58;
   return Math.max(w, 1);
@@ -58,12 +58,20 @@ export function labelSvg({ width, height, label, caption }: LabelImageSpec): str
   ].join('');
 }
 
-export async function renderLabelImage(label: LabelImageSpec, format: 'png' | 'webp'): Promise<Buffer> {
-  const pipeline = sharp(Buffer.from(labelSvg(label)), { density: 72 }).resize(label.width, label.height, { fit: 'fill' });
+export async function renderSvgImage(svg: string, width: number, height: number, format: 'png' | 'webp'): Promise<Buffer> {
+  const pipeline = sharp(Buffer.from(svg), { density: 72 }).resize(width, height, { fit: 'fill' });
   return format === 'png' ? pipeline.png({ compressionLevel: 9 }).toBuffer() : pipeline.webp({ quality: 70, effort: 2 }).toBuffer();
 }
 
-/** RGB bytes of a label card, for the video encoders. */
-export async function renderLabelRgb(label: LabelImageSpec): Promise<Buffer> {
-  return sharp(Buffer.from(labelSvg(label)), { density: 72 }).resize(label.width, label.height, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+/** RGB bytes of a picture, for the video encoders. */
+export async function renderSvgRgb(svg: string, width: number, height: number): Promise<Buffer> {
+  return sharp(Buffer.from(svg), { density: 72 }).resize(width, height, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+}
+
+export function renderLabelImage(label: LabelImageSpec, format: 'png' | 'webp'): Promise<Buffer> {
+  return renderSvgImage(labelSvg(label), label.width, label.height, format);
+}
+
+export function renderLabelRgb(label: LabelImageSpec): Promise<Buffer> {
+  return renderSvgRgb(labelSvg(label), label.width, label.height);
 }

@@ -5,13 +5,23 @@
 import { ErrorCode, Room, ServerError, type AuthContext, type Client } from '@colyseus/core';
 import type { RoomType, ServerPhase } from '../../src/content/gameTypes';
 import { isDeadPhase } from '../../src/content/gameTypes';
-import { isRoomPrepOpType, type RoundResult, type TeamId } from '../../src/battle/session/roomProtocol';
+import { isRecord } from '../../src/content/unknownValue';
+import {
+  CLIENT_MESSAGE,
+  DEFAULT_SURRENDER_REASON,
+  SERVER_MESSAGE,
+  isRoomPrepOpType,
+  isSurrenderReason,
+  type RoundResult,
+  type ServerMessagePayloads,
+  type TeamId,
+} from '../../src/battle/session/protocol';
 import type { MatchRecord, MatchRegistry } from '../matchRegistry';
 import { MatchEngine, type EnginePort } from './matchEngine';
 import { createMatchModel, seatByKey, seatByPlayer, unlockedFor, type MatchModel, type SeatModel } from './model';
 import { BattleState } from './schema';
 import { syncState } from './stateSync';
-import { handleTestHook, isTestHookMessage, type TestHookSettings } from './testHooks';
+import { handleTestHook, isTestHookMessage, type TestHookHost, type TestHookSettings } from './testHooks';
 import type { BattleTimings } from './timings';
 
 export interface BattleRoomDeps {
@@ -40,7 +50,6 @@ export interface BattleClientData {
 
 const MATCH_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const PLAYER_ID_RE = /^[ug]:[A-Za-z0-9_-]{1,64}$/;
-const SURRENDER_REASONS = new Set(['player_confirmed_surrender', 'exit_to_faction_select', 'back_to_lobby']);
 
 /** The refusal text for a match that is over or unknown; the client reads it as a dead room. */
 export function roomNotFoundMessage(matchId: string): string {
@@ -58,11 +67,14 @@ function cleanName(value: unknown): string {
   return [...value.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 20).join('');
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+type BattleClient = Client<BattleClientData, BattleAuth>;
+
+/** Sends one room message to one client, its payload checked against the message's type. */
+function sendMessage<K extends keyof ServerMessagePayloads>(client: BattleClient | undefined, type: K, message: ServerMessagePayloads[K]): void {
+  client?.send(type, message);
 }
 
-export class BattleRoom extends Room<BattleState, unknown, BattleClientData, BattleAuth> {
+export class BattleRoom extends Room<BattleState, unknown, BattleClientData, BattleAuth> implements TestHookHost {
   static deps: BattleRoomDeps;
   static roomType: RoomType;
 
@@ -170,7 +182,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
       setInterval: (fn, ms) => setInterval(fn, ms),
       clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
       broadcast: (type, message) => this.broadcast(type, message),
-      sendTo: (key, type, message) => this.clients.getById(key)?.send(type, message),
+      sendTo: (key, type, message) => sendMessage(this.clients.getById(key), type, message),
       stateChanged: () => this.syncNow(),
       phaseChanged: (phase: ServerPhase, round: number) => {
         if (phase === 'ABORTED') return;
@@ -220,7 +232,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     });
   }
 
-  override onJoin(client: Client<BattleClientData, BattleAuth>, options: Record<string, unknown>, auth: BattleAuth): void {
+  override onJoin(client: BattleClient, options: Record<string, unknown>, auth: BattleAuth): void {
     if (!auth || auth.matchId !== this.matchId) throw new ServerError(ErrorCode.MATCHMAKE_INVALID_ROOM_ID, roomNotFoundMessage(this.matchId));
     if (this.engine.isOver()) throw new ServerError(ErrorCode.MATCHMAKE_INVALID_ROOM_ID, roomNotFoundMessage(this.matchId));
     const seat = seatByPlayer(this.model, auth.playerId);
@@ -252,7 +264,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     }
   }
 
-  override async onLeave(client: Client<BattleClientData, BattleAuth>, consented: boolean): Promise<void> {
+  override async onLeave(client: BattleClient, consented: boolean): Promise<void> {
     if (client.userData?.superseded) return;
     const seat = seatByKey(this.model, client.sessionId);
     if (!seat) return;
@@ -292,21 +304,21 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
   // Messages
 
   private registerMessages(): void {
-    this.onMessage('__ping', () => undefined);
-    this.onMessage('client_ready', () => undefined);
-    this.onMessage('endRound', () => undefined);
-    this.onMessage('ready', (client) => this.engine.handleReady(client.sessionId));
-    this.onMessage('surrender', (client, message: unknown) => {
-      const reason = isRecord(message) && typeof message.reason === 'string' && SURRENDER_REASONS.has(message.reason) ? message.reason : 'player_confirmed_surrender';
+    this.onMessage(CLIENT_MESSAGE.ping, () => undefined);
+    this.onMessage(CLIENT_MESSAGE.clientReady, () => undefined);
+    this.onMessage(CLIENT_MESSAGE.endRound, () => undefined);
+    this.onMessage(CLIENT_MESSAGE.ready, (client) => this.engine.handleReady(client.sessionId));
+    this.onMessage(CLIENT_MESSAGE.surrender, (client, message: unknown) => {
+      const reason = isRecord(message) && isSurrenderReason(message.reason) ? message.reason : DEFAULT_SURRENDER_REASON;
       this.engine.handleSurrender(client.sessionId, reason);
     });
-    this.onMessage('request_missed_events', (client, message: unknown) => {
+    this.onMessage(CLIENT_MESSAGE.requestMissedEvents, (client, message: unknown) => {
       const since = isRecord(message) && typeof message.sinceSeq === 'number' ? message.sinceSeq : 0;
-      client.send('missed_events', this.engine.missedEvents(since));
+      sendMessage(client, SERVER_MESSAGE.missedEvents, this.engine.missedEvents(since));
     });
-    this.onMessage('room_msg_probe', (client, message: unknown) => {
+    this.onMessage(CLIENT_MESSAGE.roomMsgProbe, (client, message: unknown) => {
       const m = isRecord(message) ? message : {};
-      client.send('room_msg_probe', {
+      sendMessage(client, SERVER_MESSAGE.roomMsgProbe, {
         serverTs: Date.now(),
         nonce: typeof m.nonce === 'string' ? m.nonce.slice(0, 64) : null,
         clientTs: typeof m.clientTs === 'number' ? m.clientTs : null,
@@ -316,14 +328,14 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
         phase: this.engine.phase,
       });
     });
-    this.onMessage('request_latest_unit_tick', (client) => {
+    this.onMessage(CLIENT_MESSAGE.requestLatestUnitTick, (client) => {
       const answer = this.engine.latestUnitTick();
       if ('empty' in answer) {
-        client.send('latest_unit_tick_empty', answer.empty);
+        sendMessage(client, SERVER_MESSAGE.latestUnitTickEmpty, answer.empty);
         return;
       }
-      for (const m of answer.frame.meta) client.send('unit_tick_compact_meta', m);
-      for (const m of answer.frame.chunk) client.send('unit_tick_compact_chunk', m);
+      for (const m of answer.frame.meta) sendMessage(client, SERVER_MESSAGE.unitTickCompactMeta, m);
+      for (const m of answer.frame.chunk) sendMessage(client, SERVER_MESSAGE.unitTickCompactChunk, m);
     });
     this.onMessage('*', (client, type, message: unknown) => {
       const name = String(type);
@@ -339,7 +351,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     });
   }
 
-  private handleOperation(client: Client<BattleClientData, BattleAuth>, type: string, message: unknown): void {
+  private handleOperation(client: BattleClient, type: string, message: unknown): void {
     if (!isRecord(message)) return;
     const seq = message.operationSeq;
     if (typeof seq !== 'number' || !Number.isInteger(seq) || seq <= 0) return;
@@ -347,10 +359,10 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     const holdUntil = client.userData?.ackHoldUntil ?? 0;
     const wait = holdUntil - Date.now();
     if (wait > 0) {
-      this.clock.setTimeout(() => client.send('op_ack', ack), wait);
+      this.clock.setTimeout(() => sendMessage(client, SERVER_MESSAGE.opAck, ack), wait);
       return;
     }
-    client.send('op_ack', ack);
+    sendMessage(client, SERVER_MESSAGE.opAck, ack);
   }
 }
 

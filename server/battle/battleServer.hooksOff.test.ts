@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { Client } from 'colyseus.js';
-import { buildJoinRequest } from '../../src/battle/session/roomProtocol';
+import { buildJoinRequest } from '../../src/battle/session/protocol';
 import { MatchRegistry } from '../matchRegistry';
 import { attachBattleServer } from './index';
 import { TEST_HOOK, TEST_HOOK_REPLY } from './testHooks';

@@ -12,10 +12,11 @@ import {
   type OpAckMessage,
   type RoomJoinOptions,
   type RoundResult,
-} from '../../src/battle/session/roomProtocol';
+} from '../../src/battle/session/protocol';
 import { MatchRegistry, type MatchSeat } from '../matchRegistry';
 import type { MatchType } from '../../src/content/gameTypes';
 import { attachBattleServer, stripRoomBase, type BattleServerHandle } from './index';
+import { allocId } from './model';
 import { TEST_HOOK, TEST_HOOK_REPLY } from './testHooks';
 
 /** The client's rule for a room that is gone for good. */
@@ -381,6 +382,62 @@ describe('compact unit ticks', () => {
     p.room.send('request_latest_unit_tick', { reason: 'client_pull_heartbeat' });
     await p.until(() => pulled.length > 0, 5000, 'the pulled frame');
     expect(pulled[0]).toBeGreaterThanOrEqual(Math.max(...[...frames.keys()]));
+    await p.hook(TEST_HOOK.forceMatchEnd, {});
+    await p.until(() => p.leaveCode !== null, 5000, 'close');
+  });
+});
+
+describe('full unit ticks and tower ticks', () => {
+  it('carry burning, exact status ends and the heavenly soldiers through the room codec; replies skip unit ticks', async () => {
+    const { matchId, human } = botMatch(undefined, 'defender', 'hard');
+    const p = await join(matchId, human, 'defender');
+    await p.untilPhase('PREP');
+    await p.until(() => [...p.room.state.players.values()].some((pl: any) => pl.isBot && pl.units.length > 0), 10_000, 'the bot army');
+    // the fixture: towers straight into the match record, a fire tower first on the path and a soldier summoner
+    const model = env.battle.rooms.get(matchId)!.engine.model;
+    const seat = model.seats.find((s) => s.playerId === human)!;
+    for (const [towerId, gridCol, gridRow, star] of [['nezha', 12, 7, 1], ['erlangshen', 8, 15, 3], ['laojun', 20, 7, 1]] as const) {
+      seat.towers.push({ id: allocId(model), ownerPlayerId: human, towerId, star, gridCol, gridRow, baseCost: 0, investment: 0, placedRound: 1 });
+    }
+    const units: Array<{ tickMs: number; seq: number; units: any[] }> = [];
+    const towerTicks: Array<{ seq: number; towers: any[]; at: number }> = [];
+    p.room.onMessage('battle_event', (e: BattleEventMessage<any>) => {
+      if (e.type === 'unit_tick') units.push({ tickMs: e.tickMs, seq: e.seq, units: e.payload.units });
+      if (e.type === 'tower_tick') towerTicks.push({ seq: e.seq, towers: e.payload.towers, at: Date.now() });
+    });
+    p.room.send('ready');
+    await p.untilPhase('BATTLE_RUNNING');
+    const burning = () => units.find((t) => t.units.some((u) => u.burnStacks > 0));
+    const summoned = () => towerTicks.find((t) => t.towers.some((x) => x.isSummon === true));
+    await p.until(() => (burning() && summoned()) || p.phase() !== 'BATTLE_RUNNING', 20_000, 'a burning unit and a soldier');
+
+    const tick = burning()!;
+    const unit = tick.units.find((u) => u.burnStacks > 0);
+    expect(unit).toMatchObject({ id: expect.stringMatching(/^[1-9][0-9]*$/), unitId: expect.any(String), team: 'B', flying: expect.any(Boolean), star: expect.any(Number) });
+    for (const field of ['progress', 'hp', 'maxHp', 'slowUntilMs', 'stunUntilMs', 'freezeUntilMs', 'invulnUntilMs', 'bornAtMs', 'leakDamage']) expect(typeof unit[field]).toBe('number');
+    expect(unit.burnStacks).toBeLessThanOrEqual(2);
+    expect(unit.burnUntilMs).toBeGreaterThan(tick.tickMs);
+
+    const first = towerTicks[0];
+    expect(first.towers.filter((t) => !t.isSummon).map((t) => t.towerId).sort()).toEqual(['erlangshen', 'laojun', 'nezha']);
+    const withSoldiers = summoned()!;
+    const soldiers = withSoldiers.towers.filter((t) => t.isSummon);
+    expect(soldiers).toHaveLength(2);
+    for (const s of soldiers) {
+      expect(s).toMatchObject({ id: expect.stringMatching(/^tianbing-[0-9]+$/), towerId: 'erlangshen', col: expect.any(Number), row: expect.any(Number) });
+      // epoch milliseconds, within the soldier's 10 s of battle on the test's 50-times-faster clock
+      expect(s.expireAtMs).toBeGreaterThan(withSoldiers.at - 200);
+      expect(s.expireAtMs).toBeLessThan(withSoldiers.at + 10_000 * 0.02 + 200);
+    }
+    // every tick of the round shares the one event sequence
+    const seqs = [...units.map((u) => u.seq), ...towerTicks.map((t) => t.seq)];
+    expect(new Set(seqs).size).toBe(seqs.length);
+
+    p.room.send('request_missed_events', { sinceSeq: 0 });
+    const reply = await p.until(() => p.of('missed_events').at(-1), 5000, 'missed events');
+    const types = new Set(reply.events.map((e: BattleEventMessage) => e.type));
+    expect(types.has('unit_tick')).toBe(false);
+    expect(types.has('tower_tick')).toBe(true);
     await p.hook(TEST_HOOK.forceMatchEnd, {});
     await p.until(() => p.leaveCode !== null, 5000, 'close');
   });

@@ -63,6 +63,22 @@ describe('the server bot', () => {
     expect(att.units.length).toBeLessThanOrEqual(80);
   });
 
+  it("shops from its side's whole catalog, so fire towers reach the board; a human seat starts from the free ones", () => {
+    const { def } = setup('catalog');
+    expect(def.unlocked.has('nezha')).toBe(true);
+    expect(def.unlocked.has('laojun')).toBe(true);
+    const human = createMatchModel({
+      matchId: 'h',
+      roomType: 'battle_1v1',
+      matchType: 'quick',
+      teamMode: '1v1',
+      battleSeed: 's',
+      seats: [{ playerId: 'g:h', side: 'defender', isBot: false }],
+    }).seats[0];
+    expect(human.unlocked.has('nezha')).toBe(false);
+    expect(human.unlocked.has('sun_wukong')).toBe(true);
+  });
+
   it('spends about half its resource when easy and nearly all of it when hard', () => {
     const spent = (level: string) => {
       const { model, att } = setup('same');

@@ -4,7 +4,7 @@
 // best value.
 import { findTowerDef, findUnitDef } from '../../src/content/unlockCatalog';
 import { isArmyFull, towerUpgradeCost, unitUpgradeCost } from '../../src/content/economyRules';
-import type { BotProfileId, RoomPrepOpType } from '../../src/battle/session/roomProtocol';
+import type { BotProfileId, RoomPrepOpType } from '../../src/battle/session/protocol';
 import type { BattleBoard, BoardSlot } from './board';
 import { teamTowers, type MatchModel, type SeatModel } from './model';
 import type { OpOutcome } from './operations';

@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { Server, matchMaker } from '@colyseus/core';
 import { WebSocketTransport } from '@colyseus/ws-transport';
 import { isDeadPhase, type RoomType } from '../../src/content/gameTypes';
-import { ROOM_TYPES } from '../../src/battle/session/roomProtocol';
+import { ROOM_TYPES } from '../../src/battle/session/protocol';
 import type { MatchRegistry } from '../matchRegistry';
 import { boundRoomClass, type BattleRoom, type BattleRoomDeps } from './BattleRoom';
 import { DEFAULT_BATTLE_TIMINGS, scaledTimings, type BattleTimings } from './timings';

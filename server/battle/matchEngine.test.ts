@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerPhase } from '../../src/content/gameTypes';
-import type { BattleEventMessage, CompactUnitTickFrame, RoundResult } from '../../src/battle/session/roomProtocol';
+import type { BattleEventMessage, CompactUnitTickFrame, RoundResult } from '../../src/battle/session/protocol';
 import { MatchEngine, type EnginePort } from './matchEngine';
 import { createMatchModel, type SeatInit } from './model';
 import { scaledTimings, type BattleTimings } from './timings';
@@ -159,6 +159,22 @@ describe('battle data pulls', () => {
     expect('frame' in answer && answer.frame.meta[0].seq).toBe(
       (h.sent.filter((s) => s.type === 'unit_tick_compact_meta').pop()!.message as CompactUnitTickFrame).seq,
     );
+  });
+
+  it("sends each tick's units once, as compact rows or as one full unit tick, and a pull after a full tick has its sequence", () => {
+    const h = harness(BOT_VS_BOT);
+    h.engine.start();
+    const fullTicks = () => h.sent.filter((s) => s.type === 'battle_event' && (s.message as BattleEventMessage).type === 'unit_tick');
+    runUntil(h, () => fullTicks().length >= 3 && h.engine.phase === 'BATTLE_RUNNING' && h.sent.at(-1)?.type === 'battle_event');
+    const last = fullTicks().at(-1)!.message as BattleEventMessage<{ units: Array<{ burnStacks: number }> }>;
+    const answer = h.engine.latestUnitTick();
+    expect('frame' in answer && answer.frame.meta[0].seq).toBe(last.seq);
+    const compactAt = new Set(h.sent.filter((s) => s.type === 'unit_tick_compact_meta').map((s) => `${(s.message as CompactUnitTickFrame).round}:${(s.message as CompactUnitTickFrame).tickMs}`));
+    for (const s of fullTicks()) {
+      const e = s.message as BattleEventMessage;
+      expect(compactAt.has(`${e.round}:${e.tickMs}`)).toBe(false);
+    }
+    expect(h.engine.missedEvents(0).events.some((e) => e.type === 'unit_tick')).toBe(false);
   });
 });
 

@@ -7,15 +7,17 @@ import {
   MAX_ROUNDS,
   buildCompactFrameMessages,
   isRoomPrepOpType,
-  type BattleEventMessage,
+  SERVER_MESSAGE,
   type CompactFrameMessages,
   type LatestUnitTickEmpty,
   type MissedEventsReply,
   type OpAckMessage,
   type RoundResult,
+  type ServerMessagePayloads,
   type TeamId,
   type TeamRoundResult,
-} from '../../src/battle/session/roomProtocol';
+  type TypedBattleEvent,
+} from '../../src/battle/session/protocol';
 import { runBotTurn } from './bot';
 import { defendingTeams, opposingTeam, seatByKey, type MatchModel, type SeatModel } from './model';
 import { applyOperation, type OpOutcome } from './operations';
@@ -42,8 +44,8 @@ export interface EnginePort {
   clearTimeout(handle: TimerHandle): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
-  broadcast(type: string, message: unknown): void;
-  sendTo(sessionKey: string, type: string, message: unknown): void;
+  broadcast<K extends keyof ServerMessagePayloads>(type: K, message: ServerMessagePayloads[K]): void;
+  sendTo<K extends keyof ServerMessagePayloads>(sessionKey: string, type: K, message: ServerMessagePayloads[K]): void;
   /** The model or the phase changed: copy it into the replicated state. */
   stateChanged(): void;
   phaseChanged(phase: ServerPhase, round: number): void;
@@ -64,7 +66,7 @@ export class MatchEngine {
   sim: BattleSimulation | null = null;
   lastRoundResult: RoundResult | null = null;
   private seq = 0;
-  private eventLog: BattleEventMessage[] = [];
+  private eventLog: TypedBattleEvent[] = [];
   private lastFrame: CompactFrameMessages | null = null;
   private phaseTimer: TimerHandle | null = null;
   private tickTimer: TimerHandle | null = null;
@@ -256,7 +258,8 @@ export class MatchEngine {
       events.push(...sim.step(dt));
       remaining -= dt;
     }
-    for (const e of events) this.emitEvent(e.type, e.tickMs, e.payload);
+    for (const e of events) this.emitEvent(e);
+    if (sim.takeTowersChanged()) this.emitTowerTick(sim);
     const hpChanged = events.some((e) => e.type === 'tangseng_damage' || e.type === 'unit_death');
     this.emitFrame(sim);
     if (hpChanged) this.port.stateChanged();
@@ -264,24 +267,46 @@ export class MatchEngine {
     if (sim.isOver()) this.endBattle();
   }
 
-  private emitEvent(type: string, tickMs: number, payload: Record<string, unknown>): void {
-    const event: BattleEventMessage = {
-      seq: ++this.seq,
-      type,
-      tickMs: Math.round(tickMs),
-      round: this.model.round,
-      payload: { ...payload, serverTimeMs: this.port.now() },
-    };
-    this.eventLog.push(event);
-    if (this.eventLog.length > EVENT_LOG_LIMIT) this.eventLog.splice(0, this.eventLog.length - EVENT_LOG_LIMIT);
-    this.port.broadcast('battle_event', event);
+  private emitEvent(e: SimEvent): void {
+    // the event is the simulation's own fresh record, so it is stamped in place
+    e.payload.serverTimeMs = this.port.now();
+    const event: TypedBattleEvent = { seq: ++this.seq, ...e, tickMs: Math.round(e.tickMs), round: this.model.round };
+    // a unit tick is state, not news: the pull answers with the newest one, so replies skip them
+    if (event.type !== 'unit_tick') {
+      this.eventLog.push(event);
+      if (this.eventLog.length > EVENT_LOG_LIMIT) this.eventLog.splice(0, this.eventLog.length - EVENT_LOG_LIMIT);
+    }
+    this.port.broadcast(SERVER_MESSAGE.battleEvent, event);
   }
 
+  /**
+   * The towers and heavenly soldiers. A soldier's end goes out in epoch milliseconds: the client
+   * compares it with its own clock and never learns the battle clock of a tower tick.
+   */
+  private emitTowerTick(sim: BattleSimulation): void {
+    const now = this.port.now();
+    const towers = sim.remoteTowers().map((t) =>
+      typeof t.expireAtMs === 'number' ? { ...t, expireAtMs: Math.round(now + (t.expireAtMs - sim.timeMs) * this.timings.scale) } : t,
+    );
+    this.emitEvent({ type: 'tower_tick', tickMs: sim.timeMs, payload: { towers } });
+  }
+
+  /**
+   * The unit tick: compact rows normally; a full "unit_tick" event while some unit carries what
+   * the rows cannot say (burn ends, marks, casts, shields, exact status ends). The compact frame
+   * of every tick is kept for the pull either way.
+   */
   private emitFrame(sim: BattleSimulation): void {
-    const frame = buildCompactFrameMessages(this.model.round, ++this.seq, Math.round(sim.timeMs), sim.liveUnits(), COMPACT_ROWS_PER_MESSAGE);
+    const live = sim.liveUnits();
+    if (sim.needsFullUnitTick()) {
+      this.emitEvent({ type: 'unit_tick', tickMs: sim.timeMs, payload: { units: live.map((u) => sim.remoteUnit(u)) } });
+      this.lastFrame = buildCompactFrameMessages(this.model.round, this.seq, Math.round(sim.timeMs), live, COMPACT_ROWS_PER_MESSAGE);
+      return;
+    }
+    const frame = buildCompactFrameMessages(this.model.round, ++this.seq, Math.round(sim.timeMs), live, COMPACT_ROWS_PER_MESSAGE);
     this.lastFrame = frame;
-    for (const m of frame.meta) this.port.broadcast('unit_tick_compact_meta', m);
-    for (const m of frame.chunk) this.port.broadcast('unit_tick_compact_chunk', m);
+    for (const m of frame.meta) this.port.broadcast(SERVER_MESSAGE.unitTickCompactMeta, m);
+    for (const m of frame.chunk) this.port.broadcast(SERVER_MESSAGE.unitTickCompactChunk, m);
   }
 
   private endBattle(): void {
@@ -302,7 +327,7 @@ export class MatchEngine {
       return;
     }
     this.lastRoundResult = result;
-    this.port.broadcast('round_result', result);
+    this.port.broadcast(SERVER_MESSAGE.roundResult, result);
     this.port.roundResult(result);
     this.setPhase('SETTLEMENT', this.timings.settlementMs);
     this.phaseTimer = this.port.setTimeout(() => this.startRound(this.model.round + 1), this.timings.settlementMs);
@@ -355,7 +380,7 @@ export class MatchEngine {
     if (this.sim && !this.sim.isOver()) this.sim.stop('stopped');
     const result = this.buildRoundResult(true, winner);
     this.lastRoundResult = result;
-    this.port.broadcast('round_result', result);
+    this.port.broadcast(SERVER_MESSAGE.roundResult, result);
     this.port.roundResult(result);
     const holdMs = afterBattle ? Math.max(this.timings.settlementMs, this.timings.resultToEndedMs) : this.timings.resultToEndedMs;
     if (afterBattle) this.setPhase('SETTLEMENT', holdMs);
@@ -450,7 +475,7 @@ export class MatchEngine {
     if (seat) this.forfeit(seat.team, `surrender:${reason}`);
   }
 
-  missedEvents(sinceSeq: number): MissedEventsReply {
+  missedEvents(sinceSeq: number): MissedEventsReply<TypedBattleEvent> {
     const since = Number.isFinite(sinceSeq) && sinceSeq > 0 ? Math.floor(sinceSeq) : 0;
     const events = this.eventLog.filter((e) => e.seq > since);
     return { sinceSeq: since, events: events.slice(-MISSED_EVENTS_REPLY_LIMIT) };

@@ -4,8 +4,9 @@
 import type { RoomType, Side } from '../../src/content/gameTypes';
 import { TANG_SENG_BASE_HP } from '../../src/content/gameRuleConstants';
 import { startingDemonicForPlunder, startingMeritForVault } from '../../src/content/economyRules';
-import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS, isRoleFreeByDefault } from '../../src/content/unlockCatalog';
-import type { BotProfileId, MatchStats, ReplicatedShopOffer, ReplicatedTower, ReplicatedUnit, TeamId } from '../../src/battle/session/roomProtocol';
+import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS, findUnitDef, isRoleFreeByDefault } from '../../src/content/unlockCatalog';
+import { computeAttackerBondModsFromField, type AttackerBondMods } from '../../src/content/wuxingBonds';
+import type { BotProfileId, MatchStats, ReplicatedShopOffer, ReplicatedTower, ReplicatedUnit, TeamId } from '../../src/battle/session/protocol';
 import { boardForTeamMode, type BattleBoard } from './board';
 import { createRng, type Rng } from './rng';
 
@@ -47,6 +48,10 @@ export interface SeatModel {
 export interface TangModel {
   hp: number;
   maxHp: number;
+  /** The Buddha light saved him once this match. */
+  foguangUsed: boolean;
+  /** The round whose towers attack faster after the Buddha light (0 = none). */
+  foguangAspdRound: number;
 }
 
 /** Per-match damage and kill totals, in the shape the round results carry. */
@@ -96,17 +101,25 @@ export function allocId(model: MatchModel): string {
   return String(model.nextId++);
 }
 
+function catalogIds(side: Side): string[] {
+  return side === 'attacker' ? OFFENSIVE_UNIT_DEFS.map((u) => u.id) : DEFENDER_TOWERS.map((t) => t.id);
+}
+
 export function freeUnlocks(side: Side): Set<string> {
-  const ids = side === 'attacker' ? OFFENSIVE_UNIT_DEFS.map((u) => u.id) : DEFENDER_TOWERS.map((t) => t.id);
-  return new Set(ids.filter((id) => isRoleFreeByDefault(side, id)));
+  return new Set(catalogIds(side).filter((id) => isRoleFreeByDefault(side, id)));
 }
 
 /** Free entities plus the catalog ids of the side that the player says are unlocked. */
 export function unlockedFor(side: Side, claimed: readonly unknown[] | undefined): Set<string> {
   const out = freeUnlocks(side);
-  const catalog = new Set(side === 'attacker' ? OFFENSIVE_UNIT_DEFS.map((u) => u.id) : DEFENDER_TOWERS.map((t) => t.id));
+  const catalog = new Set(catalogIds(side));
   for (const id of claimed ?? []) if (typeof id === 'string' && catalog.has(id)) out.add(id);
   return out;
+}
+
+/** A server bot has no account to unlock anything: it may use its side's whole catalog. */
+export function botUnlocks(side: Side): Set<string> {
+  return new Set(catalogIds(side));
 }
 
 function defaultSlot(init: SeatInit, team: TeamId, teamMode: TeamMode, indexInSide: number): string {
@@ -145,12 +158,12 @@ export function createMatchModel(init: MatchInit): MatchModel {
       offers: [],
       readyLocked: false,
       shopFilter: 'all',
-      unlocked: freeUnlocks(s.side),
+      unlocked: s.isBot ? botUnlocks(s.side) : freeUnlocks(s.side),
       autopilot: null,
     };
   });
   const tang: Partial<Record<TeamId, TangModel>> = {};
-  for (const seat of seats) if (seat.side === 'defender') tang[seat.team] = { hp: TANG_SENG_BASE_HP, maxHp: TANG_SENG_BASE_HP };
+  for (const seat of seats) if (seat.side === 'defender') tang[seat.team] = { hp: TANG_SENG_BASE_HP, maxHp: TANG_SENG_BASE_HP, foguangUsed: false, foguangAspdRound: 0 };
   return {
     matchId: init.matchId,
     roomType: init.roomType,
@@ -185,6 +198,11 @@ export function seatByKey(model: MatchModel, key: string): SeatModel | undefined
 /** Every tower standing on the board of a defending team. */
 export function teamTowers(model: MatchModel, team: TeamId): TowerModel[] {
   return model.seats.filter((s) => s.side === 'defender' && s.team === team).flatMap((s) => s.towers);
+}
+
+/** The bond modifiers of an attacker's current army (a unit without catalog element counts as earth). */
+export function armyBondMods(seat: SeatModel): AttackerBondMods {
+  return computeAttackerBondModsFromField(seat.units.map((u) => ({ unitId: u.unitId, wuxing: findUnitDef(u.unitId)?.wuxing ?? 'tu' })));
 }
 
 /** The team whose Tang Seng an attacker of `team` attacks. */

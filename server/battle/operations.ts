@@ -10,10 +10,9 @@ import {
   unitUpgradeCost,
 } from '../../src/content/economyRules';
 import { findTowerDef, findUnitDef } from '../../src/content/unlockCatalog';
-import { computeAttackerBondModsFromField } from '../../src/content/wuxingBonds';
-import type { RoomPrepOpType, ServerFailReason } from '../../src/battle/session/roomProtocol';
+import type { RoomPrepOpType, ServerFailReason } from '../../src/battle/session/protocol';
 import { slotAt } from './board';
-import { allocId, teamTowers, type MatchModel, type SeatModel, type TowerModel } from './model';
+import { allocId, armyBondMods, teamTowers, type MatchModel, type SeatModel, type TowerModel } from './model';
 import { findOffer, isFilterForSide, markBought, rollShop } from './shop';
 
 export type OpOutcome =
@@ -48,8 +47,7 @@ function instanceId(v: unknown): string | null {
 
 /** The attacker's bond cost multiplier over its current army. */
 export function armyBuildCostMult(seat: SeatModel): number {
-  const inputs = seat.units.map((u) => ({ unitId: u.unitId, wuxing: findUnitDef(u.unitId)?.wuxing ?? 'tu' }));
-  return computeAttackerBondModsFromField(inputs).buildCostMult;
+  return armyBondMods(seat).buildCostMult;
 }
 
 export function unitPurchasePrice(seat: SeatModel, cardCost: number): number {

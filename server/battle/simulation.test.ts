@@ -78,7 +78,7 @@ describe('battle simulation', () => {
   ])('%s', (_name, towerId, star, unitId, damage, suffix) => {
     const m = model({ towers: [{ towerId, star, ...T1 }], units: [{ unitId }] });
     const { events } = run(m);
-    const text = events.find((e) => e.type === 'tower_fire' && e.payload.kind === 'damage_text')!;
+    const text = events.find((e): e is Extract<SimEvent, { type: 'tower_fire' }> => e.type === 'tower_fire' && e.payload.kind === 'damage_text')!;
     expect(text.payload.damage).toBe(damage);
     expect(text.payload.suffix).toBe(suffix);
   });

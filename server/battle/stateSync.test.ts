@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Encoder, Reflection } from '@colyseus/schema';
-import { listPlayerSnapshots, toPhaseSnapshot } from '../../src/battle/session/roomProtocol';
+import { listPlayerSnapshots, toPhaseSnapshot } from '../../src/battle/session/protocol';
 import { createMatchModel } from './model';
 import { BattleState } from './schema';
 import { syncState } from './stateSync';

@@ -1,14 +1,28 @@
 // Room messages that let tests and the benchmark steer a match. They are answered only when the
 // server was started with test hooks on and only for clients that joined from a loopback address;
 // otherwise they are ignored like any unknown message.
-import type { Client } from '@colyseus/core';
 import type { ServerPhase } from '../../src/content/gameTypes';
-import type { BotProfileId, TeamId } from '../../src/battle/session/roomProtocol';
-import type { BattleAuth, BattleClientData, BattleRoom } from './BattleRoom';
-import { seatByKey } from './model';
+import { field } from '../../src/content/unknownValue';
+import type { BotProfileId, TeamId } from '../../src/battle/session/protocol';
+import type { MatchEngine } from './matchEngine';
+import { seatByKey, type MatchModel } from './model';
 
 export interface TestHookSettings {
   enabled: boolean;
+}
+
+/** What the hooks steer: the match of the room the message came to. The battle room is one. */
+export interface TestHookHost {
+  readonly engine: Pick<MatchEngine, 'phase' | 'round' | 'sim' | 'forcePhase' | 'forceMatchEnd' | 'setAutopilot'>;
+  readonly model: MatchModel;
+}
+
+/** The connection a hook message came from. */
+export interface TestHookClient {
+  readonly sessionId: string;
+  /** Acknowledgements to this client are held back until this time. */
+  userData?: { ackHoldUntil: number };
+  send(type: string, message: unknown): void;
 }
 
 export const TEST_HOOK = {
@@ -38,11 +52,7 @@ export function isTestHookMessage(type: string): boolean {
 const PHASES: readonly ServerPhase[] = ['MATCHED', 'PREP', 'BATTLE_LOADING', 'BATTLE_RUNNING', 'SETTLEMENT'];
 const LEVELS: readonly BotProfileId[] = ['easy', 'normal', 'hard'];
 
-function field(message: unknown, key: string): unknown {
-  return typeof message === 'object' && message !== null ? (message as Record<string, unknown>)[key] : undefined;
-}
-
-export function handleTestHook(room: BattleRoom, client: Client<BattleClientData, BattleAuth>, hook: string, message: unknown): void {
+export function handleTestHook(room: TestHookHost, client: TestHookClient, hook: string, message: unknown): void {
   const reply = (ok: boolean, data: Record<string, unknown> = {}) => client.send(TEST_HOOK_REPLY, { hook, ok, ...data });
   const engine = room.engine;
   switch (hook) {

@@ -1,5 +1,5 @@
 // Player stats as the stats and record endpoints reply them, and the leaderboard.
-import { rankTierForWins } from '../../src/account/localStats';
+import { rankTierForWins } from '../../src/content/rankTiers';
 import type { PlayerRecord } from '../store/playerStore';
 
 export interface StatsSummary {

@@ -4,13 +4,12 @@ import { useEffect, type ReactNode } from 'react';
 import { GameRouteEntryGuard } from './GameRouteEntryGuard';
 import { HandoffProvider, useLobbyHandoff } from './HandoffProvider';
 import { restoreHandoffOnRefresh } from './restoreHandoffOnRefresh';
+import { quietly } from '../shell/diagnosticGuard';
 
 function HandoffLogger(): null {
   const { handoff } = useLobbyHandoff();
   useEffect(() => {
-    try {
-      console.log('[GameRouteBridge] lobby handoff (sessionStorage)', handoff);
-    } catch {}
+    quietly(() => console.log('[GameRouteBridge] lobby handoff (sessionStorage)', handoff));
   }, [handoff]);
   return null;
 }

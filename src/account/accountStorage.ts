@@ -50,6 +50,4 @@ export function readLocalJson(key: string): StoredJson {
   }
 }
 
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord as isPlainRecord } from '../content/unknownValue';

@@ -4,6 +4,7 @@
 import { ALL_MATCH_TYPES, type MatchType, type ServerPhase, type Side } from '../content/gameTypes';
 import { isPlainRecord } from './accountStorage';
 import { apiQueryUrl, isAbortError } from './gameServerInterface';
+import { quietly } from '../shell/diagnosticGuard';
 
 export const MATCH_TYPES: readonly MatchType[] = ALL_MATCH_TYPES;
 
@@ -51,9 +52,7 @@ function text(value: unknown): string {
 }
 
 function warn(...args: unknown[]): void {
-  try {
-    console.warn(...args);
-  } catch {}
+  quietly(() => console.warn(...args));
 }
 
 export async function fetchActiveMatch(playerId: string, signal?: AbortSignal): Promise<ActiveMatch | null> {

@@ -2,18 +2,21 @@
 // page load derives from it and the sign-in state: login, the lobby, matching or a battle to resume.
 import { useEffect } from 'react';
 import type { FlowState, Side } from '../content/gameTypes';
+import { V38_VERSION_TRIPLE } from '../content/seededRandom';
 import { isPlainRecord } from './accountStorage';
 import { isSignedIn } from './authSession';
 import { RECONNECT_RECORD_KEY, hasAnyRoomToken } from './reconnectRecord';
 import { sessionStore } from './sessionStore';
+import { quietly } from '../shell/diagnosticGuard';
 
 export const FLOW_SNAPSHOT_KEY = 'qzt-flow-snap-v2';
 
+/** The rule versions a snapshot is tagged with: those replays carry. */
 export const RULES_VERSION = Object.freeze({
-  configVersion: 'v3.8',
-  rulesVersion: 'v3.8',
-  valuesVersion: 'v3.8',
-} as const);
+  configVersion: V38_VERSION_TRIPLE.configVersion,
+  rulesVersion: V38_VERSION_TRIPLE.rulesVersion,
+  valuesVersion: V38_VERSION_TRIPLE.valuesVersion,
+});
 
 /** A snapshot older than this is dropped; one exactly this old is still used. */
 export const FLOW_SNAPSHOT_MAX_AGE_MS = 30 * 60000;
@@ -51,9 +54,7 @@ export function _resetFlowSnapshotForTests(): void {
 }
 
 function note(line: string): void {
-  try {
-    console.log(line);
-  } catch {}
+  quietly(() => console.log(line));
 }
 
 function removeSnapshot(): void {

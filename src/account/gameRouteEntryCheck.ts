@@ -5,6 +5,7 @@ import { fetchActiveMatch, type ActiveMatch } from './activeMatchQueries';
 import { getPlayerId } from './authSession';
 import { isReconnectablePhase, isRoomJoinInFlight, isServerPhaseKnown } from './gameRoutePhase';
 import { clearLobbyHandoff, readHandoffAtMs } from './sessionHandoff';
+import { quietly } from '../shell/diagnosticGuard';
 
 export type EntryDecision = 'allow' | 'deny';
 
@@ -38,9 +39,7 @@ const defaultDeps: EntryCheckDeps = {
 };
 
 function log(line: string): void {
-  try {
-    console.log(line);
-  } catch {}
+  quietly(() => console.log(line));
 }
 
 function wait(ms: number, signal: AbortSignal): Promise<void> {

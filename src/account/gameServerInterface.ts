@@ -27,3 +27,29 @@ export function isAbortError(err: unknown, signal?: AbortSignal | null): boolean
   if (signal?.aborted) return true;
   return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'AbortError';
 }
+
+/**
+ * One JSON exchange with the API: "Content-Type: application/json" ahead of the caller's headers,
+ * the body read as JSON (an unparsable or non-object body counts as an empty object), and a
+ * non-2xx reply failing with `apiErrorMessage`. Network errors fail the call as they come.
+ */
+export async function apiJsonRequest(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
+  const headers = { 'Content-Type': 'application/json', ...headerRecord(init.headers) };
+  const res = await fetch(apiUrl(path), { ...init, headers });
+  let body: unknown = {};
+  try {
+    body = JSON.parse(await res.text());
+  } catch {
+    body = {};
+  }
+  const record = isPlainRecord(body) ? body : {};
+  if (!res.ok) throw new Error(apiErrorMessage(res.status, record));
+  return record;
+}
+
+function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
+  if (!headers) return {};
+  if (typeof Headers !== 'undefined' && headers instanceof Headers) return Object.fromEntries(headers.entries());
+  if (Array.isArray(headers)) return Object.fromEntries(headers);
+  return { ...(headers as Record<string, string>) };
+}

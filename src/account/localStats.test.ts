@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resolveBattleRuneLoadout } from '../content/runeEffects';
 import { allRuneIds, allTowerIds, allUnitIds } from '../content/unlockCatalog';
 import {
   ACCOUNT_REGISTRY_KEY,
@@ -12,16 +13,13 @@ import {
   startUserSession,
 } from './playerIdentity';
 import {
-  RANK_TIERS,
   clearProfileData,
   defaultLocalStats,
   loadEquippedRunes,
   loadLocalStats,
   loadUnlockState,
   mergeUnlockState,
-  normalizeRankTier,
   parseLocalStats,
-  rankTierForWins,
   recordLocalMatchResult,
   saveEquippedRunes,
   saveLocalStats,
@@ -47,54 +45,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-});
-
-describe('rank tiers', () => {
-  it('are the six display tiers in ascending order', () => {
-    expect(RANK_TIERS).toEqual(['云门', '丹霞', '蓬莱', '昆仑', '瑶池', '凌霄']);
-  });
-
-  it.each([
-    [0, '云门'],
-    [9, '云门'],
-    [10, '丹霞'],
-    [19, '丹霞'],
-    [20, '蓬莱'],
-    [29, '蓬莱'],
-    [30, '昆仑'],
-    [49, '昆仑'],
-    [50, '瑶池'],
-    [79, '瑶池'],
-    [80, '凌霄'],
-    [1000, '凌霄'],
-    [-1, '云门'],
-  ])('%i wins → %s', (wins, tier) => {
-    expect(rankTierForWins(wins)).toBe(tier);
-  });
-
-  it.each([
-    [undefined, '云门'],
-    ['', '云门'],
-    ['  ', '云门'],
-    ['—', '云门'],
-    ['-', '云门'],
-    ['凌霄', '凌霄'],
-    [' 瑶池 ', '瑶池'],
-    ['青铜III', '云门'],
-    ['白银', '丹霞'],
-    ['黄金二', '蓬莱'],
-    ['白金', '昆仑'],
-    ['铂金', '昆仑'],
-    ['钻石', '瑶池'],
-    ['最强王者', '凌霄'],
-    ['大师', '凌霄'],
-    ['王牌', '凌霄'],
-    // 白银 is tested before 黄金.
-    ['黄金白银', '丹霞'],
-    ['传说', '云门'],
-  ])('legacy tier %j → %s', (tier, expected) => {
-    expect(normalizeRankTier(tier)).toBe(expected);
-  });
 });
 
 describe('parseLocalStats', () => {
@@ -316,6 +266,15 @@ describe('equipped runes', () => {
     startGuestSession();
     localStorage.setItem('vemla-rune-equipped-v1', 'nope');
     expect(loadEquippedRunes()).toEqual({ def: [], atk: [] });
+  });
+
+  it('are what the rune loadout rule reads when called with (side, wins, unlocked ids) alone', () => {
+    startUserSession('alice', 'A');
+    saveEquippedRunes({ def: ['wx_shui', 'def_power', 'harvest'], atk: ['interest'] });
+    expect(resolveBattleRuneLoadout('defender', 20, [])).toEqual(['wx_shui', 'harvest']);
+    expect(resolveBattleRuneLoadout('defender', 20, ['def_power'])).toEqual(['wx_shui', 'def_power', 'harvest']);
+    expect(resolveBattleRuneLoadout('attacker', 20, [])).toEqual(['interest']);
+    expect(resolveBattleRuneLoadout('attacker', 19, [])).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { quietly } from '../shell/diagnosticGuard';
 // Minimal stand-in for the match relay hub: the real hub keeps one relay socket for match
 // search and friend rooms. Only the teardown log and the game-page hard block exist yet.
 
@@ -22,9 +23,9 @@ export function disconnectMatchRelay(): void {
 export function clearMatchFingerprint(): void {}
 
 export function ensureMatchRelayConnected(): void {
-  try {
+  quietly(() => {
     if (onGamePage()) {
       console.warn('[MATCH-RELAY-HARD-BLOCK] method=ensureMatchRelayConnected reason=game_page_colyseus_only');
     }
-  } catch {}
+  });
 }

@@ -1,6 +1,6 @@
 // The found match kept for the match success page, so that the page survives a reload for one
 // minute. Stored as written; validated on reading.
-import type { Side } from '../content/gameTypes';
+import type { Side, TeamMember } from '../content/gameTypes';
 import { isPlainRecord } from './accountStorage';
 import { normalizeNickname } from './nicknamePool';
 import { asTeamId, asTeamLane, isSide, type TeamId, type TeamLane } from './sessionHandoff';
@@ -10,16 +10,9 @@ export const MATCH_SUCCESS_SESSION_KEY = 'qzt:lastMatchSuccess';
 export const MATCH_SUCCESS_SESSION_TTL_MS = 60000;
 export const MATCH_MEMBER_LIST_LIMIT = 4;
 
-export interface MatchMember {
-  playerId?: string;
-  username: string;
+/** A roster member whose tier is always known ("—" when the relay sent none). */
+export interface MatchMember extends TeamMember {
   rankTier: string;
-  avatarUrl?: string;
-  isBot: boolean;
-  role?: Side;
-  team?: TeamId;
-  slot?: string;
-  lane?: TeamLane;
 }
 
 export interface MatchSuccessSession {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PROFILE_UPDATED_EVENT, updateProfileNickname } from './playerProfileClient';
+import { PROFILE_UPDATED_EVENT, updateAvatar, updateProfileNickname } from './playerProfileClient';
 import { AUTH_SESSION_KEY, PROFILE_KEY, startGuestSession, startUserSession } from './playerIdentity';
 import { loadLocalStats } from './localStats';
 
@@ -81,10 +81,69 @@ describe('updateProfileNickname', () => {
     await expect(updateProfileNickname('新名字')).rejects.toBe(offline);
   });
 
+  it.each([
+    ['an empty avatar', { playerId: 'g:x', nickname: '新名字', avatarUrl: '' }],
+    ['no avatar', { playerId: 'g:x', nickname: '新名字' }],
+  ])('keeps the chosen avatar when the reply profile has %s', async (_name, profile) => {
+    localStorage.setItem(PROFILE_KEY, JSON.stringify({ ...storedProfile, avatarUrl: 'nezha' }));
+    fetchMock.mockResolvedValueOnce(reply(200, { profile }));
+    const got = await updateProfileNickname('新名字');
+    expect(got.avatarUrl).toBe('/images/game-avatars/哪吒.webp');
+    expect(JSON.parse(localStorage.getItem(PROFILE_KEY)!).avatarUrl).toBe('/images/game-avatars/哪吒.webp');
+  });
+
+  it('cuts an overlong nickname of the reply to the nickname rule', async () => {
+    fetchMock.mockResolvedValueOnce(reply(200, { profile: { nickname: '一二三四五六七八九十十一', avatarUrl: '/a.webp' } }));
+    expect((await updateProfileNickname('新名字')).nickname).toBe('一二三四五六七八九十');
+  });
+
   it('writes the changed fields alone over an unreadable stored profile', async () => {
     localStorage.setItem(PROFILE_KEY, '{broken');
     fetchMock.mockResolvedValueOnce(reply(200, { profile: { playerId: 'g:x', nickname: '新名字', avatarUrl: '/a.webp' } }));
     await updateProfileNickname('新名字');
     expect(JSON.parse(localStorage.getItem(PROFILE_KEY)!)).toEqual({ nickname: '新名字', avatarUrl: '/a.webp' });
+  });
+});
+
+describe('updateAvatar', () => {
+  const events: unknown[] = [];
+  const listener = (e: Event) => events.push((e as CustomEvent).detail);
+  beforeEach(() => {
+    events.length = 0;
+    window.addEventListener(PROFILE_UPDATED_EVENT, listener);
+  });
+  afterEach(() => window.removeEventListener(PROFILE_UPDATED_EVENT, listener));
+
+  it('refuses an empty value without touching anything', async () => {
+    await expect(updateAvatar('  ')).rejects.toThrow('请选择头像');
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+  });
+
+  it('changes the device at once, then takes the server avatar (two events)', async () => {
+    fetchMock.mockResolvedValueOnce(reply(200, { profile: { playerId: 'g:x', nickname: 'ignored', avatarUrl: '/images/game-avatars/哪吒.webp' } }));
+    const profile = await updateAvatar(' nezha ');
+    const sent = JSON.parse(String((fetchMock.mock.calls[0] as [string, RequestInit])[1].body));
+    expect(sent).toMatchObject({ nickname: '花果山老六', avatarUrl: 'nezha' });
+    expect(events).toEqual([{ avatarUrl: 'nezha' }, { avatarUrl: '/images/game-avatars/哪吒.webp' }]);
+    expect(profile).toMatchObject({ nickname: '花果山老六', avatarUrl: '/images/game-avatars/哪吒.webp' });
+    expect(JSON.parse(localStorage.getItem(PROFILE_KEY)!).avatarUrl).toBe('/images/game-avatars/哪吒.webp');
+  });
+
+  it('keeps the chosen value when the server answers with an empty avatar', async () => {
+    fetchMock.mockResolvedValueOnce(reply(200, { profile: { avatarUrl: '' } }));
+    const profile = await updateAvatar('sun_wukong');
+    expect(profile.avatarUrl).toBe('sun_wukong');
+    expect(JSON.parse(localStorage.getItem(PROFILE_KEY)!).avatarUrl).toBe('sun_wukong');
+  });
+
+  it('offline: the stored profile changes, one event fires and the local record comes back', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(12345);
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const profile = await updateAvatar('baigujing');
+    expect(profile).toEqual({ playerId: expect.stringMatching(/^g:/), nickname: '花果山老六', avatarUrl: 'baigujing', updatedAt: 12345 });
+    expect(events).toEqual([{ avatarUrl: 'baigujing' }]);
+    expect(JSON.parse(localStorage.getItem(PROFILE_KEY)!)).toEqual({ ...storedProfile, avatarUrl: 'baigujing' });
+    vi.restoreAllMocks();
   });
 });

@@ -1,8 +1,10 @@
-import { apiUrl } from '../shell/serverEndpoints';
+// Nickname and avatar changes: the server's profile, merged into the stored profile, announced
+// to the pages with "vemla:profile-updated".
 import { isPlainRecord, readLocalJson, writeLocal } from './accountStorage';
-import { PROFILE_KEY, getPlayerId, normalizeNickname, readAuthSession, renameUserSession, validateNickname } from './playerIdentity';
+import { apiJsonRequest } from './gameServerInterface';
+import { PROFILE_KEY, normalizeNickname, renameUserSession, truncateNickname, validateNickname } from './playerIdentity';
 import { loadLocalStats, saveLocalStats } from './localStats';
-import { resolveAvatarUrl } from './playerAvatars';
+import { getSocialIdentity } from './socialClient';
 
 export const PROFILE_UPDATED_EVENT = 'vemla:profile-updated';
 
@@ -18,47 +20,6 @@ export interface ServerProfile {
 export interface ProfileUpdatedDetail {
   nickname?: string;
   avatarUrl?: string;
-}
-
-interface IdentityForProfile {
-  playerId: string;
-  nickname: string;
-  avatarUrl: string;
-}
-
-// The player's own identity as the social client will describe it; read here without side effects
-// until that client takes this over.
-function currentIdentity(): IdentityForProfile {
-  const playerId = getPlayerId();
-  let nickname = '';
-  let seed = '';
-  let storedAvatar = '';
-  const stored = readLocalJson(PROFILE_KEY);
-  if (stored.kind === 'value' && isPlainRecord(stored.value)) {
-    const p = stored.value;
-    nickname = typeof p.nickname === 'string' ? p.nickname.trim() : '';
-    seed = (typeof p.userId === 'string' ? p.userId.trim() : '') || nickname;
-    storedAvatar = typeof p.avatarUrl === 'string' ? p.avatarUrl.trim() : '';
-  }
-  if (!nickname) {
-    const session = readAuthSession();
-    if (session.kind === 'user') nickname = session.nickname || session.username;
-  }
-  const effectiveSeed = seed || playerId;
-  return { playerId, nickname: normalizeNickname(nickname, effectiveSeed), avatarUrl: resolveAvatarUrl(storedAvatar, effectiveSeed) };
-}
-
-async function profileRequest(path: string, init: RequestInit): Promise<Record<string, unknown>> {
-  const res = await fetch(apiUrl(path), { ...init, headers: { 'Content-Type': 'application/json', ...(init.headers ?? {}) } });
-  let body: unknown = {};
-  try {
-    body = JSON.parse(await res.text());
-  } catch {
-    body = {};
-  }
-  const record = isPlainRecord(body) ? body : {};
-  if (!res.ok) throw new Error(typeof record.error === 'string' ? record.error : `HTTP ${res.status}`);
-  return record;
 }
 
 /** Lays the changed fields over the stored profile, follows a new nickname into session and stats, and tells the pages. */
@@ -86,8 +47,8 @@ export async function updateNickname(text: string): Promise<ServerProfile> {
   const nickname = String(text ?? '').trim();
   const invalid = validateNickname(nickname);
   if (invalid) throw new Error(invalid);
-  const identity = currentIdentity();
-  const reply = await profileRequest('/api/social/profile', {
+  const identity = getSocialIdentity();
+  const reply = await apiJsonRequest('/api/social/profile', {
     method: 'POST',
     body: JSON.stringify({ playerId: identity.playerId, nickname, avatarUrl: identity.avatarUrl }),
   });
@@ -95,8 +56,10 @@ export async function updateNickname(text: string): Promise<ServerProfile> {
   const profile: ServerProfile = {
     ...raw,
     playerId: typeof raw.playerId === 'string' ? raw.playerId : identity.playerId,
-    nickname: typeof raw.nickname === 'string' ? raw.nickname : nickname,
-    avatarUrl: typeof raw.avatarUrl === 'string' ? raw.avatarUrl : identity.avatarUrl,
+    // what the server keeps is shown as it says, within the nickname rule
+    nickname: typeof raw.nickname === 'string' && raw.nickname.trim() ? truncateNickname(raw.nickname) : nickname,
+    // a server that keeps no avatar must not wipe the player's own choice
+    avatarUrl: typeof raw.avatarUrl === 'string' && raw.avatarUrl.trim() ? raw.avatarUrl.trim() : identity.avatarUrl,
   };
   mergeIntoStoredProfile({ nickname: profile.nickname, avatarUrl: profile.avatarUrl });
   return profile;
@@ -104,3 +67,29 @@ export async function updateNickname(text: string): Promise<ServerProfile> {
 
 /** The name the app frame's nickname editor uses for `updateNickname`. */
 export const updateProfileNickname = updateNickname;
+
+export const AVATAR_REQUIRED_MESSAGE = '请选择头像';
+
+/**
+ * The device changes at once; the server follows. A failed post leaves the local change and
+ * resolves with the local record, since the avatar is the player's own choice either way.
+ */
+export async function updateAvatar(value: string): Promise<ServerProfile> {
+  const avatarUrl = String(value ?? '').trim();
+  if (!avatarUrl) throw new Error(AVATAR_REQUIRED_MESSAGE);
+  const identity = getSocialIdentity();
+  const nickname = truncateNickname(normalizeNickname(identity.nickname, identity.playerId));
+  mergeIntoStoredProfile({ avatarUrl });
+  try {
+    const reply = await apiJsonRequest('/api/social/profile', {
+      method: 'POST',
+      body: JSON.stringify({ playerId: identity.playerId, nickname, avatarUrl }),
+    });
+    const raw = isPlainRecord(reply.profile) ? reply.profile : {};
+    const finalAvatar = typeof raw.avatarUrl === 'string' && raw.avatarUrl.trim() ? raw.avatarUrl.trim() : avatarUrl;
+    mergeIntoStoredProfile({ avatarUrl: finalAvatar });
+    return { ...raw, playerId: typeof raw.playerId === 'string' ? raw.playerId : identity.playerId, nickname: identity.nickname, avatarUrl: finalAvatar };
+  } catch {
+    return { playerId: identity.playerId, nickname: identity.nickname, avatarUrl, updatedAt: Date.now() };
+  }
+}

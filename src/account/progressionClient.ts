@@ -1,84 +1,76 @@
-// The player's unlocks on the server, merged with the local copy: unlocks only ever grow.
-
-import { allRuneIds, allTowerIds, allUnitIds, DEFAULT_UNLOCKS, type UnlockState } from '../content/unlockCatalog';
-import { apiUrl } from '../shell/serverEndpoints';
-import { getPlayerId } from './authSession';
-import { apiErrorMessage, apiQueryUrl } from './gameServerInterface';
+// The unlock progression on the server, kept in step with the device's unlock state: unlocks
+// only ever grow, so both copies become their union.
+import { DEFAULT_UNLOCKS, allRuneIds, allTowerIds, allUnitIds, type UnlockState } from '../content/unlockCatalog';
 import { isPlainRecord } from './accountStorage';
-import { loadEquippedRunes, loadUnlockState, mergeUnlockState, saveUnlockState, type EquippedRunes, type UnlockIdLists } from './localStats';
+import { getPlayerId } from './authSession';
+import { apiJsonRequest, apiQueryUrl } from './gameServerInterface';
+import { loadUnlockState, mergeUnlockState, saveUnlockState, type EquippedRunes } from './localStats';
 
-export interface ProgressionDeps {
-  fetch: typeof fetch;
-  playerId(): string;
-  loadLocal(): UnlockState;
-  saveLocal(state: UnlockState): void;
-  equippedRunes(): EquippedRunes;
+export interface ProgressionRecord {
+  defenderIds: string[];
+  attackerIds: string[];
+  runeIds: string[];
+  equippedDefRuneIds?: string[];
+  equippedAtkRuneIds?: string[];
 }
 
-function defaultDeps(): ProgressionDeps {
-  return {
-    fetch: (input, init) => fetch(input, init),
-    playerId: getPlayerId,
-    loadLocal: () => loadUnlockState(allTowerIds(), allUnitIds(), allRuneIds(), DEFAULT_UNLOCKS.freeTowerCount, DEFAULT_UNLOCKS.freeUnitCount),
-    saveLocal: saveUnlockState,
-    equippedRunes: loadEquippedRunes,
-  };
+export const PROGRESSION_FORMAT_ERROR = '进度数据格式异常';
+
+function idList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
 }
 
-async function replyBody(res: Response): Promise<unknown> {
-  try {
-    return await res.json();
-  } catch {
-    return null;
-  }
+/** The reply's record with its lists cleaned; fails when the reply carries none. */
+export function normalizeProgression(reply: unknown): ProgressionRecord {
+  const raw = isPlainRecord(reply) ? reply.progression : undefined;
+  if (!isPlainRecord(raw)) throw new Error(PROGRESSION_FORMAT_ERROR);
+  const record: ProgressionRecord = { defenderIds: idList(raw.defenderIds), attackerIds: idList(raw.attackerIds), runeIds: idList(raw.runeIds) };
+  if (Array.isArray(raw.equippedDefRuneIds)) record.equippedDefRuneIds = idList(raw.equippedDefRuneIds);
+  if (Array.isArray(raw.equippedAtkRuneIds)) record.equippedAtkRuneIds = idList(raw.equippedAtkRuneIds);
+  return record;
 }
 
-function lists(value: unknown): { defenderIds: string[]; attackerIds: string[]; runeIds: string[] } {
-  const record = isPlainRecord(value) ? value : {};
-  const ids = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-  return { defenderIds: ids(record.defenderIds), attackerIds: ids(record.attackerIds), runeIds: ids(record.runeIds) };
+export function loadLocalUnlockState(): UnlockState {
+  return loadUnlockState(allTowerIds(), allUnitIds(), allRuneIds(), DEFAULT_UNLOCKS.freeTowerCount, DEFAULT_UNLOCKS.freeUnitCount);
 }
 
-/** Posts the unlocks (and optionally the equipped runes) as the player's progression. */
-export async function pushProgression(state: UnlockState, equipped?: EquippedRunes, deps: ProgressionDeps = defaultDeps()): Promise<unknown> {
+export async function fetchProgression(playerId: string = getPlayerId()): Promise<ProgressionRecord> {
+  return normalizeProgression(await apiJsonRequest(apiQueryUrl('/api/player/progression', { playerId }), { method: 'GET' }));
+}
+
+export async function syncUnlockStateToServer(state: UnlockState, playerId: string = getPlayerId(), equipped?: EquippedRunes): Promise<ProgressionRecord> {
   const body: Record<string, unknown> = {
-    playerId: deps.playerId(),
+    playerId,
     defenderIds: [...state.defenderIds],
     attackerIds: [...state.attackerIds],
     runeIds: [...state.runeIds],
   };
-  if (equipped) body.equippedRunes = equipped;
-  const res = await deps.fetch(apiUrl('/api/player/progression'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = await replyBody(res);
-  if (!res.ok) throw new Error(apiErrorMessage(res.status, reply));
-  return isPlainRecord(reply) ? reply.progression : reply;
+  if (equipped) {
+    body.equippedDefRuneIds = [...equipped.def];
+    body.equippedAtkRuneIds = [...equipped.atk];
+  }
+  return normalizeProgression(await apiJsonRequest('/api/player/progression', { method: 'POST', body: JSON.stringify(body) }));
 }
 
 /**
- * The union of the local unlocks and the server's progression, saved locally and posted back
- * when it holds more than the server's lists (a failed post only warns). Rejects when the read fails.
+ * Local and server unlocks joined (local ids first) and saved on the device; the server gets the
+ * union back in the background when it lacked any id. A failed read changes nothing.
  */
-export async function loadMergedUnlockStateFromServer(deps: ProgressionDeps = defaultDeps()): Promise<UnlockState> {
-  const res = await deps.fetch(apiQueryUrl('/api/player/progression', { playerId: deps.playerId() }), { headers: { Accept: 'application/json' } });
-  const reply = await replyBody(res);
-  if (!res.ok) throw new Error(apiErrorMessage(res.status, reply));
-  const server: UnlockIdLists & ReturnType<typeof lists> = lists(isPlainRecord(reply) ? reply.progression : null);
-  const merged = mergeUnlockState(deps.loadLocal(), server);
-  deps.saveLocal(merged);
+export async function loadMergedUnlockStateFromServer(playerId: string = getPlayerId()): Promise<UnlockState> {
+  const local = loadLocalUnlockState();
+  const server = await fetchProgression(playerId);
+  const merged = mergeUnlockState(local, server);
+  saveUnlockState(merged);
   const differs =
-    merged.defenderIds.size !== new Set(server.defenderIds).size ||
-    merged.attackerIds.size !== new Set(server.attackerIds).size ||
-    merged.runeIds.size !== new Set(server.runeIds).size;
+    merged.defenderIds.size !== server.defenderIds.length ||
+    merged.attackerIds.size !== server.attackerIds.length ||
+    merged.runeIds.size !== server.runeIds.length;
   if (differs) {
-    try {
-      await pushProgression(merged, undefined, deps);
-    } catch (err) {
-      console.warn('[progression] push of the merged unlocks failed', err);
-    }
+    syncUnlockStateToServer(merged, playerId).catch((err: unknown) => {
+      try {
+        console.warn('[progressionClient] sync merged unlock state failed', err);
+      } catch {}
+    });
   }
   return merged;
 }

@@ -14,6 +14,7 @@ import {
   type LobbyHandoff,
 } from './sessionHandoff';
 import { hasWindow, sessionKeysWithPrefix, sessionStore } from './sessionStore';
+import { quietly } from '../shell/diagnosticGuard';
 
 export const RECONNECT_RECORD_KEY = 'vemla:reconnectRecord';
 export const ROOM_TOKEN_KEY_PREFIX = 'colyseus-reconnect-';
@@ -60,11 +61,11 @@ function localStore(): Storage {
 
 // The client log is loaded on demand; logging never holds up or breaks the caller.
 function logRecordEvent(event: string, payload: Record<string, unknown>): void {
-  try {
+  quietly(() => {
     import('../shell/clientLogObservability')
       .then((log) => log.logInfo(event, payload))
       .catch(() => {});
-  } catch {}
+  });
 }
 
 function bundleVersion(): string | undefined {
@@ -183,9 +184,7 @@ export function clearAllColyseusReconnectTokens(reason: string): number {
     }
   } catch {}
   if (removed.length > 0) {
-    try {
-      console.log(`[PA64 P0-1] clearAllColyseusReconnectTokens (reason=${reason}) cleared ${removed.length} token(s):`, removed);
-    } catch {}
+    quietly(() => console.log(`[PA64 P0-1] clearAllColyseusReconnectTokens (reason=${reason}) cleared ${removed.length} token(s):`, removed));
   }
   clearReconnectRecord(reason);
   return removed.length;

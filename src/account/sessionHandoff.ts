@@ -1,6 +1,6 @@
 // The session handoff: the match a shell page hands to the game route, one session-storage key
 // per field, so that it survives a reload of "/game" but not the end of the web view.
-import { ALL_MATCH_TYPES, type MatchType, type Side } from '../content/gameTypes';
+import { ALL_MATCH_TYPES, type MatchType, type Side, type TeamId, type TeamLane, type TeamMember } from '../content/gameTypes';
 import { isPlainRecord } from './accountStorage';
 import { nicknameForSeed, normalizeNickname } from './nicknamePool';
 import { sessionStore } from './sessionStore';
@@ -26,26 +26,13 @@ export const QZ_SESSION = Object.freeze({
   handoffAtMs: 'vemla:handoffAtMs',
 } as const);
 
-export type TeamId = 'A' | 'B';
-export type TeamLane = 'shared' | 'left' | 'right';
+export type { TeamId, TeamLane, TeamMember } from '../content/gameTypes';
 export type TeamMode = '1v1' | '2v2';
 export type OpponentRuntimeType = 'HUMAN' | 'BOT';
 export type BotProfileId = 'easy' | 'normal' | 'hard';
 export type MatchFillReason = 'TIMEOUT_FILL_BOT' | 'HUMAN_MATCH' | 'FRIEND_ROOM';
 
 export const TEAM_ROSTER_LIMIT = 4;
-
-export interface TeamMember {
-  playerId?: string;
-  username: string;
-  rankTier?: string;
-  avatarUrl?: string;
-  isBot: boolean;
-  role?: Side;
-  team?: TeamId;
-  slot?: string;
-  lane?: TeamLane;
-}
 
 export interface LobbyHandoff {
   selectedFaction?: Side;

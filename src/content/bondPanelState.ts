@@ -17,6 +17,7 @@ import {
   DEFENDER_SINGLE_BONDS,
   isCrossBondActive,
 } from './wuxingBonds';
+import { BOND_NAME_EXCEPTIONS, CHARACTER_NAMES } from './characterNames';
 
 export type BondEntrySide = 'defense' | 'attack' | 'shared';
 export type BondCategory = 'single' | 'normal' | 'element' | 'cross';
@@ -82,43 +83,8 @@ export function emptyBondState(): BondState {
 // ---------------------------------------------------------------------------
 // Names and texts
 
-export const BOND_CHARACTER_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  sun_wukong: '孙悟空',
-  zhu_bajie: '猪八戒',
-  sha_seng: '沙僧',
-  bailongma: '白龙马',
-  erlangshen: '二郎神',
-  tuota: '托塔天王',
-  nezha: '哪吒',
-  laojun: '太上老君',
-  rulai: '如来佛祖',
-  guanyin: '观音菩萨',
-  wenshu: '文殊菩萨',
-  puxian: '普贤菩萨',
-  xiaozuanfeng: '小钻风',
-  baigujing: '白骨精',
-  huangpao: '黄袍怪',
-  heixiong: '黑熊精',
-  youlaiyouqu: '有来有去',
-  jinjiao: '金角大王',
-  yinjiao: '银角大王',
-  benboerba: '奔波儿灞',
-  baboerben: '灞波儿奔',
-  zhizhujing: '蜘蛛精',
-  duomu: '多目怪',
-  huli: '虎力大仙',
-  luli: '鹿力大仙',
-  yangli: '羊力大仙',
-  qingshi: '青狮精',
-  baixiang: '白象精',
-  dapeng: '金翅大鹏',
-  niumowang: '牛魔王',
-  tieshan: '铁扇公主',
-  honghaier: '红孩儿',
-  liuer: '六耳猕猴',
-  dujiaosi: '独角兕王',
-  linggan: '灵感大王',
-});
+/** Names in bond conditions: the character names with the bond texts' own exceptions. */
+export const BOND_CHARACTER_NAMES: Readonly<Record<string, string>> = Object.freeze({ ...CHARACTER_NAMES, ...BOND_NAME_EXCEPTIONS });
 
 export function characterName(id: string): string {
   return Object.prototype.hasOwnProperty.call(BOND_CHARACTER_NAMES, id) ? BOND_CHARACTER_NAMES[id] : id;
@@ -252,16 +218,89 @@ function highestReached(tiers: readonly number[], n: number): number | undefined
   return reached;
 }
 
-interface ElementTexts {
-  tiers: Readonly<Record<ElementKey, readonly number[]>>;
-  descs: Readonly<Record<ElementKey, Readonly<Record<number, string>>>>;
+/** What differs between the two sides' bond lists: ids, side tags, texts and tiers. */
+interface SideTexts {
   entryPrefix: 'def' | 'atk';
   entrySide: BondEntrySide;
+  soloCondition: string;
+  tiers: Readonly<Record<ElementKey, readonly number[]>>;
+  descs: Readonly<Record<ElementKey, Readonly<Record<number, string>>>>;
   nameSuffix: string;
   pageSuffix: string;
+  allFive: { name: string; condition: string; pagePrefix: string; text: string };
 }
 
-function appendElementTiers(state: BondState, counts: Record<ElementKey, number>, texts: ElementTexts): void {
+const DEFENSE_TEXTS: SideTexts = {
+  entryPrefix: 'def',
+  entrySide: 'defense',
+  soloCondition: '场上只有该塔类型时',
+  tiers: DEFENDER_ELEMENT_TIERS,
+  descs: DEFENDER_ELEMENT_DESCS,
+  nameSuffix: '',
+  pageSuffix: '',
+  allFive: { name: '五行俱全', condition: '金/木/水/火/土 各至少 1 个', pagePrefix: '五行俱全', text: '全塔攻+6% ULT CD×0.95' },
+};
+
+const ATTACK_TEXTS: SideTexts = {
+  entryPrefix: 'atk',
+  entrySide: 'attack',
+  soloCondition: '场上只有该单位类型',
+  tiers: ATTACKER_ELEMENT_TIERS,
+  descs: ATTACKER_ELEMENT_DESCS,
+  nameSuffix: '(进攻)',
+  pageSuffix: '(进攻方)',
+  allFive: { name: '五行俱全(进攻)', condition: '金/木/水/火/土 各至少 1 种', pagePrefix: '进攻方五行俱全', text: 'maxHp+5% 移速+3%' },
+};
+
+interface SoloBondSpec {
+  id: string;
+  name: string;
+  /** The one tower or unit type that must be alone on the field. */
+  memberId: string;
+  desc: string;
+}
+
+function appendSoloBonds(state: BondState, ids: ReadonlySet<string>, texts: SideTexts, bonds: readonly SoloBondSpec[]): void {
+  for (const bond of bonds) {
+    const active = ids.size === 1 && ids.has(bond.memberId);
+    const id = `${texts.entryPrefix}-solo-${bond.id}`;
+    state.catalog.push(
+      entry({ id, side: texts.entrySide, category: 'single', name: bond.name, condition: texts.soloCondition, active, displayPage: `${bond.name}：${bond.desc}`, effect: bond.desc }),
+    );
+    if (active) state.activeEffects.push(activeBond(`ae-${id}`, 'SINGLE', bond.name, bond.desc));
+  }
+}
+
+interface GroupBondSpec {
+  /** Full entry id, e.g. "def-dual-ouhou". */
+  entryId: string;
+  name: string;
+  /** Every member must be on the field. */
+  members: readonly string[];
+  desc: string;
+}
+
+function appendGroupBonds(state: BondState, ids: ReadonlySet<string>, texts: SideTexts, bonds: readonly GroupBondSpec[]): void {
+  for (const bond of bonds) {
+    const active = bond.members.every((member) => ids.has(member));
+    state.catalog.push(
+      entry({
+        id: bond.entryId,
+        side: texts.entrySide,
+        category: 'normal',
+        name: bond.name,
+        condition: pairCondition(bond.members),
+        active,
+        displayPage: `${bond.name}：${bond.desc}`,
+        effect: bond.desc,
+      }),
+    );
+    if (active) state.activeEffects.push(activeBond(`ae-${bond.entryId}`, 'NORMAL', bond.name, bond.desc));
+  }
+}
+
+/** The element tiers of a side, then its all-five entry. */
+function appendElementBonds(state: BondState, counts: Record<ElementKey, number>, texts: SideTexts): void {
   for (const key of ELEMENT_KEYS) {
     const label = elementLabel(key);
     const tiers = texts.tiers[key];
@@ -294,6 +333,22 @@ function appendElementTiers(state: BondState, counts: Record<ElementKey, number>
       }),
     );
   }
+
+  const allFive = ELEMENT_KEYS.every((key) => counts[key] > 0);
+  const five = texts.allFive;
+  state.catalog.push(
+    entry({
+      id: `${texts.entryPrefix}-element-all-five`,
+      side: texts.entrySide,
+      category: 'element',
+      name: five.name,
+      condition: five.condition,
+      active: allFive,
+      displayPage: `${five.pagePrefix}：${five.text}`,
+      effect: five.text,
+    }),
+  );
+  if (allFive) state.activeEffects.push(activeBond(`ae-${texts.entryPrefix}-element-all`, 'FIVE_ALL', '五行俱全', five.text));
 }
 
 function finish(state: BondState): BondState {
@@ -355,25 +410,18 @@ export function computeDefenseBondState(
   const state = emptyBondState();
   const ids = distinctIds(towers, (tower) => tower.towerId);
 
-  for (const bond of DEFENDER_SINGLE_BONDS) {
-    const desc = DEFENDER_SINGLE_DESCS[bond.id] ?? '';
-    const active = ids.size === 1 && ids.has(bond.towerId);
-    const id = `def-solo-${bond.id}`;
-    state.catalog.push(
-      entry({ id, side: 'defense', category: 'single', name: bond.name, condition: '场上只有该塔类型时', active, displayPage: `${bond.name}：${desc}`, effect: desc }),
-    );
-    if (active) state.activeEffects.push(activeBond(`ae-${id}`, 'SINGLE', bond.name, desc));
-  }
-
-  for (const bond of DEFENDER_PAIR_BONDS) {
-    const desc = DEFENDER_PAIR_DESCS[bond.id] ?? '';
-    const active = bond.towers.every((towerId) => ids.has(towerId));
-    const id = `def-dual-${bond.id}`;
-    state.catalog.push(
-      entry({ id, side: 'defense', category: 'normal', name: bond.name, condition: pairCondition(bond.towers), active, displayPage: `${bond.name}：${desc}`, effect: desc }),
-    );
-    if (active) state.activeEffects.push(activeBond(`ae-${id}`, 'NORMAL', bond.name, desc));
-  }
+  appendSoloBonds(
+    state,
+    ids,
+    DEFENSE_TEXTS,
+    DEFENDER_SINGLE_BONDS.map((bond) => ({ id: bond.id, name: bond.name, memberId: bond.towerId, desc: DEFENDER_SINGLE_DESCS[bond.id] ?? '' })),
+  );
+  appendGroupBonds(
+    state,
+    ids,
+    DEFENSE_TEXTS,
+    DEFENDER_PAIR_BONDS.map((bond) => ({ entryId: `def-dual-${bond.id}`, name: bond.name, members: bond.towers, desc: DEFENDER_PAIR_DESCS[bond.id] ?? '' })),
+  );
 
   for (const bond of DEFENDER_CAMP_BONDS) {
     const descs = DEFENDER_CAMP_DESCS[bond.id] ?? {};
@@ -393,31 +441,7 @@ export function computeDefenseBondState(
     }
   }
 
-  const counts = countElements(ids, findTowerDef);
-  appendElementTiers(state, counts, {
-    tiers: DEFENDER_ELEMENT_TIERS,
-    descs: DEFENDER_ELEMENT_DESCS,
-    entryPrefix: 'def',
-    entrySide: 'defense',
-    nameSuffix: '',
-    pageSuffix: '',
-  });
-
-  const allFive = ELEMENT_KEYS.every((key) => counts[key] > 0);
-  const allFiveText = '全塔攻+6% ULT CD×0.95';
-  state.catalog.push(
-    entry({
-      id: 'def-element-all-five',
-      side: 'defense',
-      category: 'element',
-      name: '五行俱全',
-      condition: '金/木/水/火/土 各至少 1 个',
-      active: allFive,
-      displayPage: `五行俱全：${allFiveText}`,
-      effect: allFiveText,
-    }),
-  );
-  if (allFive) state.activeEffects.push(activeBond('ae-def-element-all', 'FIVE_ALL', '五行俱全', allFiveText));
+  appendElementBonds(state, countElements(ids, findTowerDef), DEFENSE_TEXTS);
 
   state.reminders = state.reminders.slice(0, MAX_REMINDERS);
   return appendCrossBonds(finish(state), opposingUnits, towers);
@@ -434,15 +458,15 @@ export function computeAttackBondState(
   const state = emptyBondState();
   const ids = distinctIds(units, (unit) => unit.unitId);
 
-  for (const bond of ATTACKER_SINGLE_BONDS) {
-    const texts = ATTACKER_SINGLE_TEXTS[bond.id] ?? { name: bond.name, desc: '' };
-    const active = ids.size === 1 && ids.has(bond.unitId);
-    const id = `atk-solo-${bond.id}`;
-    state.catalog.push(
-      entry({ id, side: 'attack', category: 'single', name: texts.name, condition: '场上只有该单位类型', active, displayPage: `${texts.name}：${texts.desc}`, effect: texts.desc }),
-    );
-    if (active) state.activeEffects.push(activeBond(`ae-${id}`, 'SINGLE', texts.name, texts.desc));
-  }
+  appendSoloBonds(
+    state,
+    ids,
+    ATTACK_TEXTS,
+    ATTACKER_SINGLE_BONDS.map((bond) => {
+      const texts = ATTACKER_SINGLE_TEXTS[bond.id] ?? { name: bond.name, desc: '' };
+      return { id: bond.id, name: texts.name, memberId: bond.unitId, desc: texts.desc };
+    }),
+  );
 
   const passiveActive = ids.has(ATTACKER_PASSIVE_UNIT_ID);
   state.catalog.push(
@@ -459,47 +483,18 @@ export function computeAttackBondState(
   );
   if (passiveActive) state.activeEffects.push(activeBond('ae-atk-passive-youlai', 'SINGLE', '有来有去', '漏血+1 maxHp-20% 移速-10%'));
 
-  const groups: { prefix: string; bonds: typeof ATTACKER_PAIR_BONDS }[] = [
-    { prefix: 'atk-dual', bonds: ATTACKER_PAIR_BONDS },
-    { prefix: 'atk-faction', bonds: ATTACKER_TRIO_BONDS },
+  const groups = [
+    ...ATTACKER_PAIR_BONDS.map((bond) => ({ prefix: 'atk-dual', bond })),
+    ...ATTACKER_TRIO_BONDS.map((bond) => ({ prefix: 'atk-faction', bond })),
   ];
-  for (const group of groups) {
-    for (const bond of group.bonds) {
-      const desc = ATTACKER_GROUP_DESCS[bond.id] ?? '';
-      const active = bond.units.every((unitId) => ids.has(unitId));
-      const id = `${group.prefix}-${bond.id}`;
-      state.catalog.push(
-        entry({ id, side: 'attack', category: 'normal', name: bond.name, condition: pairCondition(bond.units), active, displayPage: `${bond.name}：${desc}`, effect: desc }),
-      );
-      if (active) state.activeEffects.push(activeBond(`ae-${id}`, 'NORMAL', bond.name, desc));
-    }
-  }
-
-  const counts = countElements(ids, findUnitDef);
-  appendElementTiers(state, counts, {
-    tiers: ATTACKER_ELEMENT_TIERS,
-    descs: ATTACKER_ELEMENT_DESCS,
-    entryPrefix: 'atk',
-    entrySide: 'attack',
-    nameSuffix: '(进攻)',
-    pageSuffix: '(进攻方)',
-  });
-
-  const allFive = ELEMENT_KEYS.every((key) => counts[key] > 0);
-  const allFiveText = 'maxHp+5% 移速+3%';
-  state.catalog.push(
-    entry({
-      id: 'atk-element-all-five',
-      side: 'attack',
-      category: 'element',
-      name: '五行俱全(进攻)',
-      condition: '金/木/水/火/土 各至少 1 种',
-      active: allFive,
-      displayPage: `进攻方五行俱全：${allFiveText}`,
-      effect: allFiveText,
-    }),
+  appendGroupBonds(
+    state,
+    ids,
+    ATTACK_TEXTS,
+    groups.map(({ prefix, bond }) => ({ entryId: `${prefix}-${bond.id}`, name: bond.name, members: bond.units, desc: ATTACKER_GROUP_DESCS[bond.id] ?? '' })),
   );
-  if (allFive) state.activeEffects.push(activeBond('ae-atk-element-all', 'FIVE_ALL', '五行俱全', allFiveText));
+
+  appendElementBonds(state, countElements(ids, findUnitDef), ATTACK_TEXTS);
 
   // The attacker side has no reminders.
   return appendCrossBonds(finish(state), units, opposingTowers);

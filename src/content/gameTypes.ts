@@ -2,6 +2,25 @@
 
 export type Side = 'defender' | 'attacker';
 
+/** The two teams of a room. */
+export type TeamId = 'A' | 'B';
+
+/** A seat's lane: "shared" for the 2v2 defenders, "left" or "right" for the 2v2 attackers. */
+export type TeamLane = 'shared' | 'left' | 'right';
+
+/** One member of a match roster, as the hand-off keeps it and the join request carries it. */
+export interface TeamMember {
+  playerId?: string;
+  username: string;
+  rankTier?: string;
+  avatarUrl?: string;
+  isBot: boolean;
+  role?: Side;
+  team?: TeamId;
+  slot?: string;
+  lane?: TeamLane;
+}
+
 export type MatchType = 'quick' | 'ranked' | 'friend' | 'quick2v2' | 'ranked2v2' | 'friend2v2';
 
 export type RoomType = 'battle_1v1' | 'battle_friend' | 'battle_2v2';

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_RUNE_TALENT_LEVELS } from './gameRuleConstants';
 import {
   buildBattleStartMods,
   buildRuneBattleMods,
   resolveBattleRuneLoadout,
   runeIdsForSide,
+  setEquippedRunesReader,
   shouldApplyBattleStartMods,
   sumRuneFlatEffects,
   type RuneBattleMods,
@@ -155,6 +156,21 @@ describe('resolveBattleRuneLoadout', () => {
     const equipped = { def: [42, 'harvest', null] as unknown as string[], atk: [] };
     expect(resolveBattleRuneLoadout('defender', 20, [], equipped)).toEqual(['harvest']);
   });
+  it('reads the installed stored-runes reader when no record is passed, only past the win check', () => {
+    const reader = vi.fn(() => ({ def: ['harvest', 'def_power'], atk: [] }));
+    setEquippedRunesReader(reader);
+    try {
+      expect(resolveBattleRuneLoadout('defender', 19, [])).toEqual([]);
+      expect(reader).not.toHaveBeenCalled();
+      expect(resolveBattleRuneLoadout('defender', 20, [])).toEqual(['harvest']);
+      expect(resolveBattleRuneLoadout('defender', 20, [], { def: ['interest'], atk: [] })).toEqual(['interest']);
+      expect(reader).toHaveBeenCalledTimes(1);
+    } finally {
+      setEquippedRunesReader(null);
+    }
+    expect(resolveBattleRuneLoadout('defender', 20, [])).toEqual([]);
+  });
+
 });
 
 describe('shouldApplyBattleStartMods', () => {

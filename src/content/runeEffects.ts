@@ -3,6 +3,8 @@
 import type { ElementKey, Side } from './gameTypes';
 import { MAX_EQUIPPED_RUNES, RUNES, RUNE_ID_SET, RUNE_UNLOCK_WINS } from './unlockCatalog';
 import { isElementKey } from './wuxing';
+import { finite } from './unknownValue';
+import { readEquippedRunes, type EquippedRunes } from './equippedRunesSource';
 
 /** Talent levels; fixed at 0 for every match today. */
 export interface RuneTalentLevels {
@@ -44,11 +46,7 @@ export interface RuneBattleMods extends RuneFlatEffects {
   extraTowerDamageMult: number;
 }
 
-/** The local player's equipped rune ids per side, as the account code stores them. */
-export interface EquippedRunes {
-  def: readonly string[];
-  atk: readonly string[];
-}
+export { setEquippedRunesReader, type EquippedRunes, type EquippedRunesReader } from './equippedRunesSource';
 
 /** The first runes of a side's list are open to everyone who may use runes. */
 export const SIDE_FREE_RUNE_COUNT = 7;
@@ -74,10 +72,6 @@ const MULT_FIELDS = [
 
 type SumField = (typeof SUM_FIELDS)[number];
 type MultField = (typeof MULT_FIELDS)[number];
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function neutralFlatEffects(): RuneFlatEffects {
   return {
@@ -125,16 +119,16 @@ export function sumRuneFlatEffects(runeIds: readonly string[]): RuneFlatEffects 
     if (!flat || typeof flat !== 'object') continue;
     for (const field of SUM_FIELDS) {
       const value = flat[field];
-      if (isNumber(value)) sums[field] += value;
+      if (finite(value)) sums[field] += value;
     }
     for (const field of MULT_FIELDS) {
       const value = flat[field];
-      if (isNumber(value)) multSums[field] += value - 1;
+      if (finite(value)) multSums[field] += value - 1;
     }
     const element = flat.wuxing;
     if (isElementKey(element)) {
-      if (isNumber(flat.defenderWuxingTowerDamageMult)) defenderWuxing[element] = flat.defenderWuxingTowerDamageMult;
-      if (isNumber(flat.attackerWuxingTakenDamageMult)) attackerWuxing[element] = flat.attackerWuxingTakenDamageMult;
+      if (finite(flat.defenderWuxingTowerDamageMult)) defenderWuxing[element] = flat.defenderWuxingTowerDamageMult;
+      if (finite(flat.attackerWuxingTakenDamageMult)) attackerWuxing[element] = flat.attackerWuxingTakenDamageMult;
     }
   }
 
@@ -147,7 +141,7 @@ export function sumRuneFlatEffects(runeIds: readonly string[]): RuneFlatEffects 
 }
 
 function level(value: number): number {
-  return isNumber(value) ? value : 0;
+  return finite(value) ? value : 0;
 }
 
 function withTalents(talentLevels: RuneTalentLevels, flat: RuneFlatEffects): RuneBattleMods {
@@ -182,16 +176,18 @@ export function runeIdsForSide(side: Side): string[] {
 /**
  * The runes that count for this match: the side's equipped runes that are known and
  * either among the side's free runes or unlocked, at most five. Nothing below 20 wins.
+ * The equipped record is the stored one unless the caller passes one.
  */
 export function resolveBattleRuneLoadout(
   side: Side | null | undefined,
   wins: number,
   unlockedRuneIds: Iterable<string>,
-  equipped: EquippedRunes,
+  equipped?: EquippedRunes,
 ): string[] {
   if (side !== 'defender' && side !== 'attacker') return [];
-  if (!isNumber(wins) || wins < RUNE_UNLOCK_WINS) return [];
-  const stored = side === 'defender' ? equipped?.def : equipped?.atk;
+  if (!finite(wins) || wins < RUNE_UNLOCK_WINS) return [];
+  const record = equipped ?? readEquippedRunes();
+  const stored = side === 'defender' ? record?.def : record?.atk;
   if (!Array.isArray(stored)) return [];
   const free = new Set(runeIdsForSide(side).slice(0, SIDE_FREE_RUNE_COUNT));
   const unlocked = new Set(unlockedRuneIds);

@@ -6,6 +6,7 @@
 
 import type { ElementKey, ShopCard, Side } from './gameTypes';
 import { elementLabel } from './wuxing';
+import { DEFAULT_UNLOCKS } from './unlockDefaults';
 
 export type UnitTier = 'boss' | 'elite' | 'minion';
 export type UnitMoveType = 'air' | 'ground';
@@ -381,29 +382,7 @@ export function toV38TowerId(boardId: string): string {
 // ---------------------------------------------------------------------------------------------
 // Unlock rules
 
-export interface DefaultUnlocks {
-  readonly freeTowerCount: number;
-  readonly freeUnitCount: number;
-  readonly extraFreeUnitIds: readonly string[];
-  readonly freeRuneCount: number;
-  readonly runeWinsRequired: number;
-  readonly maxEquippedRunes: number;
-}
-
-export const DEFAULT_UNLOCKS: DefaultUnlocks = deepFreeze({
-  freeTowerCount: 6,
-  freeUnitCount: 10,
-  extraFreeUnitIds: ['benboerba', 'baboerben', 'jiutouchong'],
-  freeRuneCount: 7,
-  runeWinsRequired: 20,
-  maxEquippedRunes: 5,
-});
-
-export const FREE_RUNE_COUNT = DEFAULT_UNLOCKS.freeRuneCount;
-/** Wins from which runes open; the callers apply this gate. */
-export const RUNE_UNLOCK_WINS = DEFAULT_UNLOCKS.runeWinsRequired;
-/** Equipped runes per side; the callers apply this limit. */
-export const MAX_EQUIPPED_RUNES = DEFAULT_UNLOCKS.maxEquippedRunes;
+export { DEFAULT_UNLOCKS, FREE_RUNE_COUNT, MAX_EQUIPPED_RUNES, RUNE_UNLOCK_WINS, type DefaultUnlocks } from './unlockDefaults';
 
 const FREE_UNIT_IDS: ReadonlySet<string> = new Set([
   ...ATTACKER_UNITS.slice(0, DEFAULT_UNLOCKS.freeUnitCount).map((u) => u.id),

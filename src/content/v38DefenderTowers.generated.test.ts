@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { BUILTIN_AVATARS } from './builtinAvatars';
+import { CHARACTER_NAMES } from './characterNames';
+import { fnv1a32 } from './seededRandom';
 import { ATTACKER_UNITS, DEFENDER_TOWERS, allTowerIds } from './unlockCatalog';
 import {
   BOARD_TO_V38_TOWER_ID,
@@ -243,5 +246,29 @@ describe('portraits', () => {
     const { resolve, calls } = recordingResolver();
     expect(portraitUrlByName('  牛魔王 ', resolve)).toBe('avatar:牛魔王:牛魔王');
     expect(calls).toEqual([['牛魔王', '牛魔王']]);
+  });
+
+  it('called with the record alone, gives the built-in avatar of every catalog id', () => {
+    const records = [
+      ...DEFENDER_TOWERS.map((def) => ({ id: def.id, name: def.name, kind: 'tower' as const })),
+      ...ATTACKER_UNITS.map((def) => ({ id: def.id, name: def.name, kind: 'unit' as const })),
+    ];
+    for (const record of records) expect(entityPortraitUrl(record)).toBe(`/images/game-avatars/${CHARACTER_NAMES[record.id]}.webp`);
+  });
+
+  it.each([
+    [{ id: 'summon_tower', name: '天兵塔', kind: 'tower' as const }, '天兵'],
+    [{ id: 'mystery', name: '无名妖', kind: 'unit' as const }, '无名妖'],
+  ])('called with the record alone, seeds the fallback avatar of %j by its portrait name', (record, seed) => {
+    expect(entityPortraitUrl(record)).toBe(BUILTIN_AVATARS[fnv1a32(seed) % BUILTIN_AVATARS.length]);
+  });
+
+  it.each([
+    ['  牛魔王 ', '/images/game-avatars/牛魔王.webp'],
+    ['niumowang', '/images/game-avatars/牛魔王.webp'],
+    ['如来佛', '/images/game-avatars/如来佛祖.webp'],
+    [' 无名妖 ', BUILTIN_AVATARS[fnv1a32('无名妖') % BUILTIN_AVATARS.length]],
+  ])('called with the text alone, portraitUrlByName(%j) is %s', (text, path) => {
+    expect(portraitUrlByName(text)).toBe(path);
   });
 });

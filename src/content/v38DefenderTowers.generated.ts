@@ -3,6 +3,8 @@
 // Data only; the client never changes it. Values shared with the catalogs are equal to them.
 // Also the art paths of shop cards and portraits.
 
+import { resolveAvatarUrl } from './builtinAvatars';
+import { TOWER_NAMES, TOWER_PORTRAIT_NAME_EXCEPTIONS } from './characterNames';
 import type { ElementKey } from './gameTypes';
 
 export { BOARD_TO_V38_TOWER_ID } from './unlockCatalog';
@@ -796,27 +798,13 @@ export function elementIconUrl(elementChar: string): string {
 }
 
 /**
- * The account code's avatar resolver: (avatar value or entity id, fallback seed) → path of a
- * built-in avatar. Passed in so that content stays free of the account subsystem.
+ * An avatar resolver: (avatar value or entity id, fallback seed) → path of a built-in avatar.
+ * `resolveAvatarUrl` unless a caller passes another.
  */
 export type AvatarResolver = (value: string, seed: string) => string;
 
-/** Portrait display names of the towers, by board id. */
-const TOWER_PORTRAIT_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  sun_wukong: '孙悟空',
-  zhu_bajie: '猪八戒',
-  sha_seng: '沙和尚',
-  bailongma: '白龙马',
-  erlangshen: '二郎神',
-  tuota: '托塔李天王',
-  nezha: '哪吒',
-  laojun: '太上老君',
-  rulai: '如来佛',
-  guanyin: '观音菩萨',
-  wenshu: '文殊菩萨',
-  puxian: '普贤菩萨',
-  zhenyuan: '镇元大仙',
-});
+/** Portrait display names of the towers, by board id: their names, but for the portrait exceptions. */
+const TOWER_PORTRAIT_NAMES: Readonly<Record<string, string>> = Object.freeze({ ...TOWER_NAMES, ...TOWER_PORTRAIT_NAME_EXCEPTIONS });
 
 export interface PortraitRecord {
   readonly id: string;
@@ -832,12 +820,12 @@ export function portraitDisplayName(record: PortraitRecord): string {
 }
 
 /** The built-in avatar of the record's id, else the fallback seeded by its portrait name. */
-export function entityPortraitUrl(record: PortraitRecord, resolveAvatar: AvatarResolver): string {
+export function entityPortraitUrl(record: PortraitRecord, resolveAvatar: AvatarResolver = resolveAvatarUrl): string {
   return resolveAvatar(record.id, portraitDisplayName(record));
 }
 
 /** The trimmed name is both the looked-up value and the fallback seed. */
-export function portraitUrlByName(name: string, resolveAvatar: AvatarResolver): string {
+export function portraitUrlByName(name: string, resolveAvatar: AvatarResolver = resolveAvatarUrl): string {
   const trimmed = name.trim();
   return resolveAvatar(trimmed, trimmed);
 }

@@ -2,6 +2,7 @@
 // fitted into the stage), used when no screen projection is given.
 
 import { FINAL_AIR_ROUTE, TOWER_FOOTPRINT_CELLS, type AirRoute, type GridCell } from './battleLayoutFinal';
+import { finite } from './unknownValue';
 
 /** The board design fitted into the stage: stage pixels per design pixel, cell size, margin, top-left corner. */
 export interface BoardLayout {
@@ -52,12 +53,8 @@ export function tower2x2CenterFromTopLeft(col: number, row: number, layout: Layo
   };
 }
 
-function isNum(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 export function getTowerWorldPos(tower: WorldTower, layout: LayoutPlacement): WorldPoint {
-  if (isNum(tower.gridCol) && isNum(tower.gridRow)) return tower2x2CenterFromTopLeft(tower.gridCol, tower.gridRow, layout);
+  if (finite(tower.gridCol) && finite(tower.gridRow)) return tower2x2CenterFromTopLeft(tower.gridCol, tower.gridRow, layout);
   return { x: tower.x, y: tower.y };
 }
 

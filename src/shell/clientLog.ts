@@ -2,6 +2,7 @@
 // and sent as a last beacon when the page goes away. Nothing here may throw into a caller.
 import { apiUrl } from './serverEndpoints';
 import { cutLogString, redactRoute, sanitizeLogPayload, scrubSecretsInText } from './logSanitize';
+import { quietly } from './diagnosticGuard';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'fatal';
 
@@ -219,9 +220,7 @@ export function getClientLogSessionId(): string {
     return stored;
   }
   const created = `${Date.now()}-${randomBase36(6)}`;
-  try {
-    window.localStorage.setItem(SESSION_ID_KEY, created);
-  } catch {}
+  quietly(() => window.localStorage.setItem(SESSION_ID_KEY, created));
   cachedSessionId = created;
   return created;
 }
@@ -232,12 +231,12 @@ function context(): LogContext {
 }
 
 export function setLogContext(fields: Partial<LogContext>): void {
-  try {
+  quietly(() => {
     const ctx = context();
     for (const [k, v] of Object.entries(fields)) {
       if (v !== undefined) (ctx as unknown as Record<string, unknown>)[k] = v;
     }
-  } catch {}
+  });
 }
 
 export function getLogContext(): LogContext {
@@ -265,7 +264,7 @@ function readDeviceInfo(): DeviceInfo {
 function startBuildInfoFetch(): void {
   if (state.buildFetchStarted) return;
   state.buildFetchStarted = true;
-  try {
+  quietly(() => {
     if (typeof fetch !== 'function') return;
     const owner = state;
     fetch(`${apiUrl('/version.json')}?_=${Date.now()}`, { cache: 'no-store' })
@@ -279,7 +278,7 @@ function startBuildInfoFetch(): void {
         };
       })
       .catch(() => {});
-  } catch {}
+  });
 }
 
 function currentRoute(): string | undefined {
@@ -307,7 +306,7 @@ export function recordClientLog(
   payload?: Record<string, unknown> | null,
   trusted?: Record<string, string | undefined>,
 ): void {
-  try {
+  quietly(() => {
     if (!shouldKeep(level, event)) return;
     if (!state.device) {
       state.device = readDeviceInfo();
@@ -339,7 +338,7 @@ export function recordClientLog(
     state.queue.push(record);
     while (state.queue.length > QUEUE_LIMIT) state.queue.shift();
     if (level === 'error' || level === 'fatal' || state.queue.length >= FLUSH_THRESHOLD) flushClientLog();
-  } catch {}
+  });
 }
 
 // The message is cut like any payload text; the stack keeps its own, longer limit.
@@ -463,7 +462,7 @@ async function uploadLoop(owner: LogState): Promise<void> {
 
 /** Starts an upload of the queue; never throws, never needs waiting for. */
 export function flushClientLog(): void {
-  try {
+  quietly(() => {
     if (!isUploadEnabled() || state.queue.length === 0 || typeof fetch !== 'function') return;
     // An upload under way drains the queue, records added meanwhile included.
     if (state.uploading) return;
@@ -474,11 +473,11 @@ export function flushClientLog(): void {
       .finally(() => {
         owner.uploading = false;
       });
-  } catch {}
+  });
 }
 
 export function sendLogBeacon(): void {
-  try {
+  quietly(() => {
     if (!isUploadEnabled() || state.queue.length === 0) return;
     if (typeof navigator === 'undefined' || typeof navigator.sendBeacon !== 'function') return;
     // The browser refuses a beacon over its own size limit outright, so the newest records
@@ -486,17 +485,17 @@ export function sendLogBeacon(): void {
     const batch = fitBatch(state.queue.slice(-BEACON_RECORDS), true);
     if (!batch) return;
     navigator.sendBeacon(apiUrl(CLIENT_LOG_INTAKE_PATH), new Blob([batch.body], { type: 'application/json' }));
-  } catch {}
+  });
 }
 
 export function installClientLogUploader(): void {
   if (state.installed || typeof window === 'undefined') return;
   state.installed = true;
-  try {
+  quietly(() => {
     const timer = setInterval(() => flushClientLog(), FLUSH_INTERVAL_MS);
     uninstall.push(() => clearInterval(timer));
-  } catch {}
-  try {
+  });
+  quietly(() => {
     const onLeave = () => sendLogBeacon();
     window.addEventListener('beforeunload', onLeave);
     window.addEventListener('pagehide', onLeave);
@@ -504,12 +503,12 @@ export function installClientLogUploader(): void {
       window.removeEventListener('beforeunload', onLeave);
       window.removeEventListener('pagehide', onLeave);
     });
-  } catch {}
-  try {
+  });
+  quietly(() => {
     const hooks = window as unknown as Record<string, unknown>;
     hooks.__PNK_LOG_FLUSH__ = flushClientLog;
     hooks.__PNK_LOG_CTX__ = () => getLogContext();
     hooks.__PNK_LOG_SESSION__ = getClientLogSessionId();
-  } catch {}
+  });
   logInfo('LOG_UPLOADER_INSTALLED', { minLevel: getMinLogLevel(), mobile: isMobileDevice() });
 }

@@ -2,6 +2,7 @@
 // boot shell is still up it is reused; afterwards the screen gets its own element with the
 // same parts and classes, so one stylesheet paints both.
 import { publicAssetUrl } from './serverEndpoints';
+import { quietly } from './diagnosticGuard';
 
 export interface LoadingScreenState {
   title?: string;
@@ -118,9 +119,7 @@ export function showLoadingScreen(state: LoadingScreenState): HTMLElement | null
     handle.show(state);
     return el;
   }
-  try {
-    handle?.lock?.();
-  } catch {}
+  quietly(() => handle?.lock?.());
   renderLoadingScreen(el, state);
   return el;
 }
@@ -129,9 +128,7 @@ export function hideLoadingScreen(fadeMs = DEFAULT_LOADING_FADE_MS): void {
   if (!hasDocument()) return;
   const handle = bootShellHandle();
   if (document.getElementById(BOOT_SHELL_ID) && typeof handle?.hide === 'function') {
-    try {
-      handle.hide();
-    } catch {}
+    quietly(() => handle.hide?.());
   }
   const own = document.getElementById(LOADING_SCREEN_ID);
   if (!own) return;

@@ -1,6 +1,7 @@
 // Boot diagnostics for phones: a ring of boot events kept in local storage so that it
 // survives a crash, and the canvas pixel-ratio cap. Nothing here may disturb play.
 import { sanitizeLogPayload, scrubSecretsInText } from './logSanitize';
+import { quietly } from './diagnosticGuard';
 
 export type BootLogKind = 'milestone' | 'error' | 'warn' | 'resource';
 
@@ -78,21 +79,19 @@ function nowT(): number {
 }
 
 function store(): void {
-  try {
-    window.localStorage.setItem(BOOT_LOG_KEY, JSON.stringify(ring));
-  } catch {}
+  quietly(() => window.localStorage.setItem(BOOT_LOG_KEY, JSON.stringify(ring)));
 }
 
 // Boot entries are kept in the clear on the device; secrets are blanked before they land.
 function append(kind: BootLogKind, msg: string, data?: unknown, stack?: string, persist = true): void {
-  try {
+  quietly(() => {
     const entry: BootLogEntry = { t: nowT(), iso: new Date().toISOString(), sess: bootSession, kind, msg: scrubSecretsInText(String(msg)) };
     if (data !== undefined) entry.data = sanitizeLogPayload(data);
     if (stack) entry.stack = scrubSecretsInText(stack);
     ring.push(entry);
     while (ring.length > BOOT_LOG_LIMIT) ring.shift();
     if (persist) store();
-  } catch {}
+  });
 }
 
 export function recordBootMilestone(name: string, data?: unknown): void {
@@ -119,9 +118,7 @@ export function getBootLogs(): BootLogEntry[] {
 
 export function clearBootLogs(): void {
   ring = [];
-  try {
-    window.localStorage.removeItem(BOOT_LOG_KEY);
-  } catch {}
+  quietly(() => window.localStorage.removeItem(BOOT_LOG_KEY));
 }
 
 export function getRawDevicePixelRatio(): number {
@@ -159,12 +156,12 @@ function connectionInfo(): Record<string, unknown> | null {
 export function installMobileBootDiag(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  try {
+  quietly(() => {
     const hooks = window as unknown as Record<string, unknown>;
     hooks.__PNK_BOOT_LOGS__ = () => getBootLogs();
     hooks.__PNK_BOOT_CLEAR__ = () => clearBootLogs();
-  } catch {}
-  try {
+  });
+  quietly(() => {
     const nav = navigator as Navigator & { deviceMemory?: number };
     recordBootMilestone('boot_diag_installed', {
       enabled: isBootDiagEnabled(),
@@ -174,30 +171,30 @@ export function installMobileBootDiag(): void {
       hardwareConcurrency: nav.hardwareConcurrency,
       connection: connectionInfo(),
     });
-  } catch {}
+  });
   const onError = (ev: ErrorEvent) => {
-    try {
+    quietly(() => {
       recordBootError('window.onerror', ev.error, {
         message: ev.message,
         filename: ev.filename,
         lineno: ev.lineno,
         colno: ev.colno,
       });
-    } catch {}
+    });
   };
   const onRejection = (ev: PromiseRejectionEvent) => {
-    try {
+    quietly(() => {
       const reason = ev.reason as unknown;
       const text = reason instanceof Error ? reason.message : String(reason);
       recordBootError('unhandledrejection', reason instanceof Error ? reason : undefined, { reason: text });
-    } catch {}
+    });
   };
-  try {
+  quietly(() => {
     window.addEventListener('error', onError);
     window.addEventListener('unhandledrejection', onRejection);
     uninstall.push(() => {
       window.removeEventListener('error', onError);
       window.removeEventListener('unhandledrejection', onRejection);
     });
-  } catch {}
+  });
 }

@@ -1,3 +1,4 @@
+import { quietly } from './diagnosticGuard';
 // Thin adapter over the native shell's bridge object. Without a native host every
 // query answers as a plain browser, so callers never need their own feature tests.
 
@@ -123,8 +124,6 @@ export async function addNativeAppListener(
   if (!app || typeof app.addListener !== 'function') return () => {};
   const handle = await app.addListener(event, cb);
   return () => {
-    try {
-      void handle?.remove?.();
-    } catch {}
+    quietly(() => void handle?.remove?.());
   };
 }

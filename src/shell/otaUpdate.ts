@@ -4,6 +4,7 @@
 import { logError, logInfo } from './clientLogObservability';
 import { hideLoadingScreen, showLoadingScreen, type LoadingScreenState } from './loadingScreen';
 import { getNativeBridgePlatform, getNativePlugin, isNativeBridgePlatform } from './nativeBridge';
+import { quietly, quietlyAwait } from './diagnosticGuard';
 
 export const OTA_PLUGIN_NAME = 'QVOtaUpdate';
 export const OTA_CHECKED_KEY = 'pnk_ota_checked_this_session';
@@ -123,9 +124,7 @@ export async function checkOtaUpdate(manifestUrl: string = OTA_MANIFEST_URL, env
   try {
     if (env.session?.getItem(OTA_CHECKED_KEY) === '1') return;
   } catch {}
-  try {
-    env.session?.setItem(OTA_CHECKED_KEY, '1');
-  } catch {}
+  quietly(() => env.session?.setItem(OTA_CHECKED_KEY, '1'));
   if (!manifestUrl) {
     // No update host configured for this build: nothing to ask the shell about.
     env.console.log('[ota] no update manifest configured; check skipped');
@@ -170,9 +169,7 @@ export async function checkOtaUpdate(manifestUrl: string = OTA_MANIFEST_URL, env
     setTimeout(() => env.hideLoadingScreen(), FAILURE_SCREEN_MS);
   } finally {
     if (subscription) {
-      try {
-        await subscription.remove();
-      } catch {}
+      await quietlyAwait(() => subscription?.remove());
     }
   }
 }

@@ -1,5 +1,6 @@
 // Performance snapshots: figures contributed by getters, logged every 5 s as "PERF_SNAPSHOT".
 import { logInfo } from './clientLog';
+import { quietly } from './diagnosticGuard';
 
 type NumberGetter = () => number | null | undefined;
 type StringGetter = () => string | null | undefined;
@@ -63,7 +64,7 @@ function startFrameCounter(): void {
   let stopped = false;
   const onFrame = (now: number) => {
     if (stopped) return;
-    try {
+    quietly(() => {
       if (windowStart < 0) windowStart = now;
       count += 1;
       const elapsed = now - windowStart;
@@ -72,15 +73,13 @@ function startFrameCounter(): void {
         count = 0;
         windowStart = now;
       }
-    } catch {}
+    });
     handle = requestAnimationFrame(onFrame);
   };
   handle = requestAnimationFrame(onFrame);
   uninstall.push(() => {
     stopped = true;
-    try {
-      cancelAnimationFrame(handle);
-    } catch {}
+    quietly(() => cancelAnimationFrame(handle));
   });
 }
 
@@ -201,24 +200,20 @@ function takeSnapshot(): void {
   } catch {
     return;
   }
-  try {
-    logInfo('PERF_SNAPSHOT', snap);
-  } catch {}
+  quietly(() => logInfo('PERF_SNAPSHOT', snap));
 }
 
 function flushLog(): void {
-  try {
+  quietly(() => {
     const flush = (window as unknown as { __PNK_LOG_FLUSH__?: () => void }).__PNK_LOG_FLUSH__;
     if (typeof flush === 'function') flush();
-  } catch {}
+  });
 }
 
 export function startPerfSnapshotPing(): void {
   if (pingStarted) return;
   pingStarted = true;
-  try {
-    startFrameCounter();
-  } catch {}
+  quietly(() => startFrameCounter());
   let interval: ReturnType<typeof setInterval> | undefined;
   const first = setTimeout(() => {
     takeSnapshot();
@@ -230,24 +225,24 @@ export function startPerfSnapshotPing(): void {
   });
   if (typeof document === 'undefined' || typeof window === 'undefined') return;
   const onVisibility = () => {
-    try {
+    quietly(() => {
       if (document.visibilityState !== 'hidden') return;
       takeSnapshot();
       flushLog();
-    } catch {}
+    });
   };
   const onPageHide = () => {
-    try {
+    quietly(() => {
       takeSnapshot();
       flushLog();
-    } catch {}
+    });
   };
-  try {
+  quietly(() => {
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('pagehide', onPageHide);
     uninstall.push(() => {
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('pagehide', onPageHide);
     });
-  } catch {}
+  });
 }

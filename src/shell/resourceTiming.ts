@@ -1,5 +1,6 @@
 // Once a minute, the ten slowest resource loads of the last minute go to the client log.
 import { logResourceLoadTiming, type ResourceTimingSample } from './clientLogObservability';
+import { quietly } from './diagnosticGuard';
 
 const KEPT_INITIATORS = new Set(['img', 'script', 'link', 'fetch', 'xmlhttprequest']);
 const MIN_DURATION_MS = 50;
@@ -38,22 +39,20 @@ function report(): void {
   if (samples.length === 0) return;
   const top = samples.sort((a, b) => b.durationMs - a.durationMs).slice(0, 10);
   samples = [];
-  try {
-    logResourceLoadTiming(top);
-  } catch {}
+  quietly(() => logResourceLoadTiming(top));
 }
 
 export function startResourceTimingObserver(): void {
   if (started || typeof PerformanceObserver === 'undefined') return;
   started = true;
-  try {
+  quietly(() => {
     const observer = new PerformanceObserver((list) => {
-      try {
+      quietly(() => {
         for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
           const sample = toResourceSample(entry);
           if (sample) samples.push(sample);
         }
-      } catch {}
+      });
     });
     observer.observe({ type: 'resource', buffered: false });
     const timer = setInterval(report, REPORT_MS);
@@ -61,5 +60,5 @@ export function startResourceTimingObserver(): void {
       observer.disconnect();
       clearInterval(timer);
     });
-  } catch {}
+  });
 }

@@ -1,3 +1,4 @@
+import { quietly } from './diagnosticGuard';
 // Keeps the display on while the game is visible; a lock the browser drops is asked for again.
 
 interface WakeLockSentinelLike {
@@ -64,12 +65,12 @@ export function requestScreenWakeLock(): void {
     (lock) => {
       requesting = false;
       held = lock;
-      try {
+      quietly(() => {
         lock.addEventListener('release', () => {
           if (held === lock) held = null;
           scheduleWakeLockRetry(RETRY_AFTER_RELEASE_MS);
         });
-      } catch {}
+      });
     },
     () => {
       requesting = false;
@@ -92,13 +93,13 @@ export function installScreenWakeLock(): void {
   installed = true;
   enabled = true;
   const onVisible = () => {
-    try {
+    quietly(() => {
       if (document.visibilityState === 'visible') requestScreenWakeLock();
-    } catch {}
+    });
   };
-  try {
+  quietly(() => {
     document.addEventListener('visibilitychange', onVisible);
     uninstall.push(() => document.removeEventListener('visibilitychange', onVisible));
-  } catch {}
+  });
   requestScreenWakeLock();
 }

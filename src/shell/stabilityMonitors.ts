@@ -2,6 +2,7 @@
 // reports pressure, and turn any WebGL failure into a request to leave the WebGL renderer.
 import { logError, logInfo, msSincePageStart } from './clientLog';
 import { trimWarmImageCache } from './assets/decodedImageCache';
+import { quietly } from './diagnosticGuard';
 
 export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';
 export const NATIVE_TRIM_MEMORY_EVENT = 'qz-native-trim-memory';
@@ -27,24 +28,20 @@ export function usedHeapBytes(): number | undefined {
 }
 
 export function releaseMemoryPressure(reason: string, extra?: Record<string, unknown>): void {
-  try {
-    trimWarmImageCache();
-  } catch {}
-  try {
+  quietly(() => trimWarmImageCache());
+  quietly(() => {
     // The release reason names the record; an extra field of the same name (a rejection's
     // text) is kept beside it rather than overwriting it.
     const { reason: extraReason, ...rest } = extra ?? {};
     const payload: Record<string, unknown> = { reason, ...rest };
     if (extraReason !== undefined) payload.reasonText = extraReason;
     logInfo('STABILITY_PRESSURE_RELEASE', payload);
-  } catch {}
+  });
 }
 
 export function requestRendererFallback(reason: string, extra?: Record<string, unknown>): void {
   releaseMemoryPressure(reason, extra);
-  try {
-    window.dispatchEvent(new CustomEvent(RENDERER_FALLBACK_EVENT, { detail: { reason } }));
-  } catch {}
+  quietly(() => window.dispatchEvent(new CustomEvent(RENDERER_FALLBACK_EVENT, { detail: { reason } })));
 }
 
 function reasonText(reason: unknown): string {
@@ -70,9 +67,7 @@ export function _resetStabilityMonitorsForTests(): void {
 
 function listen<K extends string>(target: EventTarget, type: K, fn: (ev: Event) => void, capture = false): void {
   const guarded = (ev: Event) => {
-    try {
-      fn(ev);
-    } catch {}
+    quietly(() => fn(ev));
   };
   target.addEventListener(type, guarded, capture);
   uninstall.push(() => target.removeEventListener(type, guarded, capture));
@@ -81,7 +76,7 @@ function listen<K extends string>(target: EventTarget, type: K, fn: (ev: Event) 
 export function installStabilityMonitors(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  try {
+  quietly(() => {
     listen(window, NATIVE_TRIM_MEMORY_EVENT, (ev) => {
       const level = (ev as CustomEvent<{ level?: unknown }>).detail?.level;
       releaseMemoryPressure('native_trim_memory', { level });
@@ -116,5 +111,5 @@ export function installStabilityMonitors(): void {
       }
       if (isOutOfMemoryText(text)) logError('STABILITY_OOM_SUSPECTED', { reason: text.slice(0, 200) }, reason);
     });
-  } catch {}
+  });
 }

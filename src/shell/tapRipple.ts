@@ -1,3 +1,4 @@
+import { quietly } from './diagnosticGuard';
 // A gold ripple under every touch, drawn on an overlay that lets every pointer event through.
 
 export const TAP_OVERLAY_ID = 'pnk-tap-feedback-overlay';
@@ -34,7 +35,7 @@ export function _resetTapRippleForTests(): void {
 export function installTapRipple(): void {
   if (installed || typeof document === 'undefined' || !document.body) return;
   installed = true;
-  try {
+  quietly(() => {
     const style = document.createElement('style');
     style.setAttribute('data-owner', TAP_OVERLAY_ID);
     style.textContent = STYLE;
@@ -44,7 +45,7 @@ export function installTapRipple(): void {
     overlay.setAttribute('aria-hidden', 'true');
     document.body.appendChild(overlay);
     const onPointerDown = (ev: PointerEvent) => {
-      try {
+      quietly(() => {
         const ripples = overlay.getElementsByClassName(RIPPLE_CLASS);
         while (ripples.length >= MAX_RIPPLES) ripples[0].remove();
         const ripple = document.createElement('div');
@@ -53,7 +54,7 @@ export function installTapRipple(): void {
         ripple.style.top = `${ev.clientY}px`;
         overlay.appendChild(ripple);
         setTimeout(() => ripple.remove(), RIPPLE_REMOVE_MS);
-      } catch {}
+      });
     };
     window.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
     uninstall.push(() => {
@@ -61,5 +62,5 @@ export function installTapRipple(): void {
       overlay.remove();
       style.remove();
     });
-  } catch {}
+  });
 }

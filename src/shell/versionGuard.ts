@@ -6,6 +6,7 @@ import { ASSET_MANIFEST_FILE, normalizeAssetUrl } from './assets/assetManifest';
 import { profileSheetUrl } from './assets/assetProfile';
 import { hideLoadingScreen, showLoadingScreen, type LoadingScreenState } from './loadingScreen';
 import { getPlatformId, publicAssetUrl } from './serverEndpoints';
+import { quietly, quietlyAwait } from './diagnosticGuard';
 
 export const BUILD_IDENTITY_KEY = 'qz_last_build_identity_v2';
 export const LEGACY_BUILD_IDENTITY_KEY = 'qz_last_git_commit_v1';
@@ -349,14 +350,14 @@ async function guardBuildIdentity(env: VersionGuardEnv): Promise<IdentityOutcome
 
     env.console.warn(`[versionGuard] build mismatch ${seen} → ${latest}, forcing reload`);
     env.showLoadingScreen({ title: '发现新版本', detail: DETAIL_WITHOUT_PERCENT, status: '正在强制更新到最新版本...' });
-    try {
+    await quietlyAwait(async () => {
       const registrations = (await env.serviceWorker?.getRegistrations()) ?? [];
       await Promise.all(registrations.map((r) => r.unregister().catch(() => false)));
-    } catch {}
-    try {
+    });
+    await quietlyAwait(async () => {
       const names = (await env.caches?.keys()) ?? [];
       await Promise.all(names.map((name) => env.caches!.delete(name).catch(() => false)));
-    } catch {}
+    });
     env.reload();
     return 'reloading';
   } catch (err) {
@@ -488,8 +489,6 @@ export async function runVersionGuard(env: VersionGuardEnv = browserVersionGuard
   } catch (err) {
     // An unexpected failure must not leave the update screen over the application.
     env.console.warn('[versionGuard] asset update failed (non-fatal):', err);
-    try {
-      env.hideLoadingScreen();
-    } catch {}
+    quietly(() => env.hideLoadingScreen());
   }
 }

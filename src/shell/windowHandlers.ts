@@ -4,6 +4,7 @@ import { flushClientLog, logFatal, logInfo, msSincePageStart } from './clientLog
 import { pageNavigation } from './pageNavigation';
 import { CHUNK_RELOAD_KEY, isChunkLoadError, readSessionFlag, setSessionFlag } from './routes/reloadGuards';
 import { usedHeapBytes } from './stabilityMonitors';
+import { quietly } from './diagnosticGuard';
 
 const NATIVE_METHOD_MISSING = /is not implemented on\s*(android|ios)/i;
 const CHUNK_RELOAD_DELAY_MS = 200;
@@ -19,17 +20,17 @@ function rejectionText(reason: unknown): string {
 }
 
 export function onWindowError(ev: ErrorEvent): void {
-  try {
+  quietly(() => {
     logFatal(
       'WINDOW_ON_ERROR',
       { message: ev.message, filename: ev.filename, lineno: ev.lineno, colno: ev.colno },
       ev.error ?? ev.message,
     );
-  } catch {}
+  });
 }
 
 export function onUnhandledRejection(ev: PromiseRejectionEvent): void {
-  try {
+  quietly(() => {
     const reason = ev.reason as unknown;
     const text = rejectionText(reason);
     // A native plugin method that this platform lacks is not an error.
@@ -47,28 +48,22 @@ export function onUnhandledRejection(ev: PromiseRejectionEvent): void {
     setSessionFlag(CHUNK_RELOAD_KEY);
     logInfo('CHUNK_LOAD_FAIL_AUTO_RELOAD', { reasonStr: text.slice(0, 120) });
     flushClientLog();
-    setTimeout(() => {
-      try {
-        pageNavigation.reload();
-      } catch {}
-    }, CHUNK_RELOAD_DELAY_MS);
-  } catch {}
+    setTimeout(() => quietly(() => pageNavigation.reload()), CHUNK_RELOAD_DELAY_MS);
+  });
 }
 
 function onVisibilityChange(): void {
-  try {
+  quietly(() => {
     if (document.visibilityState === 'hidden') {
       logInfo('PAGE_VISIBILITY_HIDDEN', { t: msSincePageStart(), memory: usedHeapBytes() });
     } else if (document.visibilityState === 'visible') {
       logInfo('PAGE_VISIBILITY_VISIBLE', { t: msSincePageStart() });
     }
-  } catch {}
+  });
 }
 
 function onPageHide(ev: PageTransitionEvent): void {
-  try {
-    logInfo('PAGE_HIDE', { persisted: Boolean(ev.persisted), t: msSincePageStart() });
-  } catch {}
+  quietly(() => logInfo('PAGE_HIDE', { persisted: Boolean(ev.persisted), t: msSincePageStart() }));
 }
 
 let installed = false;
@@ -83,7 +78,7 @@ export function _resetWindowHandlersForTests(): void {
 export function installWindowHandlers(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  try {
+  quietly(() => {
     window.addEventListener('error', onWindowError);
     window.addEventListener('unhandledrejection', onUnhandledRejection);
     document.addEventListener('visibilitychange', onVisibilityChange);
@@ -94,5 +89,5 @@ export function installWindowHandlers(): void {
       document.removeEventListener('visibilitychange', onVisibilityChange);
       window.removeEventListener('pagehide', onPageHide);
     });
-  } catch {}
+  });
 }

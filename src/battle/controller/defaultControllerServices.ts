@@ -3,10 +3,11 @@
 import { loadEquippedRunes, loadLocalStats, recordLocalMatchResult } from '../../account/localStats';
 import { readLastOpponent } from '../../account/lastOpponent';
 import { submitBattleRecord } from '../../account/playerStatsClient';
+import type { MatchType } from '../../content/gameTypes';
 import { logError, logInfo, logUserAction } from '../../shell/clientLogObservability';
 import { readShellUiPrefs } from '../../shell/shellUiPrefs';
 import { ColyseusRelay } from '../session/ColyseusRelay';
-import { createDefaultSessionServices, readSessionIdentity } from '../session/defaultSessionServices';
+import { createDefaultSessionServices } from '../session/defaultSessionServices';
 import { beep } from './battleHelpers';
 import type { ControllerServices } from './gameController';
 
@@ -25,7 +26,9 @@ export function createDefaultControllerServices(): ControllerServices {
     perfNow: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
     loadLocalStats: () => loadLocalStats(),
     recordLocalMatchResult: (stats, won) => recordLocalMatchResult(stats, won),
-    submitBattleRecord: (record) => submitBattleRecord(record, readSessionIdentity()),
+    submitBattleRecord: async (record) => {
+      await submitBattleRecord({ ...record, matchType: (record.matchType ?? undefined) as MatchType | undefined });
+    },
     readLastOpponent: (matchId) => readLastOpponent(matchId),
     equippedRunes: () => loadEquippedRunes(),
     soundOn,

@@ -15,7 +15,7 @@ import { createColyseusClient, type RoomClientLike, type RoomLike } from '../ses
 import { memoryRoomTokenStore } from '../session/relayServices';
 import { ServerUnitMirror } from '../session/serverUnitMirror';
 import { _setPageInterpolatorForTests, UnitTickInterpolator } from '../session/tickInterpolation';
-import { resolveVisibleTangObjective } from '../hud/tangObjective';
+import { resolveVisibleTangObjective } from '../session/tangObjective';
 import type { GameController } from './gameController';
 import { handleBoardTap, moveTower } from './placementCommands';
 import { onReady } from './readyCommands';

@@ -48,13 +48,13 @@ import {
 import { createHydrateBuffer, type HydrateBuffer } from '../session/hydrateGate';
 import { LocalIdRegistry } from '../session/localIds';
 import { ReconnectOverlayController, type ReconnectOverlayDetail } from '../session/reconnectOverlay';
-import type { RemoteTower, RemoteUnit, RoundResult } from '../session/roomProtocol';
+import type { RemoteTower, RemoteUnit, RoundResult } from '../session/protocol';
 import { bindSessionOperations } from '../session/sessionBindings';
 import type { SessionContext } from '../session/sessionContext';
 import type { SessionRoomClient } from '../session/sessionRoomClient';
 import type { SessionServices } from '../session/sessionServices';
 import type { OpPayload } from '../session/roomOps';
-import type { RoomOpResult } from '../session/roomProtocol';
+import type { RoomOpResult } from '../session/protocol';
 import { computeBoardLayout } from './computeBoardLayout';
 import type { MatchContext } from './matchContext';
 

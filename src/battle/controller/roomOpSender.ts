@@ -5,12 +5,12 @@
 
 import { towerLimitMessage } from '../../content/economyRules';
 import type { OpPayload } from '../session/roomOps';
-import type { RoomOpResult, RoomPrepOpPayloads, RoomPrepOpType } from '../session/roomProtocol';
+import type { RoomOpResult, RoomPrepOpPayloads, RoomPrepOpType } from '../session/protocol';
 import { getTowerLimit } from './controllerHelpers';
 import type { GameController } from './gameController';
 import { clearPendingPlacement } from './placementState';
 
-export type { RoomOpResult, RoomPrepOp } from '../session/roomProtocol';
+export type { RoomOpResult, RoomPrepOp } from '../session/protocol';
 
 /** The toast text of a refusal, or none for reasons the player is not shown. */
 export function refusalToast(c: GameController, failReason: string | undefined): string | null {

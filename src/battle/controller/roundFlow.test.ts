@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RoundResult } from '../session/roomProtocol';
+import type { RoundResult } from '../session/protocol';
 import { enterBattle, enterPrep, enterResult, rollShopOffer } from './roundFlow';
 import { createTestController } from './testing/controllerHarness';
 

@@ -9,9 +9,9 @@ import { COUNTDOWN_SECONDS, SETTLE_SECONDS, BATTLE_PHASE_NO_TIMER } from '../../
 import type { ShopCard, Side } from '../../content/gameTypes';
 import { buildBattleStartMods, resolveBattleRuneLoadout } from '../../content/runeEffects';
 import { getTowerSkillStatMultipliers } from '../../content/towerSkillTable';
-import { playStyleArchetype } from '../../account/playerStatsClient';
+import { matchArchetypeLabel } from '../../account/playerStatsClient';
 import type { MonsterView, ServerMatchResult, SquadUnit } from '../session/controllerPort';
-import { entryOf } from '../session/roomProtocol';
+import { entryOf } from '../session/protocol';
 import { roomViewOf } from '../session/sessionRoomClient';
 import { TOTAL_ROUNDS } from './battleHelpers';
 import { pickWeightedOffer, pushSessionMessage, SHOP_WEIGHTS, shopRandom } from './controllerHelpers';
@@ -422,7 +422,7 @@ function submitRecord(c: GameController, won: boolean, role: Side, timeline: Rou
     roundsRecorded: timeline.length,
     totalRounds: TOTAL_ROUNDS,
     battleStats: totals,
-    archetype: playStyleArchetype(role, roundsWon, timeline.length, totals.towerDamageDealt, totals.leakDamageToTang, totals.monstersKilled),
+    archetype: matchArchetypeLabel(role, roundsWon, timeline.length, totals.towerDamageDealt, totals.leakDamageToTang, totals.monstersKilled),
   };
   if (opponent && !opponent.isBot && opponent.playerId) record.opponentId = opponent.playerId;
   if (opponent?.nickname) record.opponentNickname = opponent.nickname;

@@ -14,7 +14,7 @@ import { TEST_HOOK, TEST_HOOK_REPLY } from '../../../server/battle/testHooks';
 import type { Side } from '../../content/gameTypes';
 import { ColyseusRelay } from './ColyseusRelay';
 import { memoryRoomTokenStore, type MatchResultQuery, type MatchResultReply } from './relayServices';
-import type { PhaseSnapshot, PlayerSnapshot, RemoteUnit, RoomJoinOptions } from './roomProtocol';
+import type { PhaseSnapshot, PlayerSnapshot, RemoteUnit, RoomJoinOptions } from './protocol';
 
 let server: TestServer;
 let counter = 0;

@@ -7,7 +7,7 @@ vi.mock('../../shell/clientLogObservability', async (importOriginal) => {
   return { ...(await importOriginal<object>()), ...capturingLogModule(logs) };
 });
 
-import { buildJoinRequest, type PlayerSnapshot, type RoomJoinOptions } from './roomProtocol';
+import { buildJoinRequest, type ClientRenderState, type PlayerSnapshot, type RoomJoinOptions } from './protocol';
 import { fakePlayer, FakeRoom } from './testing/fakeRoom';
 import { joinOptions, makeRelay, type RelayHarness } from './testing/relayHarness';
 import { LEAVE_WAIT_MS } from './ColyseusRelay';
@@ -628,10 +628,10 @@ describe('unit-tick pull', () => {
 
   it('pulls at once, every 350 ms until the first chunk, every 3000 ms after, and fast again in a new round', async () => {
     const h = harness();
-    h.relay.getClientRenderState = () => ({ monsters: 3 });
+    h.relay.getClientRenderState = () => ({ monstersCount: 3 }) as ClientRenderState;
     const { room } = await joined(h);
     expect(pullCount(room)).toBe(1);
-    expect(room.sentOf('request_latest_unit_tick')[0]).toMatchObject({ reason: 'client_pull_fallback', matchId: 'm-1', roomId: room.roomId, lastSeq: 0, renderState: { monsters: 3 } });
+    expect(room.sentOf('request_latest_unit_tick')[0]).toMatchObject({ reason: 'client_pull_fallback', matchId: 'm-1', roomId: room.roomId, lastSeq: 0, renderState: { monstersCount: 3 } });
     room.setState({ phase: 'PREP', currentRound: 1 });
     expect(pullCount(room)).toBe(2);
     await vi.advanceTimersByTimeAsync(PULL_FAST_MS * 2);

@@ -11,12 +11,11 @@
 // The callback slots below are filled by the game screen after its first successful join; an
 // empty slot is skipped. Reconnection tokens are only ever stored: they are blanked out of every
 // error text before it is logged and never described by the raw-frame tap.
+import { finite, isRecord } from '../../content/unknownValue';
 import {
   logError,
   logInfo,
-  logMatchLifecycle,
   logWsHandshakeFail,
-  logWsPreConnect,
 } from '../../shell/clientLogObservability';
 import { REDACTED } from '../../shell/logSanitize';
 import {
@@ -30,6 +29,7 @@ import {
   toPhaseSnapshot,
   toPlayerSnapshot,
   type BattleEventMessage,
+  type ClientRenderState,
   type PhaseSnapshot,
   type PlayerSnapshot,
   type RemoteTower,
@@ -39,7 +39,7 @@ import {
   type RoundResult,
   type SurrenderReason,
   type TeamId,
-} from './roomProtocol';
+} from './protocol';
 import { createColyseusClient, type RoomClientFactory, type RoomClientLike, type RoomLike } from './roomLibrary';
 import { resolveRoomServerUrl } from './roomServerUrl';
 import { defaultRelayServices, type MatchResultReply, type RelayServices, type VisibleTangObjective } from './relayServices';
@@ -50,6 +50,8 @@ import { UnitTickPull } from './unitTickPull';
 import { RoomLiveness, STALE_CLOSE_CODE, STALE_CLOSE_REASON } from './roomLiveness';
 import { installRoomDiagnostics, type InstalledDiagnostics } from './roomDiagnostics';
 import { ReconnectLoop } from './reconnectLoop';
+import { logJoinAttempt, logJoinFailed, logJoinSuccess, logRoomClose, type JoinLogContext } from './roomClientDiagnostics';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export type { ReconnectFatalDetail, ReconnectProgressDetail } from './reconnectLoop';
 export {
@@ -83,7 +85,7 @@ export type RoundResultCallback = (result: RoundResult) => void;
 /** After the events of a "missed_events" message were dispatched. */
 export type MissedEventsCallback = (events: BattleEventMessage[], sinceSeq: number) => void;
 /** Asked by every unit-tick pull request; a throw counts as none. */
-export type ClientRenderStateGetter = () => Record<string, unknown> | null | undefined;
+export type ClientRenderStateGetter = () => ClientRenderState | null | undefined;
 
 export interface ColyseusRelayOptions {
   /** The room client library; the real colyseus.js client by default. */
@@ -96,14 +98,6 @@ export interface ColyseusRelayOptions {
 export const LEAVE_WAIT_MS = 3000;
 
 const NORMAL_CLOSE = 1000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function stateField(room: RoomLike | null, key: string): unknown {
   if (!room) return undefined;
@@ -214,9 +208,7 @@ export class ColyseusRelay {
       send: (type, payload) => this.currentRoom?.send(type, payload),
       roomToken: () => this.currentRoom,
       closeStaleSocket: () => {
-        try {
-          this.currentRoom?.connection?.close(STALE_CLOSE_CODE, STALE_CLOSE_REASON);
-        } catch {}
+        quietly(() => this.currentRoom?.connection?.close(STALE_CLOSE_CODE, STALE_CLOSE_REASON));
         this.connected = false;
       },
       attemptReconnect: () => void this.attemptReconnect(),
@@ -237,6 +229,7 @@ export class ColyseusRelay {
         this.sendClientReady();
         this.sendRequestMissedEvents();
       },
+      giveUpRejoinedRoom: () => this.giveUpRejoinedRoom(),
       emitWindowEvent: (name, detail) => this.services.emitWindowEvent(name, detail),
       errorText: (err) => this.errorText(err),
       status: () => ({
@@ -258,12 +251,8 @@ export class ColyseusRelay {
     const epoch = this.lifeEpoch;
     this.lastRoomType = roomType;
     this.lastJoinOptions = options;
-    const startedAt = Date.now();
-    const wsUrl = this.urlForLogs();
-    try {
-      logWsPreConnect('colyseus', `${roomType}@${wsUrl}`);
-      logMatchLifecycle('join_room_attempt', { roomType, matchId: options.matchId, role: options.role, wsUrl });
-    } catch {}
+    const join: JoinLogContext = { roomType, options, wsUrl: this.urlForLogs(), startedAt: Date.now() };
+    logJoinAttempt(join);
     try {
       const joined = await performJoin(
         {
@@ -280,30 +269,20 @@ export class ColyseusRelay {
         leaveQuietly(joined.room);
         throw new Error(JOIN_ABANDONED_ERROR);
       }
-      this.adoptRoom(joined.room, roomType, options, joined.path, startedAt, wsUrl);
+      this.adoptRoom(joined.room, join, joined.path);
       // The first state came while the join looked at the room's phase, before these listeners.
       if (joined.firstStateConsumed && this.currentRoom === joined.room) this.handleStateChange(joined.room, joined.room.state);
     } catch (err) {
       const text = this.errorText(err);
       if (!isAbandonedJoinError(err)) console.error(`[colyseusRelay] join failed: ${text}`);
-      try {
-        logMatchLifecycle('join_room_failed', {
-          roomType,
-          matchId: options.matchId,
-          role: options.role,
-          durationMs: Date.now() - startedAt,
-          errName: err instanceof Error ? err.name : typeof err,
-          errMessage: text.slice(0, 200),
-          errCode: isRecord(err) && 'code' in err ? (err as { code?: unknown }).code ?? null : null,
-          wsUrl,
-        });
-      } catch {}
+      logJoinFailed(join, err, text);
       if (this.lifeEpoch === epoch) this.connected = false;
       throw err;
     }
   }
 
-  private adoptRoom(room: RoomLike, roomType: string, options: RoomJoinOptions, path: string, startedAt: number, wsUrl: string): void {
+  private adoptRoom(room: RoomLike, join: JoinLogContext, path: string): void {
+    const { roomType, options } = join;
     this.diagnostics?.cancel();
     this.diagnostics = null;
     this.currentRoom = room;
@@ -311,18 +290,7 @@ export class ColyseusRelay {
     this.lastConnectTs = Date.now();
     this.lastPhaseSeen = null;
     this.liveness.markInbound();
-    try {
-      logMatchLifecycle('join_room_success', {
-        roomType,
-        matchId: options.matchId,
-        role: options.role,
-        roomId: room.roomId,
-        sessionId: room.sessionId,
-        durationMs: Date.now() - startedAt,
-        path,
-        wsUrl,
-      });
-    } catch {}
+    logJoinSuccess(join, room, path);
     this.lastRoomId = room.roomId;
     this.saveReconnectionToken(room, roomType, options);
     this.installRoomListeners(room, roomType, options);
@@ -337,12 +305,8 @@ export class ColyseusRelay {
     }
     if (typeof token !== 'string' || token === '') return;
     this.noteToken(token);
-    try {
-      this.services.tokenStore.write(options.matchId, token);
-    } catch {}
-    try {
-      this.services.persistReconnectRecord(reconnectRecordFields(room, token, roomType, options));
-    } catch {}
+    quietly(() => this.services.tokenStore.write(options.matchId, token));
+    quietly(() => this.services.persistReconnectRecord(reconnectRecordFields(room, token, roomType, options)));
   }
 
   private installRoomListeners(room: RoomLike, roomType: string, options: RoomJoinOptions): void {
@@ -450,9 +414,7 @@ export class ColyseusRelay {
   private handleRoomError(roomType: string, code: number, message?: string): void {
     const text = message ? this.scrub(String(message)) : `code=${code}`;
     console.error(`[colyseusRelay] room error code=${code}: ${text}`);
-    try {
-      logWsHandshakeFail('colyseus', roomType, text, code);
-    } catch {}
+    quietly(() => logWsHandshakeFail('colyseus', roomType, text, code));
     try {
       this.onError?.(text);
     } catch (err) {
@@ -470,15 +432,8 @@ export class ColyseusRelay {
     console.log(`[colyseusRelay] room leave code=${code}`);
     this.connected = false;
     this.stopUnitTickPullFallback();
-    logError('COLYSEUS_CLOSE', {
-      code,
-      normal: code === NORMAL_CLOSE,
-      visibility: visibilityState(),
-      connectedDurationMs: this.lastConnectTs > 0 ? Date.now() - this.lastConnectTs : -1,
-    });
-    try {
-      this.services.flushLog();
-    } catch {}
+    logRoomClose(code, code === NORMAL_CLOSE, visibilityState(), this.lastConnectTs);
+    quietly(() => this.services.flushLog());
     try {
       this.onLeave?.(code);
     } catch (err) {
@@ -537,7 +492,7 @@ export class ColyseusRelay {
   }
 
   private handleRoundResult(message: unknown): void {
-    try {
+    quietly(() => {
       const r = isRecord(message) ? message : {};
       const teams = Array.isArray(r.teamResults) ? (r.teamResults as Array<Record<string, unknown>>).filter(isRecord) : [];
       const attackTeam = teams.find((t) => t.attackSuccess === true)?.teamId ?? 'none';
@@ -547,7 +502,7 @@ export class ColyseusRelay {
           `tangHp=${String(teams[0]?.tangHpBefore)}→${String(teams[0]?.tangHpAfter)} attackTeam=${String(attackTeam)} ` +
           `defenseHeld=${String(heldTeam)} seedTail=${String(r.battleSeedTail ?? '')}`,
       );
-    } catch {}
+    });
     try {
       this.onRoundResult?.(message as RoundResult);
     } catch (err) {
@@ -640,9 +595,7 @@ export class ColyseusRelay {
       const outcome = await Promise.race([left, new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), LEAVE_WAIT_MS)))]);
       if (outcome === 'timeout') {
         console.warn('[colyseusRelay] leave not answered in time; closing the socket');
-        try {
-          room.connection?.close();
-        } catch {}
+        quietly(() => room.connection?.close());
       }
     } catch {
     } finally {
@@ -662,6 +615,18 @@ export class ColyseusRelay {
   /** Asks a running reconnect loop to stop (the final leave, the overlay's give-up button). */
   cancelReconnect(): void {
     this.reconnectLoop.cancel();
+  }
+
+  /** The final leave takes its own room; otherwise the room stops being current before it is left, so its close starts no loop. */
+  private giveUpRejoinedRoom(): void {
+    const room = this.currentRoom;
+    if (this.leaving || !room) return;
+    this.stopUnitTickPullFallback();
+    this.diagnostics?.cancel();
+    this.diagnostics = null;
+    this.currentRoom = null;
+    this.connected = false;
+    leaveQuietly(room);
   }
 
   /** Ends the reconnect loop's current wait so that the next attempt starts now. */
@@ -758,9 +723,7 @@ export class ColyseusRelay {
   /** Defined by the protocol; nothing sends it. */
   sendEndRound(): void {
     if (!this.isConnected()) return;
-    try {
-      this.currentRoom?.send(CLIENT_MESSAGE.endRound);
-    } catch {}
+    quietly(() => this.currentRoom?.send(CLIENT_MESSAGE.endRound));
   }
 
   // ---------------------------------------------------------------------------
@@ -874,9 +837,7 @@ export class ColyseusRelay {
       { roomId: roomId ?? undefined, matchId: matchId ?? undefined, playerId: playerId || undefined },
       signal,
     );
-    try {
-      logInfo('MATCH_RESULT_QUERY', { roomId, matchId, found: reply?.found === true, reason: reply?.reason ?? null });
-    } catch {}
+    quietly(() => logInfo('MATCH_RESULT_QUERY', { roomId, matchId, found: reply?.found === true, reason: reply?.reason ?? null }));
     return reply;
   }
 

@@ -3,8 +3,9 @@
 
 import type { AuthorityMode, FlowState } from '../../content/gameTypes';
 import { logError } from '../../shell/clientLogObservability';
-import type { Ref } from './controllerPort';
+import type { Ref } from './sessionTypes';
 import type { SessionRoomClient } from './sessionRoomClient';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export type { AuthorityMode } from '../../content/gameTypes';
 
@@ -34,9 +35,7 @@ export function createAuthoritySwitch(refs: AuthoritySwitchRefs): (mode: Authori
     } catch (err) {
       console.error('[AUTHORITY] rendered mode update failed', err);
     }
-    try {
-      console.log(`[AUTHORITY] mode ${previous} → ${mode} (cause=${cause}, epoch=${refs.authorityEpochRef.current})`);
-    } catch {}
+    quietly(() => console.log(`[AUTHORITY] mode ${previous} → ${mode} (cause=${cause}, epoch=${refs.authorityEpochRef.current})`));
   };
 }
 
@@ -77,7 +76,7 @@ export function reportServerAuthorityViolation(
   violationType: string,
   extra: Record<string, unknown> = {},
 ): void {
-  try {
+  quietly(() => {
     const record: Record<string, unknown> = {
       violationType,
       authorityMode: currentAuthorityMode(ctx.authorityModeRef),
@@ -90,11 +89,11 @@ export function reportServerAuthorityViolation(
     };
     console.error(`[SERVER_AUTHORITY_VIOLATION] ${violationType}`, record);
     logError('SERVER_AUTHORITY_VIOLATION', record);
-  } catch {}
+  });
 }
 
 export function logConsentedLeave(ctx: AuthorityLogContext, exitVia: string): void {
-  try {
+  quietly(() => {
     const relay = ctx.relayRef.current;
     const record = {
       exitVia,
@@ -107,5 +106,5 @@ export function logConsentedLeave(ctx: AuthorityLogContext, exitVia: string): vo
     };
     console.warn(`[CONSENTED_LEAVE_CONFIRMED] exitVia=${exitVia}`, record);
     logError('CONSENTED_LEAVE_CONFIRMED', record);
-  } catch {}
+  });
 }

@@ -6,7 +6,7 @@ import type { AuthorityMode, FlowState } from '../../content/gameTypes';
 import { findUnitDef } from '../../content/unlockCatalog';
 import { BattleLoopRun, GAME_SIM_FLOW, startBattleLoop, battleLoopRestartKey, type BattleLoopProps } from './battleLoop';
 import { ServerUnitMirror } from './serverUnitMirror';
-import type { RemoteUnit } from './roomProtocol';
+import type { RemoteUnit } from './protocol';
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});

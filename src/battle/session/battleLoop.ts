@@ -7,10 +7,11 @@ import type { GridCell } from '../../content/battleLayoutFinal';
 import type { BattleUiState } from '../../content/gameRules';
 import { logError, logInfo } from '../../shell/clientLogObservability';
 import type { MonsterView, PlacedTower, PrepReadyState, Ref, TianbingVisual, Updater } from './controllerPort';
-import type { RemoteUnit } from './roomProtocol';
+import type { RemoteUnit } from './protocol';
 import { ServerUnitMirror, type MirrorInterpolation, type MirrorUnitDef } from './serverUnitMirror';
 import { isBattleDiagnosticsEnabled, sessionDiagnostics } from './sessionDiagnostics';
 import { getRenderInterpolationConfig, interpolateUnitProgress } from './tickInterpolation';
+import { quietly } from '../../shell/diagnosticGuard';
 
 /** The one argument record the controller passes to the loop on every render. */
 export interface BattleLoopProps {
@@ -266,7 +267,7 @@ export class BattleLoopRun {
       if (this.diagnostics) this.mirrorSummary(mode, remote?.size ?? 0, list.length);
       return;
     }
-    try {
+    quietly(() => {
       const official = props.officialServerMatchRef.current;
       const record: Record<string, unknown> = {
         violationType: 'official_legacy_sim_blocked',
@@ -277,7 +278,7 @@ export class BattleLoopRun {
       };
       if (official) record.roomId = null;
       logError('SERVER_AUTHORITY_VIOLATION', record);
-    } catch {}
+    });
   }
 
   private mirrorSummary(mode: AuthorityMode, remoteUnits: number, built: number): void {
@@ -285,11 +286,11 @@ export class BattleLoopRun {
     const enteredAt = sessionDiagnostics.battleRunningEnteredAtMs;
     const early = enteredAt > 0 && this.now() - enteredAt <= MIRROR_SUMMARY_EARLY_WINDOW_MS;
     if (this.mirrorFrameCount % (early ? MIRROR_SUMMARY_EARLY_EVERY : MIRROR_SUMMARY_EVERY) !== 0) return;
-    try {
+    quietly(() => {
       console.log(
         `[MIRROR] frames=${this.mirrorFrameCount} mode=${mode} remoteUnits=${remoteUnits} built=${built} runs=${sessionDiagnostics.mirrorRuns}`,
       );
-    } catch {}
+    });
   }
 
   /** The loop's battle entry. */
@@ -297,7 +298,7 @@ export class BattleLoopRun {
     const props = this.getProps();
     const mode: AuthorityMode = props.authorityModeRef.current || 'legacy';
     if (mode !== 'legacy' && reason !== 'prep_both_ack') {
-      try {
+      quietly(() => {
         const record = {
           violationType: 'fireBattleStart_non_server_path_blocked',
           reason,
@@ -306,7 +307,7 @@ export class BattleLoopRun {
         };
         console.error('[SERVER_AUTHORITY_VIOLATION] fireBattleStart_non_server_path_blocked', record);
         logError('SERVER_AUTHORITY_VIOLATION', record);
-      } catch {}
+      });
       return;
     }
     props.enterBattleFiredThisCountdownRef.current = true;
@@ -340,7 +341,7 @@ export class BattleLoopRun {
     const c = this.counters;
     const everySecond = urlSwitch('battleDiag') === '1' || urlSwitch('debug') === '1';
     if (everySecond || this.telemetrySeconds % 5 === 0) {
-      try {
+      quietly(() => {
         const mode: AuthorityMode = props.authorityModeRef.current || 'legacy';
         const remote = props.remoteUnitsRef.current;
         if (c.rafCalls > 0) {
@@ -392,7 +393,7 @@ export class BattleLoopRun {
             projActive: 0,
           });
         }
-      } catch {}
+      });
     }
     this.counters = freshCounters();
   }
@@ -407,11 +408,11 @@ export class BattleLoopRun {
     s.min = Math.min(s.min, ms);
     if (ms > 33) s.over33 += 1;
     if (s.count >= 60) {
-      try {
+      quietly(() => {
         console.log(
           `[battleLoop] frames avg=${(s.sum / s.count).toFixed(1)}ms max=${s.max.toFixed(1)}ms min=${s.min.toFixed(1)}ms over33=${s.over33}`,
         );
-      } catch {}
+      });
       s.count = 0;
       s.sum = 0;
       s.max = 0;

@@ -16,7 +16,7 @@ import { memoryRoomTokenStore, type RelayServices } from './relayServices';
 import { ServerUnitMirror } from './serverUnitMirror';
 import { createFakeSession, type FakeSession } from './testing/fakeControllerPort';
 import { _setPageInterpolatorForTests, UnitTickInterpolator } from './tickInterpolation';
-import { resolveVisibleTangObjective } from '../hud/tangObjective';
+import { resolveVisibleTangObjective } from './tangObjective';
 
 let server: TestServer;
 let counter = 0;

@@ -9,8 +9,8 @@ import type { GridCell, AirRoute } from '../../content/battleLayoutFinal';
 import type { RuneBattleMods } from '../../content/runeEffects';
 import type { UnlockStateView } from '../../content/unlockCatalog';
 import type { V38BattleRng } from '../../content/seededRandom';
-import type { RemoteTower, RemoteUnit, RoundResult, TeamId } from './roomProtocol';
-import type { HydrateBuffer } from './hydrateGate';
+import type { RemoteTower, RemoteUnit, RoundResult, TeamId } from './protocol';
+import type { HydrateBuffer, Ref, Updater } from './sessionTypes';
 import type { SessionRoomClient } from './sessionRoomClient';
 import type { ReconnectOverlayDetail } from './reconnectOverlay';
 import type { LocalIdRegistry } from './localIds';
@@ -18,12 +18,7 @@ import type { LocalIdRegistry } from './localIds';
 export type { AuthorityMode, FlowState } from '../../content/gameTypes';
 export type { BattleUiState } from '../../content/gameRules';
 
-/** A mutable box the controller keeps across renders. */
-export interface Ref<T> {
-  current: T;
-}
-
-export type Updater<T> = T | ((prev: T) => T);
+export type { Ref, Updater } from './sessionTypes';
 
 export interface PrepReadyState {
   me: boolean;

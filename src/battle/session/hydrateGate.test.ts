@@ -1,4 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const logSink = vi.hoisted(() => ({ broken: false }));
+vi.mock('../../shell/clientLogObservability', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../shell/clientLogObservability')>();
+  const failing = <A extends unknown[]>(write: (...args: A) => void) => (...args: A) => {
+    if (logSink.broken) throw new Error('log sink gone');
+    write(...args);
+  };
+  return { ...real, logInfo: failing(real.logInfo), logError: failing(real.logError) };
+});
 import {
   checkHydrateBufferFreshness,
   createHydrateBuffer,
@@ -9,14 +19,15 @@ import {
 import { createFakeSession } from './testing/fakeControllerPort';
 import { createInitialAiState } from './controllerPort';
 import { FakeSessionRoomClient, fakeRoomState } from './testing/fakeSessionRoomClient';
-import type { PhaseSnapshot, PlayerSnapshot, RemoteUnit, RoundResult } from './roomProtocol';
-import { toPlayerSnapshot } from './roomProtocol';
+import type { PhaseSnapshot, PlayerSnapshot, RemoteUnit, RoundResult } from './protocol';
+import { toPlayerSnapshot } from './protocol';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
+  logSink.broken = false;
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -71,6 +82,18 @@ function armedSession() {
 }
 
 describe('the handover', () => {
+  it('goes through every step when the log sink throws', () => {
+    const { port, relay } = armedSession();
+    const order: string[] = [];
+    relay.onRoundResult = (r) => order.push(`result:${r.round}`);
+    relay.onPhaseChange = (phase) => order.push(`phase:${phase}`);
+    Object.assign(port.hydrateBufferRef.current, ALL, { lastSnap: snap(), lastMe: me(10), lastRoundResult: { round: 2 } as RoundResult });
+    logSink.broken = true;
+    port.tryHydrateHandover('onMyStateUpdate');
+    expect(port.authorityModeRef.current).toBe('colyseus');
+    expect(order).toEqual(['result:2', 'phase:PREP']);
+  });
+
   it('clears local leftovers, seeds the HUD, switches to colyseus and replays result then phase', () => {
     vi.useFakeTimers({ now: 100_000 });
     const { port, state, relay } = armedSession();

@@ -3,43 +3,15 @@
 // clears what local play left behind, seeds the HUD and replays the buffered round result and phase.
 
 import type { AuthorityMode } from '../../content/gameTypes';
-import { logInfo } from '../../shell/clientLogObservability';
-import { createInitialAiState, NEUTRAL_WAVE_MULTS, type ControllerPort, type Ref } from './controllerPort';
+import { createInitialAiState, NEUTRAL_WAVE_MULTS, type ControllerPort } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
-import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './roomProtocol';
-import { sessionDiagnostics } from './sessionDiagnostics';
+import { logGateNotReady, logGatePassed, logHandoverDone, logLegacyArtifactsCleared, logPhaseReplayAfterHandover } from './handoverDiagnostics';
+import type { RemoteUnit } from './protocol';
+import type { BufferedUnitTick, HydrateBuffer, Ref } from './sessionTypes';
 import { forgetSnapshotSignatures } from './snapshotSignatures';
+import { quietly } from '../../shell/diagnosticGuard';
 
-export interface BufferedUnitTick {
-  units: RemoteUnit[];
-  tickMs: number;
-  seq: number;
-}
-
-export interface BufferedTowerTick {
-  towers: RemoteTower[];
-  tickMs: number;
-  seq: number;
-}
-
-export interface HydrateBuffer {
-  lastSnap: PhaseSnapshot | null;
-  lastMe: PlayerSnapshot | null;
-  lastOpp: PlayerSnapshot | null;
-  lastRoundResult: RoundResult | null;
-  lastUnitTick: BufferedUnitTick | null;
-  lastTowerTick: BufferedTowerTick | null;
-  /** G1 */
-  connectAndJoinComplete: boolean;
-  /** G2 */
-  firstOnStateUpdate: boolean;
-  /** G3 */
-  firstOnMyStateUpdate: boolean;
-  /** G4 */
-  firstOnOpponentStateUpdate: boolean;
-  /** Epoch ms; 0 = not set. */
-  armingStartedAt: number;
-}
+export type { BufferedTowerTick, BufferedUnitTick, HydrateBuffer } from './sessionTypes';
 
 export const OPPONENT_GRACE_MS = 1500;
 
@@ -117,17 +89,10 @@ export function tryHydrateHandover(port: ControllerPort, cause: string): void {
   });
   if (gate.ignored) return;
   if (!gate.shouldHandover) {
-    try {
-      const g = gate.gates;
-      console.log(
-        `[HYDRATE-GATE] not ready (cause=${cause}): G1=${g.connectAndJoinComplete} G2=${g.firstOnStateUpdate} G3=${g.firstOnMyStateUpdate} G4=${gate.g4} elapsedMs=${gate.elapsedMs}`,
-      );
-    } catch {}
+    logGateNotReady(cause, gate);
     return;
   }
-  try {
-    console.log(`[HYDRATE-GATE] all passed (cause=${cause}, elapsedMs=${gate.elapsedMs}) → handover`);
-  } catch {}
+  logGatePassed(cause, gate.elapsedMs);
   completeServerHandover(port, cause);
 }
 
@@ -154,26 +119,6 @@ export function clearLegacyArtifactsForHandover(port: ControllerPort): LegacyCle
   port.endedRef.current = false;
   forgetSnapshotSignatures(port);
   return counts;
-}
-
-export interface HandoverDiag {
-  cause: string;
-  phase: string;
-  hadLastUnitTick: boolean;
-  lastUnitTickUnitCount: number;
-  remoteUnitsSizeBefore: number;
-  remoteUnitsSizeAfter: number;
-  monstersRefSizeAfterClear: number;
-  authorityModeAfter: string;
-}
-
-export function formatHandoverDiag(d: HandoverDiag): string {
-  return (
-    `[HANDOVER-DIAG] cause=${d.cause} phase=${d.phase} hadLastUnitTick=${d.hadLastUnitTick} ` +
-    `lastUnitTickUnitCount=${d.lastUnitTickUnitCount} remoteUnitsSizeBefore=${d.remoteUnitsSizeBefore} ` +
-    `remoteUnitsSizeAfter=${d.remoteUnitsSizeAfter} monstersRefSizeAfterClear=${d.monstersRefSizeAfterClear} ` +
-    `authorityModeAfter=${d.authorityModeAfter}`
-  );
 }
 
 function isPositiveFinite(value: unknown): value is number {
@@ -224,20 +169,7 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
       });
     }
 
-    try {
-      console.log(
-        `[HANDOVER] cause=${cause} cleared refs (oppArmy=${counts.oppArmyBefore}→0 monsters=${counts.monstersBefore}→0 effects=${counts.effectsBefore}→0), ` +
-          `applied snap.round=${snap?.currentRound ?? '?'} me.resource=${me?.resource ?? '?'}`,
-      );
-      logInfo('LEGACY_ARTIFACTS_CLEARED_ON_SERVER_AUTH', {
-        cause,
-        oppArmyBefore: counts.oppArmyBefore,
-        monstersBefore: counts.monstersBefore,
-        effectsBefore: counts.effectsBefore,
-        phaseAtHandover: snap?.phase ?? null,
-        roundAtHandover: snap?.currentRound ?? null,
-      });
-    } catch {}
+    logLegacyArtifactsCleared(cause, counts, snap, me);
 
     const flowBefore = port.flowStateRef.current;
     port.switchAuthorityMode('colyseus', cause);
@@ -259,35 +191,24 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
     }
 
     if (snap && snap.phase && relay?.onPhaseChange) {
+      logPhaseReplayAfterHandover(snap, flowBefore);
       try {
-        logInfo('PHASE_REPLAY_AFTER_HANDOVER', {
-          phase: snap.phase,
-          round: snap.currentRound,
-          phaseStartAtMs: snap.phaseStartAtMs || null,
-          cause: 'handover_replay',
-          oldFlowState: flowBefore,
-        });
         relay.onPhaseChange(snap.phase, snap);
       } catch (err) {
         console.error('[HANDOVER] phase replay error:', err);
       }
     }
 
-    try {
-      sessionDiagnostics.handoverCount += 1;
-      console.log(
-        formatHandoverDiag({
-          cause,
-          phase: phaseBefore,
-          hadLastUnitTick,
-          lastUnitTickUnitCount,
-          remoteUnitsSizeBefore,
-          remoteUnitsSizeAfter: port.remoteUnitsRef.current.size,
-          monstersRefSizeAfterClear: port.monstersRef.current.length,
-          authorityModeAfter: currentAuthorityMode(port.authorityModeRef),
-        }),
-      );
-    } catch {}
+    logHandoverDone({
+      cause,
+      phase: phaseBefore,
+      hadLastUnitTick,
+      lastUnitTickUnitCount,
+      remoteUnitsSizeBefore,
+      remoteUnitsSizeAfter: port.remoteUnitsRef.current.size,
+      monstersRefSizeAfterClear: port.monstersRef.current.length,
+      authorityModeAfter: currentAuthorityMode(port.authorityModeRef),
+    });
   } catch (err) {
     console.error(`[HANDOVER] error during handover (cause=${cause}):`, err);
   }
@@ -295,9 +216,9 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
 
 /** The game route's guard tolerates a missing active match while this is true. */
 export function setConnectingFlag(value: boolean): void {
-  try {
+  quietly(() => {
     if (typeof window !== 'undefined') (window as unknown as Record<string, unknown>).__qztColyseusConnecting = value;
-  } catch {}
+  });
 }
 
 export interface FreshnessResult {
@@ -337,14 +258,10 @@ export interface ResyncResult {
 }
 
 export function resyncAfterReconnect(input: ResyncInput): ResyncResult {
-  try {
-    input.replayCurrentState('runtime_reconnect_success');
-  } catch {}
+  quietly(() => input.replayCurrentState('runtime_reconnect_success'));
   input.remoteUnitsTickSeqRef.current = 0;
   input.remoteTowersTickSeqRef.current = 0;
-  try {
-    input.clearInterpolationHistory('reconnect_success');
-  } catch {}
+  quietly(() => input.clearInterpolationHistory('reconnect_success'));
   const tick = input.hydrateBufferRef.current.lastUnitTick;
   const fresh = checkHydrateBufferFreshness(tick, input.nowMs, input.maxBufferedAgeMs);
   if (!fresh.ok || !tick) return { clearedSeqGuards: true, flushedUnits: 0, bufferedAgeMs: fresh.ageMs, skippedReason: fresh.reason };

@@ -5,15 +5,23 @@
 
 import type { Side } from '../../content/gameTypes';
 import { allTowerIds, allUnitIds, isRoleUnlocked, type UnlockStateView } from '../../content/unlockCatalog';
-import { logError, logInfo, logRuntimeModeClassification } from '../../shell/clientLogObservability';
-import { recordBootMilestone } from '../../shell/mobileBootDiag';
 import { currentAuthorityMode, reportServerAuthorityViolation } from './authorityMode';
 import type { SessionHandoff } from './controllerPort';
 import { createHydrateBuffer, setConnectingFlag } from './hydrateGate';
+import {
+  logHandoffEnteringBattle,
+  logJoinAttemptFailed,
+  logJoinedServerMatch,
+  logJoinTimeoutReturnToMatching,
+  logRoomJoined,
+  markConnectStart,
+  type JoinLogIds,
+} from './joinDiagnostics';
 import { installRoomCallbacks } from './roomCallbacks';
-import { roomTypeForMatchType, type JoinLane, type JoinTeamMember, type RoomJoinOptions, type TeamId } from './roomProtocol';
+import { roomTypeForMatchType, type JoinLane, type RoomJoinOptions, type TeamId } from './protocol';
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomClient } from './sessionRoomClient';
+import { quietly, quietlyAwait } from '../../shell/diagnosticGuard';
 
 export const JOIN_ATTEMPTS = 3;
 export const JOIN_RETRY_STEP_MS = 1000;
@@ -76,7 +84,7 @@ export function buildJoinOptions(
   if (nonEmpty(handoff.recoveryRoomId)) options.recoveryRoomId = handoff.recoveryRoomId;
   if (nonEmpty(handoff.slot)) options.slot = handoff.slot;
   if (handoff.lane === 'shared' || handoff.lane === 'left' || handoff.lane === 'right') options.lane = handoff.lane as JoinLane;
-  if (Array.isArray(handoff.teamSlots)) options.teamSlots = handoff.teamSlots as JoinTeamMember[];
+  if (Array.isArray(handoff.teamSlots)) options.teamSlots = handoff.teamSlots;
   if (isBotFill(handoff)) {
     const botRole: Side = role === 'defender' ? 'attacker' : 'defender';
     options.isBotMatch = true;
@@ -124,9 +132,7 @@ export function runJoinEffect(ctx: SessionContext, deps: JoinEffectDeps): Promis
     if (mode === 'arming' || mode === 'colyseus') return null;
     const bridge = port.sessionRef.current;
     if (bridge.roomId === handoff.roomCode && bridge.connected) return null;
-    try {
-      services.suppressFlowSnapshot('handoff_new_match_while_active_flow');
-    } catch {}
+    quietly(() => services.suppressFlowSnapshot('handoff_new_match_while_active_flow'));
     port.setFlowState('matching');
     return null;
   }
@@ -135,12 +141,8 @@ export function runJoinEffect(ctx: SessionContext, deps: JoinEffectDeps): Promis
     return null;
   }
 
-  try {
-    console.log('[App] handoff complete, entering battle:', handoff);
-  } catch {}
-  try {
-    services.allowFlowSnapshot('handoff_enter_battle');
-  } catch {}
+  logHandoffEnteringBattle(handoff);
+  quietly(() => services.allowFlowSnapshot('handoff_enter_battle'));
   const side = handoff.selectedFaction as Side;
   port.setRole(side);
   Object.assign(port.sessionRef.current, {
@@ -154,9 +156,7 @@ export function runJoinEffect(ctx: SessionContext, deps: JoinEffectDeps): Promis
   port.switchAuthorityMode('arming', 'official_join_pre_sync');
 
   const join = joinBattleRoom(ctx, deps, handoff);
-  try {
-    services.removeSessionItem(PVP_PREP_READY_KEY);
-  } catch {}
+  quietly(() => services.removeSessionItem(PVP_PREP_READY_KEY));
   return join;
 }
 
@@ -165,9 +165,7 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
   const matchId = String(handoff.roomCode);
   const role = handoff.selectedFaction as Side;
   try {
-    try {
-      recordBootMilestone('colyseus_connect_start', { roomCode: matchId, side: role });
-    } catch {}
+    markConnectStart(matchId, role);
     let relay = port.relayRef.current;
     if (!relay) {
       relay = deps.createRelay();
@@ -187,6 +185,7 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
     );
     const roomType = roomTypeForMatchType(handoff.matchType);
     const credential = hasReconnectCredential(ctx, matchId);
+    const ids: JoinLogIds = { matchId, role, roomId: () => relay.getRoomId(), authorityMode: () => currentAuthorityMode(port.authorityModeRef) };
 
     let joined = false;
     let lastError = '';
@@ -201,19 +200,7 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
         break;
       } catch (err) {
         lastError = errorText(err);
-        try {
-          logError('JOIN_GATE_BLOCKED_GAME_ENTER', {
-            reason: lastError,
-            attempt,
-            maxAttempts: JOIN_ATTEMPTS,
-            matchId,
-            roomId: relay.getRoomId() ?? null,
-            hasJoinSuccess: false,
-            hasFirstState: false,
-            authorityMode: currentAuthorityMode(port.authorityModeRef),
-            route: '/game',
-          });
-        } catch {}
+        logJoinAttemptFailed(ids, attempt, JOIN_ATTEMPTS, lastError);
         if (attempt < JOIN_ATTEMPTS) await wait(JOIN_RETRY_STEP_MS * attempt);
       }
     }
@@ -228,35 +215,11 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
       return;
     }
 
-    try {
-      logInfo('COLYSEUS_JOINED', {
-        matchId,
-        roomId: relay.getRoomId() ?? null,
-        role,
-        isBotMatch: isBotFill(handoff),
-        authorityMode: currentAuthorityMode(port.authorityModeRef),
-        route: '/game',
-      });
-    } catch {}
+    logRoomJoined(ids, isBotFill(handoff));
 
     if (port.authorityEpochRef.current === epoch0) {
       port.hydrateBufferRef.current.connectAndJoinComplete = true;
-      try {
-        logRuntimeModeClassification('HUMAN_VS_HUMAN_COLYSEUS', {
-          route: '/game',
-          matchId,
-          roomId: relay.getRoomId() ?? null,
-          role,
-          opponentRuntimeType: handoff.opponentRuntimeType ?? null,
-          isBotMatch: false,
-          authorityMode: 'arming',
-          pathARemoteSync: false,
-          hasColyseusRoom: true,
-          hasUnitTick: false,
-          hasLegacySimTick: false,
-          trigger: 'join_success',
-        });
-      } catch {}
+      logJoinedServerMatch(ids, handoff.opponentRuntimeType ?? null);
       port.tryHydrateHandover('connectAndJoin_complete');
       const epoch1 = port.authorityEpochRef.current;
       setTimeout(() => {
@@ -303,18 +266,12 @@ async function handleAllAttemptsFailed(
     }
     if (recovered) {
       setConnectingFlag(false);
-      try {
-        services.clearLobbyHandoff();
-      } catch {}
-      try {
-        services.clearReconnectRecord('settlement_recovered_cold_start');
-      } catch {}
+      quietly(() => services.clearLobbyHandoff());
+      quietly(() => services.clearReconnectRecord('settlement_recovered_cold_start'));
       return;
     }
   }
-  try {
-    logError('JOIN_TIMEOUT_RETURN_TO_MATCHING', { matchId, attempts: JOIN_ATTEMPTS, reason: lastError, route: '/game' });
-  } catch {}
+  logJoinTimeoutReturnToMatching(matchId, JOIN_ATTEMPTS, lastError);
   reportServerAuthorityViolation(port, 'official_join_failed_no_game_enter', {
     callsite: 'joinGate_allAttemptsFailed',
     matchId,
@@ -323,23 +280,13 @@ async function handleAllAttemptsFailed(
     serverIsBotMatch: isBotFill(handoff),
   });
   setConnectingFlag(false);
-  try {
-    await relay.leave();
-  } catch {}
-  try {
-    services.clearLobbyHandoff();
-  } catch {}
-  try {
-    port.refreshHandoff();
-  } catch {}
-  try {
-    services.suppressFlowSnapshot('join_failed_return_to_matching');
-  } catch {}
+  await quietlyAwait(() => relay.leave());
+  quietly(() => services.clearLobbyHandoff());
+  quietly(() => port.refreshHandoff());
+  quietly(() => services.suppressFlowSnapshot('join_failed_return_to_matching'));
   port.officialServerMatchRef.current = false;
   port.switchAuthorityMode('legacy', 'join_failed_return_to_matching');
   port.setMessage(JOIN_TIMEOUT_STATUS);
-  try {
-    services.writeSessionItem(LOBBY_HINT_FLASH_KEY, JOIN_TIMEOUT_LOBBY_HINT);
-  } catch {}
+  quietly(() => services.writeSessionItem(LOBBY_HINT_FLASH_KEY, JOIN_TIMEOUT_LOBBY_HINT));
   services.loadAppRoute('/lobby');
 }

@@ -166,6 +166,31 @@ describe('the loop', () => {
     expect(h.events.some((e) => e.name === 'qz-reconnect-fatal')).toBe(false);
   });
 
+  it.each([
+    ['the player gives up', (h: RelayHarness) => void h.relay.cancelReconnect()],
+    ['the game screen leaves', (h: RelayHarness) => void h.relay.leave()],
+  ])('gives up a room whose rejoin succeeds after %s: left, not announced, no client ready', async (_, cancel) => {
+    const h = await joinedHarness();
+    h.lib.script('reconnect', { hold: true });
+    h.room.emitLeave(4002);
+    await vi.advanceTimersByTimeAsync(300);
+    const inFlight = h.lib.calls.at(-1);
+    expect(inFlight?.method).toBe('reconnect');
+    cancel(h);
+    const rejoined = inFlight!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.relay.isReconnecting()).toBe(false);
+    expect(rejoined.leaveCalls).toEqual([true]);
+    expect(rejoined.sentTypes()).not.toContain('client_ready');
+    expect(h.relay.isConnected()).toBe(false);
+    expect(h.events.some((e) => e.name === 'qz-reconnect-success' || e.name === 'qz-reconnect-fatal')).toBe(false);
+    // the given-up room's own close starts no new loop
+    const calls = h.lib.calls.length;
+    await vi.advanceTimersByTimeAsync(700000);
+    expect(h.lib.calls.length).toBe(calls);
+    expect(progress(h).filter((p) => p.state === 'starting')).toHaveLength(1);
+  });
+
   it('after a success runs the success listeners first, then restarts numbering and sends client ready and missed events from 0', async () => {
     let sentAtSuccess: string[] | null = null;
     const h = await joinedHarness({

@@ -2,6 +2,8 @@
 // growing waits for up to 600 s, and tell the game screen how it goes through window events.
 // A room the server reports as gone ends the loop at once.
 import { logError, logInfo } from '../../shell/clientLogObservability';
+import { quietly } from '../../shell/diagnosticGuard';
+import { matchRecoveryFailedRecord } from './sessionDiagnostics';
 
 export const RECONNECT_GRACE_MS = 600000;
 export const RECONNECT_WAITS_MS = [300, 1000, 2000] as const;
@@ -42,6 +44,8 @@ export interface ReconnectLoopHost {
   rejoin(): Promise<void>;
   /** After the success event's listeners ran: sequence and operation resets, "client_ready", missed events. */
   afterReconnected(): void;
+  /** Leaves the room a join brought after the loop was cancelled; it is neither announced nor readied. */
+  giveUpRejoinedRoom(): void;
   emitWindowEvent(name: string, detail?: unknown): void;
   /** Error text as it may be logged (reconnection tokens blanked). */
   errorText(err: unknown): string;
@@ -77,9 +81,7 @@ export class ReconnectLoop {
   }
 
   private emit(name: string, detail?: unknown): void {
-    try {
-      this.host.emitWindowEvent(name, detail);
-    } catch {}
+    quietly(() => this.host.emitWindowEvent(name, detail));
   }
 
   private wait(ms: number): Promise<void> {
@@ -147,22 +149,18 @@ export class ReconnectLoop {
             const now = this.host.status();
             this.emit(RECONNECT_FATAL_EVENT, { reason: 'room_dead', message: lastError, matchId } satisfies ReconnectFatalDetail);
             logError('RECONNECT_FATAL_ROOM_DEAD', { attempts, ...startRecord, err: lastError });
-            logError('MATCH_RECOVERY_FAILED', {
-              cause: 'room_dead',
-              elapsedMs: Date.now() - startedAt,
-              attempts,
-              roomId: now.roomId,
-              matchId,
-              lastServerPhase: now.phase,
-              closeCode: null,
-            });
+            logError(
+              'MATCH_RECOVERY_FAILED',
+              matchRecoveryFailedRecord({ cause: 'room_dead', roomId: now.roomId, matchId, lastServerPhase: now.phase }, { elapsedMs: Date.now() - startedAt, attempts }),
+            );
             return;
           }
           continue;
         }
         if (this.reconnectCancelled) {
-          // The player gave up while the join was in flight; the new room stays, no success is announced.
-          console.log('[colyseusRelay] reconnect loop cancelled while joining');
+          // Whoever cancelled (the give-up button, the final leave) wants no way back into this match.
+          console.log('[colyseusRelay] reconnect loop cancelled while joining; the rejoined room is given up');
+          this.host.giveUpRejoinedRoom();
           break;
         }
         outcome = 'success';
@@ -178,15 +176,10 @@ export class ReconnectLoop {
         const now = this.host.status();
         this.emit(RECONNECT_FATAL_EVENT, { reason: 'grace_timeout', message: lastError ?? '', matchId } satisfies ReconnectFatalDetail);
         logError('MATCH_RECOVERY_TIMEOUT', { graceSec: RECONNECT_GRACE_MS / 1000, roomId: now.roomId, matchId });
-        logError('MATCH_RECOVERY_FAILED', {
-          cause: 'grace_timeout',
-          elapsedMs: Date.now() - startedAt,
-          attempts,
-          roomId: now.roomId,
-          matchId,
-          lastServerPhase: now.phase,
-          closeCode: null,
-        });
+        logError(
+          'MATCH_RECOVERY_FAILED',
+          matchRecoveryFailedRecord({ cause: 'grace_timeout', roomId: now.roomId, matchId, lastServerPhase: now.phase }, { elapsedMs: Date.now() - startedAt, attempts }),
+        );
       } else {
         console.log(`[colyseusRelay] reconnect loop ended (cancelled, outcome=${outcome})`);
       }

@@ -13,7 +13,7 @@ import { createHydrateBuffer } from './hydrateGate';
 import { callNames, createFakeSession } from './testing/fakeControllerPort';
 import { FakeSessionRoomClient, fakePlayer, fakeRoomState } from './testing/fakeSessionRoomClient';
 import { installRoomCallbacks } from './roomCallbacks';
-import type { RemoteUnit } from './roomProtocol';
+import type { RemoteUnit } from './protocol';
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});

@@ -7,6 +7,7 @@ import { logError, logInfo } from '../../shell/clientLogObservability';
 import type { ServerMatchResult } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
 import { createHydrateBuffer, rearmHydrateBuffer, resyncAfterReconnect, setConnectingFlag } from './hydrateGate';
+import { matchRecoveryFailedRecord } from './sessionDiagnostics';
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomClient } from './sessionRoomClient';
 import type { MatchResultReply } from './sessionServices';
@@ -18,6 +19,7 @@ import {
   type ReconnectProgressDetail,
 } from './reconnectLoop';
 import { clearInterpolationHistory as clearPageInterpolation } from './tickInterpolation';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export const SAFETY_NET_MS = 600_000;
 export const SECOND_GATE_CHECK_MS = 1600;
@@ -95,9 +97,7 @@ export async function recoverSettlementFromCacheCore(input: SettlementRecoveryIn
     if (typeof hp === 'number' && Number.isFinite(hp)) serverResult.tangHp = hp;
     if (reply.result !== undefined && reply.result !== null) serverResult.result = reply.result;
     input.enterResult(text, serverResult);
-    try {
-      input.clearReconnectRecord(`settlement_recovered_${input.cause}`);
-    } catch {}
+    quietly(() => input.clearReconnectRecord(`settlement_recovered_${input.cause}`));
     return { recovered: true, text, myTeam, winner };
   } catch (err) {
     log(`[RECOVERY] settlement recovery failed (cause=${input.cause})`, err);
@@ -141,12 +141,8 @@ export function enterBrokenModeCore(ctx: SessionContext, cause: string): BrokenM
   const { port, services } = ctx;
   try {
     if (currentAuthorityMode(port.authorityModeRef) === 'broken') return { entered: false, reason: 'already_broken' };
-    try {
-      services.clearAllColyseusReconnectTokens('enter_broken_mode');
-    } catch {}
-    try {
-      services.clearLobbyHandoff();
-    } catch {}
+    quietly(() => services.clearAllColyseusReconnectTokens('enter_broken_mode'));
+    quietly(() => services.clearLobbyHandoff());
     try {
       port.monstersRef.current = [];
       port.effectsRef.current = [];
@@ -159,21 +155,21 @@ export function enterBrokenModeCore(ctx: SessionContext, cause: string): BrokenM
     setConnectingFlag(false);
     try {
       const relay = port.relayRef.current;
-      logError('MATCH_RECOVERY_FAILED', {
-        cause,
-        roomId: relayQuery(relay, 'getRoomId'),
-        matchId: relayQuery(relay, 'getMatchId'),
-        lastServerPhase: serverPhaseGlobal(),
-        route: typeof window === 'undefined' ? null : window.location.pathname,
-      });
+      logError(
+        'MATCH_RECOVERY_FAILED',
+        matchRecoveryFailedRecord(
+          { cause, roomId: relayQuery(relay, 'getRoomId'), matchId: relayQuery(relay, 'getMatchId'), lastServerPhase: serverPhaseGlobal() },
+          { route: typeof window === 'undefined' ? null : window.location.pathname },
+        ),
+      );
     } catch {}
     const reasonText = brokenReasonText(cause);
     port.setBrokenReason(reasonText);
-    try {
+    quietly(() => {
       console.warn(
         `[AUTHORITY] enterBrokenMode (cause=${cause}) — UI locked, only return-to-lobby / rematch allowed, mid-match fallback to legacy is FORBIDDEN`,
       );
-    } catch {}
+    });
     return { entered: true, reasonText };
   } catch (err) {
     console.error('[AUTHORITY] enterBrokenMode failed', err);
@@ -238,12 +234,8 @@ export async function handleReconnectFatal(
   handlers: FatalHandlers,
 ): Promise<{ action: FatalAction; cause: string }> {
   const cause = `reconnect_fatal_${detail?.reason || 'unknown'}`;
-  try {
-    console.error('[App] reconnect fatal', detail ?? null);
-  } catch {}
-  try {
-    handlers.hideReconnectOverlay();
-  } catch {}
+  quietly(() => console.error('[App] reconnect fatal', detail ?? null));
+  quietly(() => handlers.hideReconnectOverlay());
   if (handlers.endedRef.current) return { action: 'ignored_ended', cause };
   let recovered = false;
   try {
@@ -298,9 +290,7 @@ export function installReconnectLifecycleEvents(ctx: SessionContext, targets: Li
       port.effectsRef.current = [];
       port.monstersRef.current = [];
       port.droppedLowPriEffectsRef.current = 0;
-      try {
-        logInfo('RECONNECT_CLEANUP_SUMMARY', { effectsBefore, effectsAfter: 0, monstersBefore, monstersAfter: 0 });
-      } catch {}
+      quietly(() => logInfo('RECONNECT_CLEANUP_SUMMARY', { effectsBefore, effectsAfter: 0, monstersBefore, monstersAfter: 0 }));
       port.hideReconnectOverlay();
       port.forcedBattleLatchRef.current = false;
       const relay = port.relayRef.current;
@@ -332,9 +322,9 @@ export function installReconnectLifecycleEvents(ctx: SessionContext, targets: Li
   };
 
   const onVisibility = () => {
-    try {
+    quietly(() => {
       if (targets.document.visibilityState === 'visible') clearHistory('visibility_resume');
-    } catch {}
+    });
   };
 
   const onProgress = (event: Event) => {

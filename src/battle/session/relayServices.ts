@@ -9,7 +9,8 @@ import {
   ROOM_TOKEN_KEY_PREFIX,
 } from '../../account/reconnectRecord';
 import { prepareRejoin, queryMatchResult, type MatchResultQuery, type MatchResultReply } from '../../account/activeMatchQueries';
-import { resolveVisibleTangObjective, type TangObjectiveInput, type VisibleTangObjective } from '../hud/tangObjective';
+import { resolveVisibleTangObjective, type TangObjectiveInput, type VisibleTangObjective } from './tangObjective';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export type { MatchResultQuery, MatchResultReply, TangObjectiveInput, VisibleTangObjective };
 export { ROOM_TOKEN_KEY_PREFIX };
@@ -76,14 +77,10 @@ export const sessionRoomTokenStore: RoomTokenStore = {
     }
   },
   write(matchId, token) {
-    try {
-      sessionStore()?.setItem(roomTokenKey(matchId), token);
-    } catch {}
+    quietly(() => sessionStore()?.setItem(roomTokenKey(matchId), token));
   },
   remove(matchId) {
-    try {
-      sessionStore()?.removeItem(roomTokenKey(matchId));
-    } catch {}
+    quietly(() => sessionStore()?.removeItem(roomTokenKey(matchId)));
   },
 };
 
@@ -104,10 +101,10 @@ function emitWindowEvent(name: string, detail?: unknown): void {
 }
 
 function flushLog(): void {
-  try {
+  quietly(() => {
     const hook = typeof window !== 'undefined' ? (window as unknown as { __PNK_LOG_FLUSH__?: unknown }).__PNK_LOG_FLUSH__ : undefined;
     if (typeof hook === 'function') (hook as () => void)();
-  } catch {}
+  });
 }
 
 export function defaultRelayServices(): RelayServices {

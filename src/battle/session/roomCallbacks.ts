@@ -14,6 +14,7 @@ import {
 } from './roomCallbacksTicks';
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomCallbacks } from './sessionRoomClient';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export function installRoomCallbacks(ctx: SessionContext, relay: SessionRoomCallbacks): void {
   relay.onPhaseChange = createOnPhaseChange(ctx);
@@ -28,8 +29,6 @@ export function installRoomCallbacks(ctx: SessionContext, relay: SessionRoomCall
   relay.onOpponentStateUpdate = createOnOpponentStateUpdate(ctx);
   relay.onLeave = createOnLeave(ctx);
   relay.onError = (message: string) => {
-    try {
-      console.error(`[App] colyseus onError: ${message} (mode=${currentAuthorityMode(ctx.port.authorityModeRef)})`);
-    } catch {}
+    quietly(() => console.error(`[App] colyseus onError: ${message} (mode=${currentAuthorityMode(ctx.port.authorityModeRef)})`));
   };
 }

@@ -3,7 +3,7 @@ import * as clientLog from '../../shell/clientLogObservability';
 import { _resetBattleEventThrottlesForTests, createOnBattleEvent, elementKeyForWuxing } from './roomCallbacksBattleEvents';
 import { createFakeSession, type Call } from './testing/fakeControllerPort';
 import type { MonsterView, PlacedTower } from './controllerPort';
-import type { BattleEventMessage } from './roomProtocol';
+import type { BattleEventMessage } from './protocol';
 
 let clock = 1000;
 beforeEach(() => {

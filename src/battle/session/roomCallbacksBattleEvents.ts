@@ -8,12 +8,14 @@ import { TOWER_BATTLE_SPRITE_BUNDLES } from '../../content/boardConstants';
 import { findTowerDef } from '../../content/unlockCatalog';
 import { getMonsterWorldPos, getTowerWorldPos, type WorldPoint } from '../../content/worldPositions';
 import { logInfo } from '../../shell/clientLogObservability';
-import { resolveSkillEffectAnchor } from '../render/skillEffectAnchor';
+import { _resetSfxThrottleForTests, playSfxThrottled } from '../../shell/audio/sfxThrottle';
+import { resolveSkillEffectAnchor } from '../../content/skillEffectAnchor';
 import type { BattleEffects, MonsterView, PlacedTower } from './controllerPort';
 import { currentAuthorityMode, reportServerAuthorityViolation } from './authorityMode';
-import type { BattleEventMessage } from './roomProtocol';
+import type { BattleEventMessage } from './protocol';
 import type { SessionContext } from './sessionContext';
 import { sessionDiagnostics } from './sessionDiagnostics';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export const ELEMENT_COLORS: Readonly<Record<string, string>> = Object.freeze({
   fire: 'rgba(255, 86, 50, 0.9)',
@@ -47,12 +49,11 @@ export const FREEZE_FEEDBACK_GAP_MS = 500;
 export const DODGE_DISPLAY_GAP_MS = 600;
 
 // Page-wide throttles on the monotonic clock.
-const lastSoundAt = new Map<string, number>();
 const lastFreezeAt = new Map<string, number>();
 const lastDodgeAt = new Map<string, number>();
 
 export function _resetBattleEventThrottlesForTests(): void {
-  lastSoundAt.clear();
+  _resetSfxThrottleForTests();
   lastFreezeAt.clear();
   lastDodgeAt.clear();
 }
@@ -73,11 +74,6 @@ function passesGap(map: Map<string, number>, key: string, gapMs: number): boolea
   return true;
 }
 
-/** Plays the sound unless the same sound started less than gapMs ago. */
-export function playSfxThrottled(ctx: SessionContext, soundId: string, gapMs = 100): void {
-  if (!passesGap(lastSoundAt, soundId, gapMs)) return;
-  ctx.services.playSfx(soundId);
-}
 
 function text(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -143,7 +139,7 @@ class EventGeometry {
 
 function diagLine(ctx: SessionContext, event: BattleEventMessage): void {
   if (!ctx.port.diagnosticsEnabled) return;
-  try {
+  quietly(() => {
     console.log(
       `[NET] ${JSON.stringify({
         type: event.type,
@@ -155,7 +151,7 @@ function diagLine(ctx: SessionContext, event: BattleEventMessage): void {
         recvMono: monotonicNow(),
       })}`,
     );
-  } catch {}
+  });
 }
 
 function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects | null, p: Record<string, unknown>): void {
@@ -202,7 +198,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects 
       fx.spawnBuffAura(point.x, point.y, 'rgba(126, 232, 255, 0.82)', Math.max(22, 0.32 * geo.cell), 520, '闪避');
       rendered = true;
     }
-    try {
+    quietly(() => {
       logInfo('DODGE_DISPLAY_EVENT', {
         unitId: p.targetUnitId ?? null,
         towerId: p.towerId ?? null,
@@ -210,7 +206,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects 
         tickMs: p.tickMs ?? null,
         rendered,
       });
-    } catch {}
+    });
     return;
   }
 
@@ -218,9 +214,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects 
   const port = ctx.port;
   const tower = geo.findTower(p.towerId);
   if (tower && TOWER_IDS_WITH_SPRITE_ATTACK.has(tower.towerId)) {
-    try {
-      port.spriteWarmer.prependForTower(tower.towerId);
-    } catch {}
+    quietly(() => port.spriteWarmer.prependForTower(tower.towerId));
     port.towerSpriteAttackStartRef.current.set(String(tower.id), Date.now());
   }
   const isUlt = kind === 'ult_primary' || kind === 'ult_splash';
@@ -249,10 +243,10 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects 
       if (kind === 'ult_primary') fx?.triggerShake(4, 220);
       else fx?.triggerShake(2, 140);
     }
-    playSfxThrottled(ctx, 'battle_hit_normal', 80);
+    playSfxThrottled('battle_hit_normal', 80, ctx.services.playSfx);
   }
   if (kind === 'tianbing_fire') {
-    if (target) playSfxThrottled(ctx, 'battle_hit_normal', 80);
+    if (target) playSfxThrottled('battle_hit_normal', 80, ctx.services.playSfx);
     const helperId = p.helperId;
     if (typeof helperId === 'number' && Number.isFinite(helperId)) {
       const soldier = port.tianbingVisualRef.current.find((v) => v.id === helperId);
@@ -274,7 +268,7 @@ function onUnitDeath(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects 
     }
     monster.id = -1;
   }
-  playSfxThrottled(ctx, 'battle_monster_die', 50);
+  playSfxThrottled('battle_monster_die', 50, ctx.services.playSfx);
 }
 
 function onUltCast(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects | null, p: Record<string, unknown>): void {
@@ -373,22 +367,18 @@ function onSkillEvent(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects
       const point = geo.monsterPoint(monster);
       anchor = { x: point.x, y: point.y - 24 };
     }
-    try {
-      fx?.spawnDamageText(anchor.x, anchor.y, 0, 'wuxing', row.element, row.label);
-    } catch {}
-    try {
+    quietly(() => fx?.spawnDamageText(anchor.x, anchor.y, 0, 'wuxing', row.element, row.label));
+    quietly(() => {
       if (fx) row.second(fx, anchor.x, anchor.y, geo.cell);
-    } catch {}
+    });
     try {
-      playSfxThrottled(ctx, row.sound, row.gapMs);
+      playSfxThrottled(row.sound, row.gapMs, ctx.services.playSfx);
     } catch {
-      try {
-        ctx.services.playSfx('ult_trigger');
-      } catch {}
+      quietly(() => ctx.services.playSfx('ult_trigger'));
     }
-    try {
+    quietly(() => {
       if (row.shake) fx?.triggerShake(row.shake[0], row.shake[1]);
-    } catch {}
+    });
     console.log(
       `[App] ${type} source=${source} star=${star} team=${team} ${type === 'skill_proc' ? `effect=${text(p.predicateId) ?? text(p.effectId) ?? '?'}` : ''}`,
       p,

@@ -4,7 +4,7 @@ import { _resetPhaseCallbackPageStateForTests, buildRoundToast, matchEndText } f
 import { installRoomCallbacks } from './roomCallbacks';
 import { createFakeSession } from './testing/fakeControllerPort';
 import { FakeSessionRoomClient, fakePlayer, fakeRoomState } from './testing/fakeSessionRoomClient';
-import { toPhaseSnapshot, type RoundResult } from './roomProtocol';
+import { toPhaseSnapshot, type RoundResult } from './protocol';
 import { _setPageInterpolatorForTests, getInterpolationStats, UnitTickInterpolator } from './tickInterpolation';
 
 beforeEach(() => {

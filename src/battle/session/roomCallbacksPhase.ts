@@ -9,28 +9,22 @@ import { roundBattleSeed, V38BattleRng } from '../../content/seededRandom';
 import { logInfo } from '../../shell/clientLogObservability';
 import type { RoundToastData, RoundToastVariant } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
-import { entriesOf, entryOf, MAX_ROUNDS, type PhaseSnapshot, type RoundResult, type TeamRoundResult } from './roomProtocol';
+import { logPhaseUiLine, logRenderDiagRoot, logShopAutoRefresh, logShopAutoRefreshSkipped } from './phaseDiagnostics';
+import { entriesOf, entryOf, MAX_ROUNDS, type PhaseSnapshot, type RoundResult, type TeamRoundResult } from './protocol';
 import type { SessionContext } from './sessionContext';
 import { roomViewOf } from './sessionRoomClient';
 import { sessionDiagnostics } from './sessionDiagnostics';
 import { clearInterpolationHistory } from './tickInterpolation';
+import { quietly } from '../../shell/diagnosticGuard';
+import { field } from '../../content/unknownValue';
 
 export const RESULT_HOLD_MS = 60_000;
 export const RENDER_DIAG_DELAY_MS = 3000;
 
-function field(obj: unknown, key: string): unknown {
-  if (obj === null || typeof obj !== 'object') return undefined;
-  try {
-    return (obj as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
-}
-
 function setWindowGlobal(name: string, value: unknown): void {
-  try {
+  quietly(() => {
     if (typeof window !== 'undefined') (window as unknown as Record<string, unknown>)[name] = value;
-  } catch {}
+  });
 }
 
 function readWindowGlobal(name: string): unknown {
@@ -78,17 +72,18 @@ function renderDiagRoot(ctx: SessionContext): string {
 function scheduleRenderDiag(ctx: SessionContext): void {
   if (renderDiagScheduled) return;
   renderDiagScheduled = true;
-  setTimeout(() => {
-    try {
-      const port = ctx.port;
-      console.warn(
-        `[RENDER-DIAG-ROOT] root=${renderDiagRoot(ctx)} unitTickCalls=${sessionDiagnostics.unitTickCalls} ` +
-          `mirrorRuns=${sessionDiagnostics.mirrorRuns} remoteUnits=${port.remoteUnitsRef.current.size} ` +
-          `mirrorBuilt=${sessionDiagnostics.mirrorMonstersBuiltLast} monsters=${port.monstersRef.current.length} ` +
-          `mode=${currentAuthorityMode(port.authorityModeRef)} flow=${port.flowStateRef.current}`,
-      );
-    } catch {}
-  }, RENDER_DIAG_DELAY_MS);
+  const port = ctx.port;
+  setTimeout(
+    () =>
+      logRenderDiagRoot(() => ({
+        root: renderDiagRoot(ctx),
+        remoteUnits: port.remoteUnitsRef.current.size,
+        monsters: port.monstersRef.current.length,
+        mode: currentAuthorityMode(port.authorityModeRef),
+        flow: port.flowStateRef.current,
+      })),
+    RENDER_DIAG_DELAY_MS,
+  );
 }
 
 function clearBattleMirrorState(ctx: SessionContext, round: number): void {
@@ -101,13 +96,11 @@ function clearBattleMirrorState(ctx: SessionContext, round: number): void {
   port.remoteUnitsTickSeqRef.current = 0;
   port.remoteTowersTickSeqRef.current = 0;
   port.forcedBattleLatchRef.current = false;
-  try {
-    clearInterpolationHistory(`prep_round_${round}`);
-  } catch {}
+  quietly(() => clearInterpolationHistory(`prep_round_${round}`));
 }
 
 function warmOpponentSprites(ctx: SessionContext): void {
-  try {
+  quietly(() => {
     const view = roomViewOf(ctx.port.relayRef.current);
     if (!view) return;
     const entry = entriesOf(field(view.state, 'players')).find(([key]) => key !== view.sessionId);
@@ -125,7 +118,7 @@ function warmOpponentSprites(ctx: SessionContext): void {
     };
     if (role === 'attacker') warmer.prependForUnits(distinct(field(player, 'units'), 'unitId'));
     else if (role === 'defender') warmer.prependForTowers(distinct(field(player, 'towers'), 'towerId'));
-  } catch {}
+  });
 }
 
 function listItems(value: unknown): unknown[] {
@@ -167,11 +160,7 @@ function autoShopRoll(ctx: SessionContext, round: number): void {
   }
   const roll = port.rollShopOfferRef.current;
   if (!roll || !side) {
-    try {
-      const reason = roll ? 'role_invalid' : 'fn_null';
-      logInfo('SHOP_AUTO_REFRESH_SKIP', { round, reason, closureRole, effectiveRole: side });
-      console.warn(`[App] automatic shop roll skipped (round=${round}, reason=${reason})`);
-    } catch {}
+    logShopAutoRefreshSkipped(round, !!roll, closureRole, side);
     return;
   }
   if (!decision.shouldRefresh) return;
@@ -179,31 +168,25 @@ function autoShopRoll(ctx: SessionContext, round: number): void {
   port.setShopFilter('attacker', 'all');
   port.setShopFilter('defender', 'all');
   roll(side);
-  setTimeout(() => {
-    try {
-      logInfo('SHOP_AUTO_REFRESH', {
+  setTimeout(
+    () =>
+      logShopAutoRefresh(() => ({
         round,
         prevRound,
         role: side,
-        roleSource: side === closureRole ? 'closure' : 'server',
         closureRole,
         offersBefore,
         offersAfter: port.shopOfferRef.current.map((card) => card?.id ?? null),
-        trigger: 'colyseus_prep',
-      });
-    } catch {}
-  }, 50);
+      })),
+    50,
+  );
 }
 
 function handleEnded(ctx: SessionContext, round: number): void {
   const { port, services } = ctx;
   try {
-    try {
-      services.clearAllColyseusReconnectTokens('phase_ended');
-    } catch {}
-    try {
-      services.clearLobbyHandoff();
-    } catch {}
+    quietly(() => services.clearAllColyseusReconnectTokens('phase_ended'));
+    quietly(() => services.clearLobbyHandoff());
     if (port.matchEndedRef.current) {
       port.setAutoReturnAtMs(Date.now() + RESULT_HOLD_MS);
       return;
@@ -288,9 +271,7 @@ export function createOnPhaseChange(ctx: SessionContext): (phase: string, snapsh
           battleRemaining: 0,
           settleRemaining: SETTLE_SECONDS,
         }));
-        try {
-          logInfo('PREP_UI_SYNC', { round, phase: 'PREP', cause: 'onPhaseChange', prepRemaining });
-        } catch {}
+        quietly(() => logInfo('PREP_UI_SYNC', { round, phase: 'PREP', cause: 'onPhaseChange', prepRemaining }));
         autoShopRoll(ctx, round);
       } else if (phase === 'BATTLE_LOADING') {
         warmOpponentSprites(ctx);
@@ -309,13 +290,13 @@ export function createOnStateUpdate(ctx: SessionContext): (snapshot: PhaseSnapsh
       const port = ctx.port;
       const mode = currentAuthorityMode(port.authorityModeRef);
       if (mode === 'broken') return;
-      try {
+      quietly(() => {
         if (!firstStateLogged && readWindowGlobal('__pnkFirstStateLogged') !== true) {
           firstStateLogged = true;
           setWindowGlobal('__pnkFirstStateLogged', true);
           logInfo('FIRST_STATE_RECEIVED', { phase: snapshot.phase, currentRound: snapshot.currentRound, mode });
         }
-      } catch {}
+      });
       if (mode === 'arming') {
         const buffer = port.hydrateBufferRef.current;
         buffer.lastSnap = snapshot;
@@ -335,17 +316,7 @@ export function createOnStateUpdate(ctx: SessionContext): (snapshot: PhaseSnapsh
         port.serverPhaseDeadlineMsRef.current = null;
       }
       if (port.diagnosticsEnabled) {
-        try {
-          console.log(
-            `[PHASE-UI] ${JSON.stringify({
-              round: snapshot.currentRound,
-              phase: snapshot.phase,
-              version: snapshot.serverStateVersion,
-              deadline: snapshot.phaseDeadlineMs,
-              now: Date.now(),
-            })}`,
-          );
-        } catch {}
+        logPhaseUiLine(snapshot);
       }
 
       const patch: { prepRemaining?: number; round?: number; hp?: number; maxHp?: number } = {};

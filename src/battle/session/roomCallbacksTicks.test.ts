@@ -4,7 +4,7 @@ import { localIdFromServerId, shopOfferFromSnapshot } from './roomCallbacksTicks
 import { LocalIdRegistry } from './localIds';
 import { createFakeSession, type FakeControllerOptions } from './testing/fakeControllerPort';
 import { FakeSessionRoomClient, fakePlayer, fakeRoomState } from './testing/fakeSessionRoomClient';
-import { toPlayerSnapshot, type RemoteTower, type RemoteUnit } from './roomProtocol';
+import { toPlayerSnapshot, type RemoteTower, type RemoteUnit } from './protocol';
 import { _setPageInterpolatorForTests, getInterpolationStats, UnitTickInterpolator } from './tickInterpolation';
 
 beforeEach(() => {

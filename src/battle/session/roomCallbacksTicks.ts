@@ -10,12 +10,14 @@ import { tower2x2CenterFromTopLeft, type WorldPoint } from '../../content/worldP
 import { logInfo, logServerStateDrift } from '../../shell/clientLogObservability';
 import type { AttackerLane, AttackerLaneUnit, PlacedTower, SquadUnit, TeamHudPlayer, TianbingVisual } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
-import type { PlayerSnapshot, RemoteTower, RemoteUnit, TowerSnapshot, UnitSnapshot } from './roomProtocol';
+import type { ClientRenderState, PlayerSnapshot, RemoteTower, RemoteUnit, TowerSnapshot, UnitSnapshot } from './protocol';
 import type { SessionContext } from './sessionContext';
 import { sessionDiagnostics } from './sessionDiagnostics';
 import { layoutKey, towersSignature, unitsSignature } from './snapshotSignatures';
 import { pushUnitTickSnapshot } from './tickInterpolation';
 import { LocalIdRegistry } from './localIds';
+import { quietly } from '../../shell/diagnosticGuard';
+import { finite } from '../../content/unknownValue';
 
 // ---------------------------------------------------------------------------------------------
 // Local records from server entities
@@ -29,10 +31,6 @@ const pageLocalIds = new LocalIdRegistry();
  */
 export function localIdFromServerId(serverId: unknown, ids: LocalIdRegistry = pageLocalIds): number {
   return ids.idFor(serverId);
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 export function placedTowerFromServer(
@@ -92,9 +90,7 @@ function distinct(ids: Iterable<string>): string[] {
 }
 
 function warm(fn: () => void): void {
-  try {
-    fn();
-  } catch {}
+  quietly(() => fn());
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -111,7 +107,7 @@ export function createOnUnitTick(ctx: SessionContext): (units: RemoteUnit[], tic
       sessionDiagnostics.unitTickUnitsLast = list.length;
       const every = port.diagnosticsEnabled ? 30 : 150;
       if (finite(seq) && seq % every === 0) {
-        try {
+        quietly(() => {
           logInfo('UNIT_TICK_FIRED', {
             seq,
             count: list.length,
@@ -122,16 +118,14 @@ export function createOnUnitTick(ctx: SessionContext): (units: RemoteUnit[], tic
             firstUnitId: list[0]?.id ?? null,
             firstProgress: list[0]?.progress ?? null,
           });
-        } catch {}
+        });
       }
       if (mode === 'broken') return;
       port.hydrateBufferRef.current.lastUnitTick = { units: list, tickMs, seq };
       if (mode === 'arming') return;
       if (!(seq > port.remoteUnitsTickSeqRef.current)) return;
       port.remoteUnitsTickSeqRef.current = seq;
-      try {
-        pushUnitTickSnapshot(list, finite(tickMs) && tickMs > 0 ? tickMs : Date.now(), seq);
-      } catch {}
+      quietly(() => pushUnitTickSnapshot(list, finite(tickMs) && tickMs > 0 ? tickMs : Date.now(), seq));
 
       const map = port.remoteUnitsRef.current;
       const ids = new Set<string>();
@@ -170,10 +164,10 @@ export function createOnUnitTick(ctx: SessionContext): (units: RemoteUnit[], tic
         !port.forcedBattleLatchRef.current
       ) {
         port.forcedBattleLatchRef.current = true;
-        try {
+        quietly(() => {
           logInfo('COMPACT_FORCED_BATTLE_RENDER_LATCH', { seq, units: list.length, fromFlowState: flow, remoteUnitsSize: map.size, mode });
           console.warn(`[App] units arrived during ${flow}: entering the battle (seq=${seq})`);
-        } catch {}
+        });
         try {
           port.enterBattle();
         } catch (err) {
@@ -442,14 +436,10 @@ export function createOnMyStateUpdate(ctx: SessionContext): (snapshot: PlayerSna
       const ui = port.battleUiRef.current;
       const resource = snapshot.resource;
       if (role === 'defender' && finite(resource) && ui.merit !== resource) {
-        try {
-          logServerStateDrift('merit', ui.merit, resource, { role, round: serverRoundGlobal(), diff: resource - ui.merit });
-        } catch {}
+        quietly(() => logServerStateDrift('merit', ui.merit, resource, { role, round: serverRoundGlobal(), diff: resource - ui.merit }));
         port.setBattleUi((prev) => ({ ...prev, merit: resource }));
       } else if (role === 'attacker' && finite(resource) && ui.demonic !== resource) {
-        try {
-          logServerStateDrift('demonic', ui.demonic, resource, { role, round: serverRoundGlobal(), diff: resource - ui.demonic });
-        } catch {}
+        quietly(() => logServerStateDrift('demonic', ui.demonic, resource, { role, round: serverRoundGlobal(), diff: resource - ui.demonic }));
         port.setBattleUi((prev) => ({ ...prev, demonic: resource }));
       }
 
@@ -470,7 +460,7 @@ export function createOnMyStateUpdate(ctx: SessionContext): (snapshot: PlayerSna
 }
 
 function saveOpponentOf(ctx: SessionContext, snapshot: PlayerSnapshot): void {
-  try {
+  quietly(() => {
     const relay = ctx.port.relayRef.current;
     const me = relay?.getMySnapshot() ?? null;
     let save = !me;
@@ -485,7 +475,7 @@ function saveOpponentOf(ctx: SessionContext, snapshot: PlayerSnapshot): void {
       isBot: snapshot.isBot,
       role: isSide(snapshot.role) ? snapshot.role : undefined,
     });
-  } catch {}
+  });
 }
 
 export function createOnOpponentStateUpdate(ctx: SessionContext): (snapshot: PlayerSnapshot) => void {
@@ -556,7 +546,7 @@ function flag(value: unknown): boolean {
   return value === true;
 }
 
-export function createGetClientRenderState(ctx: SessionContext): () => Record<string, unknown> | null {
+export function createGetClientRenderState(ctx: SessionContext): () => ClientRenderState | null {
   return () => {
     try {
       const port = ctx.port;

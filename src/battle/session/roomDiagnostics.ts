@@ -3,8 +3,9 @@
 // frame carries the reconnection token, so the raw-frame tap never describes that frame's bytes.
 import { logError, logInfo } from '../../shell/clientLogObservability';
 import { REDACTED } from '../../shell/logSanitize';
-import { CLIENT_MESSAGE, DATA_PROBE_REASON, SERVER_MESSAGE } from './roomProtocol';
+import { CLIENT_MESSAGE, DATA_PROBE_REASON, SERVER_MESSAGE } from './protocol';
 import { frameBytes, JOIN_FRAME_CODE, patchRawFrames, patchRoomDispatch, roomListenerKeys, type RoomLike } from './roomLibrary';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export const MESSAGE_PROBE_DELAY_MS = 500;
 
@@ -86,7 +87,7 @@ export function installRoomDiagnostics(room: RoomLike, ctx: DiagnosticsContext):
   const installSeq = listenerInstallSeq;
   const ids = () => ({ roomId: room.roomId ?? null, sessionId: room.sessionId ?? null, matchId: ctx.matchId });
 
-  try {
+  quietly(() => {
     room.onMessage(SERVER_MESSAGE.roomMsgProbe, (message: unknown) => {
       try {
         if (!ctx.isCurrent()) return;
@@ -96,32 +97,32 @@ export function installRoomDiagnostics(room: RoomLike, ctx: DiagnosticsContext):
         logError('ROOM_MESSAGE_HANDLER_ERROR', { type: SERVER_MESSAGE.roomMsgProbe, ...errorParts(err), ...ids() });
       }
     });
-  } catch {}
+  });
 
   let wildcardSupported = false;
   try {
     room.onMessage('*', (type: string | number, message: unknown) => {
-      try {
+      quietly(() => {
         if (!ctx.isCurrent()) return;
         logInfo('ROOM_ANY_MESSAGE_RECEIVED', { type: String(type), typeKind: typeof type, size: payloadSize(message), payloadKeys: payloadKeys(message), ...ids() });
-      } catch {}
+      });
     });
     wildcardSupported = true;
   } catch {}
 
   let dispatchPatched = false;
-  try {
+  quietly(() => {
     let dispatchCount = 0;
     dispatchPatched = patchRoomDispatch(room, (original) => (type, message) => {
       const current = ctx.isCurrent();
       if (current) {
-        try {
+        quietly(() => {
           dispatchCount += 1;
           ctx.markInbound();
           if (sampledDispatch(dispatchCount)) {
             logInfo('ROOM_MESSAGE_DISPATCH_SEEN', { dispatchCount, type: String(type), typeKind: typeof type, ...ids() });
           }
-        } catch {}
+        });
       }
       try {
         original(type, message);
@@ -129,10 +130,10 @@ export function installRoomDiagnostics(room: RoomLike, ctx: DiagnosticsContext):
         logError('ROOM_MESSAGE_DISPATCH_ERROR', { type: String(type), ...errorParts(err), ...ids() });
       }
     });
-  } catch {}
+  });
 
   let rawFramePatched = false;
-  try {
+  quietly(() => {
     let frameCount = 0;
     rawFramePatched = patchRawFrames(room, (original) => (event) => {
       let code: number | null = null;
@@ -158,7 +159,7 @@ export function installRoomDiagnostics(room: RoomLike, ctx: DiagnosticsContext):
         return undefined;
       }
     });
-  } catch {}
+  });
 
   try {
     const keys = roomListenerKeys(room) ?? [];

@@ -5,9 +5,10 @@
 // timer is left at once. Every wait checks that the room client has not been left meanwhile.
 import { isDeadPhase } from '../../content/gameTypes';
 import { logInfo, logWarn } from '../../shell/clientLogObservability';
-import { buildJoinRequest, type RoomJoinOptions } from './roomProtocol';
+import { buildJoinRequest, type RoomJoinOptions } from './protocol';
 import type { RoomClientLike, RoomLike } from './roomLibrary';
 import type { ReconnectRecordFields, RelayServices } from './relayServices';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export const JOIN_TIMEOUT_MS = 20000;
 export const RECONNECT_TIMEOUT_ERROR = 'reconnect_timeout_20s';
@@ -41,9 +42,7 @@ export interface JoinDeps {
 
 /** Leaves a room without waiting for or minding the answer. */
 export function leaveQuietly(room: RoomLike): void {
-  try {
-    void room.leave(true).catch(() => undefined);
-  } catch {}
+  quietly(() => void room.leave(true).catch(() => undefined));
 }
 
 /** The library call against a timer; a room that answers after the timer fired is left at once. */
@@ -178,13 +177,9 @@ export async function performJoin(deps: JoinDeps, roomType: string, options: Roo
       reconnected = await raceJoin(() => client.reconnect(heldToken), JOIN_TIMEOUT_MS, RECONNECT_TIMEOUT_ERROR);
     } catch (err) {
       if (deps.isAbandoned()) abandon(null);
-      try {
-        services.tokenStore.remove(matchId);
-      } catch {}
+      quietly(() => services.tokenStore.remove(matchId));
       if (coldStart) {
-        try {
-          services.clearReconnectRecord('cold_start_reconnect_failed');
-        } catch {}
+        quietly(() => services.clearReconnectRecord('cold_start_reconnect_failed'));
         logWarn('COLD_START_RECONNECT_FAILED', { roomId: recordRoomId, matchId, cause: deps.errorText(err), remainingMs: recordRemainingMs });
       }
     }
@@ -201,12 +196,8 @@ export async function performJoin(deps: JoinDeps, roomType: string, options: Roo
       }
       if (phase === null || !isDeadPhase(phase)) return { room: reconnected, path: 'reconnect', coldStart, firstStateConsumed };
       leaveQuietly(reconnected);
-      try {
-        services.tokenStore.remove(matchId);
-      } catch {}
-      try {
-        services.clearReconnectRecord(`reconnect_dead_room_${phase}`);
-      } catch {}
+      quietly(() => services.tokenStore.remove(matchId));
+      quietly(() => services.clearReconnectRecord(`reconnect_dead_room_${phase}`));
       if (coldStart) logWarn('COLD_START_RECONNECT_FAILED', { roomId: recordRoomId, matchId, cause: `dead_room_${phase}` });
     }
   }

@@ -5,7 +5,8 @@
 // app comes back to the foreground.
 import { logInfo } from '../../shell/clientLogObservability';
 import { addNativeAppListener } from '../../shell/nativeBridge';
-import { CLIENT_MESSAGE } from './roomProtocol';
+import { CLIENT_MESSAGE } from './protocol';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export const STALE_INBOUND_MS = 60000;
 export const PROBE_TIMEOUT_MS = 8000;
@@ -67,7 +68,7 @@ export class RoomLiveness {
   installResumeReconnectHooks(): void {
     if (this.resumeHooksInstalled) return;
     this.resumeHooksInstalled = true;
-    try {
+    quietly(() => {
       if (typeof document !== 'undefined') {
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'visible') this.resumeCheck('visibilitychange', true);
@@ -77,7 +78,7 @@ export class RoomLiveness {
         window.addEventListener('focus', () => this.resumeCheck('window.focus', true));
         window.addEventListener('online', () => this.resumeCheck('window.online', true));
       }
-    } catch {}
+    });
     void addNativeAppListener('appStateChange', (data) => {
       const active = typeof data === 'object' && data !== null && (data as { isActive?: unknown }).isActive === true;
       if (active) this.resumeCheck('native.appStateChange', true);
@@ -154,9 +155,7 @@ export class RoomLiveness {
     const markAtStart = this.lastInboundAtMs;
     const probedRoom = this.host.roomToken();
     const sinceSeq = this.host.lastReceivedBattleSeq();
-    try {
-      this.host.send(CLIENT_MESSAGE.requestMissedEvents, { sinceSeq });
-    } catch {}
+    quietly(() => this.host.send(CLIENT_MESSAGE.requestMissedEvents, { sinceSeq }));
     logInfo('WS_STALE_PROBE_SENT', { reason, sinceSeq, roomId: this.host.roomId(), lastInboundAtMs: markAtStart });
     this.resumeProbeTimer = setTimeout(() => {
       this.resumeProbeTimer = null;
@@ -179,20 +178,18 @@ export class RoomLiveness {
   forceReconnect(reason: string): void {
     const silentMs = this.lastInboundAtMs > 0 ? Date.now() - this.lastInboundAtMs : -1;
     logInfo('WS_HALF_OPEN_FORCED_RECONNECT', { reason, roomId: this.host.roomId(), lastInboundAtMs: this.lastInboundAtMs, silentMs });
-    try {
-      this.host.closeStaleSocket();
-    } catch {}
+    quietly(() => this.host.closeStaleSocket());
     this.host.attemptReconnect();
   }
 
   ping(): void {
-    try {
+    quietly(() => {
       if (!this.host.isSocketOpen()) return;
       this.host.send(CLIENT_MESSAGE.ping, { ts: Date.now() });
       if (this.lastInboundAtMs > 0 && Date.now() - this.lastInboundAtMs > PING_MISSED_EVENTS_SILENCE_MS) {
         this.host.send(CLIENT_MESSAGE.requestMissedEvents, { sinceSeq: this.host.lastReceivedBattleSeq() });
       }
-    } catch {}
+    });
   }
 
   private clearProbe(): void {

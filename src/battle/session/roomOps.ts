@@ -2,7 +2,7 @@
 // and is answered exactly once: by its "op_ack", by its own time-out, or at once when there is
 // no connection. Numbering restarts with every new connection, so a time-out only removes the
 // registration that is still its own.
-import type { OpAckMessage, RoomOpResult, RoomPrepOpPayloads, RoomPrepOpType } from './roomProtocol';
+import type { OpAckMessage, RoomOpResult, RoomPrepOpPayloads, RoomPrepOpType } from './protocol';
 
 export const DEFAULT_OP_TIMEOUT_MS = 3000;
 

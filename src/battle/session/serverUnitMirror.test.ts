@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FINAL_PATH_CELLS } from '../../content/battleLayoutFinal';
 import { findUnitDef } from '../../content/unlockCatalog';
 import { _resetMirrorReportsForTests, numericUnitId, ServerUnitMirror } from './serverUnitMirror';
-import type { RemoteUnit } from './roomProtocol';
+import type { RemoteUnit } from './protocol';
 
 const OFF = { enabled: false, interpolate: (_id: string, live: number) => ({ progress: live }) };
 const CELLS = FINAL_PATH_CELLS.length;

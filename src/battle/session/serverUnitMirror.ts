@@ -4,7 +4,7 @@
 
 import { logError } from '../../shell/clientLogObservability';
 import type { MonsterView } from './controllerPort';
-import type { RemoteUnit } from './roomProtocol';
+import type { RemoteUnit } from './protocol';
 import { sessionDiagnostics } from './sessionDiagnostics';
 
 /** What the mirror reads of a catalog unit. */

@@ -49,3 +49,32 @@ export function isBattleDiagnosticsEnabled(): boolean {
     return false;
   }
 }
+
+export interface MatchRecoveryFailure {
+  cause: string;
+  roomId: string | null;
+  matchId: string | null;
+  /** The last server phase seen, as read (null when none). */
+  lastServerPhase: unknown;
+}
+
+/** The reconnect loop gave up: how long and how often it tried. */
+export interface ReconnectLoopFailure {
+  elapsedMs: number;
+  attempts: number;
+}
+
+/** The broken-mode entry: where the player was. */
+export interface BrokenModeFailure {
+  route: string | null;
+}
+
+/** The "MATCH_RECOVERY_FAILED" record, for the reconnect loop's end or the broken-mode entry. */
+export function matchRecoveryFailedRecord(
+  failure: MatchRecoveryFailure,
+  detail: ReconnectLoopFailure | BrokenModeFailure,
+): Record<string, unknown> {
+  const { cause, roomId, matchId, lastServerPhase } = failure;
+  if ('route' in detail) return { cause, roomId, matchId, lastServerPhase, route: detail.route };
+  return { cause, elapsedMs: detail.elapsedMs, attempts: detail.attempts, roomId, matchId, lastServerPhase, closeCode: null };
+}

@@ -5,14 +5,15 @@
 import type { MatchResultReply } from './sessionServices';
 import type {
   BattleEventMessage,
+  ClientRenderState,
   PhaseSnapshot,
   PlayerSnapshot,
   RemoteTower,
   RemoteUnit,
   RoomJoinOptions,
   RoundResult,
-} from './roomProtocol';
-import type { VisibleTangObjective } from '../hud/tangObjective';
+} from './protocol';
+import type { VisibleTangObjective } from './tangObjective';
 
 export interface SessionRoomCallbacks {
   onPhaseChange?: ((phase: string, snapshot: PhaseSnapshot) => void) | null;
@@ -26,7 +27,7 @@ export interface SessionRoomCallbacks {
   onOpponentStateUpdate?: ((snapshot: PlayerSnapshot) => void) | null;
   onLeave?: ((code: number) => void) | null;
   onError?: ((message: string) => void) | null;
-  getClientRenderState?: (() => Record<string, unknown> | null | undefined) | null;
+  getClientRenderState?: (() => ClientRenderState | null | undefined) | null;
 }
 
 /** The joined room as far as the callbacks read it: its replicated state and own session id. */

@@ -3,7 +3,7 @@
 // signature, so a resized stage rebuilds the tower points.
 
 import type { BoardLayout } from '../../content/worldPositions';
-import type { Ref } from './controllerPort';
+import type { Ref } from './sessionTypes';
 
 interface SignatureTower {
   id?: unknown;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseRenderInterpolationConfig, UnitTickInterpolator } from './tickInterpolation';
-import type { RemoteUnit } from './roomProtocol';
+import type { RemoteUnit } from './protocol';
 
 function unit(id: string, progress: number): RemoteUnit {
   return {

@@ -2,7 +2,7 @@
 // unit drawn a fixed delay behind the estimated server battle time, blended between the two ticks
 // around that moment or, past the newest tick, extrapolated briefly at its last speed.
 
-import type { RemoteUnit } from './roomProtocol';
+import type { RemoteUnit } from './protocol';
 
 export interface RenderInterpolationConfig {
   enabled: boolean;

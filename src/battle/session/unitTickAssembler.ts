@@ -6,7 +6,8 @@
 // its rows go with it, so a late piece of that frame starts from nothing and cannot complete a
 // frame whose earlier rows were thrown away.
 import { logInfo } from '../../shell/clientLogObservability';
-import { remoteUnitFromRows, type RemoteUnit } from './roomProtocol';
+import { remoteUnitFromRows, type RemoteUnit } from './protocol';
+import { finite, isRecord } from '../../content/unknownValue';
 
 export type CompactKind = 'meta' | 'chunk';
 
@@ -59,14 +60,6 @@ export interface UnitTickAssemblerDeps {
 
 function zeroCounters(): UnitTickRoundCounters {
   return { chunkRecv: 0, assembled: 0, fired: 0, pullRequests: 0, pullEmpty: 0 };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** First 8 of a counter in a round, or a sequence number that is a multiple of 50. */

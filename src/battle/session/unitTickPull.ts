@@ -2,8 +2,9 @@
 // or late compact stream is filled in. Fast (350 ms) until the round's first compact chunk has
 // arrived, slow (3000 ms) afterwards.
 import { logInfo } from '../../shell/clientLogObservability';
-import { CLIENT_MESSAGE, type UnitTickPullRequest } from './roomProtocol';
+import { CLIENT_MESSAGE, type ClientRenderState, type UnitTickPullRequest } from './protocol';
 import type { CompactLogContext, UnitTickRoundCounters } from './unitTickAssembler';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export const PULL_FAST_MS = 350;
 export const PULL_SLOW_MS = 3000;
@@ -18,7 +19,7 @@ export interface UnitTickPullHost {
   /** The room's replicated phase, or null. */
   clientPhase(): string | null;
   /** The controller's render state; a failure or an empty slot counts as none. */
-  renderState(): Record<string, unknown> | null;
+  renderState(): ClientRenderState | null;
   context(): CompactLogContext;
 }
 
@@ -107,7 +108,7 @@ export class UnitTickPull {
     c.pullRequests += 1;
     const noChunkYet = c.chunkRecv === 0;
     const reason = noChunkYet ? 'client_pull_fallback' : 'client_pull_heartbeat';
-    let renderState: Record<string, unknown> | null = null;
+    let renderState: ClientRenderState | null = null;
     try {
       renderState = this.host.renderState();
     } catch {
@@ -126,9 +127,7 @@ export class UnitTickPull {
       renderState,
       ts: Date.now(),
     };
-    try {
-      this.host.send(CLIENT_MESSAGE.requestLatestUnitTick, payload);
-    } catch {}
+    quietly(() => this.host.send(CLIENT_MESSAGE.requestLatestUnitTick, payload));
     if (sampledRequest(c.pullRequests)) {
       logInfo('UNIT_TICK_PULL_REQUEST_SENT', { reason, reqCount: c.pullRequests, lastSeq, chunkRecv: c.chunkRecv, ...this.host.context() });
     }

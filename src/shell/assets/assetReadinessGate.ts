@@ -5,6 +5,7 @@ import { findCachedAssetUrls, namesAudio, prefetchWithRetry } from './assetFetch
 import { loadAssetManifest, type AssetManifestEntry } from './assetManifest';
 import { isDevBuild, isMobileDevice, isProfileSheetUrl, originalSheetUrl, profileSheetUrl } from './assetProfile';
 import { isImageDecoded, warmDecodedImage, warmMapImages } from './decodedImageCache';
+import { quietly } from '../diagnosticGuard';
 
 export type AssetReadinessStatus = 'idle' | 'loading' | 'ready' | 'failed' | 'cancelled';
 
@@ -51,12 +52,6 @@ export function battleAssetLoadingLabel(entry: Pick<AssetManifestEntry, 'url' | 
   return '正在加载战斗资源';
 }
 
-function quietly(write: () => void): void {
-  try {
-    write();
-  } catch {}
-}
-
 function forceFullPreload(): boolean {
   try {
     return new URLSearchParams(window.location.search).get('forceFullPreload') === '1';
@@ -87,9 +82,7 @@ export class AssetReadinessGate {
 
   subscribe(listener: AssetReadinessListener): () => void {
     this.listeners.add(listener);
-    try {
-      listener(this.getState());
-    } catch {}
+    quietly(() => listener(this.getState()));
     return () => {
       this.listeners.delete(listener);
     };
@@ -98,9 +91,7 @@ export class AssetReadinessGate {
   emit(): void {
     const copy = this.getState();
     for (const listener of [...this.listeners]) {
-      try {
-        listener(copy);
-      } catch {}
+      quietly(() => listener(copy));
     }
   }
 

@@ -15,6 +15,7 @@ import {
   readCachedAssetBlob,
   waitMs,
 } from './assetFetch';
+import { quietly } from '../diagnosticGuard';
 
 export type DecodedImage = ImageBitmap | HTMLImageElement;
 
@@ -66,9 +67,7 @@ export function _resetDecodedImageCacheForTests(): void {
 }
 
 function closeQuietly(bmp: ImageBitmap): void {
-  try {
-    bmp.close();
-  } catch {}
+  quietly(() => bmp.close());
 }
 
 function validBitmap(url: string): ImageBitmap | undefined {
@@ -122,9 +121,7 @@ function elementFromBlob(url: string, blob: Blob): Promise<HTMLImageElement> {
     };
     img.onerror = () => {
       URL.revokeObjectURL(objectUrl);
-      try {
-        logImageDecodeFail(url, 'onerror');
-      } catch {}
+      quietly(() => logImageDecodeFail(url, 'onerror'));
       reject(new Error(`image load failed: ${url}`));
     };
     img.src = objectUrl;
@@ -155,9 +152,7 @@ async function fetchAndDecode(url: string): Promise<DecodedImage> {
 }
 
 function record(url: string, ok: boolean, startedAt: number, err?: string): void {
-  try {
-    recordResourceLoad(url, ok, 0, Math.round(Date.now() - startedAt), err);
-  } catch {}
+  quietly(() => recordResourceLoad(url, ok, 0, Math.round(Date.now() - startedAt), err));
 }
 
 /** Fetches (service worker cache first) and decodes once; callers of one URL share the work. */
@@ -264,12 +259,12 @@ export function installNativeMemoryPressureHandler(): void {
   if (flags[HANDLER_FLAG]) return;
   flags[HANDLER_FLAG] = true;
   window.addEventListener(NATIVE_TRIM_MEMORY_EVENT, (event) => {
-    try {
+    quietly(() => {
       const detail = (event as CustomEvent<{ level?: unknown } | null>).detail;
       const level = detail?.level ?? 0;
       const released = releaseDecodedBitmaps(trimLevelReleaseCount(level));
       if (released > 0) logInfo('NATIVE_MEMORY_RELEASE_DECODED_BITMAPS', { level, released });
-    } catch {}
+    });
   });
 }
 

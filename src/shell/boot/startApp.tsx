@@ -6,7 +6,6 @@ import { installMobileBootDiag, recordBootMilestone } from '../mobileBootDiag';
 import { installTapRipple } from '../tapRipple';
 import { installImageErrorRecovery } from '../imageErrorRecovery';
 import { startNativeAssetStats } from '../nativeAssetStats';
-import { scheduleOtaUpdateCheck } from '../otaUpdate';
 import { installStabilityMonitors } from '../stabilityMonitors';
 import { installScreenWakeLock } from '../screenWakeLock';
 import { onDocumentClickDeadZone } from '../clickDeadZone';
@@ -18,8 +17,9 @@ import { registerServiceWorker } from '../serviceWorkerRegistration';
 import { getDecodedBitmapCount, getDecodedImageTotal, getWarmImageCacheSize } from '../assets/decodedImageCache';
 import { getSilentPreloadProgress } from '../assets/silentPreload';
 import { AppRoot, AppStartupEffects } from '../routes/AppRoot';
-import { addNativeAppListener } from '../nativeBridge';
+import { addNativeAppListener, getNativeBridgePlatform, isNativeBridgePlatform } from '../nativeBridge';
 import { logCapacitorAppState } from '../clientLogObservability';
+import { quietly } from '../diagnosticGuard';
 
 export interface BootShellHandle {
   show: (state: { title?: string; detail?: string; status?: string; percent?: number }) => void;
@@ -56,9 +56,7 @@ export interface StartupSteps {
 // so it is imported directly rather than on demand.
 function subscribeNativeAppEvents(): void {
   const log = (state: string) => {
-    try {
-      logCapacitorAppState(state);
-    } catch {}
+    quietly(() => logCapacitorAppState(state));
   };
   const ignore = () => {};
   addNativeAppListener('appStateChange', (data) => {
@@ -66,6 +64,16 @@ function subscribeNativeAppEvents(): void {
   }).catch(ignore);
   addNativeAppListener('pause', () => log('paused')).catch(ignore);
   addNativeAppListener('resume', () => log('resumed')).catch(ignore);
+}
+
+// Only the native Android shell updates over the air, so only there is the update module loaded.
+function scheduleOtaUpdateCheck(): void {
+  try {
+    if (!isNativeBridgePlatform() || getNativeBridgePlatform() !== 'android') return;
+  } catch {
+    return;
+  }
+  void import('../otaUpdate').then((ota) => ota.scheduleOtaUpdateCheck()).catch(() => undefined);
 }
 
 function registerStartupPerfGetters(): void {
@@ -78,9 +86,7 @@ function registerStartupPerfGetters(): void {
 }
 
 function hideBootShell(): void {
-  try {
-    (window as unknown as { __QZ_BOOT_SHELL__?: BootShellHandle }).__QZ_BOOT_SHELL__?.hide();
-  } catch {}
+  quietly(() => (window as unknown as { __QZ_BOOT_SHELL__?: BootShellHandle }).__QZ_BOOT_SHELL__?.hide());
 }
 
 export const defaultStartupSteps: StartupSteps = {
@@ -112,11 +118,6 @@ export const defaultStartupSteps: StartupSteps = {
   hideBootShell,
 };
 
-function guarded(step: () => void): void {
-  try {
-    step();
-  } catch {}
-}
 
 /**
  * Runs start-up. Everything up to the version guard happens synchronously, so a page without
@@ -134,12 +135,12 @@ export function startApp(steps: StartupSteps = defaultStartupSteps): Promise<voi
   steps.scheduleOtaUpdateCheck();
   steps.installStabilityMonitors();
   steps.installScreenWakeLock();
-  guarded(steps.subscribeNativeAppEvents);
-  guarded(steps.installClickDeadZoneLogger);
-  guarded(steps.startResourceTimingObserver);
+  quietly(steps.subscribeNativeAppEvents);
+  quietly(steps.installClickDeadZoneLogger);
+  quietly(steps.startResourceTimingObserver);
   steps.registerStartupPerfGetters();
   steps.startPerfSnapshotPing();
-  guarded(steps.installWindowHandlers);
+  quietly(steps.installWindowHandlers);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('Missing #root container');
@@ -150,11 +151,9 @@ export function startApp(steps: StartupSteps = defaultStartupSteps): Promise<voi
       await steps.runVersionGuard();
     } catch (err) {
       // A failed guard must not leave the player on the boot shell for good.
-      try {
-        console.warn('[App] version guard failed, starting anyway:', err);
-      } catch {}
+      quietly(() => console.warn('[App] version guard failed, starting anyway:', err));
     }
-    guarded(steps.registerServiceWorker);
+    quietly(steps.registerServiceWorker);
     steps.mountRoot(container);
     steps.hideBootShell();
   })();

@@ -72,7 +72,7 @@ describe('consent box', () => {
     expect(row().getAttribute('aria-checked')).toBe('false');
   });
 
-  it('tapping the text toggles; tapping a link opens its document without toggling', () => {
+  it('tapping the text toggles; tapping a link opens its document without toggling', async () => {
     mount();
     fireEvent.click(screen.getByText('我已阅读并同意'));
     expect(row().getAttribute('aria-checked')).toBe('true');
@@ -80,6 +80,7 @@ describe('consent box', () => {
     expect(link.getAttribute('href')).toBe('#user-agreement');
     fireEvent.click(link);
     expect(row().getAttribute('aria-checked')).toBe('true');
+    await screen.findByTestId('login-legal-panel');
     expect(document.getElementById('login-legal-title')!.textContent).toBe('用户协议');
     expect(row().className).toContain('login-consent-row--hidden');
   });
@@ -239,14 +240,15 @@ describe('lobby prefetch', () => {
 });
 
 describe('document dialog', () => {
+  // The dialog's module loads on first opening.
   function openPolicy() {
     mount();
     fireEvent.click(screen.getByText('隐私政策'));
-    return screen.getByTestId('login-legal-panel');
+    return screen.findByTestId('login-legal-panel');
   }
 
-  it('shows the policy on its panel art once the art has loaded, focusing the close button', () => {
-    const panel = openPolicy();
+  it('shows the policy on its panel art once the art has loaded, focusing the close button', async () => {
+    const panel = await openPolicy();
     const art = panel.querySelector('img.login-legal-art') as HTMLImageElement;
     expect(art.getAttribute('src')).toContain('privacy_panel.png');
     const title = document.getElementById('login-legal-title')!;
@@ -260,15 +262,15 @@ describe('document dialog', () => {
     expect(body.textContent).toContain('九、');
   });
 
-  it('keeps the text readable when the art fails to load', () => {
-    const panel = openPolicy();
+  it('keeps the text readable when the art fails to load', async () => {
+    const panel = await openPolicy();
     fireEvent.error(panel.querySelector('img.login-legal-art')!);
     expect(screen.getByTestId('login-legal-body').style.visibility).toBe('visible');
   });
 
-  it('Escape closes it, and the page behind does not scroll while it is open', () => {
+  it('Escape closes it, and the page behind does not scroll while it is open', async () => {
     document.body.style.overflow = 'auto';
-    openPolicy();
+    await openPolicy();
     expect(document.body.style.overflow).toBe('hidden');
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByTestId('login-legal-overlay')).toBeNull();
@@ -276,8 +278,8 @@ describe('document dialog', () => {
     expect(row().className).not.toContain('login-consent-row--hidden');
   });
 
-  it('the close button closes it', () => {
-    openPolicy();
+  it('the close button closes it', async () => {
+    await openPolicy();
     fireEvent.click(screen.getByLabelText('关闭协议'));
     expect(screen.queryByTestId('login-legal-overlay')).toBeNull();
   });

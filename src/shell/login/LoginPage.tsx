@@ -1,25 +1,23 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ShellMotionBackdrop } from '../ui/ShellMotionBackdrop';
 import { stageScale, useViewportSize } from '../ui/stageScale';
 import { UI_ASSETS } from '../uiAssets';
 import { prefetchLobbyPage } from '../routes/pageChunks';
+import { whenIdle } from '../idleCallback';
 import { CONSENT_REQUIRED_WARNING, enterAsGuest } from './enterGame';
 import { hasValidLegalConsent } from './legalConsent';
 import type { LegalKind } from './legalTexts';
-import { LegalDocumentDialog } from './LegalDocumentDialog';
 import { LegalLinkHotspot } from './LegalLinkHotspot';
 import { LOGIN_HOTSPOTS, loginMediaUrl } from './loginLayout';
 import './login.css';
 
+// The documents' texts load when the player first opens one.
+const LegalDocumentDialog = lazy(() => import('./LegalDocumentDialog').then((m) => ({ default: m.LegalDocumentDialog })));
+
 const WARNING_MS = 2000;
 const IDLE_PREFETCH_TIMEOUT_MS = 1800;
 const NO_IDLE_PREFETCH_DELAY_MS = 700;
-
-type IdleWindow = Window & {
-  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
 
 function boxStyle(box: { x: number; y: number; width: number; height: number }) {
   return { left: box.x, top: box.y, width: box.width, height: box.height };
@@ -27,22 +25,7 @@ function boxStyle(box: { x: number; y: number; width: number; height: number }) 
 
 /** Prefetches the lobby page's module once the login page is idle. */
 function useIdleLobbyPrefetch(): void {
-  useEffect(() => {
-    const w = window as IdleWindow;
-    const run = () => {
-      try {
-        void Promise.resolve(prefetchLobbyPage()).catch(() => undefined);
-      } catch {
-        // a later visit retries
-      }
-    };
-    if (typeof w.requestIdleCallback === 'function') {
-      const handle = w.requestIdleCallback(run, { timeout: IDLE_PREFETCH_TIMEOUT_MS });
-      return () => w.cancelIdleCallback?.(handle);
-    }
-    const timer = setTimeout(run, NO_IDLE_PREFETCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => whenIdle(() => void Promise.resolve(prefetchLobbyPage()).catch(() => undefined), IDLE_PREFETCH_TIMEOUT_MS, NO_IDLE_PREFETCH_DELAY_MS), []);
 }
 
 export function LoginPage() {
@@ -155,7 +138,11 @@ export function LoginPage() {
           </div>
         ) : null}
       </div>
-      {openDoc ? <LegalDocumentDialog kind={openDoc} onClose={() => setOpenDoc(null)} /> : null}
+      {openDoc ? (
+        <Suspense fallback={null}>
+          <LegalDocumentDialog kind={openDoc} onClose={() => setOpenDoc(null)} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

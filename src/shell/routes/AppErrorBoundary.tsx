@@ -13,6 +13,7 @@ import {
   readSessionFlag,
   setSessionFlag,
 } from './reloadGuards';
+import { quietly } from '../diagnosticGuard';
 
 const RELOAD_DELAY_MS = 400;
 
@@ -63,9 +64,7 @@ export class AppErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
     const componentStack = info?.componentStack ?? '';
-    try {
-      console.error('[AppErrorBoundary] 渲染异常:', error, componentStack);
-    } catch {}
+    quietly(() => console.error('[AppErrorBoundary] 渲染异常:', error, componentStack));
     this.setState({ info: componentStack || null });
     const domTamper = isDomTamperError(error);
     Promise.resolve()
@@ -90,9 +89,7 @@ export class AppErrorBoundary extends Component<Props, State> {
     this.autoReloadScheduled = true;
     this.forceUpdate();
     setTimeout(() => {
-      try {
-        pageNavigation.replace(freshReloadUrl(window.location.href, Date.now()));
-      } catch {}
+      quietly(() => pageNavigation.replace(freshReloadUrl(window.location.href, Date.now())));
     }, RELOAD_DELAY_MS);
   }
 

@@ -10,6 +10,7 @@ import { appBasePath } from '../serverEndpoints';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { AppRoutes } from './AppRoutes';
 import { MatchRelayBootstrap } from './MatchRelayBootstrap';
+import { quietly } from '../diagnosticGuard';
 
 const ringKeyframes = '@keyframes qz-route-loading-spin { to { transform: rotate(360deg); } }';
 
@@ -61,12 +62,8 @@ export function AppRoot() {
 
 export function AppStartupEffects({ children }: { children?: ReactNode }) {
   useEffect(() => {
-    try {
-      installNativeMemoryPressureHandler();
-    } catch {}
-    try {
-      startSilentPreload();
-    } catch {}
+    quietly(() => installNativeMemoryPressureHandler());
+    quietly(() => startSilentPreload());
   }, []);
   return <>{children}</>;
 }

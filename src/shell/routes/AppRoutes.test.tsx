@@ -14,6 +14,9 @@ const relay = vi.hoisted(() => ({
 }));
 vi.mock('../../account/matchRelayHub', () => relay);
 
+// The routes only have to reach the battle app; the app itself (and its room join) has its own tests.
+vi.mock('../../battle/controller/App', () => ({ default: () => <main data-testid="game-route" /> }));
+
 const preload = vi.hoisted(() => ({ deferSilentPreload: vi.fn(), startSilentPreload: vi.fn() }));
 vi.mock('../assets/silentPreload', async (orig) => ({ ...(await orig<object>()), ...preload }));
 
@@ -38,7 +41,8 @@ function renderAt(entries: string[], index = entries.length - 1) {
 }
 
 async function pageName(): Promise<string | null> {
-  const el = await screen.findByTestId('placeholder-page');
+  // the lobby is a real page; the others still stand in under their names
+  const el = await screen.findByTestId(/^(placeholder-page|lobby-page)$/);
   return el.getAttribute('data-page');
 }
 

@@ -1,7 +1,6 @@
 // The route table. Developer pages are matched first, straight from the path.
 import type { ComponentType } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
-import { GameRouteGate } from '../../account/GameRouteGate';
 import { LoginPage } from '../login/LoginPage';
 import { RouteNoticePage } from '../ui/RouteNoticePage';
 import * as pages from './routePages';
@@ -66,9 +65,9 @@ export function AppRoutes() {
         path="/game"
         caseSensitive
         element={
-          <GameRouteGate>
+          <pages.GameRouteGate>
             <pages.BattleApp />
-          </GameRouteGate>
+          </pages.GameRouteGate>
         }
       />
       <Route

@@ -6,21 +6,17 @@ import { logInfo, msSincePageStart } from '../clientLog';
 import { deferSilentPreload } from '../assets/silentPreload';
 import { trimWarmImageCache } from '../assets/decodedImageCache';
 import { isGameRoutePath, LOBBY_SIDE_PATHS, normalizeRoutePath } from './routeTable';
+import { quietly } from '../diagnosticGuard';
 
 export const AUTHORITY_SESSION_KEY = 'colyseusAuthorityActive';
 
-function guard(step: () => void): void {
-  try {
-    step();
-  } catch {}
-}
 
 function setAuthorityFlag(active: boolean): void {
-  guard(() => {
+  quietly(() => {
     if (active) window.sessionStorage.setItem(AUTHORITY_SESSION_KEY, '1');
     else window.sessionStorage.removeItem(AUTHORITY_SESSION_KEY);
   });
-  guard(() => {
+  quietly(() => {
     (window as unknown as { __PNK_COLYSEUS_AUTHORITY_ACTIVE__?: boolean }).__PNK_COLYSEUS_AUTHORITY_ACTIVE__ = active;
   });
 }
@@ -39,9 +35,9 @@ export function MatchRelayBootstrap(): null {
           if (!cancelled) hub.disconnectMatchRelay();
         })
         .catch(() => {});
-      guard(() => deferSilentPreload('game_route', 120000));
-      guard(() => trimWarmImageCache());
-      guard(() => console.log('[MatchRelayBootstrap] /game enter: matchRelayHub torn down, colyseusAuthorityActive=1'));
+      quietly(() => deferSilentPreload('game_route', 120000));
+      quietly(() => trimWarmImageCache());
+      quietly(() => console.log('[MatchRelayBootstrap] /game enter: matchRelayHub torn down, colyseusAuthorityActive=1'));
       Promise.resolve()
         .then(() => {
           logInfo('GAME_ROUTE_ENTER', { path, t: msSincePageStart() });
@@ -55,9 +51,7 @@ export function MatchRelayBootstrap(): null {
         relayHub()
           .then((hub) => {
             if (cancelled) return;
-            try {
-              hub.clearMatchFingerprint();
-            } catch {}
+            quietly(() => hub.clearMatchFingerprint());
             hub.ensureMatchRelayConnected();
           })
           .catch(() => {});

@@ -21,7 +21,7 @@ function once<T>(load: () => Promise<T>): { get: () => Promise<T>; forget: () =>
 }
 
 // Later steps point these at their own page modules.
-const lobby = once(() => import('./placeholderPages') as Promise<PageModule<'LobbyPage'>>);
+const lobby = once(() => import('../../account/LobbyPage') as Promise<PageModule<'LobbyPage'>>);
 const factionSelect = once(() => import('./placeholderPages') as Promise<PageModule<'FactionSelectPage'>>);
 const matching = once(() => import('./placeholderPages') as Promise<PageModule<'MatchingPage'>>);
 const matchSuccess = once(() => import('./placeholderPages') as Promise<PageModule<'MatchSuccessPage'>>);

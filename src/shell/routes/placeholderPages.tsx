@@ -8,7 +8,6 @@ function placeholder(name: string, title: string) {
   return Page;
 }
 
-export const LobbyPage = placeholder('LobbyPage', '大厅');
 export const FactionSelectPage = placeholder('FactionSelectPage', '选择阵营');
 export const MatchingPage = placeholder('MatchingPage', '匹配中');
 export const MatchSuccessPage = placeholder('MatchSuccessPage', '匹配成功');

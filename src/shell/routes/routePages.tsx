@@ -20,6 +20,8 @@ export const FactionSelectPage = named(loadFactionSelectPageChunk, 'FactionSelec
 export const MatchingPage = named(loadMatchingPageChunk, 'MatchingPage');
 export const MatchSuccessPage = named(loadMatchSuccessPageChunk, 'MatchSuccessPage');
 export const BattleApp = lazy(loadAppChunk);
+// The "/game" gate reads the lobby's handoff records, which no other page needs at start.
+export const GameRouteGate = lazy(() => import('../../account/GameRouteGate'));
 
 export const FriendsPage = named(placeholders, 'FriendsPage');
 export const WarehousePage = named(placeholders, 'WarehousePage');

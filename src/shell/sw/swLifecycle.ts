@@ -1,5 +1,6 @@
 // Install and activate steps of the worker, against the few worker facilities they need.
 import { isStaleCacheName } from './swRules';
+import { quietlyAwait } from '../diagnosticGuard';
 
 export interface SwLifecycleEnv {
   caches: CacheStorage;
@@ -14,9 +15,9 @@ export function onInstall(env: SwLifecycleEnv): Promise<unknown> {
 
 /** Drops the caches of older workers, then takes control of every open page. */
 export async function onActivate(env: SwLifecycleEnv): Promise<void> {
-  try {
+  await quietlyAwait(async () => {
     const names = await env.caches.keys();
     await Promise.all(names.filter(isStaleCacheName).map((name) => env.caches.delete(name).catch(() => false)));
-  } catch {}
+  });
   await env.claimClients();
 }

@@ -10,6 +10,7 @@ import {
   relPath,
   routeRequest,
 } from './swRules';
+import { quietly, quietlyAwait } from '../diagnosticGuard';
 
 export interface SwEnv {
   caches: CacheStorage;
@@ -37,13 +38,9 @@ async function openCache(env: SwEnv): Promise<Cache> {
 
 function inBackground(keepAlive: KeepAlive, work: () => Promise<unknown>): void {
   const run = (async () => {
-    try {
-      await work();
-    } catch {}
+    await quietlyAwait(() => work());
   })();
-  try {
-    keepAlive(run);
-  } catch {}
+  quietly(() => keepAlive(run));
 }
 
 function recordsOrigin(response: Response, origin: string): boolean {
@@ -91,9 +88,7 @@ export async function sameOriginCacheFirst(
 }
 
 async function store(env: SwEnv, key: string, response: Response): Promise<void> {
-  try {
-    await (await openCache(env)).put(key, response);
-  } catch {}
+  await quietlyAwait(async () => (await openCache(env)).put(key, response));
 }
 
 async function fetchMirror(env: SwEnv, target: string): Promise<Response | null> {

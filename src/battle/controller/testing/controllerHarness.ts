@@ -3,7 +3,7 @@
 import { INITIAL_BATTLE_UI_STATE } from '../../../content/gameRules';
 import type { FlowState, Side } from '../../../content/gameTypes';
 import type { BattleEffects, SessionHandoff } from '../../session/controllerPort';
-import type { RoomOpResult } from '../../session/roomProtocol';
+import type { RoomOpResult } from '../../session/protocol';
 import { createFakeServices, type Call, type FakeServices } from '../../session/testing/fakeControllerPort';
 import { FakeSessionRoomClient, fakePlayer, fakeRoomState } from '../../session/testing/fakeSessionRoomClient';
 import { createGameController } from '../createGameController';

@@ -26,7 +26,7 @@ import type {
 import { createInitialAiState, NEUTRAL_WAVE_MULTS } from '../controllerPort';
 import { createHydrateBuffer, tryHydrateHandover } from '../hydrateGate';
 import { LocalIdRegistry } from '../localIds';
-import { entryOf } from '../roomProtocol';
+import { entryOf } from '../protocol';
 import { enterBrokenModeCore, recoverSettlementFromCache } from '../recovery';
 import { ReconnectOverlayController, type ReconnectOverlayDetail } from '../reconnectOverlay';
 import type { SessionContext } from '../sessionContext';

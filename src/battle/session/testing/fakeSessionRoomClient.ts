@@ -2,8 +2,8 @@
 // fail as told, the replicated state is a plain record, and the replay and state dispatch follow
 // the room client's callback contract.
 
-import { resolveVisibleTangObjective, type VisibleTangObjective } from '../../hud/tangObjective';
-import { entryOf, listPlayerSnapshots, toPhaseSnapshot, toPlayerSnapshot, type PlayerSnapshot, type RoomJoinOptions } from '../roomProtocol';
+import { resolveVisibleTangObjective, type VisibleTangObjective } from '../tangObjective';
+import { entryOf, listPlayerSnapshots, toPhaseSnapshot, toPlayerSnapshot, type PlayerSnapshot, type RoomJoinOptions } from '../protocol';
 import type { SessionRoomClient, SessionRoomView } from '../sessionRoomClient';
 import { fakePlayer as replicatedPlayer } from './fakeRoom';
 import type { MatchResultReply } from '../sessionServices';

@@ -2,7 +2,7 @@
 // record what they are asked, plus a log sink for the mocked client log module.
 import { vi } from 'vitest';
 import { ColyseusRelay } from '../ColyseusRelay';
-import type { RoomJoinOptions } from '../roomProtocol';
+import type { RoomJoinOptions } from '../protocol';
 import { memoryRoomTokenStore, type ReconnectRecordFields, type ReconnectRecordRead, type RelayServices } from '../relayServices';
 import { FakeRoomLibrary } from './fakeRoom';
 

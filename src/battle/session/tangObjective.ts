@@ -1,7 +1,8 @@
 // Which team's Tang Seng the top bar shows, read from the replicated room state.
 // In 1v1 that is the defender's team; in 2v2 both defenders share one team, shown to both sides.
 
-import { entriesOf, entryOf, TANG_MAX_HP_FALLBACK } from '../session/roomProtocol';
+import { entriesOf, entryOf, TANG_MAX_HP_FALLBACK } from './protocol';
+import { field, finite } from '../../content/unknownValue';
 
 export interface VisibleTangObjective {
   teamId: string;
@@ -15,19 +16,6 @@ export interface TangObjectiveInput {
   sessionId?: string | null;
   players?: unknown;
   teams?: unknown;
-}
-
-function field(obj: unknown, key: string): unknown {
-  if (obj === null || typeof obj !== 'object') return undefined;
-  try {
-    return (obj as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
-}
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 function nonEmptyText(value: unknown): string | null {
@@ -57,7 +45,7 @@ export function resolveVisibleTangObjective(input: TangObjectiveInput | null | u
       let lowest = Infinity;
       for (const [key, team] of entriesOf(teams)) {
         const hp = field(team, 'tangHp');
-        if (isNumber(hp) && hp < lowest) {
+        if (finite(hp) && hp < lowest) {
           lowest = hp;
           chosen = key;
         }
@@ -68,9 +56,9 @@ export function resolveVisibleTangObjective(input: TangObjectiveInput | null | u
 
     const entry = entryOf(teams, chosen);
     const tangHp = field(entry, 'tangHp');
-    if (!isNumber(tangHp)) return null;
+    if (!finite(tangHp)) return null;
     const max = field(entry, 'tangMaxHp');
-    return { teamId: chosen, tangHp, tangMaxHp: isNumber(max) ? max : TANG_MAX_HP_FALLBACK };
+    return { teamId: chosen, tangHp, tangMaxHp: finite(max) ? max : TANG_MAX_HP_FALLBACK };
   } catch {
     return null;
   }

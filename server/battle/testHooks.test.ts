@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMatchModel } from './model';
+import { handleTestHook, TEST_HOOK, TEST_HOOK_REPLY, type TestHookClient, type TestHookHost } from './testHooks';
+
+// The hooks run against a small host, without a room or a socket.
+function fixture() {
+  const model = createMatchModel({
+    matchId: 'm-hooks',
+    roomType: 'battle_1v1',
+    matchType: 'quick',
+    teamMode: '1v1',
+    battleSeed: 'seed',
+    seats: [
+      { playerId: 'g:d', side: 'defender', isBot: false },
+      { playerId: 'bot:a', side: 'attacker', isBot: true, botLevel: 'easy' },
+    ],
+  });
+  model.seats[0].sessionKey = 's-1';
+  const engine = {
+    phase: 'PREP' as const,
+    round: 1,
+    sim: null,
+    forcePhase: vi.fn(() => true),
+    forceMatchEnd: vi.fn(),
+    setAutopilot: vi.fn(),
+  };
+  const host: TestHookHost = { engine, model };
+  const sent: Array<{ type: string; message: unknown }> = [];
+  const client: TestHookClient = { sessionId: 's-1', userData: { ackHoldUntil: 0 }, send: (type, message) => sent.push({ type, message }) };
+  return { host, engine, client, sent, reply: () => sent.at(-1) };
+}
+
+describe('test hooks', () => {
+  it.each([
+    ['an unknown phase', TEST_HOOK.forcePhase, { phase: 'ENDED' }, { ok: false, error: 'unknown phase' }],
+    ['a phase that is not text', TEST_HOOK.forcePhase, { phase: 3 }, { ok: false, error: 'unknown phase' }],
+    ['an unknown bot level', TEST_HOOK.autopilot, { level: 'godlike' }, { ok: false, error: 'no seat or unknown level' }],
+  ])('refuses %s without touching the match', (_name, hook, message, answer) => {
+    const f = fixture();
+    handleTestHook(f.host, f.client, hook, message);
+    expect(f.reply()).toEqual({ type: TEST_HOOK_REPLY, message: { hook, ...answer } });
+    expect(f.engine.forcePhase).not.toHaveBeenCalled();
+    expect(f.engine.setAutopilot).not.toHaveBeenCalled();
+  });
+
+  it('gives the autopilot to the seat of the sending session only', () => {
+    const f = fixture();
+    handleTestHook(f.host, f.client, TEST_HOOK.autopilot, { level: 'hard' });
+    expect(f.engine.setAutopilot).toHaveBeenCalledWith(f.host.model.seats[0], 'hard');
+    handleTestHook(f.host, { ...f.client, sessionId: 'nobody' }, TEST_HOOK.autopilot, { level: 'hard' });
+    expect(f.reply()?.message).toMatchObject({ ok: false });
+  });
+
+  it.each([
+    [{ ms: 2500 }, 2500],
+    [{ ms: -5 }, 0],
+    [{ ms: 10_000_000 }, 600_000],
+    [{}, 10_000],
+  ])('holds acknowledgements for a bounded time: %j', (message, ms) => {
+    const f = fixture();
+    handleTestHook(f.host, f.client, TEST_HOOK.holdAcks, message);
+    expect(f.reply()?.message).toEqual({ hook: TEST_HOOK.holdAcks, ok: true, ms });
+    expect(f.client.userData?.ackHoldUntil === 0).toBe(ms === 0);
+  });
+});
