@@ -551,11 +551,6 @@ export class GameController implements ControllerPort {
     }
   };
 
-  /** Bumps the HUD revision (and with it the field pass). */
-  bumpPlacementTick(): void {
-    this.setPlacementTick((tick) => tick + 1);
-  }
-
   setMessage = (text: string): void => {
     this.patch({ message: text });
     if (SHORTAGE_TEXTS.has(text)) {

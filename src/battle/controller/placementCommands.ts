@@ -368,7 +368,7 @@ export function placeAtCell(c: GameController, col: number, row: number): void {
   c.setMessage(`已放置：${card.name}（${gridCol},${gridRow}）`);
   clearPendingPlacement(c);
   syncBondsFromField(c);
-  c.bumpPlacementTick();
+  c.setPlacementTick((tick) => tick + 1);
   const offer = c.shopOfferRef.current;
   if (offerIndex !== null && offerIndex >= 0 && offerIndex < offer.length) {
     const next = [...offer];
@@ -415,7 +415,7 @@ export function handleBoardTap(c: GameController, clientX: number, clientY: numb
         c.patch({ towerPrepMenuId: tower.id });
         clearPendingPlacement(c);
         c.setMessage(`已选中塔位 · ${towerName(tower)} ${tower.star}★`);
-        c.bumpPlacementTick();
+        c.setPlacementTick((tick) => tick + 1);
         return;
       }
       c.patch({ towerPrepMenuId: null, selectedSquadUnitId: null });
@@ -486,7 +486,7 @@ export function moveTower(c: GameController, towerId: number, col: number, row: 
   void sendRoomOp(c, 'MoveTower', { towerInstanceId, gridCol: col, gridRow: row });
   pushSessionMessage(c, 'place_action', { action: 'move_tower', id: tower.id, gridCol: col, gridRow: row });
   c.setMessage(other ? `已换位：${towerName(tower)} ↔ ${towerName(other)}` : `已移动：${towerName(tower)}（${col},${row}）`);
-  c.bumpPlacementTick();
+  c.setPlacementTick((tick) => tick + 1);
   return true;
 }
 

@@ -207,7 +207,7 @@ export function buyCard(c: GameController, card: ShopCard, index?: number): void
   pushSessionMessage(c, 'place_action', { kind: 'unit', cardId: card.id, side });
   void sendRoomOp(c, 'BuyCard', { cardInstanceId: card.cardInstanceId ?? card.id, entityId: def.id, cost: price });
   c.setMessage(`购买：${card.name}（1★ 新兵营）`);
-  c.bumpPlacementTick();
+  c.setPlacementTick((tick) => tick + 1);
   const offer = c.shopOfferRef.current;
   if (typeof index === 'number' && index >= 0 && index < offer.length) {
     const next = [...offer];

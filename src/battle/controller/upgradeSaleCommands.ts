@@ -75,7 +75,7 @@ export function upgradeTower(c: GameController, towerId: number): void {
   void sendRoomOp(c, 'UpgradeTower', { towerInstanceId: tower.serverId ?? tower.id, cost, toStar });
   syncBondsFromField(c);
   c.setMessage(`防御塔升级 → ${toStar}★（-${cost} 功德）`);
-  c.bumpPlacementTick();
+  c.setPlacementTick((tick) => tick + 1);
 }
 
 type UnitWithStats = SquadUnit & { hp?: number; maxHp?: number; speed?: number; reward?: number };
@@ -126,7 +126,7 @@ export function upgradeSquadUnit(c: GameController, unitId: number): void {
   void sendRoomOp(c, 'UpgradeUnit', { unitInstanceId, cost: charge, toStar });
   syncBondsFromField(c);
   c.setMessage(`兵营升级：${def.name} → ${toStar}★（-${charge} 妖气）`);
-  c.bumpPlacementTick();
+  c.setPlacementTick((tick) => tick + 1);
 }
 
 export function sellSquadUnit(c: GameController, unitId: number): void {
@@ -153,7 +153,7 @@ export function sellSquadUnit(c: GameController, unitId: number): void {
   void sendRoomOp(c, 'SellUnit', { unitInstanceId, refund });
   syncBondsFromField(c);
   c.setMessage(`卖出兵营 +${refund}`);
-  c.bumpPlacementTick();
+  c.setPlacementTick((tick) => tick + 1);
 }
 
 /** The squad panel's batch sale: the summed refunds, then one sale per unit. */
@@ -199,7 +199,7 @@ export function sellTower(c: GameController, towerId: number): Promise<RoomOpRes
     syncBondsFromField(c);
     c.setMessage(`拆除塔位 +${refund}`);
     c.patch({ towerPrepMenuId: null });
-    c.bumpPlacementTick();
+    c.setPlacementTick((tick) => tick + 1);
     return sent;
   }
 
@@ -211,7 +211,7 @@ export function sellTower(c: GameController, towerId: number): Promise<RoomOpRes
   c.remoteTowersRef.current.delete(key);
   c.towerSpriteAttackStartRef.current.delete(key);
   c.patch({ towerPrepMenuId: null });
-  c.bumpPlacementTick();
+  c.setPlacementTick((tick) => tick + 1);
 
   const rollback = () => {
     c.pendingSoldTowerIdsRef.current.delete(key);
@@ -222,7 +222,7 @@ export function sellTower(c: GameController, towerId: number): Promise<RoomOpRes
     }
     if (remote) c.remoteTowersRef.current.set(key, remote);
     c.patch({ towerPrepMenuId: null });
-    c.bumpPlacementTick();
+    c.setPlacementTick((tick) => tick + 1);
   };
 
   const sent = sendRoomOp(c, 'SellTower', { towerInstanceId: tower.serverId ?? tower.id });
@@ -243,7 +243,7 @@ export function sellTower(c: GameController, towerId: number): Promise<RoomOpRes
         rollback();
         c.setMessage('拆除失败，防守塔已恢复');
       } else {
-        c.bumpPlacementTick();
+        c.setPlacementTick((tick) => tick + 1);
       }
       return result;
     }
