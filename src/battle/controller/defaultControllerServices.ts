@@ -4,7 +4,7 @@ import { loadEquippedRunes, loadLocalStats, recordLocalMatchResult } from '../..
 import { readLastOpponent } from '../../account/lastOpponent';
 import { submitBattleRecord } from '../../account/playerStatsClient';
 import type { MatchType } from '../../content/gameTypes';
-import { logError, logInfo, logUserAction } from '../../shell/clientLogObservability';
+import { logError, logInfo, logNavTransition, logUserAction } from '../../shell/clientLogObservability';
 import { readShellUiPrefs } from '../../shell/shellUiPrefs';
 import { ColyseusRelay } from '../session/ColyseusRelay';
 import { createDefaultSessionServices } from '../session/defaultSessionServices';
@@ -41,6 +41,7 @@ export function createDefaultControllerServices(): ControllerServices {
     logUserAction: (action, extra) => logUserAction(action, extra),
     logInfo: (event, payload) => logInfo(event, payload),
     logError: (event, payload) => logError(event, payload),
+    logNavTransition: (from, to, params) => logNavTransition(from, to, params),
     createRelay: () => new ColyseusRelay(),
   };
 }

@@ -180,6 +180,7 @@ export interface ControllerServices extends SessionServices {
   logUserAction(action: string, extra?: Record<string, unknown>): void;
   logInfo(event: string, payload: Record<string, unknown>): void;
   logError(event: string, payload: Record<string, unknown>): void;
+  logNavTransition(from: FlowState, to: FlowState, params: { role: Side | null }): void;
   createRelay(): ControllerRoomClient;
 }
 
@@ -499,7 +500,7 @@ export class GameController implements ControllerPort {
     this.patch({ flowState: flow });
     if (previous !== flow) {
       try {
-        this.services.logInfo('NAV_TRANSITION', { from: previous, to: flow, role: this.roleRef.current });
+        this.services.logNavTransition(previous, flow, { role: this.roleRef.current });
       } catch {}
     }
   };

@@ -103,6 +103,7 @@ export async function createTestController(options: TestControllerOptions = {}):
     vibrate: () => {},
     logUserAction: () => {},
     logInfo: () => {},
+    logNavTransition: () => {},
     logError: (event: string, payload: Record<string, unknown>) => void session.calls.push(['logError', event, payload]),
     createRelay: () => room,
   }) as FakeServices & ControllerServices;
