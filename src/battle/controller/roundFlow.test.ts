@@ -94,6 +94,13 @@ describe('enterResult', () => {
     expect(sounds().filter((s) => s.startsWith('result_'))).toEqual(['result_victory']);
   });
 
+  it('the effects layer is cleared at the start of preparation and at the result', async () => {
+    const { c, fx } = await createTestController({ role: 'defender' });
+    enterPrep(c);
+    enterResult(c, '整局胜利', { matchWinnerTeam: 'A', myTeamId: 'A' });
+    expect(fx.filter((call) => call[0] === 'clear')).toHaveLength(2);
+  });
+
   it('a friend match records nothing', async () => {
     const { c, records } = await createTestController({ role: 'defender', handoff: { matchType: 'friend' } });
     enterResult(c, '整局胜利', { matchWinnerTeam: 'A', myTeamId: 'A' });

@@ -46,7 +46,7 @@ export function enterPrep(c: GameController): void {
         setTimeout(() => c.patch({ matchFoundBannerVisible: false }), BANNER_MS),
       );
     }
-    guarded(() => c.battleEffectsRef.current && (c.battleEffectsRef.current as { clear?: () => void }).clear?.());
+    guarded(() => c.battleEffectsRef.current?.clear());
 
     c.endedRef.current = false;
     c.matchEndedRef.current = false;
@@ -399,7 +399,7 @@ export function enterResult(c: GameController, resultText: string, serverResult?
   }
 
   guarded(() => c.services.playSfx(won ? 'result_victory' : 'result_defeat'));
-  guarded(() => c.battleEffectsRef.current && (c.battleEffectsRef.current as { clear?: () => void }).clear?.());
+  guarded(() => c.battleEffectsRef.current?.clear());
   c.endedRef.current = true;
   c.matchRoundTimelineRef.current = timeline;
   c.patch({ finalBattleStats: totals, cumulativeStats: totals, matchRoundTimeline: timeline });

@@ -268,6 +268,8 @@ export interface BattleEffects {
   spawnUltimateSequence(x: number, y: number, color: string, radius: number, label: string): void;
   triggerFoguang(x: number, y: number): void;
   triggerShake(intensity: number, ms: number): void;
+  /** Empties every effect (preparation and result start). */
+  clear(): void;
 }
 
 /** Fire-and-forget decoding of battle sprites ahead of use. */
