@@ -56,7 +56,7 @@ import type { SessionServices } from '../session/sessionServices';
 import type { OpPayload } from '../session/roomOps';
 import type { RoomOpResult } from '../session/protocol';
 import { computeBoardLayout } from './computeBoardLayout';
-import type { MatchContext } from './matchContext';
+import { initialTeamHudPlayers, type MatchContext } from './matchContext';
 
 export type { MatchContext } from './matchContext';
 
@@ -404,7 +404,7 @@ export class GameController implements ControllerPort {
       message: bootFlow.hint ?? '等待开始',
       resourceToast: null,
       matchFoundBannerVisible: false,
-      teamHudPlayers: [],
+      teamHudPlayers: initialTeamHudPlayers(options.handoff, (name, seed) => services.normalizeNickname(name, seed)),
       connectionStatus: 'waiting',
       syncStatus: 'pending',
       authorityMode: 'legacy',

@@ -4,7 +4,7 @@
 import { FINAL_AIR_ROUTE, FINAL_PATH_CELLS, type AirRoute, type GridCell } from '../../content/battleLayoutFinal';
 import { AIR_ROUTES_BY_LANE, PATH_CELLS_BY_LANE, PATH_CORRIDOR_SET_2V2, SLOT_COORDS_2V2 } from '../../content/battle2v2Layout';
 import { FINAL_LEGACY_SLOT_COORDS, PATH_CORRIDOR_SET_1V1 } from '../../content/battleMapTruthAdapter';
-import type { SessionHandoff } from '../session/controllerPort';
+import type { SessionHandoff, TeamHudPlayer } from '../session/controllerPort';
 
 export type TeamMode = '1v1' | '2v2';
 
@@ -58,4 +58,24 @@ export function buildMatchContext(handoff: SessionHandoff | null | undefined, se
     debugBattleEnabled: false,
     diagnosticsEnabled: queryFlag(search, 'battleDiag') || queryFlag(search, 'debug'),
   };
+}
+
+/** The HUD's team list before the room's players arrive: the handoff's seats of team A or B. */
+export function initialTeamHudPlayers(
+  handoff: SessionHandoff | null | undefined,
+  normalizeNickname: (name: unknown, seed?: unknown) => string,
+): TeamHudPlayer[] {
+  const slots = Array.isArray(handoff?.teamSlots) ? (handoff.teamSlots as Record<string, unknown>[]) : [];
+  const players: TeamHudPlayer[] = [];
+  for (const slot of slots) {
+    if (!slot || typeof slot !== 'object') continue;
+    const team = slot.team;
+    const role = slot.role;
+    if ((team !== 'A' && team !== 'B') || (role !== 'defender' && role !== 'attacker')) continue;
+    const isBot = slot.isBot === true;
+    const playerId = typeof slot.playerId === 'string' ? slot.playerId : '';
+    const seed = playerId || (typeof slot.slot === 'string' && slot.slot) || (isBot ? 'handoff-bot-teammate' : 'handoff-teammate');
+    players.push({ playerId, username: normalizeNickname(slot.username, seed), team, role, ready: false, isBot });
+  }
+  return players;
 }

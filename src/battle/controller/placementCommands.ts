@@ -490,7 +490,7 @@ export function moveTower(c: GameController, towerId: number, col: number, row: 
   return true;
 }
 
-function canLongPress(c: GameController): boolean {
+export function canLongPress(c: GameController): boolean {
   return c.flowStateRef.current === 'prep' && c.side() === 'defender' && !c.prepReadyRef.current.me && !c.selectedCardRef.current;
 }
 
