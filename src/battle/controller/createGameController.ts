@@ -43,6 +43,15 @@ export function touchDeviceTick(c: GameController): void {
   }
 }
 
+export const PING_LOG_MS = 5000;
+
+/** The diagnostics line of the room latency. */
+export function latencyLine(c: GameController): string {
+  const relay = c.relayRef.current as { getLatencyAvgMs?: () => number } | null;
+  const avg = typeof relay?.getLatencyAvgMs === 'function' ? relay.getLatencyAvgMs() : 'N/A_colyseus_无此API';
+  return `[PING] ${JSON.stringify({ getLatencyAvgMs: avg, roomPingMs: 'TODO_TIMESYNC' })}`;
+}
+
 export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';
 
 /**
@@ -67,6 +76,13 @@ export function installRendererFallbackListener(c: GameController, target: Pick<
 /** Starts the controller's own reactions to its state; the returned function stops them. */
 export function startControllerLifecycle(c: GameController, options: { touchDevice?: boolean } = {}): () => void {
   const touchTimer = options.touchDevice ? setInterval(() => touchDeviceTick(c), TOUCH_CHECK_MS) : null;
+  const pingTimer = c.diagnosticsEnabled
+    ? setInterval(() => {
+        try {
+          console.log(latencyLine(c));
+        } catch {}
+      }, PING_LOG_MS)
+    : null;
   let lastFlow = c.getView().flowState;
   let lastRole = c.getView().role;
   let autoReturnAt: number | null = null;
@@ -116,6 +132,7 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
   return () => {
     unsubscribe();
     if (touchTimer) clearInterval(touchTimer);
+    if (pingTimer) clearInterval(pingTimer);
     if (autoReturnTimer) clearTimeout(autoReturnTimer);
     disposeBoardInput(c);
     c.dispose();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computeConnectionStatus } from './connectionStatus';
 import { navigateToFactionSelect, navigateToLobby, LEAVE_BEFORE_NAVIGATE_MS } from './controllerHelpers';
-import { installRendererFallbackListener, isTouchDevice, RENDERER_FALLBACK_EVENT, startControllerLifecycle, touchDeviceTick } from './createGameController';
+import { installRendererFallbackListener, isTouchDevice, latencyLine, RENDERER_FALLBACK_EVENT, startControllerLifecycle, touchDeviceTick } from './createGameController';
 import { confirmSurrender, onReady, SURRENDER_FAILED_TOAST } from './readyCommands';
 import { NOT_SENT_TOAST } from './roomOpSender';
 import { createTestController } from './testing/controllerHarness';
@@ -95,6 +95,13 @@ describe('touch devices', () => {
     ['Mozilla/5.0 (X11; Linux x86_64)', true, true],
   ])('%s with a coarse pointer=%s is a touch device: %s', (userAgent, coarse, touch) => {
     expect(isTouchDevice({ userAgent }, () => ({ matches: coarse }))).toBe(touch);
+  });
+});
+
+describe('latency diagnostics', () => {
+  it('names the missing latency function', async () => {
+    const { c } = await createTestController();
+    expect(latencyLine(c)).toBe('[PING] {"getLatencyAvgMs":"N/A_colyseus_无此API","roomPingMs":"TODO_TIMESYNC"}');
   });
 });
 

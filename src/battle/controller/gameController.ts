@@ -657,6 +657,5 @@ export class GameController implements ControllerPort {
     this.messageTimer = null;
     this.toastTimer = null;
     this.overlay.dispose();
-    this.listeners.clear();
   }
 }
