@@ -65,7 +65,6 @@ import type {
 export type { MatchContext } from './matchContext';
 export * from './controllerTypes';
 
-
 const RESOURCE_TOAST_MS = 1800;
 const SHORTAGE_TEXTS = new Set(['妖气不足', '功德不足']);
 

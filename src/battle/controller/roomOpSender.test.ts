@@ -2,6 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendRoomOp, roomLink } from './roomOpSender';
 import { createTestController } from './testing/controllerHarness';
 import type { PlacedTower } from '../session/controllerPort';
+import { UNIT_SHOP_CARDS } from '../../content/unlockCatalog';
+import type { GameController } from './gameController';
+import { NOT_SENT_TOAST } from './roomOpSender';
+import { buyCard, refreshShop } from './shopCommands';
+import { moveTower } from './placementCommands';
+import { sellSquadUnit, upgradeSquadUnit, upgradeTower } from './upgradeSaleCommands';
+import { onReady } from './readyCommands';
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => {});
@@ -67,5 +74,32 @@ describe('sendRoomOp', () => {
     const { c, room } = await createTestController({ mode });
     room.offline = offline;
     expect(roomLink(c)).toBe(link);
+  });
+});
+
+describe('a server match whose room is down', () => {
+  const tower = (): PlacedTower => ({ ...zhenyuan3(), id: 1, star: 1, towerId: 'sha_seng', serverId: 't-1' });
+  const unit = { id: 2, serverId: 'u-2', unitId: 'huli', star: 1, baseCost: 60, investment: 60, placedRound: 1 };
+  it.each<[string, 'defender' | 'attacker', (c: GameController) => void]>([
+    ['refresh', 'attacker', (c) => refreshShop(c)],
+    ['buy', 'attacker', (c) => buyCard(c, UNIT_SHOP_CARDS.find((x) => x.id === 'huli')!, 0)],
+    ['unit upgrade', 'attacker', (c) => upgradeSquadUnit(c, 2)],
+    ['unit sale', 'attacker', (c) => sellSquadUnit(c, 2)],
+    ['tower move', 'defender', (c) => moveTower(c, 1, 20, 7)],
+    ['tower upgrade', 'defender', (c) => upgradeTower(c, 1)],
+    ['ready', 'defender', (c) => onReady(c)],
+  ])('refuses the %s with the not-sent toast and changes nothing', async (_name, role, command) => {
+    const { c, room } = await createTestController({ role });
+    c.towersRef.current = [tower()];
+    c.unitsRef.current = [{ ...unit }];
+    room.offline = true;
+    const before = { ui: c.getView().battleUi, towers: JSON.stringify(c.towersRef.current), units: JSON.stringify(c.unitsRef.current) };
+    command(c);
+    expect(c.getView().resourceToast).toBe(NOT_SENT_TOAST);
+    expect(room.ops).toEqual([]);
+    expect(c.getView().battleUi).toBe(before.ui);
+    expect(JSON.stringify(c.towersRef.current)).toBe(before.towers);
+    expect(JSON.stringify(c.unitsRef.current)).toBe(before.units);
+    expect(c.getView().prepReady.me).toBe(false);
   });
 });
