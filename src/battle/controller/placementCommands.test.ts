@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOWER_SHOP_CARDS } from '../../content/unlockCatalog';
-import { SLOT_SCREEN_BOXES_1V1 } from '../../content/battleProjection';
+import { projectTowerPoint2v2, SLOT_SCREEN_BOXES_1V1 } from '../../content/battleProjection';
 import type { PlacedTower } from '../session/controllerPort';
 import { beginTowerLongPress, endTowerDrag, handleBoardTap, moveTower, placeAtCell, updateTowerDrag } from './placementCommands';
 import { createTestController, type TestControllerOptions } from './testing/controllerHarness';
@@ -148,6 +148,19 @@ describe('selecting and moving towers', () => {
     two.c.towersRef.current[0].gridRow = row;
     expect(moveTower(two.c, 6, ...two.c.context.slotCoords[1])).toBe(false);
     expect(two.c.getView().message).toBe('不能移动队友的防御塔');
+  });
+
+  it('in 2v2 a tap on a teammate tower only shows it; an own tower opens its overlay', async () => {
+    const { c } = await createTestController({ handoff: { teamMode: '2v2' }, board: { width: 832, height: 468 } });
+    c.myPlayerIdRef.current = 'g:me';
+    const [a, b] = c.context.slotCoords;
+    c.towersRef.current = [tower(6, a[0], a[1], { ownerPlayerId: 'g:mate' }), tower(7, b[0], b[1], { ownerPlayerId: 'g:me' })];
+    const pa = projectTowerPoint2v2(a[0], a[1])!;
+    handleBoardTap(c, pa.x, pa.y);
+    expect(c.getView()).toMatchObject({ towerPrepMenuId: null, message: '队友防御塔：哪吒 1★（仅可查看）' });
+    const pb = projectTowerPoint2v2(b[0], b[1])!;
+    handleBoardTap(c, pb.x, pb.y);
+    expect(c.getView()).toMatchObject({ towerPrepMenuId: 7, message: '已选中塔位 · 哪吒 1★' });
   });
 
   it('a move under server authority sends MoveTower with the server id; locally it swaps', async () => {

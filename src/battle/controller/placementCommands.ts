@@ -405,7 +405,7 @@ export function handleBoardTap(c: GameController, clientX: number, clientY: numb
   if (side === 'defender' && flow === 'prep') {
     if (ready) return;
     if (!c.selectedCardRef.current) {
-      const tower = kind === '2v2' ? findTowerAtClientPoint(c, clientX, clientY) : towerNearPoint(c, point.x, point.y);
+      const tower = towerNearPoint(c, point.x, point.y);
       if (tower && !isOwnEntity(c, tower)) {
         c.patch({ towerPrepMenuId: null });
         c.setMessage(`队友防御塔：${towerName(tower)} ${tower.star}★（仅可查看）`);
