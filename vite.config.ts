@@ -62,6 +62,7 @@ const buildSettings = {
   VITE_REMOTE_ORIGIN: (process.env.QZ_REMOTE_ORIGIN ?? '').trim(),
   VITE_DEFAULT_REMOTE_ORIGIN: (process.env.QZ_DEFAULT_REMOTE_ORIGIN ?? '').trim(),
   VITE_ROOM_SERVER_URL: (process.env.QZ_ROOM_SERVER_URL ?? '').trim(),
+  VITE_RELAY_URL: (process.env.QZ_RELAY_URL ?? '').trim(),
 };
 
 // version.json: the build identity the version guard and the client log read.

@@ -7,6 +7,7 @@ import { NICKNAME_PANEL_ART_PATH, NICKNAME_PANEL_ART_SIZE } from '../src/shell/n
 import { MATCH_UI_IMAGES } from '../src/shell/assets/matchUiImages';
 import type { MatchUiImageKey } from '../src/shell/assets/matchUiImages';
 import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
+import { CAMP_SHEET_FRAMES, FACTION_PAGE_IMAGES, FRIEND_ROOM_IMAGES, MATCHING_PAGE_BG } from '../src/account/matchPageImages';
 import { TOAST_FORMS, toastArtUrl } from '../src/shell/ui/toastArt';
 import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
@@ -315,20 +316,22 @@ const MATCH_UI_SIZES: Partial<Record<MatchUiImageKey, [number, number]>> = {
   successFrameAttacker: [230, 470],
 };
 
-// The match rows carry their mode's name; the cancel button's text is the page's own.
+// The match dialog writes each row's name and sub-label onto its art, and the matching and
+// success pages write their buttons' texts (which change with the page's state): those plates
+// carry no text of their own.
 const MATCH_UI_LOOKS: Partial<Record<MatchUiImageKey, StandInLook>> = {
-  rowQuickMatch: { art: 'button', caption: '快速匹配' },
-  rowRankedLocked: { art: 'button', caption: '排位赛' },
-  rowFriendBattle: { art: 'button', caption: '好友对战' },
-  row1v1Match: { art: 'button', caption: '1v1 匹配' },
-  row1v1Ranked: { art: 'button', caption: '1v1 排位' },
-  row2v2Disabled: { art: 'button', caption: '2v2 匹配', disabled: true },
+  rowQuickMatch: { art: 'plate' },
+  rowRankedLocked: { art: 'plate' },
+  rowFriendBattle: { art: 'plate' },
+  row1v1Match: { art: 'plate' },
+  row1v1Ranked: { art: 'plate' },
+  row2v2Disabled: { art: 'plate', disabled: true },
   btnBack: { art: 'icon', caption: '返' },
   btnCancel: { art: 'icon', caption: '×' },
   matchingLogo: { art: 'logo', caption: '匹配中' },
   matchingRing: { art: 'frame' },
   matchingCancel: { art: 'plate' },
-  successContinue: { art: 'button', caption: '继续' },
+  successContinue: { art: 'plate' },
   successFrameDefender: { art: 'frame' },
   successFrameAttacker: { art: 'frame' },
 };
@@ -339,6 +342,28 @@ function matchUiAssets(): StandInAsset[] {
     return picture(MATCH_UI_IMAGES[key], w, h, `match.${key}`, MATCH_UI_LOOKS[key] ?? { art: 'panel' });
   });
 }
+
+// Camp card sheets: eleven frames side by side, each a quarter-scale card.
+const CAMP_FRAME: [number, number] = [270, 325];
+
+function matchPageAssets(): StandInAsset[] {
+  // The poster is the videos' first frame, so all three draw one scene.
+  const label = '阵营背景 faction backdrop';
+  const video = (url: string, kind: 'webm' | 'mp4'): StandInAsset => ({ path: publicPathOf(url), kind, label, width: 640, height: 360, art: 'backdrop' });
+  return [
+    picture(FACTION_PAGE_IMAGES.bg, 1280, 720, label, { art: 'backdrop' }),
+    video(FACTION_PAGE_IMAGES.bgVideo, 'webm'),
+    video(FACTION_PAGE_IMAGES.bgVideoMp4, 'mp4'),
+    picture(FACTION_PAGE_IMAGES.logo, 320, 90, '阵营标志', { art: 'logo', caption: '选择阵营' }),
+    picture(FACTION_PAGE_IMAGES.back, 170, 60, '返回大厅', { art: 'button', caption: '返回' }),
+    picture(FACTION_PAGE_IMAGES.panelDefense, CAMP_FRAME[0] * CAMP_SHEET_FRAMES, CAMP_FRAME[1], '防守阵营 sheet', { art: 'panel', caption: '防守' }),
+    picture(FACTION_PAGE_IMAGES.panelAttack, CAMP_FRAME[0] * CAMP_SHEET_FRAMES, CAMP_FRAME[1], '进攻阵营 sheet', { art: 'panel', caption: '进攻' }),
+    picture(FRIEND_ROOM_IMAGES.create, 210, 230, '创建房间', { art: 'button', caption: '创建房间' }),
+    picture(FRIEND_ROOM_IMAGES.join, 210, 230, '加入房间', { art: 'button', caption: '加入房间' }),
+    picture(MATCHING_PAGE_BG, 1280, 720, '匹配背景 matching backdrop', { art: 'backdrop' }),
+  ];
+}
+
 
 const BATTLE_HUD_DIR = 'images/ui/battle/';
 
@@ -458,6 +483,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   toastAssets,
   shellArtAssets,
   matchUiAssets,
+  matchPageAssets,
   battleHudAssets,
   lobbyAssets,
   avatarAssets,

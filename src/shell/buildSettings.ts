@@ -8,7 +8,8 @@ export type BuildSettingName =
   | 'REMOTE_ORIGIN'
   | 'DEFAULT_REMOTE_ORIGIN'
   | 'PLATFORM_ID'
-  | 'ROOM_SERVER_URL';
+  | 'ROOM_SERVER_URL'
+  | 'RELAY_URL';
 
 const ENV_KEYS: Record<BuildSettingName, string> = {
   BASE_URL: 'BASE_URL',
@@ -18,6 +19,7 @@ const ENV_KEYS: Record<BuildSettingName, string> = {
   DEFAULT_REMOTE_ORIGIN: 'VITE_DEFAULT_REMOTE_ORIGIN',
   PLATFORM_ID: 'VITE_PLATFORM_ID',
   ROOM_SERVER_URL: 'VITE_ROOM_SERVER_URL',
+  RELAY_URL: 'VITE_RELAY_URL',
 };
 
 export function readBuildSetting(name: BuildSettingName): string {

@@ -11,6 +11,14 @@ const relay = vi.hoisted(() => ({
   disconnectMatchRelay: vi.fn(),
   clearMatchFingerprint: vi.fn(),
   ensureMatchRelayConnected: vi.fn(),
+  ensureMatchRelay: vi.fn(() => ({ connected: true, connecting: false, connectMatchmaking: () => {}, send: () => false })),
+  onMatchLifecycle: vi.fn(() => () => {}),
+  subscribeMatchMessages: vi.fn(() => () => {}),
+  startMatch: vi.fn(() => ({ sent: false, reason: 'test' })),
+  getStoredLastMatchRequest: vi.fn(() => undefined),
+  readMatchRequest: vi.fn(() => undefined),
+  isMatchRequestLive: vi.fn(() => true),
+  LAST_MATCH_REQUEST_KEY: 'qzt:lastMatchRequest',
 }));
 vi.mock('../../account/matchRelayHub', () => relay);
 
@@ -55,7 +63,7 @@ beforeEach(() => {
   sessionStorage.setItem('vemla:isBotMatch', 'true');
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  for (const fn of Object.values(relay)) fn.mockClear();
+  for (const fn of Object.values(relay)) if (typeof fn === 'function') fn.mockClear();
   preload.deferSilentPreload.mockClear();
 });
 
@@ -78,9 +86,6 @@ describe('route table', () => {
     ['/skins', 'SkinsPage'],
     ['/ui-v4', 'MultiPagesRecutV4IndexPage'],
     ['/ui-v4/lobby-main', 'MultiPagesRecutV4Page'],
-    ['/faction-select', 'FactionSelectPage'],
-    ['/matching', 'MatchingPage'],
-    ['/match-success', 'MatchSuccessPage'],
     ['/map-skin-preview', 'MapSkinPreview'],
     ['/battle-layout-preview', 'BattleLayoutPreview'],
     ['/battle-combat-mockup', 'BattleCombatMockup'],
@@ -91,6 +96,20 @@ describe('route table', () => {
   ])('%s shows %s', async (path, name) => {
     renderAt([path]);
     expect(await pageName()).toBe(name);
+  });
+
+  it.each([
+    ['/faction-select', 'faction-select-page'],
+    ['/matching', 'matching-page'],
+  ])('%s shows its page', async (path, testId) => {
+    renderAt([path]);
+    expect(await screen.findByTestId(testId)).toBeTruthy();
+  });
+
+  it('"/match-success" without a found match returns to faction select', async () => {
+    renderAt(['/match-success']);
+    expect(await screen.findByTestId('faction-select-page')).toBeTruthy();
+    expect(currentLocation).toBe('/faction-select');
   });
 
   it('"/" ends on the login page', async () => {
@@ -157,6 +176,8 @@ describe('route bootstrap', () => {
     ['/settings', false],
     ['/login', false],
   ])('leaving the game for %s clears the flags; relay reconnect: %s', async (path, reconnects) => {
+    // The match success page stays only with a found match to show.
+    sessionStorage.setItem('qzt:lastMatchSuccess', JSON.stringify({ t: Date.now(), roomId: 'route-test-match', opponent: { username: '牛魔王' } }));
     renderAt(['/game']);
     await waitFor(() => expect(relay.disconnectMatchRelay).toHaveBeenCalled());
     act(() => navigateTo(path));

@@ -22,9 +22,9 @@ function once<T>(load: () => Promise<T>): { get: () => Promise<T>; forget: () =>
 
 // Later steps point these at their own page modules.
 const lobby = once(() => import('../../account/LobbyPage') as Promise<PageModule<'LobbyPage'>>);
-const factionSelect = once(() => import('./placeholderPages') as Promise<PageModule<'FactionSelectPage'>>);
-const matching = once(() => import('./placeholderPages') as Promise<PageModule<'MatchingPage'>>);
-const matchSuccess = once(() => import('./placeholderPages') as Promise<PageModule<'MatchSuccessPage'>>);
+const factionSelect = once(() => import('../../account/FactionSelectPage') as Promise<PageModule<'FactionSelectPage'>>);
+const matching = once(() => import('../../account/MatchingPage') as Promise<PageModule<'MatchingPage'>>);
+const matchSuccess = once(() => import('../../account/MatchSuccessPage') as Promise<PageModule<'MatchSuccessPage'>>);
 const battleApp = once(() => import('../../battle/controller/App') as Promise<{ default: ComponentType }>);
 
 export const loadLobbyPageChunk = lobby.get;

@@ -8,9 +8,6 @@ function placeholder(name: string, title: string) {
   return Page;
 }
 
-export const FactionSelectPage = placeholder('FactionSelectPage', '选择阵营');
-export const MatchingPage = placeholder('MatchingPage', '匹配中');
-export const MatchSuccessPage = placeholder('MatchSuccessPage', '匹配成功');
 export const FriendsPage = placeholder('FriendsPage', '好友');
 
 export const WarehousePage = placeholder('WarehousePage', '仓库');
