@@ -14,6 +14,7 @@ import { uiAssetLeaves } from '../src/shell/uiAssets';
 import { BUILTIN_AVATAR_NAMES, BUILTIN_AVATARS } from '../src/account/playerAvatars';
 import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyElements';
 import { LOBBY_IMAGES } from '../src/account/lobbyImages';
+import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import type { StandInArt } from './standIn/artImage';
 
 export type { StandInArt } from './standIn/artImage';
@@ -274,6 +275,8 @@ export const MAP_IMAGE_SIZES: ReadonlyArray<[string, number, number, string]> = 
 
 const MAP_LOOKS: Record<string, StandInLook> = {
   'images/map/map_base_bg.png': { art: 'backdrop' },
+  // Laid over the whole board: a frame keeps the board under it visible.
+  'images/map/path.png': { art: 'frame' },
   'images/map/tower_base_slot.png': { art: 'frame' },
   'images/map/start_portal.png': { art: 'icon', caption: '门' },
   'images/map/end_lotus_base.png': { art: 'icon', caption: '莲' },
@@ -474,6 +477,11 @@ function soundAssets(): StandInAsset[] {
   });
 }
 
+/** The static page gallery's screen images, each a whole 1280×720 screen named by its title. */
+function pageGalleryAssets(): StandInAsset[] {
+  return MULTI_PAGES_V4.map((entry) => picture(multiPageV4ImageUrl(entry), 1280, 720, `${entry.title} ${entry.folder}`, { art: 'backdrop' }));
+}
+
 /** Groups of stand-ins; add a feature's files here. */
 export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsset[]> = [
   bootShellAssets,
@@ -487,6 +495,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   battleHudAssets,
   lobbyAssets,
   avatarAssets,
+  pageGalleryAssets,
   soundAssets,
 ];
 

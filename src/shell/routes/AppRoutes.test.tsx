@@ -49,8 +49,9 @@ function renderAt(entries: string[], index = entries.length - 1) {
 }
 
 async function pageName(): Promise<string | null> {
-  // the lobby is a real page; the others still stand in under their names
-  const el = await screen.findByTestId(/^(placeholder-page|lobby-page)$/);
+  // the lobby is a real page; the others still stand in under their names. A first open transforms
+  // the page module, which under a full parallel run can take longer than the default second.
+  const el = await screen.findByTestId(/^(placeholder-page|lobby-page)$/, {}, { timeout: 10000 });
   return el.getAttribute('data-page');
 }
 
@@ -84,15 +85,6 @@ describe('route table', () => {
     ['/leaderboard', 'RecordsPage'],
     ['/records', 'RecordsPage'],
     ['/skins', 'SkinsPage'],
-    ['/ui-v4', 'MultiPagesRecutV4IndexPage'],
-    ['/ui-v4/lobby-main', 'MultiPagesRecutV4Page'],
-    ['/map-skin-preview', 'MapSkinPreview'],
-    ['/battle-layout-preview', 'BattleLayoutPreview'],
-    ['/battle-combat-mockup', 'BattleCombatMockup'],
-    ['/battle-layout-map-verify', 'BattleMapVerify'],
-    ['/battle-layout-editor', 'BattleLayoutEditor'],
-    ['/battle-layout-editor/', 'BattleLayoutEditor'],
-    ['/battle-layout-editor-verify//', 'BattleLayoutEditorVerify'],
   ])('%s shows %s', async (path, name) => {
     renderAt([path]);
     expect(await pageName()).toBe(name);
@@ -110,6 +102,24 @@ describe('route table', () => {
     renderAt(['/match-success']);
     expect(await screen.findByTestId('faction-select-page')).toBeTruthy();
     expect(currentLocation).toBe('/faction-select');
+  });
+
+  it.each([
+    ['/ui-v4', 'ui-v4-index'],
+    ['/ui-v4/victory-result', 'ui-v4-page'],
+    ['/ui-v4/lobby-main', 'ui-v4-index'],
+    ['/map-skin-preview', 'map-skin-preview'],
+    ['/battle-layout-preview', 'battle-layout-preview-page'],
+    ['/battle-layout-preview/', 'battle-layout-preview-page'],
+    ['/battle-combat-mockup', 'battle-combat-mockup'],
+    ['/battle-layout-map-verify', 'battle-map-verify-shot'],
+    ['/battle-layout-editor', 'battle-layout-editor'],
+    ['/battle-layout-editor/', 'battle-layout-editor'],
+    ['/battle-layout-editor-verify//', 'battle-layout-editor-verify-shot'],
+  ])('%s opens its page (%s)', async (path, testId) => {
+    renderAt([path]);
+    // The first open transforms the page module and the board data behind it.
+    expect(await screen.findByTestId(testId, {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it('"/" ends on the login page', async () => {

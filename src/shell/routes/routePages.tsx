@@ -34,11 +34,14 @@ export const SkinsPage = named(placeholders, 'SkinsPage');
 // Built but on no route: "/ranked" opens the records page's ranked tab instead.
 export const RankedPage = named(placeholders, 'RankedPage');
 
-export const MapSkinPreview = named(placeholders, 'MapSkinPreview');
-export const BattleLayoutPreview = named(placeholders, 'BattleLayoutPreview');
-export const BattleCombatMockup = named(placeholders, 'BattleCombatMockup');
-export const BattleMapVerify = named(placeholders, 'BattleMapVerify');
-export const BattleLayoutEditor = named(placeholders, 'BattleLayoutEditor');
-export const BattleLayoutEditorVerify = named(placeholders, 'BattleLayoutEditorVerify');
-export const MultiPagesRecutV4IndexPage = named(placeholders, 'MultiPagesRecutV4IndexPage');
-export const MultiPagesRecutV4Page = named(placeholders, 'MultiPagesRecutV4Page');
+// Developer pages: each its own module, loaded when its route first opens.
+export const MapSkinPreview = lazy(() => import('../../devtools/MapSkinPreview'));
+export const BattleLayoutPreview = lazy(() => import('../../devtools/BattleLayoutPreview'));
+export const BattleCombatMockup = lazy(() => import('../../devtools/BattleCombatMockup'));
+export const BattleMapVerify = lazy(() => import('../../devtools/BattleMapVerify'));
+export const BattleLayoutEditor = lazy(() => import('../../devtools/BattleLayoutEditor'));
+export const BattleLayoutEditorVerify = lazy(() => import('../../devtools/BattleLayoutEditorVerify'));
+// The gallery's index and single page share one module.
+const gallery = () => import('../../devtools/MultiPagesRecutV4Page');
+export const MultiPagesRecutV4IndexPage = named(gallery, 'MultiPagesRecutV4IndexPage');
+export const MultiPagesRecutV4Page = named(gallery, 'MultiPagesRecutV4Page');
