@@ -46,6 +46,7 @@ describe('classifyAsset', () => {
 
   it.each([
     '/images/_optimized/pa79c/sheets_1024/unit-huli-walk-sheet.png',
+    '/images/pages/multi_pages_recut_clean_v4/06_victory_result/full.png',
     '/images/map/nested/tile-sheet.json',
     '/audio/ui-coin.mp3',
     '/images/_optimized/shell/motion_v1/login-bg.webm',

@@ -25,6 +25,8 @@ const sheetCategory = (url: string) => {
 export const MANIFEST_RULES: readonly Rule[] = [
   // Profile copies are reached through their full-size sheet's entry.
   [/^\/images\/_optimized\/pa79c\//, 'uiReady', ''],
+  // The developer page gallery fetches its screen images only when one of its pages opens.
+  [/^\/images\/pages\/multi_pages_recut_clean_v4\//, 'uiReady', ''],
   [/^\/images\/[^/]+-sheet\.png$/i, 'battleReady', sheetCategory],
   [/^\/images\/effects\/ai\/[^/]+$/, 'battleReady', 'battle-effect'],
   [/^\/images\/ui\/battle\/fourth-batch-20260716\/guide-[^/]+\.png$/, 'lazyUi', 'ui-lazy'],

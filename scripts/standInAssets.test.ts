@@ -9,6 +9,7 @@ import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
 import { MATCH_UI_IMAGES } from '../src/shell/assets/matchUiImages';
 import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
+import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import { MAP_IMAGE_SIZES, STAND_IN_GROUPS, indexHtmlPicturePaths, kindOf, publicPathOf, standInAssets, uiArtLook } from './standInAssets';
 
 const indexHtml = fs.readFileSync(path.resolve(__dirname, '..', 'index.html'), 'utf8');
@@ -41,6 +42,11 @@ describe('stand-in table coverage', () => {
     expectCovered((Object.keys(TOAST_FORMS) as ToastForm[]).map(toastArtUrl));
     expectCovered([NICKNAME_PANEL_ART_PATH]);
     expectCovered(MAP_IMAGE_SIZES.flatMap(([p]) => [p, p.replace(/\.png$/, '.webp')]));
+  });
+
+  it('covers the page gallery\'s nine screens at the stage size', () => {
+    expectCovered(MULTI_PAGES_V4.map(multiPageV4ImageUrl));
+    expect(MULTI_PAGES_V4.every((e) => byPath.get(publicPathOf(multiPageV4ImageUrl(e)))?.width === 1280)).toBe(true);
   });
 
   it.each(['defender', 'attacker'])('covers the match art and every battle warm-up picture of the %s', (side) => {

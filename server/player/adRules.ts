@@ -18,6 +18,9 @@ export function gainForWatch(n: number): number {
   return 1;
 }
 
+/** Completed watches settled per player per day; the table above brings 1 cell a watch long before this. */
+export const DAILY_WATCH_LIMIT = 30;
+
 export function cellsForKind(kind: string): number {
   return kind === 'skin' ? 20 : 10;
 }

@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { SuspendedAppRoutes } from './AppRoot';
 import { MatchRelayBootstrap } from './MatchRelayBootstrap';
-import { RETIRED_GAME_NOTICES } from './routeTable';
+import { RETIRED_GAME_NOTICES } from './routeNotices';
+import { RETIRED_GAME_NOTICE_PATHS } from './routeTable';
 
 const relay = vi.hoisted(() => ({
   disconnectMatchRelay: vi.fn(),
@@ -21,6 +22,9 @@ const relay = vi.hoisted(() => ({
   LAST_MATCH_REQUEST_KEY: 'qzt:lastMatchRequest',
 }));
 vi.mock('../../account/matchRelayHub', () => relay);
+
+// The routes only have to reach the battle app; the app itself (and its room join) has its own tests.
+vi.mock('../../battle/controller/App', () => ({ default: () => <main data-testid="game-route" /> }));
 
 const preload = vi.hoisted(() => ({ deferSilentPreload: vi.fn(), startSilentPreload: vi.fn() }));
 vi.mock('../assets/silentPreload', async (orig) => ({ ...(await orig<object>()), ...preload }));
@@ -46,8 +50,9 @@ function renderAt(entries: string[], index = entries.length - 1) {
 }
 
 async function pageName(): Promise<string | null> {
-  // the lobby is a real page; the others still stand in under their names
-  const el = await screen.findByTestId(/^(placeholder-page|lobby-page)$/);
+  // real pages and the stand-ins of later ones carry their names alike. A first open transforms
+  // the page module, which under a full parallel run can take longer than the default second.
+  const el = await screen.findByTestId(/^(placeholder-page|lobby-page|records-game-panel|player-info-page|settings-page|help-page)$/, {}, { timeout: 10000 });
   return el.getAttribute('data-page');
 }
 
@@ -72,7 +77,6 @@ afterEach(() => {
 describe('route table', () => {
   it.each([
     ['/lobby', 'LobbyPage'],
-    ['/friends', 'FriendsPage'],
     ['/warehouse', 'WarehousePage'],
     ['/runes', 'RunesPage'],
     ['/help', 'HelpPage'],
@@ -81,16 +85,6 @@ describe('route table', () => {
     ['/leaderboard', 'RecordsPage'],
     ['/records', 'RecordsPage'],
     ['/skins', 'SkinsPage'],
-    ['/ui-v4', 'MultiPagesRecutV4IndexPage'],
-    ['/ui-v4/lobby-main', 'MultiPagesRecutV4Page'],
-    ['/game', 'App'],
-    ['/map-skin-preview', 'MapSkinPreview'],
-    ['/battle-layout-preview', 'BattleLayoutPreview'],
-    ['/battle-combat-mockup', 'BattleCombatMockup'],
-    ['/battle-layout-map-verify', 'BattleMapVerify'],
-    ['/battle-layout-editor', 'BattleLayoutEditor'],
-    ['/battle-layout-editor/', 'BattleLayoutEditor'],
-    ['/battle-layout-editor-verify//', 'BattleLayoutEditorVerify'],
   ])('%s shows %s', async (path, name) => {
     renderAt([path]);
     expect(await pageName()).toBe(name);
@@ -99,6 +93,7 @@ describe('route table', () => {
   it.each([
     ['/faction-select', 'faction-select-page'],
     ['/matching', 'matching-page'],
+    ['/friends', 'friends-page'],
   ])('%s shows its page', async (path, testId) => {
     renderAt([path]);
     expect(await screen.findByTestId(testId)).toBeTruthy();
@@ -108,6 +103,24 @@ describe('route table', () => {
     renderAt(['/match-success']);
     expect(await screen.findByTestId('faction-select-page')).toBeTruthy();
     expect(currentLocation).toBe('/faction-select');
+  });
+
+  it.each([
+    ['/ui-v4', 'ui-v4-index'],
+    ['/ui-v4/victory-result', 'ui-v4-page'],
+    ['/ui-v4/lobby-main', 'ui-v4-index'],
+    ['/map-skin-preview', 'map-skin-preview'],
+    ['/battle-layout-preview', 'battle-layout-preview-page'],
+    ['/battle-layout-preview/', 'battle-layout-preview-page'],
+    ['/battle-combat-mockup', 'battle-combat-mockup'],
+    ['/battle-layout-map-verify', 'battle-map-verify-shot'],
+    ['/battle-layout-editor', 'battle-layout-editor'],
+    ['/battle-layout-editor/', 'battle-layout-editor'],
+    ['/battle-layout-editor-verify//', 'battle-layout-editor-verify-shot'],
+  ])('%s opens its page (%s)', async (path, testId) => {
+    renderAt([path]);
+    // The first open transforms the page module and the board data behind it.
+    expect(await screen.findByTestId(testId, {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it('"/" ends on the login page', async () => {
@@ -124,10 +137,14 @@ describe('route table', () => {
     await waitFor(() => expect(currentLocation).toBe('/lobby'));
   });
 
-  it.each(['/game/victory-result', '/game/defeat-result'])('%s leads into the game route', async (path) => {
+  it.each(['/game', '/game/victory-result', '/game/defeat-result'])('%s leads into the game route', async (path) => {
     renderAt([path]);
-    expect(await pageName()).toBe('App');
+    expect(await screen.findByTestId('game-route')).toBeTruthy();
     expect(currentLocation).toBe('/game');
+  });
+
+  it('every retired path of the table has its notice text', () => {
+    expect(Object.keys(RETIRED_GAME_NOTICES).sort()).toEqual([...RETIRED_GAME_NOTICE_PATHS].sort());
   });
 
   it.each(Object.entries(RETIRED_GAME_NOTICES))('%s shows its notice', async (path, notice) => {

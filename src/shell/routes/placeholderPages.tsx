@@ -8,22 +8,7 @@ function placeholder(name: string, title: string) {
   return Page;
 }
 
-export const FriendsPage = placeholder('FriendsPage', '好友');
-
 export const WarehousePage = placeholder('WarehousePage', '仓库');
 export const RunesPage = placeholder('RunesPage', '符文');
-export const HelpPage = placeholder('HelpPage', '帮助');
-export const PlayerInfoPage = placeholder('PlayerInfoPage', '玩家信息');
-export const SettingsPage = placeholder('SettingsPage', '设置');
-export const RecordsPage = placeholder('RecordsPage', '战绩');
 export const SkinsPage = placeholder('SkinsPage', '皮肤');
-export const RankedPage = placeholder('RankedPage', '排位');
 
-export const MapSkinPreview = placeholder('MapSkinPreview', '地图皮肤预览');
-export const BattleLayoutPreview = placeholder('BattleLayoutPreview', '战斗布局预览');
-export const BattleCombatMockup = placeholder('BattleCombatMockup', '战斗样稿');
-export const BattleMapVerify = placeholder('BattleMapVerify', '地图校验');
-export const BattleLayoutEditor = placeholder('BattleLayoutEditor', '战斗布局编辑器');
-export const BattleLayoutEditorVerify = placeholder('BattleLayoutEditorVerify', '布局编辑校验');
-export const MultiPagesRecutV4IndexPage = placeholder('MultiPagesRecutV4IndexPage', '静态页索引');
-export const MultiPagesRecutV4Page = placeholder('MultiPagesRecutV4Page', '静态页');

@@ -23,22 +23,29 @@ export const BattleApp = lazy(loadAppChunk);
 // The "/game" gate reads the lobby's handoff records, which no other page needs at start.
 export const GameRouteGate = lazy(() => import('../../account/GameRouteGate'));
 
-export const FriendsPage = named(placeholders, 'FriendsPage');
+export const FriendsPage = named(() => import('../../account/FriendsPage'), 'FriendsPage');
 export const WarehousePage = named(placeholders, 'WarehousePage');
 export const RunesPage = named(placeholders, 'RunesPage');
-export const HelpPage = named(placeholders, 'HelpPage');
-export const PlayerInfoPage = named(placeholders, 'PlayerInfoPage');
-export const SettingsPage = named(placeholders, 'SettingsPage');
-export const RecordsPage = named(placeholders, 'RecordsPage');
+export const HelpPage = named(() => import('../../pages/HelpPage'), 'HelpPage');
+export const PlayerInfoPage = named(() => import('../../pages/PlayerInfoPage'), 'PlayerInfoPage');
+export const SettingsPage = named(() => import('../../pages/SettingsPage'), 'SettingsPage');
+export const RecordsPage = named(() => import('../../pages/RecordsPage'), 'RecordsPage');
 export const SkinsPage = named(placeholders, 'SkinsPage');
 // Built but on no route: "/ranked" opens the records page's ranked tab instead.
-export const RankedPage = named(placeholders, 'RankedPage');
+export const RankedPage = named(() => import('../../pages/RankedPage'), 'RankedPage');
 
-export const MapSkinPreview = named(placeholders, 'MapSkinPreview');
-export const BattleLayoutPreview = named(placeholders, 'BattleLayoutPreview');
-export const BattleCombatMockup = named(placeholders, 'BattleCombatMockup');
-export const BattleMapVerify = named(placeholders, 'BattleMapVerify');
-export const BattleLayoutEditor = named(placeholders, 'BattleLayoutEditor');
-export const BattleLayoutEditorVerify = named(placeholders, 'BattleLayoutEditorVerify');
-export const MultiPagesRecutV4IndexPage = named(placeholders, 'MultiPagesRecutV4IndexPage');
-export const MultiPagesRecutV4Page = named(placeholders, 'MultiPagesRecutV4Page');
+// Developer pages: each its own module, loaded when its route first opens.
+export const MapSkinPreview = lazy(() => import('../../devtools/MapSkinPreview'));
+export const BattleLayoutPreview = lazy(() => import('../../devtools/BattleLayoutPreview'));
+export const BattleCombatMockup = lazy(() => import('../../devtools/BattleCombatMockup'));
+export const BattleMapVerify = lazy(() => import('../../devtools/BattleMapVerify'));
+export const BattleLayoutEditor = lazy(() => import('../../devtools/BattleLayoutEditor'));
+export const BattleLayoutEditorVerify = lazy(() => import('../../devtools/BattleLayoutEditorVerify'));
+// The gallery's index and single page share one module.
+const gallery = () => import('../../devtools/MultiPagesRecutV4Page');
+export const MultiPagesRecutV4IndexPage = named(gallery, 'MultiPagesRecutV4IndexPage');
+export const MultiPagesRecutV4Page = named(gallery, 'MultiPagesRecutV4Page');
+
+const notices = () => import('./routeNotices');
+export const RetiredGameNoticePage = lazy(() => notices().then((m) => ({ default: m.RetiredGameNoticePage })));
+export const UnknownRouteNoticePage = named(notices, 'UnknownRouteNoticePage');
