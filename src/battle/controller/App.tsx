@@ -13,6 +13,7 @@ import { MOBILE_BATTLE_FPS } from '../../content/gameRuleConstants';
 import { GAME_SIM_FLOW } from '../session/battleLoop';
 import { runJoinEffect } from '../session/joinEffect';
 import { useBattleLoop } from '../session/useBattleLoop';
+import { getBattleRendererChoice } from '../render/battleRendererChoice';
 import { useReconnectFatalListener, useReconnectLifecycleEvents } from '../session/useReconnectLifecycle';
 import { createGameController, installRendererFallbackListener, isTouchDevice, startControllerLifecycle } from './createGameController';
 import { createDefaultControllerServices } from './defaultControllerServices';
@@ -40,6 +41,7 @@ function mountController(handoff: ReturnType<typeof useLobbyHandoff>['handoff'],
     bootFlow: resolveBootFlow(),
     unlockState,
     playerMeta,
+    rendererChoice: getBattleRendererChoice(),
   });
 }
 

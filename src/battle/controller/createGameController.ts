@@ -1,6 +1,7 @@
 // Builds the page's one controller with its round flow and navigation, and runs the few things
 // that follow its state: flow-change resets, the connection status and the auto-return timer.
 
+import { RENDERER_FALLBACK_EVENT } from '../../shell/stabilityMonitors';
 import { computeConnectionStatus } from './connectionStatus';
 import { navigateToFactionSelect, navigateToLobby } from './controllerHelpers';
 import { syncBondsFromField } from './fieldModifiers';
@@ -52,7 +53,7 @@ export function latencyLine(c: GameController): string {
   return `[PING] ${JSON.stringify({ getLatencyAvgMs: avg, roomPingMs: 'TODO_TIMESYNC' })}`;
 }
 
-export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';
+export { RENDERER_FALLBACK_EVENT };
 
 /**
  * The first renderer fallback event switches the page to the canvas renderer for good; later
