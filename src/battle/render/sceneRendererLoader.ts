@@ -2,6 +2,7 @@
 // renderer never fetch the WebGL library.
 import type { SceneRendererModule } from './webglRendererProps';
 
-export function loadSceneRendererModule(): Promise<SceneRendererModule> {
-  return Promise.reject(new Error('the WebGL scene renderer is not part of this build'));
+export async function loadSceneRendererModule(): Promise<SceneRendererModule> {
+  const { PixiBattleRenderer } = await import('./pixiBattleRenderer');
+  return { createRenderer: () => new PixiBattleRenderer() };
 }

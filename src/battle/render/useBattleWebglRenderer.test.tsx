@@ -21,8 +21,8 @@ function env(created: SceneRenderer[]): WebglHostEnv {
           created.push(r);
           return r;
         },
-        buildFrame: () => null,
       }),
+    buildFrame: () => null,
     search: () => '',
     requestFrame: () => 1,
     cancelFrame: () => {},

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ageEffectsList, startWebglHost, type WebglHostEnv } from './webglHost';
-import type { BattleWebglRendererProps, RenderFrameContext, RenderFrameInput, SceneRenderer, SceneRendererModule } from './webglRendererProps';
+import type { BattleRenderContext, BattleRenderSources } from './battleRenderFrame';
+import type { BattleWebglRendererProps, SceneRenderer } from './webglRendererProps';
 
 interface FakeRenderer extends SceneRenderer {
   destroyed: number;
@@ -35,12 +36,13 @@ function fakeRenderer(initResult: boolean | 'manual' | Error = true): FakeRender
   return r;
 }
 
-function harness(renderer: FakeRenderer, build: SceneRendererModule['buildFrame'] = (input, context) => ({ input, context })) {
+function harness(renderer: FakeRenderer) {
   const frames: (() => void)[] = [];
   let mono = 1000;
   const env: WebglHostEnv & { fallbacks: [string, unknown][] } = {
     fallbacks: [],
-    load: () => Promise.resolve({ createRenderer: () => renderer, buildFrame: build }),
+    load: () => Promise.resolve({ createRenderer: () => renderer }),
+    buildFrame: (input, context, nowMs) => ({ input, context, nowMs }),
     search: () => '',
     requestFrame: (fn) => frames.push(fn),
     cancelFrame: vi.fn(),
@@ -88,11 +90,11 @@ describe('WebGL host', () => {
     await flush();
     expect(step(16)).toBe(true);
     expect(r.attached).toEqual([parent]);
-    const { input, context } = r.frames[0] as { input: RenderFrameInput; context: RenderFrameContext };
+    const { input, context } = r.frames[0] as { input: BattleRenderSources; context: BattleRenderContext };
     expect(input.phase).toBe('prep');
     expect(input.monsters).toHaveLength(1);
-    expect(input.effectsSnapshot).toEqual({ shake: { x: 1, y: 0 } });
-    expect(context).toMatchObject({ width: 1570, height: 851, staticLayerEnabled: false, mapBgUrl: null, board: { cols: 64, rows: 36 }, slotCoords: [] });
+    expect(input.battleEffects).toEqual({ shake: { x: 1, y: 0 } });
+    expect(context).toMatchObject({ width: 1570, height: 851, staticLayerEnabled: false, mapBgUrl: null, boardCols: 64, boardRows: 36, slotCells: [] });
     expect(fx.update).toHaveBeenCalledWith(1_700_000_000_000, 16);
     expect(fx.setRenderScale).toHaveBeenCalledWith(0.5);
     // a long pause steps at most 50 ms; the mount is kept
@@ -107,7 +109,7 @@ describe('WebGL host', () => {
     startWebglHost({ rendererEnabled: true, canvasRef: { current: mounted().canvas } }, env);
     await flush();
     step(16);
-    const { context } = r.frames[0] as { context: RenderFrameContext };
+    const { context } = r.frames[0] as { context: BattleRenderContext };
     expect(context).toMatchObject({ staticLayerEnabled: true, mapBgUrl: 'images/map/map_base_bg.webp', layout: { cell: 20, scale: 1 } });
   });
 
@@ -188,7 +190,7 @@ describe('WebGL host', () => {
   it('stopping before the module arrives never constructs a renderer', async () => {
     const create = vi.fn(() => fakeRenderer());
     const { env } = harness(fakeRenderer());
-    env.load = () => Promise.resolve({ createRenderer: create, buildFrame: () => null });
+    env.load = () => Promise.resolve({ createRenderer: create });
     startWebglHost({ rendererEnabled: true, canvasRef: { current: null } }, env)();
     await flush();
     expect(create).not.toHaveBeenCalled();

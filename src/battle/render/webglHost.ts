@@ -5,7 +5,8 @@ import { FINAL_AIR_ROUTE } from '../../content/battleLayoutFinal';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import { retireWebglCanvas } from '../../shell/stabilityMonitors';
 import { dispatchRendererFallback } from './battleRendererChoice';
-import type { BattleWebglRendererProps, RenderFrameContext, SceneRenderer, SceneRendererModule, WebglBoardLayout } from './webglRendererProps';
+import { buildBattleRenderFrame, type BattleRenderContext, type BattleRenderFrame, type BattleRenderSources } from './battleRenderFrame';
+import type { BattleWebglRendererProps, SceneRenderer, SceneRendererModule, WebglBoardLayout } from './webglRendererProps';
 
 export const DEFAULT_MAP_BG_URL = 'images/map/map_base_bg.webp';
 export const MAX_FRAME_STEP_MS = 50;
@@ -14,6 +15,7 @@ const FALLBACK_LAYOUT: WebglBoardLayout = { cell: 20, pad: 0, originX: 0, origin
 /** The page services the host uses; tests replace them. */
 export interface WebglHostEnv {
   load: () => Promise<SceneRendererModule>;
+  buildFrame: (sources: BattleRenderSources, context: BattleRenderContext, nowMs: number) => BattleRenderFrame | unknown;
   search: () => string;
   requestFrame: (fn: () => void) => number;
   cancelFrame: (handle: number) => void;
@@ -44,6 +46,7 @@ const LOAD_SMOKE = readSwitch(pageSearch, 'pa81Smoke') !== null;
 export function defaultWebglHostEnv(load: () => Promise<SceneRendererModule>): WebglHostEnv {
   return {
     load,
+    buildFrame: buildBattleRenderFrame,
     search: pageSearch,
     requestFrame: (fn) => requestAnimationFrame(fn),
     cancelFrame: (h) => cancelAnimationFrame(h),
@@ -62,15 +65,17 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
 const isDated = (mode: string | undefined) => mode === 'defender-20260715' || mode === 'attacker-20260715';
 
 /** The inputs that stay fixed for one running instance. */
-function staticContext(props: BattleWebglRendererProps): Omit<RenderFrameContext, 'width' | 'height' | 'layout'> {
+function staticContext(props: BattleWebglRendererProps): Omit<BattleRenderContext, 'width' | 'height' | 'layout'> {
   const dated = isDated(props.presentationMode);
+  const board = props.BOARD ?? { cols: 64, rows: 36 };
   return {
     pathCells: props.PATH_CELLS_1V1 ?? [],
-    pathCellsByLane: props.PATH_CELLS_BY_LANE,
+    pathCellsByLane: props.PATH_CELLS_BY_LANE ?? null,
     airRoute: props.AIR_ROUTE ?? FINAL_AIR_ROUTE,
-    airRoutesByLane: props.AIR_ROUTES_BY_LANE,
-    slotCoords: props.SLOT_COORDS ?? [],
-    board: props.BOARD ?? { cols: 64, rows: 36 },
+    airRoutesByLane: props.AIR_ROUTES_BY_LANE ?? null,
+    slotCells: (props.SLOT_COORDS ?? []) as BattleRenderContext['slotCells'],
+    boardCols: board.cols,
+    boardRows: board.rows,
     staticLayerEnabled: !dated,
     mapBgUrl: dated ? null : (props.mapBgUrl ?? DEFAULT_MAP_BG_URL),
     hudMaskY: props.hudMaskY ?? 0,
@@ -159,18 +164,18 @@ export function startWebglHost(props: BattleWebglRendererProps, env: WebglHostEn
         }
         const layout = layoutOf ? layoutOf(width, height) : FALLBACK_LAYOUT;
         fx?.setRenderScale(layout.scale);
-        const built = module!.buildFrame(
+        const built = env.buildFrame(
           {
             monsters: props.monstersRef?.current ?? [],
             towers: props.towersRef?.current ?? [],
             effects: effectsRef?.current ?? [],
-            effectsSnapshot: fx ? fx.getRenderSnapshot() : null,
+            battleEffects: fx ? fx.getRenderSnapshot() : null,
             phase: props.flowState ?? '',
-            towerAttackStarts: props.towerSpriteAttackStartRef?.current ?? null,
-            soldiers: props.tianbingVisualRef?.current ?? [],
-            nowMs,
+            towerAttackStartById: props.towerSpriteAttackStartRef?.current ?? null,
+            tianbing: props.tianbingVisualRef?.current ?? [],
           },
           { ...fixed, width, height, layout },
+          nowMs,
         );
         renderer.render(built);
       } catch (err) {
@@ -185,10 +190,9 @@ export function startWebglHost(props: BattleWebglRendererProps, env: WebglHostEn
     raf = env.requestFrame(frame);
   };
 
-  let module: SceneRendererModule | null = null;
   const start = async () => {
     try {
-      module = await env.load();
+      const module = await env.load();
       if (cancelled) return;
       const instance = module.createRenderer();
       renderer = instance;

@@ -3,7 +3,7 @@
 import type { AirRoute, GridCell } from '../../content/battleLayoutFinal';
 import type { FlowState } from '../../content/gameTypes';
 import type { MonsterView, PlacedTower, Ref, SimpleEffect, TianbingVisual } from '../session/controllerPort';
-import type { BattleEffects, BattleEffectsSnapshot } from './battleEffects';
+import type { BattleEffects } from './battleEffects';
 import type { CanvasPresentationMode, ScreenPointLike } from './canvasRendererProps';
 
 /** The board layout as the WebGL path reads it. */
@@ -42,39 +42,6 @@ export interface BattleWebglRendererProps {
   hudMaskY?: number;
 }
 
-/** The lists one frame is built from. */
-export interface RenderFrameInput {
-  monsters: readonly MonsterView[];
-  towers: readonly PlacedTower[];
-  effects: readonly SimpleEffect[];
-  effectsSnapshot: BattleEffectsSnapshot | null;
-  phase: string;
-  towerAttackStarts: Map<string, number> | null;
-  soldiers: readonly TianbingVisual[];
-  nowMs: number;
-}
-
-/** What stays fixed for one running instance, plus the frame's size and layout. */
-export interface RenderFrameContext {
-  width: number;
-  height: number;
-  layout: WebglBoardLayout;
-  pathCells: readonly GridCell[];
-  pathCellsByLane?: { left?: readonly GridCell[]; right?: readonly GridCell[] };
-  airRoute: AirRoute;
-  airRoutesByLane?: { left?: AirRoute; right?: AirRoute };
-  slotCoords: readonly (readonly [number, number])[];
-  board: { cols: number; rows: number };
-  staticLayerEnabled: boolean;
-  mapBgUrl: string | null;
-  hudMaskY: number;
-  projectTowerPoint?: BattleWebglRendererProps['projectTowerPoint'];
-  projectMonsterPoint?: BattleWebglRendererProps['projectMonsterPoint'];
-  projectPathPoint?: BattleWebglRendererProps['projectPathPoint'];
-  projectTangSengPoint?: BattleWebglRendererProps['projectTangSengPoint'];
-  projectGridPoint?: BattleWebglRendererProps['projectGridPoint'];
-}
-
 /** The scene renderer as the host drives it. */
 export interface SceneRenderer {
   init(options: { perfHud: boolean; debug: boolean; assetBase: string }): Promise<boolean>;
@@ -84,8 +51,7 @@ export interface SceneRenderer {
   destroy(): void;
 }
 
-/** The on-demand module: the renderer class and the frame builder. */
+/** The on-demand module: it holds the WebGL library. */
 export interface SceneRendererModule {
   createRenderer(): SceneRenderer;
-  buildFrame(input: RenderFrameInput, context: RenderFrameContext): unknown;
 }
