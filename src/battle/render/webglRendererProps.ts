@@ -22,11 +22,11 @@ export interface BattleWebglRendererProps {
   canvasRef: Ref<HTMLCanvasElement | null>;
   computeBoardLayout?: (width: number, height: number) => WebglBoardLayout;
   battleEffectsRef?: Ref<BattleEffects | null>;
-  monstersRef?: Ref<MonsterView[]>;
-  towersRef?: Ref<PlacedTower[]>;
+  monstersRef?: Ref<readonly MonsterView[]>;
+  towersRef?: Ref<readonly PlacedTower[]>;
   effectsRef?: Ref<SimpleEffect[]>;
   towerSpriteAttackStartRef?: Ref<Map<string, number>>;
-  tianbingVisualRef?: Ref<TianbingVisual[]>;
+  tianbingVisualRef?: Ref<readonly TianbingVisual[]>;
   PATH_CELLS_1V1?: readonly GridCell[];
   PATH_CELLS_BY_LANE?: { left?: readonly GridCell[]; right?: readonly GridCell[] };
   AIR_ROUTE?: AirRoute;
