@@ -60,3 +60,51 @@ describe('useBattleWebglRenderer', () => {
     expect(created[1].destroy).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('teardown of the WebGL host', () => {
+  it('the context its destroyed renderer gives back is not taken for a WebGL failure', async () => {
+    const { installStabilityMonitors, _resetStabilityMonitorsForTests, RENDERER_FALLBACK_EVENT } = await import('../../shell/stabilityMonitors');
+    _resetStabilityMonitorsForTests();
+    installStabilityMonitors();
+    const fallbacks: unknown[] = [];
+    const onFallback = (e: Event) => fallbacks.push((e as CustomEvent).detail);
+    window.addEventListener(RENDERER_FALLBACK_EVENT, onFallback);
+    const parent = document.createElement('div');
+    const canvas2d = document.createElement('canvas');
+    const glCanvas = document.createElement('canvas');
+    parent.append(canvas2d, glCanvas);
+    document.body.appendChild(parent);
+    let mount: HTMLElement | null = null;
+    const frames: (() => void)[] = [];
+    const e = {
+      ...env([]),
+      requestFrame: (fn: () => void) => frames.push(fn),
+      load: () =>
+        Promise.resolve({
+          createRenderer: (): SceneRenderer => ({
+            init: () => Promise.resolve(true),
+            getMountParent: () => mount,
+            attachTo: (p) => {
+              mount = p;
+            },
+            render: () => {},
+            // keeps its canvas in the page, as a renderer may
+            destroy: () => {},
+          }),
+        }),
+    };
+    const view = render(<Host env={e} canvasRef={{ current: canvas2d }} rendererEnabled presentationMode="default" />);
+    await flush();
+    frames.shift()?.();
+    expect(mount).toBe(parent);
+    view.unmount();
+    glCanvas.dispatchEvent(new Event('webglcontextlost', { cancelable: true }));
+    expect(fallbacks).toEqual([]);
+    // a loss on a live canvas still counts
+    canvas2d.dispatchEvent(new Event('webglcontextlost', { cancelable: true }));
+    expect(fallbacks).toEqual([{ reason: 'window_webgl_context_lost' }]);
+    window.removeEventListener(RENDERER_FALLBACK_EVENT, onFallback);
+    _resetStabilityMonitorsForTests();
+    parent.remove();
+  });
+});
