@@ -13,7 +13,6 @@ import {
   freshAdEntry,
   gainForWatch,
   isAdKind,
-  type AdCascadeHit,
   type AdKind,
   type AdProgressEntry,
   type CascadeInput,
