@@ -74,14 +74,11 @@ describe('route table', () => {
   it.each([
     ['/lobby', 'LobbyPage'],
     ['/friends', 'FriendsPage'],
-    ['/warehouse', 'WarehousePage'],
-    ['/runes', 'RunesPage'],
     ['/help', 'HelpPage'],
     ['/player-info', 'PlayerInfoPage'],
     ['/settings', 'SettingsPage'],
     ['/leaderboard', 'RecordsPage'],
     ['/records', 'RecordsPage'],
-    ['/skins', 'SkinsPage'],
     ['/game', 'App'],
   ])('%s shows %s', async (path, name) => {
     renderAt([path]);
@@ -91,6 +88,9 @@ describe('route table', () => {
   it.each([
     ['/faction-select', 'faction-select-page'],
     ['/matching', 'matching-page'],
+    ['/warehouse', 'warehouse-page'],
+    ['/runes', 'runes-page'],
+    ['/skins', 'skins-page'],
   ])('%s shows its page', async (path, testId) => {
     renderAt([path]);
     expect(await screen.findByTestId(testId)).toBeTruthy();

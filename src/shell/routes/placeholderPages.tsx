@@ -10,12 +10,9 @@ function placeholder(name: string, title: string) {
 
 export const FriendsPage = placeholder('FriendsPage', '好友');
 
-export const WarehousePage = placeholder('WarehousePage', '仓库');
-export const RunesPage = placeholder('RunesPage', '符文');
 export const HelpPage = placeholder('HelpPage', '帮助');
 export const PlayerInfoPage = placeholder('PlayerInfoPage', '玩家信息');
 export const SettingsPage = placeholder('SettingsPage', '设置');
 export const RecordsPage = placeholder('RecordsPage', '战绩');
-export const SkinsPage = placeholder('SkinsPage', '皮肤');
 export const RankedPage = placeholder('RankedPage', '排位');
 

@@ -24,13 +24,13 @@ export const BattleApp = lazy(loadAppChunk);
 export const GameRouteGate = lazy(() => import('../../account/GameRouteGate'));
 
 export const FriendsPage = named(placeholders, 'FriendsPage');
-export const WarehousePage = named(placeholders, 'WarehousePage');
-export const RunesPage = named(placeholders, 'RunesPage');
+export const WarehousePage = named(() => import('../../pages/WarehousePage'), 'WarehousePage');
+export const RunesPage = named(() => import('../../pages/RunesPage'), 'RunesPage');
 export const HelpPage = named(placeholders, 'HelpPage');
 export const PlayerInfoPage = named(placeholders, 'PlayerInfoPage');
 export const SettingsPage = named(placeholders, 'SettingsPage');
 export const RecordsPage = named(placeholders, 'RecordsPage');
-export const SkinsPage = named(placeholders, 'SkinsPage');
+export const SkinsPage = named(() => import('../../pages/SkinsPage'), 'SkinsPage');
 // Built but on no route: "/ranked" opens the records page's ranked tab instead.
 export const RankedPage = named(placeholders, 'RankedPage');
 
