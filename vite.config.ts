@@ -122,5 +122,7 @@ export default defineConfig({
     port: Number(process.env.QZ_DEV_PORT ?? 5173),
     proxy: serverProxy(),
   },
-  build: { outDir: 'dist', sourcemap: true },
+  // Vite's preload helper falls back to a plain preload where modulepreload is missing, and the
+  // page names no preloads of its own, so the polyfill would only add bytes to the entry.
+  build: { outDir: 'dist', sourcemap: true, modulePreload: { polyfill: false } },
 });

@@ -22,7 +22,8 @@ export default async function setup(project: TestProject) {
     throw new Error('dist/ is missing: run `npm run build` first (the test command does)');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-e2e-data-'));
-  const game = await startGameServer({ dataDir, port: 0, host: '127.0.0.1', botFillWaitMs: 500 });
+  // Test hooks on: a browser test may finish a server-run match from Node (loopback only).
+  const game = await startGameServer({ dataDir, port: 0, host: '127.0.0.1', botFillWaitMs: 500, testHooks: { timeScale: 1 } });
   const serverUrl = `http://127.0.0.1:${game.port}`;
   process.env.QZ_SERVER_URL = serverUrl;
   const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false } });

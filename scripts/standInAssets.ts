@@ -14,8 +14,13 @@ import { uiAssetLeaves } from '../src/shell/uiAssets';
 import { BUILTIN_AVATAR_NAMES, BUILTIN_AVATARS } from '../src/account/playerAvatars';
 import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyElements';
 import { LOBBY_IMAGES } from '../src/account/lobbyImages';
+import { FRIENDS_ART_BUTTONS, FRIENDS_PAGE_IMAGES, FRIENDS_STAGE, INVITE_PANEL_BUTTONS } from '../src/account/friendsImages';
+import { BATTLE_FEEDBACK_IMAGES } from '../src/account/battleFeedbackImages';
+import { LADDER_TIERS, MEDAL_PATHS, RECORDS_IMAGE_PATHS, tierIconPath } from '../src/pages/recordsLayout';
+import type { RecordsImageKey } from '../src/pages/recordsLayout';
+import { AVATAR_EDITOR_IMAGES, HELP_IMAGES, PLAYER_INFO_IMAGES, RANKED_IMAGES, SETTINGS_IMAGES } from '../src/pages/pageImages';
 import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
-import type { StandInArt } from './standIn/artImage';
+import type { StandInArt, StandInControl } from './standIn/artImage';
 
 export type { StandInArt } from './standIn/artImage';
 
@@ -35,6 +40,8 @@ export interface StandInAsset {
   caption?: string;
   /** A control's unavailable state, drawn grey. */
   disabled?: boolean;
+  /** Panels: the buttons the real art draws under the page's hit areas. */
+  controls?: readonly StandInControl[];
   /** Sound only: frequencies played one after another, and how long each lasts. */
   notes?: number[];
   noteSeconds?: number;
@@ -58,7 +65,7 @@ export function kindOf(path: string): StandInKind | null {
 }
 
 /** How a picture is drawn: its art, and the text the art carries. */
-export type StandInLook = Pick<StandInAsset, 'art' | 'caption' | 'disabled'>;
+export type StandInLook = Pick<StandInAsset, 'art' | 'caption' | 'disabled' | 'controls'>;
 
 function picture(url: string, width: number, height: number, label: string, look: StandInLook = {}): StandInAsset {
   const path = publicPathOf(url);
@@ -433,7 +440,7 @@ function battleHudAssets(): StandInAsset[] {
 // What the player reads on the lobby's art; the panels are quiet plates named by their role.
 const LOBBY_ART_LOOKS: Record<string, [string, StandInLook]> = {
   img_7osshwkj: ['开始对局', { art: 'button', caption: '开始对局' }],
-  img_emlohw75: ['玩家信息面板', { art: 'panel' }],
+  img_emlohw75: ['玩家信息面板', { art: 'paper' }],
   img_terwuvwt: ['段位', { art: 'button', caption: '段位' }],
   img_dieiztws: ['好友', { art: 'button', caption: '好友' }],
   img_wzalkvdh: ['符文', { art: 'button', caption: '符文' }],
@@ -458,6 +465,86 @@ function lobbyAssets(): StandInAsset[] {
     picture(LOBBY_IMAGES.nicknameEdit, 68, 68, '改名', { art: 'icon', caption: '✎' }),
     picture(LOBBY_IMAGES.help, 112, 112, '帮助', { art: 'icon', caption: '?' }),
     picture(LOBBY_IMAGES.records, 432, 74, '战绩排行', { art: 'button', caption: '战绩排行' }),
+  ];
+}
+
+/** The friends page's art, its list and request pictures, and the invite panels of both sides. */
+function friendsAssets(): StandInAsset[] {
+  const f = FRIENDS_PAGE_IMAGES;
+  const invite = BATTLE_FEEDBACK_IMAGES.friendInvite;
+  const pageButtons: StandInControl[] = Object.values(FRIENDS_ART_BUTTONS).map((b) => ({ ...b }));
+  // Percent boxes of a panel as its pixels.
+  const inPanel = (size: { width: number; height: number }, boxes: Array<{ left: number; top: number; width: number; height: number; caption: string }>): StandInControl[] =>
+    boxes.map((b) => ({ x: (b.left / 100) * size.width, y: (b.top / 100) * size.height, w: (b.width / 100) * size.width, h: (b.height / 100) * size.height, caption: b.caption }));
+  const { outgoing, incoming } = INVITE_PANEL_BUTTONS;
+  return [
+    picture(f.pagePopulated, FRIENDS_STAGE.width, FRIENDS_STAGE.height, '好友页 friends', { art: 'panel', controls: pageButtons }),
+    picture(f.pageEmpty, FRIENDS_STAGE.width, FRIENDS_STAGE.height, '好友页（空） friends empty', { art: 'panel', controls: pageButtons }),
+    picture(f.stageBackground, 1280, 720, '好友背景 friends backdrop', { art: 'backdrop' }),
+    picture(f.presenceOnline, 25, 25, '在线', { art: 'icon', caption: '●' }),
+    picture(f.presenceOffline, 25, 25, '离线', { art: 'icon', caption: '○' }),
+    picture(f.friendRow, 463, 98, '好友行', { art: 'plate' }),
+    picture(f.friendRowActive, 463, 112, '好友行（选中）', { art: 'frame' }),
+    picture(f.accept, 64, 36, '同意', { art: 'button', caption: '同意' }),
+    picture(f.reject, 64, 36, '拒绝', { art: 'button', caption: '拒绝' }),
+    picture(f.requestTab, 226, 57, '申请页签', { art: 'frame' }),
+    picture(f.requestTabActive, 226, 57, '申请页签（选中）', { art: 'plate' }),
+    picture(invite.outgoing, outgoing.size.width, outgoing.size.height, '邀请好友对战 outgoing invite', {
+      art: 'panel',
+      controls: inPanel(outgoing.size, [outgoing.close, outgoing.defender, outgoing.attacker]),
+    }),
+    picture(invite.incoming, incoming.size.width, incoming.size.height, '好友对战邀请 incoming invite', {
+      art: 'panel',
+      controls: inPanel(incoming.size, [incoming.decline, incoming.accept]),
+    }),
+  ];
+}
+
+// The records page's art at the sizes it draws; the page writes its dark texts on the paper panels and rows.
+const RECORDS_ART: Record<RecordsImageKey, SizedLook> = {
+  panel: { width: 1280, height: 720, label: '战绩面板', art: 'paper' },
+  tabSelected: { width: 204, height: 41, label: '页签 选中', art: 'plate' },
+  tabIdle: { width: 204, height: 41, label: '页签', art: 'plate' },
+  row: { width: 780, height: 79, label: '战绩行', art: 'paper' },
+  badgeWin: { width: 56, height: 56, label: '胜利', art: 'icon', caption: '胜' },
+  badgeLose: { width: 56, height: 56, label: '失败', art: 'icon', caption: '负' },
+  actions: { width: 1122, height: 401, label: '加好友与举报', art: 'button', caption: '加好友 | 举报' },
+  requestSent: { width: 1122, height: 401, label: '已申请', art: 'button', caption: '已申请', disabled: true },
+  reportPanel: { width: 420, height: 560, label: '举报面板', art: 'paper' },
+  reportTypeSelected: { width: 26, height: 26, label: '选中', art: 'icon', caption: '●' },
+  reportSubmit: { width: 280, height: 70, label: '提交举报', art: 'button', caption: '提交举报' },
+};
+
+/** The records, player info, avatar editor, settings, help and ranked pages' art. */
+function recordsAndSettingsAssets(): StandInAsset[] {
+  const records = (Object.keys(RECORDS_IMAGE_PATHS) as RecordsImageKey[]).map((key) => {
+    const { width, height, label, ...look } = RECORDS_ART[key];
+    return picture(RECORDS_IMAGE_PATHS[key], width, height, label, look);
+  });
+  const tierIcons = LADDER_TIERS.map((t) => picture(tierIconPath(t.icon), 96, 96, t.name, { art: 'icon', caption: t.name.slice(-1) }));
+  const medals = MEDAL_PATHS.map((path, i) => picture(path, 64, 64, `第${i + 1}名`, { art: 'icon', caption: String(i + 1) }));
+  return [
+    ...records,
+    ...tierIcons,
+    ...medals,
+    ...withWebpTwin(picture(PLAYER_INFO_IMAGES.background, 1280, 720, '二级页背景 submenu', { art: 'backdrop' })),
+    picture(PLAYER_INFO_IMAGES.panel, 1280, 720, '玩家信息面板', { art: 'paper' }),
+    picture(PLAYER_INFO_IMAGES.avatarFrame, 196, 208, '头像框', { art: 'frame' }),
+    picture(PLAYER_INFO_IMAGES.changeAvatar, 220, 58, '更换头像', { art: 'button', caption: '更换头像' }),
+    picture(AVATAR_EDITOR_IMAGES.panel, 700, 607, '更换头像面板', { art: 'paper' }),
+    picture(AVATAR_EDITOR_IMAGES.frameIdle, 128, 128, '头像框', { art: 'frame' }),
+    picture(AVATAR_EDITOR_IMAGES.frameSelected, 116, 124, '头像框 选中', { art: 'frame' }),
+    picture(SETTINGS_IMAGES.panel, 1000, 640, '设置面板', { art: 'paper' }),
+    picture(SETTINGS_IMAGES.toggle, 88, 40, '开关', { art: 'plate' }),
+    picture(SETTINGS_IMAGES.red, 250, 72, '红色按钮', { art: 'plate' }),
+    picture(SETTINGS_IMAGES.blue, 250, 72, '蓝色按钮', { art: 'plate' }),
+    picture(HELP_IMAGES.panel, 1280, 720, '帮助面板', { art: 'paper' }),
+    picture(RANKED_IMAGES.poster, 1280, 720, '阵营背景 faction', { art: 'backdrop' }),
+    picture(RANKED_IMAGES.page, 1736, 906, '排位页面', { art: 'paper' }),
+    picture(RANKED_IMAGES.avatarFrame, 184, 184, '头像框', { art: 'frame' }),
+    picture(RANKED_IMAGES.quickMatch, 420, 120, '匹配按钮', { art: 'plate' }),
+    picture(RANKED_IMAGES.tier, 1018, 81, '段位行', { art: 'plate' }),
+    picture(RANKED_IMAGES.tierActive, 1018, 88, '段位行 当前', { art: 'plate' }),
   ];
 }
 
@@ -494,6 +581,8 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   matchPageAssets,
   battleHudAssets,
   lobbyAssets,
+  friendsAssets,
+  recordsAndSettingsAssets,
   avatarAssets,
   pageGalleryAssets,
   soundAssets,

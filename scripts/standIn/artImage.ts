@@ -17,6 +17,17 @@ export interface ArtImageSpec {
   caption?: string;
   /** A control's unavailable state: drawn in grey. */
   disabled?: boolean;
+  /** Panels: the buttons the art draws, under the page's transparent hit areas. */
+  controls?: readonly StandInControl[];
+}
+
+/** A button drawn into a panel's art, in the picture's pixels. */
+export interface StandInControl {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  caption: string;
 }
 
 const SERIF = 'Noto Serif CJK SC, Noto Sans CJK SC, serif';
@@ -133,7 +144,19 @@ function cornerBrackets(x: number, y: number, w: number, h: number, size: number
   ].join('')}</g>`;
 }
 
-function panelSvg({ width, height, name, art }: ArtImageSpec): string {
+/** Buttons drawn into a panel: a rounded plate each, its caption centred. */
+function drawnControls(controls: readonly StandInControl[]): string[] {
+  return controls.map(({ x, y, w, h, caption }) => {
+    const m = Math.min(w, h);
+    const size = fitSize(caption, w * 0.78, h * 0.56);
+    return [
+      `<rect x="${f(x + m * 0.05)}" y="${f(y + m * 0.05)}" width="${f(w - m * 0.1)}" height="${f(h - m * 0.1)}" rx="${f(m * 0.4)}" fill="#8a2f18" stroke="${GOLD}" stroke-width="${f(Math.max(1, m * 0.05))}"/>`,
+      `<text x="${f(x + w / 2)}" y="${f(y + h / 2 + size * 0.36)}" font-family="${SERIF}" font-weight="700" font-size="${f(size)}" text-anchor="middle" fill="#fff6dc" stroke="#4a1a08" stroke-width="${f(Math.max(1, size * 0.1))}" paint-order="stroke">${escapeXml(caption)}</text>`,
+    ].join('');
+  });
+}
+
+function panelSvg({ width, height, name, art, controls }: ArtImageSpec): string {
   const paper = art === 'paper';
   const m = Math.min(width, height);
   const inset = Math.max(1, m * 0.03);
@@ -151,6 +174,7 @@ function panelSvg({ width, height, name, art }: ArtImageSpec): string {
   const inner = inset + rim * 4;
   if (m >= 48) body.push(cornerBrackets(inner, inner, width - inner * 2, height - inner * 2, m * 0.045, paper ? '#b07a3c' : GOLD));
   if (m >= 40) body.push(cornerName(name, width, height, paper ? 'rgba(91,49,13,0.4)' : 'rgba(243,210,122,0.45)', inner + m * 0.03));
+  if (controls) body.push(...drawnControls(controls));
   return svg(width, height, body);
 }
 

@@ -61,4 +61,10 @@ describe('drawing the looks', () => {
     expect(button).not.toContain('b.png');
     expect(standInSvg({ path: 'images/c.png', kind: 'png', label: 'c' }, 200, 60)).toContain('c.png');
   });
+
+  it('draws the buttons a panel art carries at their boxes, captions escaped', () => {
+    const panel = standInSvg({ path: 'images/p.png', kind: 'png', label: 'p', art: 'panel', controls: [{ x: 10, y: 20, w: 100, h: 40, caption: '返回 <' }] }, 400, 300);
+    expect(panel).toContain('>返回 &lt;</text>');
+    expect(panel).toMatch(/<rect x="12\.0" y="22\.0" width="96\.0" height="36\.0"/);
+  });
 });

@@ -117,6 +117,12 @@ describe('stats and match records', () => {
     const stats = await server.get(`/api/player/stats?playerId=${q(playerId)}`);
     expect(stats.body.summary).toMatchObject({ wins: 3, losses: 1, winRate: 75, maxWinStreak: 3 });
     expect(stats.body.records).toHaveLength(4);
+    // a room that has announced its winner but not yet ended decides as well
+    const ending = `m-test-${++uid}`;
+    server.registry.register({ matchId: ending, matchType: 'quick', seats: [{ playerId, side: 'defender', isBot: false }, { playerId: `bot:${ending}`, side: 'attacker', isBot: true }] });
+    server.registry.recordRoundResult(ending, { round: 4, isMatchEnd: true, matchWinnerTeam: 'B' });
+    const early = await server.post('/api/player/record', { ...upload, matchId: ending });
+    expect(early.body.records[0]).toMatchObject({ matchId: ending, result: 'loss' });
     const rows = stats.body.leaderboard as Array<{ playerId: string; wins: number }>;
     expect(rows.find((r) => r.playerId === playerId)).toMatchObject({ wins: 3 });
     expect(rows.map((r) => r.wins)).toEqual([...rows.map((r) => r.wins)].sort((a, b) => b - a));
@@ -287,6 +293,32 @@ describe('social', () => {
     expect((await server.post('/api/social/presence', { playerId: host, online: true })).body.outgoingInvites).toEqual([
       expect.objectContaining({ id: sent.body.invite.id, status: 'expired' }),
     ]);
+  });
+
+  it('a declined invite reaches its host as rejected; one past its 90 s is no longer offered or answerable', async () => {
+    const [host, friend] = await friends('feng', 'chen');
+    await server.post('/api/social/presence', { playerId: friend, online: true });
+    const relay = await server.relay();
+    await relay.hello();
+    const openRoom = async () => {
+      relay.send({ type: 'create_friend_room', role: 'defender', playerId: host, teamMode: '1v1' });
+      return (await relay.nextType('friend_room_created')).roomCode as string;
+    };
+    const inviteIn = async (roomCode: string) => (await server.post('/api/social/invites', { fromPlayerId: host, toPlayerId: friend, roomCode, inviterRole: 'defender' })).body.invite;
+
+    const declined = await inviteIn(await openRoom());
+    expect((await server.post('/api/social/invites/respond', { inviteId: declined.id, playerId: friend, accept: false })).body.invite).toMatchObject({ status: 'rejected' });
+    expect((await server.post('/api/social/presence', { playerId: host, online: true })).body.outgoingInvites).toEqual([expect.objectContaining({ id: declined.id, status: 'rejected' })]);
+
+    const late = await inviteIn(await openRoom());
+    expect(late.expiresAt - Date.now()).toBeLessThanOrEqual(90_000);
+    const stored = server.store.socialData().invites.find((i) => i.id === late.id)!;
+    stored.expiresAt = Date.now() - 1;
+    expect((await server.post('/api/social/presence', { playerId: friend, online: true })).body.invites).toEqual([]);
+    expect(await server.post('/api/social/invites/respond', { inviteId: late.id, playerId: friend, accept: true })).toMatchObject({ status: 410, body: { error: 'invite_expired' } });
+    expect((await server.post('/api/social/presence', { playerId: host, online: true })).body.outgoingInvites).toContainEqual(expect.objectContaining({ id: late.id, status: 'expired' }));
+    // another player cannot answer it either
+    expect(await server.post('/api/social/invites/respond', { inviteId: declined.id, playerId: host, accept: true })).toMatchObject({ status: 404, body: { error: 'invite_not_found' } });
   });
 
   it('a friend request to a player whose own request is waiting names no request of the caller', async () => {

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import { allRuneIds, allTowerIds, allUnitIds, isRoleFreeByDefault, isRuneFreeByDefault, MAX_EQUIPPED_RUNES } from '../../src/content/unlockCatalog';
 import { HttpError, type Route } from '../http/httpKit';
 import { adProgressDayKey, adProgressKey, applyCascade, cellsForKind, gainForWatch, isAdKind, type AdKind } from '../player/adRules';
+import { decidedResultFor } from '../player/decidedResult';
 import { statsPayload } from '../player/stats';
 import { DEFAULT_SKIN_SELECTION, MAX_STORED_RECORDS, type PlayerRecord, type StoredMatchRecord } from '../store/playerStore';
 import { clampNumber, cleanText, isSide, isToken, tokenList } from '../validate';
@@ -93,11 +94,8 @@ export function playerRoutes(deps: ApiDeps): Route[] {
       store.save(rec);
       return statsPayload(rec, store.all());
     }
-    let result: 'win' | 'loss' = body.result;
     // Where this server decided the match, its result counts, not the upload's.
-    const decided = matchId ? registry.get(matchId) : undefined;
-    const seat = decided?.seats.find((s) => s.playerId === playerId);
-    if (decided?.finalResult && seat) result = decided.finalResult.winner !== null && decided.finalResult.winner === seat.team ? 'win' : 'loss';
+    const result: 'win' | 'loss' = (matchId ? decidedResultFor(registry.get(matchId), playerId) : null) ?? body.result;
     const role = isSide(body.role) ? body.role : undefined;
     const opponentId = typeof body.opponentId === 'string' && body.opponentId.trim() ? cleanText(body.opponentId, 80) : undefined;
     const opponent = opponentId ? store.get(opponentId) : undefined;

@@ -2,7 +2,7 @@
 // about to play? The battle app runs meanwhile, so a late "no match" is tolerated while the
 // app is still joining a freshly handed-over room, or once its room has published a phase.
 import { fetchActiveMatch, type ActiveMatch } from './activeMatchQueries';
-import { getPlayerId } from './authSession';
+import { getPlayerId } from './playerKey';
 import { isReconnectablePhase, isRoomJoinInFlight, isServerPhaseKnown } from './gameRoutePhase';
 import { clearLobbyHandoff, readHandoffAtMs } from './sessionHandoff';
 import { quietly } from '../shell/diagnosticGuard';

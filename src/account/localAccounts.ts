@@ -1,7 +1,8 @@
 // Local registration: an account lives only on this device. Only a salted hash of the password
 // is kept; nothing signs in with it, registration starts the user session directly.
 
-import { readAccountRegistry, startUserSession, usernameKey, writeAccountRegistry } from './authSession';
+import { readAccountRegistry, writeAccountRegistry } from './accountRegistry';
+import { startUserSession, usernameKey } from './authSession';
 import { validateNickname } from './nicknamePool';
 
 export type RegisterResult = { ok: true } | { ok: false; error: string };

@@ -2,5 +2,7 @@
 // nickname rules, from one import.
 
 export * from './authSession';
+export * from './playerKey';
+export * from './accountRegistry';
 export * from './localAccounts';
 export * from './nicknamePool';

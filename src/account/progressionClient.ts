@@ -2,7 +2,7 @@
 // only ever grow, so both copies become their union.
 import { DEFAULT_UNLOCKS, allRuneIds, allTowerIds, allUnitIds, type UnlockState } from '../content/unlockCatalog';
 import { isPlainRecord } from './accountStorage';
-import { getPlayerId } from './authSession';
+import { getPlayerId } from './playerKey';
 import { apiJsonRequest, apiQueryUrl } from './gameServerInterface';
 import { loadUnlockState, mergeUnlockState, saveUnlockState, type EquippedRunes } from './localStats';
 

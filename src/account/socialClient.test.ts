@@ -9,6 +9,8 @@ import {
   getSocialIdentity,
   isPublicPlayerId,
   readCachedPublicId,
+  answerFriendInvite,
+  sendFriendInvite,
   sendFriendRequest,
   socialRequest,
   updatePresence,
@@ -217,5 +219,19 @@ describe('social calls', () => {
     expect(got.incoming).toEqual([
       { id: 'i1', fromPlayerId: 'g:h', fromNickname: nicknameForSeed('g:h'), toPlayerId: '', toNickname: nicknameForSeed(''), roomCode: '123456', inviterRole: 'attacker', inviteeRole: 'defender', status: '', expiresAt: 9 },
     ]);
+  });
+
+  it('an invite reply without a well-formed invite fails as not sent; an answer without one gives none', async () => {
+    const body = { fromPlayerId: 'g:me', fromNickname: '我', toPlayerId: 'g:f', toNickname: '友', roomCode: '123456', inviterRole: 'defender' as const };
+    fetchMock.mockResolvedValueOnce(reply(200, { invite: { id: 'i1', inviterRole: 'neither' } }));
+    await expect(sendFriendInvite(body)).rejects.toThrow('邀请发送失败');
+    fetchMock.mockResolvedValueOnce(reply(409, { error: 'friend_offline' }));
+    await expect(sendFriendInvite(body)).rejects.toThrow('friend_offline');
+    fetchMock.mockResolvedValueOnce(reply(200, { invite: { id: 'i1', inviterRole: 'defender', roomCode: '123456', fromNickname: '<b>x</b>', fromPlayerId: 'g:me' } }));
+    await expect(sendFriendInvite(body)).resolves.toMatchObject({ id: 'i1', inviteeRole: 'attacker' });
+
+    fetchMock.mockResolvedValueOnce(reply(200, { ok: true }));
+    await expect(answerFriendInvite('i1', 'g:f', true)).resolves.toBeNull();
+    expect(JSON.parse(String((fetchMock.mock.calls.at(-1) as [string, RequestInit])[1].body))).toEqual({ inviteId: 'i1', playerId: 'g:f', accept: true });
   });
 });

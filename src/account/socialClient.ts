@@ -4,7 +4,8 @@
 import type { Side } from '../content/gameTypes';
 import { isPlainRecord, readLocalJson, writeLocal } from './accountStorage';
 import { apiJsonRequest, apiQueryUrl } from './gameServerInterface';
-import { PROFILE_KEY, getPlayerId, readAuthSession, type PlayerId } from './authSession';
+import { PROFILE_KEY, readAuthSession } from './authSession';
+import { getPlayerId, type PlayerId } from './playerKey';
 import { normalizeNickname } from './nicknamePool';
 import { resolveAvatarUrl } from './playerAvatars';
 
@@ -75,6 +76,8 @@ export interface FriendInvite {
 export type FriendRequestStatus = 'created' | 'pending' | 'already_friends' | 'self' | 'not_found' | 'invalid_public_id';
 
 export const SUMMARY_FORMAT_ERROR = '好友数据格式异常';
+/** A sent invite whose reply names no invite: the friend was never invited. */
+export const INVITE_FORMAT_ERROR = '邀请发送失败';
 export const PUBLIC_ID_CACHE_KEY = 'vemla:public-player-id-v1';
 export const UNKNOWN_PUBLIC_ID = '--------';
 
@@ -330,4 +333,27 @@ export interface PresenceInvites {
 export async function updatePresence(online = true): Promise<PresenceInvites> {
   const reply = await socialRequest('/api/social/presence', postJson({ playerId: getPlayerId(), online }));
   return { incoming: listOf(reply.invites, normalizeFriendInvite), outgoing: listOf(reply.outgoingInvites, normalizeFriendInvite) };
+}
+
+export interface FriendInviteBody {
+  fromPlayerId: string;
+  fromNickname: string;
+  toPlayerId: string;
+  toNickname: string;
+  roomCode: string;
+  inviterRole: Side;
+}
+
+/** Posts a battle invite; fails when the reply carries no well-formed invite. */
+export async function sendFriendInvite(body: FriendInviteBody): Promise<FriendInvite> {
+  const reply = await socialRequest('/api/social/invites', postJson({ ...body }));
+  const invite = isPlainRecord(reply.invite) ? normalizeFriendInvite(reply.invite) : null;
+  if (!invite) throw new Error(INVITE_FORMAT_ERROR);
+  return invite;
+}
+
+/** Answers an invite; the reply's invite (read on accept) or none when it is missing or malformed. */
+export async function answerFriendInvite(inviteId: string, playerId: string, accept: boolean): Promise<FriendInvite | null> {
+  const reply = await socialRequest('/api/social/invites/respond', postJson({ inviteId, playerId, accept }));
+  return isPlainRecord(reply.invite) ? normalizeFriendInvite(reply.invite) : null;
 }

@@ -2,7 +2,7 @@
 // equipped per side for the next battles.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { getPlayerId } from '../account/authSession';
+import { getPlayerId } from '../account/playerKey';
 import { loadEquippedRunes, loadLocalStats, saveEquippedRunes, saveUnlockState, type EquippedRunes } from '../account/localStats';
 import { fetchPlayerStats } from '../account/playerStatsClient';
 import { fetchProgression, loadLocalUnlockState, loadMergedUnlockStateFromServer, syncUnlockStateToServer } from '../account/progressionClient';

@@ -2,7 +2,7 @@
 // every target, settled by the game server (authoritative) or, when it cannot be reached, here.
 // The store has no account scope: every server sync replaces it with the current player's.
 import { isPlainRecord, readLocal, writeLocal } from '../account/accountStorage';
-import { getPlayerId } from '../account/authSession';
+import { getPlayerId } from '../account/playerKey';
 import { loadLocalStats } from '../account/localStats';
 import { loadLocalUnlockState } from '../account/progressionClient';
 import {

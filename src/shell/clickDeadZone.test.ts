@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clickHitsControl, onDocumentClickDeadZone } from './clickDeadZone';
 import { _resetClientLogForTests, getQueuedClientLogs } from './clientLog';
 import { _resetObservabilityDedupe } from './clientLogObservability';
@@ -47,7 +47,7 @@ describe('clickHitsControl', () => {
 });
 
 describe('onDocumentClickDeadZone', () => {
-  it('logs a click on a plain picture with its place, and none inside a button', () => {
+  it('logs a click on a plain picture with its place, and none inside a button', async () => {
     _resetClientLogForTests();
     _resetObservabilityDedupe();
     window.history.replaceState({}, '', '/lobby?noLogUpload=1&debug=1');
@@ -57,6 +57,8 @@ describe('onDocumentClickDeadZone', () => {
     label.addEventListener('click', onDocumentClickDeadZone);
     label.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 5, clientY: 6 }));
     picture.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 12.4, clientY: 30.6 }));
+    await vi.dynamicImportSettled();
+    await Promise.resolve();
     const records = getQueuedClientLogs().filter((r) => r.event === 'BUTTON_DEAD_ZONE');
     expect(records.map((r) => r.payload)).toEqual([
       { x: 12, y: 31, viewport: { w: window.innerWidth, h: window.innerHeight }, route: '/lobby' },

@@ -1,5 +1,4 @@
 // Taps that hit no control are logged, to find buttons whose hit area misses their art.
-import { logButtonDeadZone } from './clientLogObservability';
 
 const INTERACTIVE_TAGS = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA']);
 const LOOKED_AT = 6;
@@ -30,6 +29,9 @@ export function onDocumentClickDeadZone(ev: MouseEvent): void {
     const point = { x: ev.clientX, y: ev.clientY };
     const viewport = { w: window.innerWidth, h: window.innerHeight };
     const route = window.location.pathname;
-    logButtonDeadZone(point, viewport, route);
+    // The observability module loads with the first such tap; a failed load drops the record.
+    import('./clientLogObservability')
+      .then((observability) => observability.logButtonDeadZone(point, viewport, route))
+      .catch(() => undefined);
   } catch {}
 }

@@ -3,6 +3,10 @@
 import { apiUrl } from './serverEndpoints';
 import { cutLogString, redactRoute, sanitizeLogPayload, scrubSecretsInText } from './logSanitize';
 import { quietly } from './diagnosticGuard';
+import { waitMs } from './waitMs';
+import { isMobileDevice, msSincePageStart, pageQuery, randomBase36 } from './deviceTraits';
+
+export { isMobileDevice, msSincePageStart } from './deviceTraits';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'fatal';
 
@@ -103,8 +107,6 @@ export const ALWAYS_RECORDED_EVENTS: ReadonlySet<string> = new Set([
   'COLD_START_RECONNECT_FAILED',
 ]);
 
-const MOBILE_UA = /Mobile|Android|iPhone|iPad|iPod|Mini/i;
-
 // The performance snapshot is one flat record of about seventy figures; cut at 40 keys it would
 // lose the frame rate, route, pixel ratios, canvas and room figures that come last.
 const TOP_LEVEL_KEY_LIMITS: Readonly<Record<string, number>> = { PERF_SNAPSHOT: 100 };
@@ -152,42 +154,16 @@ export function getQueuedClientLogs(): ClientLogRecord[] {
   return state.queue.slice();
 }
 
-export function msSincePageStart(): number {
-  try {
-    return Math.round(performance.now());
-  } catch {
-    return 0;
-  }
-}
 
-function readSwitches(): URLSearchParams | null {
-  try {
-    if (typeof window === 'undefined') return null;
-    return new URLSearchParams(window.location.search);
-  } catch {
-    return null;
-  }
-}
 
 export function readUrlSwitch(name: string): string | null {
-  return readSwitches()?.get(name) ?? null;
+  return pageQuery()?.get(name) ?? null;
 }
 
-export function isMobileDevice(): boolean {
-  try {
-    if (typeof navigator !== 'undefined' && MOBILE_UA.test(navigator.userAgent || '')) return true;
-  } catch {}
-  try {
-    if (typeof window !== 'undefined' && typeof window.matchMedia === 'function') {
-      return window.matchMedia('(hover: none) and (pointer: coarse)').matches;
-    }
-  } catch {}
-  return false;
-}
 
 export function getMinLogLevel(): LogLevel {
   if (state.minLevel) return state.minLevel;
-  const switches = readSwitches();
+  const switches = pageQuery();
   let level: LogLevel = 'warn';
   if (switches?.get('debug') === '1') level = 'debug';
   else if (switches?.get('bootDiag') === '1' || isMobileDevice()) level = 'info';
@@ -196,15 +172,10 @@ export function getMinLogLevel(): LogLevel {
 }
 
 export function isUploadEnabled(): boolean {
-  if (state.uploadEnabled === null) state.uploadEnabled = readSwitches()?.get('noLogUpload') !== '1';
+  if (state.uploadEnabled === null) state.uploadEnabled = pageQuery()?.get('noLogUpload') !== '1';
   return state.uploadEnabled;
 }
 
-function randomBase36(length: number): string {
-  let out = '';
-  while (out.length < length) out += Math.random().toString(36).slice(2);
-  return out.slice(0, length);
-}
 
 export function getClientLogSessionId(): string {
   if (cachedSessionId) return cachedSessionId;
@@ -423,10 +394,6 @@ function fitBatch(records: ClientLogRecord[], newestFirst: boolean): { sent: Cli
   return { sent, body: `${open}${parts.join(',')}]}` };
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 async function postBatch(body: string): Promise<boolean> {
   try {
     const res = await fetch(apiUrl(CLIENT_LOG_INTAKE_PATH), {
@@ -448,7 +415,7 @@ async function uploadLoop(owner: LogState): Promise<void> {
     let ok = await postBatch(slice.body);
     for (const delay of UPLOAD_RETRY_DELAYS_MS) {
       if (ok || owner !== state) break;
-      await wait(delay);
+      await waitMs(delay);
       ok = await postBatch(slice.body);
     }
     if (owner !== state) return;

@@ -36,6 +36,7 @@ describe('imageRetryUrl', () => {
 
 async function fail(img: HTMLImageElement) {
   img.dispatchEvent(new Event('error'));
+  await vi.dynamicImportSettled();
   await vi.advanceTimersByTimeAsync(0);
 }
 

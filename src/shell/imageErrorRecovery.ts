@@ -1,5 +1,4 @@
 // One retry for every same-origin picture that failed to load, past every cached copy.
-import { evictFromAllCaches } from './assets/assetFetch';
 
 const RETRYABLE_PATH = /\.(png|webp|jpe?g|gif|svg)$/i;
 
@@ -57,7 +56,10 @@ function retryImage(img: HTMLImageElement): void {
       img.src = retry;
     } catch {}
   };
-  evictFromAllCaches(withoutQuery(failed)).then(rewrite, rewrite);
+  // The cache helpers load with the first broken picture; a failed load still retries.
+  import('./assets/assetFetch')
+    .then((assets) => assets.evictFromAllCaches(withoutQuery(failed)))
+    .then(rewrite, rewrite);
 }
 
 let installed = false;

@@ -2,6 +2,7 @@
 // survives a crash, and the canvas pixel-ratio cap. Nothing here may disturb play.
 import { sanitizeLogPayload, scrubSecretsInText } from './logSanitize';
 import { quietly } from './diagnosticGuard';
+import { isMobileDevice, msSincePageStart, pageQuery, randomBase36 } from './deviceTraits';
 
 export type BootLogKind = 'milestone' | 'error' | 'warn' | 'resource';
 
@@ -17,13 +18,7 @@ export interface BootLogEntry {
 
 export const BOOT_LOG_KEY = 'pnk_mobile_boot_logs';
 export const BOOT_LOG_LIMIT = 200;
-const MOBILE_UA = /Mobile|Android|iPhone|iPad|iPod|Mini/i;
 
-function randomBase36(length: number): string {
-  let out = '';
-  while (out.length < length) out += Math.random().toString(36).slice(2);
-  return out.slice(0, length);
-}
 
 let bootSession = `${Date.now()}-${randomBase36(6)}`;
 let ring: BootLogEntry[] = [];
@@ -41,42 +36,18 @@ export function _resetBootDiagForTests(): void {
   installed = false;
 }
 
-function query(): URLSearchParams | null {
-  try {
-    return new URLSearchParams(window.location.search);
-  } catch {
-    return null;
-  }
-}
 
-function isMobile(): boolean {
-  try {
-    if (MOBILE_UA.test(navigator.userAgent || '')) return true;
-  } catch {}
-  try {
-    return typeof window.matchMedia === 'function' && window.matchMedia('(hover: none) and (pointer: coarse)').matches;
-  } catch {
-    return false;
-  }
-}
 
 export function isBootDiagEnabled(): boolean {
   if (enabled !== null) return enabled;
   if (typeof window === 'undefined') return false;
-  const value = query()?.get('bootDiag');
+  const value = pageQuery()?.get('bootDiag');
   if (value === '1') enabled = true;
   else if (value === '0') enabled = false;
-  else enabled = isMobile();
+  else enabled = isMobileDevice();
   return enabled;
 }
 
-function nowT(): number {
-  try {
-    return Math.round(performance.now());
-  } catch {
-    return 0;
-  }
-}
 
 function store(): void {
   quietly(() => window.localStorage.setItem(BOOT_LOG_KEY, JSON.stringify(ring)));
@@ -85,7 +56,7 @@ function store(): void {
 // Boot entries are kept in the clear on the device; secrets are blanked before they land.
 function append(kind: BootLogKind, msg: string, data?: unknown, stack?: string, persist = true): void {
   quietly(() => {
-    const entry: BootLogEntry = { t: nowT(), iso: new Date().toISOString(), sess: bootSession, kind, msg: scrubSecretsInText(String(msg)) };
+    const entry: BootLogEntry = { t: msSincePageStart(), iso: new Date().toISOString(), sess: bootSession, kind, msg: scrubSecretsInText(String(msg)) };
     if (data !== undefined) entry.data = sanitizeLogPayload(data);
     if (stack) entry.stack = scrubSecretsInText(stack);
     ring.push(entry);
@@ -137,7 +108,7 @@ export function isMobileHighDpr(): boolean {
 export function getCanvasDprCap(): number {
   if (typeof window === 'undefined') return 1;
   const dpr = getRawDevicePixelRatio();
-  const raw = query()?.get('dprCap');
+  const raw = pageQuery()?.get('dprCap');
   const cap = raw === null || raw === undefined || raw === '' ? NaN : Number(raw);
   if (Number.isFinite(cap) && cap > 0 && cap <= 4) return Math.min(dpr, cap);
   if (isBootDiagEnabled()) return Math.min(dpr, 1.5);

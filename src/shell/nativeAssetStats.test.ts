@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetNativeAssetStatsForTests, startNativeAssetStats } from './nativeAssetStats';
+import * as reports from './nativeAssetStatsReport';
 import { _resetClientLogForTests, getQueuedClientLogs } from './clientLog';
 import { setNativeBridgeHostForTests, type NativeAssetStatsResult } from './nativeBridge';
 import { _resetPlatformForTests } from './serverEndpoints';
@@ -21,7 +22,7 @@ const records = () => getQueuedClientLogs().filter((r) => r.event.startsWith('NA
 beforeEach(() => {
   vi.useFakeTimers();
   _resetClientLogForTests();
-  _resetNativeAssetStatsForTests();
+  _resetNativeAssetStatsForTests(reports);
   _resetPlatformForTests();
   vi.stubEnv('VITE_PLATFORM_ID', '');
   window.history.replaceState({}, '', '/?noLogUpload=1&debug=1');

@@ -1,103 +1,29 @@
 // Statistics of the native shell's local asset interception, logged at start and then
-// every 30 s. In a browser the polls find no native platform and give up.
-import { logError, logInfo } from './clientLog';
-import { getPlatformId, isNativePlatformId } from './serverEndpoints';
-import { getNativeAssetStatsPlugin, isNativeBridgePlatform, type NativeAssetStatsPlugin, type NativeAssetStatsResult } from './nativeBridge';
+// every 30 s. In a browser the polls find no native platform and give up, so the reports
+// themselves load only inside a native shell.
+import { isNativePlatformId } from './serverEndpoints';
+import { isNativeBridgePlatform } from './nativeBridge';
 
 const POLL_MS = 500;
 const MAX_POLLS = 10;
-const FIRST_SUMMARY_MS = 5000;
-const SUMMARY_MS = 30000;
+
+type ReportsModule = typeof import('./nativeAssetStatsReport');
+const loadBrowserReports = (): Promise<ReportsModule> => import('./nativeAssetStatsReport');
 
 let started = false;
-let plugin: NativeAssetStatsPlugin | null | undefined;
-let lastMissCount = 0;
-let timers: ReturnType<typeof setTimeout>[] = [];
+let polls: ReturnType<typeof setTimeout>[] = [];
+let loadReports = loadBrowserReports;
+let reports: ReportsModule | null = null;
 
-/** Forgets the plugin lookup and stops every timer (tests only). */
-export function _resetNativeAssetStatsForTests(): void {
-  for (const t of timers) clearTimeout(t);
-  timers = [];
+/** Stops every timer and forgets the start; tests hand in the reports module they loaded. */
+export function _resetNativeAssetStatsForTests(module?: ReportsModule): void {
+  for (const t of polls) clearTimeout(t);
+  polls = [];
+  reports?._resetNativeAssetStatsReportsForTests();
+  module?._resetNativeAssetStatsReportsForTests();
+  reports = null;
   started = false;
-  plugin = undefined;
-  lastMissCount = 0;
-}
-
-async function readStats(): Promise<NativeAssetStatsResult | null> {
-  try {
-    if (plugin === undefined) {
-      plugin = getNativeAssetStatsPlugin();
-    }
-    if (!plugin) return null;
-    const stats = await plugin.getStats();
-    return stats && typeof stats === 'object' ? stats : null;
-  } catch {
-    return null;
-  }
-}
-
-function topMissList(paths: Record<string, number> | undefined): { path: string; count: number }[] {
-  if (!paths || typeof paths !== 'object') return [];
-  return Object.entries(paths)
-    .map(([path, count]) => ({ path, count: Number(count) || 0 }))
-    .sort((a, b) => b.count - a.count)
-    .slice(0, 5);
-}
-
-async function logInit(): Promise<void> {
-  const stats = await readStats();
-  const platform = getPlatformId();
-  if (!stats) {
-    logInfo('NATIVE_ASSET_INIT', { interceptInstalled: false, reason: 'plugin-not-available', platform });
-    return;
-  }
-  logInfo('NATIVE_ASSET_INIT', {
-    interceptInstalled: stats.interceptInstalled,
-    enabled: stats.enabled,
-    selfTestOk: stats.selfTestOk,
-    selfTestError: stats.selfTestError,
-    whitelist: ['/images/'],
-    apkAssetRootExists: stats.apkAssetRootExists,
-    characterPortraitDirExists: stats.characterPortraitDirExists,
-    characterPortraitCount: stats.characterPortraitCount,
-    platform,
-  });
-}
-
-async function logSummary(): Promise<void> {
-  const stats = await readStats();
-  if (!stats) return;
-  logInfo('NATIVE_ASSET_SUMMARY', {
-    hitCount: stats.hitCount,
-    missCount: stats.missCount,
-    bypassCount: stats.bypassCount,
-    topMissPaths: stats.topMissPaths,
-    topBypassReasons: stats.topBypassReasons,
-    enabled: stats.enabled,
-    selfTestOk: stats.selfTestOk,
-    lastResetAt: stats.lastResetAt,
-  });
-  const missCount = Number(stats.missCount) || 0;
-  if (missCount > lastMissCount) {
-    logError('NATIVE_ASSET_FAIL', {
-      missDelta: missCount - lastMissCount,
-      missTotal: missCount,
-      topMissPaths: topMissList(stats.topMissPaths),
-    });
-  }
-  lastMissCount = missCount;
-}
-
-function schedule(fn: () => void, ms: number): void {
-  timers.push(setTimeout(fn, ms));
-}
-
-function begin(): void {
-  void logInit().catch(() => {});
-  schedule(function summary() {
-    void logSummary().catch(() => {});
-    schedule(summary, SUMMARY_MS);
-  }, FIRST_SUMMARY_MS);
+  loadReports = module ? () => Promise.resolve(module) : loadBrowserReports;
 }
 
 function isNativeHere(): boolean {
@@ -108,17 +34,26 @@ function isNativeHere(): boolean {
   }
 }
 
+function begin(): void {
+  loadReports()
+    .then((module) => {
+      reports = module;
+      module.beginNativeAssetStatsReports();
+    })
+    .catch(() => undefined);
+}
+
 export function startNativeAssetStats(): void {
   if (started) return;
   started = true;
-  let polls = 0;
+  let count = 0;
   const poll = () => {
-    polls += 1;
+    count += 1;
     if (isNativeHere()) {
       begin();
       return;
     }
-    if (polls < MAX_POLLS) schedule(poll, POLL_MS);
+    if (count < MAX_POLLS) polls.push(setTimeout(poll, POLL_MS));
   };
   poll();
 }

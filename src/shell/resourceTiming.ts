@@ -1,5 +1,5 @@
 // Once a minute, the ten slowest resource loads of the last minute go to the client log.
-import { logResourceLoadTiming, type ResourceTimingSample } from './clientLogObservability';
+import type { ResourceTimingSample } from './clientLogObservability';
 import { quietly } from './diagnosticGuard';
 
 const KEPT_INITIATORS = new Set(['img', 'script', 'link', 'fetch', 'xmlhttprequest']);
@@ -39,7 +39,10 @@ function report(): void {
   if (samples.length === 0) return;
   const top = samples.sort((a, b) => b.durationMs - a.durationMs).slice(0, 10);
   samples = [];
-  quietly(() => logResourceLoadTiming(top));
+  // The observability module loads when a digest is due; a failed load drops that digest.
+  import('./clientLogObservability')
+    .then((observability) => quietly(() => observability.logResourceLoadTiming(top)))
+    .catch(() => undefined);
 }
 
 export function startResourceTimingObserver(): void {

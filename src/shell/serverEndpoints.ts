@@ -1,6 +1,7 @@
 // Platform id, run-time profile and every URL the client builds: static files below the
 // deployment base, API and socket endpoints below the backend prefix.
 import { readBuildSetting } from './buildSettings';
+import { MOBILE_UA } from './deviceTraits';
 import { getNativeBridgePlatform, isNativeBridgePlatform } from './nativeBridge';
 
 export type PlatformId = 'android' | 'ios' | 'pc' | 'mobile-web' | 'desktop-web';
@@ -16,7 +17,6 @@ export interface ServerEndpoints {
 /** Used by native builds when the build names no remote origin; a deployment value. */
 const FALLBACK_REMOTE_ORIGIN = 'https://zelmora-game.invalid';
 const DEFAULT_NATIVE_PREFIX = '/vemla';
-const MOBILE_UA = /Mobile|Android|iPhone|iPad|iPod|Mini/i;
 
 let keptPlatformId: PlatformId | null = null;
 let entryUrlOverride: string | null = null;

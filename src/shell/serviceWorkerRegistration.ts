@@ -2,7 +2,7 @@
 // deployment base, so a build served below a sub-path registers its own worker there.
 import { isProdBuild } from './buildSettings';
 import { appBasePath } from './serverEndpoints';
-import { SW_SCRIPT_FILE } from './sw/swRules';
+import { SW_SCRIPT_FILE } from './sw/swScriptFile';
 
 export interface ServiceWorkerTarget {
   scope: string;

@@ -10,7 +10,7 @@ import {
 import { _resetClientLogForTests, getQueuedClientLogs } from './clientLog';
 
 const trim = vi.hoisted(() => vi.fn());
-vi.mock('./assets/decodedImageCache', () => ({ trimWarmImageCache: trim }));
+vi.mock('./assets/decodedImageStore', () => ({ trimWarmImageCache: trim }));
 
 function reject(reason: unknown) {
   const ev = new Event('unhandledrejection') as PromiseRejectionEvent;

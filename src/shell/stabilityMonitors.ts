@@ -1,7 +1,7 @@
 // Page-wide stability monitors: free memory when the page is pushed back or the native shell
 // reports pressure, and turn any WebGL failure into a request to leave the WebGL renderer.
 import { logError, logInfo, msSincePageStart } from './clientLog';
-import { trimWarmImageCache } from './assets/decodedImageCache';
+import { trimWarmImageCache } from './assets/decodedImageStore';
 import { quietly } from './diagnosticGuard';
 
 export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';

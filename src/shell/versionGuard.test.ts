@@ -11,11 +11,10 @@ import {
   buildIdentity,
   changeSetMark,
   diffAssetHashes,
-  downloadUpdatedAsset,
-  purgeCachedUrls,
   runVersionGuard,
   type VersionGuardEnv,
 } from './versionGuard';
+import { applyAssetUpdate, downloadUpdatedAsset, purgeCachedUrls } from './versionGuardUpdate';
 
 const ORIGIN = 'https://game.test';
 const SHEET_COPY = '/images/_optimized/pa79c/sheets_1024/';
@@ -75,6 +74,7 @@ function setup(options: { platform?: string; base?: string } = {}) {
     profileSheetUrl: (url) => url.replace(/\/images\/([^/]+-sheet\.png)$/, `${SHEET_COPY}$1`),
     showLoadingScreen: (state) => void screens.push(state),
     hideLoadingScreen: () => void events.push('hide'),
+    applyAssetUpdate,
     console: {
       log: (...args: unknown[]) => void logs.push(args.map(String).join(' ')),
       warn: (...args: unknown[]) => void logs.push(args.map(String).join(' ')),

@@ -1,27 +1,36 @@
 // Keeps the page on the current build before the application renders: one clean reload when
 // the deployed build identity changed, then a refetch of only the assets whose content hash
 // changed. Native shells update their bundle as a whole, so there it only records the hashes.
-import type { AssetManifestEntry } from './assets/assetManifest';
-import { ASSET_MANIFEST_FILE, normalizeAssetUrl } from './assets/assetManifest';
-import { profileSheetUrl } from './assets/assetProfile';
-import { hideLoadingScreen, showLoadingScreen, type LoadingScreenState } from './loadingScreen';
+import { ASSET_MANIFEST_FILE, normalizeAssetUrl } from './assets/assetUrl';
+import type { LoadingScreenState } from './loadingScreen';
 import { getPlatformId, publicAssetUrl } from './serverEndpoints';
 import { quietly, quietlyAwait } from './diagnosticGuard';
+import {
+  ASSET_HASHES_KEY,
+  ASSET_UPDATE_MARK_KEY,
+  BUILD_IDENTITY_KEY,
+  DETAIL_WITHOUT_PERCENT,
+  FORCE_RELOAD_KEY,
+  GUARD_FETCH_TIMEOUT_MS,
+  LEGACY_BUILD_IDENTITY_KEY,
+  manifestEntries,
+  readKey as read,
+  removeKey as remove,
+  writeKey as write,
+  type AssetHashDiff,
+  type AssetHashMap,
+  type VersionGuardEnv,
+} from './versionGuardEnv';
 
-export const BUILD_IDENTITY_KEY = 'qz_last_build_identity_v2';
-export const LEGACY_BUILD_IDENTITY_KEY = 'qz_last_git_commit_v1';
-export const FORCE_RELOAD_KEY = 'qz_force_reload_attempted_v1';
-export const ASSET_HASHES_KEY = 'qz_asset_hashes_v1';
-export const ASSET_UPDATE_MARK_KEY = 'qz_versionguard_attempted_v1';
-
-export const GUARD_FETCH_TIMEOUT_MS = 5000;
-export const DOWNLOAD_RETRY_WAITS_MS: readonly number[] = [0, 200, 600, 1800];
-export const DOWNLOAD_WORKERS = 3;
-const DONE_SCREEN_MS = 400;
-
-const UPDATE_TITLE = '发现新版本，正在更新...';
-const DETAIL_WITH_PERCENT = '正在同步最新游戏内容';
-const DETAIL_WITHOUT_PERCENT = '正在检查更新内容';
+export {
+  ASSET_HASHES_KEY,
+  ASSET_UPDATE_MARK_KEY,
+  BUILD_IDENTITY_KEY,
+  FORCE_RELOAD_KEY,
+  GUARD_FETCH_TIMEOUT_MS,
+  LEGACY_BUILD_IDENTITY_KEY,
+} from './versionGuardEnv';
+export type { AssetHashDiff, AssetHashMap, AssetUpdatePlan, VersionGuardEnv } from './versionGuardEnv';
 
 /** "version.json" as the build writes it; the guard reads four of its fields. */
 export interface VersionInfo {
@@ -42,32 +51,15 @@ export interface VersionInfo {
   ruleCoreHash?: unknown;
 }
 
-/** Asset URL as the manifest writes it → its content hash. */
-export type AssetHashMap = Record<string, string>;
-
-export interface AssetHashDiff {
-  changed: string[];
-  added: string[];
-  removed: string[];
-}
-
-/** Everything the guard touches outside itself; tests pass fakes. */
-export interface VersionGuardEnv {
-  platformId: () => string;
-  fetch: (url: string, init?: RequestInit) => Promise<Response>;
-  local: Storage | null;
-  session: Storage | null;
-  caches: CacheStorage | null;
-  serviceWorker: Pick<ServiceWorkerContainer, 'getRegistrations'> | null;
-  reload: () => void;
-  now: () => number;
-  pageOrigin: string;
-  publicAssetUrl: (path: string) => string;
-  normalizeAssetUrl: (url: string) => string;
-  profileSheetUrl: (url: string) => string;
-  showLoadingScreen: (state: LoadingScreenState) => void;
-  hideLoadingScreen: () => void;
-  console: Pick<Console, 'log' | 'warn'>;
+// The screen and the asset update are needed only when a deploy changed something, so the
+// browser loads them on demand; calls made before the screen arrives keep their order.
+let loadingScreenModule: Promise<typeof import('./loadingScreen')> | null = null;
+function withLoadingScreen(use: (screen: typeof import('./loadingScreen')) => void): void {
+  loadingScreenModule ??= import('./loadingScreen').catch((err: unknown) => {
+    loadingScreenModule = null;
+    throw err;
+  });
+  loadingScreenModule.then(use).catch(() => undefined);
 }
 
 function tryGet<T>(read: () => T): T | null {
@@ -94,31 +86,11 @@ export function browserVersionGuardEnv(): VersionGuardEnv {
     pageOrigin: hasWindow ? tryGet(() => window.location.origin) ?? 'http://localhost' : 'http://localhost',
     publicAssetUrl,
     normalizeAssetUrl,
-    profileSheetUrl,
-    showLoadingScreen: (state) => void showLoadingScreen(state),
-    hideLoadingScreen: () => hideLoadingScreen(),
+    showLoadingScreen: (state: LoadingScreenState) => withLoadingScreen((screen) => void screen.showLoadingScreen(state)),
+    hideLoadingScreen: () => withLoadingScreen((screen) => screen.hideLoadingScreen()),
+    applyAssetUpdate: (env, plan) => import('./versionGuardUpdate').then((update) => update.applyAssetUpdate(env, plan)),
     console,
   };
-}
-
-function read(storage: Storage | null, key: string): string | null {
-  try {
-    return storage ? storage.getItem(key) : null;
-  } catch {
-    return null;
-  }
-}
-
-function write(storage: Storage | null, key: string, value: string): void {
-  try {
-    storage?.setItem(key, value);
-  } catch {}
-}
-
-function remove(storage: Storage | null, key: string): void {
-  try {
-    storage?.removeItem(key);
-  } catch {}
 }
 
 function text(value: unknown): string {
@@ -136,19 +108,6 @@ export function buildIdentity(info: VersionInfo | null | undefined): string {
   return v || n || text(info.gitCommit);
 }
 
-function manifestEntries(manifest: unknown): AssetManifestEntry[] {
-  if (!manifest || typeof manifest !== 'object') return [];
-  const data = manifest as Record<string, unknown>;
-  const out: AssetManifestEntry[] = [];
-  for (const list of [data.uiReady, data.battleReady, data.lazyUi]) {
-    if (!Array.isArray(list)) continue;
-    for (const raw of list) {
-      if (raw && typeof raw === 'object') out.push(raw as AssetManifestEntry);
-    }
-  }
-  return out;
-}
-
 export function assetHashMapOf(manifest: unknown): AssetHashMap {
   const map: AssetHashMap = {};
   for (const entry of manifestEntries(manifest)) {
@@ -157,16 +116,6 @@ export function assetHashMapOf(manifest: unknown): AssetHashMap {
     }
   }
   return map;
-}
-
-function manifestSizes(manifest: unknown, normalize: (url: string) => string): Map<string, number> {
-  const sizes = new Map<string, number>();
-  for (const entry of manifestEntries(manifest)) {
-    if (typeof entry.url === 'string' && entry.url && typeof entry.size === 'number' && Number.isFinite(entry.size)) {
-      sizes.set(normalize(entry.url), entry.size);
-    }
-  }
-  return sizes;
 }
 
 function parseStoredHashes(raw: string | null): AssetHashMap | null {
@@ -198,10 +147,6 @@ export function diffAssetHashes(previous: AssetHashMap, next: AssetHashMap): Ass
 /** Names one change set, so an update interrupted by a reload is recognised on the next load. */
 export function changeSetMark(urls: readonly string[]): string {
   return `${urls.length}-${JSON.stringify(urls).length}`;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
@@ -239,76 +184,6 @@ async function fetchServerManifest(env: VersionGuardEnv): Promise<unknown | null
   } catch {
     return null;
   }
-}
-
-/**
- * Removes each URL, as given and resolved against the page origin, from every cache.
- * Failures are ignored: a stale entry only costs a refetch later.
- */
-export async function purgeCachedUrls(urls: readonly string[], env: VersionGuardEnv = browserVersionGuardEnv()): Promise<void> {
-  const storage = env.caches;
-  if (!storage || urls.length === 0) return;
-  const keys = new Set<string>();
-  for (const url of urls) {
-    keys.add(url);
-    try {
-      keys.add(new URL(url, env.pageOrigin).href);
-    } catch {}
-  }
-  let names: string[] = [];
-  try {
-    names = await storage.keys();
-  } catch {
-    return;
-  }
-  await Promise.all(
-    names.map(async (name) => {
-      let cache: Cache;
-      try {
-        cache = await storage.open(name);
-      } catch {
-        return;
-      }
-      await Promise.all([...keys].map((key) => cache.delete(key).catch(() => false)));
-    }),
-  );
-}
-
-function withNoCache(url: string): string {
-  return `${url}${url.includes('?') ? '&' : '?'}nocache=1`;
-}
-
-/**
- * Fetches one changed file past every cache; true when it arrived whole. Through the service
- * worker the "nocache" request also refreshes the worker's entry for the file's path.
- */
-export async function downloadUpdatedAsset(
-  url: string,
-  expectedSize?: number | null,
-  env: VersionGuardEnv = browserVersionGuardEnv(),
-): Promise<boolean> {
-  const target = withNoCache(url);
-  for (const wait of DOWNLOAD_RETRY_WAITS_MS) {
-    if (wait > 0) await sleep(wait);
-    const controller = typeof AbortController === 'function' ? new AbortController() : null;
-    const timer = controller ? setTimeout(() => controller.abort(), GUARD_FETCH_TIMEOUT_MS) : null;
-    try {
-      const res = await env.fetch(target, { cache: 'no-store', ...(controller ? { signal: controller.signal } : {}) });
-      if (res.status >= 400 && res.status <= 499) return false;
-      const type = (res.headers.get('content-type') ?? '').toLowerCase();
-      if (res.ok && !type.includes('text/html')) {
-        // The timer stays armed while the body arrives, so a stalled transfer cannot hold start-up.
-        const body = await res.arrayBuffer();
-        const sizeOk = typeof expectedSize !== 'number' || !Number.isFinite(expectedSize) || body.byteLength === expectedSize;
-        if (body.byteLength > 0 && sizeOk) return true;
-      }
-    } catch {
-      // network error or time-out: try again
-    } finally {
-      if (timer !== null) clearTimeout(timer);
-    }
-  }
-  return false;
 }
 
 type IdentityOutcome = 'go-on' | 'reloading';
@@ -366,10 +241,6 @@ async function guardBuildIdentity(env: VersionGuardEnv): Promise<IdentityOutcome
   }
 }
 
-function progressScreen(env: VersionGuardEnv, title: string, status: string, percent: number): void {
-  env.showLoadingScreen({ title, detail: DETAIL_WITH_PERCENT, status, percent });
-}
-
 async function updateChangedAssets(env: VersionGuardEnv): Promise<void> {
   const manifest = await fetchServerManifest(env);
   if (manifest === null) {
@@ -406,59 +277,7 @@ async function updateChangedAssets(env: VersionGuardEnv): Promise<void> {
   }
   write(env.session, ASSET_UPDATE_MARK_KEY, mark);
 
-  if (removed.length > 0) void purgeCachedUrls(withServedForms(env, removed), env);
-  if (toFetch.length === 0) {
-    storeNext();
-    remove(env.session, ASSET_UPDATE_MARK_KEY);
-    return;
-  }
-
-  const total = toFetch.length;
-  progressScreen(env, UPDATE_TITLE, `共 ${total} 个文件需要更新（其它资源已保留，不重复下载）`, 0);
-
-  const downloads = toFetch.map((url) => env.profileSheetUrl(env.normalizeAssetUrl(url)));
-  await purgeCachedUrls([...withServedForms(env, toFetch), ...downloads], env);
-
-  const sizes = manifestSizes(manifest, env.normalizeAssetUrl);
-  const failed: string[] = [];
-  let nextIndex = 0;
-  let done = 0;
-  const worker = async () => {
-    while (nextIndex < total) {
-      const i = nextIndex++;
-      const ok = await downloadUpdatedAsset(downloads[i], sizes.get(downloads[i]) ?? null, env);
-      if (!ok) failed.push(toFetch[i]);
-      done += 1;
-      progressScreen(env, UPDATE_TITLE, `${done} / ${total}（其它资源已保留）`, Math.floor((done / total) * 100));
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(DOWNLOAD_WORKERS, total) }, worker));
-
-  if (failed.length > 0) env.console.warn('[versionGuard] some updates failed:', failed.length, failed.slice(0, 5));
-
-  // Failed files keep their old hash, so the next start tries them again.
-  const stored: AssetHashMap = { ...previous };
-  const failedSet = new Set(failed);
-  for (const url of toFetch) if (!failedSet.has(url)) stored[url] = next[url];
-  for (const url of removed) delete stored[url];
-  write(env.local, ASSET_HASHES_KEY, JSON.stringify(stored));
-  remove(env.session, ASSET_UPDATE_MARK_KEY);
-
-  progressScreen(env, '更新完成', `更新了 ${total - failed.length} 个文件`, 100);
-  await sleep(DONE_SCREEN_MS);
-  env.hideLoadingScreen();
-}
-
-/** Manifest paths plus the URLs the page really requests them by (they differ below a sub-path base). */
-function withServedForms(env: VersionGuardEnv, urls: readonly string[]): string[] {
-  const out = new Set<string>();
-  for (const url of urls) {
-    out.add(url);
-    try {
-      out.add(env.normalizeAssetUrl(url));
-    } catch {}
-  }
-  return [...out];
+  await env.applyAssetUpdate(env, { manifest, previous, next, diff: { changed, added, removed } });
 }
 
 function recordNativeAssetHashes(env: VersionGuardEnv): void {

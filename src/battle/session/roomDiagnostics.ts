@@ -6,6 +6,7 @@ import { REDACTED } from '../../shell/logSanitize';
 import { CLIENT_MESSAGE, DATA_PROBE_REASON, SERVER_MESSAGE } from './protocol';
 import { frameBytes, JOIN_FRAME_CODE, patchRawFrames, patchRoomDispatch, roomListenerKeys, type RoomLike } from './roomLibrary';
 import { quietly } from '../../shell/diagnosticGuard';
+import { randomBase36 } from '../../shell/deviceTraits';
 
 export const MESSAGE_PROBE_DELAY_MS = 500;
 
@@ -66,12 +67,6 @@ export function frameTypeHint(bytes: Uint8Array): string {
     }
   }
   return out.slice(0, 26);
-}
-
-function randomBase36(length: number): string {
-  let out = '';
-  while (out.length < length) out += Math.random().toString(36).slice(2);
-  return out.slice(0, length);
 }
 
 function sampledDispatch(count: number): boolean {

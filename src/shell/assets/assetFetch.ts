@@ -1,6 +1,7 @@
 // The small fetch operations every preload path uses: a fetch with a fixed retry ladder, a blob
 // fetch, and read-and-evict access to the service worker's asset cache.
 import { CACHE_NAME, cachedAssetResponseIsUsable } from '../sw/swRules';
+import { waitMs } from '../waitMs';
 
 /** The service worker's asset cache; the page only reads and evicts it. */
 export const ASSET_CACHE_NAME = CACHE_NAME;
@@ -13,9 +14,7 @@ const CACHED_LOOKUP_BATCH = 32;
 const IMAGE_EXT = /\.(png|webp|jpe?g|gif|svg)($|[?#])/i;
 const AUDIO_EXT = /\.(mp3|ogg|wav)($|[?#])/i;
 
-export function waitMs(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+export { waitMs } from '../waitMs';
 
 export function namesImage(url: string): boolean {
   return IMAGE_EXT.test(url);

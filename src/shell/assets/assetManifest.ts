@@ -1,9 +1,8 @@
-// The build's list of static assets the client may fetch ahead of need, and the one canonical
-// form of an asset URL that every decoded-image cache is keyed by.
-import { readBuildSetting } from '../buildSettings';
+// The build's list of static assets the client may fetch ahead of need, as the client keeps it.
 import { appBasePath, publicAssetUrl } from '../serverEndpoints';
+import { ASSET_MANIFEST_FILE } from './assetUrl';
 
-export const ASSET_MANIFEST_FILE = 'asset-preload-manifest.json';
+export { ASSET_MANIFEST_FILE, normalizeAssetUrl } from './assetUrl';
 
 export type AssetCategory =
   | 'ui-avatar'
@@ -66,7 +65,6 @@ export function fallbackAssetManifest(): AssetManifest {
 }
 
 const PASS_THROUGH = /^(https?:\/\/|\/\/|data:|blob:)/i;
-const ABSOLUTE = /^(https?:\/\/|data:|blob:)/i;
 
 /** Manifest entries carry paths from the site root; a sub-path deployment puts its base in front. */
 export function normalizeManifestEntryUrl(url: string): string {
@@ -74,23 +72,6 @@ export function normalizeManifestEntryUrl(url: string): string {
   const base = appBasePath();
   if (url === base || url.startsWith(`${base}/`)) return url;
   return publicAssetUrl(url);
-}
-
-function basePrefixes(): string[] {
-  let base = readBuildSetting('BASE_URL') || '/';
-  if (!base.endsWith('/')) base += '/';
-  const out = [base];
-  const absolute = appBasePath();
-  if (absolute) out.push(`${absolute}/`);
-  return out;
-}
-
-/** Idempotent: "images/a.png", "/images/a.png" and its own result all give one string. */
-export function normalizeAssetUrl(url: string): string {
-  const text = String(url ?? '');
-  if (ABSOLUTE.test(text)) return text;
-  for (const prefix of basePrefixes()) if (text.startsWith(prefix)) return text;
-  return publicAssetUrl(text.replace(/^\/+/, ''));
 }
 
 function entriesOf(value: unknown): AssetManifestEntry[] {

@@ -1,10 +1,9 @@
 // Page-wide caches of decoded images: large blobs become bitmaps, small ones image elements.
 // Bitmaps can be released when the native shell reports memory pressure, except the pinned map
-// art and the sheets the battle has on the board.
-import { logInfo } from '../clientLog';
+// art and the sheets the battle has on the board. The stores themselves are in decodedImageStore.
 import { logImageDecodeFail } from '../clientLogObservability';
 import { recordResourceLoad } from '../mobileBootDiag';
-import { normalizeAssetUrl } from './assetManifest';
+import { normalizeAssetUrl } from './assetUrl';
 import {
   ASSET_RETRY_WAITS_MS,
   cacheBustedUrl,
@@ -16,8 +15,38 @@ import {
   waitMs,
 } from './assetFetch';
 import { quietly } from '../diagnosticGuard';
+import {
+  WARM_IMAGE_CACHE_LIMIT,
+  _resetDecodedImageStoreForTests,
+  decodedElement,
+  elements,
+  getDecodedImage,
+  isImageDecoded,
+  pinDecodedImageUrls,
+  storeBitmap,
+  validBitmap,
+  warmElements,
+  type DecodedImage,
+} from './decodedImageStore';
 
-export type DecodedImage = ImageBitmap | HTMLImageElement;
+export {
+  NATIVE_TRIM_MEMORY_EVENT,
+  WARM_IMAGE_CACHE_LIMIT,
+  evictDecodedImage,
+  getDecodedBitmapCount,
+  getDecodedImage,
+  getDecodedImageTotal,
+  getDecodedPixelBytes,
+  getWarmImageCacheSize,
+  installNativeMemoryPressureHandler,
+  isImageDecoded,
+  pinDecodedImageUrls,
+  releaseDecodedBitmaps,
+  setProtectedDecodedImageUrls,
+  trimLevelReleaseCount,
+  trimWarmImageCache,
+} from './decodedImageStore';
+export type { DecodedImage } from './decodedImageStore';
 
 export interface WarmDecodedImagesResult {
   ok: string[];
@@ -26,9 +55,8 @@ export interface WarmDecodedImagesResult {
 
 export const BITMAP_MIN_BYTES = 50000;
 export const DECODE_TIMEOUT_MS = 30000;
-export const WARM_IMAGE_CACHE_LIMIT = 40;
-export const NATIVE_TRIM_MEMORY_EVENT = 'qz-native-trim-memory';
-const HANDLER_FLAG = '__PNK_NATIVE_MEMORY_HANDLER_INSTALLED__';
+
+const inflight = new Map<string, Promise<DecodedImage>>();
 
 /** The board background first; of the webp twins only the background's is used. */
 export const MAP_V2_IMAGES: readonly string[] = [
@@ -41,13 +69,7 @@ export const MAP_V2_IMAGES: readonly string[] = [
 
 export const webpTwin = (url: string) => url.replace(/\.png$/i, '.webp');
 
-const bitmaps = new Map<string, ImageBitmap>();
-const elements = new Map<string, HTMLImageElement>();
-const inflight = new Map<string, Promise<DecodedImage>>();
-const pinned = new Set<string>();
-let protectedUrls = new Set<string>();
-const warmElements = new Map<string, HTMLImageElement>();
-
+// Only this module makes bitmaps, so pinning the map art as it loads keeps every one of them.
 function pinMapImages(): void {
   pinDecodedImageUrls([...MAP_V2_IMAGES, ...MAP_V2_IMAGES.map(webpTwin)]);
 }
@@ -55,50 +77,10 @@ pinMapImages();
 
 /** Empties every cache and restores the map pins (tests and benchmarks). */
 export function _resetDecodedImageCacheForTests(): void {
-  for (const bmp of bitmaps.values()) closeQuietly(bmp);
-  bitmaps.clear();
-  elements.clear();
+  _resetDecodedImageStoreForTests();
   inflight.clear();
-  pinned.clear();
-  protectedUrls = new Set();
-  warmElements.clear();
   mapRun = null;
   pinMapImages();
-}
-
-function closeQuietly(bmp: ImageBitmap): void {
-  quietly(() => bmp.close());
-}
-
-function validBitmap(url: string): ImageBitmap | undefined {
-  const bmp = bitmaps.get(url);
-  if (!bmp) return undefined;
-  if (!bmp.width || !bmp.height) {
-    bitmaps.delete(url);
-    return undefined;
-  }
-  return bmp;
-}
-
-function decodedElement(url: string): HTMLImageElement | undefined {
-  const el = elements.get(url);
-  return el && el.complete && el.naturalWidth > 0 ? el : undefined;
-}
-
-function storeBitmap(url: string, bmp: ImageBitmap): void {
-  const before = bitmaps.get(url);
-  if (before && before !== bmp) closeQuietly(before);
-  bitmaps.set(url, bmp);
-}
-
-export function isImageDecoded(url: string): boolean {
-  const key = normalizeAssetUrl(url);
-  return Boolean(validBitmap(key) || decodedElement(key));
-}
-
-export function getDecodedImage(url: string): DecodedImage | undefined {
-  const key = normalizeAssetUrl(url);
-  return validBitmap(key) ?? elements.get(key);
 }
 
 function elementFromBlob(url: string, blob: Blob): Promise<HTMLImageElement> {
@@ -215,59 +197,6 @@ export async function warmDecodedImages(urls: readonly string[], workers = 6): P
   return result;
 }
 
-export function evictDecodedImage(url: string): boolean {
-  const key = normalizeAssetUrl(url);
-  const bmp = bitmaps.get(key);
-  if (bmp) closeQuietly(bmp);
-  const hadBitmap = bitmaps.delete(key);
-  const hadElement = elements.delete(key);
-  return hadBitmap || hadElement;
-}
-
-export function pinDecodedImageUrls(urls: readonly string[]): void {
-  for (const url of urls) pinned.add(normalizeAssetUrl(url));
-}
-
-export function setProtectedDecodedImageUrls(urls: readonly string[]): void {
-  protectedUrls = new Set(urls.map(normalizeAssetUrl));
-}
-
-/** Oldest first; pinned and protected bitmaps stay. Returns how many were released. */
-export function releaseDecodedBitmaps(maxCount = Number.POSITIVE_INFINITY): number {
-  const limit = Math.max(0, maxCount);
-  let released = 0;
-  for (const [url, bmp] of [...bitmaps]) {
-    if (released >= limit) break;
-    if (pinned.has(url) || protectedUrls.has(url)) continue;
-    closeQuietly(bmp);
-    bitmaps.delete(url);
-    released += 1;
-  }
-  return released;
-}
-
-export function trimLevelReleaseCount(level: unknown): number {
-  const n = typeof level === 'number' ? level : 0;
-  if (n >= 80) return Number.POSITIVE_INFINITY;
-  if (n >= 40) return 32;
-  return 12;
-}
-
-export function installNativeMemoryPressureHandler(): void {
-  if (typeof window === 'undefined') return;
-  const flags = window as unknown as Record<string, unknown>;
-  if (flags[HANDLER_FLAG]) return;
-  flags[HANDLER_FLAG] = true;
-  window.addEventListener(NATIVE_TRIM_MEMORY_EVENT, (event) => {
-    quietly(() => {
-      const detail = (event as CustomEvent<{ level?: unknown } | null>).detail;
-      const level = detail?.level ?? 0;
-      const released = releaseDecodedBitmaps(trimLevelReleaseCount(level));
-      if (released > 0) logInfo('NATIVE_MEMORY_RELEASE_DECODED_BITMAPS', { level, released });
-    });
-  });
-}
-
 interface MapRun {
   promise: Promise<void>;
   completed: boolean;
@@ -375,31 +304,3 @@ export async function warmImageElementWithRetry(url: string): Promise<boolean> {
   return false;
 }
 
-export function trimWarmImageCache(): void {
-  const keep = WARM_IMAGE_CACHE_LIMIT / 2;
-  while (warmElements.size > keep) warmElements.delete(warmElements.keys().next().value as string);
-}
-
-/** Decoded bitmaps held. */
-export function getDecodedBitmapCount(): number {
-  return bitmaps.size;
-}
-
-/** Decoded bitmaps plus decoded image elements held. */
-export function getDecodedImageTotal(): number {
-  return bitmaps.size + elements.size;
-}
-
-/** Entries of the warm image-element cache. */
-export function getWarmImageCacheSize(): number {
-  return warmElements.size;
-}
-
-/** Memory the decoded pixels take, at four bytes a pixel. */
-export function getDecodedPixelBytes(): { bitmapBytes: number; elementBytes: number } {
-  let bitmapBytes = 0;
-  for (const bmp of bitmaps.values()) bitmapBytes += bmp.width * bmp.height * 4;
-  let elementBytes = 0;
-  for (const el of elements.values()) elementBytes += el.naturalWidth * el.naturalHeight * 4;
-  return { bitmapBytes, elementBytes };
-}

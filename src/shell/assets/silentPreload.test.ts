@@ -13,13 +13,9 @@ import { _resetAssetManifestForTests, type AssetManifestEntry } from './assetMan
 import { _resetAssetProfileForTests } from './assetProfile';
 import { fakeWindow } from './assetTestFakes';
 import { warmImageElementWithRetry } from './decodedImageCache';
-import {
-  _resetSilentPreloadForTests,
-  deferSilentPreload,
-  getSilentPreloadProgress,
-  selectUiReadyEntries,
-  startSilentPreload,
-} from './silentPreload';
+import { _resetSilentPreloadForTests, deferSilentPreload, getSilentPreloadProgress, startSilentPreload } from './silentPreload';
+import * as stages from './silentPreloadStages';
+import { selectUiReadyEntries } from './silentPreloadStages';
 
 const entry = (url: string, category: string, size = 1000): AssetManifestEntry => ({ url, size, category, contentHash: '0123456789ab' });
 
@@ -51,7 +47,7 @@ beforeEach(() => {
   _resetPlatformForTests();
   _resetAssetProfileForTests('1024');
   _resetAssetManifestForTests();
-  _resetSilentPreloadForTests();
+  _resetSilentPreloadForTests(stages);
   serveManifest({ version: 't', uiReady: UI, battleReady: BATTLE });
   vi.mocked(warmImageElementWithRetry).mockReset().mockResolvedValue(true);
   vi.mocked(fetchAssetWithRetry).mockReset().mockResolvedValue(true);
@@ -95,6 +91,15 @@ describe('startSilentPreload', () => {
     goTo('/faction-select');
     await vi.advanceTimersByTimeAsync(1000);
     expect(fetched()).toHaveLength(2);
+  });
+
+  it('loads its stages on demand once the start-up wait is over', async () => {
+    _resetSilentPreloadForTests();
+    startSilentPreload();
+    await vi.advanceTimersByTimeAsync(4000);
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warmed()).toHaveLength(4);
   });
 
   it('never runs the battle stage when the game route comes first', async () => {

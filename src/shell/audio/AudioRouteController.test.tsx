@@ -13,11 +13,12 @@ const fake = vi.hoisted(() => ({
 
 vi.mock('./audioManager', async () => {
   const table = await import('./soundTable');
-  return { audioManager: fake, SOUND_TABLE: table.SOUND_TABLE };
+  return { audioManager: fake, SOUND_TABLE: table.SOUND_TABLE, AUDIO_GROUPS: table.AUDIO_GROUPS };
 });
 
 import { AudioRouteController, _resetAudioRouteControllerForTests } from './AudioRouteController';
-import { AUDIO_GROUPS, _resetAudioUnlockForTests, isAudioReady, isShellMusicRoute, unlockAudio } from './audioUnlock';
+import { _resetAudioUnlockForTests, isAudioReady, isShellMusicRoute, unlockAudio } from './audioUnlock';
+import { AUDIO_GROUPS } from './soundTable';
 
 let navigateTo: (path: string) => void = () => undefined;
 function NavigateHandle() {

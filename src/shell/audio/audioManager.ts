@@ -1,7 +1,7 @@
-import { SOUND_TABLE, SOUND_IDS, AUDIO_VERSION, soundFilePath, isMusicId } from './soundTable';
+import { AUDIO_GROUPS, SOUND_TABLE, SOUND_IDS, AUDIO_VERSION, soundFilePath, isMusicId } from './soundTable';
 import type { SoundEntry, SoundId } from './soundTable';
 
-export { SOUND_TABLE, SOUND_IDS, AUDIO_VERSION, soundFilePath };
+export { AUDIO_GROUPS, SOUND_TABLE, SOUND_IDS, AUDIO_VERSION, soundFilePath };
 export type { SoundEntry, SoundId };
 
 export interface AudioConfig {

@@ -1,13 +1,6 @@
-import { SOUND_IDS, type SoundId } from './soundTable';
+import type { AudioGroupName } from './soundTable';
 
-/** Sounds preloaded together: the shell set after the first gesture, the battle set by the game route. */
-export const AUDIO_GROUPS: Readonly<Record<'lobby' | 'battle', readonly SoundId[]>> = Object.freeze({
-  lobby: ['music_lobby', 'ui_click', 'ui_back', 'ui_error', 'ui_coin'],
-  // The battle set is the battle music and every sound from the preparation cues on.
-  battle: ['music_battle', ...SOUND_IDS.slice(SOUND_IDS.indexOf('prep_place_tower'))],
-});
-
-export type AudioGroupName = keyof typeof AUDIO_GROUPS;
+export type { AudioGroupName } from './soundTable';
 
 /** Routes on which the lobby music plays ("/stats" only shows a notice page, but keeps the music). */
 export const SHELL_MUSIC_ROUTES: ReadonlySet<string> = new Set([
@@ -47,7 +40,7 @@ let unlockRun: Promise<void> | null = null;
 let audioReady = false;
 
 export async function preloadAudioGroup(group: AudioGroupName): Promise<void> {
-  const { audioManager, SOUND_TABLE } = await loadAudioModule();
+  const { audioManager, SOUND_TABLE, AUDIO_GROUPS } = await loadAudioModule();
   const ids = AUDIO_GROUPS[group] ?? [];
   await Promise.allSettled(
     ids.map((id) => {

@@ -61,3 +61,12 @@ function buildTable(): Record<SoundId, SoundEntry> {
 }
 
 export const SOUND_TABLE: Readonly<Record<SoundId, SoundEntry>> = Object.freeze(buildTable());
+
+/** Sounds preloaded together: the shell set after the first gesture, the battle set by the game route. */
+export const AUDIO_GROUPS: Readonly<Record<'lobby' | 'battle', readonly SoundId[]>> = Object.freeze({
+  lobby: ['music_lobby', 'ui_click', 'ui_back', 'ui_error', 'ui_coin'],
+  // The battle set is the battle music and every sound from the preparation cues on.
+  battle: ['music_battle', ...SOUND_IDS.slice(SOUND_IDS.indexOf('prep_place_tower'))],
+});
+
+export type AudioGroupName = keyof typeof AUDIO_GROUPS;

@@ -14,11 +14,10 @@ import { registerPerfGetter, startPerfSnapshotPing } from '../perfSnapshot';
 import { installWindowHandlers } from '../windowHandlers';
 import { runVersionGuard } from '../versionGuard';
 import { registerServiceWorker } from '../serviceWorkerRegistration';
-import { getDecodedBitmapCount, getDecodedImageTotal, getWarmImageCacheSize } from '../assets/decodedImageCache';
+import { getDecodedBitmapCount, getDecodedImageTotal, getWarmImageCacheSize } from '../assets/decodedImageStore';
 import { getSilentPreloadProgress } from '../assets/silentPreload';
 import { AppRoot, AppStartupEffects } from '../routes/AppRoot';
 import { addNativeAppListener, getNativeBridgePlatform, isNativeBridgePlatform } from '../nativeBridge';
-import { logCapacitorAppState } from '../clientLogObservability';
 import { quietly } from '../diagnosticGuard';
 
 export interface BootShellHandle {
@@ -52,11 +51,12 @@ export interface StartupSteps {
   hideBootShell: () => void;
 }
 
-// The observability module is in the entry chunk anyway (other start-up services log through it),
-// so it is imported directly rather than on demand.
+// The observability module loads with the first app event; a browser never sends one.
 function subscribeNativeAppEvents(): void {
   const log = (state: string) => {
-    quietly(() => logCapacitorAppState(state));
+    import('../clientLogObservability')
+      .then((observability) => quietly(() => observability.logCapacitorAppState(state)))
+      .catch(() => undefined);
   };
   const ignore = () => {};
   addNativeAppListener('appStateChange', (data) => {

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { getLegalDocument } from './legalTexts';
 import type { LegalKind } from './legalTexts';
-import { LEGAL_PANEL_LAYOUT, legalBoxStyle, loginMediaUrl } from './loginLayout';
+import { LEGAL_PANEL_LAYOUT, legalBoxStyle } from './legalPanelLayout';
+import { loginMediaUrl } from './loginLayout';
 import './login.css';
 
 export interface LegalDocumentDialogProps {

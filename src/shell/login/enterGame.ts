@@ -1,4 +1,4 @@
-import { startGuestSession } from '../../account/playerIdentity';
+import { startGuestSession } from '../../account/authSession';
 import { loadLocalStats, saveLocalStats } from '../../account/localStats';
 import { recordLegalConsent } from './legalConsent';
 import { ensureGuestProfile } from './guestProfile';

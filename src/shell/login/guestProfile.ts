@@ -1,6 +1,6 @@
 import { readLocalJson, writeLocal, isPlainRecord } from '../../account/accountStorage';
-import { PROFILE_KEY, isPlaceholderNickname, normalizeNickname, randomNickname } from '../../account/playerIdentity';
-import type { GuestProfile } from '../../account/playerIdentity';
+import { PROFILE_KEY, type GuestProfile } from '../../account/authSession';
+import { isPlaceholderNickname, normalizeNickname, randomNickname } from '../../account/nicknamePool';
 
 function isKeptGuestProfile(value: unknown): value is GuestProfile & Record<string, unknown> {
   return (

@@ -1,16 +1,19 @@
 // The application root that start-up renders: error boundary, router, the route bootstrap and
 // the page-wide companions, then the routes behind a loading fallback.
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { BrowserRouter } from 'react-router';
-import { FriendInviteOverlay } from '../../account/FriendInviteOverlay';
 import { AudioRouteController } from '../audio/AudioRouteController';
-import { installNativeMemoryPressureHandler } from '../assets/decodedImageCache';
+import { installNativeMemoryPressureHandler } from '../assets/decodedImageStore';
 import { startSilentPreload } from '../assets/silentPreload';
 import { appBasePath } from '../serverEndpoints';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { AppRoutes } from './AppRoutes';
 import { MatchRelayBootstrap } from './MatchRelayBootstrap';
 import { quietly } from '../diagnosticGuard';
+
+// The invite overlay talks to the relay and the social service: its module (and theirs) loads
+// beside the first page instead of in the entry.
+const FriendInviteOverlay = lazy(() => import('../../account/FriendInviteOverlay'));
 
 const ringKeyframes = '@keyframes qz-route-loading-spin { to { transform: rotate(360deg); } }';
 
@@ -52,7 +55,9 @@ export function AppRoot() {
     <AppErrorBoundary>
       <BrowserRouter basename={base || undefined}>
         <MatchRelayBootstrap />
-        <FriendInviteOverlay />
+        <Suspense fallback={null}>
+          <FriendInviteOverlay />
+        </Suspense>
         <AudioRouteController />
         <SuspendedAppRoutes />
       </BrowserRouter>

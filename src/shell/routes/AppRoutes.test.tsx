@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { SuspendedAppRoutes } from './AppRoot';
 import { MatchRelayBootstrap } from './MatchRelayBootstrap';
-import { RETIRED_GAME_NOTICES } from './routeTable';
+import { RETIRED_GAME_NOTICES } from './routeNotices';
+import { RETIRED_GAME_NOTICE_PATHS } from './routeTable';
 
 const relay = vi.hoisted(() => ({
   disconnectMatchRelay: vi.fn(),
@@ -46,9 +47,9 @@ function renderAt(entries: string[], index = entries.length - 1) {
 }
 
 async function pageName(): Promise<string | null> {
-  // the lobby is a real page; the others still stand in under their names. A first open transforms
+  // real pages and the stand-ins of later ones carry their names alike. A first open transforms
   // the page module, which under a full parallel run can take longer than the default second.
-  const el = await screen.findByTestId(/^(placeholder-page|lobby-page)$/, {}, { timeout: 10000 });
+  const el = await screen.findByTestId(/^(placeholder-page|lobby-page|records-game-panel|player-info-page|settings-page|help-page)$/, {}, { timeout: 10000 });
   return el.getAttribute('data-page');
 }
 
@@ -73,7 +74,6 @@ afterEach(() => {
 describe('route table', () => {
   it.each([
     ['/lobby', 'LobbyPage'],
-    ['/friends', 'FriendsPage'],
     ['/help', 'HelpPage'],
     ['/player-info', 'PlayerInfoPage'],
     ['/settings', 'SettingsPage'],
@@ -88,6 +88,7 @@ describe('route table', () => {
   it.each([
     ['/faction-select', 'faction-select-page'],
     ['/matching', 'matching-page'],
+    ['/friends', 'friends-page'],
     ['/warehouse', 'warehouse-page'],
     ['/runes', 'runes-page'],
     ['/skins', 'skins-page'],
@@ -138,6 +139,10 @@ describe('route table', () => {
     renderAt([path]);
     expect(await pageName()).toBe('App');
     expect(currentLocation).toBe('/game');
+  });
+
+  it('every retired path of the table has its notice text', () => {
+    expect(Object.keys(RETIRED_GAME_NOTICES).sort()).toEqual([...RETIRED_GAME_NOTICE_PATHS].sort());
   });
 
   it.each(Object.entries(RETIRED_GAME_NOTICES))('%s shows its notice', async (path, notice) => {

@@ -2,14 +2,12 @@
 import type { ComponentType } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { LoginPage } from '../login/LoginPage';
-import { RouteNoticePage } from '../ui/RouteNoticePage';
 import * as pages from './routePages';
 import {
   DEVELOPER_PATHS,
   normalizeRoutePath,
-  RETIRED_GAME_NOTICES,
+  RETIRED_GAME_NOTICE_PATHS,
   RETIRED_GAME_REDIRECTS,
-  UNKNOWN_ROUTE_NOTICE,
   type DeveloperPath,
 } from './routeTable';
 
@@ -47,8 +45,8 @@ export function AppRoutes() {
       <Route path="/skins" element={<pages.SkinsPage />} />
       <Route path="/ui-v4" element={<pages.MultiPagesRecutV4IndexPage />} />
       <Route path="/ui-v4/:slug" element={<pages.MultiPagesRecutV4Page />} />
-      {Object.entries(RETIRED_GAME_NOTICES).map(([path, notice]) => (
-        <Route key={path} path={path} element={<RouteNoticePage title={notice.title} message={notice.message} />} />
+      {RETIRED_GAME_NOTICE_PATHS.map((path) => (
+        <Route key={path} path={path} element={<pages.RetiredGameNoticePage path={path} />} />
       ))}
       {RETIRED_GAME_REDIRECTS.map((path) => (
         <Route key={path} path={path} element={<Navigate to="/game" replace />} />
@@ -70,10 +68,7 @@ export function AppRoutes() {
           </pages.GameRouteGate>
         }
       />
-      <Route
-        path="*"
-        element={<RouteNoticePage title={UNKNOWN_ROUTE_NOTICE.title} message={UNKNOWN_ROUTE_NOTICE.message} backTo="/lobby" />}
-      />
+      <Route path="*" element={<pages.UnknownRouteNoticePage />} />
     </Routes>
   );
 }

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useLocation } from 'react-router';
 import { logInfo, msSincePageStart } from '../clientLog';
 import { deferSilentPreload } from '../assets/silentPreload';
-import { trimWarmImageCache } from '../assets/decodedImageCache';
+import { trimWarmImageCache } from '../assets/decodedImageStore';
 import { isGameRoutePath, LOBBY_SIDE_PATHS, normalizeRoutePath } from './routeTable';
 import { quietly } from '../diagnosticGuard';
 

@@ -12,9 +12,6 @@ function named<K extends string>(load: () => Promise<Record<K, ComponentType>>, 
   return lazy(() => load().then((m) => ({ default: m[name] })));
 }
 
-// Later steps point each of these at their own page module.
-const placeholders = () => import('./placeholderPages');
-
 export const LobbyPage = named(loadLobbyPageChunk, 'LobbyPage');
 export const FactionSelectPage = named(loadFactionSelectPageChunk, 'FactionSelectPage');
 export const MatchingPage = named(loadMatchingPageChunk, 'MatchingPage');
@@ -23,16 +20,16 @@ export const BattleApp = lazy(loadAppChunk);
 // The "/game" gate reads the lobby's handoff records, which no other page needs at start.
 export const GameRouteGate = lazy(() => import('../../account/GameRouteGate'));
 
-export const FriendsPage = named(placeholders, 'FriendsPage');
+export const FriendsPage = named(() => import('../../account/FriendsPage'), 'FriendsPage');
 export const WarehousePage = named(() => import('../../pages/WarehousePage'), 'WarehousePage');
 export const RunesPage = named(() => import('../../pages/RunesPage'), 'RunesPage');
-export const HelpPage = named(placeholders, 'HelpPage');
-export const PlayerInfoPage = named(placeholders, 'PlayerInfoPage');
-export const SettingsPage = named(placeholders, 'SettingsPage');
-export const RecordsPage = named(placeholders, 'RecordsPage');
+export const HelpPage = named(() => import('../../pages/HelpPage'), 'HelpPage');
+export const PlayerInfoPage = named(() => import('../../pages/PlayerInfoPage'), 'PlayerInfoPage');
+export const SettingsPage = named(() => import('../../pages/SettingsPage'), 'SettingsPage');
+export const RecordsPage = named(() => import('../../pages/RecordsPage'), 'RecordsPage');
 export const SkinsPage = named(() => import('../../pages/SkinsPage'), 'SkinsPage');
 // Built but on no route: "/ranked" opens the records page's ranked tab instead.
-export const RankedPage = named(placeholders, 'RankedPage');
+export const RankedPage = named(() => import('../../pages/RankedPage'), 'RankedPage');
 
 // Developer pages: each its own module, loaded when its route first opens.
 export const MapSkinPreview = lazy(() => import('../../devtools/MapSkinPreview'));
@@ -45,3 +42,7 @@ export const BattleLayoutEditorVerify = lazy(() => import('../../devtools/Battle
 const gallery = () => import('../../devtools/MultiPagesRecutV4Page');
 export const MultiPagesRecutV4IndexPage = named(gallery, 'MultiPagesRecutV4IndexPage');
 export const MultiPagesRecutV4Page = named(gallery, 'MultiPagesRecutV4Page');
+
+const notices = () => import('./routeNotices');
+export const RetiredGameNoticePage = lazy(() => notices().then((m) => ({ default: m.RetiredGameNoticePage })));
+export const UnknownRouteNoticePage = named(notices, 'UnknownRouteNoticePage');

@@ -9,8 +9,7 @@ export const CACHE_PREFIXES: readonly string[] = ['qz-cache-', 'qz-battle-ready-
 
 export const CDN_FETCH_TIMEOUT_MS = 3500;
 
-/** The file name the worker is built to, at the deployment base. */
-export const SW_SCRIPT_FILE = 'sw.js';
+export { SW_SCRIPT_FILE } from './swScriptFile';
 
 // Live server traffic: API, health, relay, room server, and the two files the version guard
 // must always see fresh.
