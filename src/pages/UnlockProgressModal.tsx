@@ -5,10 +5,12 @@ import { showRewardedAd } from '../account/rewardedAd';
 import { publicAssetUrl } from '../shell/serverEndpoints';
 import { currentWatchCount, getAdProgressEntry, isQuadWatch, nextWatchGain, settleAdWatch, syncAdProgressFromServer, type AdProgressEntry } from './adProgress';
 import { FOUR_DEMON_SHEET, KOWTOW_SHEETS, clampFrameMs, kowtowBox, kowtowSheetUrl, type KowtowSheet } from './kowtowSheets';
+import { UNLOCK_DIALOG_LAYOUT } from './unlockDialogLayout';
 import { runUnlockWatch, type UnlockRunDeps, type UnlockRunView } from './unlockWatchRun';
 import './unlockProgressModal.css';
 
 export { adPlacementForKind } from './unlockWatchRun';
+export { UNLOCK_DIALOG_LAYOUT } from './unlockDialogLayout';
 
 export interface UnlockProgressModalProps {
   open: boolean;
@@ -19,15 +21,6 @@ export interface UnlockProgressModalProps {
   onUnlocked: (id: string) => void;
 }
 
-export const UNLOCK_DIALOG_LAYOUT = Object.freeze({
-  panel: { width: 520, height: 507 },
-  background: '/images/ui/ads/20260725/ad-prepare-blank.webp',
-  close: { left: 466, top: 12, width: 40, height: 40 },
-  title: { left: 40, top: 48, width: 440, height: 36 },
-  subtitle: { left: 40, top: 92, width: 440, height: 28 },
-  frame: { left: 58, top: 140, width: 404, height: 250 },
-  foot: { left: 40, top: 420, width: 440, height: 44 },
-});
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
