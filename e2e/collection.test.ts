@@ -80,6 +80,7 @@ describe.each(VIEWPORTS)('the collection pages on a %s viewport', (name, options
     await page.goto(appUrl('/warehouse'));
     await page.getByTestId('warehouse-page').waitFor();
     expect(await page.getByTestId('warehouse-counter').innerText()).toBe('已解锁 6/13');
+    await page.screenshot({ path: path.join(ARTIFACTS, `collection-warehouse-open-${shot}.png`) });
     // The rune watches overflowed nowhere near the towers; nezha is the first locked tower.
     expect(await page.getByTestId('warehouse-progress-nezha').innerText()).toContain('解锁进度：0/10');
     expect(await page.getByTestId('warehouse-ad-nezha').getAttribute('aria-label')).toBe('哪吒看广告解锁，本次完整观看+5格');

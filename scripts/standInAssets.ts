@@ -576,7 +576,7 @@ function collectionAssets(): StandInAsset[] {
   return [
     picture(w('page-base.webp'), 1736, 906, '仓库页面 warehouse', { art: 'paper', controls: [back(66, 38)] }),
     picture(w('role-card.webp'), 231, 369, '角色卡框', { art: 'frame' }),
-    picture(w('available.webp'), 164, 48, '已拥有', { art: 'button', caption: '已拥有' }),
+    picture(w('available.webp'), 164, 48, '可用', { art: 'button', caption: '可用' }),
     picture(w('ad-unlock.webp'), 197, 48, '看广告解锁', { art: 'button', caption: '看广告解锁' }),
     picture(w('tab.webp'), 266, 75, '页签', { art: 'plate' }),
     picture(w('tab-active.webp'), 266, 75, '页签 选中', { art: 'frame' }),
