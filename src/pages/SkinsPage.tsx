@@ -8,7 +8,7 @@ import { ResponsiveStage } from '../shell/ui/ResponsiveStage';
 import { publicAssetUrl } from '../shell/serverEndpoints';
 import { getAdProgressEntry, nextWatchGain, syncAdProgressFromServer } from './adProgress';
 import { SKIN_CATALOG, SKIN_KINDS, SKIN_KIND_LABELS, type SkinCatalogEntry, type SkinKind } from './skinCatalog';
-import { fetchSkinState, isSkinUsable, loadSkinState, normalizeSkinState, postSkinState, saveSkinState, type SkinState } from './skinState';
+import { isSkinUsable, loadSkinState, normalizeSkinState, postSkinStateOrMark, saveSkinState, syncSkinStateOnOpen, type SkinState } from './skinState';
 import { UnlockProgressModal } from './UnlockProgressModal';
 import { usePageToast } from './usePageToast';
 import { WAREHOUSE_ART } from './warehouseRules';
@@ -35,7 +35,7 @@ export function SkinsPage() {
 
   useEffect(() => {
     let live = true;
-    void Promise.all([fetchSkinState().catch(() => null), syncAdProgressFromServer()]).then(([remote]) => {
+    void Promise.all([syncSkinStateOnOpen().catch(() => null), syncAdProgressFromServer()]).then(([remote]) => {
       if (!live) return;
       if (remote) {
         stateRef.current = remote;
@@ -54,7 +54,7 @@ export function SkinsPage() {
       stateRef.current = clean;
       setState(clean);
       saveSkinState(clean);
-      postSkinState(clean).catch(() => showToast('已本地保存，服务器同步稍后重试', 1800));
+      postSkinStateOrMark(clean).catch(() => showToast('已本地保存，服务器同步稍后重试', 1800));
     },
     [showToast],
   );

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGuestSession } from '../account/playerIdentity';
 import { SKIN_CATALOG } from './skinCatalog';
-import { SKIN_STATE_KEY, fetchSkinState, isSkinUsable, loadSkinState, normalizeSkinState, postSkinState } from './skinState';
+import { SKIN_STATE_KEY, fetchSkinState, isSkinUsable, loadSkinState, normalizeSkinState, postSkinState, postSkinStateOrMark, saveSkinState, syncSkinStateOnOpen } from './skinState';
 
 const reply = (status: number, body: unknown) => ({ ok: status >= 200 && status < 300, status, text: async () => JSON.stringify(body) }) as Response;
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -45,5 +45,22 @@ describe('skin state', () => {
     fetchMock.mockResolvedValueOnce(reply(400, { error: 'invalid_selected' }));
     await expect(postSkinState(loadSkinState())).rejects.toThrow('invalid_selected');
     expect(JSON.parse(fetchMock.mock.calls[1][1].body)).toMatchObject({ selected: { battle: 'mist_battle' } });
+  });
+});
+
+describe('a selection the server did not take', () => {
+  it('goes up at the next opening instead of being replaced by the server state', async () => {
+    const chosen = normalizeSkinState({ selected: { lobby: 'moon_lobby' }, unlockedSkinIds: ['moon_lobby'] });
+    saveSkinState(chosen);
+    fetchMock.mockRejectedValueOnce(new TypeError('offline'));
+    await expect(postSkinStateOrMark(chosen)).rejects.toThrow('offline');
+
+    fetchMock.mockResolvedValueOnce(reply(200, { skins: chosen }));
+    expect((await syncSkinStateOnOpen()).selected.lobby).toBe('moon_lobby');
+    expect(fetchMock.mock.calls[1][1].method).toBe('POST');
+
+    fetchMock.mockResolvedValueOnce(reply(200, { skins: { selected: { lobby: 'classic_lobby' } } }));
+    expect((await syncSkinStateOnOpen()).selected.lobby).toBe('classic_lobby');
+    expect(fetchMock.mock.calls[2][1].method).toBe('GET');
   });
 });

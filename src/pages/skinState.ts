@@ -1,12 +1,14 @@
 // The player's skins on this device and on the server: which are unlocked and which one of each
 // kind is selected. Every record read, written or received passes through normalizeSkinState.
-import { isPlainRecord, readLocal, writeLocal } from '../account/accountStorage';
+import { isPlainRecord, readLocal, removeLocal, writeLocal } from '../account/accountStorage';
 import { apiErrorMessage } from '../account/gameServerInterface';
 import { getSocialIdentity } from '../account/socialClient';
 import { apiUrl } from '../shell/serverEndpoints';
 import { DEFAULT_SKIN_SELECTION, SKIN_KINDS, type SkinCatalogEntry, type SkinKind } from './skinCatalog';
 
 export const SKIN_STATE_KEY = 'vemla:skin-state:v1';
+/** Set while the device holds a change the server has not taken yet. */
+export const SKIN_STATE_UNSYNCED_KEY = 'vemla:skin-state:v1:unsynced';
 // A reply or a stored record is not trusted to be small.
 const MAX_SKIN_IDS = 64;
 const MAX_ID_LENGTH = 64;
@@ -76,4 +78,24 @@ export function postSkinState(state: SkinState): Promise<SkinState> {
   const playerId = getSocialIdentity().playerId;
   const { unlockedSkinIds, selected } = normalizeSkinState(state);
   return skinRequest('/api/player/skins', { method: 'POST', body: JSON.stringify({ playerId, unlockedSkinIds, selected }) });
+}
+
+/**
+ * Sends the device's state; a failure marks it for the next opening, so that the change reaches
+ * the server then instead of being replaced by the server's older state.
+ */
+export async function postSkinStateOrMark(state: SkinState): Promise<SkinState> {
+  try {
+    const saved = await postSkinState(state);
+    removeLocal(SKIN_STATE_UNSYNCED_KEY);
+    return saved;
+  } catch (err) {
+    writeLocal(SKIN_STATE_UNSYNCED_KEY, '1');
+    throw err;
+  }
+}
+
+/** The opening sync: the device's unsent change goes up first, else the server's state comes down. */
+export function syncSkinStateOnOpen(): Promise<SkinState> {
+  return readLocal(SKIN_STATE_UNSYNCED_KEY) ? postSkinStateOrMark(loadSkinState()) : fetchSkinState();
 }
