@@ -1,14 +1,19 @@
-// Runs N concurrent bot-against-bot matches in one server process (N = 1, 10, 50) and prints
-// ticks per second, mean and p99 tick time, and bytes each client receives per second.
+// Runs N concurrent bot-against-bot matches in one game server process (N = 1, 10, 50, 200) and
+// prints ticks per second, mean and p99 tick time, bytes each client receives per second, and
+// the latency of an HTTP request and of a room message round trip beside them. The last case
+// runs 50 matches while another thread floods the relay with find match frames under made-up
+// player ids from one socket at a time (reopened whenever the server closes it).
 // Every match has two real room clients whose seats the server's bot plays (test-hook autopilot),
 // so the bytes are what a player's connection carries.
-//   npx tsx bench/serverMatches.bench.ts [seconds per N, default 15] [N list, default 1,10,50]
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+//   npx tsx bench/serverMatches.bench.ts [seconds per N, default 15] [N list, default 1,10,50,200] [flood N, default 50; 0 for none]
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Client, type Room } from 'colyseus.js';
-import { buildJoinRequest } from '../src/battle/session/protocol';
-import { MatchRegistry } from '../server/matchRegistry';
-import { attachBattleServer } from '../server/battle/index';
+import { buildJoinRequest, CLIENT_MESSAGE, SERVER_MESSAGE } from '../src/battle/session/protocol';
+import { startGameServer } from '../server/gameServer';
 import { TEST_HOOK } from '../server/battle/testHooks';
 import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS } from '../src/content/unlockCatalog';
 
@@ -16,7 +21,36 @@ import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS } from '../src/content/unlockCatal
 const UNLOCKED = { defender: DEFENDER_TOWERS.map((t) => t.id), attacker: OFFENSIVE_UNIT_DEFS.map((u) => u.id) };
 
 const WINDOW_S = Number(process.argv[2] ?? 15);
-const COUNTS = (process.argv[3] ?? '1,10,50').split(',').map(Number).filter((n) => n > 0);
+const COUNTS = (process.argv[3] ?? '1,10,50,200').split(',').map(Number).filter((n) => n > 0);
+const FLOOD_N = Number(process.argv[4] ?? 50);
+
+/** The flooding client, on a thread of its own so that its sending does not load the server's loop. */
+const FLOOD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require(workerData.wsPath);
+let sent = 0, sockets = 0, stop = false;
+parentPort.on('message', () => { stop = true; parentPort.postMessage({ sent, sockets }); });
+function open() {
+  if (stop) return;
+  const ws = new WebSocket(workerData.url);
+  sockets++;
+  ws.on('open', () => {
+    ws.send(JSON.stringify({ type: 'hello', sessionId: 'sess-flood' + sockets }));
+    const burst = () => {
+      if (stop || ws.readyState !== WebSocket.OPEN) return;
+      for (let i = 0; i < 500; i++) {
+        ws.send(JSON.stringify({ type: 'find_match', mode: 'casual', role: i % 2 ? 'attacker' : 'defender', username: 'x', rankTier: 'x', winRate: 0.5, playerId: 'g:flood' + sent, teamMode: '1v1' }));
+        sent++;
+      }
+      setTimeout(burst, 5);
+    };
+    burst();
+  });
+  ws.on('close', () => setTimeout(open, 1));
+  ws.on('error', () => {});
+}
+open();
+`;
 
 interface RoomStats {
   lastTickAt: number;
@@ -28,20 +62,20 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function runOnce(n: number): Promise<Record<string, string | number>> {
-  const server = http.createServer((_req, res) => res.writeHead(404).end());
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  const registry = new MatchRegistry();
+async function runOnce(n: number, flood: boolean): Promise<Record<string, string | number>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-bench-'));
   let measuring = false;
   const durations: number[] = [];
   const perRoom = new Map<string, RoomStats>();
   let ticks = 0;
-  const battle = attachBattleServer(server, {
-    registry,
+  const server = await startGameServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    log: () => undefined,
     testHooks: { timeScale: 1 },
-    timings: { prepMsForRound: () => 1500, matchedHoldMs: 200, botThinkMs: 200, battleLoadingMs: 300, settlementMs: 300, endedHoldMs: 500 },
-    tickMeasured: (ms, matchId) => {
+    battleTimings: { prepMsForRound: () => 1500, matchedHoldMs: 200, botThinkMs: 200, battleLoadingMs: 300, settlementMs: 300, endedHoldMs: 500 },
+    battleTickMeasured: (ms, matchId) => {
       if (!measuring) return;
       ticks++;
       durations.push(ms);
@@ -53,7 +87,7 @@ async function runOnce(n: number): Promise<Record<string, string | number>> {
       perRoom.set(matchId, st);
     },
   });
-  await battle.ready;
+  const { registry, port } = server;
 
   const rooms: Room[] = [];
   const bytes = new Map<Room, number>();
@@ -84,36 +118,81 @@ async function runOnce(n: number): Promise<Record<string, string | number>> {
   }
   // let the first preparation pass so that battles are running
   await new Promise((r) => setTimeout(r, 3000));
+
+  // latency probes: an API read every 25 ms, a room message round trip every 100 ms
+  const httpMs: number[] = [];
+  const roomMs: number[] = [];
+  const probeRoom = rooms[0];
+  const sentAt = new Map<string, number>();
+  probeRoom.onMessage(SERVER_MESSAGE.roomMsgProbe, (m: { nonce: string | null }) => {
+    const at = m.nonce ? sentAt.get(m.nonce) : undefined;
+    if (at !== undefined && measuring) roomMs.push(performance.now() - at);
+  });
+  let probing = true;
+  const httpLoop = (async () => {
+    while (probing) {
+      const t = performance.now();
+      await fetch(`http://127.0.0.1:${port}/api/player/ranked-tickets?playerId=g:bench-probe`).then((r) => r.text());
+      if (measuring) httpMs.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  })();
+  let nonce = 0;
+  const roomTimer = setInterval(() => {
+    const id = `p${++nonce}`;
+    sentAt.set(id, performance.now());
+    probeRoom.send(CLIENT_MESSAGE.roomMsgProbe, { nonce: id, clientTs: Date.now() });
+  }, 100);
+
+  const worker = flood
+    ? new Worker(FLOOD_WORKER, { eval: true, workerData: { url: `ws://127.0.0.1:${port}/pvp-ws`, wsPath: createRequire(import.meta.url).resolve('ws') } })
+    : null;
   measuring = true;
   const started = performance.now();
   await new Promise((r) => setTimeout(r, WINDOW_S * 1000));
   measuring = false;
   const elapsedS = (performance.now() - started) / 1000;
+  const floodStats = worker
+    ? await new Promise<{ sent: number; sockets: number }>((resolve) => {
+        worker.once('message', resolve);
+        worker.postMessage('stop');
+      })
+    : null;
+  await worker?.terminate();
+  probing = false;
+  clearInterval(roomTimer);
+  await httpLoop;
+  httpMs.sort((a, b) => a - b);
+  roomMs.sort((a, b) => a - b);
 
   const sorted = [...durations].sort((a, b) => a - b);
   const intervals = [...perRoom.values()].flatMap((s) => s.intervals).sort((a, b) => a - b);
   const meanInterval = intervals.reduce((a, b) => a + b, 0) / Math.max(1, intervals.length);
   const totalBytes = [...bytes.values()].reduce((a, b) => a + b, 0);
   const row = {
-    N: n,
+    case: flood ? `${n} + relay flood` : `${n}`,
     'ticks/s (all rooms)': Math.round(ticks / elapsedS),
     'ticks/s per battling room': intervals.length ? (1000 / meanInterval).toFixed(1) : '-',
     'p99 tick interval ms': percentile(intervals, 99).toFixed(1),
     'mean tick ms': (sorted.reduce((a, b) => a + b, 0) / Math.max(1, sorted.length)).toFixed(3),
     'p99 tick ms': percentile(sorted, 99).toFixed(3),
     'bytes/client/s': Math.round(totalBytes / rooms.length / elapsedS),
+    'HTTP p50/p99 ms': `${percentile(httpMs, 50).toFixed(1)} / ${percentile(httpMs, 99).toFixed(1)}`,
+    'room msg p50/p99 ms': `${percentile(roomMs, 50).toFixed(1)} / ${percentile(roomMs, 99).toFixed(1)}`,
+    'flood frames/s (sockets)': floodStats ? `${Math.round(floodStats.sent / elapsedS)} (${floodStats.sockets})` : '-',
   };
   for (const room of rooms) await room.leave().catch(() => undefined);
-  await battle.shutdown();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
   return row;
 }
 
 const rows: Array<Record<string, string | number>> = [];
-for (const n of COUNTS) {
-  process.stdout.write(`running ${n} match(es) for ${WINDOW_S}s ...\n`);
-  rows.push(await runOnce(n));
+const cases: Array<[number, boolean]> = [...COUNTS.map((n) => [n, false] as [number, boolean]), ...(FLOOD_N > 0 ? [[FLOOD_N, true] as [number, boolean]] : [])];
+for (const [n, flood] of cases) {
+  process.stdout.write(`running ${n} match(es)${flood ? ' with a relay flood' : ''} for ${WINDOW_S}s ...\n`);
+  rows.push(await runOnce(n, flood));
 }
 console.table(rows);
-console.log('target: 20 ticks/s per battling room (one tick every 50 ms)');
+console.log('targets: 20 ticks/s per battling room (one tick every 50 ms), also during the flood; HTTP p99 under 50 ms during the flood');
 process.exit(0);

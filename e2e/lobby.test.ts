@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { Client } from 'colyseus.js';
+import { buildJoinRequest } from '../src/battle/session/protocol';
+import { TEST_HOOK } from '../server/battle/testHooks';
 import { RelayTestClient } from '../server/testing/serverFixture';
 import { launchBrowser } from './browser';
 
@@ -55,6 +58,42 @@ async function holdMatchFor(playerId: string, role: 'defender' | 'attacker'): Pr
     return String(found.roomId ?? found.matchId);
   } finally {
     relay.close();
+  }
+}
+
+/**
+ * Wins `count` friend matches for the player on the server, one after another: a friend room
+ * with a throwaway guest, both seats joined, the room told to end it for the player's team,
+ * and the record uploaded. The server counts only records of matches it ran and decided.
+ */
+async function winMatchesFor(playerId: string, count: number): Promise<void> {
+  const wsBase = serverUrl().replace(/^http/, 'ws');
+  for (let i = 0; i < count; i++) {
+    const host = await RelayTestClient.connect(`${wsBase}/pvp-ws`);
+    const guest = await RelayTestClient.connect(`${wsBase}/pvp-ws`);
+    try {
+      await host.hello();
+      await guest.hello();
+      host.send({ type: 'create_friend_room', role: 'defender', username: '测试', playerId, teamMode: '1v1' });
+      const code = (await host.nextType('friend_room_created')).roomCode as string;
+      const guestId = `g:e2e-sparring-${Date.now().toString(36)}-${i}`;
+      guest.send({ type: 'join_friend_room', roomCode: code, role: 'attacker', username: '陪练', playerId: guestId, teamMode: '1v1' });
+      const found = await host.nextType('match_found');
+      const matchId = String(found.matchId);
+      const seat = (id: string, role: 'defender' | 'attacker', team: 'A' | 'B') =>
+        new Client(wsBase).joinOrCreate(String(found.roomType), buildJoinRequest({ matchId, playerId: id, team, role, isFriendMatch: true, runeBattle: {}, unlockedEntityIds: [] }));
+      const rooms = await Promise.all([seat(playerId, 'defender', 'A'), seat(guestId, 'attacker', 'B')]);
+      const decided = new Promise<void>((resolve) => rooms[0].onMessage('round_result', () => resolve()));
+      rooms[0].onMessage('*', () => undefined);
+      rooms[1].onMessage('*', () => undefined);
+      rooms[0].send(TEST_HOOK.forceMatchEnd, { winnerTeam: 'A' });
+      await decided;
+      await postJson('/api/player/record', { playerId, result: 'win', role: 'defender', matchId });
+      await Promise.all(rooms.map((r) => r.leave().catch(() => undefined)));
+    } finally {
+      host.close();
+      guest.close();
+    }
   }
 }
 
@@ -133,7 +172,7 @@ describe.each(VIEWPORTS)('the lobby on a %s viewport', (name, options) => {
 
   it('counts the server wins: from 20 the runes entry opens the runes page', async () => {
     const { page, playerId } = await enterAsGuest(browser, options);
-    for (let i = 0; i < 20; i++) await postJson('/api/player/record', { playerId, result: 'win', role: 'defender', matchId: `e2e-win-${i}` });
+    await winMatchesFor(playerId, 20);
     await page.reload();
     await expect.poll(() => slotText(page, 'text_slot_nnxjrglf')).toBe('20');
     expect(await slotText(page, 'text_slot_ojza8lw2')).toBe('100%');

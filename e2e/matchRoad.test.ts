@@ -88,7 +88,9 @@ async function throughMatchingIntoGame(page: Page, label: string): Promise<Recor
   await shot(page, `match-success-${label}`);
   await page.getByTestId('match-success-continue').click();
   await page.waitForURL((u) => u.pathname === '/game', { timeout: 20_000 });
-  await page.getByTestId('placeholder-page').waitFor();
+  await page.getByTestId('game-route').waitFor();
+  // The game route accepts the handoff: its room join takes the preparation mark.
+  await page.waitForFunction(() => sessionStorage.getItem('vemla:pvpPrepReady') === null);
   return handoff(page);
 }
 
@@ -121,7 +123,7 @@ describe('the road into a match', () => {
         expect(stored['vemla:matchType']).toBe('quick');
         expect(stored['vemla:selectedFaction']).toBe('defender');
         expect(stored['vemla:isBotMatch']).toBe('true');
-        expect(stored['vemla:pvpPrepReady']).toBe('true');
+        expect(stored['vemla:pvpPrepReady']).toBeUndefined();
         expect(stored['vemla:roomCode']).toMatch(/^m/);
         // The game route runs on its room alone: the relay is torn down there.
         await expect.poll(() => seen.relaySockets.every((ws) => ws.isClosed())).toBe(true);

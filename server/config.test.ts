@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, loadServerConfig, normalizeBackendPrefix } from './config';
+import { DEFAULTS, loadServerConfig, normalizeBackendPrefix, parseOrigins } from './config';
 
 describe('normalizeBackendPrefix', () => {
   it.each([
@@ -48,5 +48,20 @@ describe('loadServerConfig', () => {
     const c = loadServerConfig({ QZ_SERVER_HOST: host, QZ_TEST_HOOKS: '1', QZ_TIME_SCALE: '0.1' }, (m) => warnings.push(m));
     expect(c.testHooks).toEqual(hooks);
     expect(warnings).toHaveLength(hooks ? 0 : 1);
+  });
+});
+
+describe('parseOrigins', () => {
+  it.each([
+    [undefined, null],
+    ['  ', null],
+    ['http://127.0.0.1:4173', ['http://127.0.0.1:4173']],
+    ['http://a.test:1, https://b.test', ['http://a.test:1', 'https://b.test']],
+  ])('%j gives %j', (raw, want) => {
+    expect(parseOrigins(raw)).toEqual(want);
+  });
+
+  it.each(['127.0.0.1:4173', 'http://a.test/path', 'ftp://a.test'])('refuses %j', (raw) => {
+    expect(() => parseOrigins(raw)).toThrow(/QZ_ALLOWED_ORIGINS/);
   });
 });

@@ -20,6 +20,8 @@ export interface ServerConfig {
   friendRoomTtlMs: number;
   /** Null unless test hooks were switched on (loopback hosts only). */
   testHooks: TestHooks | null;
+  /** Web origins besides the page's own that may call the server; null for every loopback origin. */
+  allowedOrigins: string[] | null;
 }
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -67,7 +69,7 @@ function parseMs(raw: string | undefined, fallback: number, name: string): numbe
  * Environment settings:
  * QZ_SERVER_HOST, QZ_SERVER_PORT (13101), QZ_ROOM_PORT (2567; "0" or equal to the first turns it off),
  * QZ_DATA_DIR, QZ_BACKEND_PREFIX, QZ_BOT_FILL_MS, QZ_FRIEND_ROOM_TTL_MS,
- * QZ_TEST_HOOKS=1 with QZ_TIME_SCALE (loopback hosts only).
+ * QZ_TEST_HOOKS=1 with QZ_TIME_SCALE (loopback hosts only), QZ_ALLOWED_ORIGINS.
  */
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env, warn: (msg: string) => void = console.warn): ServerConfig {
   const host = (env.QZ_SERVER_HOST ?? '').trim() || DEFAULTS.host;
@@ -92,5 +94,24 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env, warn: (ms
     botFillWaitMs: parseMs(env.QZ_BOT_FILL_MS, DEFAULTS.botFillWaitMs, 'QZ_BOT_FILL_MS'),
     friendRoomTtlMs: parseMs(env.QZ_FRIEND_ROOM_TTL_MS, DEFAULTS.friendRoomTtlMs, 'QZ_FRIEND_ROOM_TTL_MS'),
     testHooks,
+    allowedOrigins: parseOrigins(env.QZ_ALLOWED_ORIGINS),
   };
+}
+
+/** "http://a:1, https://b" → the listed origins; unset or blank → null (loopback origins). */
+export function parseOrigins(raw: string | undefined): string[] | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  const list = raw.split(',').map((o) => o.trim()).filter(Boolean);
+  for (const o of list) {
+    let url: URL;
+    try {
+      url = new URL(o);
+    } catch {
+      throw new Error(`[server] QZ_ALLOWED_ORIGINS holds "${o}", which is not an origin`);
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== o.replace(/\/+$/, '')) {
+      throw new Error(`[server] QZ_ALLOWED_ORIGINS holds "${o}"; give scheme, host and port only (http://127.0.0.1:5173)`);
+    }
+  }
+  return list;
 }

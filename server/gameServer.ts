@@ -12,9 +12,10 @@ import { matchRoutes } from './api/matchApi';
 import { playerRoutes } from './api/playerApi';
 import { socialRoutes } from './api/socialApi';
 import { sendJson, serveRoutes, type Route } from './http/httpKit';
+import { originCheck } from './http/originPolicy';
 import { MatchRegistry } from './matchRegistry';
 import { Matchmaker } from './relay/matchmaker';
-import { RelayServer } from './relay/relayServer';
+import { RelayServer, type RelayLimits } from './relay/relayServer';
 import { PresenceTracker } from './social/presence';
 import { PlayerStore } from './store/playerStore';
 
@@ -34,6 +35,12 @@ export interface GameServerOptions {
   /** Overrides of the battle rooms' timings (tests shorten rounds with these). */
   battleTimings?: Partial<BattleTimings>;
   log?: (msg: string, err?: unknown) => void;
+  /** Web origins besides the page's own that may call the server; null or absent: loopback origins. */
+  allowedOrigins?: readonly string[] | null;
+  /** Wall-clock time of each battle tick (benchmark). */
+  battleTickMeasured?: (ms: number, matchId: string) => void;
+  /** Relay limits (tests shorten them). */
+  relayLimits?: Partial<RelayLimits>;
 }
 
 export interface GameServerHandle {
@@ -83,7 +90,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     profileOf: (id) => store.get(id),
     log: (m) => log(m),
   });
-  const relay = new RelayServer(matchmaker, (m) => log(m));
+  const acceptsOrigin = originCheck(options.allowedOrigins ?? null, host);
+  const relay = new RelayServer(matchmaker, (m) => log(m), options.relayLimits);
   let battle: BattleServerHandle | null = null;
   const deps: ApiDeps = {
     store,
@@ -107,6 +115,11 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     }
     const p = stripPrefix(url.pathname, prefix);
     if (p === '/perf' || p.startsWith('/api/')) {
+      if (!acceptsOrigin(req)) {
+        req.resume();
+        sendJson(res, 403, { error: 'origin_not_allowed' });
+        return;
+      }
       void serveRoutes(routes, req, res, p, url.searchParams, log);
       return;
     }
@@ -123,6 +136,10 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       return;
     }
     if (p === '/pvp-ws') {
+      if (!acceptsOrigin(req)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
       relay.handleUpgrade(req, socket, head);
       return;
     }
@@ -137,6 +154,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       backendPrefix: prefix,
       testHooks: options.testHooks ?? null,
       timings: options.battleTimings,
+      acceptsOrigin,
+      tickMeasured: options.battleTickMeasured,
     });
     await battle.ready;
   }

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     botFillWaitMs: config.botFillWaitMs,
     friendRoomTtlMs: config.friendRoomTtlMs,
     testHooks: config.testHooks,
+    allowedOrigins: config.allowedOrigins,
   });
   const prefix = config.backendPrefix;
   for (const port of server.ports) {

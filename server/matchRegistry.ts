@@ -131,6 +131,11 @@ function cloneSeat(seat: MatchSeat): MatchSeat {
 
 export class MatchRegistry {
   private readonly matches = new Map<string, MatchRecord>();
+  /** Matches by each human seat's player id, so a player's lookups never scan every match. */
+  private readonly byPlayer = new Map<string, Set<MatchRecord>>();
+  private lastPruneAt = -Infinity;
+  /** Players whose record of a match has been taken, by match id. */
+  private readonly recorded = new Map<string, Set<string>>();
   private readonly now: () => number;
   private readonly listeners = new Set<(match: MatchRecord) => void>();
 
@@ -154,7 +159,8 @@ export class MatchRegistry {
       if (ids.has(seat.playerId)) return { ok: false, error: 'duplicate_player_id' };
       ids.add(seat.playerId);
     }
-    this.prune();
+    // pruning walks every match, so a burst of registrations does it once a second
+    if (this.now() - this.lastPruneAt >= 1000) this.prune();
     const t = this.now();
     const match: MatchRecord = {
       matchId: input.matchId,
@@ -184,6 +190,11 @@ export class MatchRegistry {
       if (old) this.release(old, seat.playerId);
     }
     this.matches.set(match.matchId, match);
+    for (const seat of match.seats) {
+      let set = this.byPlayer.get(seat.playerId);
+      if (!set) this.byPlayer.set(seat.playerId, (set = new Set()));
+      set.add(match);
+    }
     this.emit(match);
     return { ok: true, match };
   }
@@ -205,7 +216,7 @@ export class MatchRegistry {
   findActiveByPlayer(playerId: string): MatchRecord | undefined {
     if (!playerId) return undefined;
     let best: MatchRecord | undefined;
-    for (const m of this.matches.values()) {
+    for (const m of this.byPlayer.get(playerId) ?? []) {
       if (isDeadPhase(m.phase) || m.released.includes(playerId)) continue;
       if (!m.seats.some((s) => !s.isBot && s.playerId === playerId)) continue;
       if (!best || m.createdAtMs > best.createdAtMs) best = m;
@@ -324,11 +335,13 @@ export class MatchRegistry {
       if (id && this.matches.has(id)) return this.matches.get(id);
     }
     if (query.settlementId) {
+      const own = query.settlementId.startsWith('settle-') ? this.matches.get(query.settlementId.slice('settle-'.length)) : undefined;
+      if (own?.finalResult?.settlementId === query.settlementId) return own;
       for (const m of this.matches.values()) if (m.finalResult?.settlementId === query.settlementId) return m;
     }
     if (query.playerId && !query.matchId && !query.roomId && !query.settlementId) {
       let best: MatchRecord | undefined;
-      for (const m of this.matches.values()) {
+      for (const m of this.byPlayer.get(query.playerId) ?? []) {
         if (!m.seats.some((s) => s.playerId === query.playerId)) continue;
         if (!best || m.createdAtMs > best.createdAtMs) best = m;
       }
@@ -337,12 +350,29 @@ export class MatchRegistry {
     return undefined;
   }
 
+  /** Notes that the player's record of the match was taken; false when it had been already. */
+  markRecorded(matchId: string, playerId: string): boolean {
+    let set = this.recorded.get(matchId);
+    if (!set) this.recorded.set(matchId, (set = new Set()));
+    if (set.has(playerId)) return false;
+    set.add(playerId);
+    return true;
+  }
+
   /** Aborts found matches nobody joined in time and drops matches that ended long ago. */
   prune(): void {
     const t = this.now();
+    this.lastPruneAt = t;
     for (const [id, m] of this.matches) {
       if (m.phase === 'MATCHED' && m.joinedAtMs === null && t - m.createdAtMs > UNJOINED_MATCH_TIMEOUT_MS) this.abort(id, 'join_timeout');
-      if (m.endedAtMs !== null && t - m.endedAtMs > ENDED_RETENTION_MS) this.matches.delete(id);
+      if (m.endedAtMs !== null && t - m.endedAtMs > ENDED_RETENTION_MS) {
+        this.matches.delete(id);
+        this.recorded.delete(id);
+        for (const seat of m.seats) {
+          const set = this.byPlayer.get(seat.playerId);
+          if (set?.delete(m) && set.size === 0) this.byPlayer.delete(seat.playerId);
+        }
+      }
     }
   }
 

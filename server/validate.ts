@@ -1,5 +1,6 @@
 // Checks for values that arrive from outside (HTTP queries and bodies, relay frames).
 import type { Side } from '../src/content/gameTypes';
+import { BUILTIN_AVATARS, avatarKey } from '../src/content/builtinAvatars';
 
 /** "u:" + account key or "g:" + guest id; bots use "bot:" ids that only the server makes. */
 const PLAYER_ID_RE = /^[ug]:[A-Za-z0-9_-]{1,64}$/;
@@ -30,12 +31,27 @@ export function otherSide(side: Side): Side {
   return side === 'defender' ? 'attacker' : 'defender';
 }
 
-/** Trimmed text cut to `max` code points; anything that is not text gives "". Control characters are dropped. */
+/**
+ * Control and format characters: C0 and C1 controls, bidirectional overrides and isolates,
+ * zero-width characters, the line and paragraph separators. None of them belongs in a name or
+ * a message, and several make a shown text say something other than what it holds.
+ */
+const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/** Trimmed text cut to `max` code points; anything that is not text gives "". Control and format characters are dropped. */
 export function cleanText(v: unknown, max: number): string {
   if (typeof v !== 'string') return '';
-  // eslint-disable-next-line no-control-regex
-  const s = v.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const s = v.replace(CONTROL_OR_FORMAT, '').trim();
   return [...s].slice(0, max).join('');
+}
+
+/** The built-in avatar path an avatar value names ("孙悟空", "sun_wukong", its path or URL), or null for anything else. */
+export function builtinAvatarPath(v: unknown): string | null {
+  if (typeof v !== 'string' || v.length > 512) return null;
+  const key = avatarKey(v);
+  if (!key) return null;
+  const path = `/images/game-avatars/${key}.webp`;
+  return BUILTIN_AVATARS.includes(path) ? path : null;
 }
 
 export function codePointLength(s: string): number {

@@ -69,6 +69,7 @@ export function diagnosticsRoutes(deps: { dataDir: string; now: () => number }):
       method: 'POST',
       path: '/perf',
       bodyLimit: PERF_BODY_LIMIT,
+      plainTextBody: true,
       handler: (ctx) => {
         // The beacon is sent as plain text holding JSON; the route table has parsed it already.
         if (!isRecord(ctx.body)) throw new HttpError(400, 'invalid_report');

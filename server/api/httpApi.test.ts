@@ -197,8 +197,8 @@ describe('skins', () => {
       skins: { unlockedSkinIds: ['classic_lobby', 'flame_battle', 'gold_card'], selected: { lobby: 'classic_lobby', battle: 'flame_battle', card: 'gold_card' } },
     });
     await server.post('/api/player/skins', { playerId, unlockedSkinIds: ['classic_lobby', 'moon_lobby'], selected: { lobby: 'moon_lobby' } });
-    const res = await server.post('/api/player/skins', { playerId, unlockedSkinIds: [], selected: { battle: 'mist_battle', card: '' } });
-    expect(res.body.skins).toEqual({ unlockedSkinIds: ['classic_lobby', 'flame_battle', 'gold_card', 'moon_lobby'], selected: { lobby: 'moon_lobby', battle: 'mist_battle', card: 'gold_card' } });
+    const res = await server.post('/api/player/skins', { playerId, unlockedSkinIds: ['mist_battle'], selected: { battle: 'mist_battle', card: '' } });
+    expect(res.body.skins).toEqual({ unlockedSkinIds: ['classic_lobby', 'flame_battle', 'gold_card', 'moon_lobby', 'mist_battle'], selected: { lobby: 'moon_lobby', battle: 'mist_battle', card: 'gold_card' } });
   });
 });
 
@@ -343,7 +343,8 @@ describe('social', () => {
   it('changes the profile and answers the stored record', async () => {
     const playerId = pid('prof');
     const res = await server.post('/api/social/profile', { playerId, nickname: '  齐天大圣  ', avatarUrl: 'sun_wukong' });
-    expect(res.body.profile).toEqual({ playerId, nickname: '齐天大圣', avatarUrl: 'sun_wukong', updatedAt: expect.any(Number) });
+    // a role id names its built-in avatar, which is what is kept
+    expect(res.body.profile).toEqual({ playerId, nickname: '齐天大圣', avatarUrl: '/images/game-avatars/孙悟空.webp', updatedAt: expect.any(Number) });
   });
 });
 

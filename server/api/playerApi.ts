@@ -3,17 +3,27 @@
 import crypto from 'node:crypto';
 import { allRuneIds, allTowerIds, allUnitIds, isRoleFreeByDefault, isRuneFreeByDefault, MAX_EQUIPPED_RUNES } from '../../src/content/unlockCatalog';
 import { HttpError, type Route } from '../http/httpKit';
-import { adProgressDayKey, adProgressKey, applyCascade, cellsForKind, gainForWatch, isAdKind, type AdKind } from '../player/adRules';
+import { adProgressDayKey, adProgressKey, applyCascade, cellsForKind, DAILY_WATCH_LIMIT, gainForWatch, isAdKind, type AdKind } from '../player/adRules';
 import { decidedResultFor } from '../player/decidedResult';
 import { statsPayload } from '../player/stats';
 import { DEFAULT_SKIN_SELECTION, MAX_STORED_RECORDS, type PlayerRecord, type StoredMatchRecord } from '../store/playerStore';
-import { clampNumber, cleanText, isSide, isToken, tokenList } from '../validate';
+import { builtinAvatarPath, clampNumber, cleanText, isToken, tokenList } from '../validate';
 import { type ApiDeps, bodyRecord, queryPlayerId, requirePlayerId } from './apiContext';
 
 export const TICKETS_PER_AD = 10;
-/** Every skin, in catalog order (also the overflow order of skin progress). */
-export const SKIN_IDS: readonly string[] = ['classic_lobby', 'moon_lobby', 'flame_battle', 'mist_battle', 'gold_card'];
+/** Completed videos a player may turn into ranked tickets in one day. */
+export const TICKET_ADS_PER_DAY = 5;
 const SKIN_KINDS = ['lobby', 'battle', 'card'] as const;
+/** Every skin with its kind, in catalog order (also the overflow order of skin progress). */
+const SKIN_CATALOG: ReadonlyArray<{ id: string; kind: (typeof SKIN_KINDS)[number] }> = [
+  { id: 'classic_lobby', kind: 'lobby' },
+  { id: 'moon_lobby', kind: 'lobby' },
+  { id: 'flame_battle', kind: 'battle' },
+  { id: 'mist_battle', kind: 'battle' },
+  { id: 'gold_card', kind: 'card' },
+];
+export const SKIN_IDS: readonly string[] = SKIN_CATALOG.map((s) => s.id);
+const SKIN_KIND_OF: ReadonlyMap<string, string> = new Map(SKIN_CATALOG.map((s) => [s.id, s.kind]));
 const MAX_SKIN_IDS = 64;
 const MAX_LIST = 200;
 
@@ -79,35 +89,43 @@ function wholeNumber(v: unknown, max = 1e9): number {
 export function playerRoutes(deps: ApiDeps): Route[] {
   const { store, registry, now } = deps;
 
-  /** A played match counts once: the same match uploaded again changes nothing. */
+  /**
+   * A match counts only when this server ran it, its room has decided it and the sender held
+   * a seat in it; its result and role are the server's. Each player's match counts once.
+   */
   function recordMatch(body: Record<string, unknown>) {
     const playerId = requirePlayerId(body.playerId);
     if (body.result !== 'win' && body.result !== 'loss') throw new HttpError(400, 'invalid_result');
-    const matchId = body.matchId === undefined || body.matchId === '' ? '' : body.matchId;
-    if (matchId !== '' && !isToken(matchId)) throw new HttpError(400, 'invalid_matchId');
+    if (body.matchId === undefined || body.matchId === '') throw new HttpError(400, 'missing_matchId');
+    if (!isToken(body.matchId)) throw new HttpError(400, 'invalid_matchId');
+    const matchId = body.matchId;
+    const decided = registry.get(matchId);
+    const seat = decided?.seats.find((s) => s.playerId === playerId && !s.isBot);
+    if (!decided || !seat) throw new HttpError(404, 'match_not_found');
+    // decided once the room has announced the winner (clients upload as their result screen opens, before ENDED)
+    const result = decidedResultFor(decided, playerId);
+    if (!result) throw new HttpError(409, 'match_not_ended');
     const rec = store.getOrCreate(playerId);
     const nickname = cleanText(body.nickname, 10);
     if (nickname) rec.nickname = nickname;
-    const avatarUrl = cleanText(body.avatarUrl, 512);
+    const avatarUrl = builtinAvatarPath(body.avatarUrl);
     if (avatarUrl) rec.avatarUrl = avatarUrl;
-    if (matchId && rec.records.some((r) => r.matchId === matchId)) {
+    if (!registry.markRecorded(matchId, playerId) || rec.records.some((r) => r.matchId === matchId)) {
       store.save(rec);
       return statsPayload(rec, store.all());
     }
-    // Where this server decided the match, its result counts, not the upload's.
-    const result: 'win' | 'loss' = (matchId ? decidedResultFor(registry.get(matchId), playerId) : null) ?? body.result;
-    const role = isSide(body.role) ? body.role : undefined;
+    const role = seat.side;
     const opponentId = typeof body.opponentId === 'string' && body.opponentId.trim() ? cleanText(body.opponentId, 80) : undefined;
     const opponent = opponentId ? store.get(opponentId) : undefined;
     const t = now();
     const entry: StoredMatchRecord = {
       id: `rec-${t.toString(36)}-${crypto.randomBytes(3).toString('hex')}`,
-      matchId: matchId || `local-${t.toString(36)}`,
+      matchId,
       playerId,
       nickname: rec.nickname,
       result,
       role,
-      matchType: isToken(body.matchType) ? body.matchType : undefined,
+      matchType: decided.matchType,
       opponentId,
       opponentNickname: cleanText(body.opponentNickname, 10),
       opponentPublicId: opponent?.publicId,
@@ -148,6 +166,7 @@ export function playerRoutes(deps: ApiDeps): Route[] {
     const rec = store.getOrCreate(playerId);
     const today = adProgressDayKey(now());
     if (rec.adProgress.dayKey !== today) rec.adProgress = { ...rec.adProgress, dayKey: today, watchCount: 0 };
+    if (rec.adProgress.watchCount >= DAILY_WATCH_LIMIT) throw new HttpError(429, 'ad_daily_limit');
     const watchIndex = rec.adProgress.watchCount + 1;
     const gained = gainForWatch(watchIndex);
     const before = rec.adProgress.entries;
@@ -179,13 +198,13 @@ export function playerRoutes(deps: ApiDeps): Route[] {
     {
       method: 'GET',
       path: '/api/player/stats',
-      handler: (ctx) => ({ body: statsPayload(store.getOrCreate(queryPlayerId(ctx)), store.all()) }),
+      handler: (ctx) => ({ body: statsPayload(store.peek(queryPlayerId(ctx)), store.all()) }),
     },
     { method: 'POST', path: '/api/player/record', handler: (ctx) => ({ body: recordMatch(bodyRecord(ctx)) }) },
     {
       method: 'GET',
       path: '/api/player/progression',
-      handler: (ctx) => ({ body: { progression: progressionReply(store.getOrCreate(queryPlayerId(ctx))) } }),
+      handler: (ctx) => ({ body: { progression: progressionReply(store.peek(queryPlayerId(ctx))) } }),
     },
     {
       method: 'POST',
@@ -213,7 +232,7 @@ export function playerRoutes(deps: ApiDeps): Route[] {
     {
       method: 'GET',
       path: '/api/player/ranked-tickets',
-      handler: (ctx) => ({ body: { tickets: ticketsReply(store.getOrCreate(queryPlayerId(ctx))) } }),
+      handler: (ctx) => ({ body: { tickets: ticketsReply(store.peek(queryPlayerId(ctx))) } }),
     },
     {
       method: 'POST',
@@ -221,7 +240,7 @@ export function playerRoutes(deps: ApiDeps): Route[] {
       handler: (ctx) => {
         const rec = store.getOrCreate(requirePlayerId(bodyRecord(ctx).playerId));
         if (rec.rankedTickets.balance <= 0) throw new HttpError(409, 'ranked_ticket_empty', { tickets: ticketsReply(rec) });
-        rec.rankedTickets = { balance: rec.rankedTickets.balance - 1, updatedAt: now() };
+        rec.rankedTickets = { ...rec.rankedTickets, balance: rec.rankedTickets.balance - 1, updatedAt: now() };
         store.save(rec);
         return { body: { ok: true, tickets: ticketsReply(rec) } };
       },
@@ -231,9 +250,13 @@ export function playerRoutes(deps: ApiDeps): Route[] {
       path: '/api/player/ranked-tickets/ad-reward',
       handler: (ctx) => {
         const body = bodyRecord(ctx);
-        const rec = store.getOrCreate(requirePlayerId(body.playerId));
+        const playerId = requirePlayerId(body.playerId);
         if (body.completed !== true) throw new HttpError(400, 'watch_not_completed');
-        rec.rankedTickets = { balance: rec.rankedTickets.balance + TICKETS_PER_AD, updatedAt: now() };
+        const rec = store.getOrCreate(playerId);
+        const today = adProgressDayKey(now());
+        const claims = rec.rankedTickets.adDayKey === today ? (rec.rankedTickets.adClaims ?? 0) : 0;
+        if (claims >= TICKET_ADS_PER_DAY) throw new HttpError(429, 'ad_daily_limit', { tickets: ticketsReply(rec) });
+        rec.rankedTickets = { balance: rec.rankedTickets.balance + TICKETS_PER_AD, updatedAt: now(), adDayKey: today, adClaims: claims + 1 };
         store.save(rec);
         return { body: { ok: true, granted: TICKETS_PER_AD, tickets: ticketsReply(rec) } };
       },
@@ -242,7 +265,7 @@ export function playerRoutes(deps: ApiDeps): Route[] {
       method: 'GET',
       path: '/api/player/ad-progress',
       handler: (ctx) => {
-        const rec = store.getOrCreate(queryPlayerId(ctx));
+        const rec = store.peek(queryPlayerId(ctx));
         const today = adProgressDayKey(now());
         const watchCount = rec.adProgress.dayKey === today ? rec.adProgress.watchCount : 0;
         return { body: { adProgress: { dayKey: today, watchCount, entries: rec.adProgress.entries } } };
@@ -252,7 +275,7 @@ export function playerRoutes(deps: ApiDeps): Route[] {
     {
       method: 'GET',
       path: '/api/player/skins',
-      handler: (ctx) => ({ body: { skins: skinsReply(store.getOrCreate(queryPlayerId(ctx))) } }),
+      handler: (ctx) => ({ body: { skins: skinsReply(store.peek(queryPlayerId(ctx))) } }),
     },
     {
       method: 'POST',
@@ -265,11 +288,13 @@ export function playerRoutes(deps: ApiDeps): Route[] {
         if (body.selected !== undefined && (typeof body.selected !== 'object' || body.selected === null)) throw new HttpError(400, 'invalid_selected');
         const selected = (body.selected ?? {}) as Record<string, unknown>;
         const rec = store.getOrCreate(playerId);
-        rec.skins.unlockedSkinIds = union(rec.skins.unlockedSkinIds, posted).slice(0, MAX_SKIN_IDS);
+        // Unlocks are kept on the device and pushed from there; only catalog skins are taken.
+        rec.skins.unlockedSkinIds = union(rec.skins.unlockedSkinIds, posted).filter((id) => SKIN_KIND_OF.has(id));
         for (const kind of SKIN_KINDS) {
           const v = selected[kind];
-          if (isToken(v)) rec.skins.selected[kind] = v;
-          else if (!rec.skins.selected[kind]) rec.skins.selected[kind] = DEFAULT_SKIN_SELECTION[kind];
+          // a selection holds only an owned skin of its kind; anything else keeps the one before
+          if (typeof v === 'string' && SKIN_KIND_OF.get(v) === kind && rec.skins.unlockedSkinIds.includes(v)) rec.skins.selected[kind] = v;
+          else if (!SKIN_KIND_OF.has(rec.skins.selected[kind])) rec.skins.selected[kind] = DEFAULT_SKIN_SELECTION[kind];
         }
         store.save(rec);
         return { body: { skins: skinsReply(rec) } };

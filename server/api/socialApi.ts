@@ -8,7 +8,7 @@ import {
   type InviteRecord,
   type PlayerRecord,
 } from '../store/playerStore';
-import { asPublicId, cleanText, codePointLength, isPlayerId, isSide, isToken, otherSide } from '../validate';
+import { asPublicId, builtinAvatarPath, cleanText, codePointLength, isPlayerId, isSide, isToken, otherSide } from '../validate';
 import { type ApiDeps, bodyRecord, queryPlayerId, requireBoolean, requirePlayerId } from './apiContext';
 
 /** An invite stays answerable this long (the overlay counts it down from 90 s). */
@@ -89,10 +89,10 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     if (changed) store.saveSocial();
   }
 
-  /** Applies the nickname and avatar a caller reports for itself, when they are usable. */
-  function noteProfile(rec: PlayerRecord, nickname: unknown, avatarUrl: unknown): void {
+  /** Applies the nickname and avatar a caller reports for itself, when they are usable; a read (`persist` false) writes nothing. */
+  function noteProfile(rec: PlayerRecord, nickname: unknown, avatarUrl: unknown, persist = true): void {
     const nick = cleanText(nickname, 10);
-    const avatar = cleanText(avatarUrl, 512);
+    const avatar = builtinAvatarPath(avatarUrl);
     let changed = false;
     if (nick && nick !== rec.nickname) {
       rec.nickname = nick;
@@ -102,7 +102,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
       rec.avatarUrl = avatar;
       changed = true;
     }
-    if (changed) store.save(rec);
+    if (changed && persist) store.save(rec);
   }
 
   function summary(rec: PlayerRecord) {
@@ -259,8 +259,13 @@ export function socialRoutes(deps: ApiDeps): Route[] {
         const nickname = cleanText(body.nickname, 64);
         const problem = nicknameError(nickname);
         if (problem) throw new HttpError(400, problem);
+        let avatarUrl: string | null = null;
+        if (body.avatarUrl !== undefined && body.avatarUrl !== '') {
+          avatarUrl = builtinAvatarPath(body.avatarUrl);
+          if (!avatarUrl) throw new HttpError(400, 'invalid_avatarUrl');
+        }
         rec.nickname = nickname;
-        if (body.avatarUrl !== undefined) rec.avatarUrl = cleanText(body.avatarUrl, 512);
+        if (avatarUrl) rec.avatarUrl = avatarUrl;
         store.save(rec);
         return { body: { profile: { playerId: rec.playerId, nickname: rec.nickname, avatarUrl: rec.avatarUrl, updatedAt: rec.updatedAt } } };
       },
@@ -269,8 +274,8 @@ export function socialRoutes(deps: ApiDeps): Route[] {
       method: 'GET',
       path: '/api/social/summary',
       handler: (ctx) => {
-        const rec = store.getOrCreate(queryPlayerId(ctx));
-        noteProfile(rec, ctx.query.get('nickname'), ctx.query.get('avatarUrl'));
+        const rec = store.peek(queryPlayerId(ctx));
+        noteProfile(rec, ctx.query.get('nickname'), ctx.query.get('avatarUrl'), false);
         return { body: { summary: summary(rec) } };
       },
     },
@@ -280,7 +285,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
       method: 'GET',
       path: '/api/social/messages',
       handler: (ctx) => {
-        const rec = store.getOrCreate(queryPlayerId(ctx));
+        const rec = store.peek(queryPlayerId(ctx));
         const friendId = queryPlayerId(ctx, 'friendId');
         if (!areFriends(rec, friendId)) throw new HttpError(403, 'not_friends');
         const limit = Math.round(Number(ctx.query.get('limit') ?? '80'));

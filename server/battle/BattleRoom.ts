@@ -6,6 +6,7 @@ import { ErrorCode, Room, ServerError, type AuthContext, type Client } from '@co
 import type { RoomType, ServerPhase } from '../../src/content/gameTypes';
 import { isDeadPhase } from '../../src/content/gameTypes';
 import { isRecord } from '../../src/content/unknownValue';
+import { cleanText } from '../validate';
 import {
   CLIENT_MESSAGE,
   DEFAULT_SURRENDER_REASON,
@@ -61,11 +62,8 @@ function isLoopbackAddress(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
-function cleanName(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  // eslint-disable-next-line no-control-regex
-  return [...value.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 20).join('');
-}
+/** The refusal text for a join of a seat that a live connection holds. */
+export const SEAT_HELD_MESSAGE = 'seat_held: this player is connected to the match; reconnect with the room token';
 
 type BattleClient = Client<BattleClientData, BattleAuth>;
 
@@ -104,6 +102,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     if (!seat) throw new ServerError(ErrorCode.AUTH_FAILED, 'this player holds no seat in the match');
     const live = deps.rooms.get(matchId);
     if (live && live.engine.isOver()) throw new ServerError(ErrorCode.MATCHMAKE_INVALID_ROOM_ID, roomNotFoundMessage(matchId));
+    if (live?.seatHeld(playerId)) throw new ServerError(ErrorCode.AUTH_FAILED, SEAT_HELD_MESSAGE);
     return { playerId, matchId, loopback: isLoopbackAddress(context.req?.socket?.remoteAddress) };
   }
 
@@ -237,20 +236,32 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     if (this.engine.isOver()) throw new ServerError(ErrorCode.MATCHMAKE_INVALID_ROOM_ID, roomNotFoundMessage(this.matchId));
     const seat = seatByPlayer(this.model, auth.playerId);
     if (!seat || seat.isBot) throw new ServerError(ErrorCode.AUTH_FAILED, 'this player holds no seat in the match');
+    if (this.seatHeld(seat.playerId)) throw new ServerError(ErrorCode.AUTH_FAILED, SEAT_HELD_MESSAGE);
     this.takeOverSeat(seat);
     client.userData = { playerId: seat.playerId, loopback: auth.loopback, superseded: false, ackHoldUntil: 0 };
     if (Array.isArray(options.unlockedEntityIds)) {
       const more = unlockedFor(seat.side, options.unlockedEntityIds.slice(0, 100));
       for (const id of more) seat.unlocked.add(id);
     }
-    const name = cleanName(options.username);
+    const name = cleanText(options.username, 20);
     if (name && !seat.username) seat.username = name;
     seat.sessionKey = client.sessionId;
     this.engine.seatConnected(seat);
     this.deps.registry.setConnected(this.matchId, seat.playerId, true);
   }
 
-  /** A fresh join of a seated player replaces whatever connection held the seat before. */
+  /**
+   * Whether a live connection holds the player's seat. The first connection keeps it: a second
+   * join is refused while it is connected, and a lost connection comes back through its token
+   * (or, once it is gone, through a fresh join).
+   */
+  seatHeld(playerId: string): boolean {
+    const seat = seatByPlayer(this.model, playerId);
+    if (!seat || seat.isBot || !seat.connected || !seat.sessionKey) return false;
+    return this.clients.getById(seat.sessionKey) !== undefined;
+  }
+
+  /** A fresh join of a seat whose connection was lost ends the wait for that connection's return. */
   private takeOverSeat(seat: SeatModel): void {
     const pending = this.reconnections.get(seat.playerId);
     if (pending) {
@@ -270,7 +281,11 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     if (!seat) return;
     this.engine.seatDisconnected(seat, !consented);
     this.deps.registry.setConnected(this.matchId, seat.playerId, false);
-    if (consented || this.engine.isOver()) return;
+    if (this.engine.isOver()) return;
+    if (consented) {
+      this.endIfEveryHumanLeft();
+      return;
+    }
     const graceSec = Math.max(1, Math.ceil(this.deps.timings.reconnectGraceMs / 1000));
     let reconnection: ReturnType<Room['allowReconnection']>;
     try {
@@ -290,6 +305,19 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     } catch {
       // grace over or the seat was taken over by a fresh join; the engine's grace timer decides
     }
+  }
+
+  /**
+   * Every human has left with consent and none waits for a return: nobody is left to play the
+   * match, so it ends instead of playing on for ever. With humans on one team only, that team
+   * gives it up; with humans on both, nobody wins it.
+   */
+  private endIfEveryHumanLeft(): void {
+    const humans = this.model.seats.filter((s) => !s.isBot);
+    if (humans.some((s) => s.connected || this.reconnections.has(s.playerId))) return;
+    const teams = new Set(humans.map((s) => s.team));
+    if (teams.size === 1) this.engine.forfeit([...teams][0], 'left');
+    else this.engine.abort('abandoned');
   }
 
   override onDispose(): void {

@@ -19,6 +19,12 @@ import { attachBattleServer, stripRoomBase, type BattleServerHandle } from './in
 import { allocId } from './model';
 import { TEST_HOOK, TEST_HOOK_REPLY } from './testHooks';
 
+/**
+ * Tests that play a battle until something shows: their waits add up past the default time-out,
+ * and a loaded machine runs the battle clock slower, so they get the sum of their waits.
+ */
+const LONG_BATTLE_MS = 60_000;
+
 /** The client's rule for a room that is gone for good. */
 const ROOM_DEAD = /room.*not.*found|room.*disposed|room.*ended|no.*matching/i;
 
@@ -329,6 +335,16 @@ describe('compact unit ticks', () => {
     p.room.send('ready');
     await p.untilPhase('BATTLE_RUNNING');
     const room = env.battle.rooms.get(matchId)!;
+    // The battle's units as each frame left the server: the test's client may read a frame after
+    // the next tick (a loaded machine), so it compares with what was sent, not with the sim now.
+    const sentUnits = new Map<number, string>();
+    const liveView = () =>
+      room.engine.sim!.liveUnits().map((u) => ({ id: u.id, unitId: u.unitId, hp: u.hp, maxHp: u.maxHp, flying: u.flying, progress: Math.round(Math.min(1, u.progress) * 100000) / 100000 }));
+    const broadcast = room.broadcast.bind(room);
+    room.broadcast = ((type: string, message: any, ...rest: any[]) => {
+      if (type === 'unit_tick_compact_meta' && (message.chunkIndex ?? 0) === 0 && room.engine.sim) sentUnits.set(message.tickMs, JSON.stringify(liveView()));
+      return (broadcast as any)(type, message, ...rest);
+    }) as typeof room.broadcast;
     type Pending = { meta: Map<unknown, unknown[]>; chunk: unknown[][]; tickMs: number; metaSeen: Set<number>; chunkSeen: Set<number>; metaCount: number; chunkCount: number };
     const frames = new Map<number, Pending>();
     const seqs: number[] = [];
@@ -357,12 +373,11 @@ describe('compact unit ticks', () => {
       const units = fr.chunk.map((row) => remoteUnitFromRows(row, fr.meta.get(row[0]), fr.tickMs));
       for (const row of fr.chunk) if (!fr.meta.has(row[0])) mismatches.push(`chunk row without meta ${String(row[0])}`);
       for (const u of units) if (!/^[1-9][0-9]*$/.test(u.id)) mismatches.push(`unit id ${u.id}`);
-      const sim = room.engine.sim;
-      if (!sim || Math.round(sim.timeMs) !== fr.tickMs) return;
+      const sent = sentUnits.get(fr.tickMs);
+      if (sent === undefined) return;
       compared++;
-      const live = sim.liveUnits().map((u) => ({ id: u.id, unitId: u.unitId, hp: u.hp, maxHp: u.maxHp, flying: u.flying, progress: Math.round(Math.min(1, u.progress) * 100000) / 100000 }));
       const got = units.map((u) => ({ id: u.id, unitId: u.unitId, hp: u.hp, maxHp: u.maxHp, flying: u.flying, progress: u.progress }));
-      if (JSON.stringify(live) !== JSON.stringify(got)) mismatches.push(`seq ${f.seq}`);
+      if (sent !== JSON.stringify(got)) mismatches.push(`seq ${f.seq}`);
     };
     p.room.onMessage('unit_tick_compact_meta', (m: CompactUnitTickFrame<unknown[]>) => onPiece('meta', m));
     p.room.onMessage('unit_tick_compact_chunk', (m: CompactUnitTickFrame<unknown[]>) => onPiece('chunk', m));
@@ -384,7 +399,7 @@ describe('compact unit ticks', () => {
     expect(pulled[0]).toBeGreaterThanOrEqual(Math.max(...[...frames.keys()]));
     await p.hook(TEST_HOOK.forceMatchEnd, {});
     await p.until(() => p.leaveCode !== null, 5000, 'close');
-  });
+  }, LONG_BATTLE_MS);
 });
 
 describe('full unit ticks and tower ticks', () => {
@@ -440,7 +455,7 @@ describe('full unit ticks and tower ticks', () => {
     expect(types.has('tower_tick')).toBe(true);
     await p.hook(TEST_HOOK.forceMatchEnd, {});
     await p.until(() => p.leaveCode !== null, 5000, 'close');
-  });
+  }, LONG_BATTLE_MS);
 });
 
 describe('2v2', () => {
@@ -468,7 +483,7 @@ describe('2v2', () => {
     expect([...lanes].sort()).toEqual(['left', 'right']);
     await p.hook(TEST_HOOK.forceMatchEnd, {});
     await p.until(() => p.leaveCode !== null, 5000);
-  });
+  }, LONG_BATTLE_MS);
 });
 
 describe('reconnection and seats', () => {
@@ -491,20 +506,64 @@ describe('reconnection and seats', () => {
     await back.until(() => back.leaveCode !== null, 5000);
   });
 
-  it('a fresh join of the seated player takes the seat over and the old connection is closed with 1000', async () => {
+  it('a second join of a connected seat is refused and the first connection keeps the seat', async () => {
     const { matchId, human } = botMatch();
     const first = await join(matchId, human, 'defender');
     await first.untilPhase('PREP');
-    const second = await join(matchId, human, 'defender');
+    expect(await errorText(join(matchId, human, 'defender'))).toMatch(/seat_held/);
+    expect(await errorText(client().joinById(matchId, buildJoinRequest(joinOptions(matchId, human, 'defender'))))).toMatch(/seat_held/);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(first.leaveCode).toBeNull();
+    expect(first.me()).toMatchObject({ sessionId: first.room.sessionId, connected: true });
+    expect(env.registry.get(matchId)!.finalResult).toBeNull();
+    await first.hook(TEST_HOOK.forceMatchEnd, {});
     await first.until(() => first.leaveCode !== null, 5000);
-    expect(first.leaveCode).toBe(1000);
-    await second.until(() => second.me());
+  });
+
+  it('a fresh join takes over a seat whose connection was lost, ending the wait for its token', async () => {
+    const { matchId, human } = botMatch();
+    const first = await join(matchId, human, 'defender');
+    await first.untilPhase('PREP');
+    const token = first.room.reconnectionToken;
+    first.room.send(TEST_HOOK.dropSocket);
+    await first.until(() => env.registry.seatOf(matchId, human)?.connected === false, 10_000, 'the seat to show disconnected');
+    const second = await join(matchId, human, 'defender');
+    await second.until(() => second.me()?.connected === true, 5000, 'connected');
+    expect(await errorText(client().reconnect(token))).not.toBe('no error');
     const entries = [...second.room.state.players.values()].filter((pl: any) => pl.playerId === human);
     expect(entries).toHaveLength(1);
-    expect(entries[0].sessionId).toBe(second.room.sessionId);
-    expect(env.battle.rooms.size).toBeGreaterThan(0);
     await second.hook(TEST_HOOK.forceMatchEnd, {});
     await second.until(() => second.leaveCode !== null, 5000);
+  });
+
+  it.each([
+    ['a bot match ends as a loss for the human who left', 'bot'],
+    ['a match of two humans who both left ends without a winner', 'humans'],
+  ])('a match whose humans all left with consent ends and closes: %s', async (_name, kind) => {
+    if (kind === 'bot') {
+      const { matchId, human } = botMatch();
+      const p = await join(matchId, human, 'defender');
+      await p.untilPhase('PREP');
+      await p.room.leave(true);
+      await p.until(() => env.registry.get(matchId)?.finalResult, 10_000, 'the forfeit');
+      expect(env.registry.get(matchId)!.finalResult).toMatchObject({ winner: 'B', reason: 'left' });
+      await p.until(() => !env.battle.rooms.has(matchId), 10_000, 'the room to close');
+      return;
+    }
+    const matchId = register('quick', [
+      { playerId: 'g:leftA', side: 'defender', isBot: false },
+      { playerId: 'g:leftB', side: 'attacker', isBot: false },
+    ]);
+    const a = await join(matchId, 'g:leftA', 'defender');
+    const b = await join(matchId, 'g:leftB', 'attacker');
+    await a.untilPhase('PREP');
+    await a.room.leave(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(env.registry.get(matchId)!.phase).not.toBe('ABORTED');
+    await b.room.leave(true);
+    await b.until(() => env.registry.get(matchId)?.phase === 'ABORTED', 10_000, 'the abort');
+    expect(env.registry.get(matchId)!.abortReason).toBe('abandoned');
+    await b.until(() => !env.battle.rooms.has(matchId), 10_000, 'the room to close');
   });
 
   it('forfeits when the grace for a dropped player runs out', async () => {

@@ -27,6 +27,8 @@ export interface AttachBattleServerOptions {
   backendPrefix?: string;
   /** Largest body of a matchmaking request. */
   maxRequestBytes?: number;
+  /** Whether a request's web origin may use the rooms; every origin when absent. */
+  acceptsOrigin?: (req: http.IncomingMessage) => boolean;
   /** Wall-clock time of each battle tick (benchmark). */
   tickMeasured?: (ms: number, matchId: string) => void;
 }
@@ -130,6 +132,12 @@ export function attachBattleServer(httpServer: http.Server, options: AttachBattl
       for (const l of priorRequest) l.call(httpServer, req, res);
       return;
     }
+    if (options.acceptsOrigin && !options.acceptsOrigin(req)) {
+      // refused before the room library, which would echo the origin back with credentials
+      res.writeHead(403, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'origin_not_allowed' }));
+      req.resume();
+      return;
+    }
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > maxRequestBytes) {
       res.writeHead(413, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'request too large' }));
@@ -150,6 +158,10 @@ export function attachBattleServer(httpServer: http.Server, options: AttachBattl
     if (stripped === null) {
       if (priorUpgrade.length === 0) socket.destroy();
       for (const l of priorUpgrade) l.call(httpServer, req, socket, head);
+      return;
+    }
+    if (options.acceptsOrigin && !options.acceptsOrigin(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
     req.url = stripped;

@@ -70,6 +70,7 @@ export class MatchEngine {
   private lastFrame: CompactFrameMessages | null = null;
   private phaseTimer: TimerHandle | null = null;
   private tickTimer: TimerHandle | null = null;
+  private tickGeneration = 0;
   private readonly botTimers = new Set<TimerHandle>();
   private readonly graceTimers = new Map<string, TimerHandle>();
   private tangAtBattleStart: Partial<Record<TeamId, number>> = {};
@@ -238,11 +239,34 @@ export class MatchEngine {
     for (const team of defendingTeams(this.model)) this.tangAtBattleStart[team] = this.model.tang[team]!.hp;
     this.sim = new BattleSimulation(this.model, this.rng, () => this.nextUnitKey++, this.timings.battleMaxMs);
     this.setPhase('BATTLE_RUNNING');
-    this.tickTimer = this.port.setInterval(() => this.tick(), this.timings.tickIntervalMs);
+    this.startTicks();
+  }
+
+  /**
+   * Ticks aimed at fixed times, one interval apart: a tick that ran late shortens the wait for
+   * the next, so a busy process still holds the tick rate on average (a plain interval only
+   * ever drifts later). A loop that fell far behind starts afresh instead of firing a burst.
+   */
+  private startTicks(): void {
+    const interval = this.timings.tickIntervalMs;
+    const generation = ++this.tickGeneration;
+    let due = this.port.now() + interval;
+    const run = () => {
+      if (generation !== this.tickGeneration) return;
+      this.tickTimer = null;
+      this.tick();
+      if (generation !== this.tickGeneration || this.phase !== 'BATTLE_RUNNING') return;
+      const now = this.port.now();
+      due += interval;
+      if (due < now - interval * 4) due = now;
+      this.tickTimer = this.port.setTimeout(run, Math.max(0, due - now));
+    };
+    this.tickTimer = this.port.setTimeout(run, interval);
   }
 
   private stopTicks(): void {
-    if (this.tickTimer !== null) this.port.clearInterval(this.tickTimer);
+    this.tickGeneration++;
+    if (this.tickTimer !== null) this.port.clearTimeout(this.tickTimer);
     this.tickTimer = null;
   }
 

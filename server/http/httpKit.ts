@@ -69,6 +69,15 @@ export function sendEmpty(res: ServerResponse, status: number): void {
   res.end();
 }
 
+function isJsonType(header: string | undefined): boolean {
+  const type = (header ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(type);
+}
+
+function isPlainText(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0].trim().toLowerCase() === 'text/plain';
+}
+
 export interface RouteContext {
   method: string;
   path: string;
@@ -90,6 +99,8 @@ export interface Route {
   handler: RouteHandler;
   /** Body cap in bytes; DEFAULT_BODY_LIMIT when absent. */
   bodyLimit?: number;
+  /** The body is JSON sent as plain text (a beacon); every other route takes JSON only. */
+  plainTextBody?: boolean;
 }
 
 /** Serves a route table under one path family; answers 404/405/400/413/500 with {error}. */
@@ -117,12 +128,23 @@ export async function serveRoutes(
   }
   let body: unknown;
   if (method === 'POST') {
+    // Only JSON: a form or text/plain body is what a foreign page can send without asking first.
+    const typeOk = (header: string | undefined) => isJsonType(header) || (route.plainTextBody === true && isPlainText(header));
+    if (req.headers['content-type'] !== undefined && !typeOk(req.headers['content-type'])) {
+      req.resume();
+      sendJson(res, 415, { error: 'unsupported_media_type' });
+      return;
+    }
     const read = await readBody(req, route.bodyLimit ?? DEFAULT_BODY_LIMIT);
     if (!read.ok) {
       sendJson(res, read.status, { error: read.error });
       return;
     }
     if (read.text.trim() !== '') {
+      if (!typeOk(req.headers['content-type'])) {
+        sendJson(res, 415, { error: 'unsupported_media_type' });
+        return;
+      }
       try {
         body = JSON.parse(read.text) as unknown;
       } catch {

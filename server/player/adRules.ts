@@ -5,6 +5,9 @@ import { applyProgressCascade, type AdCascadeHit, type AdProgressEntry } from '.
 export { adProgressDayKey, adProgressKey, cellsForKind, gainForWatch, isAdKind, type AdKind } from '../../src/content/adProgressRules';
 export type CascadeHit = AdCascadeHit;
 
+/** Completed watches settled per player per day; the table above brings 1 cell a watch long before this. */
+export const DAILY_WATCH_LIMIT = 30;
+
 /**
  * Puts `gained` cells into the chosen target, passing what does not fit on along `order`
  * (the chosen id first, each id once); owned or unlocked targets are skipped and cells left

@@ -126,12 +126,25 @@ interface SeatPlan {
   avatarUrl: string;
 }
 
+function bucketKey(mode: string, teamMode: TeamMode, role: Side): string {
+  return `${mode}|${teamMode}|${role}`;
+}
+
+/** Why a peer may not speak for a player id. */
+export type ClaimRefusal = 'player_id_in_use';
+
 export class Matchmaker {
-  private readonly queue: QueueEntry[] = [];
+  /** Each player's one search; the buckets hold the same entries by kind of search, oldest first. */
+  private readonly searches = new Map<string, QueueEntry>();
+  private readonly buckets = new Map<string, Set<QueueEntry>>();
   private readonly rooms = new Map<string, FriendRoom>();
+  private readonly roomByHost = new Map<string, string>();
+  /** Oldest first: a code is added once, when its room closes, so pruning stops at the first fresh one. */
   private readonly closedCodes = new Map<string, { reason: ClosedReason; at: number }>();
+  /** Oldest first (an update moves the entry to the end). */
   private readonly found = new Map<string, FoundRecord>();
-  private readonly peersByPlayer = new Map<string, Set<RelayPeer>>();
+  /** The one open peer that speaks for each player id. */
+  private readonly ownerOf = new Map<string, RelayPeer>();
   private readonly now: () => number;
   private readonly log: (msg: string) => void;
 
@@ -140,45 +153,62 @@ export class Matchmaker {
     this.log = options.log ?? (() => {});
   }
 
-  /** Remembers which player a peer speaks for, so frames can follow the player to a new socket. */
-  bindPlayer(peer: RelayPeer, playerId: string): void {
-    if (peer.playerId && peer.playerId !== playerId) this.peersByPlayer.get(peer.playerId)?.delete(peer);
+  /**
+   * Lets a peer speak for a player id. The id belongs to the first open peer that claimed it
+   * until that peer closes; a claim by any other peer meanwhile is refused. A peer that turns
+   * to another id gives up the old one, and with it the old id's search.
+   */
+  claimPlayer(peer: RelayPeer, playerId: string): ClaimRefusal | null {
+    const owner = this.ownerOf.get(playerId);
+    if (owner && owner !== peer && owner.isOpen()) return 'player_id_in_use';
+    if (peer.playerId && peer.playerId !== playerId) this.releasePeer(peer);
     peer.playerId = playerId;
-    let set = this.peersByPlayer.get(playerId);
-    if (!set) this.peersByPlayer.set(playerId, (set = new Set()));
-    set.add(peer);
+    this.ownerOf.set(playerId, peer);
+    return null;
   }
 
-  /** A socket closed: its searches end; friend rooms stay open for the host to come back. */
+  /** The open peer that speaks for the player, if any. */
+  ownerPeer(playerId: string): RelayPeer | undefined {
+    const owner = this.ownerOf.get(playerId);
+    return owner?.isOpen() ? owner : undefined;
+  }
+
+  private releasePeer(peer: RelayPeer): void {
+    const id = peer.playerId;
+    if (!id || this.ownerOf.get(id) !== peer) return;
+    this.ownerOf.delete(id);
+    const search = this.searches.get(id);
+    if (search && search.peer === peer) this.dequeue(search);
+  }
+
+  /** A socket closed: its search ends; friend rooms stay open for the host to come back. */
   peerClosed(peer: RelayPeer): void {
-    for (const entry of this.queue.filter((e) => e.peer === peer)) this.dequeue(entry);
-    if (peer.playerId) this.peersByPlayer.get(peer.playerId)?.delete(peer);
+    this.releasePeer(peer);
   }
 
-  /** True while the player holds an open relay socket (`preferred`, else any bound to them). */
+  /** True while the player holds an open relay socket (`preferred`, else the one that speaks for them). */
   hasOpenPeer(playerId: string, preferred?: RelayPeer): boolean {
-    return Boolean(preferred?.isOpen()) || [...(this.peersByPlayer.get(playerId) ?? [])].some((p) => p.isOpen());
+    return Boolean(preferred?.isOpen()) || this.ownerPeer(playerId) !== undefined;
   }
 
+  /** Frames for a player go only to the socket that speaks for them. */
   private sendToPlayer(playerId: string, frame: Record<string, unknown>, preferred?: RelayPeer): boolean {
-    if (preferred?.isOpen()) {
-      preferred.send(frame);
-      return true;
-    }
-    const peers = [...(this.peersByPlayer.get(playerId) ?? [])].filter((p) => p.isOpen());
-    const latest = peers[peers.length - 1];
-    if (!latest) return false;
-    latest.send(frame);
+    const owner = this.ownerPeer(playerId);
+    const target = owner ?? (preferred?.isOpen() && !this.ownerOf.has(playerId) ? preferred : undefined);
+    if (!target) return false;
+    target.send(frame);
     return true;
   }
 
   // ---- find match ----------------------------------------------------------------------
 
   findMatch(peer: RelayPeer, playerId: string, request: FindMatchRequest): void {
-    const waiting = this.queue.find((e) => e.playerId === playerId && sameSearch(e.request, request));
+    const current = this.searches.get(playerId);
+    const waiting = current && sameSearch(current.request, request) ? current : undefined;
     if (waiting) {
       // The same request again (a resend after a reconnect): it keeps its place and its bot-fill time.
       waiting.peer = peer;
+      // only the fields that do not decide the bucket change
       waiting.request = request;
       peer.send({ type: 'matching', mode: request.mode, role: request.role, teamMode: request.teamMode, queuedAt: waiting.enqueuedAt });
       this.tryPair(waiting);
@@ -201,48 +231,75 @@ export class Matchmaker {
       enqueuedAt: this.now(),
       timer: setTimeout(() => this.fillWithBots(entry), this.options.botFillWaitMs),
     };
-    this.queue.push(entry);
+    this.enqueue(entry);
     peer.send({ type: 'matching', mode: request.mode, role: request.role, teamMode: request.teamMode, queuedAt: entry.enqueuedAt });
     this.tryPair(entry);
   }
 
   /** Ends the player's search, if any. */
   cancelSearch(playerId: string): boolean {
-    const entries = this.queue.filter((e) => e.playerId === playerId);
-    for (const e of entries) this.dequeue(e);
-    return entries.length > 0;
+    const entry = this.searches.get(playerId);
+    if (entry) this.dequeue(entry);
+    return entry !== undefined;
   }
 
   isSearching(playerId: string): boolean {
-    return this.queue.some((e) => e.playerId === playerId);
+    return this.searches.has(playerId);
+  }
+
+  private bucketOf(mode: string, teamMode: TeamMode, role: Side): Set<QueueEntry> {
+    const key = bucketKey(mode, teamMode, role);
+    let bucket = this.buckets.get(key);
+    if (!bucket) this.buckets.set(key, (bucket = new Set()));
+    return bucket;
+  }
+
+  private enqueue(entry: QueueEntry): void {
+    this.searches.set(entry.playerId, entry);
+    this.bucketOf(entry.request.mode, entry.request.teamMode, entry.request.role).add(entry);
   }
 
   private dequeue(entry: QueueEntry): void {
     clearTimeout(entry.timer);
-    const i = this.queue.indexOf(entry);
-    if (i >= 0) this.queue.splice(i, 1);
+    if (this.searches.get(entry.playerId) === entry) this.searches.delete(entry.playerId);
+    const key = bucketKey(entry.request.mode, entry.request.teamMode, entry.request.role);
+    const bucket = this.buckets.get(key);
+    if (bucket?.delete(entry) && bucket.size === 0) this.buckets.delete(key);
   }
 
-  private compatible(a: QueueEntry, b: QueueEntry): boolean {
-    return a.request.mode === b.request.mode && a.request.teamMode === b.request.teamMode && a.playerId !== b.playerId && b.peer.isOpen();
+  /** Up to `count` waiting searches of one kind besides `except`, oldest first; searches whose socket closed are dropped on the way. */
+  private waitingOf(mode: string, teamMode: TeamMode, role: Side, count: number, except: QueueEntry): QueueEntry[] {
+    const out: QueueEntry[] = [];
+    const bucket = this.buckets.get(bucketKey(mode, teamMode, role));
+    if (!bucket) return out;
+    for (const e of bucket) {
+      if (out.length >= count) break;
+      if (e === except || e.playerId === except.playerId) continue;
+      if (!e.peer.isOpen()) {
+        this.dequeue(e);
+        continue;
+      }
+      out.push(e);
+    }
+    return out;
   }
 
   private tryPair(entry: QueueEntry): void {
-    const others = this.queue.filter((e) => e !== entry && this.compatible(entry, e));
-    if (entry.request.teamMode === '1v1') {
-      const partner = others.find((e) => e.request.role !== entry.request.role);
+    const { mode, teamMode, role } = entry.request;
+    if (teamMode === '1v1') {
+      const [partner] = this.waitingOf(mode, teamMode, role === 'defender' ? 'attacker' : 'defender', 1, entry);
       if (partner) this.startQueuedMatch([partner, entry], 'HUMAN_MATCH');
       return;
     }
-    const pool = [...others, entry];
-    const defenders = pool.filter((e) => e.request.role === 'defender');
-    const attackers = pool.filter((e) => e.request.role === 'attacker');
+    const defenders = this.waitingOf(mode, teamMode, 'defender', 2, entry);
+    const attackers = this.waitingOf(mode, teamMode, 'attacker', 2, entry);
+    (role === 'defender' ? defenders : attackers).push(entry);
     if (defenders.length >= 2 && attackers.length >= 2) this.startQueuedMatch([...defenders.slice(0, 2), ...attackers.slice(0, 2)], 'HUMAN_MATCH');
   }
 
   /** The wait ran out: whoever of the same kind is waiting plays, bots take the other seats. */
   private fillWithBots(entry: QueueEntry): void {
-    if (!this.queue.includes(entry)) return;
+    if (this.searches.get(entry.playerId) !== entry) return;
     if (!entry.peer.isOpen()) {
       this.dequeue(entry);
       return;
@@ -251,9 +308,11 @@ export class Matchmaker {
       this.startQueuedMatch([entry], 'TIMEOUT_FILL_BOT');
       return;
     }
-    const pool = [entry, ...this.queue.filter((e) => e !== entry && this.compatible(entry, e))];
-    const defenders = pool.filter((e) => e.request.role === 'defender').slice(0, 2);
-    const attackers = pool.filter((e) => e.request.role === 'attacker').slice(0, 2);
+    const { mode, teamMode, role } = entry.request;
+    const defenders = this.waitingOf(mode, teamMode, 'defender', role === 'defender' ? 1 : 2, entry);
+    const attackers = this.waitingOf(mode, teamMode, 'attacker', role === 'attacker' ? 1 : 2, entry);
+    if (role === 'defender') defenders.unshift(entry);
+    else attackers.unshift(entry);
     this.startQueuedMatch([...defenders, ...attackers], 'TIMEOUT_FILL_BOT');
   }
 
@@ -285,6 +344,7 @@ export class Matchmaker {
       timer: setTimeout(() => this.expireRoom(code), this.options.friendRoomTtlMs),
     };
     this.rooms.set(code, room);
+    this.roomByHost.set(playerId, code);
     peer.send({ type: 'friend_room_created', roomCode: code, roomId: code, role, teamMode: '1v1', expiresAt: room.expiresAt });
   }
 
@@ -329,6 +389,16 @@ export class Matchmaker {
     return this.closeRoomsOf(playerId, 'room_cancelled') > 0;
   }
 
+  /** True while `code` names an open, unjoined room. */
+  hasRoom(code: string): boolean {
+    return this.rooms.has(code);
+  }
+
+  /** True while the player hosts an open friend room. */
+  hostsRoom(playerId: string): boolean {
+    return this.roomByHost.has(playerId);
+  }
+
   /** True while `code` names an open, unjoined room hosted by `hostPlayerId`. */
   isOpenRoomOf(code: string, hostPlayerId: string): boolean {
     return this.rooms.get(code)?.hostPlayerId === hostPlayerId;
@@ -344,19 +414,32 @@ export class Matchmaker {
 
   private pruneClosedCodes(): void {
     const t = this.now();
-    for (const [code, c] of this.closedCodes) if (t - c.at > CLOSED_CODE_MEMORY_MS) this.closedCodes.delete(code);
+    for (const [code, c] of this.closedCodes) {
+      if (t - c.at <= CLOSED_CODE_MEMORY_MS) break;
+      this.closedCodes.delete(code);
+    }
+    for (const [id, f] of this.found) {
+      if (t - f.at <= FOUND_RESEND_WINDOW_MS) break;
+      this.found.delete(id);
+    }
   }
 
   private closeRoomsOf(playerId: string, reason: 'room_cancelled'): number {
-    const mine = [...this.rooms.values()].filter((r) => r.hostPlayerId === playerId);
-    for (const r of mine) this.closeRoom(r, reason);
-    return mine.length;
+    const code = this.roomByHost.get(playerId);
+    const room = code === undefined ? undefined : this.rooms.get(code);
+    if (!room) return 0;
+    this.closeRoom(room, reason);
+    return 1;
   }
 
   private closeRoom(room: FriendRoom, reason: ClosedReason | null): void {
     clearTimeout(room.timer);
     this.rooms.delete(room.code);
-    if (reason) this.closedCodes.set(room.code, { reason, at: this.now() });
+    if (this.roomByHost.get(room.hostPlayerId) === room.code) this.roomByHost.delete(room.hostPlayerId);
+    if (reason) {
+      this.closedCodes.delete(room.code);
+      this.closedCodes.set(room.code, { reason, at: this.now() });
+    }
   }
 
   private expireRoom(code: string): void {
@@ -382,6 +465,7 @@ export class Matchmaker {
       this.cancelSearch(h.playerId);
       this.closeRoomsOf(h.playerId, 'room_cancelled');
     }
+    this.pruneClosedCodes();
     const matchId = newMatchId();
     const battleSeed = newSeed();
     const plans = this.planSeats(matchId, input);
@@ -395,6 +479,7 @@ export class Matchmaker {
     for (const plan of plans) {
       if (plan.seat.isBot || !plan.peer) continue;
       const frame = this.matchFoundFrame(match, plan, plans);
+      this.found.delete(plan.seat.playerId);
       this.found.set(plan.seat.playerId, { matchId, frame, mode: input.mode, teamMode: input.teamMode, role: plan.seat.side, at: this.now() });
       this.sendToPlayer(plan.seat.playerId, frame, plan.peer);
     }
@@ -485,7 +570,7 @@ export class Matchmaker {
 
   /** Stops every timer (server shutdown). */
   dispose(): void {
-    for (const e of [...this.queue]) this.dequeue(e);
+    for (const e of [...this.searches.values()]) this.dequeue(e);
     for (const r of [...this.rooms.values()]) this.closeRoom(r, null);
   }
 }

@@ -10,6 +10,14 @@ function findMatch(playerId: string | undefined, extra: Record<string, unknown> 
   return { type: 'find_match', mode: 'casual', role: 'defender', username: '悟空', rankTier: '云门', winRate: 0.5, playerId, teamMode: '1v1', ...extra };
 }
 
+async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 async function helloed(server: TestServer, sessionId?: string): Promise<RelayTestClient> {
   const c = await server.relay();
   await c.hello(sessionId);
@@ -166,6 +174,8 @@ describe('find match', () => {
     const c = await helloed(server);
     c.send(findMatch(playerId));
     const found = await c.nextType('match_found');
+    c.close();
+    await waitFor(() => server.matchmaker.ownerPeer(playerId) === undefined);
     const c2 = await helloed(server);
     c2.send(findMatch(playerId));
     expect((await c2.nextType('match_found')).roomId).toBe(found.roomId);
@@ -323,12 +333,11 @@ describe('one match at a time', () => {
     first.send(findMatch(playerId));
     const queued = await first.nextType('matching');
     await new Promise((r) => setTimeout(r, 5)); // a fresh entry would carry a later time
-    const second = await helloed(server);
-    second.send(findMatch(playerId));
-    expect((await second.nextType('matching')).queuedAt).toBe(queued.queuedAt);
+    first.send(findMatch(playerId));
+    expect((await first.nextType('matching')).queuedAt).toBe(queued.queuedAt);
     expect(server.matchmaker.isSearching(playerId)).toBe(true);
-    second.send({ type: 'cancel_match' });
-    await second.settle();
+    first.send({ type: 'cancel_match' });
+    await first.settle();
     expect(server.matchmaker.isSearching(playerId)).toBe(false);
   });
 

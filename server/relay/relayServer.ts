@@ -9,6 +9,52 @@ import { parseFindMatch, type Matchmaker, type RelayPeer } from './matchmaker';
 
 export const RELAY_MAX_FRAME_BYTES = 16 * 1024;
 const PING_INTERVAL_MS = 30_000;
+/** Relay sessions whose player is remembered for a socket that comes back without a player id. */
+const MAX_REMEMBERED_SESSIONS = 50_000;
+/** How long the socket that holds a player id has to answer a ping when another socket claims the id. */
+const OWNER_PROBE_MS = 5000;
+
+/** What one address and one socket may do; the client needs a handful of frames a minute. */
+export interface RelayLimits {
+  maxSockets: number;
+  maxSocketsPerAddress: number;
+  /** A socket that has not said hello by then is closed. */
+  helloTimeoutMs: number;
+  /** A socket with no frame for this long and no search or friend room waiting is closed. */
+  idleTimeoutMs: number;
+  /** Token bucket per socket: refill per second and size. */
+  framesPerSecond: number;
+  frameBurst: number;
+  /** A socket that keeps sending past its budget is closed after this many refused frames. */
+  maxRefusedFrames: number;
+  /** Wrong friend room codes an address may try before it is slowed down. */
+  wrongCodesAllowed: number;
+  /** The first wait after the allowance; each further wrong code doubles it, up to the cap. */
+  wrongCodeLockMs: number;
+  wrongCodeLockCapMs: number;
+  /** Wrong codes are forgotten after this long without one. */
+  wrongCodeForgetMs: number;
+}
+
+export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+  maxSockets: 4000,
+  maxSocketsPerAddress: 64,
+  helloTimeoutMs: 10_000,
+  idleTimeoutMs: 10 * 60_000,
+  framesPerSecond: 10,
+  frameBurst: 30,
+  maxRefusedFrames: 200,
+  wrongCodesAllowed: 5,
+  wrongCodeLockMs: 2000,
+  wrongCodeLockCapMs: 5 * 60_000,
+  wrongCodeForgetMs: 10 * 60_000,
+};
+
+interface WrongCodes {
+  count: number;
+  lastAt: number;
+  lockedUntil: number;
+}
 const SESSION_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 /** Frames of the old battle-room path over the relay; nothing in this system serves them. */
 const ROOM_PATH_TYPES = new Set(['op', 'operation_ready', 'surrender_request']);
@@ -19,8 +65,19 @@ class SocketPeer implements RelayPeer {
   playerId: string | null = null;
   helloDone = false;
   alive = true;
+  lastFrameAt = Date.now();
+  tokens: number;
+  refused = 0;
+  probing = false;
+  helloTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(readonly ws: WebSocket) {}
+  constructor(
+    readonly ws: WebSocket,
+    readonly address: string,
+    burst: number,
+  ) {
+    this.tokens = burst;
+  }
 
   isOpen(): boolean {
     return this.ws.readyState === this.ws.OPEN;
@@ -36,18 +93,31 @@ export class RelayServer {
   /** The player a relay session last spoke for: a find-match sent again without its player id still finds it. */
   private readonly sessionPlayers = new Map<string, string>();
   private readonly peers = new Set<SocketPeer>();
+  private readonly socketsByAddress = new Map<string, number>();
+  private readonly wrongCodes = new Map<string, WrongCodes>();
   private readonly pingTimer: ReturnType<typeof setInterval>;
+  private readonly idleTimer: ReturnType<typeof setInterval>;
+  private readonly limits: RelayLimits;
 
   constructor(
     private readonly matchmaker: Matchmaker,
     private readonly log: (msg: string) => void = () => {},
+    limits: Partial<RelayLimits> = {},
   ) {
-    this.wss.on('connection', (ws: WebSocket) => this.onConnection(ws));
+    this.limits = { ...DEFAULT_RELAY_LIMITS, ...limits };
+    this.wss.on('connection', (ws: WebSocket, req: IncomingMessage) => this.onConnection(ws, req));
     this.pingTimer = setInterval(() => this.pingAll(), PING_INTERVAL_MS);
     this.pingTimer.unref();
+    this.idleTimer = setInterval(() => this.closeIdle(), Math.max(50, Math.min(30_000, this.limits.idleTimeoutMs / 4)));
+    this.idleTimer.unref();
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const address = req.socket.remoteAddress ?? '';
+    if (this.peers.size >= this.limits.maxSockets || (this.socketsByAddress.get(address) ?? 0) >= this.limits.maxSocketsPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
   }
 
@@ -66,30 +136,112 @@ export class RelayServer {
     }
   }
 
-  private onConnection(ws: WebSocket): void {
-    const peer = new SocketPeer(ws);
+  private closeIdle(): void {
+    const t = Date.now();
+    for (const peer of this.peers) {
+      if (t - peer.lastFrameAt < this.limits.idleTimeoutMs) continue;
+      if (peer.playerId && (this.matchmaker.isSearching(peer.playerId) || this.matchmaker.hostsRoom(peer.playerId))) continue;
+      peer.ws.close(1000, 'idle');
+    }
+    for (const [address, w] of this.wrongCodes) if (t - w.lastAt > this.limits.wrongCodeForgetMs) this.wrongCodes.delete(address);
+  }
+
+  private onConnection(ws: WebSocket, req: IncomingMessage): void {
+    const address = req.socket.remoteAddress ?? '';
+    const peer = new SocketPeer(ws, address, this.limits.frameBurst);
     this.peers.add(peer);
+    this.socketsByAddress.set(address, (this.socketsByAddress.get(address) ?? 0) + 1);
+    peer.helloTimer = setTimeout(() => {
+      if (!peer.helloDone) ws.close(1008, 'hello_required');
+    }, this.limits.helloTimeoutMs);
     ws.on('pong', () => (peer.alive = true));
-    ws.on('message', (data: RawData, isBinary: boolean) => this.onMessage(peer, data, isBinary));
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (this.withinBudget(peer)) this.onMessage(peer, data, isBinary);
+    });
     ws.on('close', () => {
+      if (peer.helloTimer) clearTimeout(peer.helloTimer);
       this.peers.delete(peer);
+      const left = (this.socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.socketsByAddress.set(address, left);
+      else this.socketsByAddress.delete(address);
       this.matchmaker.peerClosed(peer);
     });
     ws.on('error', (err) => this.log(`[relay] socket error ${peer.clientId}: ${err.message}`));
+  }
+
+  /** Takes one frame from the socket's budget; past it the frame is refused unread, and a socket that keeps on is closed. */
+  private withinBudget(peer: SocketPeer): boolean {
+    const t = Date.now();
+    peer.tokens = Math.min(this.limits.frameBurst, peer.tokens + ((t - peer.lastFrameAt) / 1000) * this.limits.framesPerSecond);
+    peer.lastFrameAt = t;
+    if (peer.tokens >= 1) {
+      peer.tokens -= 1;
+      return true;
+    }
+    peer.refused += 1;
+    if (peer.refused === 1) this.error(peer, 'rate_limited');
+    if (peer.refused >= this.limits.maxRefusedFrames) {
+      this.log(`[relay] ${peer.clientId} (${peer.address}) closed: frame flood`);
+      peer.ws.close(1008, 'rate_limited');
+    }
+    return false;
   }
 
   private error(peer: SocketPeer, msg: string): void {
     peer.send({ type: 'error', msg });
   }
 
-  /** The player id a frame speaks for: its own when valid, else the one the socket or session gave before. */
-  private playerFor(peer: SocketPeer, frame: Record<string, unknown>): string | null {
-    if (frame.playerId !== undefined && frame.playerId !== '' && !isPlayerId(frame.playerId)) return null;
+  /**
+   * The player id a frame speaks for: its own when valid, else the one the socket or its session
+   * spoke for before. Null with the reason when the frame may not speak for anyone.
+   */
+  private playerFor(peer: SocketPeer, frame: Record<string, unknown>): { id: string } | { error: string } {
+    if (frame.playerId !== undefined && frame.playerId !== '' && !isPlayerId(frame.playerId)) return { error: 'invalid_player_id' };
     const id = (frame.playerId as string | undefined) || peer.playerId || this.sessionPlayers.get(peer.sessionId) || null;
-    if (!id) return null;
-    if (peer.playerId !== id) this.matchmaker.bindPlayer(peer, id);
-    if (peer.sessionId) this.sessionPlayers.set(peer.sessionId, id);
-    return id;
+    if (!id) return { error: 'invalid_player_id' };
+    if (peer.playerId !== id) {
+      const refused = this.matchmaker.claimPlayer(peer, id);
+      if (refused) {
+        this.probeOwner(id);
+        return { error: refused };
+      }
+    }
+    if (peer.sessionId && this.sessionPlayers.get(peer.sessionId) !== id) {
+      // newest last, so the oldest sessions are forgotten first past the cap
+      this.sessionPlayers.delete(peer.sessionId);
+      this.sessionPlayers.set(peer.sessionId, id);
+      if (this.sessionPlayers.size > MAX_REMEMBERED_SESSIONS) this.sessionPlayers.delete(this.sessionPlayers.keys().next().value as string);
+    }
+    return { id };
+  }
+
+  /** The socket holding a claimed id may be dead without a close; one that does not answer a ping soon is dropped. */
+  private probeOwner(playerId: string): void {
+    const owner = this.matchmaker.ownerPeer(playerId);
+    if (!(owner instanceof SocketPeer) || owner.probing) return;
+    owner.probing = true;
+    owner.alive = false;
+    owner.ws.ping();
+    setTimeout(() => {
+      owner.probing = false;
+      if (!owner.alive) owner.ws.terminate();
+    }, OWNER_PROBE_MS).unref();
+  }
+
+  /** Whether the address may try a friend room code now; wrong codes past the allowance wait longer each time. */
+  private mayTryCode(address: string): boolean {
+    const w = this.wrongCodes.get(address);
+    return !w || Date.now() >= w.lockedUntil;
+  }
+
+  private noteWrongCode(address: string): void {
+    const t = Date.now();
+    const w = this.wrongCodes.get(address) ?? { count: 0, lastAt: t, lockedUntil: 0 };
+    w.count += 1;
+    w.lastAt = t;
+    const over = w.count - this.limits.wrongCodesAllowed;
+    if (over > 0) w.lockedUntil = t + Math.min(this.limits.wrongCodeLockCapMs, this.limits.wrongCodeLockMs * 2 ** Math.min(20, over - 1));
+    this.wrongCodes.set(address, w);
   }
 
   private onMessage(peer: SocketPeer, data: RawData, isBinary: boolean): void {
@@ -112,8 +264,10 @@ export class RelayServer {
     if (type === 'hello') {
       peer.sessionId = typeof frame.sessionId === 'string' && SESSION_ID_RE.test(frame.sessionId) ? frame.sessionId : `anon-${peer.clientId}`;
       peer.helloDone = true;
+      if (peer.helloTimer) clearTimeout(peer.helloTimer);
+      // the session's player comes along only when no open socket speaks for them
       const known = this.sessionPlayers.get(peer.sessionId);
-      if (known && !peer.playerId) this.matchmaker.bindPlayer(peer, known);
+      if (known && !peer.playerId) this.matchmaker.claimPlayer(peer, known);
       // The hello reply is told apart by `op`: a frame with `type` would be read as another kind.
       peer.send({ op: 'hello', clientId: peer.clientId, sessionId: peer.sessionId });
       return;
@@ -126,37 +280,44 @@ export class RelayServer {
       case 'find_match': {
         const parsed = parseFindMatch(frame);
         if (!parsed.ok) return this.error(peer, parsed.error);
-        const playerId = this.playerFor(peer, frame);
-        if (!playerId) return this.error(peer, 'invalid_player_id');
-        this.matchmaker.findMatch(peer, playerId, parsed.request);
+        const who = this.playerFor(peer, frame);
+        if ('error' in who) return this.error(peer, who.error);
+        this.matchmaker.findMatch(peer, who.id, parsed.request);
         return;
       }
       case 'cancel_match': {
-        const playerId = this.playerFor(peer, frame);
-        if (playerId) this.matchmaker.cancelSearch(playerId);
+        const who = this.playerFor(peer, frame);
+        // a cancel that speaks for nobody it may speak for changes nothing
+        if ('id' in who) this.matchmaker.cancelSearch(who.id);
         return;
       }
       case 'create_friend_room': {
         if (!isSide(frame.role)) return this.error(peer, 'invalid_role');
         if (frame.teamMode !== undefined && frame.teamMode !== '1v1') return this.error(peer, 'unsupported_team_mode');
-        const playerId = this.playerFor(peer, frame);
-        if (!playerId) return this.error(peer, 'invalid_player_id');
-        this.matchmaker.createFriendRoom(peer, playerId, frame.role, cleanText(frame.username, 10));
+        const who = this.playerFor(peer, frame);
+        if ('error' in who) return this.error(peer, who.error);
+        this.matchmaker.createFriendRoom(peer, who.id, frame.role, cleanText(frame.username, 10));
         return;
       }
       case 'join_friend_room': {
         const code = typeof frame.roomCode === 'string' ? frame.roomCode.trim() : typeof frame.roomCode === 'number' ? String(frame.roomCode) : '';
-        if (!/^\d{6}$/.test(code)) return this.error(peer, 'room_not_found');
+        if (!this.mayTryCode(peer.address)) return this.error(peer, 'room_not_found');
+        if (!/^\d{6}$/.test(code)) {
+          this.noteWrongCode(peer.address);
+          return this.error(peer, 'room_not_found');
+        }
         if (!isSide(frame.role)) return this.error(peer, 'invalid_role');
         if (frame.teamMode !== undefined && frame.teamMode !== '1v1') return this.error(peer, 'unsupported_team_mode');
-        const playerId = this.playerFor(peer, frame);
-        if (!playerId) return this.error(peer, 'invalid_player_id');
-        this.matchmaker.joinFriendRoom(peer, playerId, code, frame.role, cleanText(frame.username, 10));
+        const who = this.playerFor(peer, frame);
+        if ('error' in who) return this.error(peer, who.error);
+        if (!this.matchmaker.hasRoom(code)) this.noteWrongCode(peer.address);
+        this.matchmaker.joinFriendRoom(peer, who.id, code, frame.role, cleanText(frame.username, 10));
         return;
       }
       case 'cancel_friend_room': {
-        const playerId = this.playerFor(peer, frame);
-        if (playerId) this.matchmaker.cancelFriendRoom(playerId);
+        const who = this.playerFor(peer, frame);
+        // a cancel that speaks for nobody it may speak for changes nothing
+        if ('id' in who) this.matchmaker.cancelFriendRoom(who.id);
         return;
       }
       default:
@@ -168,6 +329,7 @@ export class RelayServer {
 
   close(): Promise<void> {
     clearInterval(this.pingTimer);
+    clearInterval(this.idleTimer);
     for (const peer of this.peers) peer.ws.terminate();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }

@@ -85,6 +85,8 @@ describe('the server\'s data survives a restart', () => {
     await first.post('/api/social/profile', { playerId: 'g:persist', nickname: '八戒' });
     await first.post('/api/player/ranked-tickets/consume', { playerId: 'g:persist' });
     await first.post('/api/player/progression', { playerId: 'g:persist', defenderIds: ['nezha'] });
+    first.registry.register({ matchId: 'm-persist', matchType: 'quick', seats: [{ playerId: 'g:persist', side: 'defender', isBot: false }, { playerId: 'bot:m-persist', side: 'attacker', isBot: true }] });
+    first.registry.recordFinalResult('m-persist', { winner: 'A', tangHp: {}, reason: 'completed' });
     await first.post('/api/player/record', { playerId: 'g:persist', result: 'win', matchId: 'm-persist' });
     await first.stop();
 

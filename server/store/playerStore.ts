@@ -69,7 +69,8 @@ export interface PlayerRecord {
   };
   skins: { unlockedSkinIds: string[]; selected: SkinSelection };
   adProgress: { dayKey: string; watchCount: number; entries: Record<string, AdProgressEntry> };
-  rankedTickets: { balance: number; updatedAt: number };
+  /** `adClaims` videos turned into tickets on the day `adDayKey`. */
+  rankedTickets: { balance: number; updatedAt: number; adDayKey?: string; adClaims?: number };
   friends: string[];
 }
 
@@ -116,6 +117,8 @@ export interface SocialData {
 export const NEW_PLAYER_RANKED_TICKETS = 3;
 export const MAX_STORED_RECORDS = 50;
 export const MAX_MESSAGES_PER_CONVERSATION = 200;
+/** Read-only players kept in memory at most. */
+export const MAX_UNSAVED_PLAYERS = 10_000;
 
 /** Skins usable by every player; the rest come from wins or rewarded-video progress. */
 export const DEFAULT_SKIN_SELECTION: SkinSelection = { lobby: 'classic_lobby', battle: 'flame_battle', card: 'gold_card' };
@@ -126,6 +129,12 @@ export class PlayerStore {
   private readonly socialFile: string;
   private readonly players = new Map<string, PlayerRecord>();
   private readonly byPublicId = new Map<string, string>();
+  /**
+   * Players seen only by reads: kept in memory (so their public id holds from one read to the
+   * next), never written, and forgotten oldest first past a cap. Their first write stores them.
+   */
+  private readonly unsaved = new Map<string, PlayerRecord>();
+  private readonly unsavedByPublicId = new Map<string, string>();
   private social: SocialData = { requests: [], messages: {}, invites: [] };
   private readonly now: () => number;
   private readonly warn: (msg: string) => void;
@@ -200,7 +209,7 @@ export class PlayerStore {
     for (;;) {
       const letter = String.fromCharCode(65 + crypto.randomInt(26));
       const id = `${letter}${crypto.randomInt(1_000_000, 10_000_000)}`;
-      if (!this.byPublicId.has(id)) return id;
+      if (!this.byPublicId.has(id) && !this.unsavedByPublicId.has(id)) return id;
     }
   }
 
@@ -212,17 +221,35 @@ export class PlayerStore {
   getOrCreate(playerId: string): PlayerRecord {
     const existing = this.players.get(playerId);
     if (existing) return existing;
-    if (!isPlayerId(playerId)) throw new Error(`[store] refused player id ${JSON.stringify(playerId)}`);
-    const rec = this.freshRecord(playerId);
-    this.players.set(playerId, rec);
-    this.byPublicId.set(rec.publicId, playerId);
+    const rec = this.peek(playerId);
     this.save(rec);
     return rec;
   }
 
+  /** The player's record for a read: a player never stored gets a fresh record that is kept in memory only. */
+  peek(playerId: string): PlayerRecord {
+    const existing = this.players.get(playerId) ?? this.unsaved.get(playerId);
+    if (existing) return existing;
+    if (!isPlayerId(playerId)) throw new Error(`[store] refused player id ${JSON.stringify(playerId)}`);
+    const rec = this.freshRecord(playerId);
+    this.unsaved.set(playerId, rec);
+    this.unsavedByPublicId.set(rec.publicId, playerId);
+    if (this.unsaved.size > MAX_UNSAVED_PLAYERS) {
+      const [oldest] = this.unsaved.values();
+      this.unsaved.delete(oldest.playerId);
+      this.unsavedByPublicId.delete(oldest.publicId);
+    }
+    return rec;
+  }
+
+  /** Whether the player has been stored (a read alone stores nobody). */
+  isStored(playerId: string): boolean {
+    return this.players.has(playerId);
+  }
+
   findByPublicId(publicId: string): PlayerRecord | undefined {
-    const id = this.byPublicId.get(publicId);
-    return id ? this.players.get(id) : undefined;
+    const id = this.byPublicId.get(publicId) ?? this.unsavedByPublicId.get(publicId);
+    return id ? (this.players.get(id) ?? this.unsaved.get(id)) : undefined;
   }
 
   all(): PlayerRecord[] {
@@ -231,6 +258,12 @@ export class PlayerStore {
 
   /** Writes a changed player record. */
   save(rec: PlayerRecord): void {
+    if (!this.players.has(rec.playerId)) {
+      this.unsaved.delete(rec.playerId);
+      this.unsavedByPublicId.delete(rec.publicId);
+      this.players.set(rec.playerId, rec);
+      this.byPublicId.set(rec.publicId, rec.playerId);
+    }
     rec.updatedAt = this.now();
     writeJsonAtomic(path.join(this.playersDir, fileNameForKey(rec.playerId)), rec);
   }

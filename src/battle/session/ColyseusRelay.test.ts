@@ -556,12 +556,12 @@ describe('operations', () => {
   it('sends surrender, ready and client ready only while connected', async () => {
     const h = harness();
     expect(h.relay.sendSurrender('back_to_lobby')).toBe(false);
-    h.relay.sendReady();
+    expect(h.relay.sendReady()).toBe(false);
     h.relay.sendClientReady();
     const { relay, room } = await joined(h);
     expect(relay.sendSurrender()).toBe(true);
     expect(relay.sendSurrender('exit_to_faction_select')).toBe(true);
-    relay.sendReady();
+    expect(relay.sendReady()).toBe(true);
     relay.sendClientReady();
     expect(room.sentOf('surrender')).toEqual([{ reason: 'player_confirmed_surrender' }, { reason: 'exit_to_faction_select' }]);
     expect(room.sentOf('ready')).toEqual([undefined]);

@@ -162,7 +162,7 @@ export class ColyseusRelay {
 
   private readonly ticks: UnitTickAssembler;
   private readonly pull: UnitTickPull;
-  private readonly ops: PendingOps;
+  private readonly pendingOps: PendingOps;
   private readonly liveness: RoomLiveness;
   private readonly reconnectLoop: ReconnectLoop;
 
@@ -191,7 +191,7 @@ export class ColyseusRelay {
       renderState: () => this.getClientRenderState?.() ?? null,
       context: () => this.logIds(),
     });
-    this.ops = new PendingOps({
+    this.pendingOps = new PendingOps({
       canSend: () => this.isConnected(),
       send: (type, message) => {
         if (!this.currentRoom) throw new Error('not connected');
@@ -225,7 +225,7 @@ export class ColyseusRelay {
       },
       afterReconnected: () => {
         this.ticks.resetForReconnect();
-        this.ops.resetForNewConnection();
+        this.pendingOps.resetForNewConnection();
         this.sendClientReady();
         this.sendRequestMissedEvents();
       },
@@ -319,7 +319,7 @@ export class ColyseusRelay {
     });
     room.onLeave((code: number) => this.handleRoomLeave(room, code));
     room.onMessage(SERVER_MESSAGE.opAck, (message: unknown) => {
-      if (current()) this.ops.handleAck(message);
+      if (current()) this.pendingOps.handleAck(message);
     });
     logInfo('RELAY_LISTENERS_INSTALLED', { roomId: room.roomId, sessionId: room.sessionId, ts: Date.now() });
     room.onMessage(SERVER_MESSAGE.battleEvent, (message: unknown) => {
@@ -669,15 +669,22 @@ export class ColyseusRelay {
    * throws; the caller turns that into "NETWORK_ERROR".
    */
   sendOp<T extends string>(type: T, payload: OpPayload<T>, timeoutMs = DEFAULT_OP_TIMEOUT_MS): Promise<RoomOpResult> {
-    return this.ops.send(type, payload, timeoutMs);
+    return this.pendingOps.send(type, payload, timeoutMs);
   }
 
-  sendReady(): void {
-    if (!this.isConnected()) {
+  /** True when the "ready" message went out; false without a connection. */
+  sendReady(): boolean {
+    if (!this.isConnected() || !this.currentRoom) {
       console.warn('[colyseusRelay] sendReady: not connected');
-      return;
+      return false;
     }
-    this.currentRoom?.send(CLIENT_MESSAGE.ready);
+    try {
+      this.currentRoom.send(CLIENT_MESSAGE.ready);
+      return true;
+    } catch (err) {
+      console.error('[colyseusRelay] sendReady failed', err);
+      return false;
+    }
   }
 
   /** True when the surrender went out; false without a connection. */

@@ -13,6 +13,7 @@ import type { RemoteTower, RemoteUnit, RoundResult, TeamId } from './protocol';
 import type { HydrateBuffer, Ref, Updater } from './sessionTypes';
 import type { SessionRoomClient } from './sessionRoomClient';
 import type { ReconnectOverlayDetail } from './reconnectOverlay';
+import type { LocalIdRegistry } from './localIds';
 
 export type { AuthorityMode, FlowState } from '../../content/gameTypes';
 export type { BattleUiState } from '../../content/gameRules';
@@ -240,12 +241,23 @@ export interface SessionHandoff {
   teamSlots?: unknown;
 }
 
+/** The legacy client AI's bookkeeping of one match; nothing in a server match reads it. */
+export interface AiMatchState {
+  round: number;
+  readyAtMs: number | null;
+  lastDecision: string | null;
+}
+
+export function createInitialAiState(): AiMatchState {
+  return { round: 0, readyAtMs: null, lastDecision: null };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Renderer services (the effects layer and the sprite warmer are created by the renderers)
 
 export type DamageTextKind = 'crit' | 'wuxing' | 'normal' | 'dodge' | 'ice' | string;
 
-export interface BattleEffectsLayer {
+export interface BattleEffects {
   spawnDamageText(x: number, y: number, amount: number, kind: DamageTextKind, element?: string, label?: string): void;
   spawnFlash(entityId: string, ms: number): void;
   spawnImpactBurst(x: number, y: number, color: string, radius: number, texture?: string): void;
@@ -256,6 +268,8 @@ export interface BattleEffectsLayer {
   spawnUltimateSequence(x: number, y: number, color: string, radius: number, label: string): void;
   triggerFoguang(x: number, y: number): void;
   triggerShake(intensity: number, ms: number): void;
+  /** Empties every effect (preparation and result start). */
+  clear(): void;
 }
 
 /** Fire-and-forget decoding of battle sprites ahead of use. */
@@ -299,6 +313,8 @@ export interface ControllerRefs {
   forcedBattleLatchRef: Ref<boolean>;
   pendingSoldTowerIdsRef: Ref<Set<string>>;
   myPlayerIdRef: Ref<string>;
+  /** Local ids of server towers and units, unique per page. */
+  localIdsRef: Ref<LocalIdRegistry>;
   /** Change detection of the player snapshots: signatures of the lists last applied ("" = none). */
   lastTowersSignatureRef: Ref<string>;
   lastArmySignatureRef: Ref<string>;
@@ -308,7 +324,7 @@ export interface ControllerRefs {
   effectsRef: Ref<SimpleEffect[]>;
   effectIdRef: Ref<number>;
   droppedLowPriEffectsRef: Ref<number>;
-  battleEffectsRef: Ref<BattleEffectsLayer | null>;
+  battleEffectsRef: Ref<BattleEffects | null>;
   canvasRef: Ref<{ clientHeight?: number } | null>;
   towersRef: Ref<PlacedTower[]>;
   unitsRef: Ref<SquadUnit[]>;
@@ -331,6 +347,9 @@ export interface ControllerRefs {
   enterBattleFiredThisCountdownRef: Ref<boolean>;
   v38BattleRngRef: Ref<V38BattleRng | null>;
 
+  /** The legacy client AI's match state; the handover resets it with `createInitialAiState`. */
+  v38AiMatchStateRef: Ref<AiMatchState>;
+
   prepTimerRef: Ref<number>;
   battleCombatElapsedRef: Ref<number>;
   lastPvpRoomStateAtRef: Ref<number>;
@@ -350,8 +369,8 @@ export interface ControllerSetters {
   setSyncStatus(status: SyncStatus): void;
   setAutoReturnAtMs(atMs: number | null): void;
   setBrokenReason(reason: string): void;
-  /** Re-runs the field pass (bonds, tower stats) and re-renders the HUD. */
-  bumpPlacementTick(): void;
+  /** The HUD's revision counter; every bump re-runs the field pass (bonds, tower stats). */
+  setPlacementTick(update: Updater<number>): void;
   setMessage(text: string): void;
   setAttackerLanes(lanes: AttackerLane[]): void;
   setSelectedAttackerLanePlayerId(playerId: string): void;
@@ -376,8 +395,6 @@ export interface ControllerOperations {
   syncBattleStateToSession(): void;
   navigateToLobby(): void;
   navigateToFactionSelect(): void;
-  /** Resets the local AI match state to its initial value. */
-  resetAiMatchState(): void;
   getLayout(): BoardLayout;
   getHandoff(): SessionHandoff | null;
   refreshHandoff(): void;

@@ -16,7 +16,8 @@ import {
   resyncAfterReconnect,
   type HydrateBuffer,
 } from './hydrateGate';
-import { createFakeSession, callNames } from './testing/fakeControllerPort';
+import { createFakeSession } from './testing/fakeControllerPort';
+import { createInitialAiState } from './controllerPort';
 import { FakeSessionRoomClient, fakeRoomState } from './testing/fakeSessionRoomClient';
 import type { PhaseSnapshot, PlayerSnapshot, RemoteUnit, RoundResult } from './protocol';
 import { toPlayerSnapshot } from './protocol';
@@ -95,7 +96,7 @@ describe('the handover', () => {
 
   it('clears local leftovers, seeds the HUD, switches to colyseus and replays result then phase', () => {
     vi.useFakeTimers({ now: 100_000 });
-    const { port, state, calls, relay } = armedSession();
+    const { port, state, relay } = armedSession();
     const order: string[] = [];
     relay.onRoundResult = (r) => order.push(`result:${r.round}`);
     relay.onPhaseChange = (phase) => order.push(`phase:${phase}:${port.authorityModeRef.current}`);
@@ -129,7 +130,7 @@ describe('the handover', () => {
     expect(state.battleUi).toMatchObject({ round: 3, merit: 640, prepRemaining: 12.3 });
     expect(state.connectionStatus).toBe('connected');
     expect(state.syncStatus).toBe('synced');
-    expect(callNames(calls)).toContain('resetAiMatchState');
+    expect(port.v38AiMatchStateRef.current).toEqual(createInitialAiState());
     expect((globalThis as Record<string, unknown>).__qztColyseusConnecting).toBeUndefined();
   });
 

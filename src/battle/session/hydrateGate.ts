@@ -3,7 +3,7 @@
 // clears what local play left behind, seeds the HUD and replays the buffered round result and phase.
 
 import type { AuthorityMode } from '../../content/gameTypes';
-import { NEUTRAL_WAVE_MULTS, type ControllerPort } from './controllerPort';
+import { createInitialAiState, NEUTRAL_WAVE_MULTS, type ControllerPort } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
 import { logGateNotReady, logGatePassed, logHandoverDone, logLegacyArtifactsCleared, logPhaseReplayAfterHandover } from './handoverDiagnostics';
 import type { RemoteUnit } from './protocol';
@@ -115,7 +115,7 @@ export function clearLegacyArtifactsForHandover(port: ControllerPort): LegacyCle
   port.unitsRef.current = [];
   port.opponentAttackerArmyRef.current = [];
   port.opponentAttackerWaveMultsRef.current = { ...NEUTRAL_WAVE_MULTS };
-  port.resetAiMatchState();
+  port.v38AiMatchStateRef.current = createInitialAiState();
   port.endedRef.current = false;
   forgetSnapshotSignatures(port);
   return counts;

@@ -137,7 +137,7 @@ function serverPhaseGlobal(): unknown {
   }
 }
 
-export function enterBrokenMode(ctx: SessionContext, cause: string): BrokenModeResult {
+export function enterBrokenModeCore(ctx: SessionContext, cause: string): BrokenModeResult {
   const { port, services } = ctx;
   try {
     if (currentAuthorityMode(port.authorityModeRef) === 'broken') return { entered: false, reason: 'already_broken' };

@@ -10,7 +10,7 @@ import { getMonsterWorldPos, getTowerWorldPos, type WorldPoint } from '../../con
 import { logInfo } from '../../shell/clientLogObservability';
 import { _resetSfxThrottleForTests, playSfxThrottled } from '../../shell/audio/sfxThrottle';
 import { resolveSkillEffectAnchor } from '../../content/skillEffectAnchor';
-import type { BattleEffectsLayer, MonsterView, PlacedTower } from './controllerPort';
+import type { BattleEffects, MonsterView, PlacedTower } from './controllerPort';
 import { currentAuthorityMode, reportServerAuthorityViolation } from './authorityMode';
 import type { BattleEventMessage } from './protocol';
 import type { SessionContext } from './sessionContext';
@@ -154,7 +154,7 @@ function diagLine(ctx: SessionContext, event: BattleEventMessage): void {
   });
 }
 
-function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLayer | null, p: Record<string, unknown>): void {
+function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects | null, p: Record<string, unknown>): void {
   const kind = typeof p.kind === 'string' ? p.kind : '';
   const target = geo.findMonster(p.targetUnitId);
 
@@ -255,7 +255,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsL
   }
 }
 
-function onUnitDeath(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLayer | null, p: Record<string, unknown>): void {
+function onUnitDeath(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects | null, p: Record<string, unknown>): void {
   const monster = geo.findMonster(p.unitId);
   if (monster) {
     try {
@@ -271,7 +271,7 @@ function onUnitDeath(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsL
   playSfxThrottled('battle_monster_die', 50, ctx.services.playSfx);
 }
 
-function onUltCast(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLayer | null, p: Record<string, unknown>): void {
+function onUltCast(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects | null, p: Record<string, unknown>): void {
   try {
     ctx.services.playSfx('ult_trigger');
     const anchor = resolveSkillEffectAnchor<MonsterView, PlacedTower>({
@@ -289,7 +289,7 @@ function onUltCast(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLay
   }
 }
 
-function onTangsengDamage(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLayer | null, p: Record<string, unknown>): void {
+function onTangsengDamage(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects | null, p: Record<string, unknown>): void {
   const afterHp = num(p.afterHp, -1);
   const port = ctx.port;
   if (afterHp >= 0 && port.battleUiRef.current.hp !== afterHp) port.setBattleUi((prev) => ({ ...prev, hp: afterHp }));
@@ -306,7 +306,7 @@ function onTangsengDamage(ctx: SessionContext, geo: EventGeometry, fx: BattleEff
 interface SkillRow {
   element: string;
   label: string;
-  second(fx: BattleEffectsLayer, x: number, y: number, cell: number): void;
+  second(fx: BattleEffects, x: number, y: number, cell: number): void;
   sound: string;
   gapMs: number;
   shake: [number, number] | null;
@@ -351,7 +351,7 @@ function isSummonedSource(source: string): boolean {
   return source === 'summon_minion' || source === 'temp_minion' || source.endsWith('_clone');
 }
 
-function onSkillEvent(ctx: SessionContext, geo: EventGeometry, fx: BattleEffectsLayer | null, type: string, p: Record<string, unknown>): void {
+function onSkillEvent(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects | null, type: string, p: Record<string, unknown>): void {
   try {
     const row = SKILL_ROWS[type];
     const source = text(p.sourceUnitId) ?? '?';

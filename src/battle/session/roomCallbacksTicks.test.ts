@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRoomCallbacks } from './roomCallbacks';
 import { localIdFromServerId, shopOfferFromSnapshot } from './roomCallbacksTicks';
+import { LocalIdRegistry } from './localIds';
 import { createFakeSession, type FakeControllerOptions } from './testing/fakeControllerPort';
 import { FakeSessionRoomClient, fakePlayer, fakeRoomState } from './testing/fakeSessionRoomClient';
 import { toPlayerSnapshot, type RemoteTower, type RemoteUnit } from './protocol';
@@ -243,7 +244,27 @@ describe('helpers', () => {
     ['123', 123],
     ['t-1234567890', 34567890],
   ])('local id of %s', (id, want) => {
-    expect(localIdFromServerId(id)).toBe(want);
+    expect(localIdFromServerId(id, new LocalIdRegistry())).toBe(want);
+  });
+
+  it('two snapshot towers whose ids end in the same 8 digits never share a local id', () => {
+    const { relay, port } = setup('defender');
+    port.authorityModeRef.current = 'colyseus';
+    relay.onMyStateUpdate?.(
+      toPlayerSnapshot(
+        'me',
+        fakePlayer({
+          sessionId: 'me',
+          role: 'defender',
+          towers: [
+            { id: 't-100000001', towerId: 'nezha', gridCol: 4, gridRow: 4 },
+            { id: 't-200000001', towerId: 'nezha', gridCol: 10, gridRow: 4 },
+          ],
+        }),
+      ),
+    );
+    const ids = port.towersRef.current.map((t) => t.id);
+    expect(new Set(ids).size).toBe(2);
   });
 
   it('a server id without digits gets a random local id below one million', () => {

@@ -15,17 +15,22 @@ import type { SessionContext } from './sessionContext';
 import { sessionDiagnostics } from './sessionDiagnostics';
 import { layoutKey, towersSignature, unitsSignature } from './snapshotSignatures';
 import { pushUnitTickSnapshot } from './tickInterpolation';
+import { LocalIdRegistry } from './localIds';
 import { quietly } from '../../shell/diagnosticGuard';
 import { finite } from '../../content/unknownValue';
 
 // ---------------------------------------------------------------------------------------------
 // Local records from server entities
 
-/** Local id of a server entity: its last 8 decimal digits, else a random integer below one million. */
-export function localIdFromServerId(serverId: unknown): number {
-  const digits = String(serverId ?? '').replace(/\D/g, '');
-  const id = digits === '' ? 0 : Number(digits.slice(-8));
-  return id > 0 ? id : Math.floor(Math.random() * 1_000_000);
+/** The page's one registry unless a controller passes its own; ids stay unique across it. */
+const pageLocalIds = new LocalIdRegistry();
+
+/**
+ * Local id of a server entity: its last 8 decimal digits when no other server entity holds that
+ * id, else the next free one; without digits a random integer below one million.
+ */
+export function localIdFromServerId(serverId: unknown, ids: LocalIdRegistry = pageLocalIds): number {
+  return ids.idFor(serverId);
 }
 
 export function placedTowerFromServer(
@@ -33,10 +38,11 @@ export function placedTowerFromServer(
   point: WorldPoint,
   is2v2: boolean,
   owner?: { ownerPlayerId?: string; ownerTeam?: string },
+  ids?: LocalIdRegistry,
 ): PlacedTower {
   const def = findTowerDef(tower.towerId);
   const placed: PlacedTower = {
-    id: localIdFromServerId(tower.id),
+    id: localIdFromServerId(tower.id, ids),
     serverId: tower.id,
     towerId: tower.towerId,
     name: def?.name,
@@ -290,9 +296,9 @@ function apply2v2Views(ctx: SessionContext, players: readonly PlayerSnapshot[], 
       placedTowerFromServer(b.tower, slotPoint2v2(ctx, b.tower.gridCol, b.tower.gridRow), true, {
         ownerPlayerId: b.tower.ownerPlayerId,
         ownerTeam: b.ownerTeam,
-      }),
+      }, port.localIdsRef.current),
     );
-    port.bumpPlacementTick();
+    port.setPlacementTick((tick) => tick + 1);
   }
 
   const attackers = players.filter((p) =>
@@ -369,9 +375,9 @@ export function shopOfferFromSnapshot(side: Side | null, offers: PlayerSnapshot[
   return slots;
 }
 
-function squadUnitFromServer(unit: UnitSnapshot, me: PlayerSnapshot): SquadUnit {
+function squadUnitFromServer(unit: UnitSnapshot, me: PlayerSnapshot, ids: LocalIdRegistry): SquadUnit {
   return {
-    id: localIdFromServerId(unit.id),
+    id: localIdFromServerId(unit.id, ids),
     serverId: unit.id,
     unitId: unit.unitId,
     star: unit.star,
@@ -419,12 +425,12 @@ export function createOnMyStateUpdate(ctx: SessionContext): (snapshot: PlayerSna
             placedTowerFromServer(t, boardPoint(ctx, t.gridCol, t.gridRow), false, {
               ownerPlayerId: t.ownerPlayerId || snapshot.playerId,
               ownerTeam: snapshot.team,
-            }),
+            }, port.localIdsRef.current),
           );
         }
       } else if (role === 'attacker') {
         for (const u of snapshot.units) warm(() => warmer.enqueueForUnit(u.unitId));
-        port.unitsRef.current = snapshot.units.map((u) => squadUnitFromServer(u, snapshot));
+        port.unitsRef.current = snapshot.units.map((u) => squadUnitFromServer(u, snapshot, port.localIdsRef.current));
       }
 
       const ui = port.battleUiRef.current;
@@ -446,7 +452,7 @@ export function createOnMyStateUpdate(ctx: SessionContext): (snapshot: PlayerSna
           port.setBattleUi((prev) => ({ ...prev, hp: objective.tangHp, maxHp: objective.tangMaxHp }));
         }
       }
-      port.bumpPlacementTick();
+      port.setPlacementTick((tick) => tick + 1);
     } catch (err) {
       console.error('[App] colyseus my state sync 失败:', err);
     }
@@ -496,8 +502,9 @@ export function createOnOpponentStateUpdate(ctx: SessionContext): (snapshot: Pla
         port.lastTowersSignatureRef.current = signature;
         try {
           warm(() => port.spriteWarmer.prependForTowers(distinct(snapshot.towers.map((t) => t.towerId))));
-          port.towersRef.current = snapshot.towers.map((t) => placedTowerFromServer(t, boardPoint(ctx, t.gridCol, t.gridRow), false));
-          port.bumpPlacementTick();
+          port.towersRef.current = snapshot.towers.map((t) => placedTowerFromServer(t, boardPoint(ctx, t.gridCol, t.gridRow), false, undefined, port.localIdsRef.current),
+          );
+          port.setPlacementTick((tick) => tick + 1);
         } catch (err) {
           console.error('[App] opponent towers sync failed', err);
         }
@@ -507,7 +514,7 @@ export function createOnOpponentStateUpdate(ctx: SessionContext): (snapshot: Pla
         port.lastArmySignatureRef.current = signature;
         warm(() => port.spriteWarmer.prependForUnits(distinct(snapshot.units.map((u) => u.unitId))));
         port.opponentAttackerArmyRef.current = snapshot.units.map((u) => ({ unitId: u.unitId, star: u.star }));
-        port.bumpPlacementTick();
+        port.setPlacementTick((tick) => tick + 1);
       }
     } catch (err) {
       console.error('[App] onOpponentStateUpdate failed', err);

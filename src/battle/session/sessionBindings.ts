@@ -5,7 +5,7 @@ import { ColyseusRelay } from './ColyseusRelay';
 import type { SessionBoundOperations } from './controllerPort';
 import { tryHydrateHandover } from './hydrateGate';
 import type { JoinEffectDeps } from './joinEffect';
-import { enterBrokenMode, giveUpReconnect, recoverSettlementFromCache } from './recovery';
+import { enterBrokenModeCore, giveUpReconnect, recoverSettlementFromCache } from './recovery';
 import type { ReconnectOverlayController } from './reconnectOverlay';
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomClient } from './sessionRoomClient';
@@ -25,7 +25,7 @@ export function bindSessionOperations(ctx: SessionContext, overlay: ReconnectOve
   return {
     tryHydrateHandover: (cause) => tryHydrateHandover(ctx.port, cause),
     recoverSettlementFromCache: (cause) => recoverSettlementFromCache(ctx, cause),
-    enterBrokenMode: (cause) => void enterBrokenMode(ctx, cause),
+    enterBrokenMode: (cause) => void enterBrokenModeCore(ctx, cause),
     hideReconnectOverlay: () => overlay.hide(),
   };
 }

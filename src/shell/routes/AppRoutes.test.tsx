@@ -23,6 +23,9 @@ const relay = vi.hoisted(() => ({
 }));
 vi.mock('../../account/matchRelayHub', () => relay);
 
+// The routes only have to reach the battle app; the app itself (and its room join) has its own tests.
+vi.mock('../../battle/controller/App', () => ({ default: () => <main data-testid="game-route" /> }));
+
 const preload = vi.hoisted(() => ({ deferSilentPreload: vi.fn(), startSilentPreload: vi.fn() }));
 vi.mock('../assets/silentPreload', async (orig) => ({ ...(await orig<object>()), ...preload }));
 
@@ -79,7 +82,6 @@ describe('route table', () => {
     ['/settings', 'SettingsPage'],
     ['/leaderboard', 'RecordsPage'],
     ['/records', 'RecordsPage'],
-    ['/game', 'App'],
   ])('%s shows %s', async (path, name) => {
     renderAt([path]);
     expect(await pageName()).toBe(name);
@@ -135,9 +137,9 @@ describe('route table', () => {
     await waitFor(() => expect(currentLocation).toBe('/lobby'));
   });
 
-  it.each(['/game/victory-result', '/game/defeat-result'])('%s leads into the game route', async (path) => {
+  it.each(['/game', '/game/victory-result', '/game/defeat-result'])('%s leads into the game route', async (path) => {
     renderAt([path]);
-    expect(await pageName()).toBe('App');
+    expect(await screen.findByTestId('game-route')).toBeTruthy();
     expect(currentLocation).toBe('/game');
   });
 

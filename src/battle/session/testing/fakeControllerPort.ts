@@ -10,7 +10,7 @@ import { computeBoardLayout } from '../../controller/computeBoardLayout';
 import { createAuthoritySwitch } from '../authorityMode';
 import type {
   AttackerLane,
-  BattleEffectsLayer,
+  BattleEffects,
   BattleSpriteWarmer,
   BattleUiState,
   ConnectionStatus,
@@ -23,10 +23,11 @@ import type {
   SyncStatus,
   TeamHudPlayer,
 } from '../controllerPort';
-import { NEUTRAL_WAVE_MULTS } from '../controllerPort';
+import { createInitialAiState, NEUTRAL_WAVE_MULTS } from '../controllerPort';
 import { createHydrateBuffer, tryHydrateHandover } from '../hydrateGate';
+import { LocalIdRegistry } from '../localIds';
 import { entryOf } from '../protocol';
-import { enterBrokenMode, recoverSettlementFromCache } from '../recovery';
+import { enterBrokenModeCore, recoverSettlementFromCache } from '../recovery';
 import { ReconnectOverlayController, type ReconnectOverlayDetail } from '../reconnectOverlay';
 import type { SessionContext } from '../sessionContext';
 import type { LastOpponentEntry, ReconnectRecordLookup, SessionServices } from '../sessionServices';
@@ -184,7 +185,7 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     results: [],
   };
 
-  const effects = recorder<BattleEffectsLayer>(calls, 'fx');
+  const effects = recorder<BattleEffects>(calls, 'fx');
   const warmer = recorder<BattleSpriteWarmer>(calls, 'warm');
   const ref = <T>(current: T) => ({ current });
 
@@ -215,6 +216,7 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     forcedBattleLatchRef: ref(false),
     pendingSoldTowerIdsRef: ref(new Set<string>()),
     myPlayerIdRef: ref(''),
+    localIdsRef: ref(new LocalIdRegistry()),
     lastTowersSignatureRef: ref(''),
     lastArmySignatureRef: ref(''),
     lastUnitSetSignatureRef: ref(''),
@@ -222,7 +224,7 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     effectsRef: ref([]),
     effectIdRef: ref(0),
     droppedLowPriEffectsRef: ref(0),
-    battleEffectsRef: ref<BattleEffectsLayer | null>(effects),
+    battleEffectsRef: ref<BattleEffects | null>(effects),
     canvasRef: ref<{ clientHeight?: number } | null>(null),
     towersRef: ref([]),
     unitsRef: ref([]),
@@ -243,6 +245,7 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     prepExitedToCountdownRef: ref(false),
     enterBattleFiredThisCountdownRef: ref(false),
     v38BattleRngRef: ref(null),
+    v38AiMatchStateRef: ref({ ...createInitialAiState(), round: -1 }),
     prepTimerRef: ref(0),
     battleCombatElapsedRef: ref(0),
     lastPvpRoomStateAtRef: ref(0),
@@ -291,8 +294,8 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     setBrokenReason(reason: string) {
       state.brokenReason = reason;
     },
-    bumpPlacementTick() {
-      state.placementTick += 1;
+    setPlacementTick(update: number | ((prev: number) => number)) {
+      state.placementTick = typeof update === 'function' ? update(state.placementTick) : update;
     },
     setMessage(text: string) {
       state.message = text;
@@ -382,9 +385,6 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     navigateToFactionSelect() {
       calls.push(['navigateToFactionSelect']);
     },
-    resetAiMatchState() {
-      calls.push(['resetAiMatchState']);
-    },
     getLayout: () => computeBoardLayout(stage.width, stage.height),
     getHandoff: () => handoff,
     refreshHandoff() {
@@ -417,7 +417,7 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     },
     enterBrokenMode: (cause: string) => {
       calls.push(['enterBrokenMode', cause]);
-      enterBrokenMode(ctx, cause);
+      enterBrokenModeCore(ctx, cause);
     },
     hideReconnectOverlay: () => overlay.hide(),
   });
