@@ -21,8 +21,6 @@ import { BATTLE_FEEDBACK_IMAGES } from '../src/account/battleFeedbackImages';
 import { LADDER_TIERS, MEDAL_PATHS, RECORDS_IMAGE_PATHS, tierIconPath } from '../src/pages/recordsLayout';
 import type { RecordsImageKey } from '../src/pages/recordsLayout';
 import { AVATAR_EDITOR_IMAGES, HELP_IMAGES, PLAYER_INFO_IMAGES, RANKED_IMAGES, SETTINGS_IMAGES } from '../src/pages/pageImages';
-import { ATTACKER_UNITS, DEFENDER_TOWERS } from '../src/content/unlockCatalog';
-import { shopHalfPortraitPath } from '../src/content/v38DefenderTowers.generated';
 import { FOUR_DEMON_SHEET, KOWTOW_DIR, KOWTOW_SHEETS } from '../src/pages/kowtowSheets';
 import { RUNE_ART, runeDisplayName, runesForSide } from '../src/pages/runeRules';
 import { SKIN_CATALOG } from '../src/pages/skinCatalog';
@@ -557,12 +555,11 @@ function recordsAndSettingsAssets(): StandInAsset[] {
   ];
 }
 
-/** The warehouse, skins and runes pages, their role portraits and rune icons, and the unlock dialog with its kowtow sheets. */
+/** The warehouse, skins and runes pages (role portraits are the shop's half art), their rune icons, and the unlock dialog with its kowtow sheets. */
 function collectionAssets(): StandInAsset[] {
   const w = (file: string) => `${WAREHOUSE_ART}/${file}`;
   const r = (file: string) => `${RUNE_ART}/${file}`;
   const back = (x: number, y: number): StandInControl => ({ x, y, w: 210, h: 106, caption: '返回' });
-  const portraits = [...DEFENDER_TOWERS, ...ATTACKER_UNITS].map((role) => picture(shopHalfPortraitPath(role), 207, 275, role.name, { art: 'portrait', caption: role.name }));
   const runeIcons = (['defender', 'attacker'] as const).flatMap((side) =>
     runesForSide(side).map((rune) => {
       const name = runeDisplayName(rune, side);
@@ -590,7 +587,6 @@ function collectionAssets(): StandInAsset[] {
     picture(`${WAREHOUSE_DETAIL_ART}/detail-defender.webp`, 1592, 988, '防守角色详情', { art: 'paper', controls: [{ x: 1435, y: 49, w: 98, h: 98, caption: '×' }] }),
     picture(`${WAREHOUSE_DETAIL_ART}/detail-attacker.webp`, 1592, 988, '进攻角色详情', { art: 'paper', controls: [{ x: 1435, y: 49, w: 98, h: 98, caption: '×' }] }),
     picture(`${WAREHOUSE_DETAIL_ART}/portrait-frame.webp`, 535, 710, '立绘框', { art: 'frame' }),
-    ...portraits,
     picture(r('page-base.webp'), 1736, 906, '符文页面 runes', { art: 'paper', controls: [back(73, 34)] }),
     picture(r('card-base.webp'), 398, 216, '符文卡', { art: 'paper' }),
     picture(r('tab.webp'), 277, 79, '符文页签', { art: 'plate' }),
