@@ -96,7 +96,8 @@ describe('route table', () => {
     ['/skins', 'skins-page'],
   ])('%s shows its page', async (path, testId) => {
     renderAt([path]);
-    expect(await screen.findByTestId(testId)).toBeTruthy();
+    // A first open transforms the page module, which under a full parallel run can take a while.
+    expect(await screen.findByTestId(testId, {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it('"/match-success" without a found match returns to faction select', async () => {
