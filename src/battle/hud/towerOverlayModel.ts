@@ -57,7 +57,8 @@ export function placeTowerOverlay(cx: number, cy: number, area?: OverlayArea | n
     nameplate: { left: clamp(Math.round(x - 82), 4, width - NAMEPLATE_WIDTH), top: clamp(Math.round(y - 98), 4, height - NAMEPLATE_HEIGHT) },
     upgrade: { left: clamp(Math.round(x - 136), 8, buttonRight), top: buttonTop },
     sell: { left: clamp(Math.round(x + 32), 8, buttonRight), top: buttonTop },
-    cancel: { left: clamp(Math.round(x - 22), 4, width - 48), top: clamp(Math.round(y + 74), 4, height - 48) },
+    // The cancel button is 52 wide and high: its limits keep all of it on the area.
+    cancel: { left: clamp(Math.round(x - 22), 4, width - CANCEL_SIZE), top: clamp(Math.round(y + 74), 4, height - CANCEL_SIZE) },
   };
 }
 
