@@ -109,7 +109,7 @@ describe('the tower action overlay', () => {
     expect(screen.getByTestId('defense-tower-action-overlay').getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('a click on the dialog's overlay cancels the sale without reaching the board', async () => {
+  it('a click on the dialog overlay cancels the sale without reaching the board', async () => {
     const { c } = await selected();
     const board = vi.fn();
     render(
