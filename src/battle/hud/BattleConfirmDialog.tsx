@@ -13,7 +13,8 @@ export interface BattleConfirmDialogProps {
   open: boolean;
   testId: string;
   title: string;
-  message?: string;
+  /** Text, or lines as nodes; the batch sale reads its numbers from a text. */
+  message?: ReactNode;
   cancelLabel: string;
   confirmLabel: string;
   side?: DialogSide;
@@ -55,7 +56,7 @@ export function BattleConfirmDialog({ open, testId, title, message = '', cancelL
   }
 
   if (variant === 'batchImage') {
-    const [line1, line2, line3] = batchSellCopy(message);
+    const [line1, line2, line3] = batchSellCopy(typeof message === 'string' || typeof message === 'number' ? String(message) : '');
     return overlay(
       <div role="dialog" aria-label={title} data-testid={testId} className="battle-art-dialog" style={{ width: 1219.68, aspectRatio: '1694 / 928' }} onClick={stopClick}>
         <img className="battle-art-fill" src={BATTLE_DIALOG_ART.batchConfirm} alt="" draggable={false} />

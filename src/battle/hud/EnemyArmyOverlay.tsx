@@ -1,6 +1,6 @@
 // The list of units an attacker has bought, over the enemy army art.
 import { HIT_AREA } from '../../shell/ui/stageBox';
-import { armyRowText, armySummary, elementLabel, type ArmyRow } from './battleDialogModel';
+import { armyRowElement, armyRowText, armySummary, type ArmyRow } from './battleDialogModel';
 import { BATTLE_DIALOG_ART } from './dialogArt';
 import { pctBox, STOP_BOARD_INPUT, stopClick, stopThen } from './hudEvents';
 import './battleDialogs.css';
@@ -30,10 +30,10 @@ export function EnemyArmyOverlay({ open, capacity, units, playerName, canSwitch 
           {units.length === 0 ? (
             <li>暂无已购买单位</li>
           ) : (
-            units.map((unit) => (
-              <li key={unit.id}>
+            units.map((unit, index) => (
+              <li key={unit.key ?? `${unit.id}-${index}`}>
                 <span>{armyRowText(unit)}</span>
-                <span>{elementLabel(unit.wuxing)}</span>
+                <span>{armyRowElement(unit)}</span>
               </li>
             ))
           )}

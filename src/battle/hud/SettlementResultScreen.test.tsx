@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LastOpponent } from '../../account/lastOpponent';
+import { saveLastOpponent, type LastOpponent } from '../../account/lastOpponent';
+import { createTestController } from '../controller/testing/controllerHarness';
 import { REPORTS_KEY } from '../../pages/recordsStores';
 import { MatchSuccessOverlay } from './MatchSuccessOverlay';
-import { SettlementResultScreen, type SettlementResultScreenProps } from './SettlementResultScreen';
+import { SettlementResultScreen, type SettlementPageProps } from './SettlementResultScreen';
 
 const social = vi.hoisted(() => ({ send: vi.fn() }));
 vi.mock('../../account/socialClient', () => ({
@@ -14,7 +15,7 @@ vi.mock('../../account/socialClient', () => ({
 
 const human: LastOpponent = { playerId: 'g:rival', nickname: '对面的<b>人</b>', isBot: false, savedAt: 0, rankTier: '金身', role: 'attacker' };
 
-function props(extra: Partial<SettlementResultScreenProps> = {}): SettlementResultScreenProps {
+function props(extra: Partial<SettlementPageProps> = {}): SettlementPageProps {
   return {
     role: 'defender',
     battleEndStats: { matchResult: 'win', round: 8 },
@@ -99,6 +100,28 @@ describe('the result page', () => {
     expect(text('settlement-opponent-name')).toBe('AI先锋');
     expect(screen.queryByTestId('settlement-add-friend')).toBeNull();
     expect(screen.queryByTestId('settlement-report')).toBeNull();
+  });
+});
+
+describe('fed by the controller', () => {
+  it('shows the match that ended, its opponent and deployments, and returns through the given navigation', async () => {
+    sessionStorage.clear();
+    saveLastOpponent({ matchId: 'm-1', playerId: 'g:rival', nickname: '对手甲', isBot: false, role: 'attacker' });
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { c } = await createTestController({ flow: 'result', round: 5 });
+    c.towersRef.current = [{ id: 1, towerId: 'nezha', star: 1, baseCost: 1, investment: 1, placedRound: 1, gridCol: 0, gridRow: 0, x: 0, y: 0, rangeCells: 1, range: 20, damage: 1, cooldown: 0, fireRate: 1 }];
+    c.setEntityStats({ towerDamageByType: { nezha: 640 }, monsterTakenByType: {}, monsterLeakByType: {} });
+    c.setBattleUi((prev) => ({ ...prev, matchResult: 'loss', ended: true }));
+    const onBackLobby = vi.fn();
+    render(<SettlementResultScreen controller={c} onBackLobby={onBackLobby} />);
+    expect(screen.getByTestId('settlement-result-screen').dataset.outcome).toBe('defeat');
+    expect([text('settlement-round'), text('settlement-camp'), text('settlement-opponent-name')]).toEqual(['5', '防守方', '对手甲']);
+    expect(text('settlement-featured-deployments')).toBe('累计上阵×1');
+    expect(text('settlement-countdown')).toBe('');
+    act(() => c.setAutoReturnAtMs(Date.now() + 30_000));
+    expect(text('settlement-countdown')).toBe('30 秒后返回大厅');
+    fireEvent.click(screen.getByLabelText('返回大厅'));
+    expect(onBackLobby).toHaveBeenCalledTimes(1);
   });
 });
 

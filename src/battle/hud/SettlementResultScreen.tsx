@@ -1,19 +1,21 @@
 // The whole-window result page: outcome art, the summary row, the opponent card with add-friend
 // and report, the featured own entity, two hit areas over the painted buttons and the countdown
 // of the controller's automatic return to the lobby.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { LastOpponent } from '../../account/lastOpponent';
 import type { BattleUiState } from '../../content/gameRules';
 import type { Side } from '../../content/gameTypes';
 import { ReportPlayerModal } from '../../pages/ReportPlayerModal';
 import { HIT_AREA, stageBox } from '../../shell/ui/stageBox';
 import type { RoundTimelineEntry } from '../controller/controllerTypes';
+import type { GameController } from '../controller/gameController';
 import type { EntityStatsByType, MatchStatsTotals } from '../session/controllerPort';
 import { resultPageBackground, SETTLEMENT_ART } from './dialogArt';
 import { SettlementAddFriendButton } from './SettlementAddFriendButton';
+import { lastOpponentOf, settlementValues } from './settlementFromController';
 import { countdownText, secondsUntil, settlementSummary, UNKNOWN_RESULT_NOTE } from './settlementModel';
 
-export interface SettlementResultScreenProps {
+export interface SettlementPageProps {
   role: Side | null | undefined;
   battleEndStats: Pick<BattleUiState, 'matchResult' | 'round'>;
   cumulativeStats: MatchStatsTotals | null | undefined;
@@ -77,7 +79,26 @@ const OFFSCREEN: CSSProperties = { position: 'absolute', width: 1, height: 1, ov
 
 const defaultNow = () => Date.now();
 
+/** The page fed from the controller's view; the navigation defaults to the controller's own. */
+export interface ConnectedSettlementProps {
+  controller: GameController;
+  onBackLobby?: () => void;
+  onRematch?: () => void;
+}
+
+export type SettlementResultScreenProps = SettlementPageProps | ConnectedSettlementProps;
+
 export function SettlementResultScreen(props: SettlementResultScreenProps) {
+  return 'controller' in props ? <ConnectedSettlement {...props} /> : <SettlementPage {...props} />;
+}
+
+function ConnectedSettlement({ controller: c, onBackLobby, onRematch }: ConnectedSettlementProps) {
+  const view = useSyncExternalStore(c.subscribe, c.getView);
+  const [opponent] = useState(() => lastOpponentOf(c));
+  return <SettlementPage {...settlementValues(c, view, opponent)} onNextRound={onRematch ?? c.navigateToFactionSelect} onBackToLobby={onBackLobby ?? c.navigateToLobby} />;
+}
+
+export function SettlementPage(props: SettlementPageProps) {
   const { role, battleEndStats, onNextRound, onBackToLobby, autoReturnAtMs, opponent, countsTowardStats = true, now = defaultNow } = props;
   const [reportOpen, setReportOpen] = useState(false);
   const scale = useWindowScale(STAGE.width, STAGE.height);

@@ -51,9 +51,17 @@ export function elementLabel(value: unknown): string {
 
 export interface ArmyRow {
   id: string;
+  /** Unique among the rows (a unit id may repeat). */
+  key?: string;
   name: string;
   star: number;
-  wuxing: string;
+  /** The element key, or the label already worked out as `element`. */
+  wuxing?: string;
+  element?: string;
+}
+
+export function armyRowElement(row: ArmyRow): string {
+  return elementLabel(row.element ?? row.wuxing);
 }
 
 export function armySummary(playerName: string | null | undefined, count: number, capacity: number): { name: string; squad: string } {

@@ -178,10 +178,11 @@ describe('the army overlay', () => {
     const units = [
       { id: 'huli', name: '虎力大仙', star: 2, wuxing: 'jin' },
       { id: 'dapeng', name: '大鹏', star: 1, wuxing: '' },
+      { id: 'huli', key: 'huli-2', name: '虎力大仙', star: 1, element: '金' },
     ];
     const { rerender } = render(<EnemyArmyOverlay open capacity={80} units={units} playerName="" onSwitch={onSwitch} onClose={onClose} />);
-    expect(screen.getByTestId('enemy-army-panel').textContent).toContain('进攻方编组 2/80');
-    expect(screen.getByTestId('enemy-army-list').textContent).toBe('虎力大仙 · 2星金大鹏 · 1星-');
+    expect(screen.getByTestId('enemy-army-panel').textContent).toContain('进攻方编组 3/80');
+    expect(screen.getByTestId('enemy-army-list').textContent).toBe('虎力大仙 · 2星金大鹏 · 1星-虎力大仙 · 1星金');
     expect(screen.queryByTestId('enemy-army-switch')).toBeNull();
     rerender(<EnemyArmyOverlay open capacity={80} units={[]} playerName="<b>x</b>" canSwitch onSwitch={onSwitch} onClose={onClose} />);
     expect(screen.getByTestId('enemy-army-list').textContent).toBe('暂无已购买单位');

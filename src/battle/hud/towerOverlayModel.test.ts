@@ -64,6 +64,7 @@ describe('tower overlay placement', () => {
 describe('tower texts', () => {
   it('shows a dash without an upgrade cost', () => {
     expect(upgradeCostText(null)).toBe('—');
+    expect(upgradeCostText(0)).toBe('—');
     expect(upgradeCostText(152)).toBe('152功德');
   });
 

@@ -66,8 +66,9 @@ export function nameplateText(name: string, star: number): string {
   return `${name} · ${star}★`;
 }
 
+/** A tower at its top star has no cost (some callers pass 0 for none). */
 export function upgradeCostText(cost: number | null | undefined): string {
-  return typeof cost === 'number' && Number.isFinite(cost) ? `${cost}功德` : '—';
+  return typeof cost === 'number' && Number.isFinite(cost) && cost > 0 ? `${cost}功德` : '—';
 }
 
 export function refundText(refund: number): string {
