@@ -6,6 +6,7 @@ import { GamePanel } from '../../shell/ui/GamePanel';
 import { HIT_AREA } from '../../shell/ui/stageBox';
 import { batchSellCopy, confirmVariant, isDangerConfirm, TOWER_SELL_CONFIRM_TEST_ID } from './battleDialogModel';
 import { BATTLE_DIALOG_ART, type DialogSide } from './dialogArt';
+import { FitBox } from './FitBox';
 import { pctBox, STOP_BOARD_INPUT, stopClick, stopThen } from './hudEvents';
 import './battleDialogs.css';
 
@@ -27,6 +28,10 @@ export interface BattleConfirmDialogProps {
 }
 
 const OVERLAY_LEVEL = 1100;
+const EXIT_SIZE = { width: 1181.87, height: (1181.87 * 971) / 1619 };
+const BATCH_SIZE = { width: 1219.68, height: (1219.68 * 928) / 1694 };
+
+const BUTTON_STYLE = { minHeight: 52, fontSize: 14, '--pnk-button-font-size': '14px' } as CSSProperties;
 
 export function BattleConfirmDialog({ open, testId, title, message = '', cancelLabel, confirmLabel, side = 'attack', onCancel, onConfirm }: BattleConfirmDialogProps) {
   if (!open) return null;
@@ -47,27 +52,31 @@ export function BattleConfirmDialog({ open, testId, title, message = '', cancelL
 
   if (variant === 'exitImage') {
     return overlay(
-      <div role="dialog" aria-label={title} data-testid={testId} className="battle-art-dialog" style={{ width: 1181.87, aspectRatio: '1619 / 971' }} onClick={stopClick}>
-        <img className="battle-art-fill" src={BATTLE_DIALOG_ART.exit[side]} alt="" draggable={false} />
-        {hit(cancelLabel, pctBox(11.24, 59.22, 37.68, 21.11), onCancel, `${testId}-cancel`)}
-        {hit(confirmLabel, pctBox(51.88, 59.22, 37.68, 21.11), confirm, `${testId}-confirm`)}
-      </div>,
+      <FitBox width={EXIT_SIZE.width} height={EXIT_SIZE.height} onClick={stopClick}>
+        <div role="dialog" aria-label={title} data-testid={testId} className="battle-art-dialog" style={{ width: '100%', height: '100%' }}>
+          <img className="battle-art-fill" src={BATTLE_DIALOG_ART.exit[side]} alt="" draggable={false} />
+          {hit(cancelLabel, pctBox(11.24, 59.22, 37.68, 21.11), onCancel, `${testId}-cancel`)}
+          {hit(confirmLabel, pctBox(51.88, 59.22, 37.68, 21.11), confirm, `${testId}-confirm`)}
+        </div>
+      </FitBox>,
     );
   }
 
   if (variant === 'batchImage') {
     const [line1, line2, line3] = batchSellCopy(typeof message === 'string' || typeof message === 'number' ? String(message) : '');
     return overlay(
-      <div role="dialog" aria-label={title} data-testid={testId} className="battle-art-dialog" style={{ width: 1219.68, aspectRatio: '1694 / 928' }} onClick={stopClick}>
-        <img className="battle-art-fill" src={BATTLE_DIALOG_ART.batchConfirm} alt="" draggable={false} />
-        <div className="battle-batch-copy" style={{ position: 'absolute', left: '23%', right: '23%', top: '27.5%' }}>
-          <p>{line1}</p>
-          <p>{line2}</p>
-          <p className="battle-batch-copy-warning">{line3}</p>
+      <FitBox width={BATCH_SIZE.width} height={BATCH_SIZE.height} onClick={stopClick}>
+        <div role="dialog" aria-label={title} data-testid={testId} className="battle-art-dialog" style={{ width: '100%', height: '100%' }}>
+          <img className="battle-art-fill" src={BATTLE_DIALOG_ART.batchConfirm} alt="" draggable={false} />
+          <div className="battle-batch-copy" style={{ position: 'absolute', left: '23%', right: '23%', top: '27.5%' }}>
+            <p>{line1}</p>
+            <p>{line2}</p>
+            <p className="battle-batch-copy-warning">{line3}</p>
+          </div>
+          {hit(cancelLabel, pctBox(13.28, 64.44, 35.12, 18.53), onCancel, `${testId}-cancel`)}
+          {hit(confirmLabel, pctBox(51.83, 64.44, 35.12, 18.53), confirm, `${testId}-confirm`)}
         </div>
-        {hit(cancelLabel, pctBox(13.28, 64.44, 35.12, 18.53), onCancel, `${testId}-cancel`)}
-        {hit(confirmLabel, pctBox(51.83, 64.44, 35.12, 18.53), confirm, `${testId}-confirm`)}
-      </div>,
+      </FitBox>,
     );
   }
 
@@ -88,10 +97,10 @@ export function BattleConfirmDialog({ open, testId, title, message = '', cancelL
         {message}
       </div>
       <div className="pnk-game-dialog-actions">
-        <GameButton variant="ivory" testId={`${testId}-cancel`} style={{ minHeight: 52, fontSize: 14 }} {...STOP_BOARD_INPUT} onClick={stopThen(onCancel)}>
+        <GameButton variant="ivory" testId={`${testId}-cancel`} style={BUTTON_STYLE} {...STOP_BOARD_INPUT} onClick={stopThen(onCancel)}>
           {cancelLabel}
         </GameButton>
-        <GameButton variant={isDangerConfirm(testId) ? 'danger' : 'primary'} testId={`${testId}-confirm`} style={{ minHeight: 52, fontSize: 14 }} {...STOP_BOARD_INPUT} onClick={stopThen(confirm)}>
+        <GameButton variant={isDangerConfirm(testId) ? 'danger' : 'primary'} testId={`${testId}-confirm`} style={BUTTON_STYLE} {...STOP_BOARD_INPUT} onClick={stopThen(confirm)}>
           {confirmLabel}
         </GameButton>
       </div>

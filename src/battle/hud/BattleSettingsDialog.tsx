@@ -4,6 +4,7 @@ import { HIT_AREA } from '../../shell/ui/stageBox';
 import { muteLabel } from './battleDialogModel';
 import { BATTLE_DIALOG_ART, type DialogSide } from './dialogArt';
 import { pctBox, STOP_BOARD_INPUT, stopClick, stopThen } from './hudEvents';
+import { FitBox } from './FitBox';
 import './battleDialogs.css';
 
 export interface BattleSettingsDialogProps {
@@ -16,6 +17,8 @@ export interface BattleSettingsDialogProps {
   onBackLobby: () => void;
   onClose: () => void;
 }
+
+const PANEL = { width: 486.08, height: (486.08 * 1586) / 992 };
 
 const CARD_GEOMETRY: Record<DialogSide, { left: number; width: number; height: number; tops: [number, number, number] }> = {
   defense: { left: 8.87, width: 82.76, height: 20.62, tops: [24.09, 40.23, 56.49] },
@@ -39,43 +42,45 @@ export function BattleSettingsDialog({ open, side, audioMuted, onToggleAudio, on
   ];
   return (
     <div className="pnk-game-dialog-overlay" data-testid="battle-settings-dialog" style={{ position: 'absolute', zIndex: 190 }} onClick={stopThen(onClose)}>
-      <div role="dialog" aria-label="战斗设置" className={`third-batch-settings-panel third-batch-settings-panel--${side}`} onClick={stopClick}>
-        <img className="battle-art-fill" src={art.base} alt="" draggable={false} />
-        {actions.map(([label, action, testId], i) => (
+      <FitBox width={PANEL.width} height={PANEL.height} onClick={stopClick}>
+        <div role="dialog" aria-label="战斗设置" className={`third-batch-settings-panel third-batch-settings-panel--${side}`}>
+          <img className="battle-art-fill" src={art.base} alt="" draggable={false} />
+          {actions.map(([label, action, testId], i) => (
+            <button
+              key={testId}
+              type="button"
+              data-testid={testId}
+              className="third-batch-settings-card"
+              style={pctBox(cards.left, cards.tops[i], cards.width, cards.height)}
+              {...STOP_BOARD_INPUT}
+              onClick={stopThen(action)}
+            >
+              <img src={art.card} alt="" draggable={false} />
+              <span>{label}</span>
+            </button>
+          ))}
           <button
-            key={testId}
             type="button"
-            data-testid={testId}
-            className="third-batch-settings-card"
-            style={pctBox(cards.left, cards.tops[i], cards.width, cards.height)}
+            aria-label="关闭"
+            data-testid="battle-settings-close"
+            className="battle-hit-area"
+            style={{ ...HIT_AREA, ...pctBox(...close.button) }}
             {...STOP_BOARD_INPUT}
-            onClick={stopThen(action)}
+            onClick={stopThen(onClose)}
           >
-            <img src={art.card} alt="" draggable={false} />
-            <span>{label}</span>
+            <img src={art.close} alt="" draggable={false} style={{ ...pctBox(...close.art), pointerEvents: 'none' }} />
           </button>
-        ))}
-        <button
-          type="button"
-          aria-label="关闭"
-          data-testid="battle-settings-close"
-          className="battle-hit-area"
-          style={{ ...HIT_AREA, ...pctBox(...close.button) }}
-          {...STOP_BOARD_INPUT}
-          onClick={stopThen(onClose)}
-        >
-          <img src={art.close} alt="" draggable={false} style={{ ...pctBox(...close.art), pointerEvents: 'none' }} />
-        </button>
-        <button
-          type="button"
-          aria-label="退出对局"
-          data-testid="battle-settings-exit"
-          className="battle-hit-area"
-          style={{ ...HIT_AREA, ...pctBox(13.3, 75.79, 73.39, 13.24) }}
-          {...STOP_BOARD_INPUT}
-          onClick={stopThen(onExitGame)}
-        />
-      </div>
+          <button
+            type="button"
+            aria-label="退出对局"
+            data-testid="battle-settings-exit"
+            className="battle-hit-area"
+            style={{ ...HIT_AREA, ...pctBox(13.3, 75.79, 73.39, 13.24) }}
+            {...STOP_BOARD_INPUT}
+            onClick={stopThen(onExitGame)}
+          />
+        </div>
+      </FitBox>
     </div>
   );
 }
