@@ -63,12 +63,6 @@ interface HealthBarSlot {
   fill: Sprite;
 }
 
-interface BadgeSlot {
-  group: Container;
-  shadow: Sprite;
-  disc: Sprite;
-  label: Text;
-}
 
 /** Dispatched on the window when this renderer's canvas loses its WebGL context. */
 export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';
@@ -78,6 +72,7 @@ const HIT_FLASH_MS = 130;
 const POOLED_TEXTS = 48;
 const DISC_SIZE = 64;
 const TANG_SENG_Z = 10_000_000;
+const BADGE_CELL_PX = 48;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const mod = (a: number, n: number) => ((a % n) + n) % n;
@@ -173,7 +168,8 @@ export class PixiBattleRenderer {
   private readonly debugGfx = new Graphics();
 
   private hbPool: HealthBarSlot[] = [];
-  private wuxBadgePool: BadgeSlot[] = [];
+  private wuxBadgePool: Sprite[] = [];
+  private badgeTex: Map<string, Texture> | null = null;
   private projPool: Sprite[] = [];
   private deathPool: Sprite[] = [];
   private txtPool: Text[] = [];
@@ -808,52 +804,90 @@ export class PixiBattleRenderer {
     }
   }
 
-  private wuxBadgeSlot(i: number): BadgeSlot {
-    let slot = this.wuxBadgePool[i];
-    if (!slot) {
-      const tex = this.circleTex ?? Texture.WHITE;
-      const group = new Container();
-      const shadow = new Sprite(tex);
-      const disc = new Sprite(tex);
-      shadow.anchor.set(0.5);
-      disc.anchor.set(0.5);
-      const label = new Text({ text: '', style: { fontFamily: GAME_FONT_FAMILY, fontSize: 13, fill: 0xffffff, fontWeight: '900', stroke: { color: 0x160b04, width: 3 } } });
-      label.anchor.set(0.5);
-      group.addChild(shadow, disc, label);
-      group.visible = false;
-      this.hbLayer.addChild(group);
-      slot = { group, shadow, disc, label };
-      this.wuxBadgePool.push(slot);
+  /**
+   * One texture holding a finished badge per element (rim, disc, glyph), so that every badge of a
+   * frame draws from one source: drawn as three pieces each, two hundred badges broke the sprite
+   * batch six hundred times, which under software GL cost more than the units themselves.
+   */
+  private badgeTextures(): Map<string, Texture> {
+    if (this.badgeTex) return this.badgeTex;
+    const map = new Map<string, Texture>();
+    this.badgeTex = map;
+    const labels = ['金', '木', '水', '火', '土'];
+    const cell = BADGE_CELL_PX;
+    const canvas = document.createElement('canvas');
+    canvas.width = cell * labels.length;
+    canvas.height = cell;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return map;
+    const outer = cell / 2;
+    // the rim at the typical badge size (radius 10, rim 1.6)
+    const inner = outer * (10 / 11.6);
+    labels.forEach((label, i) => {
+      const cx = i * cell + outer;
+      ctx.globalAlpha = 0.76;
+      ctx.fillStyle = '#160b04';
+      ctx.beginPath();
+      ctx.arc(cx, outer, outer, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.globalAlpha = 0.98;
+      ctx.fillStyle = `#${(wuxColor(label) ?? 0xffffff).toString(16).padStart(6, '0')}`;
+      ctx.beginPath();
+      ctx.arc(cx, outer, inner, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.globalAlpha = 1;
+      const k = cell / 23.2;
+      ctx.font = `900 ${Math.round(13 * k)}px ${GAME_FONT_FAMILY}`;
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.lineJoin = 'round';
+      ctx.lineWidth = 3 * k;
+      ctx.strokeStyle = '#160b04';
+      ctx.fillStyle = '#ffffff';
+      ctx.strokeText(label, cx, outer + 0.5 * k);
+      ctx.fillText(label, cx, outer + 0.5 * k);
+    });
+    const source = new CanvasSource({ resource: canvas });
+    this.countSource(source, canvas.width * canvas.height * 4);
+    const base = new Texture({ source });
+    this.staticTextures.add(base);
+    labels.forEach((label, i) => map.set(label, new Texture({ source, frame: new Rectangle(i * cell, 0, cell, cell) })));
+    return map;
+  }
+
+  private wuxBadgeSlot(i: number): Sprite {
+    let sp = this.wuxBadgePool[i];
+    if (!sp) {
+      sp = new Sprite(Texture.WHITE);
+      sp.anchor.set(0.5);
+      sp.visible = false;
+      this.hbLayer.addChild(sp);
+      this.wuxBadgePool.push(sp);
     }
-    return slot;
+    return sp;
   }
 
   private renderWuxingBadges(frame: BattleRenderFrame): void {
     const s = frame.geometry.scale;
+    const textures = this.badgeTextures();
     let used = 0;
     for (const u of frame.units) {
       if (!(u.alpha > 0.01) || !u.spriteId) continue;
       const color = wuxColor(u.wuxing);
       const label = wuxLabel(u.wuxing);
-      if (color === null || label === null) continue;
+      const tex = label === null ? undefined : textures.get(label);
+      if (color === null || !tex) continue;
       const a = renderSize(u, s);
       const r = clamp(0.105 * a, 7, 12);
       const c = Math.max(1.3, 1.6 * s);
-      const slot = this.wuxBadgeSlot(used++);
-      slot.group.position.set(Math.round(u.x + 0.24 * a), Math.round(u.y - 0.72 * a));
-      slot.group.alpha = clamp(u.alpha, 0.45, 1);
-      slot.shadow.setSize(2 * (r + c), 2 * (r + c));
-      slot.shadow.tint = 0x160b04;
-      slot.shadow.alpha = 0.76;
-      slot.disc.setSize(2 * r, 2 * r);
-      slot.disc.tint = color;
-      slot.disc.alpha = 0.98;
-      if (slot.label.text !== label) slot.label.text = label;
-      slot.label.position.set(0, Math.max(0.5, 0.45 * s));
-      slot.label.scale.set(clamp(r / 8.5, 0.82, 1.16));
-      slot.group.visible = true;
+      const sp = this.wuxBadgeSlot(used++);
+      if (sp.texture !== tex) sp.texture = tex;
+      sp.position.set(Math.round(u.x + 0.24 * a), Math.round(u.y - 0.72 * a));
+      sp.setSize(2 * (r + c), 2 * (r + c));
+      sp.alpha = clamp(u.alpha, 0.45, 1);
+      sp.visible = true;
     }
-    for (let i = used; i < this.wuxBadgePool.length; i++) this.wuxBadgePool[i].group.visible = false;
+    for (let i = used; i < this.wuxBadgePool.length; i++) this.wuxBadgePool[i].visible = false;
   }
 
   private projSlot(i: number): Sprite {
@@ -1098,6 +1132,7 @@ export class PixiBattleRenderer {
     this.artLru.clear();
     for (const t of this.staticTextures) quietly(() => t.destroy(true));
     this.staticTextures.clear();
+    this.badgeTex = null;
     this.slotTex = null;
     this.startTex = null;
     this.endTex = null;
