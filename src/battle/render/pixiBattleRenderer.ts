@@ -7,18 +7,24 @@ import { warmDecodedImage } from '../../shell/assets/decodedImageCache';
 import { apiUrl } from '../../shell/serverEndpoints';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import { imageNaturalHeight, imageNaturalWidth, type BattleImage } from './battleSpriteCache';
-import type { BattleRenderFrame, RenderUnit } from './battleRenderFrame';
-import { SPRITE_ANIM_CONFIG, type SpriteCategory } from './spriteMetrics';
+import type { BattleRenderFrame } from './battleRenderFrame';
+import { SPRITE_ANIM_CONFIG } from './spriteMetrics';
 import {
-  ART_IDLE_EVICT_MS,
   ART_RETRY_DELAY_MS,
-  ART_SWEEP_INTERVAL_MS,
   ArtIdleTracker,
   MAX_ART_EDGE_BY_TIER,
   STATIC_MAP_MAX_EDGE,
   STATIC_SMALL_MAX_EDGE,
+  clockFrame,
   cssToHex,
   downsizeSheet,
+  idleSweep,
+  spriteScale,
+  walkFrame,
+  feetOffset,
+  renderUnitSize,
+  wuxColor,
+  wuxLabel,
   isIosEnvironment,
   resolveArtDesc,
   resolveAssetUrl,
@@ -76,44 +82,6 @@ const BADGE_CELL_PX = 48;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const mod = (a: number, n: number) => ((a % n) + n) % n;
-
-export function walkFrame(progressInCells: number, n: number): number {
-  if (n <= 0) return 0;
-  return mod(Math.floor(Math.max(0, progressInCells) * SPRITE_ANIM_CONFIG.walkFramesPerCell), n);
-}
-
-export function clockFrame(nowMs: number, durationMs: number, n: number): number {
-  if (n <= 0) return 0;
-  return mod(Math.floor(nowMs / Math.max(1, durationMs / n)), n);
-}
-
-export function spriteScale(desc: ArtDesc, downsample: number, s: number, u: number): number {
-  return clamp((desc.targetDesignPx * s * u) / Math.max(1, desc.unifiedBodyHeight), 0.05, 1.5) / Math.max(0.05, downsample);
-}
-
-const feetOffset = (category: SpriteCategory, s: number) => SPRITE_ANIM_CONFIG.feetOffsetDesignPx[category] * s;
-const renderSize = (u: RenderUnit, s: number) => SPRITE_ANIM_CONFIG.renderSize[u.category === 'BOSS' ? 'boss' : u.category === 'ELITE' ? 'elite' : 'minion'] * s * u.scale;
-
-const WUX_COLORS: Record<string, number> = {
-  金: 0xffd966, metal: 0xffd966, jin: 0xffd966,
-  木: 0x4ade80, wood: 0x4ade80, mu: 0x4ade80,
-  水: 0x60a5fa, water: 0x60a5fa, shui: 0x60a5fa,
-  火: 0xf87171, fire: 0xf87171, huo: 0xf87171,
-  土: 0xd4a154, earth: 0xd4a154, tu: 0xd4a154,
-};
-const WUX_LABELS: Record<string, string> = {
-  jin: '金', metal: '金', 金: '金', mu: '木', wood: '木', 木: '木', shui: '水', water: '水', 水: '水', huo: '火', fire: '火', 火: '火', tu: '土', earth: '土', 土: '土',
-};
-const own = <T>(table: Record<string, T>, key: string): T | undefined => (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined);
-
-export function wuxColor(w: string): number | null {
-  return own(WUX_COLORS, w) ?? null;
-}
-
-export function wuxLabel(w: string): string | null {
-  const t = (w ?? '').trim();
-  return own(WUX_LABELS, t) ?? own(WUX_LABELS, t.toLowerCase()) ?? null;
-}
 
 function isMobileOs(): boolean {
   const env = currentTierEnvironment();
@@ -735,7 +703,7 @@ export class PixiBattleRenderer {
     let used = 0;
     for (const u of frame.units) {
       if (!(u.hpPct < 1) || !(u.alpha > 0.01)) continue;
-      const a = renderSize(u, s);
+      const a = renderUnitSize(u, s);
       const w = Math.max(24, 0.6 * a);
       const h = Math.max(3, Math.round(3 * s));
       const left = u.x - w / 2;
@@ -767,7 +735,7 @@ export class PixiBattleRenderer {
       if (!(u.alpha > 0.01)) continue;
       const st = u.status;
       if (!st.shielded && !st.invuln && !st.frozen && !st.stunned && !st.slowed && !st.burning) continue;
-      const o = renderSize(u, s);
+      const o = renderUnitSize(u, s);
       const r = Math.max(12, 0.24 * o);
       const yt = u.y - 0.78 * o;
       const ym = u.y - 0.48 * o;
@@ -877,7 +845,7 @@ export class PixiBattleRenderer {
       const label = wuxLabel(u.wuxing);
       const tex = label === null ? undefined : textures.get(label);
       if (color === null || !tex) continue;
-      const a = renderSize(u, s);
+      const a = renderUnitSize(u, s);
       const r = clamp(0.105 * a, 7, 12);
       const c = Math.max(1.3, 1.6 * s);
       const sp = this.wuxBadgeSlot(used++);
@@ -1118,10 +1086,10 @@ export class PixiBattleRenderer {
   }
 
   sweepIdleArt(now: number): void {
-    if (now - this.lastArtSweepMs < ART_SWEEP_INTERVAL_MS && this.lastArtSweepMs !== 0) return;
+    const sweep = idleSweep(this.artLru, now, this.lastArtSweepMs, (key) => this.artLoading.has(key));
+    if (!sweep) return;
     this.lastArtSweepMs = now;
-    for (const key of this.artLru.collectIdle(now, ART_IDLE_EVICT_MS)) {
-      if (this.artLoading.has(key)) continue;
+    for (const key of sweep) {
       this.unloadArt(key);
       this.artEvictedCount++;
     }
