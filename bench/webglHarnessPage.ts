@@ -36,6 +36,8 @@ export interface WebglBenchResult {
   rendererFps: number;
   bareFps: number;
   textures: number;
+  /** Median time of the scene update alone (building the frame and the passes). */
+  updateMs: number;
 }
 
 const W = 1280;
@@ -109,7 +111,7 @@ async function untilArt(r: PixiBattleRenderer, scene: Scene, t0: number, staticL
     r.render(frameOf(scene, now, staticLayer));
     const counts = r.getLayerCounts();
     const tel = (window as unknown as { __PNK_PIXI_TELEMETRY__?: { unitSkipNoArt: number } }).__PNK_PIXI_TELEMETRY__;
-    if (counts.unitLayerChildren > 0 && counts.towerLayerChildren > 0 && r.getMissingSprites().length >= 0 && (tel?.unitSkipNoArt ?? 1) === 0 && counts.slotChildren > 0) return now;
+    if (counts.unitLayerChildren > 0 && counts.towerLayerChildren > 0 && (tel?.unitSkipNoArt ?? 1) === 0 && (!staticLayer || counts.slotChildren > 0)) return now;
     if (performance.now() > deadline) throw new Error(`art not loaded: ${JSON.stringify(counts)} ${JSON.stringify(tel)}`);
     await new Promise((res) => setTimeout(res, 20));
     now += 3000; // let the report refresh the telemetry every pass
@@ -362,20 +364,23 @@ async function benchScene(profile: AssetProfile, count: number, frames: number):
   bare();
   const rTimes: number[] = [];
   const bTimes: number[] = [];
+  const uTimes: number[] = [];
   for (let i = 21; i < 21 + frames; i++) {
     step(i);
     let a = performance.now();
     r.render(frameOf(scene, wall, false));
+    const m = performance.now();
     r.app!.render();
     g.readPixels(0, 0, 1, 1, g.RGBA, g.UNSIGNED_BYTE, px);
     rTimes.push(performance.now() - a);
+    uTimes.push(m - a);
     a = performance.now();
     bare();
     bTimes.push(performance.now() - a);
   }
   const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
   r.destroy();
-  return { monsters: count, frames, sprites: sprites.length, rendererFps: 1000 / median(rTimes), bareFps: 1000 / median(bTimes), textures: sheets.length };
+  return { monsters: count, frames, sprites: sprites.length, rendererFps: 1000 / median(rTimes), bareFps: 1000 / median(bTimes), textures: sheets.length, updateMs: median(uTimes) };
 }
 
 (window as unknown as { __qzWebglHarness: unknown }).__qzWebglHarness = { probe, benchScene };

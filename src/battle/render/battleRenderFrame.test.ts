@@ -295,4 +295,9 @@ describe('buildBattleRenderFrame', () => {
     expect(lanes.staticLayer.pathPoints.map((p) => p.x)).toEqual([10, 30, 50, 70, 1010]);
     expect(lanes.staticLayer.pathTangents).toHaveLength(5);
   });
+
+  it('puts the cell centre where the path projection yields nothing, and no null into the path', () => {
+    const frame = buildBattleRenderFrame(sources(), context({ projectPathPoint: (i) => (i === 1 ? null : { x: -1, y: -1 }) }), NOW);
+    expect(frame.staticLayer.pathPoints.map((p) => p.x)).toEqual([-1, 30, -1, -1]);
+  });
 });

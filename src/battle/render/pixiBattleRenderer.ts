@@ -7,18 +7,24 @@ import { warmDecodedImage } from '../../shell/assets/decodedImageCache';
 import { apiUrl } from '../../shell/serverEndpoints';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import { imageNaturalHeight, imageNaturalWidth, type BattleImage } from './battleSpriteCache';
-import type { BattleRenderFrame, RenderUnit } from './battleRenderFrame';
-import { SPRITE_ANIM_CONFIG, type SpriteCategory } from './spriteMetrics';
+import type { BattleRenderFrame } from './battleRenderFrame';
+import { SPRITE_ANIM_CONFIG } from './spriteMetrics';
 import {
-  ART_IDLE_EVICT_MS,
   ART_RETRY_DELAY_MS,
-  ART_SWEEP_INTERVAL_MS,
   ArtIdleTracker,
   MAX_ART_EDGE_BY_TIER,
   STATIC_MAP_MAX_EDGE,
   STATIC_SMALL_MAX_EDGE,
+  clockFrame,
   cssToHex,
   downsizeSheet,
+  idleSweep,
+  spriteScale,
+  walkFrame,
+  feetOffset,
+  renderUnitSize,
+  wuxColor,
+  wuxLabel,
   isIosEnvironment,
   resolveArtDesc,
   resolveAssetUrl,
@@ -63,12 +69,6 @@ interface HealthBarSlot {
   fill: Sprite;
 }
 
-interface BadgeSlot {
-  group: Container;
-  shadow: Sprite;
-  disc: Sprite;
-  label: Text;
-}
 
 /** Dispatched on the window when this renderer's canvas loses its WebGL context. */
 export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';
@@ -78,47 +78,10 @@ const HIT_FLASH_MS = 130;
 const POOLED_TEXTS = 48;
 const DISC_SIZE = 64;
 const TANG_SENG_Z = 10_000_000;
+const BADGE_CELL_PX = 48;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const mod = (a: number, n: number) => ((a % n) + n) % n;
-
-export function walkFrame(progressInCells: number, n: number): number {
-  if (n <= 0) return 0;
-  return mod(Math.floor(Math.max(0, progressInCells) * SPRITE_ANIM_CONFIG.walkFramesPerCell), n);
-}
-
-export function clockFrame(nowMs: number, durationMs: number, n: number): number {
-  if (n <= 0) return 0;
-  return mod(Math.floor(nowMs / Math.max(1, durationMs / n)), n);
-}
-
-export function spriteScale(desc: ArtDesc, downsample: number, s: number, u: number): number {
-  return clamp((desc.targetDesignPx * s * u) / Math.max(1, desc.unifiedBodyHeight), 0.05, 1.5) / Math.max(0.05, downsample);
-}
-
-const feetOffset = (category: SpriteCategory, s: number) => SPRITE_ANIM_CONFIG.feetOffsetDesignPx[category] * s;
-const renderSize = (u: RenderUnit, s: number) => SPRITE_ANIM_CONFIG.renderSize[u.category === 'BOSS' ? 'boss' : u.category === 'ELITE' ? 'elite' : 'minion'] * s * u.scale;
-
-const WUX_COLORS: Record<string, number> = {
-  金: 0xffd966, metal: 0xffd966, jin: 0xffd966,
-  木: 0x4ade80, wood: 0x4ade80, mu: 0x4ade80,
-  水: 0x60a5fa, water: 0x60a5fa, shui: 0x60a5fa,
-  火: 0xf87171, fire: 0xf87171, huo: 0xf87171,
-  土: 0xd4a154, earth: 0xd4a154, tu: 0xd4a154,
-};
-const WUX_LABELS: Record<string, string> = {
-  jin: '金', metal: '金', 金: '金', mu: '木', wood: '木', 木: '木', shui: '水', water: '水', 水: '水', huo: '火', fire: '火', 火: '火', tu: '土', earth: '土', 土: '土',
-};
-const own = <T>(table: Record<string, T>, key: string): T | undefined => (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined);
-
-export function wuxColor(w: string): number | null {
-  return own(WUX_COLORS, w) ?? null;
-}
-
-export function wuxLabel(w: string): string | null {
-  const t = (w ?? '').trim();
-  return own(WUX_LABELS, t) ?? own(WUX_LABELS, t.toLowerCase()) ?? null;
-}
 
 function isMobileOs(): boolean {
   const env = currentTierEnvironment();
@@ -173,7 +136,8 @@ export class PixiBattleRenderer {
   private readonly debugGfx = new Graphics();
 
   private hbPool: HealthBarSlot[] = [];
-  private wuxBadgePool: BadgeSlot[] = [];
+  private wuxBadgePool: Sprite[] = [];
+  private badgeTex: Map<string, Texture> | null = null;
   private projPool: Sprite[] = [];
   private deathPool: Sprite[] = [];
   private txtPool: Text[] = [];
@@ -739,7 +703,7 @@ export class PixiBattleRenderer {
     let used = 0;
     for (const u of frame.units) {
       if (!(u.hpPct < 1) || !(u.alpha > 0.01)) continue;
-      const a = renderSize(u, s);
+      const a = renderUnitSize(u, s);
       const w = Math.max(24, 0.6 * a);
       const h = Math.max(3, Math.round(3 * s));
       const left = u.x - w / 2;
@@ -771,7 +735,7 @@ export class PixiBattleRenderer {
       if (!(u.alpha > 0.01)) continue;
       const st = u.status;
       if (!st.shielded && !st.invuln && !st.frozen && !st.stunned && !st.slowed && !st.burning) continue;
-      const o = renderSize(u, s);
+      const o = renderUnitSize(u, s);
       const r = Math.max(12, 0.24 * o);
       const yt = u.y - 0.78 * o;
       const ym = u.y - 0.48 * o;
@@ -808,52 +772,90 @@ export class PixiBattleRenderer {
     }
   }
 
-  private wuxBadgeSlot(i: number): BadgeSlot {
-    let slot = this.wuxBadgePool[i];
-    if (!slot) {
-      const tex = this.circleTex ?? Texture.WHITE;
-      const group = new Container();
-      const shadow = new Sprite(tex);
-      const disc = new Sprite(tex);
-      shadow.anchor.set(0.5);
-      disc.anchor.set(0.5);
-      const label = new Text({ text: '', style: { fontFamily: GAME_FONT_FAMILY, fontSize: 13, fill: 0xffffff, fontWeight: '900', stroke: { color: 0x160b04, width: 3 } } });
-      label.anchor.set(0.5);
-      group.addChild(shadow, disc, label);
-      group.visible = false;
-      this.hbLayer.addChild(group);
-      slot = { group, shadow, disc, label };
-      this.wuxBadgePool.push(slot);
+  /**
+   * One texture holding a finished badge per element (rim, disc, glyph), so that every badge of a
+   * frame draws from one source: drawn as three pieces each, two hundred badges broke the sprite
+   * batch six hundred times, which under software GL cost more than the units themselves.
+   */
+  private badgeTextures(): Map<string, Texture> {
+    if (this.badgeTex) return this.badgeTex;
+    const map = new Map<string, Texture>();
+    this.badgeTex = map;
+    const labels = ['金', '木', '水', '火', '土'];
+    const cell = BADGE_CELL_PX;
+    const canvas = document.createElement('canvas');
+    canvas.width = cell * labels.length;
+    canvas.height = cell;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return map;
+    const outer = cell / 2;
+    // the rim at the typical badge size (radius 10, rim 1.6)
+    const inner = outer * (10 / 11.6);
+    labels.forEach((label, i) => {
+      const cx = i * cell + outer;
+      ctx.globalAlpha = 0.76;
+      ctx.fillStyle = '#160b04';
+      ctx.beginPath();
+      ctx.arc(cx, outer, outer, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.globalAlpha = 0.98;
+      ctx.fillStyle = `#${(wuxColor(label) ?? 0xffffff).toString(16).padStart(6, '0')}`;
+      ctx.beginPath();
+      ctx.arc(cx, outer, inner, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.globalAlpha = 1;
+      const k = cell / 23.2;
+      ctx.font = `900 ${Math.round(13 * k)}px ${GAME_FONT_FAMILY}`;
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.lineJoin = 'round';
+      ctx.lineWidth = 3 * k;
+      ctx.strokeStyle = '#160b04';
+      ctx.fillStyle = '#ffffff';
+      ctx.strokeText(label, cx, outer + 0.5 * k);
+      ctx.fillText(label, cx, outer + 0.5 * k);
+    });
+    const source = new CanvasSource({ resource: canvas });
+    this.countSource(source, canvas.width * canvas.height * 4);
+    const base = new Texture({ source });
+    this.staticTextures.add(base);
+    labels.forEach((label, i) => map.set(label, new Texture({ source, frame: new Rectangle(i * cell, 0, cell, cell) })));
+    return map;
+  }
+
+  private wuxBadgeSlot(i: number): Sprite {
+    let sp = this.wuxBadgePool[i];
+    if (!sp) {
+      sp = new Sprite(Texture.WHITE);
+      sp.anchor.set(0.5);
+      sp.visible = false;
+      this.hbLayer.addChild(sp);
+      this.wuxBadgePool.push(sp);
     }
-    return slot;
+    return sp;
   }
 
   private renderWuxingBadges(frame: BattleRenderFrame): void {
     const s = frame.geometry.scale;
+    const textures = this.badgeTextures();
     let used = 0;
     for (const u of frame.units) {
       if (!(u.alpha > 0.01) || !u.spriteId) continue;
       const color = wuxColor(u.wuxing);
       const label = wuxLabel(u.wuxing);
-      if (color === null || label === null) continue;
-      const a = renderSize(u, s);
+      const tex = label === null ? undefined : textures.get(label);
+      if (color === null || !tex) continue;
+      const a = renderUnitSize(u, s);
       const r = clamp(0.105 * a, 7, 12);
       const c = Math.max(1.3, 1.6 * s);
-      const slot = this.wuxBadgeSlot(used++);
-      slot.group.position.set(Math.round(u.x + 0.24 * a), Math.round(u.y - 0.72 * a));
-      slot.group.alpha = clamp(u.alpha, 0.45, 1);
-      slot.shadow.setSize(2 * (r + c), 2 * (r + c));
-      slot.shadow.tint = 0x160b04;
-      slot.shadow.alpha = 0.76;
-      slot.disc.setSize(2 * r, 2 * r);
-      slot.disc.tint = color;
-      slot.disc.alpha = 0.98;
-      if (slot.label.text !== label) slot.label.text = label;
-      slot.label.position.set(0, Math.max(0.5, 0.45 * s));
-      slot.label.scale.set(clamp(r / 8.5, 0.82, 1.16));
-      slot.group.visible = true;
+      const sp = this.wuxBadgeSlot(used++);
+      if (sp.texture !== tex) sp.texture = tex;
+      sp.position.set(Math.round(u.x + 0.24 * a), Math.round(u.y - 0.72 * a));
+      sp.setSize(2 * (r + c), 2 * (r + c));
+      sp.alpha = clamp(u.alpha, 0.45, 1);
+      sp.visible = true;
     }
-    for (let i = used; i < this.wuxBadgePool.length; i++) this.wuxBadgePool[i].group.visible = false;
+    for (let i = used; i < this.wuxBadgePool.length; i++) this.wuxBadgePool[i].visible = false;
   }
 
   private projSlot(i: number): Sprite {
@@ -1084,10 +1086,10 @@ export class PixiBattleRenderer {
   }
 
   sweepIdleArt(now: number): void {
-    if (now - this.lastArtSweepMs < ART_SWEEP_INTERVAL_MS && this.lastArtSweepMs !== 0) return;
+    const sweep = idleSweep(this.artLru, now, this.lastArtSweepMs, (key) => this.artLoading.has(key));
+    if (!sweep) return;
     this.lastArtSweepMs = now;
-    for (const key of this.artLru.collectIdle(now, ART_IDLE_EVICT_MS)) {
-      if (this.artLoading.has(key)) continue;
+    for (const key of sweep) {
       this.unloadArt(key);
       this.artEvictedCount++;
     }
@@ -1098,6 +1100,7 @@ export class PixiBattleRenderer {
     this.artLru.clear();
     for (const t of this.staticTextures) quietly(() => t.destroy(true));
     this.staticTextures.clear();
+    this.badgeTex = null;
     this.slotTex = null;
     this.startTex = null;
     this.endTex = null;

@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { ArtIdleTracker, chooseTextureTier, cssToHex, downsizeSheet, resolveArtDesc, resolveAssetUrl, scaledFrameRect, type TierEnvironment } from './webglArt';
+import {
+  ArtIdleTracker,
+  chooseTextureTier,
+  clockFrame,
+  cssToHex,
+  downsizeSheet,
+  idleSweep,
+  resolveArtDesc,
+  resolveAssetUrl,
+  scaledFrameRect,
+  spriteScale,
+  walkFrame,
+  wuxColor,
+  wuxLabel,
+  type ArtDesc,
+  type TierEnvironment,
+} from './webglArt';
 
 const desktop: TierEnvironment = { search: '', userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140', platform: 'Linux x86_64', maxTouchPoints: 0, deviceMemory: 8 };
 
@@ -95,5 +111,54 @@ describe('resolveArtDesc', () => {
 
   it('gives nothing for an entity the atlas does not know', () => {
     expect(resolveArtDesc('no_such_thing', 'walk')).toBeNull();
+  });
+});
+
+describe('idle eviction', () => {
+  it('evicts a sheet idle for a minute at the next sweep, at most once per 10 s, never one that is loading', () => {
+    const t = new ArtIdleTracker();
+    t.touch('walk', 0);
+    t.touch('cast', 0);
+    t.touch('busy', 0);
+    const loading = (k: string) => k === 'busy';
+    expect(idleSweep(t, 59_999, 0, loading)).toEqual([]);
+    expect(idleSweep(t, 60_000, 55_000, loading)).toBeNull();
+    t.touch('walk', 60_000);
+    expect(idleSweep(t, 65_000, 55_000, loading)).toEqual(['cast']);
+  });
+});
+
+describe('frame choice and sprite arithmetic', () => {
+  it.each([
+    [0, 6, 0],
+    [0.26, 6, 1],
+    [1.5, 4, 2],
+    [-3, 4, 0],
+    [2, 0, 0],
+  ])('walk frame at %d cells of %d frames is %d', (p, n, want) => {
+    expect(walkFrame(p, n)).toBe(want);
+  });
+
+  it('runs clock frames on the wall clock, looping', () => {
+    expect([0, 99, 100, 599, 600].map((t) => clockFrame(t, 600, 6))).toEqual([0, 0, 1, 5, 0]);
+    expect(clockFrame(123, 600, 0)).toBe(0);
+  });
+
+  it('scales the body height to the display height, clamped, and undoes the downsampling', () => {
+    const desc = { targetDesignPx: 96, unifiedBodyHeight: 192 } as ArtDesc;
+    expect(spriteScale(desc, 1, 1, 1)).toBe(0.5);
+    expect(spriteScale(desc, 0.25, 1, 1)).toBe(2);
+    expect(spriteScale({ ...desc, unifiedBodyHeight: 1 }, 1, 1, 1)).toBe(1.5);
+  });
+
+  it.each([
+    ['metal', 0xffd966, '金'],
+    ['Metal', null, '金'],
+    [' huo ', null, '火'],
+    ['土', 0xd4a154, '土'],
+    ['', null, null],
+  ])('element %j: colour %s, label %s', (w, colour, label) => {
+    expect(wuxColor(w)).toBe(colour);
+    expect(wuxLabel(w)).toBe(label);
   });
 });

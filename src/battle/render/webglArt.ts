@@ -2,7 +2,8 @@
 // animation's sheet, the texture tier, the idle tracker that decides evictions, the downsize
 // arithmetic, asset URLs and the colour parser of its passes.
 import { SPRITE_ATLAS, atlasFrameIndices, atlasSpriteKey, entityMaxBboxEdge, entityMedianBodyHeight } from './spriteAtlas';
-import { resolveSpriteCategory, towerDisplaySize, unitDisplaySize, type SpriteCategory } from './spriteMetrics';
+import type { RenderUnit } from './battleRenderFrame';
+import { SPRITE_ANIM_CONFIG, resolveSpriteCategory, towerDisplaySize, unitDisplaySize, type SpriteCategory } from './spriteMetrics';
 
 export interface ArtFrameDesc {
   rect: { x: number; y: number; w: number; h: number };
@@ -191,3 +192,54 @@ export function cssToHex(text: string | null | undefined, fallback = 0xffffff): 
   }
   return fallback;
 }
+
+/**
+ * The keys to evict now: at most once per sweep interval, every sheet idle for a minute that is
+ * not loading. Nothing (null) when no sweep is due.
+ */
+export function idleSweep(tracker: ArtIdleTracker, now: number, lastSweepMs: number, isLoading: (key: string) => boolean): string[] | null {
+  if (lastSweepMs !== 0 && now - lastSweepMs < ART_SWEEP_INTERVAL_MS) return null;
+  return tracker.collectIdle(now, ART_IDLE_EVICT_MS).filter((k) => !isLoading(k));
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const mod = (a: number, n: number) => ((a % n) + n) % n;
+
+export function walkFrame(progressInCells: number, n: number): number {
+  if (n <= 0) return 0;
+  return mod(Math.floor(Math.max(0, progressInCells) * SPRITE_ANIM_CONFIG.walkFramesPerCell), n);
+}
+
+export function clockFrame(nowMs: number, durationMs: number, n: number): number {
+  if (n <= 0) return 0;
+  return mod(Math.floor(nowMs / Math.max(1, durationMs / n)), n);
+}
+
+export function spriteScale(desc: ArtDesc, downsample: number, s: number, u: number): number {
+  return clamp((desc.targetDesignPx * s * u) / Math.max(1, desc.unifiedBodyHeight), 0.05, 1.5) / Math.max(0.05, downsample);
+}
+
+export const feetOffset = (category: SpriteCategory, s: number) => SPRITE_ANIM_CONFIG.feetOffsetDesignPx[category] * s;
+export const renderUnitSize = (u: RenderUnit, s: number) => SPRITE_ANIM_CONFIG.renderSize[u.category === 'BOSS' ? 'boss' : u.category === 'ELITE' ? 'elite' : 'minion'] * s * u.scale;
+
+const WUX_COLORS: Record<string, number> = {
+  金: 0xffd966, metal: 0xffd966, jin: 0xffd966,
+  木: 0x4ade80, wood: 0x4ade80, mu: 0x4ade80,
+  水: 0x60a5fa, water: 0x60a5fa, shui: 0x60a5fa,
+  火: 0xf87171, fire: 0xf87171, huo: 0xf87171,
+  土: 0xd4a154, earth: 0xd4a154, tu: 0xd4a154,
+};
+const WUX_LABELS: Record<string, string> = {
+  jin: '金', metal: '金', 金: '金', mu: '木', wood: '木', 木: '木', shui: '水', water: '水', 水: '水', huo: '火', fire: '火', 火: '火', tu: '土', earth: '土', 土: '土',
+};
+const own = <T>(table: Record<string, T>, key: string): T | undefined => (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined);
+
+export function wuxColor(w: string): number | null {
+  return own(WUX_COLORS, w) ?? null;
+}
+
+export function wuxLabel(w: string): string | null {
+  const t = (w ?? '').trim();
+  return own(WUX_LABELS, t) ?? own(WUX_LABELS, t.toLowerCase()) ?? null;
+}
+
