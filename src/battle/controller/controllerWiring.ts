@@ -5,6 +5,7 @@
 
 import type { FlowState } from '../../content/gameTypes';
 import { loadLocalStats } from '../../account/localStats';
+import { setConnectingFlag } from '../session/hydrateGate';
 import { pushSessionMessage } from './controllerHelpers';
 import type { GameController } from './gameController';
 
@@ -134,39 +135,31 @@ export function syncBattleStateToSession(c: GameController): void {
 // ---------------------------------------------------------------------------------------------
 // Join-stuck guard
 
-export interface JoinStuckHost {
-  setConnectingFlag(value: boolean): void;
-  sessionStorage(): Pick<Storage, 'setItem'> | null;
-  loadPage(path: string): void;
-  clearLobbyHandoff(): void;
-  suppressFlowSnapshot(reason: string): void;
-}
-
 /** The last resort of a join that neither succeeds nor fails: back to the lobby with a hint. */
-export function leaveStuckJoin(c: GameController, host: JoinStuckHost): void {
+export function leaveStuckJoin(c: GameController): void {
   if (!isMenuFlow(c.flowStateRef.current)) return;
   console.error('[App] shell reconnect transition stuck >75s → force leave /game to /lobby');
+  const s = c.services;
   const steps: Array<() => void> = [
-    () => host.setConnectingFlag(false),
+    () => setConnectingFlag(false),
     () => void c.relayRef.current?.leave()?.catch?.(() => undefined),
-    () => host.clearLobbyHandoff(),
+    () => s.clearLobbyHandoff(),
     () => c.refreshHandoff(),
-    () => host.suppressFlowSnapshot('shell_reconnect_stuck_timeout'),
-    () => host.sessionStorage()?.setItem(LOBBY_HINT_KEY, JOIN_STUCK_HINT),
+    () => s.suppressFlowSnapshot('shell_reconnect_stuck_timeout'),
+    () => s.writeSessionItem(LOBBY_HINT_KEY, JOIN_STUCK_HINT),
   ];
   for (const step of steps) {
     try {
       step();
     } catch {}
   }
-  host.loadPage('/lobby');
+  s.loadAppRoute('/lobby');
 }
 
 // ---------------------------------------------------------------------------------------------
 // Standing wiring
 
 export interface WiringOptions {
-  joinHost: JoinStuckHost;
   /** The layout's join placeholder condition (a handoff and a menu flow). */
   showJoinPlaceholder(): boolean;
   random?: () => number;
@@ -220,7 +213,7 @@ export function startControllerWiring(c: GameController, options: WiringOptions)
     if (stuck && !joinTimer) {
       joinTimer = setTimeout(() => {
         joinTimer = null;
-        leaveStuckJoin(c, options.joinHost);
+        leaveStuckJoin(c);
       }, JOIN_STUCK_MS);
     } else if (!stuck && joinTimer) {
       clearTimeout(joinTimer);
