@@ -18,10 +18,11 @@ import { createGameController, installRendererFallbackListener, isTouchDevice, s
 import { announceSessionBridge, isMenuFlow, startControllerWiring } from './controllerWiring';
 import { createDefaultControllerServices } from './defaultControllerServices';
 import { BattleScreen } from './layout/BattleScreen';
+import { createRenderResources, startSpriteWarming, type RenderResources } from './rendererWiring';
 import type { GameController } from './gameController';
 import { buildMatchContext } from './matchContext';
 
-function mountController(handoff: ReturnType<typeof useLobbyHandoff>['handoff'], refresh: () => void): GameController {
+function mountController(handoff: ReturnType<typeof useLobbyHandoff>['handoff'], refresh: () => void, render: RenderResources): GameController {
   const services = createDefaultControllerServices();
   let unlockState = null;
   try {
@@ -42,6 +43,8 @@ function mountController(handoff: ReturnType<typeof useLobbyHandoff>['handoff'],
     bootFlow: resolveBootFlow(),
     unlockState,
     playerMeta,
+    spriteWarmer: render.warmer,
+    battleEffects: render.effects,
     // The WebGL renderer is not built yet: every device draws with the canvas renderer.
     rendererChoice: 'canvas',
   });
@@ -55,7 +58,8 @@ function handoffPresent(handoff: ReturnType<typeof useLobbyHandoff>['handoff']):
 
 export default function App() {
   const { handoff, refreshHandoff } = useLobbyHandoff();
-  const [controller] = useState(() => mountController(handoff, refreshHandoff));
+  const [render] = useState(createRenderResources);
+  const [controller] = useState(() => mountController(handoff, refreshHandoff, render));
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
 
   useEffect(
@@ -64,6 +68,7 @@ export default function App() {
   );
   useEffect(() => installRendererFallbackListener(controller, window), [controller]);
   useEffect(() => announceSessionBridge(controller), [controller]);
+  useEffect(() => startSpriteWarming(controller, render.warmer), [controller, render]);
   const hasHandoff = handoffPresent(handoff);
   const hasHandoffRef = useRef(hasHandoff);
   hasHandoffRef.current = hasHandoff;
@@ -131,5 +136,5 @@ export default function App() {
     battleUiRef: controller.battleUiRef,
   });
 
-  return <BattleScreen controller={controller} view={view} hasHandoff={hasHandoff} />;
+  return <BattleScreen controller={controller} view={view} hasHandoff={hasHandoff} render={render} />;
 }

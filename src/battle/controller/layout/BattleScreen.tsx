@@ -35,13 +35,15 @@ import { TowerActionOverlay } from '../../hud/TowerActionOverlay';
 import { TowerDetailDrawer } from '../../hud/TowerDetailDrawer';
 import { STAGE_2V2_REFERENCE_ART } from '../../hud/fullBleedModel';
 import { TOTAL_ROUNDS } from '../battleHelpers';
+import { useBattleCanvasRenderer } from '../../render/useBattleCanvasRenderer';
 import { createBoardHitHandlers } from '../boardHitHandlers';
+import { buildCanvasRendererProps, type RenderResources } from '../rendererWiring';
 import type { ControllerView, GameController } from '../gameController';
 import { confirmSurrender, onReady } from '../readyCommands';
 import { refreshPrice, refreshShop, selectShopCard, setAttackerShopFilter, setDefenderShopFilter, shouldShowShopBondHint } from '../shopCommands';
 import { sellSquadUnit, sellSquadUnits, squadUnitView, towerActionView, upgradeSquadUnit, upgradeTower, sellTower } from '../upgradeSaleCommands';
 import { BattleEdgeFill } from './BattleEdgeFill';
-import { computeBattleLayout, ROLE_BACKGROUND_URL, sellReturnRatioText, type BattleLayoutModel } from './battleLayoutModel';
+import { computeBattleLayout, presentationModeFor, ROLE_BACKGROUND_URL, sellReturnRatioText, type BattleLayoutModel } from './battleLayoutModel';
 import { cellFlashBox, listedArmy, nextArmyId, openArmyFor, selectedTowerPoint, slotPreviews, type BoardGeometry } from './boardOverlayModel';
 import { DesignCanvas } from './DesignCanvas';
 import { MatchRecoveryFailedCard } from './MatchRecoveryFailedCard';
@@ -53,6 +55,7 @@ export interface BattleScreenProps {
   controller: GameController;
   view: ControllerView;
   hasHandoff: boolean;
+  render: RenderResources;
 }
 
 const OVERLAY = 'pnk-game-dialog-overlay';
@@ -72,7 +75,7 @@ function showMatchSuccessSwitch(): boolean {
 /** The dialog side names of the battle dialogs. */
 const dialogSide = (side: string | null): 'attack' | 'defense' => (side === 'attacker' ? 'attack' : 'defense');
 
-export function BattleScreen({ controller: c, view, hasHandoff }: BattleScreenProps) {
+export function BattleScreen({ controller: c, view, hasHandoff, render }: BattleScreenProps) {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const [exitConfirmOpen, setExitConfirmOpen] = useState(false);
@@ -89,6 +92,7 @@ export function BattleScreen({ controller: c, view, hasHandoff }: BattleScreenPr
     { flow: view.flowState, side, is2v2: c.is2v2, hasHandoff, authorityMode: view.authorityMode },
     { armyOverlayOpen },
   );
+  useBattleCanvasRenderer(buildCanvasRendererProps(c, view, { roleLayoutActive: model.roleLayoutActive, presentationMode: presentationModeFor(model) }, render));
   const fit = useStageFit({ shellRef, designWidth: model.stage.width, designHeight: model.stage.height, fitMode: model.stage.fitMode });
   const stageW = model.stage.width * fit.uiScale;
   const stageH = model.stage.height * fit.uiScale;
