@@ -84,6 +84,7 @@ describe('a bot match on the game route', () => {
 
   it.concurrent.for(CASES)(
     '$name viewport as $camp: joins the room and draws the match on the canvas, changing every second, without page errors',
+    { timeout: 150_000 },
     async ({ name, camp, options }, { expect }) => {
       const context = await browser.newContext(options);
       try {
@@ -127,6 +128,5 @@ describe('a bot match on the game route', () => {
         await context.close();
       }
     },
-    150_000,
   );
 });
