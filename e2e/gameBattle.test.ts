@@ -119,7 +119,7 @@ describe('a bot match on the game route', () => {
 
         // The server starts the battle when the preparation time runs out (the bot is ready at
         // once); the screen follows into the battle flow and keeps drawing.
-        await expect.poll(() => route.getAttribute('data-flow'), { timeout: 75_000, intervals: [250] }).toBe('battle');
+        await expect.poll(() => route.getAttribute('data-flow'), { timeout: 75_000, interval: 250 }).toBe('battle');
         await shot(page, `game-battle-${name}`);
         const battle = await changesEverySecond(page, 2, expect);
         for (let i = 1; i < battle.length; i++) expect(battle[i], `frame ${i} differs from the one a second before`).not.toBe(battle[i - 1]);
