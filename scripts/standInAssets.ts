@@ -692,6 +692,9 @@ function battleScreenAssets(): StandInAsset[] {
   return [
     picture(STAGE_2V2_REFERENCE_ART.attacker, 832, 468, '进攻 2v2 attacker reference', { art: 'backdrop' }),
     picture(STAGE_2V2_REFERENCE_ART.defender, 832, 468, '防守 2v2 defender reference', { art: 'backdrop' }),
+    picture(BATTLE_FEEDBACK_IMAGES.roundResult.attackSuccess, 607, 223, '进攻成功 round result', { art: 'paper' }),
+    picture(BATTLE_FEEDBACK_IMAGES.roundResult.defenseSuccess, 560, 204, '防守成功 round result', { art: 'paper' }),
+    picture(BATTLE_FEEDBACK_IMAGES.roundResult.fail, 607, 222, '回合失败 round result', { art: 'paper' }),
     ...Array.from({ length: COUNTDOWN_FRAME_COUNT }, (_, i) => picture(countdownFrameUrl(i + 1), 480, 480, `倒计时 ${i + 1}`, { art: 'icon', caption: String(3 - Math.floor((i * 3) / COUNTDOWN_FRAME_COUNT)) })),
   ];
 }

@@ -164,3 +164,33 @@ describe('crisis', () => {
     expect(getCrisisBattleMods(c).attackerSpeedMult).toBeCloseTo(1.07 ** 2);
   });
 });
+
+describe('image warm-up', () => {
+  it('warms the result art once, the side\'s HUD art on each battle-flow change and its interaction art later', async () => {
+    vi.useFakeTimers();
+    const { c } = await createTestController({ flow: 'lobby', mode: 'legacy' });
+    const warmed: string[] = [];
+    const warmup = {
+      warm: (urls: readonly string[], workers: number) => void warmed.push(`${urls.length > 0 ? urls[0] : '-'} x${workers}`),
+      settlement: () => ['settle.webp'],
+      hud: (side: string | null) => [`hud-${side}.webp`],
+      interaction: (side: string | null) => [`touch-${side}.webp`],
+    };
+    const stop = startControllerWiring(c, { showJoinPlaceholder: () => false, warmup });
+    expect(warmed).toEqual([]);
+    c.setFlowState('prep');
+    expect(warmed).toEqual([`${encodeURI('/images/pages/胜利和失败页面/胜利页背景.webp')} x1`, 'hud-defender.webp x2']);
+    vi.advanceTimersByTime(899);
+    c.setBattleUi((ui) => ({ ...ui, merit: 1 }));
+    expect(warmed).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(warmed.at(-1)).toBe('touch-defender.webp x1');
+    c.setFlowState('battle');
+    c.setFlowState('result');
+    vi.advanceTimersByTime(5000);
+    stop();
+    // the battle change warmed the HUD again; leaving within 1800 ms cancelled nothing already due
+    expect(warmed.filter((w) => w.startsWith('hud-'))).toHaveLength(2);
+    expect(warmed.filter((w) => w.startsWith(encodeURI('/images')))).toHaveLength(1);
+  });
+});

@@ -1,10 +1,12 @@
 // The controller's small standing behaviours that follow its state: the countdown beeps, the
-// blocked client-side AI ready, the guard against a join that never finishes, the crisis state and
-// the session bridge's messages. Each is a plain function of the controller; `startControllerWiring`
+// blocked client-side AI ready, the guard against a join that never finishes, the image warm-up of
+// the battle screens, the crisis state and the session bridge's messages. Each is a plain function of the controller; `startControllerWiring`
 // runs them on every view change and returns the function that stops them.
 
 import type { FlowState } from '../../content/gameTypes';
 import { loadLocalStats } from '../../account/localStats';
+import { battleHudWarmupImages, battleInteractionWarmupImages, settlementWarmupImages, warmUpImages } from '../../shell/assets/screenWarmup';
+import { publicAssetUrl } from '../../shell/serverEndpoints';
 import { setConnectingFlag } from '../session/hydrateGate';
 import { pushSessionMessage } from './controllerHelpers';
 import type { GameController } from './gameController';
@@ -159,7 +161,29 @@ export function leaveStuckJoin(c: GameController): void {
 // ---------------------------------------------------------------------------------------------
 // Standing wiring
 
+export const RESULT_BACKGROUNDS = ['/images/pages/胜利和失败页面/胜利页背景.webp', '/images/pages/胜利和失败页面/失败页背景.png'];
+
+const encodedPublic = (path: string) => publicAssetUrl(path.replace(/^\/+/, '').split('/').map(encodeURIComponent).join('/'));
+
+export interface ImageWarmup {
+  warm(urls: readonly string[], workers: number): void;
+  settlement(): string[];
+  hud(side: string | null): string[];
+  interaction(side: string | null): string[];
+}
+
+const DEFAULT_WARMUP: ImageWarmup = {
+  warm: (urls, workers) => {
+    // Decoding needs a page (tests and the server build have none).
+    if (typeof Image !== 'undefined') warmUpImages(urls, workers);
+  },
+  settlement: () => settlementWarmupImages(),
+  hud: (side) => battleHudWarmupImages(side),
+  interaction: (side) => battleInteractionWarmupImages(side),
+};
+
 export interface WiringOptions {
+  warmup?: ImageWarmup;
   /** The layout's join placeholder condition (a handoff and a menu flow). */
   showJoinPlaceholder(): boolean;
   random?: () => number;
@@ -172,6 +196,15 @@ export function startControllerWiring(c: GameController, options: WiringOptions)
   let joinTimer: ReturnType<typeof setTimeout> | null = null;
   let aiTimer: ReturnType<typeof setTimeout> | null = null;
   let aiKey = '';
+  const warmup = options.warmup ?? DEFAULT_WARMUP;
+  let settlementWarmed = false;
+  let warmKey = '';
+  let interactionTimer: ReturnType<typeof setTimeout> | null = null;
+  const quietly = (fn: () => void) => {
+    try {
+      fn();
+    } catch {}
+  };
 
   const update = () => {
     const view = c.getView();
@@ -209,6 +242,30 @@ export function startControllerWiring(c: GameController, options: WiringOptions)
       }
     }
 
+    // Image warm-up: the result art once, the side's HUD art on every battle-flow change.
+    if (isBattleFlow(flow)) {
+      if (!settlementWarmed) {
+        settlementWarmed = true;
+        quietly(() => warmup.warm([...RESULT_BACKGROUNDS.map(encodedPublic), ...warmup.settlement()], 1));
+      }
+      const wk = `${flow}|${view.role}`;
+      if (wk !== warmKey) {
+        warmKey = wk;
+        const side = view.role;
+        quietly(() => warmup.warm(warmup.hud(side), 2));
+        if (interactionTimer) clearTimeout(interactionTimer);
+        interactionTimer = setTimeout(
+          () => {
+            interactionTimer = null;
+            quietly(() => warmup.warm(warmup.interaction(side), 1));
+          },
+          flow === 'prep' ? 900 : 1800,
+        );
+      }
+    } else {
+      warmKey = '';
+    }
+
     const stuck = options.showJoinPlaceholder();
     if (stuck && !joinTimer) {
       joinTimer = setTimeout(() => {
@@ -227,5 +284,6 @@ export function startControllerWiring(c: GameController, options: WiringOptions)
     unsubscribe();
     if (joinTimer) clearTimeout(joinTimer);
     if (aiTimer) clearTimeout(aiTimer);
+    if (interactionTimer) clearTimeout(interactionTimer);
   };
 }
