@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFENDER_SHOP_FILTERS } from '../../content/economyRules';
+import type { ShopCard } from '../../content/gameTypes';
+import { TOWER_SHOP_CARDS, findTowerDef } from '../../content/unlockCatalog';
+import type { GameController } from '../controller/gameController';
+import { onReady } from '../controller/readyCommands';
+import { pickShopCard, refreshPrice, refreshShop, setDefenderShopFilter, shouldShowShopBondHint } from '../controller/shopCommands';
+import { createTestController } from '../controller/testing/controllerHarness';
+import { DefenderBattlePresentation } from './DefenderBattlePresentation';
+import { computePrepLocks } from './prepLocks';
+
+beforeEach(() => {
+  for (const level of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const towerCard = (id: string, extra: Partial<ShopCard> = {}): ShopCard => ({ ...TOWER_SHOP_CARDS.find((c) => c.id === id)!, ...extra });
+
+/** Wires the layer to a controller the way the battle screen layout does. */
+function Wired({ c }: { c: GameController }) {
+  const v = useSyncExternalStore(c.subscribe, c.getView);
+  const locks = computePrepLocks(v.flowState, v.prepReady.me, v.prepReady.opp);
+  return (
+    <DefenderBattlePresentation
+      showBackground={false}
+      teamMode="1v1"
+      overscanCropDesign={0}
+      flowState={v.flowState}
+      round={v.battleUi.round}
+      totalRounds={12}
+      hp={v.battleUi.hp}
+      maxHp={v.battleUi.maxHp}
+      merit={v.battleUi.merit}
+      prepRemaining={v.battleUi.prepRemaining}
+      countdownRemaining={v.battleUi.countdownRemaining}
+      prepReadyMe={v.prepReady.me}
+      prepReadyOpp={v.prepReady.opp}
+      battleShopPeekOpen={v.battleShopPeekOpen}
+      shopOffer={v.shopOffer}
+      shopEpoch={v.shopEpoch}
+      selectedCardId={v.selectedCardId}
+      shopViewOnly={locks.lockShop}
+      shopFilter={v.defenderShopFilter}
+      filterOptions={DEFENDER_SHOP_FILTERS}
+      refreshCost={refreshPrice(c, 'defender', v.defenderShopFilter)}
+      getTowerMeta={(id) => findTowerDef(id) ?? null}
+      shouldShowShopBondHint={(card) => shouldShowShopBondHint(c, card)}
+      onToggleBattleShop={() => c.patch({ battleShopPeekOpen: true })}
+      onChangeFilter={(key) => setDefenderShopFilter(c, key)}
+      onRefresh={() => refreshShop(c)}
+      onCardPick={(card, i) => pickShopCard(c, card, i)}
+      onReady={() => onReady(c)}
+      onSettings={() => {}}
+      onExitGame={() => {}}
+      onOpenEnemyArmy={() => {}}
+    />
+  );
+}
+
+async function setup(options: Parameters<typeof createTestController>[0] = {}) {
+  const t = await createTestController({ role: 'defender', flow: 'prep', ...options });
+  act(() => {
+    t.c.setShopOffer([towerCard('sun_wukong'), towerCard('zhu_bajie'), null, towerCard('sha_seng'), towerCard('bailongma')]);
+    t.c.patch({ shopEpoch: 1 });
+  });
+  render(<Wired c={t.c} />);
+  return t;
+}
+
+describe('DefenderBattlePresentation with a controller', () => {
+  it('the ready button sends ready once and gives way to the wait badge, then to nothing', async () => {
+    const { c, room } = await setup();
+    fireEvent.click(screen.getByTestId('hud-btn-ready'));
+    expect(room.readyMessages).toBe(1);
+    expect(screen.queryByTestId('hud-btn-ready')).toBeNull();
+    expect(screen.getByTestId('hud-wait-opponent').textContent).toBe('等待对手准备');
+    expect(screen.getByTestId('hud-seg-center').textContent).toContain('已准备');
+    // Ready locks the shop.
+    expect(screen.getByTestId('defense-shop-card-0').className).toContain('is-disabled');
+    expect((screen.getByTestId('defense-shop-refresh') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('defense-shop-filter-all') as HTMLButtonElement).disabled).toBe(true);
+    act(() => c.setPrepReady({ me: true, opp: true }));
+    expect(screen.queryByTestId('hud-wait-opponent')).toBeNull();
+  });
+
+  it('a card pick makes the tower card the pending one; a card above the merit ignores taps', async () => {
+    // sha_seng costs 126: enabled at exactly that merit, disabled with one less.
+    const { c } = await setup({ merit: 126 });
+    const cheap = towerCard('sha_seng');
+    const dear = towerCard('sha_seng', { id: 'sha_seng_dear', cost: 127 });
+    act(() => c.setShopOffer([dear, cheap, null, null, null]));
+    fireEvent.click(screen.getByTestId('defense-shop-card-0'));
+    expect(c.getView().selectedCardId).toBeNull();
+    fireEvent.click(screen.getByTestId('defense-shop-card-1'));
+    expect(c.getView().selectedCardId).toBe(cheap.id);
+    expect(c.selectedCardRef.current?.id).toBe(cheap.id);
+    expect(screen.getByTestId('defense-shop-card-1').className).toContain('is-selected');
+    expect(screen.getByTestId('defense-shop-card-1').dataset.cardKind).toBe('tower');
+  });
+
+  it('refresh sends the refresh of the current filter; the filter cycles and reprices the refresh', async () => {
+    const { room } = await setup();
+    expect(screen.getByTestId('defense-shop-refresh-cost').textContent).toBe('5');
+    fireEvent.click(screen.getByTestId('defense-shop-filter-all'));
+    expect(screen.getByTestId('defense-shop-filter-air').textContent).toBe('对空');
+    expect(screen.getByTestId('defense-shop-refresh-cost').textContent).toBe('10');
+    expect(screen.getByTestId('defense-shop-refresh').getAttribute('aria-label')).toBe('刷新，消耗 10 功德');
+    // The defender's filter change itself sends nothing.
+    expect(room.ops).toEqual([]);
+    fireEvent.click(screen.getByTestId('defense-shop-refresh'));
+    expect(room.ops).toEqual([{ type: 'RefreshShop', payload: { cost: 10, filter: 'air' } }]);
+    fireEvent.click(screen.getByTestId('defense-shop-filter-air'));
+    fireEvent.click(screen.getByTestId('defense-shop-filter-ground'));
+    expect(screen.getByTestId('defense-shop-filter-all')).toBeTruthy();
+  });
+
+  it('without a server match a refresh charges the merit and deals a new offer', async () => {
+    const { c } = await setup({ mode: 'legacy' });
+    fireEvent.click(screen.getByTestId('defense-shop-refresh'));
+    expect(screen.getByTestId('hud-seg-merit').textContent).toContain('795');
+    expect(c.getView().shopOffer.filter(Boolean)).toHaveLength(5);
+  });
+
+  it('in battle the shop shows no cards until the peek opens, and then only for viewing', async () => {
+    const { c } = await setup();
+    act(() => c.setFlowState('battle'));
+    expect(screen.queryByTestId('hud-btn-ready')).toBeNull();
+    expect(screen.getByTestId('hud-seg-center').textContent).toBe('战斗中1 / 12');
+    expect(screen.queryByTestId('defense-shop-card-0')).toBeNull();
+    fireEvent.click(screen.getByTestId('defense-shop-collapse'));
+    expect(screen.queryByTestId('defense-shop-collapse')).toBeNull();
+    fireEvent.click(screen.getByTestId('defense-shop-card-0'));
+    expect(screen.getByTestId('defense-shop-card-0').className).toContain('is-disabled');
+    expect(c.getView().selectedCardId).toBeNull();
+  });
+
+  it('empty slots are boxes, and a new offer with the same ids recreates the cards', async () => {
+    const { c } = await setup();
+    expect(screen.queryByTestId('defense-shop-card-2')).toBeNull();
+    const before = screen.getByTestId('defense-shop-card-0');
+    act(() => c.patch({ shopEpoch: 2, shopOffer: [...c.getView().shopOffer] }));
+    expect(screen.getByTestId('defense-shop-card-0')).not.toBe(before);
+  });
+
+  it('a failed portrait falls back once to the built-in avatar', async () => {
+    await setup();
+    const img = screen.getByTestId('defense-shop-card-clip-0').querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('/images/shop/half/sun_wukong.webp');
+    fireEvent.error(img);
+    const fallback = img.getAttribute('src');
+    expect(fallback).toMatch(/^\/images\/game-avatars\//);
+    fireEvent.error(img);
+    expect(img.getAttribute('src')).toBe(fallback);
+  });
+
+  it('marks the 18 slot bases and the board art only in 1v1', async () => {
+    await setup();
+    expect(screen.getByTestId('defender-visual-slot-17').dataset).toMatchObject({ slotId: 'T18', gridCol: expect.any(String) });
+    expect(screen.getByTestId('defender-battle-20260715-root').dataset).toMatchObject({ assets: '25', overscanCrop: '0' });
+  });
+});
