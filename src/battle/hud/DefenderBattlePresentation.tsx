@@ -149,6 +149,7 @@ const TopBar = memo(function TopBar(p: TopBarProps) {
       {control === 'ready' ? (
         <HitArea testId="hud-btn-ready" label="准备" onClick={p.onReady} style={shifted(g.ready, OVERSCAN)}>
           {g.drawsArt ? <ArtImage className="hud-fill" src={DEFENDER_BATTLE_ART.ready} /> : null}
+          <span className="hud-ready__text">准备</span>
         </HitArea>
       ) : null}
     </>

@@ -4,7 +4,8 @@
 import { memo, useState } from 'react';
 import type { FlowState, ShopCard } from '../../content/gameTypes';
 import type { TowerDef } from '../../content/unlockCatalog';
-import { SHOP_FRAME_DEFENSE, SHOP_RECOMMEND_BADGE, elementIconUrl, entityPortraitUrl, shopHalfArtUrl } from '../../content/v38DefenderTowers.generated';
+import { shopCardPortraitUrl } from '../../content/shopArt';
+import { SHOP_FRAME_DEFENSE, SHOP_RECOMMEND_BADGE, elementIconUrl, entityPortraitUrl } from '../../content/v38DefenderTowers.generated';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import { BATTLE_HUD_ART, DEFENDER_BATTLE_ART } from './battleArt';
 import { shopCardView } from './defenderPresentationModel';
@@ -27,7 +28,7 @@ export interface DefenderShopCardProps {
 
 function CardPortrait({ card, index }: { card: ShopCard; index: number }) {
   const [fallback, setFallback] = useState(false);
-  const src = fallback ? entityPortraitUrl({ id: card.id, name: card.name, kind: card.kind }) : shopHalfArtUrl(card);
+  const src = fallback ? entityPortraitUrl({ id: card.id, name: card.name, kind: card.kind }) : shopCardPortraitUrl(card);
   return (
     <div className="defender-shop-card__clip" data-testid={`defense-shop-card-clip-${index}`}>
       <img

@@ -3,6 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { MonsterView } from '../session/controllerPort';
+import { estimateServerNowMs } from '../session/tickInterpolation';
 import { computeThreatStats, pressureText, threatChips, type ThreatStats } from './threatStats';
 import './ThreatHud.css';
 
@@ -14,11 +15,17 @@ export interface ThreatHudProps {
   visible: boolean;
   tangsengHp?: number;
   buddhaLightUsed?: boolean;
-  /** The clock the status end times are compared with; the page's monotonic clock by default. */
+  /** The clock the status end times are compared with (by default the battle clock, as the renderer's). */
   now?: () => number;
 }
 
-const pageNow = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+// The mirrored status end times are on the server's battle clock (the unit ticks' time), so the
+// comparison uses that clock's estimate; the page's monotonic clock only before any tick arrived.
+const battleNow = () => {
+  const server = estimateServerNowMs();
+  if (server > 0) return server;
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+};
 
 function sameStats(a: ThreatStats | null, b: ThreatStats): boolean {
   if (!a) return false;
@@ -26,7 +33,7 @@ function sameStats(a: ThreatStats | null, b: ThreatStats): boolean {
   return true;
 }
 
-export function ThreatHud({ monstersRef, pathLength, visible, tangsengHp, buddhaLightUsed = false, now = pageNow }: ThreatHudProps) {
+export function ThreatHud({ monstersRef, pathLength, visible, tangsengHp, buddhaLightUsed = false, now = battleNow }: ThreatHudProps) {
   const [stats, setStats] = useState<ThreatStats | null>(null);
   // The last read-out, compared before setting so that an unchanged tick schedules no render.
   const last = useRef<ThreatStats | null>(null);
