@@ -1,10 +1,11 @@
 // Decoding of the battle screens' dialog, side and guide art ahead of use. Each preload keeps one
-// pending result per key, starts at most once and never fails: an image that errors (or, for the
-// dialog art, takes longer than 3 s) counts as done.
+// pending result per key, starts at most once and never fails: an image that errors or takes
+// longer than 3 s counts as done, so that a stalled file never keeps the guide or the exit
+// confirmation from opening.
 
 import { FOURTH_BATCH_ART, THIRD_BATCH_ART, type ArtSide } from './battleArt';
 
-const DIALOG_IMAGE_TIMEOUT_MS = 3000;
+const IMAGE_TIMEOUT_MS = 3000;
 
 /** Loads one image; resolves on load or error, never rejects. */
 export type ImageLoader = (url: string) => Promise<void>;
@@ -49,12 +50,15 @@ function once(key: string, start: () => Promise<unknown>): Promise<void> {
   return result;
 }
 
-function load(url: string, timeoutMs?: number): Promise<void> {
+function load(url: string): Promise<void> {
   const loaded = Promise.resolve()
     .then(() => loader(url))
     .catch(() => undefined);
-  if (timeoutMs === undefined) return loaded;
-  return Promise.race([loaded, new Promise<void>((resolve) => setTimeout(resolve, timeoutMs))]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, IMAGE_TIMEOUT_MS);
+  });
+  return Promise.race([loaded, late]).finally(() => clearTimeout(timer));
 }
 
 /** The side's settings dialog and exit confirmation art; then, without waiting, the tower action art. */
@@ -62,7 +66,7 @@ export function preloadBattleDialogArt(side: ArtSide): Promise<void> {
   return once(`dialog:${side}`, async () => {
     const settings = THIRD_BATCH_ART.settings[side];
     const urls = [settings.base, settings.card, settings.close, THIRD_BATCH_ART.exit[side]];
-    await Promise.all(urls.map((url) => load(url, DIALOG_IMAGE_TIMEOUT_MS)));
+    await Promise.all(urls.map((url) => load(url)));
     void load(THIRD_BATCH_ART.action.defenseUpgrade);
     void load(THIRD_BATCH_ART.action.defenseSell);
   });
