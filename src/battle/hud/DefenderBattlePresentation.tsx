@@ -5,13 +5,13 @@
 
 import { memo, useEffect, useState, type CSSProperties } from 'react';
 import { SLOT_SCREEN_BOXES_1V1 } from '../../content/battleProjection';
-import type { FilterOption } from '../../content/economyRules';
 import type { FlowState, ShopCard } from '../../content/gameTypes';
 import type { TowerDef } from '../../content/unlockCatalog';
 import { BATTLE_HUD_ART, DEFENDER_BATTLE_ART } from './battleArt';
 import { DEFENDER_BOARD_ART_1V1, defenderGeometry, type Box, type DefenderGeometry } from './defenderLayout';
 import {
   filterButtonLabel,
+  type FilterChoice,
   filterEnabled,
   isShopLive,
   nextFilterKey,
@@ -51,7 +51,7 @@ export interface DefenderBattlePresentationProps {
   selectedCardId: string | null;
   shopViewOnly: boolean;
   shopFilter: string;
-  filterOptions: readonly FilterOption[];
+  filterOptions: readonly FilterChoice[];
   refreshCost: number;
   getTowerMeta: (id: string) => TowerDef | null | undefined;
   shouldShowShopBondHint: (card: ShopCard) => boolean;
@@ -165,7 +165,7 @@ interface ShopProps {
   selectedCardId: string | null;
   shopViewOnly: boolean;
   shopFilter: string;
-  filterOptions: readonly FilterOption[];
+  filterOptions: readonly FilterChoice[];
   refreshCost: number;
   merit: number;
   getTowerMeta: DefenderBattlePresentationProps['getTowerMeta'];

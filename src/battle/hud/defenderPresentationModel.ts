@@ -1,8 +1,13 @@
 // Texts and flags of the defender's battle screen, worked out from the layout's props.
 
-import type { FilterOption } from '../../content/economyRules';
 import type { FlowState, ShopCard } from '../../content/gameTypes';
 import { resolveElementKey, elementLabel, type ElementLabel } from '../../content/wuxing';
+
+/** A shop filter as the screen shows it (`FilterOption` without its price). */
+export interface FilterChoice {
+  key: string;
+  label: string;
+}
 
 /** Seconds shown on a timer: rounded up, never below 0 (a missing or broken value reads 0). */
 export function timerSeconds(remaining: number): number {
@@ -62,13 +67,13 @@ export function filterEnabled(flowState: FlowState, viewOnly: boolean, optionCou
 }
 
 /** The key after the current one, wrapping; the current key counts as the first when unknown. */
-export function nextFilterKey(options: readonly FilterOption[], current: string): string | null {
+export function nextFilterKey(options: readonly FilterChoice[], current: string): string | null {
   if (options.length === 0) return null;
   const index = Math.max(0, options.findIndex((o) => o.key === current));
   return options[(index + 1) % options.length].key;
 }
 
-export function filterButtonLabel(options: readonly FilterOption[], current: string): string {
+export function filterButtonLabel(options: readonly FilterChoice[], current: string): string {
   return options.find((o) => o.key === current)?.label ?? '全体';
 }
 
