@@ -2,15 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFENDER_SHOP_FILTERS } from '../../content/economyRules';
 import type { ShopCard } from '../../content/gameTypes';
-import { TOWER_SHOP_CARDS, findTowerDef } from '../../content/unlockCatalog';
+import { TOWER_SHOP_CARDS } from '../../content/unlockCatalog';
 import type { GameController } from '../controller/gameController';
-import { onReady } from '../controller/readyCommands';
-import { pickShopCard, refreshPrice, refreshShop, setDefenderShopFilter, shouldShowShopBondHint } from '../controller/shopCommands';
 import { createTestController } from '../controller/testing/controllerHarness';
 import { DefenderBattlePresentation } from './DefenderBattlePresentation';
-import { computePrepLocks } from './prepLocks';
+import { createBondStateSource, createDefenderHudActions, defenderPresentationProps, type DefenderHudActions } from './defenderHudBindings';
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => {});
@@ -23,45 +20,12 @@ afterEach(() => {
 const towerCard = (id: string, extra: Partial<ShopCard> = {}): ShopCard => ({ ...TOWER_SHOP_CARDS.find((c) => c.id === id)!, ...extra });
 
 /** Wires the layer to a controller the way the battle screen layout does. */
-function Wired({ c }: { c: GameController }) {
+function Wired({ c, actions = createDefenderHudActions(c) }: { c: GameController; actions?: DefenderHudActions }) {
   const v = useSyncExternalStore(c.subscribe, c.getView);
-  const locks = computePrepLocks(v.flowState, v.prepReady.me, v.prepReady.opp);
-  return (
-    <DefenderBattlePresentation
-      showBackground={false}
-      teamMode="1v1"
-      overscanCropDesign={0}
-      flowState={v.flowState}
-      round={v.battleUi.round}
-      totalRounds={12}
-      hp={v.battleUi.hp}
-      maxHp={v.battleUi.maxHp}
-      merit={v.battleUi.merit}
-      prepRemaining={v.battleUi.prepRemaining}
-      countdownRemaining={v.battleUi.countdownRemaining}
-      prepReadyMe={v.prepReady.me}
-      prepReadyOpp={v.prepReady.opp}
-      battleShopPeekOpen={v.battleShopPeekOpen}
-      shopOffer={v.shopOffer}
-      shopEpoch={v.shopEpoch}
-      selectedCardId={v.selectedCardId}
-      shopViewOnly={locks.lockShop}
-      shopFilter={v.defenderShopFilter}
-      filterOptions={DEFENDER_SHOP_FILTERS}
-      refreshCost={refreshPrice(c, 'defender', v.defenderShopFilter)}
-      getTowerMeta={(id) => findTowerDef(id) ?? null}
-      shouldShowShopBondHint={(card) => shouldShowShopBondHint(c, card)}
-      onToggleBattleShop={() => c.patch({ battleShopPeekOpen: true })}
-      onChangeFilter={(key) => setDefenderShopFilter(c, key)}
-      onRefresh={() => refreshShop(c)}
-      onCardPick={(card, i) => pickShopCard(c, card, i)}
-      onReady={() => onReady(c)}
-      onSettings={() => {}}
-      onExitGame={() => {}}
-      onOpenEnemyArmy={() => {}}
-    />
-  );
+  return <DefenderBattlePresentation {...defenderPresentationProps(c, v, actions, HOST)} />;
 }
+
+const HOST = { onSettings: () => {}, onExitGame: () => {}, onOpenEnemyArmy: () => {} };
 
 async function setup(options: Parameters<typeof createTestController>[0] = {}) {
   const t = await createTestController({ role: 'defender', flow: 'prep', ...options });
@@ -163,5 +127,36 @@ describe('DefenderBattlePresentation with a controller', () => {
     await setup();
     expect(screen.getByTestId('defender-visual-slot-17').dataset).toMatchObject({ slotId: 'T18', gridCol: expect.any(String) });
     expect(screen.getByTestId('defender-battle-20260715-root').dataset).toMatchObject({ assets: '25', overscanCrop: '0' });
+  });
+});
+
+describe('re-rendering', () => {
+  it('the shop renders again for its own values and the field, not for the timer or other view changes', async () => {
+    const t = await createTestController({ role: 'defender', flow: 'prep' });
+    act(() => t.c.setShopOffer([towerCard('sun_wukong'), towerCard('zhu_bajie'), null, null, null]));
+    const actions = createDefenderHudActions(t.c);
+    let hintReads = 0;
+    const counted = { ...actions, shouldShowShopBondHint: (card: ShopCard) => (hintReads++, actions.shouldShowShopBondHint(card)) };
+    render(<Wired c={t.c} actions={counted} />);
+    hintReads = 0;
+    act(() => t.c.setBattleUi((prev) => ({ ...prev, prepRemaining: 41 })));
+    act(() => t.c.patch({ lastSkillPulse: 7 }));
+    expect(screen.getByTestId('hud-seg-center').textContent).toBe('准备中41s');
+    expect(hintReads).toBe(0);
+    act(() => t.c.setPlacementTick((n) => n + 1));
+    expect(hintReads).toBe(2);
+  });
+});
+
+describe('createBondStateSource', () => {
+  it('works the bond state out again only when the field changes', async () => {
+    const { c } = await createTestController({ role: 'defender', flow: 'prep' });
+    const source = createBondStateSource(c);
+    const first = source(c.getView());
+    c.patch({ lastSkillPulse: 3 });
+    expect(source(c.getView())).toBe(first);
+    c.towersRef.current = [{ id: 1, towerId: 'sun_wukong', star: 1 } as never];
+    c.setPlacementTick((n) => n + 1);
+    expect(source(c.getView())).not.toBe(first);
   });
 });

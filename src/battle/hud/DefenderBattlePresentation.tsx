@@ -63,6 +63,8 @@ export interface DefenderBattlePresentationProps {
   onSettings: () => void;
   onExitGame: () => void;
   onOpenEnemyArmy: (lane: ArmyLane) => void;
+  /** Changes when the field does (the placement tick), so that the cards' bond hints are read again. */
+  bondHintKey?: number;
 }
 
 const shifted = (b: Box, shiftVar: string, extra?: CSSProperties): CSSProperties => boxStyle(b, { top: `calc(${b.top}px + var(${shiftVar}, 0px))`, ...extra });
@@ -169,7 +171,9 @@ interface ShopProps {
   refreshCost: number;
   merit: number;
   getTowerMeta: DefenderBattlePresentationProps['getTowerMeta'];
-  shouldShowShopBondHint: DefenderBattlePresentationProps['shouldShowShopBondHint'];
+  shouldShowShopBondHint: (card: ShopCard) => boolean | undefined;
+  /** Not read: a new value re-renders the shop so that the hints follow the field. */
+  bondHintKey: number;
   onToggleBattleShop: () => void;
   onChangeFilter: (key: string) => void;
   onRefresh: () => void;
@@ -229,7 +233,7 @@ const Shop = memo(function Shop(p: ShopProps) {
                   viewOnly={p.shopViewOnly}
                   selectedCardId={p.selectedCardId}
                   selectedFrameReady={selectedFrameReady}
-                  recommended={p.shouldShowShopBondHint(card)}
+                  recommended={p.shouldShowShopBondHint(card) === true}
                   getTowerMeta={p.getTowerMeta}
                   onPick={p.onCardPick}
                 />
@@ -311,6 +315,7 @@ export function DefenderBattlePresentation(props: DefenderBattlePresentationProp
   const onExitGame = useStableHandler(props.onExitGame);
   const onOpenEnemyArmy = useStableHandler(props.onOpenEnemyArmy);
   const getTowerMeta = useStableHandler(props.getTowerMeta);
+  const shouldShowShopBondHint = useStableHandler(props.shouldShowShopBondHint);
   const [onOpenLeft] = useState(() => () => onOpenEnemyArmy('left'));
   const [onOpenRight] = useState(() => () => onOpenEnemyArmy('right'));
   const is2v2 = teamMode === '2v2';
@@ -356,8 +361,8 @@ export function DefenderBattlePresentation(props: DefenderBattlePresentationProp
         refreshCost={props.refreshCost}
         merit={props.merit}
         getTowerMeta={getTowerMeta}
-        // Passed as given: the hint follows the placed towers, which only the layout's closure sees.
-        shouldShowShopBondHint={props.shouldShowShopBondHint}
+        shouldShowShopBondHint={shouldShowShopBondHint}
+        bondHintKey={props.bondHintKey ?? 0}
         onToggleBattleShop={onToggleBattleShop}
         onChangeFilter={onChangeFilter}
         onRefresh={onRefresh}
