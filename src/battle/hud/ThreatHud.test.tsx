@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MonsterView } from '../session/controllerPort';
+import { clearInterpolationHistory, pushUnitTickSnapshot } from '../session/tickInterpolation';
 import { ThreatHud } from './ThreatHud';
 
 beforeEach(() => vi.useFakeTimers());
@@ -43,5 +44,17 @@ describe('ThreatHud', () => {
     expect(screen.getByTestId('threat-chip-minion').textContent).toBe('小怪1');
     rerender(<ThreatHud monstersRef={ref} pathLength={100} visible={false} />);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ThreatHud clock', () => {
+  afterEach(() => clearInterpolationHistory('test'));
+
+  it('judges control by the battle clock of the unit ticks, which the status end times are on', () => {
+    // The unit ticks say the battle is at 50 s; the page has run for far less.
+    pushUnitTickSnapshot([], 50_000, 1);
+    const ref = { current: [monster({ stunUntilMs: 50_500 }), monster({ stunUntilMs: 49_000 })] };
+    render(<ThreatHud monstersRef={ref} pathLength={100} visible />);
+    expect(screen.getByTestId('threat-chip-controlled').textContent).toBe('被控1');
   });
 });
