@@ -20,6 +20,9 @@ import { LADDER_TIERS, MEDAL_PATHS, RECORDS_IMAGE_PATHS, tierIconPath } from '..
 import type { RecordsImageKey } from '../src/pages/recordsLayout';
 import { AVATAR_EDITOR_IMAGES, HELP_IMAGES, PLAYER_INFO_IMAGES, RANKED_IMAGES, SETTINGS_IMAGES } from '../src/pages/pageImages';
 import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
+import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from '../src/battle/hud/attackerBattleArt';
+import { ATTACKER_UNITS } from '../src/content/unlockCatalog';
+import { elementIconUrl, shopHalfArtUrl } from '../src/content/v38DefenderTowers.generated';
 import type { StandInArt, StandInControl } from './standIn/artImage';
 
 export type { StandInArt } from './standIn/artImage';
@@ -405,6 +408,12 @@ const BATTLE_HUD_SIZES: Record<string, [number, number]> = {
   'feedback-20260730/enemy-tower-brief': [978, 485],
   'attacker-20260715/squad-page-prev': [112, 35],
   'attacker-20260715/squad-page-next': [112, 35],
+  'attacker-20260715/demonic': [64, 64],
+  'defender-20260715/heart': [64, 64],
+  'feedback-20260728/attacker-card-nameplate': [96, 30],
+  '20260801/attacker-shop-collapse': [768, 148],
+  'third-batch-20260715/attack-action-base': [1755, 331],
+  'third-batch-20260715/batch-bar-base': [1644, 247],
 };
 
 const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
@@ -413,7 +422,15 @@ const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
   start: { art: 'icon', caption: '起' },
   end: { art: 'icon', caption: '终' },
   'tower-base': { art: 'frame' },
-  ready: { art: 'button', caption: '准备' },
+  // The screens write the ready button's text ("准备", "准备就绪") over it.
+  ready: { art: 'plate' },
+  demonic: { art: 'icon', caption: '妖' },
+  heart: { art: 'icon', caption: '♥' },
+  'attacker-card-nameplate': { art: 'plate' },
+  'attacker-shop-collapse': { art: 'button', caption: '展开商店' },
+  // The squad panel writes the upgrade, sell and batch buttons' texts over these.
+  'attack-action-base': { art: 'panel' },
+  'batch-bar-base': { art: 'panel' },
   'defender-refresh': { art: 'button', caption: '刷新' },
   'attacker-refresh': { art: 'button', caption: '刷新' },
   'defender-settings': { art: 'icon', caption: '设置' },
@@ -424,10 +441,12 @@ const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
   'squad-page-next': { art: 'button', caption: '下一页' },
 };
 
-/** The role screens' own HUD art that the battle warm-up lists ask for (the art-table entries are covered above). */
+/** The role screens' own HUD art: what the battle warm-up lists and the screens' art tables ask for (the art-table entries are covered above). */
 function battleHudAssets(): StandInAsset[] {
   const paths = new Set(
-    [...battleHudWarmupImages('defender'), ...battleHudWarmupImages('attacker')].map(publicPathOf).filter((p) => p.startsWith(BATTLE_HUD_DIR)),
+    [...battleHudWarmupImages('defender'), ...battleHudWarmupImages('attacker'), ...Object.values(ATTACKER_BATTLE_ART), ...Object.values(ATTACKER_HUD_ART)]
+      .map(publicPathOf)
+      .filter((p) => p.startsWith(BATTLE_HUD_DIR)),
   );
   return [...paths].map((path) => {
     const name = path.slice(BATTLE_HUD_DIR.length).replace(/\.[a-z0-9]+$/i, '');
@@ -449,6 +468,18 @@ const LOBBY_ART_LOOKS: Record<string, [string, StandInLook]> = {
   img_tegbnk03: ['西游塔防', { art: 'logo', caption: '西游塔防' }],
   img_npsv1hzc: ['战绩面板', { art: 'panel' }],
 };
+
+const SHOP_CARD_SIZE: [number, number] = [137, 232];
+
+/** The shop cards' art: frames, the recommend badge, the element icons and the units' half portraits. */
+function shopCardAssets(): StandInAsset[] {
+  return [
+    picture(ATTACKER_HUD_ART.cardFrame, ...SHOP_CARD_SIZE, '进攻卡框', { art: 'frame' }),
+    picture(ATTACKER_HUD_ART.recommendBadge, 40, 22, '推荐', { art: 'icon', caption: '荐' }),
+    ...['金', '木', '水', '火', '土'].map((ch) => picture(elementIconUrl(ch), 48, 48, `五行 ${ch}`, { art: 'icon', caption: ch })),
+    ...ATTACKER_UNITS.map((u) => picture(shopHalfArtUrl(u), 200, 260, u.name, { art: 'portrait', caption: u.name })),
+  ];
+}
 
 /** The lobby's background, its element table's art at the drawn sizes, and its own buttons. */
 function lobbyAssets(): StandInAsset[] {
@@ -580,6 +611,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   matchUiAssets,
   matchPageAssets,
   battleHudAssets,
+  shopCardAssets,
   lobbyAssets,
   friendsAssets,
   recordsAndSettingsAssets,
