@@ -4,7 +4,6 @@
 // and calls the callbacks; every rule lives in the controller.
 
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { FilterOption } from '../../content/economyRules';
 import type { FlowState, ShopCard } from '../../content/gameTypes';
 import { SLOT_SCREEN_BOXES_1V1 } from '../../content/battleProjection';
 import { resolveAvatarUrl } from '../../content/builtinAvatars';
@@ -22,6 +21,7 @@ import {
   shopCardBrief,
   shopSlotView,
   topBarTexts,
+  type FilterChoice,
   type TowerMeta,
   type UnitMeta,
 } from './attackerPresentationModel';
@@ -43,7 +43,7 @@ export interface AttackerBattlePresentationProps {
   countdownRemaining: number;
   prepReadyMe: boolean;
   prepReadyOpp: boolean;
-  myTeam?: 'A' | 'B';
+  myTeam?: 'A' | 'B' | null;
   myLane?: 'left' | 'right';
   teamHudPlayers: readonly TeamHudPlayer[];
   battleShopPeekOpen: boolean;
@@ -52,7 +52,7 @@ export interface AttackerBattlePresentationProps {
   selectedCardId: string | null;
   shopViewOnly: boolean;
   shopFilter: string;
-  filterOptions: readonly FilterOption[];
+  filterOptions: readonly FilterChoice[];
   refreshCost: number;
   getUnitMeta: (id: string) => UnitMeta | null | undefined;
   getTowerMeta: (id: string) => TowerMeta | null | undefined;
@@ -267,7 +267,7 @@ function AttackerBattlePresentationView(props: AttackerBattlePresentationProps) 
             onClick={() => props.onOpenTeammateArmy?.(otherLane(props.myLane))}
           />
         )}
-        <AttackerTeamStatus teamMode={teamMode} myTeam={props.myTeam} players={props.teamHudPlayers} />
+        <AttackerTeamStatus teamMode={teamMode} myTeam={props.myTeam ?? undefined} players={props.teamHudPlayers} />
 
         {shopLive && (
           <div className="abp-shop" data-testid="attack-monster-shop-panel" role="group" aria-label="进攻方商店" style={boxStyle(g.shop)}>

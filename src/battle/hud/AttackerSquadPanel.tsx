@@ -2,11 +2,12 @@
 // pages, selection, upgrade and sale of one unit and a batch sale entered by a long press. In the
 // battle phase the same panel opens as a read-only view. Every change goes through the callbacks.
 
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { resolveAvatarUrl } from '../../content/builtinAvatars';
 import { elementIconUrl, portraitUrlByName } from '../../content/v38DefenderTowers.generated';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import { ShellConfirmDialog } from '../../shell/ui/ShellConfirmDialog';
+import type { FlowState } from '../../content/gameTypes';
 import type { SquadUnit } from '../session/controllerPort';
 import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from './attackerBattleArt';
 import {
@@ -31,7 +32,8 @@ import './attackerHud.css';
 export const SQUAD_LONG_PRESS_MS = 480;
 
 export interface AttackerSquadPanelProps {
-  flowState: 'prep' | 'battle';
+  /** Mounted in "prep" and "battle"; any other flow counts as locked preparation. */
+  flowState: FlowState;
   prepLocked: boolean;
   units: readonly SquadUnit[];
   currentRound: number;
@@ -64,7 +66,7 @@ export interface AttackerSquadPanelProps {
   onNextPage: (target?: number) => void;
   onUpgrade: () => void;
   onSell: () => void;
-  onBatchSell: (ids: number[]) => void;
+  onBatchSell: (ids: readonly number[]) => void;
   onLongPressUnit?: (id: number) => void;
 }
 
@@ -75,14 +77,14 @@ function abs(left: number, top: number, width?: number, height?: number, extra?:
   return { position: 'absolute', left, top, width, height, ...extra };
 }
 
-function Confirm(props: { open: boolean; testId: string; title: string; message: ReactNode; onCancel: () => void; onConfirm: () => void }) {
+function Confirm(props: { open: boolean; testId: string; title: string; message: string; onCancel: () => void; onConfirm: () => void }) {
   // Confirming closes first, then acts.
   return (
     <ShellConfirmDialog
       open={props.open}
       testId={props.testId}
       title={props.title}
-      message={props.message}
+      message={<span style={{ whiteSpace: 'pre-line' }}>{props.message}</span>}
       cancelLabel="取消"
       confirmLabel="确认出售"
       confirmDanger
@@ -256,13 +258,7 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
         open={sellConfirm && selected}
         testId="attack-squad-sell-confirm"
         title="确认出售"
-        message={
-          <>
-            {`${props.selectedUnitName} ${props.selectedUnitStar}★`}
-            <br />
-            {props.sellLabel}
-          </>
-        }
+        message={`${props.selectedUnitName} ${props.selectedUnitStar}★\n${props.sellLabel}`}
         onCancel={() => setSellConfirm(false)}
         onConfirm={props.onSell}
       />
@@ -414,13 +410,7 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
         open={batchConfirm}
         testId="attack-squad-batch-sell-confirm"
         title="确认批量出售"
-        message={
-          <>
-            {`共 ${ticks.length} 个单位`}
-            <br />
-            {`预计返还 ${refund} 妖气`}
-          </>
-        }
+        message={`共 ${ticks.length} 个单位\n预计返还 ${refund} 妖气`}
         onCancel={() => setBatchConfirm(false)}
         onConfirm={() => {
           props.onBatchSell(ticks);

@@ -101,7 +101,7 @@ export function createAttackerHudActions(c: GameController): AttackerHudActions 
         if (id !== null) sellSquadUnit(c, id);
         c.setSelectedSquadUnitId(null);
       },
-      onBatchSell: (ids: number[]) => sellSquadUnits(c, ids),
+      onBatchSell: (ids: readonly number[]) => sellSquadUnits(c, ids),
     },
     units() {
       const list = c.unitsRef.current;
@@ -132,7 +132,7 @@ export function attackerPresentationProps(c: GameController, view: ControllerVie
     countdownRemaining: ui.countdownRemaining,
     prepReadyMe: view.prepReady.me,
     prepReadyOpp: view.prepReady.opp,
-    myTeam: c.context.myTeam ?? undefined,
+    myTeam: c.context.myTeam,
     myLane: c.ownLane,
     teamHudPlayers: view.teamHudPlayers,
     battleShopPeekOpen: view.battleShopPeekOpen,
@@ -159,7 +159,7 @@ export function attackerSquadPanelProps(c: GameController, view: ControllerView,
   const army = units.map((u) => ({ unitId: u.unitId, star: u.star }));
   const bonds = computeBondState('attacker', towers, army, towers, army, findTowerDef, findUnitDef);
   return {
-    flowState: view.flowState === 'battle' ? 'battle' : 'prep',
+    flowState: view.flowState,
     prepLocked: view.prepReady.me,
     units,
     currentRound: view.battleUi.round,

@@ -2,7 +2,6 @@
 // long-press brief, the five paid filters and the 2v2 seat strip. Pure functions of the
 // controller's values; the component only draws them.
 
-import type { FilterOption } from '../../content/economyRules';
 import type { FlowState, ShopCard } from '../../content/gameTypes';
 import type { TeamHudPlayer } from '../session/controllerPort';
 
@@ -141,13 +140,19 @@ export interface FilterButtonView {
   slot: 'all' | 'elite' | 'boss' | 'minion' | 'flying';
 }
 
+/** A filter as the screen needs it (the controller's options also carry their cost). */
+export interface FilterChoice {
+  key: string;
+  label: string;
+}
+
 const PLACED_ORDER = ['elite', 'boss', 'minion', 'flying'] as const;
 
 /**
  * The filter group: the all button first (the "all" option, else the first one), then elite, boss,
  * minion and flying where the list holds them. Without options there is only a dead all button.
  */
-export function filterButtons(options: readonly FilterOption[], shopFilter: string): FilterButtonView[] {
+export function filterButtons(options: readonly FilterChoice[], shopFilter: string): FilterButtonView[] {
   const allOption = options.find((o) => o.key === 'all') ?? options[0];
   const all: FilterButtonView = {
     key: allOption?.key ?? 'all',
