@@ -37,7 +37,12 @@ export interface HarnessFootProbe {
 }
 
 /** The harness as one classic script; `development` keeps the full-size profile available. */
-export async function bundleAssetHarness(mode: 'production' | 'development' = 'production'): Promise<string> {
+export function bundleAssetHarness(mode: 'production' | 'development' = 'production'): Promise<string> {
+  return bundleHarnessPage(ENTRY, 'QzAssetHarness', mode);
+}
+
+/** A page-side module of the app bundled into one classic script that a blank page can take. */
+export async function bundleHarnessPage(entry: string, name: string, mode: 'production' | 'development' = 'production'): Promise<string> {
   const result = await build({
     configFile: false,
     root: ROOT,
@@ -51,18 +56,18 @@ export async function bundleAssetHarness(mode: 'production' | 'development' = 'p
     build: {
       write: false,
       minify: false,
-      lib: { entry: ENTRY, formats: ['iife'], name: 'QzAssetHarness', fileName: () => 'harness.js' },
+      lib: { entry, formats: ['iife'], name, fileName: () => 'harness.js' },
       rollupOptions: { output: { inlineDynamicImports: true } },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
   const chunk = outputs.find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('asset harness did not bundle');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`${path.basename(entry)} did not bundle`);
   return chunk.code;
 }
 
 /** Opens the blank harness page on the app's origin (no app, no service worker) with the harness loaded. */
-export async function openHarnessPage(page: Page, origin: string, script: string, search = ''): Promise<void> {
+export async function openHarnessPage(page: Page, origin: string, script: string, search = '', globalName = '__qzAssetHarness'): Promise<void> {
   const url = new URL(HARNESS_PATH + search, origin).href;
   await page.route(
     (u) => u.pathname === HARNESS_PATH,
@@ -70,7 +75,7 @@ export async function openHarnessPage(page: Page, origin: string, script: string
   );
   await page.goto(url);
   await page.addScriptTag({ content: script });
-  await page.waitForFunction(() => Boolean((window as unknown as { __qzAssetHarness?: unknown }).__qzAssetHarness));
+  await page.waitForFunction((name) => Boolean((window as unknown as Record<string, unknown>)[name]), globalName);
 }
 
 export function runGateInPage(page: Page, profile: string): Promise<HarnessGateResult> {

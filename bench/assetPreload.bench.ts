@@ -5,44 +5,15 @@
 //   node scripts/generate-assets.mjs   (once, if public/ has no battle sheets yet)
 //   npx tsx bench/assetPreload.bench.ts [runs per profile, default 3]
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/browser';
 import { bundleAssetHarness, openHarnessPage, runGateInPage, type HarnessGateResult } from './assetHarness';
+import { serveStatic } from './staticServer';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 3) || 3);
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '..', 'public');
 const PHONE_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
-
-const TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.json': 'application/json',
-  '.mp3': 'audio/mpeg',
-  '.html': 'text/html',
-};
-
-function serveStatic(): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    let rel: string;
-    try {
-      rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const file = path.join(PUBLIC_DIR, rel);
-    if (!file.startsWith(PUBLIC_DIR + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    const body = fs.readFileSync(file);
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'content-length': body.length });
-    res.end(body);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -53,7 +24,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   // A development bundle keeps the full-size profile; production would map it to "1536".
-  const [script, server, browser] = await Promise.all([bundleAssetHarness('development'), serveStatic(), launchBrowser()]);
+  const [script, server, browser] = await Promise.all([bundleAssetHarness('development'), serveStatic(PUBLIC_DIR), launchBrowser()]);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const cases: { label: string; profile: string; search: string; userAgent?: string }[] = [
     { label: 'original, full', profile: 'original', search: '?forceFullPreload=1' },

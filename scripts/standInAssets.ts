@@ -11,6 +11,8 @@ import { CAMP_SHEET_FRAMES, FACTION_PAGE_IMAGES, FRIEND_ROOM_IMAGES, MATCHING_PA
 import { TOAST_FORMS, toastArtUrl } from '../src/shell/ui/toastArt';
 import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
+import { shopCardPortraitUrl } from '../src/content/shopArt';
+import { TOWER_SHOP_CARDS, UNIT_SHOP_CARDS } from '../src/content/unlockCatalog';
 import { BUILTIN_AVATAR_NAMES, BUILTIN_AVATARS } from '../src/account/playerAvatars';
 import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyElements';
 import { LOBBY_IMAGES } from '../src/account/lobbyImages';
@@ -584,6 +586,11 @@ function avatarAssets(): StandInAsset[] {
   return BUILTIN_AVATARS.map((url, i) => picture(url, 256, 256, BUILTIN_AVATAR_NAMES[i], { art: 'portrait', caption: BUILTIN_AVATAR_NAMES[i] }));
 }
 
+/** Half-length portraits of the shop cards, which the battle sprite warmer decodes ahead. */
+function shopPortraitAssets(): StandInAsset[] {
+  return [...TOWER_SHOP_CARDS, ...UNIT_SHOP_CARDS].map((card) => picture(shopCardPortraitUrl(card), 240, 320, card.name, { art: 'portrait', caption: card.name }));
+}
+
 function soundAssets(): StandInAsset[] {
   return Object.entries(SOUND_TABLE).map(([id, entry], index) => {
     const path = publicPathOf(entry.url);
@@ -617,6 +624,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   recordsAndSettingsAssets,
   avatarAssets,
   pageGalleryAssets,
+  shopPortraitAssets,
   soundAssets,
 ];
 

@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createBattleSpriteWarmer,
+  estimateSheetBytes,
+  isImageUsable,
+  sheetBudgetBytes,
+  type BattleImage,
+  type BattleSpriteCache,
+  type WarmerDevice,
+} from './battleSpriteCache';
+
+const DESKTOP: WarmerDevice = { mobile: false, ios: false, nativeOrMobile: false };
+const ANDROID: WarmerDevice = { mobile: true, ios: false, nativeOrMobile: true };
+const IPHONE: WarmerDevice = { mobile: true, ios: true, nativeOrMobile: true };
+
+/** A decoded bitmap stand-in of the given size. */
+const bitmap = (w = 10, h = 10) => ({ width: w, height: h, close() {} }) as unknown as ImageBitmap;
+
+/** A warmer whose loads wait until the test resolves them. */
+function harness(device: WarmerDevice, opts: { budgetBytes?: number; size?: (path: string) => [number, number] } = {}) {
+  const cache: BattleSpriteCache = new Map();
+  const started: string[] = [];
+  const waiting = new Map<string, { resolve: (img: BattleImage) => void; reject: (e: Error) => void }>();
+  const logs: Record<string, unknown>[] = [];
+  const protectedPaths: string[][] = [];
+  const evicted: string[] = [];
+  const pinned: string[] = [];
+  let clock = 0;
+  const warmer = createBattleSpriteWarmer(cache, undefined, {
+    device,
+    devBuild: false,
+    budgetBytes: opts.budgetBytes ?? Number.POSITIVE_INFINITY,
+    load: (path) =>
+      new Promise<BattleImage>((resolve, reject) => {
+        started.push(path);
+        waiting.set(path, { resolve, reject });
+      }),
+    log: (_e, payload) => logs.push(payload),
+    now: () => clock,
+    pin: (paths) => pinned.push(...paths),
+    protect: (paths) => protectedPaths.push([...paths]),
+    evict: (url) => evicted.push(url),
+  });
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  async function finish(path: string, ok = true) {
+    const w = waiting.get(path)!;
+    waiting.delete(path);
+    const [width, height] = opts.size?.(path) ?? [10, 10];
+    if (ok) w.resolve(bitmap(width, height));
+    else w.reject(new Error('failed'));
+    await settle();
+  }
+  async function finishAll() {
+    while (waiting.size) await finish([...waiting.keys()][0]);
+  }
+  return { cache, warmer, started, waiting, logs, protectedPaths, evicted, pinned, finish, finishAll, setClock: (t: number) => (clock = t) };
+}
+
+const file = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+describe('battle sprite warmer', () => {
+  it('runs two loads at once on a desktop and one on a phone', () => {
+    const desk = harness(DESKTOP);
+    desk.warmer.enqueueAllBattle();
+    expect(desk.started).toHaveLength(2);
+    const phone = harness(ANDROID);
+    phone.warmer.enqueueAllBattle();
+    expect(phone.started).toHaveLength(1);
+  });
+
+  it('queues a key once and only refreshes the recency of a usable cached sheet', async () => {
+    const h = harness(ANDROID);
+    h.cache.set('unit_huli_walk', bitmap());
+    h.cache.set('other', bitmap());
+    h.warmer.enqueueForUnit('huli');
+    h.warmer.enqueueForUnit('huli');
+    expect([...h.cache.keys()]).toEqual(['other', 'unit_huli_walk']);
+    expect(h.started.map(file)).toEqual(['unit-huli-cast-sheet.png']);
+    await h.finishAll();
+    expect(h.started).toHaveLength(1);
+  });
+
+  it('drops an unusable cached entry and loads it again', () => {
+    const h = harness(ANDROID);
+    h.cache.set('unit_huli_walk', bitmap(0, 0));
+    h.warmer.enqueueForUnit('huli');
+    expect(h.cache.has('unit_huli_walk')).toBe(false);
+    expect(h.started.map(file)).toEqual(['unit-huli-walk-sheet.png']);
+  });
+
+  it('puts the last unit of a prepended list first', async () => {
+    const h = harness(ANDROID);
+    h.warmer.enqueueEssentials();
+    // Tang Seng's idle sheet is loading; the rest waits
+    h.warmer.prependForUnits(['huli', 'luli']);
+    await h.finishAll();
+    expect(h.started.map(file)).toEqual([
+      'tang-seng-idle-sheet.png',
+      'unit-luli-cast-sheet.png',
+      'unit-luli-walk-sheet.png',
+      'unit-huli-cast-sheet.png',
+      'unit-huli-walk-sheet.png',
+      'tang-seng-cast-sheet.png',
+    ]);
+  });
+
+  it('skips cast sheets on iOS unless asked for, and preloads only Tang Seng there', async () => {
+    const h = harness(IPHONE);
+    h.warmer.enqueueAllBattle();
+    h.warmer.enqueueForUnit('huli');
+    h.warmer.enqueueCastForUnit('luli');
+    await h.finishAll();
+    expect(h.started.map(file)).toEqual(['tang-seng-idle-sheet.png', 'tang-seng-cast-sheet.png', 'unit-huli-walk-sheet.png', 'unit-luli-walk-sheet.png', 'unit-luli-cast-sheet.png']);
+  });
+
+  it('evicts the oldest sheet that is neither Tang Seng nor on the board once a phone holds 96', async () => {
+    const h = harness(ANDROID);
+    h.cache.set('tang_seng_idle_sheet', bitmap());
+    h.cache.set('unit_huli_walk', bitmap());
+    for (let i = 0; i < 94; i++) h.cache.set(`filler_${i}`, bitmap());
+    h.warmer.setActiveBattleSprites(['huli'], []);
+    h.warmer.enqueueForTower('nezha');
+    await h.finish(h.started[0]);
+    expect(h.cache.size).toBe(96);
+    expect(h.cache.has('filler_0')).toBe(false);
+    expect(h.cache.has('tang_seng_idle_sheet') && h.cache.has('unit_huli_walk')).toBe(true);
+    expect(h.evicted).toEqual(['filler_0']);
+  });
+
+  it('lets a phone grow past its cap when every entry is in use', async () => {
+    const h = harness(IPHONE);
+    const { UNIT_BATTLE_SPRITE_BUNDLES } = await import('../../content/boardConstants');
+    const units = Object.keys(UNIT_BATTLE_SPRITE_BUNDLES).slice(0, 26);
+    h.warmer.setActiveBattleSprites(units, []);
+    for (const id of units) h.cache.set(UNIT_BATTLE_SPRITE_BUNDLES[id]!.keyWalk, bitmap());
+    h.cache.set('tang_seng_idle_sheet', bitmap()).set('tang_seng_cast_sheet', bitmap());
+    const before = h.cache.size;
+    expect(before).toBeGreaterThanOrEqual(20);
+    h.warmer.enqueueForTower('sun_wukong');
+    await h.finishAll();
+    // the attack sheet takes the idle sheet's place: the only entry not in use
+    expect(h.cache.size).toBe(before + 1);
+    expect(h.cache.has('sun_wukong_attack_sheet')).toBe(true);
+  });
+
+  it('never evicts on a desktop within its budget', async () => {
+    const h = harness(DESKTOP);
+    for (let i = 0; i < 200; i++) h.cache.set(`filler_${i}`, bitmap());
+    h.warmer.enqueueForTower('nezha');
+    await h.finishAll();
+    expect(h.cache.size).toBe(202);
+  });
+
+  it('keeps decoded bytes within the budget on every device, sparing the sheets in use', async () => {
+    const sheet = 100 * 100 * 4;
+    const h = harness(DESKTOP, { budgetBytes: 3 * sheet, size: () => [100, 100] });
+    h.warmer.setActiveBattleSprites([], ['nezha']);
+    h.warmer.enqueueForTower('nezha');
+    h.warmer.enqueueForUnit('huli');
+    h.warmer.enqueueForUnit('luli');
+    await h.finishAll();
+    expect([...h.cache.keys()]).toEqual(['tower_nezha_idle', 'tower_nezha_attack', 'unit_luli_cast']);
+  });
+
+  it('stops the whole-battle preload at the budget instead of decoding every sheet', async () => {
+    const budget = 64 * 1024 * 1024;
+    const h = harness(DESKTOP, { budgetBytes: budget, size: () => [1536, 1536] });
+    h.warmer.enqueueAllBattle();
+    await h.finishAll();
+    const bytes = [...h.cache.values()].reduce((s, img) => s + (img as ImageBitmap).width * (img as ImageBitmap).height * 4, 0);
+    expect(bytes).toBeLessThanOrEqual(budget);
+    expect(h.cache.has('tang_seng_idle_sheet')).toBe(true);
+    expect(h.logs.at(-1)).toMatchObject({ skippedOverBudget: expect.any(Number) });
+    expect(h.logs.at(-1)!.skippedOverBudget as number).toBeGreaterThan(40);
+    // a named request still loads
+    h.warmer.prependForUnit('honghaier');
+    await h.finishAll();
+    expect(h.cache.has('unit_honghaier_walk')).toBe(true);
+  });
+
+  it('pins Tang Seng\'s sheets page-wide and never evicts them', async () => {
+    const h = harness(ANDROID);
+    h.warmer.enqueueEssentials();
+    expect(new Set(h.pinned.map(file))).toEqual(new Set(['tang-seng-idle-sheet.png', 'tang-seng-cast-sheet.png']));
+    await h.finishAll();
+    for (let i = 0; i < 100; i++) h.cache.set(`filler_${i}`, bitmap());
+    h.warmer.enqueueForTower('nezha');
+    await h.finishAll();
+    expect(h.cache.has('tang_seng_idle_sheet') && h.cache.has('tang_seng_cast_sheet')).toBe(true);
+  });
+
+  it('declares the board set once per distinct set and protects its paths', () => {
+    const h = harness(DESKTOP);
+    h.warmer.setActiveBattleSprites(['luli', 'huli'], ['nezha']);
+    h.warmer.setActiveBattleSprites(['huli', 'luli', 'huli'], ['nezha']);
+    expect(h.protectedPaths).toHaveLength(1);
+    expect(h.protectedPaths[0].map(file)).toEqual([
+      'tang-seng-idle-sheet.png',
+      'tang-seng-cast-sheet.png',
+      'unit-huli-walk-sheet.png',
+      'unit-huli-cast-sheet.png',
+      'unit-luli-walk-sheet.png',
+      'unit-luli-cast-sheet.png',
+      'tower-nezha-idle-sheet.png',
+      'tower-nezha-attack-sheet.png',
+    ]);
+    h.warmer.setActiveBattleSprites([], []);
+    expect(h.protectedPaths[1].map(file)).toEqual(['tang-seng-idle-sheet.png', 'tang-seng-cast-sheet.png']);
+  });
+
+  it('summarises loads that end within a second once', async () => {
+    const h = harness(DESKTOP);
+    h.warmer.enqueueForUnit('huli');
+    await h.finishAll();
+    h.setClock(500);
+    h.warmer.enqueueForUnit('luli');
+    await h.finish(h.started[2], false);
+    await h.finishAll();
+    expect(h.logs).toHaveLength(1);
+    expect(h.logs[0]).toMatchObject({ warmedThisRound: 2, failedThisRound: 0, cacheLimit: -1 });
+    h.setClock(1600);
+    h.warmer.enqueueForUnit('yangli');
+    await h.finishAll();
+    expect(h.logs[1]).toMatchObject({ warmedThisRound: 3, failedThisRound: 1 });
+  });
+
+  it('queues the portrait and sheets of each shop card', () => {
+    const h = harness(ANDROID);
+    h.warmer.enqueueForShop([{ id: 'nezha', kind: 'tower', name: '哪吒', cost: 1 }, null]);
+    expect(h.started).toEqual(['/images/shop/half/nezha.webp']);
+  });
+});
+
+describe('sheet sizes and the device budget', () => {
+  it('estimates reduced copies from the atlas size', () => {
+    const full = estimateSheetBytes('tower_nezha_idle', '/images/tower-nezha-idle-sheet.png');
+    expect(full).toBe(3880 * 2910 * 4);
+    expect(estimateSheetBytes('tower_nezha_idle', '/images/_optimized/pa79c/sheets_1024/tower-nezha-idle-sheet.png')).toBe(1024 * 768 * 4);
+    expect(estimateSheetBytes('tang_seng_idle_sheet', '/images/_optimized/pa79c/sheets_1536/x.png')).toBe(1536 * 1536 * 4);
+    expect(estimateSheetBytes('/images/shop/half/a.webp', '/images/shop/half/a.webp')).toBe(0);
+  });
+  it('gives a phone less than a desktop and never room for every full-size sheet', () => {
+    expect(sheetBudgetBytes('1024', ANDROID)).toBeLessThan(sheetBudgetBytes('1536', DESKTOP));
+    expect(sheetBudgetBytes('original', DESKTOP)).toBeLessThan(20 * 3880 * 3880 * 4);
+  });
+  it('rejects a closed bitmap', () => {
+    expect(isImageUsable(bitmap(0, 0))).toBe(false);
+    expect(isImageUsable(bitmap())).toBe(true);
+    expect(isImageUsable(null)).toBe(false);
+  });
+});

@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimpleEffect } from '../session/controllerPort';
+import { BattleCanvasRenderer, MAX_SIMPLE_EFFECTS, ageSimpleEffects } from './canvasPaintLoop';
+import { createFakeCanvas } from './testing/fakeCanvas';
+import { stagedBattle, stagedCrowd } from './testing/stagedBattle';
+
+/** Animation frames driven by the test: each `advance` moves the clocks one display frame on. */
+function fakeDisplay(hz = 60) {
+  let mono = 1000;
+  let wall = 1_700_000_000_000;
+  let queue: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+    queue.push(cb);
+    return queue.length;
+  });
+  vi.stubGlobal('cancelAnimationFrame', () => {
+    queue = [];
+  });
+  vi.spyOn(performance, 'now').mockImplementation(() => mono);
+  return {
+    wall: () => wall,
+    frames(n: number) {
+      for (let i = 0; i < n; i++) {
+        mono += 1000 / hz;
+        wall += 1000 / hz;
+        const run = queue;
+        queue = [];
+        for (const cb of run) cb(mono);
+      }
+    },
+  };
+}
+
+const simple = (over: Partial<SimpleEffect> = {}): SimpleEffect => ({ id: 1, kind: 'cast', x: 10, y: 10, life: 0.25, maxLife: 0.25, color: 'rgba(255,255,255,0.9)', ...over });
+
+describe('canvas paint loop', () => {
+  beforeEach(() => vi.restoreAllMocks());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['battle', 30],
+    ['prep', 30],
+    ['countdown', 30],
+    ['result', 20],
+  ] as const)('paints %s at %s frames a second on a 60 Hz display', (flow, rate) => {
+    const display = fakeDisplay(60);
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas, flow);
+    const renderer = new BattleCanvasRenderer(() => staged.props, { now: display.wall, createCanvas: () => createFakeCanvas().canvas });
+    const paint = vi.spyOn(renderer, 'paint');
+    expect(renderer.start()).toBe(true);
+    display.frames(600);
+    expect(paint.mock.calls.length / 10).toBeCloseTo(rate, 0);
+    expect(renderer.isLean).toBe(false);
+    renderer.stop();
+    display.frames(10);
+    expect(paint.mock.calls.length / 10).toBeCloseTo(rate, 0);
+  });
+
+  it('does not start without a canvas or when disabled', () => {
+    const fake = createFakeCanvas();
+    expect(new BattleCanvasRenderer(() => stagedBattle(fake.canvas, 'battle', { rendererEnabled: false }).props).start()).toBe(false);
+    expect(new BattleCanvasRenderer(() => stagedBattle(null as unknown as HTMLCanvasElement).props).start()).toBe(false);
+  });
+
+  it('skips a canvas without size and records no frame time', () => {
+    const fake = createFakeCanvas(0, 0);
+    const staged = stagedBattle(fake.canvas);
+    const renderer = new BattleCanvasRenderer(() => staged.props, { createCanvas: () => createFakeCanvas().canvas });
+    expect(renderer.paint(Date.now(), 5000)).toBe(false);
+    expect(staged.props.lastFrameTimeRef.current).toBe(0);
+  });
+
+  it('cuts the controller list of simple effects to its newest 96 and ages it', () => {
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas);
+    for (let i = 0; i < 100; i++) staged.simpleEffects.push(simple({ id: i + 1, life: 1, maxLife: 1 }));
+    const renderer = new BattleCanvasRenderer(() => staged.props, { createCanvas: () => createFakeCanvas().canvas });
+    renderer.paint(Date.now(), 1000);
+    expect(staged.simpleEffects).toHaveLength(MAX_SIMPLE_EFFECTS);
+    expect(staged.simpleEffects[0].id).toBe(5);
+    renderer.paint(Date.now(), 1500);
+    expect(staged.simpleEffects[0].life).toBeCloseTo(0.5);
+    renderer.paint(Date.now(), 2100);
+    expect(staged.simpleEffects).toHaveLength(0);
+  });
+
+  it('bakes the static board once and again only when its key changes', () => {
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas);
+    const layer = createFakeCanvas();
+    const renderer = new BattleCanvasRenderer(() => staged.props, { createCanvas: () => layer.canvas });
+    renderer.paint(Date.now(), 1000);
+    const baked = layer.calls.length;
+    expect(layer.count('fillRect')).toBeGreaterThan(0);
+    renderer.paint(Date.now(), 1040);
+    expect(layer.calls.length).toBe(baked);
+    staged.props.gridOn = true;
+    renderer.paint(Date.now(), 1080);
+    expect(layer.count('strokeRect')).toBe(64 * 36);
+    // the frame itself blits the layer every time
+    expect(fake.calls.filter((c) => c.op === 'drawImage' && c.args[0] === layer.canvas)).toHaveLength(3);
+  });
+
+  it('leaves the layer out in a role-screen presentation, where the page beneath shows the board', () => {
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas, 'battle', { presentationMode: 'defender-20260715' });
+    const layer = createFakeCanvas();
+    const renderer = new BattleCanvasRenderer(() => staged.props, { createCanvas: () => layer.canvas });
+    renderer.paint(Date.now(), 1000);
+    expect(layer.count('fillRect')).toBe(0);
+    expect(fake.calls.some((c) => c.op === 'drawImage' && c.args[0] === layer.canvas)).toBe(false);
+  });
+
+  it('survives a failing frame and paints the next one', () => {
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const renderer = new BattleCanvasRenderer(() => staged.props, { createCanvas: () => createFakeCanvas().canvas });
+    staged.props.towersRef.current = null as unknown as [];
+    renderer.paint(Date.now(), 1000);
+    expect(error).toHaveBeenCalledWith('[canvas] paint', expect.any(Error));
+    staged.props.towersRef.current = [];
+    expect(renderer.paint(Date.now(), 1040)).toBe(true);
+  });
+
+  it('draws a crowd of 200 within the minion budget and registers cohort leaders', () => {
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas);
+    const now = Date.now();
+    staged.props.monstersRef.current = stagedCrowd(200, 0, now);
+    const renderer = new BattleCanvasRenderer(() => staged.props, { now: () => now, createCanvas: () => createFakeCanvas().canvas });
+    renderer.paint(now, 1000);
+    const c = renderer.monsters.counters;
+    expect(c.dead).toBe(0);
+    expect(c.attempts + c.cohortSkipped + c.minionOverflow).toBe(200);
+    expect(c.attempts).toBeLessThan(120);
+    expect(renderer.monsters.leaders.size).toBeGreaterThan(10);
+  });
+});
+
+describe('the monsters\' clock', () => {
+  it('judges statuses by the server battle clock of the unit ticks, not the wall clock', () => {
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas);
+    const now = Date.now();
+    staged.props.monstersRef.current = stagedCrowd(1, 0, now).map((m) => ({ ...m, stunUntilMs: 5000, slowUntilMs: 0, burnStacks: 0 }));
+    const keyWith = (battleClock: number) => {
+      const renderer = new BattleCanvasRenderer(() => staged.props, { now: () => now, unitClock: () => battleClock, createCanvas: () => createFakeCanvas().canvas });
+      renderer.paint(now, 1000);
+      return [...renderer.monsters.assignment!.byId.values()][0].cohortKey;
+    };
+    expect(keyWith(4000)).toContain('_ctrl_');
+    expect(keyWith(6000)).toContain('_norm_');
+    // no ticks yet: the wall clock, against which a battle-clock time has long passed
+    expect(keyWith(0)).toContain('_norm_');
+  });
+});
+
+describe('cohort damage numbers', () => {
+  function scene() {
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas);
+    let now = 1_700_000_000_000;
+    const renderer = new BattleCanvasRenderer(() => staged.props, { now: () => now, unitClock: () => 0, random: () => 0.5, createCanvas: () => createFakeCanvas().canvas });
+    let mono = 1000;
+    const paint = () => {
+      now += 400;
+      mono += 400;
+      renderer.paint(now, mono);
+    };
+    return { staged, renderer, paint };
+  }
+  const numbers = (r: BattleCanvasRenderer) => r.monsters.numbers.map((n) => n.text);
+
+  it('show the hit points a cohort lost, in thousands from 1000 on', () => {
+    const { staged, renderer, paint } = scene();
+    const crowd = stagedCrowd(3, 0, 0).map((m, i) => ({ ...m, pathIndex: 40, progress: i * 0.1, hp: 5000, maxHp: 5000, stunUntilMs: 0, slowUntilMs: 0, burnStacks: 0 }));
+    staged.props.monstersRef.current = crowd;
+    paint();
+    crowd[0].hp = 2500;
+    paint();
+    expect(numbers(renderer)).toEqual(['2.5k']);
+    crowd[1].hp = 4001;
+    paint();
+    expect(numbers(renderer)).toEqual(['2.5k', '999']);
+  });
+
+  it('burst 1.2 orange particles per fallen member when a count falls by 5 or more', () => {
+    const { staged, renderer, paint } = scene();
+    const crowd = stagedCrowd(12, 0, 0).map((m, i) => ({ ...m, pathIndex: 40, progress: (i % 9) / 10, portraitId: 'huli', hp: 100, stunUntilMs: 0, slowUntilMs: 0, burnStacks: 0 }));
+    staged.props.monstersRef.current = crowd;
+    paint();
+    const orange = () => renderer.monsters.hitParticles.filter((p) => p.color === '#f97316').length;
+    for (const m of crowd.slice(0, 6)) m.hp = 0;
+    paint();
+    expect(orange()).toBe(7);
+    crowd[6].hp = 0;
+    crowd[7].hp = 0;
+    paint();
+    expect(orange()).toBeLessThanOrEqual(7);
+  });
+
+  it('show nothing when a member only moves into the next stretch of path, or leaks at the end', () => {
+    const { staged, renderer, paint } = scene();
+    const [a, b] = stagedCrowd(2, 0, 0).map((m) => ({ ...m, pathIndex: 40, progress: 0.9, hp: 100, stunUntilMs: 0, slowUntilMs: 0, burnStacks: 0 }));
+    staged.props.monstersRef.current = [a, b];
+    paint();
+    a.pathIndex = 41;
+    a.progress = 0.1;
+    paint();
+    const n = staged.props.PATH_CELLS_1V1.length;
+    b.pathIndex = n - 1;
+    b.progress = 0;
+    paint();
+    staged.props.monstersRef.current = [a];
+    paint();
+    expect(numbers(renderer)).toEqual([]);
+  });
+});
+
+describe('simple effect ageing', () => {
+  it('ages by the whole interval and moves projectiles by their velocity', () => {
+    const list = [simple({ kind: 'projectile', vx: 100, vy: -50, life: 0.35, maxLife: 0.35 }), simple({ life: 0.01 })];
+    ageSimpleEffects(list, 40);
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ x: 14, y: 8 });
+    expect(list[0].life).toBeCloseTo(0.31);
+  });
+});
