@@ -23,8 +23,7 @@ import type { RecordsImageKey } from '../src/pages/recordsLayout';
 import { AVATAR_EDITOR_IMAGES, HELP_IMAGES, PLAYER_INFO_IMAGES, RANKED_IMAGES, SETTINGS_IMAGES } from '../src/pages/pageImages';
 import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from '../src/battle/hud/attackerBattleArt';
-import { ATTACKER_UNITS } from '../src/content/unlockCatalog';
-import { elementIconUrl, shopHalfArtUrl } from '../src/content/v38DefenderTowers.generated';
+import { elementIconUrl } from '../src/content/v38DefenderTowers.generated';
 import type { StandInArt, StandInControl } from './standIn/artImage';
 
 export type { StandInArt } from './standIn/artImage';
@@ -473,13 +472,12 @@ const LOBBY_ART_LOOKS: Record<string, [string, StandInLook]> = {
 
 const SHOP_CARD_SIZE: [number, number] = [137, 232];
 
-/** The shop cards' art: frames, the recommend badge, the element icons and the units' half portraits. */
+/** The attacker shop cards' art: the frame, the recommend badge and the element icons (the portraits follow below). */
 function shopCardAssets(): StandInAsset[] {
   return [
     picture(ATTACKER_HUD_ART.cardFrame, ...SHOP_CARD_SIZE, '进攻卡框', { art: 'frame' }),
     picture(ATTACKER_HUD_ART.recommendBadge, 40, 22, '推荐', { art: 'icon', caption: '荐' }),
     ...['金', '木', '水', '火', '土'].map((ch) => picture(elementIconUrl(ch), 48, 48, `五行 ${ch}`, { art: 'icon', caption: ch })),
-    ...ATTACKER_UNITS.map((u) => picture(shopHalfArtUrl(u), 200, 260, u.name, { art: 'portrait', caption: u.name })),
   ];
 }
 

@@ -7,7 +7,8 @@ import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { FlowState, ShopCard } from '../../content/gameTypes';
 import { SLOT_SCREEN_BOXES_1V1 } from '../../content/battleProjection';
 import { resolveAvatarUrl } from '../../content/builtinAvatars';
-import { elementIconUrl, entityPortraitUrl, shopHalfArtUrl } from '../../content/v38DefenderTowers.generated';
+import { shopCardPortraitUrl } from '../../content/shopArt';
+import { elementIconUrl, entityPortraitUrl } from '../../content/v38DefenderTowers.generated';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import type { TeamHudPlayer } from '../session/controllerPort';
 import { AttackerTeamStatus } from './AttackerTeamStatus';
@@ -93,7 +94,7 @@ function ShopCardSlot({ index, card, props, geometry, selectedFrameReady, onPres
   const [left, width] = geometry.cards[index];
   const { unit, tower } = cardMeta(card, props);
   const view = shopSlotView(card, unit, tower, props);
-  const [portrait, setPortrait] = useState(() => publicAssetUrl(shopHalfArtUrl(card)));
+  const [portrait, setPortrait] = useState(() => publicAssetUrl(shopCardPortraitUrl(card)));
   const fellBack = useRef(false);
   const classes = ['abp-card', view.disabled ? 'is-disabled' : '', view.selected ? 'is-selected' : ''].filter(Boolean).join(' ');
   return (
