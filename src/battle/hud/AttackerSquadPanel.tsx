@@ -193,6 +193,11 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
   const ticks = liveTicks(ticked, units);
   const refund = batchRefund(ticks, props.getUnitRefundById);
   const selected = props.selectedUnitId !== null && units.some((u) => u.id === props.selectedUnitId);
+  // A sale confirmation whose unit went away (deselected, sold, the phase moved on) is dropped,
+  // so that it neither lingers over nothing nor pops up again for the next selection.
+  useEffect(() => {
+    if (!selected) setSellConfirm(false);
+  }, [selected]);
 
   const onCardPointerDown = (id: number) => {
     clearTimer();

@@ -351,6 +351,8 @@ describe('attack squad panel', () => {
     expect(screen.getByTestId('attack-squad-sell-confirm')).toBeTruthy();
     act(() => c.setSelectedSquadUnitId(null));
     expect(screen.queryByTestId('attack-squad-sell-confirm')).toBeNull();
+    fireEvent.click(screen.getByTestId(`attack-squad-unit-${id}`));
+    expect(screen.queryByTestId('attack-squad-sell-confirm')).toBeNull();
   });
 });
 
