@@ -428,6 +428,8 @@ const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
   demonic: { art: 'icon', caption: '妖' },
   heart: { art: 'icon', caption: '♥' },
   'attacker-card-nameplate': { art: 'plate' },
+  // The squad card is drawn over the unit's avatar: a frame keeps the avatar visible.
+  'attacker-squad-card': { art: 'frame' },
   'attacker-shop-collapse': { art: 'button', caption: '展开商店' },
   // The squad panel writes the upgrade, sell and batch buttons' texts over these.
   'attack-action-base': { art: 'panel' },
