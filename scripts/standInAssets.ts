@@ -21,6 +21,11 @@ import { BATTLE_FEEDBACK_IMAGES } from '../src/account/battleFeedbackImages';
 import { LADDER_TIERS, MEDAL_PATHS, RECORDS_IMAGE_PATHS, tierIconPath } from '../src/pages/recordsLayout';
 import type { RecordsImageKey } from '../src/pages/recordsLayout';
 import { AVATAR_EDITOR_IMAGES, HELP_IMAGES, PLAYER_INFO_IMAGES, RANKED_IMAGES, SETTINGS_IMAGES } from '../src/pages/pageImages';
+import { FOUR_DEMON_SHEET, KOWTOW_DIR, KOWTOW_SHEETS } from '../src/pages/kowtowSheets';
+import { RUNE_ART, runeDisplayName, runesForSide } from '../src/pages/runeRules';
+import { SKIN_CATALOG } from '../src/pages/skinCatalog';
+import { UNLOCK_DIALOG_LAYOUT } from '../src/pages/unlockDialogLayout';
+import { WAREHOUSE_ART, WAREHOUSE_DETAIL_ART } from '../src/pages/warehouseRules';
 import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from '../src/battle/hud/attackerBattleArt';
 import { elementIconUrl } from '../src/content/v38DefenderTowers.generated';
@@ -581,6 +586,50 @@ function recordsAndSettingsAssets(): StandInAsset[] {
   ];
 }
 
+/** The warehouse, skins and runes pages (role portraits are the shop's half art), their rune icons, and the unlock dialog with its kowtow sheets. */
+function collectionAssets(): StandInAsset[] {
+  const w = (file: string) => `${WAREHOUSE_ART}/${file}`;
+  const r = (file: string) => `${RUNE_ART}/${file}`;
+  const back = (x: number, y: number): StandInControl => ({ x, y, w: 210, h: 106, caption: '返回' });
+  const runeIcons = (['defender', 'attacker'] as const).flatMap((side) =>
+    runesForSide(side).map((rune) => {
+      const name = runeDisplayName(rune, side);
+      return picture(r(`${side}-${rune.id}.webp`), 89, 89, name, { art: 'icon', caption: name.slice(0, 1) });
+    }),
+  );
+  const sheets = [...KOWTOW_SHEETS, FOUR_DEMON_SHEET].map((sheet) => {
+    const name = sheet.file.replace(/_序列帧\.png$/, '');
+    return picture(`${KOWTOW_DIR}/${sheet.file}`, sheet.sheetW, sheet.sheetH, name, { art: 'portrait', caption: name });
+  });
+  const previews = SKIN_CATALOG.filter((s) => s.preview.startsWith('/images/pages/bg_final')).slice(0, 1).map((s) => picture(s.preview, 1280, 720, '天宫大厅 lobby skin', { art: 'backdrop' }));
+  const { panel, background } = UNLOCK_DIALOG_LAYOUT;
+  return [
+    picture(w('page-base.webp'), 1736, 906, '仓库页面 warehouse', { art: 'paper', controls: [back(66, 38)] }),
+    picture(w('role-card.webp'), 231, 369, '角色卡框', { art: 'frame' }),
+    picture(w('available.webp'), 164, 48, '可用', { art: 'button', caption: '可用' }),
+    picture(w('ad-unlock.webp'), 197, 48, '看广告解锁', { art: 'button', caption: '看广告解锁' }),
+    picture(w('tab.webp'), 266, 75, '页签', { art: 'plate' }),
+    picture(w('tab-active.webp'), 266, 75, '页签 选中', { art: 'frame' }),
+    picture(w('skin-panel-empty.webp'), 1625, 667, '皮肤面板', { art: 'paper' }),
+    picture(w('skin-tab.webp'), 156, 57, '皮肤页签', { art: 'plate' }),
+    picture(w('skin-tab-active.webp'), 156, 57, '皮肤页签 选中', { art: 'frame' }),
+    picture(w('skin-row.webp'), 1526, 212, '皮肤行', { art: 'paper' }),
+    picture(w('skin-in-use.webp'), 251, 90, '使用中', { art: 'button', caption: '使用中', disabled: true }),
+    picture(`${WAREHOUSE_DETAIL_ART}/detail-defender.webp`, 1592, 988, '防守角色详情', { art: 'paper', controls: [{ x: 1435, y: 49, w: 98, h: 98, caption: '×' }] }),
+    picture(`${WAREHOUSE_DETAIL_ART}/detail-attacker.webp`, 1592, 988, '进攻角色详情', { art: 'paper', controls: [{ x: 1435, y: 49, w: 98, h: 98, caption: '×' }] }),
+    picture(`${WAREHOUSE_DETAIL_ART}/portrait-frame.webp`, 535, 710, '立绘框', { art: 'frame' }),
+    picture(r('page-base.webp'), 1736, 906, '符文页面 runes', { art: 'paper', controls: [back(73, 34)] }),
+    picture(r('card-base.webp'), 398, 216, '符文卡', { art: 'paper' }),
+    picture(r('tab.webp'), 277, 79, '符文页签', { art: 'plate' }),
+    picture(r('tab-selected.webp'), 277, 79, '符文页签 选中', { art: 'frame' }),
+    picture(r('ad-unlock.webp'), 313, 56, '看广告解锁', { art: 'button', caption: '看广告解锁' }),
+    ...runeIcons,
+    picture(background, panel.width, panel.height, '广告准备面板', { art: 'paper' }),
+    ...sheets,
+    ...previews,
+  ];
+}
+
 /** The built-in avatars: one portrait per character, named. */
 function avatarAssets(): StandInAsset[] {
   return BUILTIN_AVATARS.map((url, i) => picture(url, 256, 256, BUILTIN_AVATAR_NAMES[i], { art: 'portrait', caption: BUILTIN_AVATAR_NAMES[i] }));
@@ -622,6 +671,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   lobbyAssets,
   friendsAssets,
   recordsAndSettingsAssets,
+  collectionAssets,
   avatarAssets,
   pageGalleryAssets,
   shopPortraitAssets,
