@@ -9,7 +9,8 @@ import { createTestController, type TestControllerOptions } from '../controller/
 import type { SessionHandoff } from '../session/controllerPort';
 import { AttackerBattlePresentation } from './AttackerBattlePresentation';
 import { AttackerSquadPanel } from './AttackerSquadPanel';
-import { attackerPresentationProps, attackerSquadPanelProps, createAttackerHudActions } from './attackerHudBindings';
+import { createAttackerHudActions } from './attackerHudBindings';
+import { useAttackerHudProps } from './useAttackerHudProps';
 
 // jsdom decodes no pictures: the page buttons' art counts as ready.
 vi.mock('./imageReady', () => ({ useImagesReady: () => true }));
@@ -23,11 +24,13 @@ type Actions = ReturnType<typeof createAttackerHudActions>;
 
 function Host({ c, actions, host }: { c: GameController; actions: Actions; host: { onSettings: () => void; onExitGame: () => void; onOpenTeammateArmy: (lane: 'left' | 'right') => void } }) {
   const view = useSyncExternalStore(c.subscribe, c.getView);
+  // A new host object each render, as a layout writes it inline.
+  const hud = useAttackerHudProps(c, view, { ...host, overscanCropDesign: 0 }, actions);
   const squadShown = view.flowState === 'prep' || view.flowState === 'battle';
   return (
     <>
-      <AttackerBattlePresentation {...attackerPresentationProps(c, view, actions, host)} />
-      {squadShown && <AttackerSquadPanel {...attackerSquadPanelProps(c, view, actions)} />}
+      <AttackerBattlePresentation {...hud.presentation()} />
+      {squadShown && <AttackerSquadPanel {...hud.squad()} />}
     </>
   );
 }
