@@ -193,8 +193,8 @@ function AttackerBattlePresentationView(props: AttackerBattlePresentationProps) 
     '--battle-crystal-shift': `${shift > 0 ? shift + 7 : 0}px`,
   } as CSSProperties;
   const briefCard = briefIndex !== null ? (props.shopOffer[briefIndex] ?? null) : null;
-  const brief = briefCard ? shopCardBrief(briefCard, cardMeta(briefCard, props).unit, cardMeta(briefCard, props).tower) : null;
-  const [hp, hpMax] = [props.hp, props.maxHp];
+  const briefMeta = briefCard ? cardMeta(briefCard, props) : null;
+  const brief = briefCard && briefMeta ? shopCardBrief(briefCard, briefMeta.unit, briefMeta.tower) : null;
 
   return (
     <div
@@ -228,7 +228,7 @@ function AttackerBattlePresentationView(props: AttackerBattlePresentationProps) 
           <div className="abp-hud-item" data-testid="hud-seg-hp" style={boxStyle(g.items[1])}>
             <Art src={ATTACKER_BATTLE_ART.heart} className="abp-hud-icon" />
             <span className="abp-hud-label">唐僧体力</span>
-            <span className="abp-hud-value">{`${hp} / ${hpMax}`}</span>
+            <span className="abp-hud-value">{`${props.hp} / ${props.maxHp}`}</span>
           </div>
           <div className="abp-hud-item is-center" data-testid="hud-seg-center" style={boxStyle(g.items[2])}>
             <span className="abp-hud-label">{top.phaseLabel}</span>
