@@ -18,6 +18,7 @@ import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyE
 import { LOBBY_IMAGES } from '../src/account/lobbyImages';
 import { FRIENDS_ART_BUTTONS, FRIENDS_PAGE_IMAGES, FRIENDS_STAGE, INVITE_PANEL_BUTTONS } from '../src/account/friendsImages';
 import { BATTLE_FEEDBACK_IMAGES } from '../src/account/battleFeedbackImages';
+import { BATTLE_DIALOG_ART, resultPageBackground, TOWER_LAYER_ART } from '../src/battle/hud/dialogArt';
 import { LADDER_TIERS, MEDAL_PATHS, RECORDS_IMAGE_PATHS, tierIconPath } from '../src/pages/recordsLayout';
 import type { RecordsImageKey } from '../src/pages/recordsLayout';
 import { AVATAR_EDITOR_IMAGES, HELP_IMAGES, PLAYER_INFO_IMAGES, RANKED_IMAGES, SETTINGS_IMAGES } from '../src/pages/pageImages';
@@ -384,6 +385,66 @@ function matchPageAssets(): StandInAsset[] {
 }
 
 
+// Painted buttons of a panel, from percent boxes of its size.
+function pctControls(width: number, height: number, boxes: Array<[number, number, number, number, string]>): StandInControl[] {
+  return boxes.map(([l, t, w, h, caption]) => ({ x: (l / 100) * width, y: (t / 100) * height, w: (w / 100) * width, h: (h / 100) * height, caption }));
+}
+
+/** The battle dialogs, the guide, the tower layers and the result page. */
+function battleDialogAssets(): StandInAsset[] {
+  const d = BATTLE_DIALOG_ART;
+  const s = BATTLE_FEEDBACK_IMAGES.settlement;
+  const settings = (['defense', 'attack'] as const).flatMap((side) => [
+    picture(d.settings[side].base, 992, 1586, `设置面板 ${side}`, { art: 'panel', controls: pctControls(992, 1586, [[13.3, 75.79, 73.39, 13.24, '退出对局']]) }),
+    picture(d.settings[side].card, 402, 160, `设置卡片 ${side}`, { art: 'plate' }),
+    picture(d.settings[side].close, 78, 70, '关闭', { art: 'icon', caption: '×' }),
+    picture(d.exit[side], 1619, 971, `确认退出本局？ ${side}`, {
+      art: 'panel',
+      caption: '确认退出本局？',
+      controls: pctControls(1619, 971, [
+        [11.24, 59.22, 37.68, 21.11, '继续战斗'],
+        [51.88, 59.22, 37.68, 21.11, '确认退出'],
+      ]),
+    }),
+  ]);
+  const result = (victory: boolean) => {
+    const path = decodeURIComponent(publicPathOf(resultPageBackground(victory)));
+    return { path, kind: kindOf(path) ?? 'png', label: victory ? '胜利页背景' : '失败页背景', width: 1672, height: 941, art: 'backdrop' as const };
+  };
+  const settlementButtons: StandInControl[] = [
+    { x: 340, y: 730, w: 470, h: 120, caption: '再来一局' },
+    { x: 840, y: 730, w: 470, h: 120, caption: '返回大厅' },
+  ];
+  return [
+    ...settings,
+    picture(d.batchConfirm, 1694, 928, '批量出售', {
+      art: 'panel',
+      controls: pctControls(1694, 928, [
+        [13.28, 64.44, 35.12, 18.53, '取消'],
+        [51.83, 64.44, 35.12, 18.53, '确认出售'],
+      ]),
+    }),
+    picture(d.towerSellConfirm, 720, 400, '出售确认', { art: 'paper' }),
+    picture(d.enemyArmy, 222, 518, '敌方造兵', { art: 'panel', controls: pctControls(222, 518, [[26.83, 90.72, 46.34, 8.34, '关闭']]) }),
+    picture(d.guide.base, 1609, 978, '玩法指南', { art: 'paper' }),
+    picture(d.guide.navIcons, 305, 648, '指南目录', { art: 'panel' }),
+    picture(d.guide.monsterPanel, 1100, 792, '怪物图鉴', { art: 'panel', caption: '怪物图鉴' }),
+    picture(d.guide.close, 87, 86, '返回战斗', { art: 'icon', caption: '×' }),
+    picture(d.guide.selected, 305, 72, '选中页签', { art: 'plate' }),
+    picture(TOWER_LAYER_ART.upgrade, 104, 104, '升级', { art: 'icon', caption: '升' }),
+    picture(TOWER_LAYER_ART.sell, 104, 104, '出售', { art: 'icon', caption: '售' }),
+    picture(TOWER_LAYER_ART.enemyTowerBrief, 978, 485, '防守塔简报', { art: 'panel', controls: [{ x: 811, y: 31, w: 114, h: 96, caption: '×' }] }),
+    picture(s.victoryBase, 1672, 941, '胜利', { art: 'panel', caption: '胜利', controls: settlementButtons }),
+    picture(s.defeatBase, 1672, 941, '失败', { art: 'panel', caption: '失败', controls: settlementButtons }),
+    picture(s.avatarRing, 210, 206, '头像框', { art: 'frame' }),
+    picture(s.opponentAvatarRing, 181, 204, '对手头像框', { art: 'frame' }),
+    picture(s.addFriend, 216, 77, '加为好友', { art: 'button', caption: '加为好友' }),
+    picture(s.report, 31, 47, '举报对手', { art: 'icon', caption: '!' }),
+    result(true),
+    result(false),
+  ];
+}
+
 const BATTLE_HUD_DIR = 'images/ui/battle/';
 
 // Boxes the 1v1 role screens draw the HUD art at, by path below the battle art folder without extension.
@@ -666,6 +727,8 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   shellArtAssets,
   matchUiAssets,
   matchPageAssets,
+  // Before the HUD's warm-up list, so the painted buttons of shared art are drawn.
+  battleDialogAssets,
   battleHudAssets,
   shopCardAssets,
   lobbyAssets,
