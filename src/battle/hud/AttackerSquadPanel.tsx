@@ -6,10 +6,10 @@ import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { resolveAvatarUrl } from '../../content/builtinAvatars';
 import { elementIconUrl, portraitUrlByName } from '../../content/v38DefenderTowers.generated';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
-import { ShellConfirmDialog } from '../../shell/ui/ShellConfirmDialog';
 import type { FlowState } from '../../content/gameTypes';
 import type { SquadUnit } from '../session/controllerPort';
 import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from './attackerBattleArt';
+import { BattleConfirmDialog } from './BattleConfirmDialog';
 import {
   SQUAD_CARD_H,
   SQUAD_CARD_W,
@@ -78,23 +78,7 @@ function abs(left: number, top: number, width?: number, height?: number, extra?:
 }
 
 function Confirm(props: { open: boolean; testId: string; title: string; message: string; onCancel: () => void; onConfirm: () => void }) {
-  // Confirming closes first, then acts.
-  return (
-    <ShellConfirmDialog
-      open={props.open}
-      testId={props.testId}
-      title={props.title}
-      message={<span style={{ whiteSpace: 'pre-line' }}>{props.message}</span>}
-      cancelLabel="取消"
-      confirmLabel="确认出售"
-      confirmDanger
-      onCancel={props.onCancel}
-      onConfirm={() => {
-        props.onCancel();
-        props.onConfirm();
-      }}
-    />
-  );
+  return <BattleConfirmDialog side="attack" cancelLabel="取消" confirmLabel="确认出售" {...props} />;
 }
 
 function SquadCard(props: {

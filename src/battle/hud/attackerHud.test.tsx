@@ -244,8 +244,8 @@ describe('attack squad panel', () => {
 
     fireEvent.click(screen.getByTestId('attack-squad-batch-sell-button'));
     const dialog = screen.getByTestId('attack-squad-batch-sell-confirm');
-    expect(dialog.textContent).toContain('共 2 个单位');
-    expect(dialog.textContent).toContain('预计返还 120 妖气');
+    expect(dialog.textContent).toContain('确认批量出售 2 个单位？');
+    expect(dialog.textContent).toContain('预计合计返还妖气：120');
     fireEvent.click(within(dialog).getByRole('button', { name: '确认出售' }));
     expect(unitIds(c)).toEqual([b]);
     expect(ops(room, 'SellUnit').map((p) => p.unitInstanceId)).toEqual([a, d]);
@@ -279,7 +279,7 @@ describe('attack squad panel', () => {
     });
     expect(screen.getByTestId('attack-squad-batch-bar').textContent).toContain('已勾选 1 个');
     fireEvent.click(screen.getByTestId('attack-squad-batch-sell-button'));
-    expect(screen.getByTestId('attack-squad-batch-sell-confirm').textContent).toContain('共 1 个单位');
+    expect(screen.getByTestId('attack-squad-batch-sell-confirm').textContent).toContain('确认批量出售 1 个单位？');
   });
 
   it('pages of 28: the next page, and after sales beyond the last page the last page, from which prev goes back', async () => {
