@@ -2,6 +2,7 @@
 // that follow its state: flow-change resets, the connection status and the auto-return timer.
 
 import { computeConnectionStatus } from './connectionStatus';
+import { debugSwitchesRuleStatus, startDebugSwitches } from './debugLifecycle';
 import { navigateToFactionSelect, navigateToLobby } from './controllerHelpers';
 import { syncBondsFromField } from './fieldModifiers';
 import { GameController, type GameControllerOptions } from './gameController';
@@ -99,7 +100,9 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
         console.error('[App] selection reset failed', err);
       }
     }
-    const status = computeConnectionStatus({
+    const status = debugSwitchesRuleStatus(c)
+      ? null
+      : computeConnectionStatus({
       flow: view.flowState,
       authorityMode: c.authorityModeRef.current,
       officialServerMatch: c.officialServerMatchRef.current,
@@ -129,8 +132,10 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
   };
   const unsubscribe = c.subscribe(update);
   update();
+  const stopDebugSwitches = startDebugSwitches(c);
   return () => {
     unsubscribe();
+    stopDebugSwitches();
     if (touchTimer) clearInterval(touchTimer);
     if (pingTimer) clearInterval(pingTimer);
     if (autoReturnTimer) clearTimeout(autoReturnTimer);

@@ -261,12 +261,17 @@ export class GameController implements ControllerPort {
 
     // With a handoff, an entry into "login" goes on to "lobby" (the join placeholder).
     let flow = bootFlow.flow;
-    if (context.hasHandoff && (flow === 'login' || flow === 'register')) flow = 'lobby';
+    let role = bootFlow.role;
+    if (context.debugBattle) {
+      flow = context.debugBattle.phase;
+      role = context.debugBattle.role;
+    } else if (context.hasHandoff && (flow === 'login' || flow === 'register')) flow = 'lobby';
     this.flowStateRef.current = flow;
+    this.roleRef.current = role;
 
     this.view = {
       flowState: flow,
-      role: bootFlow.role,
+      role,
       battleUi: this.battleUiRef.current,
       prepReady: this.prepReadyRef.current,
       message: bootFlow.hint ?? '等待开始',

@@ -226,7 +226,7 @@ export function addSquadUnit(c: GameController, unitId: string, star: number, pr
 // enterBattle
 
 /** The local wave: the own army (attacker) or the mirrored enemy army (defender) at the path's start. */
-function spawnWaveMonsters(c: GameController): void {
+export function spawnWaveMonsters(c: GameController): void {
   const role = c.roleRef.current;
   const army = role === 'attacker' ? c.unitsRef.current.map((u) => ({ unitId: u.unitId, star: u.star })) : c.opponentAttackerArmyRef.current;
   const monsters: MonsterView[] = [];
