@@ -1,7 +1,7 @@
 // Builds the page's one controller with its round flow and navigation, and runs the few things
 // that follow its state: flow-change resets, the connection status and the auto-return timer.
 
-import { computeConnectionStatus } from './connectionStatus';
+import { computeConnectionStatus, legacyRelayStatus } from './connectionStatus';
 import { debugSwitchesRuleStatus, startDebugSwitches } from './debugLifecycle';
 import { navigateToFactionSelect, navigateToLobby } from './controllerHelpers';
 import { syncBondsFromField } from './fieldModifiers';
@@ -91,6 +91,7 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
 
   const update = () => {
     const view = c.getView();
+    c.pvpMatch.setFlow(view.flowState);
     if (view.flowState !== lastFlow || view.role !== lastRole) {
       lastFlow = view.flowState;
       lastRole = view.role;
@@ -113,6 +114,10 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
     if (status) {
       c.setConnectionStatus(status.connection);
       c.setSyncStatus(status.sync);
+    } else if (!debugSwitchesRuleStatus(c)) {
+      const relay = legacyRelayStatus(view.flowState, c.pvpMatch.getState(), view.prepReady);
+      c.setConnectionStatus(relay.connection);
+      c.setSyncStatus(relay.sync);
     }
     if (view.autoReturnAtMs !== autoReturnAt) {
       autoReturnAt = view.autoReturnAtMs;
@@ -131,10 +136,13 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
     }
   };
   const unsubscribe = c.subscribe(update);
+  const unsubscribeMatch = c.pvpMatch.subscribe(update);
   update();
   const stopDebugSwitches = startDebugSwitches(c);
   return () => {
     unsubscribe();
+    unsubscribeMatch();
+    c.pvpMatch.stop();
     stopDebugSwitches();
     if (touchTimer) clearInterval(touchTimer);
     if (pingTimer) clearInterval(pingTimer);

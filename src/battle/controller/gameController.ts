@@ -51,6 +51,7 @@ import type { RemoteTower, RemoteUnit, RoundResult } from '../session/protocol';
 import { bindSessionOperations } from '../session/sessionBindings';
 import type { SessionContext } from '../session/sessionContext';
 import { computeBoardLayout } from './computeBoardLayout';
+import { PvpMatchSession } from './pvpMatchSession';
 import { initialTeamHudPlayers, type MatchContext } from './matchContext';
 import type {
   BoardElement,
@@ -125,6 +126,8 @@ export class GameController implements ControllerPort {
   readonly debugBattleEnabled: boolean;
   readonly diagnosticsEnabled: boolean;
   readonly spriteWarmer: BattleSpriteWarmer;
+  /** The older in-App matching state and its timers (started by the lifecycle). */
+  readonly pvpMatch: PvpMatchSession;
 
   // Mirrors shared with the session, the battle loop and the renderers
   readonly flowStateRef: Ref<FlowState>;
@@ -316,6 +319,8 @@ export class GameController implements ControllerPort {
       lastSkillPulse: 0,
       rendererChoice: options.rendererChoice ?? 'pixi',
     };
+
+    this.pvpMatch = new PvpMatchSession(flow, { enterPrepRef: this.enterPrepRef, sessionRef: this.sessionRef, setMessage: (text) => this.setMessage(text) });
 
     this.ctx = { port: this, services };
     this.overlay = new ReconnectOverlayController((detail) => this.setReconnectOverlay(detail));

@@ -1,9 +1,8 @@
-// The React face of the legacy in-App matching state: one session per controller, following the
-// controller's flow, with a setter per field ("set" + the field's name).
+// The React face of the legacy in-App matching state: the controller's one session, with a setter
+// per field ("set" + the field's name).
 
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { FlowState } from '../../content/gameTypes';
-import { PvpMatchSession, type PvpMatchSessionDeps, type PvpMatchState } from './pvpMatchSession';
+import { useMemo, useSyncExternalStore } from 'react';
+import type { PvpMatchSession, PvpMatchState } from './pvpMatchSession';
 
 type Setters = { [K in keyof PvpMatchState as `set${Capitalize<K & string>}`]: (value: PvpMatchState[K]) => void };
 
@@ -26,12 +25,8 @@ export function matchSessionApi(session: PvpMatchSession, state: PvpMatchState):
   };
 }
 
-export function usePvpMatchSession(flowState: FlowState, deps: PvpMatchSessionDeps): PvpMatchSessionApi {
-  const [session] = useState(() => new PvpMatchSession(flowState, deps));
+/** The controller's matching session as render state with its setters; its timers follow the controller's lifecycle. */
+export function usePvpMatchSession(session: PvpMatchSession): PvpMatchSessionApi {
   const state = useSyncExternalStore(session.subscribe, session.getState);
-  useEffect(() => {
-    session.setFlow(flowState);
-    return () => session.stop();
-  }, [session, flowState]);
   return useMemo(() => matchSessionApi(session, state), [session, state]);
 }
