@@ -18,6 +18,8 @@ import { createGameController, installRendererFallbackListener, isTouchDevice, s
 import { createDefaultControllerServices } from './defaultControllerServices';
 import type { GameController } from './gameController';
 import { buildMatchContext } from './matchContext';
+import { useGameScreenState } from '../hud/useGameScreenState';
+import { VirtualGamepad } from '../hud/VirtualGamepad';
 
 function mountController(handoff: ReturnType<typeof useLobbyHandoff>['handoff'], refresh: () => void): GameController {
   const services = createDefaultControllerServices();
@@ -68,6 +70,8 @@ export default function App() {
     };
   }, [controller]);
   useFlowSnapshotPersistence(view.flowState, view.role);
+  // The template scaffold's screen state stays "playing" in play; PAUSE presses only ask for a pause.
+  useGameScreenState();
   useReconnectLifecycleEvents(controller.ctx, controller.overlay);
   useReconnectFatalListener(controller.ctx);
 
@@ -123,6 +127,7 @@ export default function App() {
         </p>
       ) : null}
       {view.brokenReason ? <p data-testid="broken-reason">{view.brokenReason}</p> : null}
+      <VirtualGamepad showJoystick={false} showButtonA={false} showButtonB={false} />
     </main>
   );
 }
