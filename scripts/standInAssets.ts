@@ -18,9 +18,15 @@ import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyE
 import { LOBBY_IMAGES } from '../src/account/lobbyImages';
 import { FRIENDS_ART_BUTTONS, FRIENDS_PAGE_IMAGES, FRIENDS_STAGE, INVITE_PANEL_BUTTONS } from '../src/account/friendsImages';
 import { BATTLE_FEEDBACK_IMAGES } from '../src/account/battleFeedbackImages';
+import { BATTLE_DIALOG_ART, resultPageBackground, TOWER_LAYER_ART } from '../src/battle/hud/dialogArt';
 import { LADDER_TIERS, MEDAL_PATHS, RECORDS_IMAGE_PATHS, tierIconPath } from '../src/pages/recordsLayout';
 import type { RecordsImageKey } from '../src/pages/recordsLayout';
 import { AVATAR_EDITOR_IMAGES, HELP_IMAGES, PLAYER_INFO_IMAGES, RANKED_IMAGES, SETTINGS_IMAGES } from '../src/pages/pageImages';
+import { FOUR_DEMON_SHEET, KOWTOW_DIR, KOWTOW_SHEETS } from '../src/pages/kowtowSheets';
+import { RUNE_ART, runeDisplayName, runesForSide } from '../src/pages/runeRules';
+import { SKIN_CATALOG } from '../src/pages/skinCatalog';
+import { UNLOCK_DIALOG_LAYOUT } from '../src/pages/unlockDialogLayout';
+import { WAREHOUSE_ART, WAREHOUSE_DETAIL_ART } from '../src/pages/warehouseRules';
 import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import type { StandInArt, StandInControl } from './standIn/artImage';
 
@@ -377,6 +383,66 @@ function matchPageAssets(): StandInAsset[] {
 }
 
 
+// Painted buttons of a panel, from percent boxes of its size.
+function pctControls(width: number, height: number, boxes: Array<[number, number, number, number, string]>): StandInControl[] {
+  return boxes.map(([l, t, w, h, caption]) => ({ x: (l / 100) * width, y: (t / 100) * height, w: (w / 100) * width, h: (h / 100) * height, caption }));
+}
+
+/** The battle dialogs, the guide, the tower layers and the result page. */
+function battleDialogAssets(): StandInAsset[] {
+  const d = BATTLE_DIALOG_ART;
+  const s = BATTLE_FEEDBACK_IMAGES.settlement;
+  const settings = (['defense', 'attack'] as const).flatMap((side) => [
+    picture(d.settings[side].base, 992, 1586, `设置面板 ${side}`, { art: 'panel', controls: pctControls(992, 1586, [[13.3, 75.79, 73.39, 13.24, '退出对局']]) }),
+    picture(d.settings[side].card, 402, 160, `设置卡片 ${side}`, { art: 'plate' }),
+    picture(d.settings[side].close, 78, 70, '关闭', { art: 'icon', caption: '×' }),
+    picture(d.exit[side], 1619, 971, `确认退出本局？ ${side}`, {
+      art: 'panel',
+      caption: '确认退出本局？',
+      controls: pctControls(1619, 971, [
+        [11.24, 59.22, 37.68, 21.11, '继续战斗'],
+        [51.88, 59.22, 37.68, 21.11, '确认退出'],
+      ]),
+    }),
+  ]);
+  const result = (victory: boolean) => {
+    const path = decodeURIComponent(publicPathOf(resultPageBackground(victory)));
+    return { path, kind: kindOf(path) ?? 'png', label: victory ? '胜利页背景' : '失败页背景', width: 1672, height: 941, art: 'backdrop' as const };
+  };
+  const settlementButtons: StandInControl[] = [
+    { x: 340, y: 730, w: 470, h: 120, caption: '再来一局' },
+    { x: 840, y: 730, w: 470, h: 120, caption: '返回大厅' },
+  ];
+  return [
+    ...settings,
+    picture(d.batchConfirm, 1694, 928, '批量出售', {
+      art: 'panel',
+      controls: pctControls(1694, 928, [
+        [13.28, 64.44, 35.12, 18.53, '取消'],
+        [51.83, 64.44, 35.12, 18.53, '确认出售'],
+      ]),
+    }),
+    picture(d.towerSellConfirm, 720, 400, '出售确认', { art: 'paper' }),
+    picture(d.enemyArmy, 222, 518, '敌方造兵', { art: 'panel', controls: pctControls(222, 518, [[26.83, 90.72, 46.34, 8.34, '关闭']]) }),
+    picture(d.guide.base, 1609, 978, '玩法指南', { art: 'paper' }),
+    picture(d.guide.navIcons, 305, 648, '指南目录', { art: 'panel' }),
+    picture(d.guide.monsterPanel, 1100, 792, '怪物图鉴', { art: 'panel', caption: '怪物图鉴' }),
+    picture(d.guide.close, 87, 86, '返回战斗', { art: 'icon', caption: '×' }),
+    picture(d.guide.selected, 305, 72, '选中页签', { art: 'plate' }),
+    picture(TOWER_LAYER_ART.upgrade, 104, 104, '升级', { art: 'icon', caption: '升' }),
+    picture(TOWER_LAYER_ART.sell, 104, 104, '出售', { art: 'icon', caption: '售' }),
+    picture(TOWER_LAYER_ART.enemyTowerBrief, 978, 485, '防守塔简报', { art: 'panel', controls: [{ x: 811, y: 31, w: 114, h: 96, caption: '×' }] }),
+    picture(s.victoryBase, 1672, 941, '胜利', { art: 'panel', caption: '胜利', controls: settlementButtons }),
+    picture(s.defeatBase, 1672, 941, '失败', { art: 'panel', caption: '失败', controls: settlementButtons }),
+    picture(s.avatarRing, 210, 206, '头像框', { art: 'frame' }),
+    picture(s.opponentAvatarRing, 181, 204, '对手头像框', { art: 'frame' }),
+    picture(s.addFriend, 216, 77, '加为好友', { art: 'button', caption: '加为好友' }),
+    picture(s.report, 31, 47, '举报对手', { art: 'icon', caption: '!' }),
+    result(true),
+    result(false),
+  ];
+}
+
 const BATTLE_HUD_DIR = 'images/ui/battle/';
 
 // Boxes the 1v1 role screens draw the HUD art at, by path below the battle art folder without extension.
@@ -550,6 +616,50 @@ function recordsAndSettingsAssets(): StandInAsset[] {
   ];
 }
 
+/** The warehouse, skins and runes pages (role portraits are the shop's half art), their rune icons, and the unlock dialog with its kowtow sheets. */
+function collectionAssets(): StandInAsset[] {
+  const w = (file: string) => `${WAREHOUSE_ART}/${file}`;
+  const r = (file: string) => `${RUNE_ART}/${file}`;
+  const back = (x: number, y: number): StandInControl => ({ x, y, w: 210, h: 106, caption: '返回' });
+  const runeIcons = (['defender', 'attacker'] as const).flatMap((side) =>
+    runesForSide(side).map((rune) => {
+      const name = runeDisplayName(rune, side);
+      return picture(r(`${side}-${rune.id}.webp`), 89, 89, name, { art: 'icon', caption: name.slice(0, 1) });
+    }),
+  );
+  const sheets = [...KOWTOW_SHEETS, FOUR_DEMON_SHEET].map((sheet) => {
+    const name = sheet.file.replace(/_序列帧\.png$/, '');
+    return picture(`${KOWTOW_DIR}/${sheet.file}`, sheet.sheetW, sheet.sheetH, name, { art: 'portrait', caption: name });
+  });
+  const previews = SKIN_CATALOG.filter((s) => s.preview.startsWith('/images/pages/bg_final')).slice(0, 1).map((s) => picture(s.preview, 1280, 720, '天宫大厅 lobby skin', { art: 'backdrop' }));
+  const { panel, background } = UNLOCK_DIALOG_LAYOUT;
+  return [
+    picture(w('page-base.webp'), 1736, 906, '仓库页面 warehouse', { art: 'paper', controls: [back(66, 38)] }),
+    picture(w('role-card.webp'), 231, 369, '角色卡框', { art: 'frame' }),
+    picture(w('available.webp'), 164, 48, '可用', { art: 'button', caption: '可用' }),
+    picture(w('ad-unlock.webp'), 197, 48, '看广告解锁', { art: 'button', caption: '看广告解锁' }),
+    picture(w('tab.webp'), 266, 75, '页签', { art: 'plate' }),
+    picture(w('tab-active.webp'), 266, 75, '页签 选中', { art: 'frame' }),
+    picture(w('skin-panel-empty.webp'), 1625, 667, '皮肤面板', { art: 'paper' }),
+    picture(w('skin-tab.webp'), 156, 57, '皮肤页签', { art: 'plate' }),
+    picture(w('skin-tab-active.webp'), 156, 57, '皮肤页签 选中', { art: 'frame' }),
+    picture(w('skin-row.webp'), 1526, 212, '皮肤行', { art: 'paper' }),
+    picture(w('skin-in-use.webp'), 251, 90, '使用中', { art: 'button', caption: '使用中', disabled: true }),
+    picture(`${WAREHOUSE_DETAIL_ART}/detail-defender.webp`, 1592, 988, '防守角色详情', { art: 'paper', controls: [{ x: 1435, y: 49, w: 98, h: 98, caption: '×' }] }),
+    picture(`${WAREHOUSE_DETAIL_ART}/detail-attacker.webp`, 1592, 988, '进攻角色详情', { art: 'paper', controls: [{ x: 1435, y: 49, w: 98, h: 98, caption: '×' }] }),
+    picture(`${WAREHOUSE_DETAIL_ART}/portrait-frame.webp`, 535, 710, '立绘框', { art: 'frame' }),
+    picture(r('page-base.webp'), 1736, 906, '符文页面 runes', { art: 'paper', controls: [back(73, 34)] }),
+    picture(r('card-base.webp'), 398, 216, '符文卡', { art: 'paper' }),
+    picture(r('tab.webp'), 277, 79, '符文页签', { art: 'plate' }),
+    picture(r('tab-selected.webp'), 277, 79, '符文页签 选中', { art: 'frame' }),
+    picture(r('ad-unlock.webp'), 313, 56, '看广告解锁', { art: 'button', caption: '看广告解锁' }),
+    ...runeIcons,
+    picture(background, panel.width, panel.height, '广告准备面板', { art: 'paper' }),
+    ...sheets,
+    ...previews,
+  ];
+}
+
 /** The built-in avatars: one portrait per character, named. */
 function avatarAssets(): StandInAsset[] {
   return BUILTIN_AVATARS.map((url, i) => picture(url, 256, 256, BUILTIN_AVATAR_NAMES[i], { art: 'portrait', caption: BUILTIN_AVATAR_NAMES[i] }));
@@ -586,10 +696,13 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   shellArtAssets,
   matchUiAssets,
   matchPageAssets,
+  // Before the HUD's warm-up list, so the painted buttons of shared art are drawn.
+  battleDialogAssets,
   battleHudAssets,
   lobbyAssets,
   friendsAssets,
   recordsAndSettingsAssets,
+  collectionAssets,
   avatarAssets,
   pageGalleryAssets,
   shopPortraitAssets,

@@ -77,14 +77,11 @@ afterEach(() => {
 describe('route table', () => {
   it.each([
     ['/lobby', 'LobbyPage'],
-    ['/warehouse', 'WarehousePage'],
-    ['/runes', 'RunesPage'],
     ['/help', 'HelpPage'],
     ['/player-info', 'PlayerInfoPage'],
     ['/settings', 'SettingsPage'],
     ['/leaderboard', 'RecordsPage'],
     ['/records', 'RecordsPage'],
-    ['/skins', 'SkinsPage'],
   ])('%s shows %s', async (path, name) => {
     renderAt([path]);
     expect(await pageName()).toBe(name);
@@ -94,9 +91,13 @@ describe('route table', () => {
     ['/faction-select', 'faction-select-page'],
     ['/matching', 'matching-page'],
     ['/friends', 'friends-page'],
+    ['/warehouse', 'warehouse-page'],
+    ['/runes', 'runes-page'],
+    ['/skins', 'skins-page'],
   ])('%s shows its page', async (path, testId) => {
     renderAt([path]);
-    expect(await screen.findByTestId(testId)).toBeTruthy();
+    // A first open transforms the page module, which under a full parallel run can take a while.
+    expect(await screen.findByTestId(testId, {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it('"/match-success" without a found match returns to faction select', async () => {

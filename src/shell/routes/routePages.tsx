@@ -12,9 +12,6 @@ function named<K extends string>(load: () => Promise<Record<K, ComponentType>>, 
   return lazy(() => load().then((m) => ({ default: m[name] })));
 }
 
-// Later steps point each of these at their own page module.
-const placeholders = () => import('./placeholderPages');
-
 export const LobbyPage = named(loadLobbyPageChunk, 'LobbyPage');
 export const FactionSelectPage = named(loadFactionSelectPageChunk, 'FactionSelectPage');
 export const MatchingPage = named(loadMatchingPageChunk, 'MatchingPage');
@@ -24,13 +21,13 @@ export const BattleApp = lazy(loadAppChunk);
 export const GameRouteGate = lazy(() => import('../../account/GameRouteGate'));
 
 export const FriendsPage = named(() => import('../../account/FriendsPage'), 'FriendsPage');
-export const WarehousePage = named(placeholders, 'WarehousePage');
-export const RunesPage = named(placeholders, 'RunesPage');
+export const WarehousePage = named(() => import('../../pages/WarehousePage'), 'WarehousePage');
+export const RunesPage = named(() => import('../../pages/RunesPage'), 'RunesPage');
 export const HelpPage = named(() => import('../../pages/HelpPage'), 'HelpPage');
 export const PlayerInfoPage = named(() => import('../../pages/PlayerInfoPage'), 'PlayerInfoPage');
 export const SettingsPage = named(() => import('../../pages/SettingsPage'), 'SettingsPage');
 export const RecordsPage = named(() => import('../../pages/RecordsPage'), 'RecordsPage');
-export const SkinsPage = named(placeholders, 'SkinsPage');
+export const SkinsPage = named(() => import('../../pages/SkinsPage'), 'SkinsPage');
 // Built but on no route: "/ranked" opens the records page's ranked tab instead.
 export const RankedPage = named(() => import('../../pages/RankedPage'), 'RankedPage');
 
