@@ -112,6 +112,16 @@ describe('legacy matching session', () => {
     expect(t.enterPrep).toHaveBeenCalledTimes(1);
   });
 
+  it('leaving matching before the friend join delay cancels its entry into preparation', () => {
+    const t = setup({ storage: { [PVP_FRIEND_KEY]: '1' } });
+    t.session.setFlow('matching');
+    t.session.set('pvpPeers', 2);
+    vi.advanceTimersByTime(200);
+    t.session.setFlow('lobby');
+    vi.advanceTimersByTime(1000);
+    expect(t.enterPrep).not.toHaveBeenCalled();
+  });
+
   it('start, cancel and friend join set their fields', () => {
     const t = setup();
     t.session.joinFriendRoom('  4321 ', 'defender');
