@@ -5,7 +5,7 @@ import { FINAL_PATH_CELLS, FINAL_TOWER_CELLS, LAYOUT_COLS, LAYOUT_ROWS } from '.
 import { prepSecondsForRound, towerStatsForStar, unitStatsForStar } from '../../content/economyRules';
 import { INITIAL_BATTLE_UI_STATE, type BattleUiState } from '../../content/gameRules';
 import type { Side } from '../../content/gameTypes';
-import { ATTACKER_UNITS, DEFENDER_TOWERS, findTowerDef, findUnitDef, type TowerDef, type UnitDef } from '../../content/unlockCatalog';
+import { ATTACKER_UNITS, DEFENDER_TOWERS, findTowerDef, type TowerDef, type UnitDef } from '../../content/unlockCatalog';
 import type { AttackerLane, PlacedTower, SquadUnit } from '../session/controllerPort';
 import type { DebugBattleConfig, DebugBattlePhase, EffectPreviewMode } from './debugSwitches';
 import type { GameController } from './gameController';
@@ -195,7 +195,7 @@ export function applyDebugBattleSetup(c: GameController, config: DebugBattleConf
       c.monstersRef.current = c.monstersRef.current.map((m, i) => (laneOrder[i] ? { ...m, lane: laneOrder[i] } : m));
     }
   }
-  if (config.debugResultEntityId && findEntity(config.debugResultEntityId)) {
+  if (config.debugResultEntityId) {
     const id = config.debugResultEntityId;
     c.setEntityStats(
       role === 'defender'
@@ -209,10 +209,6 @@ export function applyDebugBattleSetup(c: GameController, config: DebugBattleConf
   c.setRole(role);
   c.setFlowState(phase);
   c.setMessage(STATUS_TEXT[phase]);
-}
-
-function findEntity(id: string): boolean {
-  return !!(findUnitDef(id) ?? findTowerDef(id));
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FINAL_TOWER_CELLS } from '../../content/battleLayoutFinal';
 import { INITIAL_BATTLE_UI_STATE } from '../../content/gameRules';
 import { prepSecondsForRound } from '../../content/economyRules';
-import { DEFENDER_TOWERS } from '../../content/unlockCatalog';
+import { ATTACKER_UNITS, DEFENDER_TOWERS } from '../../content/unlockCatalog';
 import { startControllerLifecycle } from './createGameController';
 import { applyDebugBattleSetup, pinnedDebugFlow, runEffectPreview } from './debugBattleSetup';
 import { readDebugBattleConfig, readEffectPreviewMode, readGridOnSwitch, readMockRelayConfig } from './debugSwitches';
@@ -136,6 +136,17 @@ describe('debug battle staging', () => {
     expect(defender.c.opponentAttackerArmyRef.current).toHaveLength(7);
     expect(defender.c.monstersRef.current).toHaveLength(7);
     expect(defender.c.getView().battleUi.merit).toBe(INITIAL_BATTLE_UI_STATE.merit);
+  });
+
+  it('gives the debug result entity its statistics and, when it is a unit, a one-unit army', async () => {
+    const unitId = ATTACKER_UNITS[3].id;
+    const attacker = await staged(`?debugBattle=1&role=attacker&phase=result&debugResultEntityId=${unitId}&attackSquadCount=9`);
+    expect(attacker.c.unitsRef.current.map((u) => u.unitId)).toEqual([unitId]);
+    expect(attacker.c.getView().entityStats).toEqual({ towerDamageByType: {}, monsterTakenByType: { [unitId]: 5600 }, monsterLeakByType: { [unitId]: 12 } });
+    const unknown = await staged('?debugBattle=1&role=attacker&debugResultEntityId=nobody&attackSquadCount=9');
+    expect(unknown.c.unitsRef.current).toHaveLength(9);
+    const defender = await staged('?debugBattle=1&debugResultEntityId=tuota');
+    expect(defender.c.getView().entityStats?.towerDamageByType).toEqual({ tuota: 12800 });
   });
 
   it('places unknown tower ids as the catalog first tower and the sprite regressions on their slots', async () => {
