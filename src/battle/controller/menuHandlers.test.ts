@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LocalStats } from '../../account/localStats';
 import type { UnlockState } from '../../content/unlockCatalog';
-import { onAuthSuccess, onLogout, unlockMenuItem, type MenuHandlerDeps } from './menuHandlers';
+import { onAuthSuccess, onCancelMatching, onLogout, unlockMenuItem, type MenuHandlerDeps } from './menuHandlers';
 import { createTestController } from './testing/controllerHarness';
 
 const stats = (name: string): LocalStats => ({ wins: 0, losses: 0, totalMatches: 0, rankTier: '云门', displayName: name, recent: [] }) as LocalStats;
@@ -60,5 +60,17 @@ describe('menu handlers of the controller', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(warn).toHaveBeenCalledWith('[App] sync rune unlock failed', expect.any(Error));
     warn.mockRestore();
+  });
+
+  it('cancelling matching resets the legacy state and returns to the camp choice', async () => {
+    const { c } = await createTestController({ mode: 'legacy', flow: 'matching' });
+    c.pvpMatch.set('matchError', 'x');
+    c.pvpMatch.set('friendRoomCode', '4321');
+    c.pvpMatch.set('matchState', 'matching');
+    const sfx = vi.fn();
+    onCancelMatching(c, sfx);
+    expect(c.pvpMatch.getState()).toMatchObject({ matchError: null, friendRoomCode: '', matchState: 'idle', matchTimer: 0, pvpPeers: 0 });
+    expect(c.getView()).toMatchObject({ flowState: 'battleEntry', message: '已取消匹配' });
+    expect(sfx).toHaveBeenCalledWith('ui_back');
   });
 });

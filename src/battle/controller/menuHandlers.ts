@@ -87,3 +87,24 @@ export async function unlockMenuItem(c: GameController, deps: MenuHandlerDeps, k
   deps.pushProgression(next).catch((err) => console.warn(SYNC_FAILURE[kind], err));
   return true;
 }
+
+/** The in-App matching screen's cancel: the legacy matching state reset, back to the camp choice. */
+export function onCancelMatching(c: GameController, playSfx: (id: string) => void): void {
+  playSfx('ui_back');
+  const m = c.pvpMatch;
+  m.set('pvpPeers', 0);
+  m.set('pvpWsConnected', false);
+  m.set('matchingLeftSec', null);
+  m.set('matchingElapsedSec', 0);
+  m.set('matchTimer', 0);
+  m.set('matchState', 'idle');
+  m.set('matchError', null);
+  m.set('friendRoomCode', '');
+  c.setFlowState('battleEntry');
+  c.setMessage('已取消匹配');
+}
+
+/** The in-App screens cannot start a match: matchmaking lives on the shell pages. */
+export const onStartMatch = (): void => console.warn('[App] onStartMatch noop — use /matching (MatchingPage)');
+export const onCreateFriendRoom = (): void => console.warn('[App] onCreateFriendRoom noop — use MatchSelectModal Step3Friend');
+export const onJoinFriendRoom = (): void => console.warn('[App] onJoinFriendRoom noop — use MatchSelectModal Step5Join');

@@ -37,6 +37,7 @@ function isSide(value: unknown): value is Side {
 
 export function enterPrep(c: GameController): void {
   try {
+    c.pvpMatch.set('matchingLeftSec', null);
     if (c.flowStateRef.current === 'matching') {
       c.patch({ matchFoundBannerVisible: true });
       const previous = bannerTimers.get(c);
