@@ -15,7 +15,10 @@ declare module 'vitest' {
 
 // Serves the built app (the test command builds it first) on a free loopback port, with the local
 // game server behind it: the preview server proxies "/api", "/perf", "/pvp-ws" and "/colyseus-ws"
-// to it, as the dev server does, so the page talks to its own origin (the web profile).
+// to it, as the dev server does, so the page talks to its own origin (the web profile). The app is
+// served on 127.0.0.2 (Linux routes all of 127/8 to loopback): pages on localhost and 127.0.0.1
+// count as a development host and look for rooms on port 2567, which the tests do not run.
+const APP_HOST = '127.0.0.2';
 export default async function setup(project: TestProject) {
   const dist = path.resolve(import.meta.dirname, '..', 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
@@ -26,8 +29,9 @@ export default async function setup(project: TestProject) {
   const game = await startGameServer({ dataDir, port: 0, host: '127.0.0.1', botFillWaitMs: 500, testHooks: { timeScale: 1 } });
   const serverUrl = `http://127.0.0.1:${game.port}`;
   process.env.QZ_SERVER_URL = serverUrl;
-  const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-  const url = server.resolvedUrls?.local[0];
+  const server = await preview({ preview: { host: APP_HOST, port: 0, strictPort: false } });
+  // Vite lists only localhost and 127.0.0.1 as local addresses.
+  const url = server.resolvedUrls?.local[0] ?? server.resolvedUrls?.network[0];
   if (!url) throw new Error('preview server did not report its address');
   project.provide('appUrl', url);
   project.provide('serverUrl', serverUrl);

@@ -29,6 +29,7 @@ import { UNLOCK_DIALOG_LAYOUT } from '../src/pages/unlockDialogLayout';
 import { WAREHOUSE_ART, WAREHOUSE_DETAIL_ART } from '../src/pages/warehouseRules';
 import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import type { StandInArt, StandInControl } from './standIn/artImage';
+import { COUNTDOWN_FRAME_COUNT, STAGE_2V2_REFERENCE_ART, countdownFrameUrl } from '../src/battle/hud/fullBleedModel';
 
 export type { StandInArt } from './standIn/artImage';
 
@@ -686,6 +687,18 @@ function pageGalleryAssets(): StandInAsset[] {
   return MULTI_PAGES_V4.map((entry) => picture(multiPageV4ImageUrl(entry), 1280, 720, `${entry.title} ${entry.folder}`, { art: 'backdrop' }));
 }
 
+/** The battle screen's own layers: the 2v2 reference art and the countdown's frames. */
+function battleScreenAssets(): StandInAsset[] {
+  return [
+    picture(STAGE_2V2_REFERENCE_ART.attacker, 832, 468, '进攻 2v2 attacker reference', { art: 'backdrop' }),
+    picture(STAGE_2V2_REFERENCE_ART.defender, 832, 468, '防守 2v2 defender reference', { art: 'backdrop' }),
+    picture(BATTLE_FEEDBACK_IMAGES.roundResult.attackSuccess, 607, 223, '进攻成功 round result', { art: 'paper' }),
+    picture(BATTLE_FEEDBACK_IMAGES.roundResult.defenseSuccess, 560, 204, '防守成功 round result', { art: 'paper' }),
+    picture(BATTLE_FEEDBACK_IMAGES.roundResult.fail, 607, 222, '回合失败 round result', { art: 'paper' }),
+    ...Array.from({ length: COUNTDOWN_FRAME_COUNT }, (_, i) => picture(countdownFrameUrl(i + 1), 480, 480, `倒计时 ${i + 1}`, { art: 'icon', caption: String(3 - Math.floor((i * 3) / COUNTDOWN_FRAME_COUNT)) })),
+  ];
+}
+
 /** Groups of stand-ins; add a feature's files here. */
 export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsset[]> = [
   bootShellAssets,
@@ -699,6 +712,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   // Before the HUD's warm-up list, so the painted buttons of shared art are drawn.
   battleDialogAssets,
   battleHudAssets,
+  battleScreenAssets,
   lobbyAssets,
   friendsAssets,
   recordsAndSettingsAssets,

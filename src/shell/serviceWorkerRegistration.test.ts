@@ -48,6 +48,7 @@ describe('registerServiceWorker', () => {
     ['https', {}, true],
     ['http on localhost', { protocol: 'http:', hostname: 'localhost' }, true],
     ['http on 127.0.0.1', { protocol: 'http:', hostname: '127.0.0.1' }, true],
+    ['http on another loopback address', { protocol: 'http:', hostname: '127.0.0.2' }, true],
     ['http elsewhere', { protocol: 'http:', hostname: '192.168.1.5' }, false],
     ['no service-worker support', { serviceWorker: null }, false],
     ['a development server', { enabled: false }, false],

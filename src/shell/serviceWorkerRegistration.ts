@@ -46,8 +46,9 @@ export function browserSwRegistrationEnv(): SwRegistrationEnv | null {
   };
 }
 
+/** Browsers count https and loopback hosts (localhost, all of 127/8, ::1) as secure contexts. */
 function isSecureEnough(protocol: string, hostname: string): boolean {
-  return protocol === 'https:' || hostname === 'localhost' || hostname === '127.0.0.1';
+  return protocol === 'https:' || hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 export function registerServiceWorker(env: SwRegistrationEnv | null = browserSwRegistrationEnv()): void {

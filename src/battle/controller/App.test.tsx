@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 describe('the game route', () => {
-  it('mounts one controller and shows its flow, round and resources', async () => {
+  it('mounts one controller and its battle screen on a design stage', async () => {
     render(
       <HandoffProvider>
         <App />
@@ -25,6 +25,7 @@ describe('the game route', () => {
     );
     const route = await screen.findByTestId('game-route');
     expect(route.getAttribute('data-authority')).toBe('legacy');
-    expect(screen.getByTestId('game-status').textContent).toBe('准备阶段 · 第 1 回合 · 功德 800 · 唐僧 18/18');
+    expect(route.getAttribute('data-flow')).toBeTruthy();
+    expect(screen.getByTestId('battle-design-stage')).toBeTruthy();
   });
 });

@@ -1,8 +1,8 @@
 // The game route "/game": mounts the page's one headless controller, the battle session's join,
-// reconnect listeners and battle loop around it, and a plain status line. The battle screen's
-// layout, renderers and HUD mount here as they arrive.
+// reconnect listeners and battle loop around it, the controller's standing wiring and the battle
+// screen.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLobbyHandoff } from '../../account/HandoffProvider';
 import { resolveBootFlow, useFlowSnapshotPersistence } from '../../account/flowSnapshot';
 import { loadLocalStats, loadUnlockState } from '../../account/localStats';
@@ -15,13 +15,15 @@ import { runJoinEffect } from '../session/joinEffect';
 import { useBattleLoop } from '../session/useBattleLoop';
 import { useReconnectFatalListener, useReconnectLifecycleEvents } from '../session/useReconnectLifecycle';
 import { createGameController, installRendererFallbackListener, isTouchDevice, startControllerLifecycle } from './createGameController';
+import { announceSessionBridge, isMenuFlow, startControllerWiring } from './controllerWiring';
 import { createDefaultControllerServices } from './defaultControllerServices';
+import { BattleScreen } from './layout/BattleScreen';
+import { createRenderResources, startSpriteWarming, type RenderResources } from './rendererWiring';
 import type { GameController } from './gameController';
 import { buildMatchContext } from './matchContext';
 import { useGameScreenState } from '../hud/useGameScreenState';
-import { VirtualGamepad } from '../hud/VirtualGamepad';
 
-function mountController(handoff: ReturnType<typeof useLobbyHandoff>['handoff'], refresh: () => void): GameController {
+function mountController(handoff: ReturnType<typeof useLobbyHandoff>['handoff'], refresh: () => void, render: RenderResources): GameController {
   const services = createDefaultControllerServices();
   let unlockState = null;
   try {
@@ -42,12 +44,23 @@ function mountController(handoff: ReturnType<typeof useLobbyHandoff>['handoff'],
     bootFlow: resolveBootFlow(),
     unlockState,
     playerMeta,
+    spriteWarmer: render.warmer,
+    battleEffects: render.effects,
+    // The WebGL renderer is not built yet: every device draws with the canvas renderer.
+    rendererChoice: 'canvas',
   });
+}
+
+/** A handoff field that the layout counts: a selected faction, a match type or a room code. */
+function handoffPresent(handoff: ReturnType<typeof useLobbyHandoff>['handoff']): boolean {
+  const h = handoff as { selectedFaction?: unknown; matchType?: unknown; roomCode?: unknown } | null;
+  return Boolean(h && (h.selectedFaction || h.matchType || h.roomCode));
 }
 
 export default function App() {
   const { handoff, refreshHandoff } = useLobbyHandoff();
-  const [controller] = useState(() => mountController(handoff, refreshHandoff));
+  const [render] = useState(createRenderResources);
+  const [controller] = useState(() => mountController(handoff, refreshHandoff, render));
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
 
   useEffect(
@@ -55,6 +68,18 @@ export default function App() {
     [controller],
   );
   useEffect(() => installRendererFallbackListener(controller, window), [controller]);
+  useEffect(() => announceSessionBridge(controller), [controller]);
+  useEffect(() => startSpriteWarming(controller, render.warmer), [controller, render]);
+  const hasHandoff = handoffPresent(handoff);
+  const hasHandoffRef = useRef(hasHandoff);
+  hasHandoffRef.current = hasHandoff;
+  useEffect(
+    () =>
+      startControllerWiring(controller, {
+        showJoinPlaceholder: () => hasHandoffRef.current && isMenuFlow(controller.flowStateRef.current),
+      }),
+    [controller, refreshHandoff],
+  );
 
   // The merged unlocks replace the local ones once; a failure keeps the local state.
   useEffect(() => {
@@ -114,20 +139,5 @@ export default function App() {
     battleUiRef: controller.battleUiRef,
   });
 
-  const ui = view.battleUi;
-  const resource = view.role === 'attacker' ? `妖气 ${ui.demonic}` : `功德 ${ui.merit}`;
-  return (
-    <main className="qz-game-route" data-testid="game-route" data-flow={view.flowState} data-authority={view.authorityMode}>
-      <p data-testid="game-status">
-        {ui.resultText} · 第 {ui.round} 回合 · {resource} · 唐僧 {ui.hp}/{ui.maxHp}
-      </p>
-      {view.resourceToast ? (
-        <p role="status" data-testid="resource-toast">
-          {view.resourceToast}
-        </p>
-      ) : null}
-      {view.brokenReason ? <p data-testid="broken-reason">{view.brokenReason}</p> : null}
-      <VirtualGamepad showJoystick={false} showButtonA={false} showButtonB={false} />
-    </main>
-  );
+  return <BattleScreen controller={controller} view={view} hasHandoff={hasHandoff} render={render} />;
 }

@@ -8,10 +8,11 @@ import { syncBondsFromField } from './fieldModifiers';
 import { GameController, type GameControllerOptions } from './gameController';
 import { disposeBoardInput, resetSelectionsForFlow } from './placementCommands';
 import { enterBattle, enterPrep, enterResult, rollShopOffer } from './roundFlow';
+import { syncBattleStateToSession, updateCrisis } from './controllerWiring';
 
 export function createGameController(options: GameControllerOptions): GameController {
   const c = new GameController(options);
-  c.installHandlers({ enterPrep, enterBattle, enterResult, rollShopOffer, navigateToLobby, navigateToFactionSelect, syncBondsFromField });
+  c.installHandlers({ enterPrep, enterBattle, enterResult, rollShopOffer, navigateToLobby, navigateToFactionSelect, syncBondsFromField, updateCrisis, syncBattleStateToSession });
   return c;
 }
 

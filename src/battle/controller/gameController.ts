@@ -103,6 +103,8 @@ export interface RoundFlowHandlers {
   navigateToFactionSelect(c: GameController): void;
   recoverSettlementFromCache?(c: GameController, cause: string): Promise<boolean>;
   syncBondsFromField(c: GameController): void;
+  updateCrisis?(c: GameController): void;
+  syncBattleStateToSession?(c: GameController): void;
 }
 
 export class GameController implements ControllerPort {
@@ -184,6 +186,8 @@ export class GameController implements ControllerPort {
   readonly tianbingVisualRef = ref<TianbingVisual[]>([]);
   readonly activeBattleSpriteIdsRef = ref(new Set<string>());
   readonly tangSengCastStartRef = ref<number | null>(null);
+  /** Tang Seng's crisis layer; read by diagnostics only. */
+  readonly crisisStateRef = ref({ active: false, layer: 0 });
   /** 1 while many units are on the board of a touch device (read by telemetry only). */
   readonly massUnitModeRef = ref(0);
 
@@ -491,8 +495,8 @@ export class GameController implements ControllerPort {
   enterPrep = (): void => this.handlers?.enterPrep(this);
   enterBattle = (): void => this.handlers?.enterBattle(this);
   enterResult = (resultText: string, serverResult?: ServerMatchResult): void => this.handlers?.enterResult(this, resultText, serverResult);
-  updateCrisis = (): void => {};
-  syncBattleStateToSession = (): void => {};
+  updateCrisis = (): void => this.handlers?.updateCrisis?.(this);
+  syncBattleStateToSession = (): void => this.handlers?.syncBattleStateToSession?.(this);
   navigateToLobby = (): void => void this.handlers?.navigateToLobby(this);
   navigateToFactionSelect = (): void => this.handlers?.navigateToFactionSelect(this);
 

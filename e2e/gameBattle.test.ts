@@ -1,0 +1,132 @@
+// A bot match found through the local relay, drawn on the game route's canvas: the role screen
+// over its background, the board canvas changing every second through preparation and into the
+// battle, on a desktop and a phone landscape viewport.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, inject, it, type ExpectStatic } from 'vitest';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+
+const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
+const appUrl = (p: string) => new URL(p.replace(/^\//, ''), inject('appUrl')).href;
+
+const CASES: Array<{ name: string; camp: 'defender' | 'attacker'; options: BrowserContextOptions }> = [
+  { name: 'desktop', camp: 'defender', options: { viewport: { width: 1280, height: 720 } } },
+  { name: 'phone', camp: 'attacker', options: { viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } },
+];
+
+/** A guest signed in through the login page who starts a quick 1v1 and follows the handoff into "/game". */
+async function intoBotMatch(page: Page, camp: 'defender' | 'attacker'): Promise<void> {
+  await page.goto(appUrl('/login'));
+  await page.getByTestId('agreement-checkbox').click();
+  await page.getByTestId('enter-game-button').click();
+  await page.waitForURL((u) => u.pathname === '/lobby');
+  await page.getByTestId('lobby-enter-faction').click();
+  await page.waitForURL((u) => u.pathname === '/faction-select');
+  await page.getByTestId(`select-${camp}`).click();
+  await page.getByTestId('match-type-quick').click();
+  await page.getByTestId('quick-match-start').click();
+  await page.waitForURL((u) => u.pathname === '/match-success', { timeout: 20_000 });
+  await page.getByTestId('match-success-continue').click();
+  await page.waitForURL((u) => u.pathname === '/game', { timeout: 20_000 });
+}
+
+interface CanvasProbe {
+  width: number;
+  height: number;
+  /** Pixels drawn (alpha above 0). */
+  painted: number;
+  hash: number;
+}
+
+/** The test reads the canvas back itself; the page never does in normal play. */
+function probe(page: Page): Promise<CanvasProbe | null> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="battle-render-canvas"]');
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || canvas.width === 0 || canvas.height === 0) return null;
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let painted = 0;
+    let hash = 2166136261;
+    for (let i = 0; i < data.length; i += 16) {
+      if (data[i + 3] > 0) painted++;
+      hash = Math.imul(hash ^ (data[i] + 3 * data[i + 1] + 7 * data[i + 2] + 11 * data[i + 3]), 16777619) >>> 0;
+    }
+    return { width: canvas.width, height: canvas.height, painted, hash };
+  });
+}
+
+async function changesEverySecond(page: Page, seconds: number, expect: ExpectStatic): Promise<number[]> {
+  const hashes: number[] = [];
+  for (let i = 0; i <= seconds; i++) {
+    const p = await probe(page);
+    expect(p, 'the canvas').not.toBeNull();
+    expect(p!.painted).toBeGreaterThan(0);
+    hashes.push(p!.hash);
+    if (i < seconds) await page.waitForTimeout(1000);
+  }
+  return hashes;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+describe('a bot match on the game route', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.concurrent.for(CASES)(
+    '$name viewport as $camp: joins the room and draws the match on the canvas, changing every second, without page errors',
+    { timeout: 150_000 },
+    async ({ name, camp, options }, { expect }) => {
+      const context = await browser.newContext(options);
+      try {
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (err) => errors.push(String(err)));
+        await intoBotMatch(page, camp);
+
+        // The room join brings the server's preparation phase: the role screen on its fitted stage.
+        const route = page.getByTestId('game-route');
+        await expect.poll(() => route.getAttribute('data-flow'), { timeout: 20_000 }).toBe('prep');
+        await expect.poll(() => route.getAttribute('data-authority'), { timeout: 10_000 }).toBe('colyseus');
+        await page.locator(`main.${camp}-battle-20260715`).waitFor();
+        await page.getByTestId('battle-full-bleed-background').waitFor();
+        // A window wider than the stage's aspect fills its width and sits the stage on its bottom.
+        const stageEl = page.getByTestId('battle-design-stage');
+        const stage = (await stageEl.boundingBox())!;
+        const viewport = options.viewport!;
+        const wide = viewport.width / viewport.height > 1570 / 851;
+        expect(await stageEl.getAttribute('data-stage-align')).toBe(wide ? 'flex-end' : 'center');
+        expect(stage.width).toBeLessThanOrEqual(viewport.width + 0.5);
+        if (wide) {
+          expect(stage.y + stage.height).toBeCloseTo(viewport.height, 0);
+        } else {
+          expect(stage.width).toBeCloseTo(viewport.width, 0);
+          expect(stage.y).toBeCloseTo((viewport.height - stage.height) / 2, 0);
+        }
+
+        const prep = await changesEverySecond(page, 3, expect);
+        expect(new Set(prep).size, 'the preparation board animates').toBeGreaterThan(1);
+        await shot(page, `game-prep-${name}`);
+
+        // The server starts the battle when the preparation time runs out (the bot is ready at
+        // once); the screen follows into the battle flow and keeps drawing.
+        await expect.poll(() => route.getAttribute('data-flow'), { timeout: 75_000, interval: 250 }).toBe('battle');
+        await shot(page, `game-battle-${name}`);
+        const battle = await changesEverySecond(page, 2, expect);
+        for (let i = 1; i < battle.length; i++) expect(battle[i], `frame ${i} differs from the one a second before`).not.toBe(battle[i - 1]);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

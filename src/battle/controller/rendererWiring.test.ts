@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BattleSpriteWarmer } from '../render/battleSpriteCache';
+import { SPRITE_PIN_REFRESH_MS, buildCanvasRendererProps, createRenderResources, startSpriteWarming } from './rendererWiring';
+import { createTestController } from './testing/controllerHarness';
+
+beforeEach(() => {
+  for (const level of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const handoff2v2 = { selectedFaction: 'defender', matchType: 'quick2v2', roomCode: 'm-2', teamMode: '2v2', lane: 'right' } as never;
+
+describe('canvas renderer props', () => {
+  it('a 1v1 role layout draws through the role-screen projections at 30 fps; the battle loop refs are the controller\'s', async () => {
+    const { c } = await createTestController({ role: 'defender', flow: 'battle' });
+    const r = createRenderResources();
+    const props = buildCanvasRendererProps(c, { ...c.getView(), rendererChoice: 'canvas' }, { roleLayoutActive: true, presentationMode: 'defender-20260715' }, r);
+    expect(props.rendererEnabled).toBe(true);
+    expect(props.presentationMode).toBe('defender-20260715');
+    expect(props.battlePaintFps).toBe(30);
+    expect(props.projectTowerPoint?.(0, 0, 1570, 851)).toBeDefined();
+    expect(props.projectPathPoint?.(3, 0.5, 1570, 851)).toEqual(props.projectMonsterPoint?.({ pathIndex: 3, progress: 0.5, flying: false } as never, 1570, 851));
+    expect(props.monstersRef).toBe(c.monstersRef);
+    expect(props.towerSpriteAttackStartRef).toBe(c.towerSpriteAttackStartRef);
+    expect(props.battleEffectsRef.current).toBe(r.effects);
+    expect(props.towerImgCacheRef.current).toBe(r.cache);
+    expect(props.suppressPrepBoardHint).toBe(true);
+    expect(props.PATH_CELLS_BY_LANE).toBeUndefined();
+  });
+
+  it('without a role layout there are no projections; in 2v2 the lanes and the 2v2 flags', async () => {
+    const { c } = await createTestController({ role: null, flow: 'battle' });
+    const plain = buildCanvasRendererProps(c, c.getView(), { roleLayoutActive: false, presentationMode: 'default' }, createRenderResources());
+    expect([plain.projectTowerPoint, plain.projectMonsterPoint, plain.projectPathPoint, plain.projectTangSengPoint]).toEqual([undefined, undefined, undefined, undefined]);
+
+    const { c: c2 } = await createTestController({ role: 'defender', flow: 'prep', handoff: handoff2v2 });
+    const p2 = buildCanvasRendererProps(c2, c2.getView(), { roleLayoutActive: true, presentationMode: 'defender-20260715' }, createRenderResources());
+    expect([p2.hidePrepOwnedUnits, p2.fitTopSpawnSprites]).toEqual([true, true]);
+    expect(Object.keys(p2.PATH_CELLS_BY_LANE ?? {})).toEqual(['left', 'right']);
+    expect(p2.SLOT_COORDS).toHaveLength(28);
+  });
+
+  it('the canvas runs unless WebGL is chosen for a battle flow', async () => {
+    const { c } = await createTestController({ role: 'defender', flow: 'battle' });
+    const r = createRenderResources();
+    const flags = { roleLayoutActive: true, presentationMode: 'defender-20260715' as const };
+    expect(buildCanvasRendererProps(c, { ...c.getView(), rendererChoice: 'pixi' }, flags, r).rendererEnabled).toBe(false);
+    expect(buildCanvasRendererProps(c, { ...c.getView(), rendererChoice: 'pixi', flowState: 'result' }, flags, r).rendererEnabled).toBe(true);
+  });
+});
+
+describe('sprite warming', () => {
+  function recordingWarmer(calls: string[]): BattleSpriteWarmer {
+    return new Proxy({} as BattleSpriteWarmer, { get: (_t, name) => (...args: unknown[]) => void calls.push(`${String(name)} ${JSON.stringify(args)}`) });
+  }
+
+  it('queues everything at mount, refreshes the board\'s sheets every 5 s in battle flows and clears them after', async () => {
+    vi.useFakeTimers();
+    const { c } = await createTestController({ role: 'defender', flow: 'lobby' });
+    const calls: string[] = [];
+    const stop = startSpriteWarming(c, recordingWarmer(calls));
+    expect(calls).toEqual(['enqueueEssentials []', 'enqueueAllBattle []']);
+    c.towersRef.current = [{ id: 1, towerId: 'nezha', star: 1, baseCost: 1, investment: 1, placedRound: 1, gridCol: 0, gridRow: 0 } as never];
+    c.setFlowState('prep');
+    expect(calls.filter((s) => s.startsWith('setActiveBattleSprites'))).toEqual(['setActiveBattleSprites [[],["nezha"]]']);
+    vi.advanceTimersByTime(SPRITE_PIN_REFRESH_MS);
+    expect(calls.filter((s) => s.startsWith('prependForTowers'))).toHaveLength(2);
+    c.setFlowState('result');
+    expect(calls.at(-1)).toBe('setActiveBattleSprites [[],[]]');
+    vi.advanceTimersByTime(3 * SPRITE_PIN_REFRESH_MS);
+    expect(calls.filter((s) => s.startsWith('prependForTowers'))).toHaveLength(2);
+    stop();
+  });
+});
