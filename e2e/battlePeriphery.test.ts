@@ -38,14 +38,25 @@ describe('battle periphery in the browser', () => {
     await browser?.close();
   });
 
-  it('stages a debug battle with the effect preview and no page error, joining no room', async () => {
-    const { page, errors, sockets } = await gamePage(browser, '?debugBattle=1&effectPreview=combat&phase=battle&role=attacker&attackSquadPreset=medium');
+  it('stages a debug battle with the effect preview, drawn on the board with no page error and no room', async () => {
+    const { page, errors, sockets } = await gamePage(browser, '?debugBattle=1&effectPreview=combat&phase=battle&role=attacker&attackSquadPreset=medium&renderer=canvas');
     const route = page.locator('[data-testid="game-route"][data-flow="battle"]');
     await route.waitFor();
     expect(await route.getAttribute('data-authority')).toBe('legacy');
+    expect(await route.getAttribute('data-side')).toBe('attacker');
+    await page.getByTestId('battle-render-canvas').waitFor();
     // Six preview plays fall within 3.6 s; afterwards the staged battle still stands.
     await page.waitForTimeout(4000);
-    expect(await page.getByTestId('game-status').innerText()).toMatch(/^战斗中 · 第 1 回合 · 妖气 \d+/);
+    const drawn = await page.evaluate(() => {
+      const canvas = document.querySelector('[data-testid="battle-render-canvas"]') as HTMLCanvasElement | null;
+      const ctx = canvas?.getContext('2d');
+      if (!canvas || !ctx || canvas.width === 0) return 0;
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      let opaque = 0;
+      for (let i = 3; i < data.length; i += 4 * 16) if (data[i] > 0) opaque += 1;
+      return opaque;
+    });
+    expect(drawn).toBeGreaterThan(100);
     expect(await route.getAttribute('data-flow')).toBe('battle');
     expect(sockets).toEqual([]);
     expect(errors).toEqual([]);
@@ -64,6 +75,7 @@ describe('battle periphery in the browser', () => {
       });
       const input = document.createElement('input');
       input.setAttribute('data-testid', 'e2e-text-field');
+      input.style.cssText = 'position:fixed;left:20px;top:20px;z-index:99999;width:200px;height:30px';
       document.body.appendChild(input);
     });
     const field = page.getByTestId('e2e-text-field');
