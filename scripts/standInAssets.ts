@@ -11,6 +11,8 @@ import { CAMP_SHEET_FRAMES, FACTION_PAGE_IMAGES, FRIEND_ROOM_IMAGES, MATCHING_PA
 import { TOAST_FORMS, toastArtUrl } from '../src/shell/ui/toastArt';
 import type { ToastForm } from '../src/shell/ui/toastArt';
 import { uiAssetLeaves } from '../src/shell/uiAssets';
+import { DEFENDER_BATTLE_ART, FOURTH_BATCH_ART, THIRD_BATCH_ART } from '../src/battle/hud/battleArt';
+import { SHOP_FRAME_DEFENSE, SHOP_RECOMMEND_BADGE, elementIconUrl } from '../src/content/v38DefenderTowers.generated';
 import { shopCardPortraitUrl } from '../src/content/shopArt';
 import { TOWER_SHOP_CARDS, UNIT_SHOP_CARDS } from '../src/content/unlockCatalog';
 import { BUILTIN_AVATAR_NAMES, BUILTIN_AVATARS } from '../src/account/playerAvatars';
@@ -482,7 +484,8 @@ const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
   start: { art: 'icon', caption: '起' },
   end: { art: 'icon', caption: '终' },
   'tower-base': { art: 'frame' },
-  ready: { art: 'button', caption: '准备' },
+  // The screens write the ready button's text ("准备", "准备就绪") over it.
+  ready: { art: 'plate' },
   'defender-refresh': { art: 'button', caption: '刷新' },
   'attacker-refresh': { art: 'button', caption: '刷新' },
   'defender-settings': { art: 'icon', caption: '设置' },
@@ -504,6 +507,34 @@ function battleHudAssets(): StandInAsset[] {
     const leaf = name.slice(name.lastIndexOf('/') + 1);
     return picture(path, w, h, leaf, BATTLE_HUD_LOOKS[leaf] ?? { art: 'panel' });
   });
+}
+
+/** The defender screen's own art beyond the warm-up lists: shop card parts, the shop peek, the bond sheets and the later side batch. */
+function defenderScreenAssets(): StandInAsset[] {
+  const d = DEFENDER_BATTLE_ART;
+  const bond = THIRD_BATCH_ART.bond;
+  const fourth = FOURTH_BATCH_ART;
+  return [
+    picture(SHOP_FRAME_DEFENSE, 112, 219, '防守卡框', { art: 'frame' }),
+    picture(SHOP_RECOMMEND_BADGE, 40, 22, '推荐', { art: 'icon', caption: '荐' }),
+    ...['金', '木', '水', '火', '土'].map((ch) => picture(elementIconUrl(ch), 48, 48, `五行 ${ch}`, { art: 'icon', caption: ch })),
+    picture(d.cardNameplate, 96, 30, 'attacker-card-nameplate', { art: 'plate' }),
+    picture(d.shopCollapse, 768, 142, '展开商店', { art: 'button', caption: '展开商店' }),
+    picture(d.bondPanelDefense, 962, 1635, '防守羁绊', { art: 'panel', controls: [{ x: 604, y: 116, w: 118, h: 119, caption: '?' }, { x: 747, y: 116, w: 123, h: 119, caption: '收起' }, { x: 180, y: 1449, w: 601, h: 129, caption: '羁绊总览' }] }),
+    picture(d.bondActiveDefense, 300, 63, '已激活羁绊', { art: 'plate' }),
+    picture('/images/ui/battle/bond-active-20260718/active-row-attack.webp', 300, 63, '已激活羁绊', { art: 'plate' }),
+    picture(bond.defenseBase, 1617, 973, '羁绊总览 防守', { art: 'panel', controls: [{ x: 1475, y: 56, w: 94, h: 90, caption: '×' }] }),
+    picture(bond.attackBase, 1617, 973, '羁绊总览 进攻', { art: 'panel', controls: [{ x: 1475, y: 56, w: 94, h: 90, caption: '×' }] }),
+    picture(bond.defenseCard, 480, 220, '羁绊卡', { art: 'plate' }),
+    picture(bond.attackCard, 480, 220, '羁绊卡', { art: 'plate' }),
+    picture(bond.defenseTab, 166, 95, '页签', { art: 'plate' }),
+    picture(bond.attackTab, 166, 95, '页签', { art: 'plate' }),
+    picture(fourth.attack.hud, 1302, 118, 'attack-hud', { art: 'panel' }),
+    picture(fourth.attack.shop, 887, 296, 'attack-shop', { art: 'panel' }),
+    picture(fourth.attack.refresh, 87, 80, '刷新', { art: 'button', caption: '刷新' }),
+    picture(fourth.defense.refresh, 95, 30, '刷新', { art: 'button', caption: '刷新' }),
+    picture(fourth.ready, 232, 58, '准备', { art: 'plate' }),
+  ];
 }
 
 // What the player reads on the lobby's art; the panels are quiet plates named by their role.
@@ -713,6 +744,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   battleDialogAssets,
   battleHudAssets,
   battleScreenAssets,
+  defenderScreenAssets,
   lobbyAssets,
   friendsAssets,
   recordsAndSettingsAssets,

@@ -2,42 +2,26 @@
 import { BATTLE_FEEDBACK_IMAGES } from '../../account/battleFeedbackImages';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import { UI_ASSETS } from '../../shell/uiAssets';
+import { DEFENDER_BATTLE_ART, FOURTH_BATCH_ART, THIRD_BATCH_ART, type ArtSide } from './battleArt';
 
-const THIRD = '/images/ui/battle/third-batch-20260715';
-const FOURTH = '/images/ui/battle/fourth-batch-20260716';
-const FEEDBACK = '/images/ui/battle/feedback-20260728';
+export type DialogSide = ArtSide;
 
-export type DialogSide = 'defense' | 'attack';
-
-function settingsArt(side: DialogSide) {
-  return Object.freeze({
-    base: publicAssetUrl(`${THIRD}/settings-${side}-base.webp`),
-    card: publicAssetUrl(`${THIRD}/settings-${side}-card.webp`),
-    close: publicAssetUrl(`${THIRD}/settings-${side}-close.webp`),
-  });
-}
-
+// The battle art tables hold these files; the dialogs name them by their own use.
 export const BATTLE_DIALOG_ART = Object.freeze({
-  settings: Object.freeze({ defense: settingsArt('defense'), attack: settingsArt('attack') }),
-  exit: Object.freeze({ defense: publicAssetUrl(`${THIRD}/exit-defense.webp`), attack: publicAssetUrl(`${THIRD}/exit-attack.webp`) }),
-  batchConfirm: publicAssetUrl(`${THIRD}/batch-confirm-base.webp`),
-  towerSellConfirm: publicAssetUrl(`${FEEDBACK}/defender-sell-confirm.webp`),
+  settings: THIRD_BATCH_ART.settings,
+  exit: THIRD_BATCH_ART.exit,
+  batchConfirm: THIRD_BATCH_ART.action.batchConfirm,
+  towerSellConfirm: DEFENDER_BATTLE_ART.sellConfirm,
   confirmBg: UI_ASSETS.battle.dialog.confirmBg,
-  enemyArmy: publicAssetUrl(`${FEEDBACK}/defender-enemy-army.webp`),
-  guide: Object.freeze({
-    base: publicAssetUrl(`${FOURTH}/guide-base.png`),
-    navIcons: publicAssetUrl(`${FOURTH}/guide-nav-icons.png`),
-    monsterPanel: publicAssetUrl(`${FOURTH}/guide-monster-panel.png`),
-    close: publicAssetUrl(`${FOURTH}/guide-close.png`),
-    selected: publicAssetUrl(`${FOURTH}/guide-selected.png`),
-  }),
+  enemyArmy: THIRD_BATCH_ART.enemyArmy,
+  guide: FOURTH_BATCH_ART.guide,
 });
 
 export const TOWER_LAYER_ART = Object.freeze({
   ring: UI_ASSETS.battle.tower.selectedRing,
   cancel: UI_ASSETS.battle.dialog.closeButton,
-  upgrade: publicAssetUrl(`${THIRD}/defense-upgrade.webp`),
-  sell: publicAssetUrl(`${THIRD}/defense-sell.webp`),
+  upgrade: THIRD_BATCH_ART.action.defenseUpgrade,
+  sell: THIRD_BATCH_ART.action.defenseSell,
   detailDrawerBg: UI_ASSETS.battle.tower.detailDrawerBg,
   enemyTowerBrief: publicAssetUrl('/images/ui/battle/feedback-20260730/enemy-tower-brief.webp'),
 });
