@@ -383,16 +383,16 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                           panelHeight={side === 'attacker' ? 606 : 604}
                           playerSide={side === 'attacker' ? 'attack' : 'defense'}
                           assets={{
-                            collapsed: asset(side === 'attacker' ? '/images/ui/battle/feedback-20260728/attacker-bond-collapsed.webp' : '/images/ui/battle/feedback-20260728/defender-bond-collapsed.webp'),
-                            panelShell: UI_ASSETS.battle.bond.drawerBg,
-                            headerBackground: UI_ASSETS.battle.bond.itemBg,
-                            buttonBackground: UI_ASSETS.battle.bond.itemBg,
-                            cardBackground: UI_ASSETS.battle.bond.rowActive,
-                            activeRow: side === 'attacker' ? asset('/images/ui/battle/bond-active-20260718/active-row-attack.webp') : UI_ASSETS.battle.bond.rowActive,
+                            collapsedImage: asset(side === 'attacker' ? '/images/ui/battle/feedback-20260728/attacker-bond-collapsed.webp' : '/images/ui/battle/feedback-20260728/defender-bond-collapsed.webp'),
+                            panelShellImage: UI_ASSETS.battle.bond.drawerBg,
+                            headerBgImage: UI_ASSETS.battle.bond.itemBg,
+                            buttonBgImage: UI_ASSETS.battle.bond.itemBg,
+                            cardBgImage: UI_ASSETS.battle.bond.rowActive,
+                            activeRowImage: side === 'attacker' ? asset('/images/ui/battle/bond-active-20260718/active-row-attack.webp') : UI_ASSETS.battle.bond.rowActive,
+                            layoutVariant: 'ornate-20260715',
+                            expandedAspectRatio: side === 'attacker' ? 339 / 606 : 962 / 1635,
+                            collapsedAspectRatio: side === 'attacker' ? 136 / 606 : 125 / 604,
                           }}
-                          layoutVariant="ornate-20260715"
-                          expandedAspectRatio={side === 'attacker' ? 339 / 606 : 962 / 1635}
-                          collapsedAspectRatio={side === 'attacker' ? 136 / 606 : 125 / 604}
                         />
                       ) : null}
                       <ThreatHud
