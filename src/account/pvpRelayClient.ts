@@ -86,24 +86,32 @@ function readOverride(): string | null {
   }
   const value = (raw ?? '').trim();
   if (!/^wss?:\/\//i.test(value)) return null;
-  const drop = (why: string, ...extra: unknown[]) => {
-    console.warn(`[pvpRelay] override rejected (${why}), clearing:`, value, ...extra);
-    try {
-      storage.removeItem(RELAY_URL_OVERRIDE_KEY);
-    } catch {}
-    return null;
-  };
-  if (/:3000(\/|$)/.test(value)) return drop('bad port 3000');
+  const why = relayOverrideProblem(value);
+  if (why === null) return value;
+  console.warn(`[pvpRelay] override rejected (${why}), clearing:`, value, allowedOverrideHosts());
+  try {
+    storage.removeItem(RELAY_URL_OVERRIDE_KEY);
+  } catch {}
+  return null;
+}
+
+function allowedOverrideHosts(): string[] {
+  const pageHost = typeof window !== 'undefined' ? window.location.host : '';
+  return [pageHost, ...ALLOWED_OVERRIDE_HOSTS];
+}
+
+/** Why a relay address may not be used as the stored override, or null when it may. */
+export function relayOverrideProblem(value: string): string | null {
+  if (!/^wss?:\/\//i.test(value)) return 'not a websocket url';
+  if (/:3000(\/|$)/.test(value)) return 'bad port 3000';
   let host: string;
   try {
     host = new URL(value).host;
   } catch {
-    return drop('invalid url');
+    return 'invalid url';
   }
-  const pageHost = typeof window !== 'undefined' ? window.location.host : '';
-  const allowed = [pageHost, ...ALLOWED_OVERRIDE_HOSTS];
-  if (!allowed.includes(host)) return drop('unexpected host', allowed);
-  return value;
+  if (!allowedOverrideHosts().includes(host)) return 'unexpected host';
+  return null;
 }
 
 export function resolvePvpRelayUrl(): string {

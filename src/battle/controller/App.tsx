@@ -22,6 +22,7 @@ import { BattleScreen } from './layout/BattleScreen';
 import { createRenderResources, startSpriteWarming, type RenderResources } from './rendererWiring';
 import type { GameController } from './gameController';
 import { buildMatchContext } from './matchContext';
+import { useGameScreenState } from '../hud/useGameScreenState';
 
 function mountController(handoff: ReturnType<typeof useLobbyHandoff>['handoff'], refresh: () => void, render: RenderResources): GameController {
   const services = createDefaultControllerServices();
@@ -98,6 +99,8 @@ export default function App() {
     };
   }, [controller]);
   useFlowSnapshotPersistence(view.flowState, view.role);
+  // The template scaffold's screen state stays "playing" in play; PAUSE presses only ask for a pause.
+  useGameScreenState();
   useReconnectLifecycleEvents(controller.ctx, controller.overlay);
   useReconnectFatalListener(controller.ctx);
 

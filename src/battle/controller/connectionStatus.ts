@@ -2,6 +2,7 @@
 
 import type { AuthorityMode, FlowState } from '../../content/gameTypes';
 import type { ConnectionStatus, PrepReadyState, SyncStatus } from '../session/controllerPort';
+import { relayConnectionStatus, roomSyncStatus } from '../hud/roomStatus';
 
 const MATCH_FLOWS: ReadonlySet<FlowState> = new Set<FlowState>(['countdown', 'prep', 'battle', 'result']);
 
@@ -23,4 +24,17 @@ export function computeConnectionStatus(input: ConnectionInput): { connection: C
   if (connection === 'disconnected') sync = 'stale';
   else if (connection === 'reconnecting' || (input.flow === 'prep' && input.prepReady.me !== input.prepReady.opp)) sync = 'pending';
   return { connection, sync };
+}
+
+const STATUS_PHASES: ReadonlySet<FlowState> = MATCH_FLOWS;
+
+/** The status outside the room-based battle: the legacy matching relay's. */
+export function legacyRelayStatus(
+  flow: FlowState,
+  relay: { matchError: string | null; matchState: string; pvpWsConnected: boolean; pvpPeers: number },
+  prepReady: PrepReadyState,
+): { connection: ConnectionStatus; sync: SyncStatus } {
+  const connection = relayConnectionStatus(relay.matchError, relay.matchState, relay.pvpWsConnected, relay.pvpPeers);
+  const phase = STATUS_PHASES.has(flow) ? flow : 'prep';
+  return { connection, sync: roomSyncStatus(connection, phase, prepReady.me, prepReady.opp) };
 }

@@ -4,7 +4,8 @@
 import { RENDERER_FALLBACK_EVENT } from '../../shell/stabilityMonitors';
 import { getPinnedDecodedImageCount } from '../../shell/assets/decodedImageCache';
 import { registerBattleTelemetry } from './battleTelemetry';
-import { computeConnectionStatus } from './connectionStatus';
+import { computeConnectionStatus, legacyRelayStatus } from './connectionStatus';
+import { debugSwitchesRuleStatus, startDebugSwitches } from './debugLifecycle';
 import { navigateToFactionSelect, navigateToLobby } from './controllerHelpers';
 import { syncBondsFromField } from './fieldModifiers';
 import { GameController, type GameControllerOptions } from './gameController';
@@ -104,6 +105,7 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
 
   const update = () => {
     const view = c.getView();
+    c.pvpMatch.setFlow(view.flowState);
     if (view.flowState !== lastFlow || view.role !== lastRole) {
       lastFlow = view.flowState;
       lastRole = view.role;
@@ -113,7 +115,9 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
         console.error('[App] selection reset failed', err);
       }
     }
-    const status = computeConnectionStatus({
+    const status = debugSwitchesRuleStatus(c)
+      ? null
+      : computeConnectionStatus({
       flow: view.flowState,
       authorityMode: c.authorityModeRef.current,
       officialServerMatch: c.officialServerMatchRef.current,
@@ -124,6 +128,10 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
     if (status) {
       c.setConnectionStatus(status.connection);
       c.setSyncStatus(status.sync);
+    } else if (!debugSwitchesRuleStatus(c)) {
+      const relay = legacyRelayStatus(view.flowState, c.pvpMatch.getState(), view.prepReady);
+      c.setConnectionStatus(relay.connection);
+      c.setSyncStatus(relay.sync);
     }
     if (view.autoReturnAtMs !== autoReturnAt) {
       autoReturnAt = view.autoReturnAtMs;
@@ -142,10 +150,15 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
     }
   };
   const unsubscribe = c.subscribe(update);
+  const unsubscribeMatch = c.pvpMatch.subscribe(update);
   update();
+  const stopDebugSwitches = startDebugSwitches(c);
   return () => {
     removeTelemetry();
     unsubscribe();
+    unsubscribeMatch();
+    c.pvpMatch.stop();
+    stopDebugSwitches();
     if (touchTimer) clearInterval(touchTimer);
     if (pingTimer) clearInterval(pingTimer);
     if (autoReturnTimer) clearTimeout(autoReturnTimer);

@@ -51,6 +51,7 @@ import type { RemoteTower, RemoteUnit, RoundResult } from '../session/protocol';
 import { bindSessionOperations } from '../session/sessionBindings';
 import type { SessionContext } from '../session/sessionContext';
 import { computeBoardLayout } from './computeBoardLayout';
+import { PvpMatchSession } from './pvpMatchSession';
 import { initialTeamHudPlayers, type MatchContext } from './matchContext';
 import type {
   BoardElement,
@@ -127,6 +128,8 @@ export class GameController implements ControllerPort {
   readonly debugBattleEnabled: boolean;
   readonly diagnosticsEnabled: boolean;
   readonly spriteWarmer: BattleSpriteWarmer;
+  /** The older in-App matching state and its timers (started by the lifecycle). */
+  readonly pvpMatch: PvpMatchSession;
 
   // Mirrors shared with the session, the battle loop and the renderers
   readonly flowStateRef: Ref<FlowState>;
@@ -265,12 +268,17 @@ export class GameController implements ControllerPort {
 
     // With a handoff, an entry into "login" goes on to "lobby" (the join placeholder).
     let flow = bootFlow.flow;
-    if (context.hasHandoff && (flow === 'login' || flow === 'register')) flow = 'lobby';
+    let role = bootFlow.role;
+    if (context.debugBattle) {
+      flow = context.debugBattle.phase;
+      role = context.debugBattle.role;
+    } else if (context.hasHandoff && (flow === 'login' || flow === 'register')) flow = 'lobby';
     this.flowStateRef.current = flow;
+    this.roleRef.current = role;
 
     this.view = {
       flowState: flow,
-      role: bootFlow.role,
+      role,
       battleUi: this.battleUiRef.current,
       prepReady: this.prepReadyRef.current,
       message: bootFlow.hint ?? '等待开始',
@@ -315,6 +323,8 @@ export class GameController implements ControllerPort {
       lastSkillPulse: 0,
       rendererChoice: options.rendererChoice ?? 'pixi',
     };
+
+    this.pvpMatch = new PvpMatchSession(flow, { enterPrepRef: this.enterPrepRef, sessionRef: this.sessionRef, setMessage: (text) => this.setMessage(text) });
 
     this.ctx = { port: this, services };
     this.overlay = new ReconnectOverlayController((detail) => this.setReconnectOverlay(detail));

@@ -5,6 +5,15 @@ import { FINAL_AIR_ROUTE, FINAL_PATH_CELLS, type AirRoute, type GridCell } from 
 import { AIR_ROUTES_BY_LANE, PATH_CELLS_BY_LANE, PATH_CORRIDOR_SET_2V2, SLOT_COORDS_2V2 } from '../../content/battle2v2Layout';
 import { FINAL_LEGACY_SLOT_COORDS, PATH_CORRIDOR_SET_1V1 } from '../../content/battleMapTruthAdapter';
 import type { SessionHandoff, TeamHudPlayer } from '../session/controllerPort';
+import {
+  readDebugBattleConfig,
+  readEffectPreviewMode,
+  readGridOnSwitch,
+  readMockRelayConfig,
+  type DebugBattleConfig,
+  type EffectPreviewMode,
+  type MockRelayConfig,
+} from './debugSwitches';
 
 export type TeamMode = '1v1' | '2v2';
 
@@ -24,8 +33,13 @@ export interface MatchContext {
   matchType: string | null;
   isFriendMatch: boolean;
   hasHandoff: boolean;
-  /** The developer battle switches are not part of this screen yet: always off. */
-  debugBattleEnabled: false;
+  /** The developer switches of the URL (all null without them). */
+  debugBattle: DebugBattleConfig | null;
+  mockRelay: MockRelayConfig | null;
+  effectPreview: EffectPreviewMode | null;
+  /** The URL grid switch, honoured only in a debug battle. */
+  gridOnSwitch: boolean;
+  debugBattleEnabled: boolean;
   diagnosticsEnabled: boolean;
 }
 
@@ -39,6 +53,7 @@ function queryFlag(search: string, name: string): boolean {
 
 export function buildMatchContext(handoff: SessionHandoff | null | undefined, search = ''): MatchContext {
   const h = handoff ?? {};
+  const debugBattle = readDebugBattleConfig(search);
   const is2v2 = h.teamMode === '2v2';
   const ownLane = h.lane === 'right' ? 'right' : 'left';
   const pathCells = is2v2 ? PATH_CELLS_BY_LANE[ownLane] : FINAL_PATH_CELLS;
@@ -55,7 +70,11 @@ export function buildMatchContext(handoff: SessionHandoff | null | undefined, se
     matchType: typeof h.matchType === 'string' ? h.matchType : null,
     isFriendMatch: h.matchType === 'friend' || h.matchType === 'friend2v2',
     hasHandoff: !!(h.selectedFaction || h.matchType || h.roomCode),
-    debugBattleEnabled: false,
+    debugBattle,
+    mockRelay: readMockRelayConfig(search),
+    effectPreview: readEffectPreviewMode(search, debugBattle),
+    gridOnSwitch: readGridOnSwitch(search, debugBattle),
+    debugBattleEnabled: debugBattle !== null,
     diagnosticsEnabled: queryFlag(search, 'battleDiag') || queryFlag(search, 'debug'),
   };
 }

@@ -37,6 +37,7 @@ function isSide(value: unknown): value is Side {
 
 export function enterPrep(c: GameController): void {
   try {
+    c.pvpMatch.set('matchingLeftSec', null);
     if (c.flowStateRef.current === 'matching') {
       c.patch({ matchFoundBannerVisible: true });
       const previous = bannerTimers.get(c);
@@ -226,7 +227,7 @@ export function addSquadUnit(c: GameController, unitId: string, star: number, pr
 // enterBattle
 
 /** The local wave: the own army (attacker) or the mirrored enemy army (defender) at the path's start. */
-function spawnWaveMonsters(c: GameController): void {
+export function spawnWaveMonsters(c: GameController): void {
   const role = c.roleRef.current;
   const army = role === 'attacker' ? c.unitsRef.current.map((u) => ({ unitId: u.unitId, star: u.star })) : c.opponentAttackerArmyRef.current;
   const monsters: MonsterView[] = [];

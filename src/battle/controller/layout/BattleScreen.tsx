@@ -52,6 +52,11 @@ import { MatchRecoveryFailedCard } from './MatchRecoveryFailedCard';
 import { RoundResultToast } from './RoundResultToast';
 import { TowerDragOverlay } from './TowerDragOverlay';
 import { useStageFit } from './useStageFit';
+import { useMenuScreenProps } from './useMenuScreenProps';
+import { GameMenuScreen } from '../../hud/GameMenuScreens';
+import { VirtualGamepad } from '../../hud/VirtualGamepad';
+import { formatRoomStatusLine, lockHintText } from '../../hud/roomStatus';
+import { isMenuFlow } from '../controllerWiring';
 
 export interface BattleScreenProps {
   controller: GameController;
@@ -318,6 +323,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                       </GamePanel>
                     </div>
                   ) : null}
+                  {isMenuFlow(flow) && !hasHandoff ? <InGameMenu controller={c} view={view} /> : null}
                   <MatchSuccessOverlay
                     visible={(view.matchFoundBannerVisible && (flow === 'prep' || flow === 'countdown')) || showMatchSuccessSwitch()}
                     role={side}
@@ -595,8 +601,14 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
         </DesignCanvas>
       </div>
       {model.showResultScreen ? <SettlementResultScreen controller={c} onBackLobby={c.navigateToLobby} onRematch={c.navigateToFactionSelect} /> : null}
+      <VirtualGamepad showJoystick={false} showButtonA={false} showButtonB={false} />
     </div>
   );
+}
+
+/** The game route's own menu screen of a menu flow without a handoff (never in normal play). */
+function InGameMenu({ controller, view }: { controller: GameController; view: ControllerView }) {
+  return <GameMenuScreen {...useMenuScreenProps(controller, view)} />;
 }
 
 function towerTargetText(def: { hitsAir?: boolean; hitsGround?: boolean; targetAir?: boolean; targetGround?: boolean } | undefined | null): string {
@@ -619,13 +631,15 @@ function CellFlash({ left, top, width, height, radius }: { left: number; top: nu
 function FallbackStatus({ view }: { view: ControllerView }) {
   const ui = view.battleUi;
   const flow = view.flowState;
-  const readonly = flow === 'battle' ? '战斗中不可调整' : flow === 'countdown' ? '已锁定，等待同步' : '';
+  const readonly = lockHintText(view.role, flow, false, flow === 'countdown' || flow === 'battle' || flow === 'result');
+  const statusLine = formatRoomStatusLine(view.connectionStatus, view.syncStatus, view.prepReady.me, view.prepReady.opp, flow);
   let phase = '战斗：无秒表 · 兵线全灭或全部抵达基地后本回合结束';
   if (flow === 'prep') phase = `准备 ${Math.ceil(ui.prepRemaining)}s · 就绪 ${view.prepReady.me ? '你✓' : '你…'} / ${view.prepReady.opp ? '对手✓' : '对手…'}`;
   else if (flow === 'countdown') phase = `倒计时 ${ui.countdownRemaining.toFixed(0)}s`;
   return (
     <div style={{ position: 'absolute', left: 8, right: 8, bottom: 8, zIndex: 4, color: '#f3e6cf', fontSize: 14, background: 'rgba(0,0,0,0.45)', borderRadius: 8, padding: '6px 10px' }}>
       <div>{view.message}</div>
+      <div data-testid="online-status-text">{statusLine}</div>
       {readonly ? <div data-testid="readonly-reason">{readonly}</div> : null}
       <div>
         第 {ui.round}/{TOTAL_ROUNDS} 回合

@@ -62,6 +62,8 @@ export interface TestControllerOptions {
   merit?: number;
   demonic?: number;
   round?: number;
+  /** The page's URL query (developer switches). */
+  search?: string;
 }
 
 export interface TestController {
@@ -110,7 +112,7 @@ export async function createTestController(options: TestControllerOptions = {}):
   const fx: Call[] = [];
   const handoff = options.handoff ?? null;
   const c = createGameController({
-    context: buildMatchContext(handoff),
+    context: buildMatchContext(handoff, options.search),
     services,
     handoff,
     bootFlow: { flow: options.flow ?? 'prep', role, hint: null },
