@@ -57,6 +57,7 @@ import { GameMenuScreen } from '../../hud/GameMenuScreens';
 import { VirtualGamepad } from '../../hud/VirtualGamepad';
 import { formatRoomStatusLine, lockHintText } from '../../hud/roomStatus';
 import { isMenuFlow } from '../controllerWiring';
+import { useGameAudio } from './useGameAudio';
 
 export interface BattleScreenProps {
   controller: GameController;
@@ -89,7 +90,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
   const [backLobbyConfirmOpen, setBackLobbyConfirmOpen] = useState(false);
   const [armyOverlayOpen, setArmyOverlayOpen] = useState(false);
   const [selectedOpponentAttackerId, setSelectedOpponentAttackerId] = useState('');
-  const [audioMuted, setAudioMuted] = useState(() => audioManager.isMuted());
+  const { audioMuted, setAudioMuted } = useGameAudio({ flowState: view.flowState, isMenuOrMatching: isMenuFlow(view.flowState) });
   const shellRef = useRef<HTMLDivElement | null>(null);
   const stageRef = useRef<HTMLDivElement | null>(null);
   const [boardHit, setBoardHit] = useState<HTMLDivElement | null>(null);
