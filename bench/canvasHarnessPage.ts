@@ -115,7 +115,7 @@ async function probeScene(profile: AssetProfile, presentation: 'board' | 'role' 
     barFilled: pixel(ctx, (boss.x - barW / 2 + 0.25 * barW) * dpr, (barY + barH / 2) * dpr),
     barEmpty: pixel(ctx, (boss.x - barW / 2 + 0.75 * barW) * dpr, (barY + barH / 2) * dpr),
     badgeGoldPixels: gold,
-    counters: { ...renderer.monsters.counters },
+    counters: (({ attempts, successes, fallbacks }) => ({ attempts, successes, fallbacks }))(renderer.monsters.counters),
   };
 }
 

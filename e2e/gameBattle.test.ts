@@ -1,19 +1,23 @@
 // A bot match found through the local relay, drawn on the game route's canvas: the role screen
-// over its background, the board canvas changing every second through preparation and into the
-// battle, on a desktop and a phone landscape viewport.
+// over its background, the board changing every second through preparation and into the battle,
+// on a desktop viewport with the renderer the page chooses (WebGL here) and a phone landscape
+// viewport in a browser without WebGL, which draws with the canvas renderer.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, inject, it, type ExpectStatic } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { chromium } from 'playwright-core';
+import { findChromium, launchBrowser } from './browser';
 
 const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
 const appUrl = (p: string) => new URL(p.replace(/^\//, ''), inject('appUrl')).href;
 
-const CASES: Array<{ name: string; camp: 'defender' | 'attacker'; options: BrowserContextOptions }> = [
-  { name: 'desktop', camp: 'defender', options: { viewport: { width: 1280, height: 720 } } },
-  { name: 'phone', camp: 'attacker', options: { viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } },
+const CASES: Array<{ name: string; camp: 'defender' | 'attacker'; renderer: 'pixi' | 'canvas'; options: BrowserContextOptions }> = [
+  { name: 'desktop', camp: 'defender', renderer: 'pixi', options: { viewport: { width: 1280, height: 720 } } },
+  { name: 'phone', camp: 'attacker', renderer: 'canvas', options: { viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } },
 ];
+
 
 // Cases queue one at a time: a defender and an attacker in the queue together are matched with
 // each other, and the opponent must be the server bot (its towers, its connection).
@@ -70,13 +74,23 @@ function probe(page: Page): Promise<CanvasProbe | null> {
   });
 }
 
-async function changesEverySecond(page: Page, seconds: number, expect: ExpectStatic): Promise<number[]> {
-  const hashes: number[] = [];
+/** WebGL keeps no readable drawing buffer: the board is read from the screen instead. */
+async function screenHash(page: Page): Promise<string> {
+  const png = await page.getByTestId('battle-render-canvas').locator('..').screenshot();
+  return createHash('sha1').update(png).digest('hex');
+}
+
+async function changesEverySecond(page: Page, seconds: number, expect: ExpectStatic, renderer: 'pixi' | 'canvas' = 'canvas'): Promise<(number | string)[]> {
+  const hashes: (number | string)[] = [];
   for (let i = 0; i <= seconds; i++) {
-    const p = await probe(page);
-    expect(p, 'the canvas').not.toBeNull();
-    expect(p!.painted).toBeGreaterThan(0);
-    hashes.push(p!.hash);
+    if (renderer === 'pixi') {
+      hashes.push(await screenHash(page));
+    } else {
+      const p = await probe(page);
+      expect(p, 'the canvas').not.toBeNull();
+      expect(p!.painted).toBeGreaterThan(0);
+      hashes.push(p!.hash);
+    }
     if (i < seconds) await page.waitForTimeout(1000);
   }
   return hashes;
@@ -89,18 +103,23 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('a bot match on the game route', () => {
   let browser: Browser;
+  let noWebgl: Browser;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    [browser, noWebgl] = await Promise.all([
+      launchBrowser(),
+      chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-webgl', '--disable-3d-apis', '--no-first-run', '--disable-quic'] }),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();
+    await noWebgl?.close();
   });
 
   it.concurrent.for(CASES)(
-    '$name viewport as $camp: joins the room and draws the match on the canvas, changing every second, without page errors',
+    '$name viewport as $camp: joins the room and draws the match with the $renderer renderer, changing every second, without page errors',
     { timeout: 150_000 },
-    async ({ name, camp, options }, { expect }) => {
-      const context = await browser.newContext(options);
+    async ({ name, camp, renderer, options }, { expect }) => {
+      const context = await (renderer === 'pixi' ? browser : noWebgl).newContext(options);
       try {
         const page = await context.newPage();
         const errors: string[] = [];
@@ -127,7 +146,13 @@ describe('a bot match on the game route', () => {
           expect(stage.y).toBeCloseTo((viewport.height - stage.height) / 2, 0);
         }
 
-        const prep = await changesEverySecond(page, 3, expect);
+        // One renderer draws: the WebGL one lays its canvas over the hidden 2D one.
+        const pixiCanvas = page.locator('canvas[data-testid="battle-pixi-canvas"]');
+        if (renderer === 'pixi') {
+          await pixiCanvas.waitFor({ timeout: 20_000 });
+          expect(await page.getByTestId('battle-render-canvas').evaluate((el) => (el as HTMLElement).style.visibility)).toBe('hidden');
+        }
+        const prep = await changesEverySecond(page, 3, expect, renderer);
         expect(new Set(prep).size, 'the preparation board animates').toBeGreaterThan(1);
         await shot(page, `game-prep-${name}`);
         const banner = page.getByTestId('opponent-disconnected-banner');
@@ -137,9 +162,14 @@ describe('a bot match on the game route', () => {
         // once); the screen follows into the battle flow and keeps drawing.
         await expect.poll(() => route.getAttribute('data-flow'), { timeout: 75_000, interval: 250 }).toBe('battle');
         await shot(page, `game-battle-${name}`);
-        const battle = await changesEverySecond(page, 2, expect);
+        const battle = await changesEverySecond(page, 2, expect, renderer);
         for (let i = 1; i < battle.length; i++) expect(battle[i], `frame ${i} differs from the one a second before`).not.toBe(battle[i - 1]);
         expect(await banner.count()).toBe(0);
+        if (renderer === 'pixi') {
+          await expect.poll(() => page.evaluate(() => (window as unknown as { __PNK_PIXI_TELEMETRY__?: { fps?: number } }).__PNK_PIXI_TELEMETRY__?.fps ?? 0), { timeout: 10_000 }).toBeGreaterThan(0);
+        } else {
+          expect(await pixiCanvas.count()).toBe(0);
+        }
         expect(errors).toEqual([]);
       } finally {
         await context.close();

@@ -6,6 +6,7 @@ import {
   isOutOfMemoryText,
   isWebglFailureText,
   RENDERER_FALLBACK_EVENT,
+  retireWebglCanvas,
 } from './stabilityMonitors';
 import { _resetClientLogForTests, getQueuedClientLogs } from './clientLog';
 
@@ -66,6 +67,17 @@ describe('monitors', () => {
     expect(trim).toHaveBeenCalledTimes(1);
     expect(records()).toEqual([['STABILITY_PRESSURE_RELEASE', 'window_webgl_context_lost']]);
     expect(fallbacks).toEqual(['window_webgl_context_lost']);
+    canvas.remove();
+  });
+
+  it('the context a destroyed renderer gives back is no failure', () => {
+    const canvas = document.createElement('canvas');
+    document.body.appendChild(canvas);
+    retireWebglCanvas(canvas);
+    const ev = new Event('webglcontextlost', { cancelable: true });
+    canvas.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(false);
+    expect(fallbacks).toEqual([]);
     canvas.remove();
   });
 

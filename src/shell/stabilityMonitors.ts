@@ -56,6 +56,21 @@ function reasonText(reason: unknown): string {
   }
 }
 
+// Canvases whose context a renderer gives back as it is destroyed: that loss is the renderer
+// leaving, not a failure, and must not switch the page away from WebGL.
+const retiredCanvases = new WeakSet<object>();
+
+/** Marks a WebGL canvas whose coming context loss is expected (its renderer is being destroyed). */
+export function retireWebglCanvas(canvas: object): void {
+  retiredCanvases.add(canvas);
+}
+
+function isRetiredCanvasLoss(ev: Event): boolean {
+  const target = ev.target as (object & { isConnected?: boolean }) | null;
+  if (!target || target === window) return false;
+  return retiredCanvases.has(target) || target.isConnected === false;
+}
+
 let installed = false;
 let uninstall: (() => void)[] = [];
 
@@ -93,6 +108,7 @@ export function installStabilityMonitors(): void {
       window,
       'webglcontextlost',
       (ev) => {
+        if (isRetiredCanvasLoss(ev)) return;
         ev.preventDefault();
         requestRendererFallback('window_webgl_context_lost');
       },

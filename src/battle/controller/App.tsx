@@ -13,6 +13,7 @@ import { MOBILE_BATTLE_FPS } from '../../content/gameRuleConstants';
 import { GAME_SIM_FLOW } from '../session/battleLoop';
 import { runJoinEffect } from '../session/joinEffect';
 import { useBattleLoop } from '../session/useBattleLoop';
+import { getBattleRendererChoice } from '../render/battleRendererChoice';
 import { useReconnectFatalListener, useReconnectLifecycleEvents } from '../session/useReconnectLifecycle';
 import { createGameController, installRendererFallbackListener, isTouchDevice, startControllerLifecycle } from './createGameController';
 import { announceSessionBridge, isMenuFlow, startControllerWiring } from './controllerWiring';
@@ -45,8 +46,7 @@ function mountController(handoff: ReturnType<typeof useLobbyHandoff>['handoff'],
     playerMeta,
     spriteWarmer: render.warmer,
     battleEffects: render.effects,
-    // The WebGL renderer is not built yet: every device draws with the canvas renderer.
-    rendererChoice: 'canvas',
+    rendererChoice: getBattleRendererChoice(),
   });
 }
 
@@ -63,8 +63,12 @@ export default function App() {
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
 
   useEffect(
-    () => startControllerLifecycle(controller, { touchDevice: isTouchDevice(navigator, (q) => window.matchMedia(q)) }),
-    [controller],
+    () =>
+      startControllerLifecycle(controller, {
+        touchDevice: isTouchDevice(navigator, (q) => window.matchMedia(q)),
+        spriteCacheSize: () => render.cache.size,
+      }),
+    [controller, render],
   );
   useEffect(() => installRendererFallbackListener(controller, window), [controller]);
   useEffect(() => announceSessionBridge(controller), [controller]);

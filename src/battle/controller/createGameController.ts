@@ -1,6 +1,9 @@
 // Builds the page's one controller with its round flow and navigation, and runs the few things
 // that follow its state: flow-change resets, the connection status and the auto-return timer.
 
+import { RENDERER_FALLBACK_EVENT } from '../../shell/stabilityMonitors';
+import { getPinnedDecodedImageCount } from '../../shell/assets/decodedImageCache';
+import { registerBattleTelemetry } from './battleTelemetry';
 import { computeConnectionStatus } from './connectionStatus';
 import { navigateToFactionSelect, navigateToLobby } from './controllerHelpers';
 import { syncBondsFromField } from './fieldModifiers';
@@ -53,7 +56,7 @@ export function latencyLine(c: GameController): string {
   return `[PING] ${JSON.stringify({ getLatencyAvgMs: avg, roomPingMs: 'TODO_TIMESYNC' })}`;
 }
 
-export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';
+export { RENDERER_FALLBACK_EVENT };
 
 /**
  * The first renderer fallback event switches the page to the canvas renderer for good; later
@@ -75,7 +78,17 @@ export function installRendererFallbackListener(c: GameController, target: Pick<
 }
 
 /** Starts the controller's own reactions to its state; the returned function stops them. */
-export function startControllerLifecycle(c: GameController, options: { touchDevice?: boolean } = {}): () => void {
+export function startControllerLifecycle(c: GameController, options: { touchDevice?: boolean; spriteCacheSize?: () => number } = {}): () => void {
+  const removeTelemetry = registerBattleTelemetry({
+    imgCacheSize: options.spriteCacheSize ?? (() => 0),
+    monstersRef: c.monstersRef,
+    towersRef: c.towersRef,
+    effectsRef: c.effectsRef,
+    roomConnected: () => c.relayRef.current?.isConnected() === true,
+    massUnitModeRef: c.massUnitModeRef,
+    droppedLowPriEffectsRef: c.droppedLowPriEffectsRef,
+    pinnedSpriteCount: getPinnedDecodedImageCount,
+  });
   const touchTimer = options.touchDevice ? setInterval(() => touchDeviceTick(c), TOUCH_CHECK_MS) : null;
   const pingTimer = c.diagnosticsEnabled
     ? setInterval(() => {
@@ -131,6 +144,7 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
   const unsubscribe = c.subscribe(update);
   update();
   return () => {
+    removeTelemetry();
     unsubscribe();
     if (touchTimer) clearInterval(touchTimer);
     if (pingTimer) clearInterval(pingTimer);

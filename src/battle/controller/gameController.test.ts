@@ -79,6 +79,18 @@ describe('flow', () => {
   });
 });
 
+describe('battle telemetry', () => {
+  it('the performance snapshot carries the battle figures while the controller runs, and none after', async () => {
+    const { buildPerfSnapshot } = await import('../../shell/perfSnapshot');
+    const { c } = await createTestController();
+    c.monstersRef.current = [{ id: 1 } as never, { id: 2 } as never];
+    const stop = startControllerLifecycle(c, { spriteCacheSize: () => 5 });
+    await vi.waitFor(() => expect(buildPerfSnapshot()).toMatchObject({ monstersCount: 2, battleImgCacheSize: 5 }));
+    stop();
+    await vi.waitFor(() => expect(buildPerfSnapshot()).toMatchObject({ monstersCount: 0, battleImgCacheSize: 0 }));
+  });
+});
+
 describe('touch devices', () => {
   it('75 effects on a phone: the next tick keeps the newest 60 and counts 15 dropped', async () => {
     const { c } = await createTestController();

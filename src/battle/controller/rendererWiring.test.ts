@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BattleSpriteWarmer } from '../render/battleSpriteCache';
-import { SPRITE_PIN_REFRESH_MS, buildCanvasRendererProps, createRenderResources, startSpriteWarming } from './rendererWiring';
+import { SPRITE_PIN_REFRESH_MS, buildCanvasRendererProps, buildWebglRendererProps, createRenderResources, startSpriteWarming } from './rendererWiring';
 import { createTestController } from './testing/controllerHarness';
 
 beforeEach(() => {
@@ -49,6 +49,36 @@ describe('canvas renderer props', () => {
     const flags = { roleLayoutActive: true, presentationMode: 'defender-20260715' as const };
     expect(buildCanvasRendererProps(c, { ...c.getView(), rendererChoice: 'pixi' }, flags, r).rendererEnabled).toBe(false);
     expect(buildCanvasRendererProps(c, { ...c.getView(), rendererChoice: 'pixi', flowState: 'result' }, flags, r).rendererEnabled).toBe(true);
+  });
+});
+
+describe('WebGL host props', () => {
+  it.each([
+    ['pixi', 'prep', true],
+    ['pixi', 'countdown', true],
+    ['pixi', 'battle', true],
+    ['pixi', 'result', false],
+    ['canvas', 'battle', false],
+  ] as const)('choice %s in flow %s enables the WebGL host: %s, and never both renderers', async (rendererChoice, flowState, webgl) => {
+    const { c } = await createTestController({ role: 'defender', flow: 'battle' });
+    const r = createRenderResources();
+    const flags = { roleLayoutActive: true, presentationMode: 'defender-20260715' as const };
+    const view = { ...c.getView(), rendererChoice, flowState };
+    expect(buildWebglRendererProps(c, view, flags, r).rendererEnabled).toBe(webgl);
+    expect(buildCanvasRendererProps(c, view, flags, r).rendererEnabled).toBe(!webgl);
+  });
+
+  it('a role layout hands the five projections and the battle background; the default layout none', async () => {
+    const { c } = await createTestController({ role: 'defender', flow: 'battle' });
+    const r = createRenderResources();
+    const role = buildWebglRendererProps(c, c.getView(), { roleLayoutActive: true, presentationMode: 'defender-20260715' }, r);
+    expect([role.projectTowerPoint, role.projectMonsterPoint, role.projectPathPoint, role.projectTangSengPoint, role.projectGridPoint].every((f) => typeof f === 'function')).toBe(true);
+    expect(role.projectPathPoint?.(3, 0.5, 1570, 851)).toEqual(role.projectMonsterPoint?.({ pathIndex: 3, progress: 0.5, flying: false } as never, 1570, 851));
+    expect(role.mapBgUrl).toBe('images/map/map_base_bg.webp');
+    expect(role.battleEffectsRef?.current).toBe(r.effects);
+    expect(role.towerSpriteAttackStartRef).toBe(c.towerSpriteAttackStartRef);
+    const plain = buildWebglRendererProps(c, c.getView(), { roleLayoutActive: false, presentationMode: 'default' }, r);
+    expect([plain.projectTowerPoint, plain.projectMonsterPoint, plain.projectPathPoint, plain.projectTangSengPoint, plain.projectGridPoint]).toEqual([undefined, undefined, undefined, undefined, undefined]);
   });
 });
 

@@ -4,6 +4,8 @@
 
 import { AIR_ROUTES_BY_LANE, PATH_CELLS_BY_LANE } from '../../content/battle2v2Layout';
 import {
+  projectGridPoint1v1,
+  projectGridPoint2v2,
   projectMonsterPoint1v1,
   projectMonsterPoint2v2,
   projectTangSengPoint1v1,
@@ -20,6 +22,7 @@ import { bindMapV2ImageRefs } from '../../shell/assets/decodedImageCache';
 import { BattleEffects } from '../render/battleEffects';
 import { createBattleSpriteWarmer, type BattleImage, type BattleSpriteCache, type BattleSpriteWarmer } from '../render/battleSpriteCache';
 import type { BattleCanvasRendererProps, ImageRef } from '../render/canvasRendererProps';
+import type { BattleWebglRendererProps } from '../render/webglRendererProps';
 import type { Ref } from '../session/controllerPort';
 import { TOWER_PORTRAIT, UNIT_PORTRAIT, getMonsterSizeCells, getPortraitPath } from './battleHelpers';
 import { computeBoardLayout } from './computeBoardLayout';
@@ -219,3 +222,37 @@ export function startSpriteWarming(c: GameController, warmer: BattleSpriteWarmer
   };
 }
 
+
+/** The WebGL host's props for this render: the same projections as the canvas, plus the grid's. */
+export function buildWebglRendererProps(c: GameController, view: ControllerView, layout: RendererLayoutFlags, r: RenderResources): BattleWebglRendererProps {
+  const is2v2 = c.is2v2;
+  const role = layout.roleLayoutActive;
+  const monsterProjection = is2v2 ? projectMonsterPoint2v2 : role ? projectMonsterPoint1v1 : undefined;
+  return {
+    rendererEnabled: rendererEnabled(view.rendererChoice, view.flowState).webgl,
+    presentationMode: layout.presentationMode,
+    flowState: view.flowState,
+    canvasRef: c.canvasRef as Ref<HTMLCanvasElement | null>,
+    computeBoardLayout,
+    battleEffectsRef: r.effectsRef,
+    monstersRef: c.monstersRef,
+    towersRef: c.towersRef,
+    effectsRef: c.effectsRef,
+    towerSpriteAttackStartRef: c.towerSpriteAttackStartRef,
+    tianbingVisualRef: c.tianbingVisualRef,
+    PATH_CELLS_1V1: c.pathCells,
+    PATH_CELLS_BY_LANE: is2v2 ? PATH_CELLS_BY_LANE : undefined,
+    AIR_ROUTE: c.airRoute,
+    AIR_ROUTES_BY_LANE: is2v2 ? AIR_ROUTES_BY_LANE : undefined,
+    SLOT_COORDS: c.context.slotCoords,
+    BOARD,
+    mapBgUrl: 'images/map/map_base_bg.webp',
+    projectTowerPoint: is2v2 ? projectTowerTopPoint2v2 : role ? projectTowerTopPoint1v1 : undefined,
+    projectMonsterPoint: monsterProjection,
+    projectPathPoint: monsterProjection
+      ? (pathIndex, progress, w, h) => monsterProjection({ pathIndex, progress, flying: false, airT: null, lane: c.ownLane }, w, h)
+      : undefined,
+    projectTangSengPoint: is2v2 ? projectTangSengPoint2v2 : role ? projectTangSengPoint1v1 : undefined,
+    projectGridPoint: is2v2 ? projectGridPoint2v2 : role ? projectGridPoint1v1 : undefined,
+  };
+}

@@ -203,6 +203,7 @@ describe('buildRenderTowers', () => {
     ['an attack 599 ms ago', new Map([[4, NOW - 599]]), true],
     ['an attack 600 ms ago', new Map([[4, NOW - 600]]), false],
     ['an attack ahead', { 4: NOW + 1 }, false],
+    ['an attack start keyed by the id as text, as the battle events write it', new Map([['4', NOW - 100]]), true],
   ])('with %s attacking is %s', (_, starts, want) => {
     expect(buildRenderTowers([tower], LAYOUT, starts, NOW, 1, 1)[0].attacking).toBe(want);
   });

@@ -125,7 +125,8 @@ export interface BattleRenderSources {
   effects: readonly SimpleEffect[];
   battleEffects?: BattleEffectsSnapshot | null;
   phase: string;
-  towerAttackStartById?: ReadonlyMap<number, number> | Readonly<Record<number, number>> | null;
+  /** Keyed by tower id; the battle events key the screen's map by the id as text. */
+  towerAttackStartById?: ReadonlyMap<number | string, number> | ReadonlyMap<string, number> | ReadonlyMap<number, number> | Readonly<Record<number, number>> | null;
   tianbing: readonly TianbingVisual[];
 }
 
@@ -376,7 +377,7 @@ export function buildTianbingRenderUnits(
 
 function attackStart(map: BattleRenderSources['towerAttackStartById'], id: number): number | undefined {
   if (!map) return undefined;
-  const v = map instanceof Map ? map.get(id) : (map as Readonly<Record<number, number>>)[id];
+  const v = map instanceof Map ? (map.get(id) ?? map.get(String(id))) : (map as Readonly<Record<number, number>>)[id];
   return finite(v) ? v : undefined;
 }
 

@@ -27,6 +27,8 @@ import {
 import type { CanvasFrame } from './canvasFrame';
 import type { CanvasMonster, CanvasTower } from './canvasRendererProps';
 import { DecalCache, drawDecal } from './canvasDecals';
+import { samplePixels, type MonsterPassReport } from './canvasDiagnostics';
+import { isImageUsable } from './battleSpriteCache';
 import { drawPortraitFallback, drawTowerWithBob, drawUnitSprite } from './canvasSprites';
 import { SPRITE_ANIM_CONFIG, resolveSpriteCategory, shouldFlipSprite } from './spriteMetrics';
 
@@ -84,15 +86,28 @@ export interface LaneAccess {
   laneKey(m: CanvasMonster): 'left' | 'right';
 }
 
-/** Counters of one frame's monster pass. */
-export interface MonsterPassCounters {
-  dead: number;
-  cohortSkipped: number;
-  minionOverflow: number;
-  attempts: number;
-  successes: number;
-  fallbacks: number;
+/** Counters of one frame's monster pass (published by the diagnostics). */
+export interface MonsterPassCounters extends MonsterPassReport {
+  renderedIds: Set<string>;
+  fallbackIds: Set<string>;
 }
+
+const freshCounters = (): MonsterPassCounters => ({
+  dead: 0,
+  cohortSkipped: 0,
+  minionOverflow: 0,
+  attempts: 0,
+  successes: 0,
+  fallbacks: 0,
+  offscreen: 0,
+  invalidCoord: 0,
+  noSprite: 0,
+  imageNotReady: 0,
+  zeroSize: 0,
+  renderedIds: new Set<string>(),
+  fallbackIds: new Set<string>(),
+  sample: null,
+});
 
 /** Loop-lifetime state of the entity passes. */
 export class MonsterPainter {
@@ -110,14 +125,17 @@ export class MonsterPainter {
   hitParticles: HitParticle[] = [];
   dust: HitParticle[] = [];
   numbers: CohortNumber[] = [];
-  counters: MonsterPassCounters = { dead: 0, cohortSkipped: 0, minionOverflow: 0, attempts: 0, successes: 0, fallbacks: 0 };
+  counters: MonsterPassCounters = freshCounters();
   private random: () => number;
   private monsterDrawDebug: boolean;
+  /** Read the pixels around the first monster back (audits only: a read-back stalls the frame). */
+  private readPixels: boolean;
   readonly decals = new DecalCache();
 
-  constructor(random: () => number = Math.random, monsterDrawDebug = false) {
+  constructor(random: () => number = Math.random, monsterDrawDebug = false, readPixels = false) {
     this.random = random;
     this.monsterDrawDebug = monsterDrawDebug;
+    this.readPixels = readPixels;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -204,7 +222,7 @@ export class MonsterPainter {
       totals.set(key, (totals.get(key) ?? 0) + n0(m.hp));
     }
     this.leaders.clear();
-    this.counters = { dead: 0, cohortSkipped: 0, minionOverflow: 0, attempts: 0, successes: 0, fallbacks: 0 };
+    this.counters = freshCounters();
     const casts = new Map<string, number>();
     for (const m of ordered) this.paintMonster(f, m, lanes, env, assignment, plates, overflow, casts);
     this.cohortLosses(f, monsters, assignment, env);
@@ -394,13 +412,52 @@ export class MonsterPainter {
     }
 
     // 18–19. sprite or portrait
-    this.counters.attempts++;
+    const c = this.counters;
+    const finite = Number.isFinite(x) && Number.isFinite(y);
+    const offscreen = finite && (x < -f.cssW || x > 2 * f.cssW || y < -f.cssH || y > 2 * f.cssH);
+    const bundle = p.UNIT_BATTLE_SPRITE_BUNDLES[spriteId] as (typeof p.UNIT_BATTLE_SPRITE_BUNDLES)[string] | undefined;
+    const imageReady = bundle ? isImageUsable(f.cache.get(bundle.keyWalk) ?? null) : false;
+    if (!finite) c.invalidCoord++;
+    if (offscreen) c.offscreen++;
+    if (!(rho > 0)) c.zeroSize++;
+    if (!bundle) c.noSprite++;
+    else if (!imageReady) c.imageNotReady++;
+    c.attempts++;
     const drew = drawUnitSprite(f, spriteId, x, y, unitNow, castEnd, walkProgress);
-    if (drew) this.counters.successes++;
-    else {
-      this.counters.fallbacks++;
+    if (drew) {
+      c.successes++;
+      c.renderedIds.add(spriteId);
+    } else {
+      c.fallbacks++;
+      c.fallbackIds.add(spriteId);
       const portrait = p.getPortraitPath(spriteId, 'unit', p.TOWER_PORTRAIT, p.UNIT_PORTRAIT);
       drawPortraitFallback(f, [portrait ? `${portrait}.webp` : null, spriteId, p.OFFENSIVE_UNIT_DEFS[0]?.id], x, y, rho, spriteId, def?.name?.charAt(0) || '怪');
+    }
+
+    // 20. the first monster's sample for the diagnostics
+    if (!c.sample) {
+      const pixels = this.readPixels ? samplePixels(ctx, x, y, f.dpr, Math.floor(f.cssW * f.dpr), Math.floor(f.cssH * f.dpr)) : { nonZero: -3, maxAlpha: -3 };
+      let reason = 'sprite_ok';
+      if (!drew) {
+        if (!finite) reason = 'invalid_coord';
+        else if (offscreen) reason = 'offscreen';
+        else if (!(rho > 0)) reason = 'zero_size';
+        else if (!bundle) reason = 'no_sprite_bundle';
+        else if (!imageReady) reason = 'image_not_ready';
+        else reason = 'fallback_portrait';
+      }
+      c.sample = {
+        id: m.id,
+        spriteKey: spriteId,
+        canvasX: Math.round(x),
+        canvasY: Math.round(y),
+        visible: finite && !offscreen,
+        imageReady,
+        rad: Math.round(rho),
+        pixelNonZero: pixels.nonZero,
+        pixelMaxAlpha: pixels.maxAlpha,
+        reason,
+      };
     }
     if (this.monsterDrawDebug) {
       ctx.save();

@@ -228,3 +228,34 @@ describe('simple effect ageing', () => {
     expect(list[0].life).toBeCloseTo(0.31);
   });
 });
+
+describe('diagnostics of the paint loop', () => {
+  const diagEnv = (audit: boolean) => ({
+    win: {} as Record<string, unknown>,
+    doc: null,
+    now: Date.now,
+    hiRes: () => performance.now(),
+    log: () => {},
+    console: () => {},
+    routePath: () => '/game',
+    audit,
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('with the audit switch %s reads %s pixel block back per painted frame', (audit, reads) => {
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas);
+    const now = Date.now();
+    staged.props.monstersRef.current = stagedCrowd(5, 0, now);
+    const diagnostics = diagEnv(audit);
+    const renderer = new BattleCanvasRenderer(() => staged.props, { now: () => now, createCanvas: () => createFakeCanvas().canvas, diagnostics });
+    renderer.paint(now, 1000);
+    expect(fake.count('getImageData')).toBe(reads);
+    const record = diagnostics.win.__PNK_MONSTER_RENDER__ as { drawAttemptCount: number; firstMonsterSample: { pixelNonZero: number } };
+    expect(record.drawAttemptCount).toBe(renderer.monsters.counters.attempts);
+    expect(record.firstMonsterSample.pixelNonZero).toBe(audit ? -2 : -3);
+    expect((diagnostics.win.__PNK_FRAME_METRICS__ as { times: number[] }).times).toHaveLength(1);
+  });
+});

@@ -15,6 +15,8 @@ import { createSpritePainterState, type CanvasFrame, type SpritePainterState } f
 import { MonsterPainter, type LaneAccess } from './canvasMonsters';
 import { isDatedPresentation, type BattleCanvasRendererProps, type CanvasMonster } from './canvasRendererProps';
 import { drawAtlasSprite, drawPortraitFallback, drawUnitSprite } from './canvasSprites';
+import { CanvasDiagnostics, defaultCanvasDiagnosticsEnv, type CanvasDiagnosticsEnv } from './canvasDiagnostics';
+import { logInfo } from '../../shell/clientLog';
 
 export const MAX_SIMPLE_EFFECTS = 96;
 export const TANG_SENG_CAST_CLEAR_MS = 600;
@@ -31,6 +33,7 @@ export interface CanvasRendererOptions {
   createCanvas?: () => HTMLCanvasElement | OffscreenCanvas;
   /** The server's battle clock in ms, 0 while unknown (default: estimated from the unit ticks). */
   unitClock?: () => number;
+  diagnostics?: CanvasDiagnosticsEnv;
 }
 
 /** The lane accessors of one render: a monster's path and air route by its lane. */
@@ -90,6 +93,10 @@ export class BattleCanvasRenderer {
   private resizeObserver: ResizeObserver | null = null;
   private bumpPending = false;
   private lastPaintMono = 0;
+  private readonly diag: CanvasDiagnostics;
+  /** The static layer shows the board background (a dated presentation counts as drawn). */
+  private backgroundDrawn = false;
+  private staticRebaked = false;
   private readonly onClick = (e: MouseEvent) => this.handleCohortClick(e);
 
   constructor(getProps: () => BattleCanvasRendererProps, options: CanvasRendererOptions = {}) {
@@ -99,7 +106,8 @@ export class BattleCanvasRenderer {
     this.unpaced = options.unpaced ?? false;
     this.unitClock = options.unitClock ?? estimateServerNowMs;
     this.createCanvas = options.createCanvas ?? (() => (typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(1, 1)));
-    this.monsters = new MonsterPainter(this.random, readSwitch('monsterDrawDebug'));
+    this.diag = new CanvasDiagnostics(options.diagnostics ?? defaultCanvasDiagnosticsEnv((event, payload) => logInfo(event, payload)));
+    this.monsters = new MonsterPainter(this.random, readSwitch('monsterDrawDebug'), this.diag.auditOn);
   }
 
   get isLean(): boolean {
@@ -116,6 +124,7 @@ export class BattleCanvasRenderer {
     this.canvas = canvas;
     this.ctx = ctx;
     this.running = true;
+    this.diag.loopStart();
     ensureCohortTooltip();
     canvas.addEventListener('click', this.onClick);
     const hit = props.boardHitRef?.current;
@@ -162,20 +171,26 @@ export class BattleCanvasRenderer {
     if (!canvas || !ctx) return false;
     this.canvas = canvas;
     this.ctx = ctx;
+    const frameStart = monotonic();
+    let painted = true;
     try {
-      return this.paintFrame(props, canvas, ctx, now, mono);
+      painted = this.paintFrame(props, canvas, ctx, now, mono, frameStart);
+      return painted;
     } catch (err) {
       console.error('[canvas] paint', err);
       return true;
+    } finally {
+      if (painted) this.diag.frameEnd(frameStart);
     }
   }
 
-  private paintFrame(props: BattleCanvasRendererProps, canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D, now: number, mono: number): boolean {
+  private paintFrame(props: BattleCanvasRendererProps, canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D, now: number, mono: number, frameStart: number): boolean {
     const flow = props.flowStateRef.current;
     const dpr = getCanvasDprCap();
     const cssW = canvas.clientWidth;
     const cssH = canvas.clientHeight;
     if (cssW <= 0 || cssH <= 0) return false;
+    this.diag.frameStart(dpr);
 
     const uiScale = Math.max(0.6, cssW / 1280);
     const layout = props.computeBoardLayout(cssW, cssH);
@@ -235,6 +250,7 @@ export class BattleCanvasRenderer {
     const battleClock = this.unitClock();
     f.unitNow = battleClock > 0 ? battleClock : f.nowB;
     this.monsters.paintMonsters(f, props.monstersRef.current, lanes);
+    this.reportMonsterPass(f, canvas, frameStart);
     this.monsters.paintOverlays(f);
     this.paintOwnSquad(f);
     this.paintSoldiers(f);
@@ -246,6 +262,32 @@ export class BattleCanvasRenderer {
     if (fx?.hasActiveEffects) fx.draw(ctx, cssW, cssH);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     return true;
+  }
+
+  private reportMonsterPass(f: CanvasFrame, canvas: HTMLCanvasElement, frameStart: number): void {
+    const p = f.props;
+    const monsters = p.monstersRef.current;
+    const smoother = this.monsters.smoother;
+    this.diag.afterMonsters({
+      frameStart,
+      flow: f.flow,
+      monsters,
+      paintListLength: monsters.length,
+      towersCount: p.towersRef.current.length,
+      effects: p.effectsRef.current,
+      pass: this.monsters.counters,
+      pathStats: { ...smoother.stats, avgRatio: smoother.avgRatio },
+      bodyCacheHits: this.sprites.bodyCacheHits,
+      bodyCacheMisses: this.sprites.bodyCacheMisses,
+      backgroundReady: ready(p.mapV2BgRef.current),
+      backgroundDrawn: this.backgroundDrawn,
+      staticRebaked: this.staticRebaked,
+      canvas,
+      cssW: f.cssW,
+      cssH: f.cssH,
+      dpr: f.dpr,
+      mapBgUrl: 'images/map/map_base_bg.webp',
+    });
   }
 
   private ensureGradients(ctx: CanvasRenderingContext2D, w: number, h: number): void {
@@ -279,8 +321,10 @@ export class BattleCanvasRenderer {
       props.gridOn,
       props.presentationMode ?? 'default',
     ].join('|');
+    this.staticRebaked = false;
     if (key === this.staticKey && this.staticCanvas) return;
     this.staticKey = key;
+    this.staticRebaked = true;
     this.staticCanvas ??= this.createCanvas();
     const sc = this.staticCanvas;
     sc.width = Math.max(1, bw);
@@ -290,6 +334,7 @@ export class BattleCanvasRenderer {
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, bw / dpr, bh / dpr);
     this.staticEmpty = isDatedPresentation(props.presentationMode);
+    this.backgroundDrawn = this.staticEmpty;
     if (this.staticEmpty) return;
     const w = bw / dpr;
     const h = bh / dpr;
@@ -308,8 +353,10 @@ export class BattleCanvasRenderer {
     ctx.rect(originX, originY, bwCss, bhCss);
     ctx.clip();
     const bg = props.mapV2BgRef.current;
-    if (ready(bg)) ctx.drawImage(bg, originX, originY, bwCss, bhCss);
-    else {
+    if (ready(bg)) {
+      ctx.drawImage(bg, originX, originY, bwCss, bhCss);
+      this.backgroundDrawn = true;
+    } else {
       const fallback = ctx.createLinearGradient(originX, originY, originX + bwCss, originY + bhCss);
       fallback.addColorStop(0, 'rgba(20, 18, 32, 1)');
       fallback.addColorStop(1, 'rgba(10, 8, 18, 1)');

@@ -37,6 +37,7 @@ export {
   getDecodedImage,
   getDecodedImageTotal,
   getDecodedPixelBytes,
+  getPinnedDecodedImageCount,
   getWarmImageCacheSize,
   installNativeMemoryPressureHandler,
   isImageDecoded,

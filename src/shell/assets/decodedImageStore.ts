@@ -77,6 +77,11 @@ export function pinDecodedImageUrls(urls: readonly string[]): void {
   for (const url of urls) pinned.add(normalizeAssetUrl(url));
 }
 
+/** How many images are pinned against memory-pressure release (the battle's sprites). */
+export function getPinnedDecodedImageCount(): number {
+  return pinned.size;
+}
+
 export function setProtectedDecodedImageUrls(urls: readonly string[]): void {
   protectedUrls = new Set(urls.map(normalizeAssetUrl));
 }

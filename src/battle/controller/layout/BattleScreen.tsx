@@ -36,8 +36,9 @@ import { TowerDetailDrawer } from '../../hud/TowerDetailDrawer';
 import { STAGE_2V2_REFERENCE_ART } from '../../hud/fullBleedModel';
 import { TOTAL_ROUNDS } from '../battleHelpers';
 import { useBattleCanvasRenderer } from '../../render/useBattleCanvasRenderer';
+import { useBattleWebglRenderer } from '../../render/useBattleWebglRenderer';
 import { createBoardHitHandlers } from '../boardHitHandlers';
-import { buildCanvasRendererProps, type RenderResources } from '../rendererWiring';
+import { buildCanvasRendererProps, buildWebglRendererProps, type RenderResources } from '../rendererWiring';
 import type { ControllerView, GameController } from '../gameController';
 import { confirmSurrender, onReady } from '../readyCommands';
 import { refreshPrice, refreshShop, selectShopCard, setAttackerShopFilter, setDefenderShopFilter, shouldShowShopBondHint } from '../shopCommands';
@@ -92,7 +93,10 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
     { flow: view.flowState, side, is2v2: c.is2v2, hasHandoff, authorityMode: view.authorityMode },
     { armyOverlayOpen },
   );
-  useBattleCanvasRenderer(buildCanvasRendererProps(c, view, { roleLayoutActive: model.roleLayoutActive, presentationMode: presentationModeFor(model) }, render));
+  // Exactly one of the two is enabled: WebGL in the battle flows while it is chosen, else the canvas.
+  const rendererLayout = { roleLayoutActive: model.roleLayoutActive, presentationMode: presentationModeFor(model) };
+  useBattleCanvasRenderer(buildCanvasRendererProps(c, view, rendererLayout, render));
+  useBattleWebglRenderer(buildWebglRendererProps(c, view, rendererLayout, render));
   const fit = useStageFit({ shellRef, designWidth: model.stage.width, designHeight: model.stage.height, fitMode: model.stage.fitMode });
   const stageW = model.stage.width * fit.uiScale;
   const stageH = model.stage.height * fit.uiScale;
@@ -377,16 +381,16 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                           panelHeight={side === 'attacker' ? 606 : 604}
                           playerSide={side === 'attacker' ? 'attack' : 'defense'}
                           assets={{
-                            collapsed: asset(side === 'attacker' ? '/images/ui/battle/feedback-20260728/attacker-bond-collapsed.webp' : '/images/ui/battle/feedback-20260728/defender-bond-collapsed.webp'),
-                            panelShell: UI_ASSETS.battle.bond.drawerBg,
-                            headerBackground: UI_ASSETS.battle.bond.itemBg,
-                            buttonBackground: UI_ASSETS.battle.bond.itemBg,
-                            cardBackground: UI_ASSETS.battle.bond.rowActive,
-                            activeRow: side === 'attacker' ? asset('/images/ui/battle/bond-active-20260718/active-row-attack.webp') : UI_ASSETS.battle.bond.rowActive,
+                            collapsedImage: asset(side === 'attacker' ? '/images/ui/battle/feedback-20260728/attacker-bond-collapsed.webp' : '/images/ui/battle/feedback-20260728/defender-bond-collapsed.webp'),
+                            panelShellImage: UI_ASSETS.battle.bond.drawerBg,
+                            headerBgImage: UI_ASSETS.battle.bond.itemBg,
+                            buttonBgImage: UI_ASSETS.battle.bond.itemBg,
+                            cardBgImage: UI_ASSETS.battle.bond.rowActive,
+                            activeRowImage: side === 'attacker' ? asset('/images/ui/battle/bond-active-20260718/active-row-attack.webp') : UI_ASSETS.battle.bond.rowActive,
+                            layoutVariant: 'ornate-20260715',
+                            expandedAspectRatio: side === 'attacker' ? 339 / 606 : 962 / 1635,
+                            collapsedAspectRatio: side === 'attacker' ? 136 / 606 : 125 / 604,
                           }}
-                          layoutVariant="ornate-20260715"
-                          expandedAspectRatio={side === 'attacker' ? 339 / 606 : 962 / 1635}
-                          collapsedAspectRatio={side === 'attacker' ? 136 / 606 : 125 / 604}
                         />
                       ) : null}
                       <ThreatHud

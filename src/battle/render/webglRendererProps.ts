@@ -1,0 +1,57 @@
+// What the game screen hands the WebGL host on every render, and what the host needs of the
+// scene renderer module it loads on demand.
+import type { AirRoute, GridCell } from '../../content/battleLayoutFinal';
+import type { FlowState } from '../../content/gameTypes';
+import type { MonsterView, PlacedTower, Ref, SimpleEffect, TianbingVisual } from '../session/controllerPort';
+import type { BattleEffects } from './battleEffects';
+import type { CanvasPresentationMode, ScreenPointLike } from './canvasRendererProps';
+
+/** The board layout as the WebGL path reads it. */
+export interface WebglBoardLayout {
+  cell: number;
+  pad: number;
+  originX: number;
+  originY: number;
+  scale: number;
+}
+
+export interface BattleWebglRendererProps {
+  rendererEnabled?: boolean;
+  presentationMode?: CanvasPresentationMode | string;
+  flowState?: FlowState;
+  canvasRef: Ref<HTMLCanvasElement | null>;
+  computeBoardLayout?: (width: number, height: number) => WebglBoardLayout;
+  battleEffectsRef?: Ref<BattleEffects | null>;
+  monstersRef?: Ref<readonly MonsterView[]>;
+  towersRef?: Ref<readonly PlacedTower[]>;
+  effectsRef?: Ref<SimpleEffect[]>;
+  towerSpriteAttackStartRef?: Ref<Map<string, number>>;
+  tianbingVisualRef?: Ref<readonly TianbingVisual[]>;
+  PATH_CELLS_1V1?: readonly GridCell[];
+  PATH_CELLS_BY_LANE?: { left?: readonly GridCell[]; right?: readonly GridCell[] };
+  AIR_ROUTE?: AirRoute;
+  AIR_ROUTES_BY_LANE?: { left?: AirRoute; right?: AirRoute };
+  SLOT_COORDS?: readonly (readonly [number, number])[];
+  BOARD?: { cols: number; rows: number };
+  mapBgUrl?: string;
+  projectTowerPoint?: (col: number, row: number, width: number, height: number) => ScreenPointLike | null;
+  projectMonsterPoint?: (monster: MonsterView, width: number, height: number) => ScreenPointLike;
+  projectPathPoint?: (pathIndex: number, progress: number, width: number, height: number) => ScreenPointLike | null;
+  projectTangSengPoint?: (width: number, height: number) => ScreenPointLike;
+  projectGridPoint?: (col: number, row: number, width: number, height: number) => ScreenPointLike | null;
+  hudMaskY?: number;
+}
+
+/** The scene renderer as the host drives it. */
+export interface SceneRenderer {
+  init(options: { perfHud: boolean; debug: boolean; assetBase: string }): Promise<boolean>;
+  getMountParent(): HTMLElement | null;
+  attachTo(parent: HTMLElement, canvas: HTMLCanvasElement): void;
+  render(frame: unknown): void;
+  destroy(): void;
+}
+
+/** The on-demand module: it holds the WebGL library. */
+export interface SceneRendererModule {
+  createRenderer(): SceneRenderer;
+}
