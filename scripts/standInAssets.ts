@@ -30,6 +30,7 @@ import { SKIN_CATALOG } from '../src/pages/skinCatalog';
 import { UNLOCK_DIALOG_LAYOUT } from '../src/pages/unlockDialogLayout';
 import { WAREHOUSE_ART, WAREHOUSE_DETAIL_ART } from '../src/pages/warehouseRules';
 import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
+import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from '../src/battle/hud/attackerBattleArt';
 import type { StandInArt, StandInControl } from './standIn/artImage';
 import { COUNTDOWN_FRAME_COUNT, STAGE_2V2_REFERENCE_ART, countdownFrameUrl } from '../src/battle/hud/fullBleedModel';
 
@@ -476,6 +477,12 @@ const BATTLE_HUD_SIZES: Record<string, [number, number]> = {
   'feedback-20260730/enemy-tower-brief': [978, 485],
   'attacker-20260715/squad-page-prev': [112, 35],
   'attacker-20260715/squad-page-next': [112, 35],
+  'attacker-20260715/demonic': [64, 64],
+  'defender-20260715/heart': [64, 64],
+  'feedback-20260728/attacker-card-nameplate': [96, 30],
+  '20260801/attacker-shop-collapse': [768, 148],
+  'third-batch-20260715/attack-action-base': [1755, 331],
+  'third-batch-20260715/batch-bar-base': [1644, 247],
 };
 
 const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
@@ -486,6 +493,15 @@ const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
   'tower-base': { art: 'frame' },
   // The screens write the ready button's text ("准备", "准备就绪") over it.
   ready: { art: 'plate' },
+  demonic: { art: 'icon', caption: '妖' },
+  heart: { art: 'icon', caption: '♥' },
+  'attacker-card-nameplate': { art: 'plate' },
+  // The squad card is drawn over the unit's avatar: a frame keeps the avatar visible.
+  'attacker-squad-card': { art: 'frame' },
+  'attacker-shop-collapse': { art: 'button', caption: '展开商店' },
+  // The squad panel writes the upgrade, sell and batch buttons' texts over these.
+  'attack-action-base': { art: 'panel' },
+  'batch-bar-base': { art: 'panel' },
   'defender-refresh': { art: 'button', caption: '刷新' },
   'attacker-refresh': { art: 'button', caption: '刷新' },
   'defender-settings': { art: 'icon', caption: '设置' },
@@ -496,10 +512,12 @@ const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
   'squad-page-next': { art: 'button', caption: '下一页' },
 };
 
-/** The role screens' own HUD art that the battle warm-up lists ask for (the art-table entries are covered above). */
+/** The role screens' own HUD art: what the battle warm-up lists and the screens' art tables ask for (the art-table entries are covered above). */
 function battleHudAssets(): StandInAsset[] {
   const paths = new Set(
-    [...battleHudWarmupImages('defender'), ...battleHudWarmupImages('attacker')].map(publicPathOf).filter((p) => p.startsWith(BATTLE_HUD_DIR)),
+    [...battleHudWarmupImages('defender'), ...battleHudWarmupImages('attacker'), ...Object.values(ATTACKER_BATTLE_ART), ...Object.values(ATTACKER_HUD_ART)]
+      .map(publicPathOf)
+      .filter((p) => p.startsWith(BATTLE_HUD_DIR)),
   );
   return [...paths].map((path) => {
     const name = path.slice(BATTLE_HUD_DIR.length).replace(/\.[a-z0-9]+$/i, '');
@@ -549,6 +567,17 @@ const LOBBY_ART_LOOKS: Record<string, [string, StandInLook]> = {
   img_tegbnk03: ['西游塔防', { art: 'logo', caption: '西游塔防' }],
   img_npsv1hzc: ['战绩面板', { art: 'panel' }],
 };
+
+const SHOP_CARD_SIZE: [number, number] = [137, 232];
+
+/** The attacker shop cards' art: the frame, the recommend badge and the element icons (the portraits follow below). */
+function shopCardAssets(): StandInAsset[] {
+  return [
+    picture(ATTACKER_HUD_ART.cardFrame, ...SHOP_CARD_SIZE, '进攻卡框', { art: 'frame' }),
+    picture(ATTACKER_HUD_ART.recommendBadge, 40, 22, '推荐', { art: 'icon', caption: '荐' }),
+    ...['金', '木', '水', '火', '土'].map((ch) => picture(elementIconUrl(ch), 48, 48, `五行 ${ch}`, { art: 'icon', caption: ch })),
+  ];
+}
 
 /** The lobby's background, its element table's art at the drawn sizes, and its own buttons. */
 function lobbyAssets(): StandInAsset[] {
@@ -743,6 +772,7 @@ export const STAND_IN_GROUPS: ReadonlyArray<(ctx: StandInContext) => StandInAsse
   // Before the HUD's warm-up list, so the painted buttons of shared art are drawn.
   battleDialogAssets,
   battleHudAssets,
+  shopCardAssets,
   battleScreenAssets,
   defenderScreenAssets,
   lobbyAssets,

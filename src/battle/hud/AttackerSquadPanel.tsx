@@ -1,7 +1,38 @@
+// The attacker's own army: a collapsed bar at the left edge, or a framed grid of unit cards with
+// pages, selection, upgrade and sale of one unit and a batch sale entered by a long press. In the
+// battle phase the same panel opens as a read-only view. Every change goes through the callbacks.
+
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { resolveAvatarUrl } from '../../content/builtinAvatars';
+import { elementIconUrl, portraitUrlByName } from '../../content/v38DefenderTowers.generated';
+import { publicAssetUrl } from '../../shell/serverEndpoints';
 import type { FlowState } from '../../content/gameTypes';
 import type { SquadUnit } from '../session/controllerPort';
+import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from './attackerBattleArt';
+import { BattleConfirmDialog } from './BattleConfirmDialog';
+import {
+  SQUAD_CARD_H,
+  SQUAD_CARD_W,
+  batchRefund,
+  collapsedBarLabel,
+  collapsedBondText,
+  detailElementText,
+  layoutSquadCards,
+  liveTicks,
+  sortSquadUnits,
+  squadCardView,
+  squadPage,
+  summaryLine,
+  toggleTick,
+  type SquadUnitMeta,
+} from './attackerSquadModel';
+import { useImagesReady } from './imageReady';
+import './attackerHud.css';
+
+export const SQUAD_LONG_PRESS_MS = 480;
 
 export interface AttackerSquadPanelProps {
+  /** Mounted in "prep" and "battle"; any other flow counts as locked preparation. */
   flowState: FlowState;
   prepLocked: boolean;
   units: readonly SquadUnit[];
@@ -10,21 +41,12 @@ export interface AttackerSquadPanelProps {
   page: number;
   selectedUnitId: number | null;
   totalCapacity: number;
-  battleMapPadRight: number;
-  getUnitMeta: (id: string) => { name: string; wuxing: string; flying: boolean } | null;
-  onToggleExpanded: () => void;
-  onSelectUnit: (id: number) => void;
-  onCloseSelection: () => void;
-  onPrevPage: () => void;
-  onNextPage: () => void;
-  onUpgrade: () => void;
-  onSell: () => void;
-  onBatchSell: (ids: readonly number[]) => void;
-  getUnitRefundById: (id: number) => number;
+  battleMapPadRight?: number;
+  getUnitMeta: (unitId: string) => SquadUnitMeta | null;
   selectedUnitName: string;
   selectedUnitStar: number;
   selectedUnitWuxing: string;
-  selectedUnitType: '飞行' | '地面';
+  selectedUnitType: string;
   upgradeDisabled: boolean;
   sellDisabled: boolean;
   upgradeLabel: string;
@@ -32,11 +54,360 @@ export interface AttackerSquadPanelProps {
   groundCount: number;
   airCount: number;
   bondSummary: string;
+  getUnitRefundById: (id: number) => number;
+  primaryBtn?: CSSProperties;
+  secondaryBtn?: CSSProperties;
+  onToggleExpanded: () => void;
   onCollapsedBarClick: () => void;
+  onSelectUnit: (id: number) => void;
+  onCloseSelection: () => void;
+  /** Given the page to show: the neighbour of the page on screen, which may differ from the stored one. */
+  onPrevPage: (target?: number) => void;
+  onNextPage: (target?: number) => void;
+  onUpgrade: () => void;
+  onSell: () => void;
+  onBatchSell: (ids: readonly number[]) => void;
+  onLongPressUnit?: (id: number) => void;
 }
 
-// Stand-in until the HUD lands.
-export function AttackerSquadPanel(props: AttackerSquadPanelProps) {
-  void props;
-  return null;
+const PANEL: readonly [number, number, number, number] = [347, 96, 923, 519];
+const BAR: readonly [number, number, number, number] = [11, 44, 196, 538];
+
+function abs(left: number, top: number, width?: number, height?: number, extra?: CSSProperties): CSSProperties {
+  return { position: 'absolute', left, top, width, height, ...extra };
 }
+
+function Confirm(props: { open: boolean; testId: string; title: string; message: string; onCancel: () => void; onConfirm: () => void }) {
+  return <BattleConfirmDialog side="attack" cancelLabel="取消" confirmLabel="确认出售" {...props} />;
+}
+
+function SquadCard(props: {
+  unit: SquadUnit;
+  meta: SquadUnitMeta | null;
+  left: number;
+  top: number;
+  scale: number;
+  selected: boolean;
+  batchMode: boolean;
+  checked: boolean;
+  onPointerDown: () => void;
+  onPressEnd: () => void;
+  onClick: () => void;
+}) {
+  const { unit, meta } = props;
+  const view = squadCardView(unit, meta);
+  const classes = ['abp-squad-unit', props.selected ? 'is-selected' : '', props.checked ? 'is-checked' : ''].filter(Boolean).join(' ');
+  return (
+    <div className="abp-squad-card" data-testid="attack-squad-card" style={abs(props.left, props.top, SQUAD_CARD_W * props.scale, SQUAD_CARD_H * props.scale)}>
+      <button
+        type="button"
+        className={classes}
+        data-testid={`attack-squad-unit-${unit.id}`}
+        aria-pressed={props.batchMode ? props.checked : props.selected}
+        aria-label={`${view.name} ${view.stars}`}
+        style={{ width: SQUAD_CARD_W, height: SQUAD_CARD_H, transform: `scale(${props.scale})`, transformOrigin: '0 0' }}
+        onPointerDown={props.onPointerDown}
+        onPointerUp={props.onPressEnd}
+        onPointerLeave={props.onPressEnd}
+        onPointerCancel={props.onPressEnd}
+        onContextMenu={(e) => e.preventDefault()}
+        onClick={props.onClick}
+      >
+        <span className="abp-squad-avatar" data-testid="attack-squad-avatar-host">
+          <img src={publicAssetUrl(portraitUrlByName(view.name, resolveAvatarUrl))} alt="" draggable={false} />
+        </span>
+        <img className="abp-art abp-fill" src={ATTACKER_BATTLE_ART.squadCard} alt="" draggable={false} data-testid={`attack-squad-card-frame-${unit.id}`} />
+        <img className="abp-art abp-squad-element" src={publicAssetUrl(elementIconUrl(view.elementIcon))} alt="" draggable={false} />
+        <span className="abp-squad-name">{view.name}</span>
+        <span className="abp-squad-meta">
+          {view.stars} {view.element} {view.moveText}
+        </span>
+        {props.selected && <img className="abp-art abp-fill" src={ATTACKER_HUD_ART.squadSelected} alt="" data-testid={`attack-squad-selected-${unit.id}`} />}
+        {props.batchMode && (
+          <img
+            className="abp-art abp-squad-check"
+            src={props.checked ? ATTACKER_HUD_ART.checkboxOn : ATTACKER_HUD_ART.checkboxOff}
+            alt=""
+            data-testid={`attack-squad-batch-checkbox-${unit.id}`}
+            data-checked={props.checked ? '1' : '0'}
+          />
+        )}
+      </button>
+    </div>
+  );
+}
+
+function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
+  const { flowState, prepLocked, units } = props;
+  const inBattle = flowState === 'battle';
+  const [battleView, setBattleView] = useState(false);
+  const [batchMode, setBatchMode] = useState(false);
+  const [ticked, setTicked] = useState<number[]>([]);
+  const [batchConfirm, setBatchConfirm] = useState(false);
+  const [sellConfirm, setSellConfirm] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const pageArtReady = useImagesReady([ATTACKER_BATTLE_ART.squadPagePrev, ATTACKER_BATTLE_ART.squadPageNext]);
+
+  const clearTimer = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clearTimer, []);
+
+  const leaveBatch = () => {
+    setBatchMode(false);
+    setTicked([]);
+  };
+  useEffect(() => {
+    if (flowState !== 'battle') setBattleView(false);
+    if (flowState !== 'prep' || prepLocked) {
+      setBatchMode(false);
+      setTicked([]);
+      setBatchConfirm(false);
+    }
+  }, [flowState, prepLocked]);
+
+  const open = inBattle ? battleView : props.expanded;
+  const sorted = sortSquadUnits(units, props.currentRound, props.getUnitMeta);
+  const paged = squadPage(sorted, props.page);
+  const boxes = layoutSquadCards(paged.units.length, paged.pages > 1);
+  const counts = { count: units.length, capacity: props.totalCapacity, ground: props.groundCount, air: props.airCount };
+  // Units sold meanwhile (a server reply, another tab) drop out of the batch.
+  const ticks = liveTicks(ticked, units);
+  const refund = batchRefund(ticks, props.getUnitRefundById);
+  const selected = props.selectedUnitId !== null && units.some((u) => u.id === props.selectedUnitId);
+  // A sale confirmation whose unit went away (deselected, sold, the phase moved on) is dropped,
+  // so that it neither lingers over nothing nor pops up again for the next selection.
+  useEffect(() => {
+    if (!selected) setSellConfirm(false);
+  }, [selected]);
+
+  const onCardPointerDown = (id: number) => {
+    clearTimer();
+    longPressed.current = false;
+    if (flowState !== 'prep' || prepLocked) return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      longPressed.current = true;
+      setBatchMode(true);
+      setTicked((prev) => (prev.includes(id) ? prev : [...prev, id]));
+      props.onLongPressUnit?.(id);
+    }, SQUAD_LONG_PRESS_MS);
+  };
+  const onCardClick = (id: number) => {
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    if (inBattle) return;
+    if (batchMode) setTicked((prev) => toggleTick(liveTicks(prev, units), id));
+    else props.onSelectUnit(id);
+  };
+
+  if (!open) {
+    const bond = collapsedBondText(props.bondSummary);
+    const [l, t, w, h] = BAR;
+    const cell = (444 - 3 * 8) / 4;
+    const cells: Array<[string, string]> = [
+      ['编组', `${counts.count}/${counts.capacity}`],
+      ['地面', String(counts.ground)],
+      ['飞行', String(counts.air)],
+      ['羁绊', bond],
+    ];
+    return (
+      <>
+        <button
+          type="button"
+          className="abp-hit abp-squad-bar"
+          data-testid={inBattle ? 'attack-squad-battle-bar' : 'attack-squad-collapsed-bar'}
+          aria-label={collapsedBarLabel(counts, bond)}
+          style={abs(l, t, w, h)}
+          onClick={() => (inBattle ? setBattleView(true) : props.onCollapsedBarClick())}
+        >
+          <img className="abp-art abp-fill" src={ATTACKER_BATTLE_ART.squadCollapsed} alt="" draggable={false} />
+          <span data-testid="attack-squad-collapsed-content" style={abs(45, 45, 108, 444)}>
+            {cells.map(([label, value], i) => (
+              <span key={label} className="abp-squad-bar-cell" style={abs(0, i * (cell + 8), 108, cell)}>
+                <span>{label}</span>
+                <span className="abp-squad-bar-value">{value}</span>
+                {i === 3 && <span className="abp-squad-bar-hint">点击展开</span>}
+              </span>
+            ))}
+          </span>
+        </button>
+        {renderSellConfirm()}
+      </>
+    );
+  }
+
+  function renderSellConfirm() {
+    return (
+      <Confirm
+        open={sellConfirm && selected}
+        testId="attack-squad-sell-confirm"
+        title="确认出售"
+        message={`${props.selectedUnitName} ${props.selectedUnitStar}★\n${props.sellLabel}`}
+        onCancel={() => setSellConfirm(false)}
+        onConfirm={props.onSell}
+      />
+    );
+  }
+
+  const [pl, pt, pw, ph] = PANEL;
+  const showDetail = inBattle || batchMode || selected;
+  return (
+    <>
+      <div
+        className="abp-squad-panel"
+        data-testid={inBattle ? 'attack-squad-battle-view' : 'attack-squad-panel'}
+        role="dialog"
+        aria-label={inBattle ? '进攻编组只读详情' : '进攻编组'}
+        style={abs(pl, pt, pw, ph)}
+        onClick={(e) => {
+          if (e.target !== e.currentTarget) return;
+          if (batchMode) leaveBatch();
+          else props.onCloseSelection();
+        }}
+      >
+        <img className="abp-art abp-fill" src={ATTACKER_BATTLE_ART.squadExpanded} alt="" draggable={false} />
+        <div className="abp-squad-summary" data-testid="attack-squad-summary" style={abs(245, 62, 440)}>
+          {summaryLine(counts, props.bondSummary)}
+        </div>
+        <button
+          type="button"
+          className="abp-hit"
+          data-testid={inBattle ? 'attack-squad-battle-view-close' : 'attack-squad-collapse-button'}
+          aria-label={inBattle ? '关闭编组详情' : '收起编组'}
+          style={abs(pw - 51 - 122, 48, 122, 55)}
+          onClick={() => (inBattle ? setBattleView(false) : props.onToggleExpanded())}
+        />
+        {paged.units.map((unit, k) => (
+          <SquadCard
+            key={unit.id}
+            unit={unit}
+            meta={props.getUnitMeta(unit.unitId)}
+            left={boxes[k].left}
+            top={boxes[k].top}
+            scale={boxes[k].scale}
+            selected={unit.id === props.selectedUnitId}
+            batchMode={batchMode}
+            checked={ticks.includes(unit.id)}
+            onPointerDown={() => onCardPointerDown(unit.id)}
+            onPressEnd={clearTimer}
+            onClick={() => onCardClick(unit.id)}
+          />
+        ))}
+        {showDetail && (
+          <div
+            className="abp-squad-detail"
+            data-testid={batchMode && !inBattle ? 'attack-squad-batch-bar' : 'attack-squad-op-column'}
+            style={abs(86, 305, 750, undefined, { minHeight: 105 })}
+          >
+            {inBattle ? (
+              <div className="abp-squad-readonly">
+                <div>战斗中仅查看</div>
+                <div>编组状态与战斗结算逻辑保持实时同步</div>
+              </div>
+            ) : batchMode ? (
+              <div className="abp-squad-surface" style={{ aspectRatio: '1644 / 247' }}>
+                <img className="abp-art abp-fill" src={ATTACKER_HUD_ART.batchSurface} alt="" draggable={false} />
+                <div className="abp-squad-batch-text" style={{ position: 'absolute', left: '6%', top: '27%', width: '49%' }}>
+                  <div>{`已勾选 ${ticks.length} 个 ｜ 预计返还妖气 ${refund}`}</div>
+                  <div className="abp-squad-hint">点击卡片勾选 / 取消勾选</div>
+                </div>
+                <button
+                  type="button"
+                  className="abp-hit abp-squad-action"
+                  data-testid="attack-squad-batch-sell-button"
+                  disabled={ticks.length === 0}
+                  style={{ position: 'absolute', left: '68%', top: '28%', width: '16%', height: '42%' }}
+                  onClick={() => setBatchConfirm(true)}
+                >
+                  批量出售
+                </button>
+                <button
+                  type="button"
+                  className="abp-hit abp-squad-action"
+                  data-testid="attack-squad-batch-exit-button"
+                  style={{ position: 'absolute', left: '85%', top: '28%', width: '13%', height: '42%' }}
+                  onClick={leaveBatch}
+                >
+                  退出批量
+                </button>
+              </div>
+            ) : (
+              <div className="abp-squad-surface" style={{ aspectRatio: '1755 / 331' }}>
+                <img className="abp-art abp-fill" src={ATTACKER_HUD_ART.actionSurface} alt="" draggable={false} />
+                <div className="abp-squad-info" style={{ position: 'absolute', left: '8.9%', top: '22%', width: '25%' }}>
+                  <div>{`${props.selectedUnitName} · ${props.selectedUnitStar}★`}</div>
+                  <div>{`五行：${detailElementText(props.selectedUnitWuxing)}`}</div>
+                  <div>{`类型：${props.selectedUnitType}`}</div>
+                </div>
+                <button
+                  type="button"
+                  className="abp-hit abp-squad-action"
+                  data-testid="attack-squad-upgrade-button"
+                  disabled={props.upgradeDisabled}
+                  style={{ position: 'absolute', left: '34.1%', top: '23%', width: '28%', height: '52%' }}
+                  onClick={props.onUpgrade}
+                >
+                  {`${props.upgradeLabel} ↑`}
+                </button>
+                <button
+                  type="button"
+                  className="abp-hit abp-squad-action"
+                  data-testid="attack-squad-sell-button"
+                  disabled={props.sellDisabled}
+                  style={{ position: 'absolute', left: '65.5%', top: '23%', width: '28%', height: '52%' }}
+                  onClick={() => setSellConfirm(true)}
+                >
+                  {`${props.sellLabel} ×`}
+                </button>
+              </div>
+            )}
+          </div>
+        )}
+        {paged.pages > 1 && pageArtReady && (
+          <div className="abp-squad-pagination" data-testid="attack-squad-pagination" style={abs(261, ph - 60 - 36, 400, 36)}>
+            <button
+              type="button"
+              className="abp-hit abp-squad-page"
+              data-testid="attack-squad-page-prev"
+              aria-label="上一页"
+              disabled={paged.page <= 0}
+              onClick={() => props.onPrevPage(paged.page - 1)}
+            >
+              <img className="abp-art abp-fill" src={ATTACKER_BATTLE_ART.squadPagePrev} alt="" draggable={false} />
+            </button>
+            <span className="abp-squad-page-text" data-testid="attack-squad-page-indicator">{`第 ${paged.page + 1}/${paged.pages} 页`}</span>
+            <button
+              type="button"
+              className="abp-hit abp-squad-page"
+              data-testid="attack-squad-page-next"
+              aria-label="下一页"
+              disabled={paged.page >= paged.pages - 1}
+              onClick={() => props.onNextPage(paged.page + 1)}
+            >
+              <img className="abp-art abp-fill" src={ATTACKER_BATTLE_ART.squadPageNext} alt="" draggable={false} />
+            </button>
+          </div>
+        )}
+      </div>
+      {renderSellConfirm()}
+      <Confirm
+        open={batchConfirm}
+        testId="attack-squad-batch-sell-confirm"
+        title="确认批量出售"
+        message={`共 ${ticks.length} 个单位\n预计返还 ${refund} 妖气`}
+        onCancel={() => setBatchConfirm(false)}
+        onConfirm={() => {
+          props.onBatchSell(ticks);
+          leaveBatch();
+        }}
+      />
+    </>
+  );
+}
+
+export const AttackerSquadPanel = memo(AttackerSquadPanelView);

@@ -4,7 +4,7 @@
 
 import { useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { computeBondState } from '../../../content/bondPanelState';
-import { ATTACKER_SHOP_FILTERS, DEFENDER_SHOP_FILTERS, computeSellRefund } from '../../../content/economyRules';
+import { DEFENDER_SHOP_FILTERS, computeSellRefund } from '../../../content/economyRules';
 import { FINAL_PATH_CELLS } from '../../../content/battleLayoutFinal';
 import { STAGE_RECT_2V2 } from '../../../content/battleProjection';
 import type { ShopCard } from '../../../content/gameTypes';
@@ -18,6 +18,7 @@ import { UI_ASSETS } from '../../../shell/uiAssets';
 import { reconnectOverlayTexts } from '../../session/reconnectOverlay';
 import { AttackerBattlePresentation } from '../../hud/AttackerBattlePresentation';
 import { AttackerSquadPanel } from '../../hud/AttackerSquadPanel';
+import { useAttackerHudProps } from '../../hud/useAttackerHudProps';
 import { BattleConfirmDialog } from '../../hud/BattleConfirmDialog';
 import { BattleCountdownSequence } from '../../hud/BattleCountdownSequence';
 import { BattleFullBleedBackground } from '../../hud/BattleFullBleedBackground';
@@ -41,8 +42,8 @@ import { createBoardHitHandlers } from '../boardHitHandlers';
 import { buildCanvasRendererProps, buildWebglRendererProps, type RenderResources } from '../rendererWiring';
 import type { ControllerView, GameController } from '../gameController';
 import { confirmSurrender, onReady } from '../readyCommands';
-import { refreshPrice, refreshShop, selectShopCard, setAttackerShopFilter, setDefenderShopFilter, shouldShowShopBondHint } from '../shopCommands';
-import { sellSquadUnit, sellSquadUnits, squadUnitView, towerActionView, upgradeSquadUnit, upgradeTower, sellTower } from '../upgradeSaleCommands';
+import { refreshPrice, refreshShop, selectShopCard, setDefenderShopFilter, shouldShowShopBondHint } from '../shopCommands';
+import { towerActionView, upgradeTower, sellTower } from '../upgradeSaleCommands';
 import { BattleEdgeFill } from './BattleEdgeFill';
 import { computeBattleLayout, presentationModeFor, ROLE_BACKGROUND_URL, sellReturnRatioText, type BattleLayoutModel } from './battleLayoutModel';
 import { cellFlashBox, listedArmy, nextArmyId, openArmyFor, selectedTowerPoint, slotPreviews, type BoardGeometry } from './boardOverlayModel';
@@ -176,8 +177,8 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
     getTowerMeta: (id: string) => findTowerDef(id) ?? null,
   };
 
-  const squad = squadUnitView(c);
-  const squadDef = squad.unit ? findUnitDef(squad.unit.unitId) : undefined;
+  // The attacker's layers get stable callbacks, so that they re-render only when what they show changes.
+  const attackerHud = useAttackerHudProps(c, view, { overscanCropDesign: crop, onSettings, onExitGame, onOpenTeammateArmy: openArmy });
   const units = c.unitsRef.current;
   const bondState =
     side === null
@@ -339,19 +340,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                           onOpenEnemyArmy={openArmy}
                         />
                       ) : model.presentation === 'attacker' ? (
-                        <AttackerBattlePresentation
-                          {...common}
-                          demonic={ui.demonic}
-                          myTeam={c.context.myTeam}
-                          myLane={c.ownLane}
-                          teamHudPlayers={view.teamHudPlayers}
-                          shopFilter={view.attackerShopFilter}
-                          filterOptions={ATTACKER_SHOP_FILTERS}
-                          refreshCost={refreshPrice(c, 'attacker')}
-                          onChangeFilter={(key) => setAttackerShopFilter(c, key)}
-                          onOpenTeammateArmy={openArmy}
-                          getUnitMeta={(id) => findUnitDef(id) ?? null}
-                        />
+                        <AttackerBattlePresentation {...attackerHud.presentation()} />
                       ) : (
                         <BattleHud
                           role={side}
@@ -461,48 +450,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                         {view.resourceToast ? <GlobalToast message={view.resourceToast} testId="resource-toast" top={110} /> : null}
                         {model.showFallbackStatus ? <FallbackStatus view={view} /> : null}
                         {model.showSquadPanel ? (
-                          <AttackerSquadPanel
-                            flowState={flow}
-                            prepLocked={view.prepReady.me}
-                            units={units}
-                            currentRound={ui.round}
-                            expanded={view.squadExpanded}
-                            page={view.squadPage}
-                            selectedUnitId={view.selectedSquadUnitId}
-                            totalCapacity={80}
-                            battleMapPadRight={fit.compactPortraitStage ? 180 : 240}
-                            getUnitMeta={(id) => {
-                              const def = findUnitDef(id);
-                              return def ? { name: def.name, wuxing: String((def as { wuxing?: string }).wuxing ?? '-'), flying: Boolean((def as { flying?: boolean }).flying) } : null;
-                            }}
-                            onToggleExpanded={() => c.setSquadExpanded(false)}
-                            onSelectUnit={(id) => c.setSelectedSquadUnitId(view.selectedSquadUnitId === id ? null : id)}
-                            onCloseSelection={() => c.setSelectedSquadUnitId(null)}
-                            onPrevPage={() => c.patch({ squadPage: Math.max(0, view.squadPage - 1) })}
-                            onNextPage={() => c.patch({ squadPage: view.squadPage + 1 })}
-                            onUpgrade={() => squad.unit && upgradeSquadUnit(c, squad.unit.id)}
-                            onSell={() => {
-                              if (squad.unit) sellSquadUnit(c, squad.unit.id);
-                              c.setSelectedSquadUnitId(null);
-                            }}
-                            onBatchSell={(ids) => sellSquadUnits(c, ids)}
-                            getUnitRefundById={(id) => {
-                              const u = units.find((x) => x.id === id);
-                              return u ? computeSellRefund(u, ui.round) : 0;
-                            }}
-                            selectedUnitName={squadDef?.name ?? '未选择'}
-                            selectedUnitStar={squad.unit?.star ?? 1}
-                            selectedUnitWuxing={String((squadDef as { wuxing?: string } | undefined)?.wuxing ?? '-')}
-                            selectedUnitType={(squadDef as { flying?: boolean } | undefined)?.flying ? '飞行' : '地面'}
-                            upgradeDisabled={squad.upgradeDisabled}
-                            sellDisabled={squad.sellDisabled}
-                            upgradeLabel={squad.upgradeLabel}
-                            sellLabel={squad.sellLabel}
-                            groundCount={units.filter((u) => !(findUnitDef(u.unitId) as { flying?: boolean } | undefined)?.flying).length}
-                            airCount={units.filter((u) => Boolean((findUnitDef(u.unitId) as { flying?: boolean } | undefined)?.flying)).length}
-                            bondSummary={`${Math.min(5, bondState?.activeCount ?? 0)}/5`}
-                            onCollapsedBarClick={() => (flow === 'battle' ? c.setMessage('战斗中不可调整编组') : c.setSquadExpanded(true))}
-                          />
+                          <AttackerSquadPanel {...attackerHud.squad()} />
                         ) : null}
                         {flow === 'countdown' && ui.countdownRemaining > 0 ? (
                           <div data-testid="battle-countdown-overlay" style={{ position: 'absolute', inset: 0, zIndex: 35, pointerEvents: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
