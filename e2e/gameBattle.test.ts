@@ -19,8 +19,18 @@ const CASES: Array<{ name: string; camp: 'defender' | 'attacker'; renderer: 'pix
 ];
 
 
-/** A guest signed in through the login page who starts a quick 1v1 and follows the handoff into "/game". */
-async function intoBotMatch(page: Page, camp: 'defender' | 'attacker'): Promise<void> {
+// Cases queue one at a time: a defender and an attacker in the queue together are matched with
+// each other, and the opponent must be the server bot (its towers, its connection).
+let queueTurn: Promise<void> = Promise.resolve();
+
+async function inTurn(step: () => Promise<void>): Promise<void> {
+  const turn = queueTurn.then(step);
+  queueTurn = turn.catch(() => undefined);
+  await turn;
+}
+
+/** A guest signed in through the login page who starts a quick 1v1 against the bot and follows the handoff into "/game". */
+async function intoBotMatch(page: Page, camp: 'defender' | 'attacker', expect: ExpectStatic): Promise<void> {
   await page.goto(appUrl('/login'));
   await page.getByTestId('agreement-checkbox').click();
   await page.getByTestId('enter-game-button').click();
@@ -29,8 +39,12 @@ async function intoBotMatch(page: Page, camp: 'defender' | 'attacker'): Promise<
   await page.waitForURL((u) => u.pathname === '/faction-select');
   await page.getByTestId(`select-${camp}`).click();
   await page.getByTestId('match-type-quick').click();
-  await page.getByTestId('quick-match-start').click();
-  await page.waitForURL((u) => u.pathname === '/match-success', { timeout: 20_000 });
+  await inTurn(async () => {
+    await page.getByTestId('quick-match-start').click();
+    await page.waitForURL((u) => u.pathname === '/match-success', { timeout: 20_000 });
+  });
+  const opponent = camp === 'attacker' ? { panel: 'left', name: 'AI守门员' } : { panel: 'right', name: 'AI先锋' };
+  expect(await page.getByTestId(`match-success-${opponent.panel}-name`).textContent(), 'the opponent is the server bot').toBe(opponent.name);
   await page.getByTestId('match-success-continue').click();
   await page.waitForURL((u) => u.pathname === '/game', { timeout: 20_000 });
 }
@@ -110,7 +124,7 @@ describe('a bot match on the game route', () => {
         const page = await context.newPage();
         const errors: string[] = [];
         page.on('pageerror', (err) => errors.push(String(err)));
-        await intoBotMatch(page, camp);
+        await intoBotMatch(page, camp, expect);
 
         // The room join brings the server's preparation phase: the role screen on its fitted stage.
         const route = page.getByTestId('game-route');
@@ -141,6 +155,8 @@ describe('a bot match on the game route', () => {
         const prep = await changesEverySecond(page, 3, expect, renderer);
         expect(new Set(prep).size, 'the preparation board animates').toBeGreaterThan(1);
         await shot(page, `game-prep-${name}`);
+        const banner = page.getByTestId('opponent-disconnected-banner');
+        expect(await banner.count(), 'the bot never shows as disconnected').toBe(0);
 
         // The server starts the battle when the preparation time runs out (the bot is ready at
         // once); the screen follows into the battle flow and keeps drawing.
@@ -148,6 +164,7 @@ describe('a bot match on the game route', () => {
         await shot(page, `game-battle-${name}`);
         const battle = await changesEverySecond(page, 2, expect, renderer);
         for (let i = 1; i < battle.length; i++) expect(battle[i], `frame ${i} differs from the one a second before`).not.toBe(battle[i - 1]);
+        expect(await banner.count()).toBe(0);
         if (renderer === 'pixi') {
           await expect.poll(() => page.evaluate(() => (window as unknown as { __PNK_PIXI_TELEMETRY__?: { fps?: number } }).__PNK_PIXI_TELEMETRY__?.fps ?? 0), { timeout: 10_000 }).toBeGreaterThan(0);
         } else {
