@@ -2,45 +2,12 @@
 // through the unlock dialog, five runes per side, and a skin selection.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { resolveBattleRuneLoadout } from '../src/content/runeEffects';
 import { launchBrowser } from './browser';
+import { ARTIFACTS, appUrl, serverUrl, VIEWPORTS, enterAsGuest } from './guestSession';
 
-const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
-const appUrl = (p: string) => new URL(p.replace(/^\//, ''), inject('appUrl')).href;
-const serverUrl = () => inject('serverUrl');
-
-const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
-  ['desktop 1280x720', { viewport: { width: 1280, height: 720 } }],
-  ['phone landscape 844x390', { viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }],
-];
-
-interface Watch {
-  errors: string[];
-}
-
-function watch(page: Page): Watch {
-  const w: Watch = { errors: [] };
-  page.on('pageerror', (err) => w.errors.push(String(err)));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && !/Failed to load resource/.test(msg.text())) w.errors.push(msg.text());
-  });
-  return w;
-}
-
-async function enterAsGuest(browser: Browser, options: BrowserContextOptions): Promise<{ page: Page; seen: Watch; playerId: string }> {
-  const context = await browser.newContext(options);
-  const page = await context.newPage();
-  const seen = watch(page);
-  await page.goto(appUrl('/login'));
-  await page.getByTestId('agreement-checkbox').click();
-  await page.getByTestId('enter-game-button').click();
-  await page.waitForURL((url) => url.pathname === '/lobby');
-  await page.getByTestId('lobby-page').waitFor();
-  const playerId = await page.evaluate(() => `g:${localStorage.getItem('vemla-guest-persistent-id-v1')}`);
-  return { page, seen, playerId };
-}
 
 async function postJson(p: string, body: unknown): Promise<Record<string, any>> {
   const res = await fetch(`${serverUrl()}${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -74,7 +41,7 @@ describe.each(VIEWPORTS)('the collection pages on a %s viewport', (name, options
   });
 
   it('unlocks a locked tower by watches until its cells are full and keeps it after a reload', async () => {
-    const { page, seen, playerId } = await enterAsGuest(browser, options);
+    const { page, seen, playerId } = await enterAsGuest(browser, options, { ignoreFailedLoads: true });
     // Two watches earlier today (on a rune) leave this page 5, then 3 and 3 cells a watch.
     await settleOnServer(playerId, 'rune', 'wx_huo', 2);
     await page.goto(appUrl('/warehouse'));
@@ -120,7 +87,7 @@ describe.each(VIEWPORTS)('the collection pages on a %s viewport', (name, options
   }, 60_000);
 
   it('equips five runes a side, refuses a sixth and takes them into the next match', async () => {
-    const { page, seen } = await enterAsGuest(browser, options);
+    const { page, seen } = await enterAsGuest(browser, options, { ignoreFailedLoads: true });
     // The server counts only wins of matches it ran itself; twenty of those would take minutes, so
     // its real stats reply is passed on with 20 wins, as the device's own record has them.
     await page.route('**/api/player/stats?**', async (route) => {
@@ -175,7 +142,7 @@ describe.each(VIEWPORTS)('the collection pages on a %s viewport', (name, options
   }, 60_000);
 
   it('keeps the runes closed below 20 wins', async () => {
-    const { page } = await enterAsGuest(browser, options);
+    const { page } = await enterAsGuest(browser, options, { ignoreFailedLoads: true });
     await page.goto(appUrl('/runes'));
     await page.getByTestId('rune-gate-dialog').waitFor();
     await page.getByTestId('shell-alert-action').click();
@@ -184,7 +151,7 @@ describe.each(VIEWPORTS)('the collection pages on a %s viewport', (name, options
   });
 
   it('unlocks a lobby skin and selects it', async () => {
-    const { page, seen, playerId } = await enterAsGuest(browser, options);
+    const { page, seen, playerId } = await enterAsGuest(browser, options, { ignoreFailedLoads: true });
     // 10 and 8 cells on the server: the page's watch brings 5 and fills 广寒月宫.
     await settleOnServer(playerId, 'skin', 'moon_lobby', 2);
     await page.goto(appUrl('/skins'));

@@ -2,49 +2,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Client, type Room } from 'colyseus.js';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { RelayTestClient } from '../server/testing/serverFixture';
 import { launchBrowser } from './browser';
+import { ARTIFACTS, appUrl, serverUrl, VIEWPORTS, enterAsGuest, type Watch } from './guestSession';
 
-const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
-const appUrl = (p: string) => new URL(p.replace(/^\//, ''), inject('appUrl')).href;
-const serverUrl = () => inject('serverUrl');
-
-const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
-  ['desktop 1280x720', { viewport: { width: 1280, height: 720 } }],
-  ['phone landscape 844x390', { viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }],
-];
-
-interface Watch {
-  errors: string[];
-  failed: string[];
-}
-
-function watch(page: Page): Watch {
-  const w: Watch = { errors: [], failed: [] };
-  page.on('pageerror', (err) => w.errors.push(String(err)));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') w.errors.push(msg.text());
-  });
-  page.on('response', (res) => {
-    if (res.status() >= 400) w.failed.push(`${res.status()} ${res.url()}`);
-  });
-  return w;
-}
-
-async function enterAsGuest(browser: Browser, options: BrowserContextOptions): Promise<{ page: Page; seen: Watch; playerId: string }> {
-  const context = await browser.newContext(options);
-  const page = await context.newPage();
-  const seen = watch(page);
-  await page.goto(appUrl('/login'));
-  await page.getByTestId('agreement-checkbox').click();
-  await page.getByTestId('enter-game-button').click();
-  await page.waitForURL((url) => url.pathname === '/lobby');
-  await page.getByTestId('lobby-page').waitFor();
-  const playerId = await page.evaluate(() => `g:${localStorage.getItem('vemla-guest-persistent-id-v1')}`);
-  return { page, seen, playerId };
-}
 
 function until<T>(check: () => T | undefined | null | false, what: string, timeoutMs = 10_000): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -327,27 +327,27 @@ function logoSvg({ width, height, name, caption }: ArtImageSpec): string {
   ]);
 }
 
-export function artSvg(spec: ArtImageSpec): string {
-  switch (spec.art) {
+export function artSvg(look: ArtImageSpec): string {
+  switch (look.art) {
     case 'backdrop':
-      return backdropSvg(spec);
+      return backdropSvg(look);
     case 'panel':
     case 'paper':
-      return panelSvg(spec);
+      return panelSvg(look);
     case 'button':
     case 'plate':
-      return buttonSvg(spec);
+      return buttonSvg(look);
     case 'icon':
-      return iconSvg(spec);
+      return iconSvg(look);
     case 'check':
-      return checkSvg(spec);
+      return checkSvg(look);
     case 'frame':
-      return frameSvg(spec);
+      return frameSvg(look);
     case 'portrait':
-      return portraitSvg(spec);
+      return portraitSvg(look);
     case 'logo':
-      return logoSvg(spec);
+      return logoSvg(look);
     default:
-      throw new Error(`[stand-in] unknown art ${String(spec.art)}`);
+      throw new Error(`[stand-in] unknown art ${String(look.art)}`);
   }
 }

@@ -2,6 +2,7 @@
 // HUD: match constants, flow backgrounds, portraits, monster size classes, the throttled sound
 // effect, element keys for effect colours and the oscillator beep.
 
+import { TOWER_NAMES, UNIT_NAMES } from '../../content/characterNames';
 import type { FlowState, Side } from '../../content/gameTypes';
 import { TOWER_BATTLE_SPRITE_BUNDLES } from '../../content/boardConstants';
 import { ELEMENT_EFFECT_NAMES, isElementKey } from '../../content/wuxing';
@@ -38,60 +39,12 @@ export function flowBackdrop(flow: FlowState, _role?: Side | null, _matchResult?
 
 const AVATARS = '/images/game-avatars/';
 
-export const TOWER_PORTRAIT: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(
-    Object.entries({
-      sun_wukong: '孙悟空',
-      zhu_bajie: '猪八戒',
-      sha_seng: '沙和尚',
-      bailongma: '白龙马',
-      erlangshen: '二郎神',
-      tuota: '托塔李天王',
-      nezha: '哪吒',
-      laojun: '太上老君',
-      rulai: '如来佛祖',
-      guanyin: '观音菩萨',
-      wenshu: '文殊菩萨',
-      puxian: '普贤菩萨',
-      zhenyuan: '镇元大仙',
-    }).map(([id, name]) => [id, AVATARS + name]),
-  ),
-);
+const portraitsOf = (names: Readonly<Record<string, string>>): Readonly<Record<string, string>> =>
+  Object.freeze(Object.fromEntries(Object.entries(names).map(([id, name]) => [id, AVATARS + name])));
 
-export const UNIT_PORTRAIT: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(
-    Object.entries({
-      huli: '虎力大仙',
-      luli: '鹿力大仙',
-      yangli: '羊力大仙',
-      qingshi: '青狮怪',
-      baixiang: '白象精',
-      dapeng: '大鹏雕',
-      niumowang: '牛魔王',
-      tieshan: '铁扇公主',
-      honghaier: '红孩儿',
-      jinjiao: '金角大王',
-      yinjiao: '银角大王',
-      benboerba: '奔波儿灞',
-      baboerben: '灞波儿奔',
-      zhizhujing: '蜘蛛精',
-      duomu: '多目怪',
-      baigujing: '白骨精',
-      huangmei: '黄眉老祖',
-      dujiaosi: '独角兕大王',
-      jiutouchong: '九头虫',
-      liuer: '六耳猕猴',
-      huangpao: '黄袍怪',
-      huangfeng: '黄风怪',
-      heixiong: '黑熊精',
-      saitaisui: '赛太岁',
-      xiezijing: '蝎子精',
-      linggan: '灵感大王',
-      xiaozuanfeng: '小钻风',
-      youlaiyouqu: '有来有去',
-    }).map(([id, name]) => [id, AVATARS + name]),
-  ),
-);
+export const TOWER_PORTRAIT: Readonly<Record<string, string>> = portraitsOf(TOWER_NAMES);
+
+export const UNIT_PORTRAIT: Readonly<Record<string, string>> = portraitsOf(UNIT_NAMES);
 
 /** The tower faces used by the shop layouts. */
 export function towerFacePath(towerId: string): string | null {

@@ -1,0 +1,52 @@
+// What the page-level browser tests share: where the app is, the two viewports, a watch on page
+// errors and failed requests, and a new guest entering through the login page.
+import path from 'node:path';
+import { inject } from 'vitest';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+
+export const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
+export const appUrl = (p: string) => new URL(p.replace(/^\//, ''), inject('appUrl')).href;
+export const serverUrl = () => inject('serverUrl');
+
+export const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
+  ['desktop 1280x720', { viewport: { width: 1280, height: 720 } }],
+  ['phone landscape 844x390', { viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }],
+];
+
+export interface Watch {
+  errors: string[];
+  failed: string[];
+}
+
+/** Page errors, console errors and failed responses; `ignoreFailedLoads` leaves the browser's own "Failed to load resource" lines out. */
+export function watch(page: Page, { ignoreFailedLoads = false } = {}): Watch {
+  const w: Watch = { errors: [], failed: [] };
+  page.on('pageerror', (err) => w.errors.push(String(err)));
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    if (ignoreFailedLoads && /Failed to load resource/.test(msg.text())) return;
+    w.errors.push(msg.text());
+  });
+  page.on('response', (res) => {
+    if (res.status() >= 400) w.failed.push(`${res.status()} ${res.url()}`);
+  });
+  return w;
+}
+
+/** Enters as a new guest through the login page; the page ends on the lobby. */
+export async function enterAsGuest(
+  browser: Browser,
+  options: BrowserContextOptions,
+  watchOptions: { ignoreFailedLoads?: boolean } = {},
+): Promise<{ page: Page; seen: Watch; playerId: string }> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const seen = watch(page, watchOptions);
+  await page.goto(appUrl('/login'));
+  await page.getByTestId('agreement-checkbox').click();
+  await page.getByTestId('enter-game-button').click();
+  await page.waitForURL((url) => url.pathname === '/lobby');
+  await page.getByTestId('lobby-page').waitFor();
+  const playerId = await page.evaluate(() => `g:${localStorage.getItem('vemla-guest-persistent-id-v1')}`);
+  return { page, seen, playerId };
+}
