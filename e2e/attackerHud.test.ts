@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { fromLobbyIntoBotMatch } from './botMatch';
 
 const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
 const appUrl = (p: string) => new URL(p.replace(/^\//, ''), inject('appUrl')).href;
@@ -20,16 +21,7 @@ async function attackerInBotMatch(page: Page): Promise<void> {
   await page.getByTestId('agreement-checkbox').click();
   await page.getByTestId('enter-game-button').click();
   await page.waitForURL((u) => u.pathname === '/lobby');
-  await page.getByTestId('lobby-enter-faction').click();
-  await page.getByTestId('faction-select-page').waitFor();
-  await page.getByTestId('select-attacker').click();
-  await page.getByTestId('match-select-modal').waitFor();
-  await page.getByTestId('match-type-quick').click();
-  await page.getByTestId('match-mode-1v1').click();
-  await page.getByTestId('quick-match-start').click();
-  await page.waitForURL((u) => u.pathname === '/match-success', { timeout: 20_000 });
-  await page.getByTestId('match-success-continue').click();
-  await page.waitForURL((u) => u.pathname === '/game', { timeout: 20_000 });
+  await fromLobbyIntoBotMatch(page, 'attacker');
 }
 
 const squadCards = (page: Page) => page.locator('[data-testid^="attack-squad-unit-"]');

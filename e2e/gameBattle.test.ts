@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, inject, it, type ExpectStatic } from 'vi
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { findChromium, launchBrowser } from './browser';
+import { fromLobbyIntoBotMatch, type Camp } from './botMatch';
 
 const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
 const appUrl = (p: string) => new URL(p.replace(/^\//, ''), inject('appUrl')).href;
@@ -19,34 +20,16 @@ const CASES: Array<{ name: string; camp: 'defender' | 'attacker'; renderer: 'pix
 ];
 
 
-// Cases queue one at a time: a defender and an attacker in the queue together are matched with
-// each other, and the opponent must be the server bot (its towers, its connection).
-let queueTurn: Promise<void> = Promise.resolve();
-
-async function inTurn(step: () => Promise<void>): Promise<void> {
-  const turn = queueTurn.then(step);
-  queueTurn = turn.catch(() => undefined);
-  await turn;
-}
-
 /** A guest signed in through the login page who starts a quick 1v1 against the bot and follows the handoff into "/game". */
-async function intoBotMatch(page: Page, camp: 'defender' | 'attacker', expect: ExpectStatic): Promise<void> {
+async function intoBotMatch(page: Page, camp: Camp, expect: ExpectStatic): Promise<void> {
   await page.goto(appUrl('/login'));
   await page.getByTestId('agreement-checkbox').click();
   await page.getByTestId('enter-game-button').click();
   await page.waitForURL((u) => u.pathname === '/lobby');
-  await page.getByTestId('lobby-enter-faction').click();
-  await page.waitForURL((u) => u.pathname === '/faction-select');
-  await page.getByTestId(`select-${camp}`).click();
-  await page.getByTestId('match-type-quick').click();
-  await inTurn(async () => {
-    await page.getByTestId('quick-match-start').click();
-    await page.waitForURL((u) => u.pathname === '/match-success', { timeout: 20_000 });
+  await fromLobbyIntoBotMatch(page, camp, '1v1', async () => {
+    const opponent = camp === 'attacker' ? { panel: 'left', name: 'AI守门员' } : { panel: 'right', name: 'AI先锋' };
+    expect(await page.getByTestId(`match-success-${opponent.panel}-name`).textContent(), 'the opponent is the server bot').toBe(opponent.name);
   });
-  const opponent = camp === 'attacker' ? { panel: 'left', name: 'AI守门员' } : { panel: 'right', name: 'AI先锋' };
-  expect(await page.getByTestId(`match-success-${opponent.panel}-name`).textContent(), 'the opponent is the server bot').toBe(opponent.name);
-  await page.getByTestId('match-success-continue').click();
-  await page.waitForURL((u) => u.pathname === '/game', { timeout: 20_000 });
 }
 
 interface CanvasProbe {
