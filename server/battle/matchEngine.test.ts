@@ -57,6 +57,18 @@ function runUntil(h: ReturnType<typeof harness>, done: () => boolean, stepMs = 5
   for (let t = 0; t < limitMs && !done(); t += stepMs) vi.advanceTimersByTime(stepMs);
 }
 
+describe('the start of a match', () => {
+  it('opens round 1 with every shop dealt as soon as the human seats are in, as the client shows it from its join', () => {
+    const h = harness(HUMANS, 1);
+    for (const seat of h.model.seats) seat.connected = true;
+    h.engine.start();
+    vi.advanceTimersByTime(0);
+    expect(h.engine.phase).toBe('PREP');
+    expect(h.engine.round).toBe(1);
+    for (const seat of h.model.seats) expect(seat.offers.length).toBeGreaterThan(0);
+  });
+});
+
 describe('a match of bots', () => {
   it('runs through its phases in order to ENDED and closes once', () => {
     const h = harness(BOT_VS_BOT);

@@ -6,7 +6,11 @@ import { prepSecondsForRound } from '../../src/content/economyRules';
 export interface BattleTimings {
   /** Wall-clock factor for every wait below; 1 = real time, 0.01 = a hundred times faster. */
   scale: number;
-  /** MATCHED before the first PREP. */
+  /**
+   * MATCHED before the first PREP. The client shows its preparation screen from the join on, so
+   * by default preparation opens as soon as every human seat is in: anything the player did in a
+   * hold would be refused (operations count in PREP only) while the client showed it as done.
+   */
   matchedHoldMs: number;
   /** PREP length for a round. */
   prepMsForRound: (round: number) => number;
@@ -34,7 +38,7 @@ export interface BattleTimings {
 
 export const DEFAULT_BATTLE_TIMINGS: BattleTimings = Object.freeze({
   scale: 1,
-  matchedHoldMs: 1500,
+  matchedHoldMs: 0,
   prepMsForRound: (round: number) => prepSecondsForRound(round) * 1000,
   battleLoadingMs: COUNTDOWN_SECONDS * 1000,
   battleMaxMs: 150_000,
