@@ -21,6 +21,7 @@ import { createInitialAiState } from './controllerPort';
 import { FakeSessionRoomClient, fakeRoomState } from './testing/fakeSessionRoomClient';
 import type { PhaseSnapshot, PlayerSnapshot, RemoteUnit, RoundResult } from './protocol';
 import { toPlayerSnapshot } from './protocol';
+import { FINAL_TOWER_CELLS } from '../../content/battleLayoutFinal';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -165,6 +166,42 @@ describe('the handover', () => {
     Object.assign(port.hydrateBufferRef.current, ALL);
     port.tryHydrateHandover('onStateUpdate');
     expect(port.authorityModeRef.current).toBe('broken');
+  });
+
+  it('applies the buffered own and opponent states after the phase replay', () => {
+    const { port, relay } = armedSession();
+    const order: string[] = [];
+    relay.onPhaseChange = (phase) => order.push(`phase:${phase}`);
+    relay.onMyStateUpdate = (s) => order.push(`me:${s.resource}:${port.authorityModeRef.current}`);
+    relay.onOpponentStateUpdate = (s) => order.push(`opp:${s.role}`);
+    Object.assign(port.hydrateBufferRef.current, ALL, { lastSnap: snap(), lastMe: me(640), lastOpp: me(900, 'attacker') });
+    port.tryHydrateHandover('onMyStateUpdate');
+    expect(order).toEqual(['phase:PREP', 'me:640:colyseus', 'opp:attacker']);
+  });
+
+  it("shows the server's shop and towers from the handover on, over the shop the phase replay rolled locally", () => {
+    const { port, state, relay, ctx } = armedSession();
+    return import('./roomCallbacks').then(({ installRoomCallbacks }) => {
+      installRoomCallbacks(ctx, relay);
+      relay.state.players.set('me', { playerId: 'g:me', sessionId: 'me', team: 'A', role: 'defender' });
+      const [col, row] = [FINAL_TOWER_CELLS[7].col, FINAL_TOWER_CELLS[7].row];
+      const own = toPlayerSnapshot('me', {
+        playerId: 'g:me',
+        role: 'defender',
+        team: 'A',
+        resource: 610,
+        shopOffers: [
+          { id: 'o1', entityId: 'sun_wukong', cost: 190, slot: 0 },
+          { id: 'o2', entityId: '', cost: 0, slot: 1 },
+        ],
+        towers: [{ id: 't1', towerId: 'zhu_bajie', star: 1, gridCol: col, gridRow: row, baseCost: 175, investment: 175, placedRound: 1 }],
+      });
+      Object.assign(port.hydrateBufferRef.current, ALL, { lastSnap: snap({ currentRound: 1 }), lastMe: own });
+      port.tryHydrateHandover('onMyStateUpdate');
+      expect(state.shopOffer.map((c) => c?.cardInstanceId ?? null)).toEqual(['o1', null, null, null, null]);
+      expect(port.towersRef.current.map((t) => [t.towerId, t.gridCol, t.gridRow])).toEqual([['zhu_bajie', col, row]]);
+      expect(state.battleUi.merit).toBe(610);
+    });
   });
 
   it('a buffered match-end result is replayed before the phase, so a non-ENDED phase is then ignored', () => {

@@ -6,7 +6,7 @@ import type { AuthorityMode } from '../../content/gameTypes';
 import { createInitialAiState, NEUTRAL_WAVE_MULTS, type ControllerPort } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
 import { logGateNotReady, logGatePassed, logHandoverDone, logLegacyArtifactsCleared, logPhaseReplayAfterHandover } from './handoverDiagnostics';
-import type { RemoteUnit } from './protocol';
+import type { PlayerSnapshot, RemoteUnit } from './protocol';
 import type { BufferedUnitTick, HydrateBuffer, Ref } from './sessionTypes';
 import { forgetSnapshotSignatures } from './snapshotSignatures';
 import { quietly } from '../../shell/diagnosticGuard';
@@ -125,6 +125,15 @@ function isPositiveFinite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;
 }
 
+function replayBufferedPlayer(which: string, snapshot: PlayerSnapshot | null, apply: ((snapshot: PlayerSnapshot) => void) | null | undefined): void {
+  if (!snapshot || !apply) return;
+  try {
+    apply(snapshot);
+  } catch (err) {
+    console.error(`[HANDOVER] buffered ${which} state replay error:`, err);
+  }
+}
+
 export function completeServerHandover(port: ControllerPort, cause: string): void {
   try {
     const buffer = port.hydrateBufferRef.current;
@@ -198,6 +207,12 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
         console.error('[HANDOVER] phase replay error:', err);
       }
     }
+
+    // The player states that opened the gate were only buffered. Applied after the phase replay,
+    // the server's towers, army and shop replace whatever the client cleared or rolled itself:
+    // the room sends a player again only once it changes, which may be never in this phase.
+    replayBufferedPlayer('own', buffer.lastMe, relay?.onMyStateUpdate);
+    replayBufferedPlayer('opponent', buffer.lastOpp, relay?.onOpponentStateUpdate);
 
     logHandoverDone({
       cause,
