@@ -1,30 +1,60 @@
-// The ghost of a tower being dragged to another slot, under the finger (layer px).
+// A tower drag under the pointer (layer px): the target slot, green when free and amber for a
+// swap, and the ring that follows the pointer with what a release does.
 
-import type { TowerDragState } from '../controllerTypes';
+import type { TowerDragView } from './boardOverlayModel';
 
-export interface TowerDragOverlayProps {
-  drag: TowerDragState;
-  cell: number;
-}
+const FREE = { border: 'rgba(120,255,140,0.95)', fill: 'rgba(120,255,140,0.14)' };
+const SWAP = { border: 'rgba(255,196,80,0.95)', fill: 'rgba(255,196,80,0.16)' };
 
-export function TowerDragOverlay({ drag, cell }: TowerDragOverlayProps) {
-  const size = 4 * cell;
-  const valid = drag.targetCol !== null && drag.targetRow !== null;
+export function TowerDragOverlay({ view }: { view: TowerDragView }) {
+  const { target, ring, label } = view;
+  const tone = target?.swap ? SWAP : FREE;
   return (
-    <div
-      data-testid="tower-drag-overlay"
-      style={{
-        position: 'absolute',
-        left: drag.curX - size / 2,
-        top: drag.curY - size / 2,
-        width: size,
-        height: size,
-        borderRadius: 8,
-        border: `2px dashed ${valid ? '#7cf0a0' : '#ff7a7a'}`,
-        background: valid ? 'rgba(124,240,160,0.16)' : 'rgba(255,122,122,0.16)',
-        zIndex: 23,
-        pointerEvents: 'none',
-      }}
-    />
+    <>
+      {target ? (
+        <div
+          data-testid="tower-drag-target-highlight"
+          data-swap={target.swap ? '1' : '0'}
+          style={{
+            position: 'absolute',
+            left: target.box.left,
+            top: target.box.top,
+            width: target.box.width,
+            height: target.box.height,
+            boxSizing: 'border-box',
+            border: `3px dashed ${tone.border}`,
+            borderRadius: 10,
+            background: tone.fill,
+            zIndex: 23,
+            pointerEvents: 'none',
+          }}
+        />
+      ) : null}
+      <div
+        data-testid="tower-drag-cursor-ring"
+        style={{
+          position: 'absolute',
+          left: ring.x - ring.size / 2,
+          top: ring.y - ring.size / 2,
+          width: ring.size,
+          height: ring.size,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: '3px solid rgba(255,214,110,0.95)',
+          background: 'rgba(255,214,110,0.22)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#fff3cf',
+          fontSize: 16,
+          fontWeight: 800,
+          textShadow: '0 1px 2px rgba(0,0,0,0.8)',
+          zIndex: 24,
+          pointerEvents: 'none',
+        }}
+      >
+        {label}
+      </div>
+    </>
   );
 }

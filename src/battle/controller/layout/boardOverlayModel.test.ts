@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FINAL_TOWER_CELLS } from '../../../content/battleLayoutFinal';
 import { TOWER_SHOP_CARDS, UNIT_SHOP_CARDS } from '../../../content/unlockCatalog';
 import { computeBoardLayout } from '../computeBoardLayout';
-import { listedArmy, nextArmyId, openArmyFor, slotPreviews, type BoardGeometry } from './boardOverlayModel';
+import { listedArmy, nextArmyId, openArmyFor, slotPreviews, towerDragView, type BoardGeometry } from './boardOverlayModel';
 
 const slots = FINAL_TOWER_CELLS.map((s) => [s.col, s.row] as [number, number]);
 const role: BoardGeometry = { is2v2: false, roleLayout: true, layerSize: { width: 1570, height: 851 }, layout: computeBoardLayout(1570, 851) };
@@ -31,6 +31,51 @@ describe('slot previews', () => {
     const board: BoardGeometry = { ...role, roleLayout: false, layout: computeBoardLayout(1280, 720) };
     const [p] = slotPreviews('prep', 'defender', TOWER_SHOP_CARDS[0], slots, [], board);
     expect(p.box.width).toBeCloseTo(4 * board.layout.cell, 6);
+  });
+});
+
+describe('tower drag', () => {
+  const [from, free, taken] = [slots[7], slots[8], slots[2]];
+  const towers = [
+    { id: 1, gridCol: from[0], gridRow: from[1] },
+    { id: 2, gridCol: taken[0], gridRow: taken[1] },
+  ];
+  const drag = (target: readonly [number, number] | null) => ({
+    towerId: 1,
+    startClientX: 0,
+    startClientY: 0,
+    curX: 400,
+    curY: 300,
+    targetCol: target?.[0] ?? null,
+    targetRow: target?.[1] ?? null,
+    moved: true,
+  });
+
+  it.each([
+    ['a free slot', free, false, '移动'],
+    ['a slot with another tower', taken, true, '换位'],
+    ['its own slot', from, false, '移动'],
+  ] as const)('over %s: the target is highlighted (swap %s) and the ring reads %s', (_, target, swap, label) => {
+    const view = towerDragView(drag(target), towers, role);
+    expect(view.target?.swap).toBe(swap);
+    expect(view.label).toBe(label);
+    // the slot box of the role screen the player sees
+    expect(view.target?.box.width).toBeCloseTo(76, 5);
+  });
+
+  it('over no slot: only the ring, centred on the pointer, 68 px on the role screen', () => {
+    const view = towerDragView(drag(null), towers, role);
+    expect(view.target).toBeNull();
+    expect(view.label).toBe('移动');
+    expect(view.ring).toEqual({ x: 400, y: 300, size: 68 });
+  });
+
+  it('without a role layout the ring is 2.4 cells and the target 4 × 4 cells of the board layout', () => {
+    const board: BoardGeometry = { ...role, roleLayout: false, layout: computeBoardLayout(1280, 720) };
+    const view = towerDragView(drag(free), towers, board);
+    expect(view.ring.size).toBeCloseTo(2.4 * board.layout.cell, 6);
+    expect(view.target?.box.width).toBeCloseTo(4 * board.layout.cell, 6);
+    expect(view.target?.box.left).toBeCloseTo(board.layout.originX + board.layout.pad + free[0] * board.layout.cell, 6);
   });
 });
 

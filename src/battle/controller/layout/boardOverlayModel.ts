@@ -1,5 +1,6 @@
 // The board hit layer's overlays in screen px of the layer: the placement slot previews, the
-// selected tower's point and the cell flash square; and the rows of the army overlay.
+// selected tower's point, the tower drag's target and cursor ring and the cell flash square; and
+// the rows of the army overlay.
 
 import type { GridCell } from '../../../content/battleLayoutFinal';
 import { projectTowerPoint1v1, projectTowerPoint2v2, slotScreenBox1v1, slotScreenBox2v2, type ScreenBox, type ScreenPoint } from '../../../content/battleProjection';
@@ -8,6 +9,7 @@ import type { BoardLayout } from '../../../content/worldPositions';
 import { tower2x2CenterFromTopLeft } from '../../../content/worldPositions';
 import { findUnitDef } from '../../../content/unlockCatalog';
 import type { AttackerLane, OpponentArmyEntry, PlacedTower } from '../../session/controllerPort';
+import type { TowerDragState } from '../controllerTypes';
 
 export interface BoardGeometry {
   is2v2: boolean;
@@ -47,14 +49,40 @@ export function slotPreviews(
   g: BoardGeometry,
 ): SlotPreview[] {
   if (flow !== 'prep' || side !== 'defender' || pendingCard?.kind !== 'tower') return [];
-  const size = layerSize(g);
   return slots.map(([col, row], index) => {
     const occupied = towers.some((t) => t.gridCol === col && t.gridRow === row);
-    let box: ScreenBox | null = null;
-    if (g.is2v2) box = slotScreenBox2v2(col, row, size.width, size.height);
-    else if (g.roleLayout) box = slotScreenBox1v1(col, row, size.width, size.height);
-    return { index, occupied, box: box ?? cellSquare(g.layout, col, row, 4) };
+    return { index, occupied, box: slotBox(col, row, g) };
   });
+}
+
+/** A slot's rectangle on the current screen: the role screen's slot box, else its 4 × 4 cells. */
+export function slotBox(col: number, row: number, g: BoardGeometry): ScreenBox {
+  const size = layerSize(g);
+  let box: ScreenBox | null = null;
+  if (g.is2v2) box = slotScreenBox2v2(col, row, size.width, size.height);
+  else if (g.roleLayout) box = slotScreenBox1v1(col, row, size.width, size.height);
+  return box ?? cellSquare(g.layout, col, row, 4);
+}
+
+export interface TowerDragView {
+  /** The target slot's rectangle; `swap` when another tower stands there. */
+  target: { box: ScreenBox; swap: boolean } | null;
+  ring: { x: number; y: number; size: number };
+  label: '换位' | '移动';
+}
+
+/** What a tower drag shows: its target slot, and the ring under the pointer with what a release does. */
+export function towerDragView(drag: TowerDragState, towers: readonly Pick<PlacedTower, 'id' | 'gridCol' | 'gridRow'>[], g: BoardGeometry): TowerDragView {
+  let target: TowerDragView['target'] = null;
+  if (drag.targetCol !== null && drag.targetRow !== null) {
+    const col = drag.targetCol;
+    const row = drag.targetRow;
+    const swap = towers.some((t) => t.id !== drag.towerId && t.gridCol === col && t.gridRow === row);
+    target = { box: slotBox(col, row, g), swap };
+  }
+  // The role screens (1v1 and 2v2) have a fixed ring; the board-only layout sizes it by the cell.
+  const size = g.roleLayout || g.is2v2 ? 68 : 2.4 * g.layout.cell;
+  return { target, ring: { x: drag.curX, y: drag.curY, size }, label: target?.swap ? '换位' : '移动' };
 }
 
 /** The selected tower's point for its action overlay or brief, or null. */
