@@ -2,7 +2,7 @@
 // around it the pieces of the game route chosen by the layout model. It only shows the controller's
 // view and calls its commands; the renderers draw into the board's canvas on their own frames.
 
-import { useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { computeBondState } from '../../../content/bondPanelState';
 import { DEFENDER_SHOP_FILTERS, computeSellRefund } from '../../../content/economyRules';
 import { FINAL_PATH_CELLS } from '../../../content/battleLayoutFinal';
@@ -46,11 +46,12 @@ import { refreshPrice, refreshShop, selectShopCard, setDefenderShopFilter, shoul
 import { towerActionView, upgradeTower, sellTower } from '../upgradeSaleCommands';
 import { BattleEdgeFill } from './BattleEdgeFill';
 import { computeBattleLayout, presentationModeFor, ROLE_BACKGROUND_URL, sellReturnRatioText, type BattleLayoutModel } from './battleLayoutModel';
-import { cellFlashBox, listedArmy, nextArmyId, openArmyFor, selectedTowerPoint, slotPreviews, type BoardGeometry } from './boardOverlayModel';
+import { cellFlashBox, listedArmy, nextArmyId, openArmyFor, selectedTowerPoint, slotPreviews, towerDragView, type BoardGeometry } from './boardOverlayModel';
 import { DesignCanvas } from './DesignCanvas';
 import { MatchRecoveryFailedCard } from './MatchRecoveryFailedCard';
 import { RoundResultToast } from './RoundResultToast';
 import { TowerDragOverlay } from './TowerDragOverlay';
+import { listenBoardTouchStart } from './boardTouchStart';
 import { useStageFit } from './useStageFit';
 import { useMenuScreenProps } from './useMenuScreenProps';
 import { GameMenuScreen } from '../../hud/GameMenuScreens';
@@ -109,6 +110,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
   const stageH = model.stage.height * fit.uiScale;
   const crop = model.roleLayoutActive ? fit.overscanCropDesign : 0;
   const handlers = useMemo(() => createBoardHitHandlers(c), [c]);
+  useEffect(() => (boardHit ? listenBoardTouchStart(boardHit, (e) => handlers.onTouchStart(e)) : undefined), [boardHit, handlers]);
   const setCanvas = useCallback((el: HTMLCanvasElement | null) => void (c.canvasRef.current = el), [c]);
   const setBoard = useCallback(
     (el: HTMLDivElement | null) => {
@@ -405,7 +407,6 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                           onPointerMove={(e) => handlers.onPointerMove(e)}
                           onPointerUp={() => handlers.onPointerUp()}
                           onPointerCancel={() => handlers.onPointerCancel()}
-                          onTouchStart={(e) => handlers.onTouchStart(e)}
                           onTouchMove={(e) => handlers.onTouchMove(e)}
                           onTouchEnd={() => handlers.onTouchEnd()}
                           onClick={(e) => handlers.onClick(e)}
@@ -416,7 +417,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', zIndex: 10, pointerEvents: 'none', background: 'transparent', willChange: 'transform' }}
                           />
                           {view.cellFlash ? <CellFlash {...cellFlashBox(geometry.layout, view.cellFlash.col, view.cellFlash.row)} /> : null}
-                          {view.towerDrag?.moved ? <TowerDragOverlay drag={view.towerDrag} cell={geometry.layout.cell} /> : null}
+                          {view.towerDrag?.moved ? <TowerDragOverlay view={towerDragView(view.towerDrag, towers, geometry)} /> : null}
                           {previews.map((p) => (
                             <div
                               key={p.index}
@@ -572,7 +573,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                       />
                     </main>
                   ) : null}
-                  <RoundResultToast data={view.roundToastData} onDismiss={() => c.setRoundToastData(null)} />
+                  <RoundResultToast data={view.roundToastData} onDismiss={() => c.setRoundToastData(null)} overscanCropDesign={crop} />
                   {reconnect ? (
                     <div className={OVERLAY} data-testid="reconnect-progress-overlay" style={{ position: 'absolute', inset: 0, zIndex: 99999, pointerEvents: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                       <GamePanel style={{ width: 560, backgroundImage: `url("${UI_ASSETS.battle.status.reconnectPanel}")`, backgroundSize: '100% 100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10 }}>

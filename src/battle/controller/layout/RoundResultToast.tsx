@@ -8,12 +8,14 @@ export interface RoundResultToastProps {
   data: RoundToastData | null;
   onDismiss: () => void;
   durationMs?: number;
+  /** Design px that the stage fit hides at the top: the banner keeps its 20 px below what shows. */
+  overscanCropDesign?: number;
 }
 
 const FONT = '"STKaiti", "KaiTi", "Noto Serif SC", "Songti SC", "Microsoft YaHei", serif';
 const pct = (left: number, top: number, width: number, height: number) => ({ position: 'absolute' as const, left: `${left}%`, top: `${top}%`, width: `${width}%`, height: `${height}%` });
 
-export function RoundResultToast({ data, onDismiss, durationMs = 1500 }: RoundResultToastProps) {
+export function RoundResultToast({ data, onDismiss, durationMs = 1500, overscanCropDesign = 0 }: RoundResultToastProps) {
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   useEffect(() => {
@@ -32,7 +34,7 @@ export function RoundResultToast({ data, onDismiss, durationMs = 1500 }: RoundRe
       data-tone={v.tone}
       style={{
         position: 'absolute',
-        top: 20,
+        top: 20 + Math.max(0, overscanCropDesign),
         left: '50%',
         width: v.width,
         height: v.height,
