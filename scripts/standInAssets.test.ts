@@ -119,6 +119,9 @@ describe('stand-in looks', () => {
     ['battle.tower.rangeRingAir', { art: 'frame' }],
     ['common.button.primary', { art: 'plate' }],
     ['subpages.records.mainPanel', { art: 'panel' }],
+    // panels the battle writes its dark text on
+    ['battle.dialog.confirmBg', { art: 'paper' }],
+    ['battle.tower.detailDrawerBg', { art: 'paper' }],
   ])('%s is drawn as %o', (key, look) => {
     expect(uiArtLook(key)).toEqual(look);
   });

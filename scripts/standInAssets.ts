@@ -256,6 +256,10 @@ const UI_ART_PORTRAITS: Record<string, string> = {
 
 const STATE_LEAVES = new Set(['normal', 'pressed', 'disabled']);
 
+// Light art the page writes dark text on: the legal documents, the battle's confirmation panel
+// and the tower detail sheet.
+const PAPER_KEYS: ReadonlySet<string> = new Set(['shell.login.agreementPanel', 'shell.login.legalScrollBody', 'battle.dialog.confirmBg', 'battle.tower.detailDrawerBg']);
+
 /** How a key of the interface art table is drawn, from the tables above and the key's wording. */
 export function uiArtLook(key: string): StandInLook {
   const leaf = key.slice(key.lastIndexOf('.') + 1);
@@ -267,7 +271,7 @@ export function uiArtLook(key: string): StandInLook {
   if (UI_ART_PORTRAITS[key]) return { art: 'portrait', caption: UI_ART_PORTRAITS[key] };
   if (key.startsWith('common.logo.')) return LOGO_LOOK;
   if (key === 'shell.login.panelBg') return { art: 'backdrop' };
-  if (key === 'shell.login.agreementPanel' || key === 'shell.login.legalScrollBody') return { art: 'paper' };
+  if (PAPER_KEYS.has(key)) return { art: 'paper' };
   if (/^checkbox/.test(leaf)) return { art: 'check', ...(/On$/.test(leaf) ? { caption: '✓' } : {}) };
   // Controls the page writes its own text on.
   if (key.startsWith('common.button.') || /^(tab|filter)/.test(leaf) || /Button/.test(leaf)) return { art: 'plate', ...disabled };
