@@ -39,6 +39,9 @@ describe('a server on two ports', () => {
 
   it('answers paths outside the API with 404 and refuses other upgrades without the battle rooms', async () => {
     expect((await fetch(`http://127.0.0.1:${server.port}/index.html`)).status).toBe(404);
+    // the test hook route exists only with the test hooks on
+    const hook = await fetch(`http://127.0.0.1:${server.port}/api/test-hook`, { method: 'POST', body: JSON.stringify({ matchId: 'm', hook: '__test_force_phase' }), headers: { 'Content-Type': 'application/json' } });
+    expect(hook.status).toBe(404);
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}/colyseus-ws/abc`);
     const outcome = await new Promise<string>((resolve) => {
       ws.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));

@@ -11,6 +11,7 @@ import { diagnosticsRoutes } from './api/diagnosticsApi';
 import { matchRoutes } from './api/matchApi';
 import { playerRoutes } from './api/playerApi';
 import { socialRoutes } from './api/socialApi';
+import { testHookRoutes } from './api/testHookApi';
 import { sendJson, serveRoutes, type Route } from './http/httpKit';
 import { originCheck } from './http/originPolicy';
 import { MatchRegistry } from './matchRegistry';
@@ -103,6 +104,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     ensureBattleRoom: (matchId) => (battle ? battle.ensureRoom(matchId) : Promise.resolve(true)),
   };
   const routes: Route[] = [...matchRoutes(deps), ...socialRoutes(deps), ...playerRoutes(deps), ...diagnosticsRoutes({ dataDir: store.dataDir, now: Date.now })];
+  if (options.testHooks) routes.push(...testHookRoutes((matchId, hook, message) => battle?.matchHook(matchId, hook, message) ?? null));
 
   const httpServer = http.createServer();
   httpServer.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {

@@ -6,6 +6,7 @@ import { ErrorCode, Room, ServerError, type AuthContext, type Client } from '@co
 import type { RoomType, ServerPhase } from '../../src/content/gameTypes';
 import { isDeadPhase } from '../../src/content/gameTypes';
 import { isRecord } from '../../src/content/unknownValue';
+import { isLoopbackAddress } from '../config';
 import { cleanText } from '../validate';
 import {
   CLIENT_MESSAGE,
@@ -55,11 +56,6 @@ const PLAYER_ID_RE = /^[ug]:[A-Za-z0-9_-]{1,64}$/;
 /** The refusal text for a match that is over or unknown; the client reads it as a dead room. */
 export function roomNotFoundMessage(matchId: string): string {
   return `room "${matchId}" not found`;
-}
-
-function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
 /** The refusal text for a join of a seat that a live connection holds. */

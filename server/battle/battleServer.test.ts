@@ -607,6 +607,32 @@ describe('refused joins', () => {
   });
 });
 
+describe('match hooks from outside the room', () => {
+  it('move a match that a page plays to its settlement, answer as the room would, and refuse hooks about a connection', async () => {
+    const { matchId, human } = botMatch();
+    const p = await join(matchId, human, 'defender', '');
+    await p.untilPhase('PREP');
+    expect(env.battle.matchHook(matchId, TEST_HOOK.forcePhase, { phase: 'SETTLEMENT' })).toMatchObject({ hook: TEST_HOOK.forcePhase, ok: true, phase: 'SETTLEMENT', round: 1 });
+    expect(await p.until(() => p.of('round_result')[0])).toMatchObject({ round: 1 });
+    expect(env.battle.matchHook(matchId, TEST_HOOK.simUnits, {})).toMatchObject({ ok: true, phase: 'SETTLEMENT', units: [] });
+    for (const hook of [TEST_HOOK.dropSocket, TEST_HOOK.holdAcks, TEST_HOOK.autopilot]) {
+      expect(env.battle.matchHook(matchId, hook, {})).toEqual({ hook, ok: false, error: 'not a match hook' });
+    }
+    expect(p.leaveCode).toBeNull();
+    expect(env.battle.matchHook('no-such-match', TEST_HOOK.forcePhase, { phase: 'PREP' })).toMatchObject({ ok: false, error: 'no room for the match' });
+    await p.room.leave();
+  });
+
+  it('are off with the test hooks', async () => {
+    const off = await startEnv(false);
+    try {
+      expect(off.battle.matchHook('any', TEST_HOOK.forcePhase, { phase: 'PREP' })).toBeNull();
+    } finally {
+      await stopEnv(off);
+    }
+  });
+});
+
 describe('serving beside other listeners', () => {
   it.each([
     ['/matchmake/joinOrCreate/battle_1v1', 'http', '/matchmake/joinOrCreate/battle_1v1'],

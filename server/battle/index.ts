@@ -11,6 +11,7 @@ import { isDeadPhase, type RoomType } from '../../src/content/gameTypes';
 import { ROOM_TYPES } from '../../src/battle/session/protocol';
 import type { MatchRegistry } from '../matchRegistry';
 import { boundRoomClass, type BattleRoom, type BattleRoomDeps } from './BattleRoom';
+import { runMatchHook } from './testHooks';
 import { DEFAULT_BATTLE_TIMINGS, scaledTimings, type BattleTimings } from './timings';
 
 export { roomNotFoundMessage } from './BattleRoom';
@@ -45,6 +46,11 @@ export interface BattleServerHandle {
    * by room id finds it; false when the match is unknown or over, or the room cannot be opened.
    */
   ensureRoom(matchId: string): Promise<boolean>;
+  /**
+   * With the test hooks on: a match hook (force phase, force match end, sim units) run on the
+   * match's room from outside it, with the room's reply; null when the hooks are off.
+   */
+  matchHook(matchId: string, hook: string, message: unknown): Record<string, unknown> | null;
   /** Whether a request or upgrade URL belongs to the battle rooms. */
   isBattlePath(url: string | undefined, kind: 'http' | 'upgrade'): boolean;
   /** Closes every room (their clients see the close) and stops the room server. */
@@ -183,5 +189,11 @@ export function attachBattleServer(httpServer: http.Server, options: AttachBattl
     return shutDown;
   };
 
-  return { gameServer, rooms, timings, ready, ensureRoom, isBattlePath, shutdown };
+  const matchHook = (matchId: string, hook: string, message: unknown): Record<string, unknown> | null => {
+    if (!hooksOn) return null;
+    const room = rooms.get(matchId);
+    return room ? runMatchHook(room, hook, message) : { hook, ok: false, error: 'no room for the match' };
+  };
+
+  return { gameServer, rooms, timings, ready, ensureRoom, matchHook, isBattlePath, shutdown };
 }

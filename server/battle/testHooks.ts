@@ -104,3 +104,24 @@ export function handleTestHook(room: TestHookHost, client: TestHookClient, hook:
     }
   }
 }
+
+/** Hooks that steer the match itself and need no connection of their own. */
+const MATCH_HOOKS: ReadonlySet<string> = new Set([TEST_HOOK.forcePhase, TEST_HOOK.forceMatchEnd, TEST_HOOK.simUnits]);
+
+/**
+ * Runs a match hook for a caller outside the room (a test process that drives the players
+ * through their pages): the reply the room would have sent. Hooks that act on the sender's own
+ * connection or seat are refused.
+ */
+export function runMatchHook(room: TestHookHost, hook: string, message: unknown): Record<string, unknown> {
+  if (!MATCH_HOOKS.has(hook)) return { hook, ok: false, error: 'not a match hook' };
+  let answer: Record<string, unknown> = { hook, ok: false, error: 'no answer' };
+  const caller: TestHookClient = {
+    sessionId: '',
+    send: (_type, reply) => {
+      answer = reply as Record<string, unknown>;
+    },
+  };
+  handleTestHook(room, caller, hook, message);
+  return answer;
+}

@@ -84,6 +84,8 @@ export interface RouteContext {
   query: URLSearchParams;
   /** Parsed JSON body of a POST; undefined for an empty body or a GET. */
   body: unknown;
+  /** The socket's peer address (forwarding headers are not trusted). */
+  remoteAddress?: string;
 }
 
 export interface RouteReply {
@@ -156,7 +158,7 @@ export async function serveRoutes(
     req.resume();
   }
   try {
-    const reply = await route.handler({ method, path, query, body });
+    const reply = await route.handler({ method, path, query, body, remoteAddress: req.socket?.remoteAddress });
     if (reply.status === 204) sendEmpty(res, 204);
     else sendJson(res, reply.status ?? 200, reply.body);
   } catch (err) {
