@@ -1,5 +1,7 @@
 // The road from the lobby into a match against the server's bots, shared by the match tests.
 import type { Page } from 'playwright-core';
+import { TEST_HOOK } from '../server/battle/testHooks';
+import { serverUrl } from './guestSession';
 
 export type Camp = 'defender' | 'attacker';
 export type TeamMode = '1v1' | '2v2';
@@ -48,3 +50,25 @@ export async function fromLobbyIntoBotMatch(
 export function gameFlow(page: Page): Promise<string | null> {
   return page.getByTestId('game-route').getAttribute('data-flow');
 }
+
+/** The match id that the page's handoff names; read on "/game" while the match runs. */
+export async function matchIdOf(page: Page): Promise<string> {
+  const id = await page.evaluate(() => sessionStorage.getItem('vemla:roomCode'));
+  if (!id) throw new Error('the page holds no match handoff');
+  return id;
+}
+
+type MatchHook = typeof TEST_HOOK.forcePhase | typeof TEST_HOOK.forceMatchEnd | typeof TEST_HOOK.simUnits;
+
+/**
+ * Runs a test hook on the match's room from this process, which holds no room connection of its
+ * own (the players are the pages); gives the room's reply. Only for skipping a wait that tests
+ * nothing: say why where it is used.
+ */
+export async function matchHook(matchId: string, hook: MatchHook, message: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const res = await fetch(`${serverUrl()}/api/test-hook`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ matchId, hook, message }) });
+  if (!res.ok) throw new Error(`test hook ${hook}: HTTP ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+export { TEST_HOOK };
