@@ -9,6 +9,7 @@ import { publicAssetUrl } from '../../shell/serverEndpoints';
 import type { FlowState } from '../../content/gameTypes';
 import type { SquadUnit } from '../session/controllerPort';
 import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from './attackerBattleArt';
+import { SQUAD_PLACEMENT_2V2, type ScaledPlacement } from './attackerHudGeometry';
 import { BattleConfirmDialog } from './BattleConfirmDialog';
 import {
   SQUAD_CARD_H,
@@ -41,6 +42,8 @@ export interface AttackerSquadPanelProps {
   page: number;
   selectedUnitId: number | null;
   totalCapacity: number;
+  /** On the small 2v2 stage the bar and the panel are drawn scaled down (see `SQUAD_PLACEMENT_2V2`). */
+  teamMode?: '1v1' | '2v2';
   battleMapPadRight?: number;
   getUnitMeta: (unitId: string) => SquadUnitMeta | null;
   selectedUnitName: string;
@@ -75,6 +78,12 @@ const BAR: readonly [number, number, number, number] = [11, 44, 196, 538];
 
 function abs(left: number, top: number, width?: number, height?: number, extra?: CSSProperties): CSSProperties {
   return { position: 'absolute', left, top, width, height, ...extra };
+}
+
+/** The box of the bar or the panel: its 1v1 design box, or on the 2v2 stage that box scaled into its placement. */
+export function squadBoxStyle([left, top, width, height]: readonly [number, number, number, number], placement: ScaledPlacement | null): CSSProperties {
+  if (!placement) return abs(left, top, width, height);
+  return abs(placement.left, placement.top, width, height, { transform: `scale(${placement.scale})`, transformOrigin: '0 0' });
 }
 
 function Confirm(props: { open: boolean; testId: string; title: string; message: string; onCancel: () => void; onConfirm: () => void }) {
@@ -207,7 +216,6 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
 
   if (!open) {
     const bond = collapsedBondText(props.bondSummary);
-    const [l, t, w, h] = BAR;
     const cell = (444 - 3 * 8) / 4;
     const cells: Array<[string, string]> = [
       ['编组', `${counts.count}/${counts.capacity}`],
@@ -222,7 +230,7 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
           className="abp-hit abp-squad-bar"
           data-testid={inBattle ? 'attack-squad-battle-bar' : 'attack-squad-collapsed-bar'}
           aria-label={collapsedBarLabel(counts, bond)}
-          style={abs(l, t, w, h)}
+          style={squadBoxStyle(BAR, props.teamMode === '2v2' ? SQUAD_PLACEMENT_2V2.bar : null)}
           onClick={() => (inBattle ? setBattleView(true) : props.onCollapsedBarClick())}
         >
           <img className="abp-art abp-fill" src={ATTACKER_BATTLE_ART.squadCollapsed} alt="" draggable={false} />
@@ -254,7 +262,7 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
     );
   }
 
-  const [pl, pt, pw, ph] = PANEL;
+  const [, , pw, ph] = PANEL;
   const showDetail = inBattle || batchMode || selected;
   return (
     <>
@@ -263,7 +271,7 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
         data-testid={inBattle ? 'attack-squad-battle-view' : 'attack-squad-panel'}
         role="dialog"
         aria-label={inBattle ? '进攻编组只读详情' : '进攻编组'}
-        style={abs(pl, pt, pw, ph)}
+        style={squadBoxStyle(PANEL, props.teamMode === '2v2' ? SQUAD_PLACEMENT_2V2.panel : null)}
         onClick={(e) => {
           if (e.target !== e.currentTarget) return;
           if (batchMode) leaveBatch();
