@@ -215,9 +215,11 @@ describe('a 2v2 match with bot seats', () => {
       expect(await boardHash(page), 'the board changes in battle').not.toBe(before);
       await shot(page, `${name}-battle`);
 
-      // The round ends with its result toast.
+      // The round ends with its result toast. A battle runs until no unit is left, capped at
+      // 150 s of battle time after its 3 s countdown, and a loaded machine runs that clock slower:
+      // the wait covers a capped battle.
       const toast = page.getByTestId('round-result-toast');
-      await toast.waitFor({ timeout: 150_000 });
+      await toast.waitFor({ timeout: 170_000 });
       await shot(page, `${name}-round-toast`);
 
       // Surrender through the exit corner and its confirmation: the team (one human) gives up.
