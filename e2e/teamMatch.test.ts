@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { fromLobbyIntoBotMatch, gameFlow, type Camp } from './botMatch';
+import { TEST_HOOK, fromLobbyIntoBotMatch, gameFlow, matchHook, matchIdOf, type Camp } from './botMatch';
 import { ARTIFACTS, enterAsGuest, VIEWPORTS } from './guestSession';
 
 const CASES: Array<{ name: string; camp: Camp; options: BrowserContextOptions }> = [
@@ -215,11 +215,14 @@ describe('a 2v2 match with bot seats', () => {
       expect(await boardHash(page), 'the board changes in battle').not.toBe(before);
       await shot(page, `${name}-battle`);
 
-      // The round ends with its result toast. A battle runs until no unit is left, capped at
-      // 150 s of battle time after its 3 s countdown, and a loaded machine runs that clock slower:
-      // the wait covers a capped battle.
+      // The round ends with its result toast. Both bot armies walk their lanes for up to the
+      // battle's 150 s cap; once the battle has run a few seconds the rest of that walk shows
+      // nothing new, so the server settles the battle (its own end of a battle, round result and
+      // all).
+      await page.waitForTimeout(4000);
+      expect(await matchHook(await matchIdOf(page), TEST_HOOK.forcePhase, { phase: 'SETTLEMENT' })).toMatchObject({ ok: true, phase: 'SETTLEMENT' });
       const toast = page.getByTestId('round-result-toast');
-      await toast.waitFor({ timeout: 170_000 });
+      await toast.waitFor({ timeout: 15_000 });
       await shot(page, `${name}-round-toast`);
 
       // Surrender through the exit corner and its confirmation: the team (one human) gives up.
