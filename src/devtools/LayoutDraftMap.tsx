@@ -2,6 +2,7 @@
 // footprints, the 64×36 cells and the START / END labels. Clickable for the editor, static for
 // the verify page. Cells carry `data-cell` and the map's own handlers read it.
 import { memo, useId, type CSSProperties, type MouseEvent } from 'react';
+import './layoutDraftMap.css';
 import { LAYOUT_DESIGN_HEIGHT, LAYOUT_DESIGN_WIDTH, TOWER_FOOTPRINT_CELLS, cellKey, footprintCells } from '../content/battleLayoutFinal';
 import { cellCenterPx, cellTopLeftPx } from '../content/battleLayoutPreviewData';
 import { GRID_COLS, GRID_LARGE_PX, GRID_ROWS, GRID_SMALL_PX } from './battleLayoutGeometry';
@@ -51,28 +52,14 @@ interface CellProps {
 
 const Cell = memo(function Cell({ col, row, showKey, hovered, interactive }: CellProps) {
   const key = cellKey(col, row);
-  const style: CSSProperties = {
-    ...abs(col * GRID_SMALL_PX, row * GRID_SMALL_PX, GRID_SMALL_PX, GRID_SMALL_PX),
-    margin: 0,
-    padding: 0,
-    border: 'none',
-    background: 'transparent',
-    outline: hovered ? `2px solid ${HOVER_GREEN}` : 'none',
-    outlineOffset: -2,
-    color: 'rgba(190,205,228,0.32)',
-    font: `5px/20px ${MONO}`,
-    textAlign: 'center',
-    overflow: 'hidden',
-    whiteSpace: 'nowrap',
-    cursor: 'inherit',
-  };
+  const style: CSSProperties = { left: col * GRID_SMALL_PX, top: row * GRID_SMALL_PX, width: GRID_SMALL_PX, height: GRID_SMALL_PX };
   const text = showKey ? key : null;
   return interactive ? (
-    <button type="button" data-cell={key} title={key} style={style} aria-label={key}>
+    <button type="button" className="layout-draft-cell" data-cell={key} data-hovered={hovered || undefined} title={key} style={style} aria-label={key}>
       {text}
     </button>
   ) : (
-    <div data-cell={key} title={key} style={style}>
+    <div className="layout-draft-cell" data-cell={key} data-hovered={hovered || undefined} title={key} style={style}>
       {text}
     </div>
   );
