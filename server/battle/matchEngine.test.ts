@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerPhase } from '../../src/content/gameTypes';
 import type { BattleEventMessage, CompactUnitTickFrame, RoundResult } from '../../src/battle/session/protocol';
 import { MatchEngine, type EnginePort } from './matchEngine';
-import { createMatchModel, type SeatInit } from './model';
+import { createMatchModel, playerTotals, type SeatInit } from './model';
 import { scaledTimings, type BattleTimings } from './timings';
 
 interface Sent {
@@ -11,8 +11,15 @@ interface Sent {
   message: unknown;
 }
 
-function harness(seats: SeatInit[], scale = 0.05, overrides: Partial<BattleTimings> = {}) {
-  const model = createMatchModel({ matchId: 'm-test', roomType: 'battle_1v1', matchType: 'quick', teamMode: '1v1', battleSeed: 'seed-1', seats });
+function harness(seats: SeatInit[], scale = 0.05, overrides: Partial<BattleTimings> = {}, teamMode: '1v1' | '2v2' = '1v1') {
+  const model = createMatchModel({
+    matchId: 'm-test',
+    roomType: teamMode === '2v2' ? 'battle_2v2' : 'battle_1v1',
+    matchType: teamMode === '2v2' ? 'quick2v2' : 'quick',
+    teamMode,
+    battleSeed: 'seed-1',
+    seats,
+  });
   const sent: Sent[] = [];
   const phases: Array<{ phase: ServerPhase; round: number; startAt: number }> = [];
   const calls = { closed: 0, ended: [] as Array<[string | null, string]>, aborted: [] as string[], results: [] as RoundResult[] };
@@ -175,6 +182,48 @@ describe('battle data pulls', () => {
       expect(compactAt.has(`${e.round}:${e.tickMs}`)).toBe(false);
     }
     expect(h.engine.missedEvents(0).events.some((e) => e.type === 'unit_tick')).toBe(false);
+  });
+});
+
+describe('round results', () => {
+  it.each([
+    ['1v1: one broadcast with the match totals', '1v1'],
+    ['2v2: each human its own totals, bots nothing', '2v2'],
+  ] as const)('%s', (_name, teamMode) => {
+    const seats: SeatInit[] =
+      teamMode === '1v1'
+        ? HUMANS
+        : [
+            { playerId: 'g:d1', side: 'defender', isBot: false },
+            { playerId: 'bot:d2', side: 'defender', isBot: true, botLevel: 'easy' },
+            { playerId: 'g:a1', side: 'attacker', isBot: false, lane: 'left' },
+            { playerId: 'bot:a2', side: 'attacker', isBot: true, botLevel: 'easy' , lane: 'right' },
+          ];
+    const h = harness(seats, 0.05, {}, teamMode);
+    h.engine.start();
+    h.model.seats.forEach((s) => h.engine.seatConnected(s));
+    // Totals as a battle would have left them: the match's and each player's share.
+    h.model.totals.towerDamageDealt = 30;
+    for (const [id, damage] of [['g:d1', 10], ['bot:d2', 20]] as const) {
+      const own = playerTotals(h.model, id);
+      own.towerDamageDealt = damage;
+      own.towerDamageByType[`t-${id}`] = damage;
+    }
+    runUntil(h, () => h.sent.some((s) => s.type === 'round_result'));
+    const results = h.sent.filter((s) => s.type === 'round_result');
+    if (teamMode === '1v1') {
+      expect(results.map((r) => r.to)).toEqual(['*']);
+      expect((results[0].message as RoundResult).matchStats?.towerDamageDealt).toBe(30);
+      return;
+    }
+    const humans = h.model.seats.filter((s) => !s.isBot);
+    expect(results.map((r) => r.to).sort()).toEqual(humans.map((s) => s.sessionKey).sort());
+    const statsTo = (id: string) => (results.find((r) => r.to === h.model.seats.find((s) => s.playerId === id)!.sessionKey)!.message as RoundResult).matchStats;
+    expect(statsTo('g:d1')).toMatchObject({ towerDamageDealt: 10, towerDamageByType: { 't-g:d1': 10 } });
+    expect(statsTo('g:a1')?.towerDamageDealt).toBe(0);
+    expect(statsTo('g:a1')?.towerDamageByType).toEqual({});
+    // The room's own record keeps the match totals.
+    expect(h.calls.results[0].matchStats?.towerDamageDealt).toBe(30);
   });
 });
 

@@ -19,7 +19,7 @@ import {
   type TypedBattleEvent,
 } from '../../src/battle/session/protocol';
 import { runBotTurn } from './bot';
-import { defendingTeams, opposingTeam, seatByKey, type MatchModel, type SeatModel } from './model';
+import { defendingTeams, opposingTeam, playerTotals, seatByKey, type MatchModel, type MatchTotals, type SeatModel } from './model';
 import { applyOperation, type OpOutcome } from './operations';
 import { createRng, type Rng } from './rng';
 import { rollShop } from './shop';
@@ -351,10 +351,26 @@ export class MatchEngine {
       return;
     }
     this.lastRoundResult = result;
-    this.port.broadcast(SERVER_MESSAGE.roundResult, result);
+    this.sendRoundResult(result);
     this.port.roundResult(result);
     this.setPhase('SETTLEMENT', this.timings.settlementMs);
     this.phaseTimer = this.port.setTimeout(() => this.startRound(this.model.round + 1), this.timings.settlementMs);
+  }
+
+  /**
+   * The round result to every player. Its statistics are each player's own in 2v2, where the match
+   * totals would mix a teammate's towers or units into the player's result screen; in 1v1 every
+   * entity of a side is its one player's, so the match totals go to both.
+   */
+  private sendRoundResult(result: RoundResult): void {
+    if (this.model.teamMode !== '2v2') {
+      this.port.broadcast(SERVER_MESSAGE.roundResult, result);
+      return;
+    }
+    for (const seat of this.model.seats) {
+      if (seat.isBot || !seat.sessionKey) continue;
+      this.port.sendTo(seat.sessionKey, SERVER_MESSAGE.roundResult, { ...result, matchStats: statsOf(playerTotals(this.model, seat.playerId)) });
+    }
   }
 
   buildRoundResult(isMatchEnd: boolean, winner: TeamId | null): RoundResult {
@@ -381,14 +397,7 @@ export class MatchEngine {
       battleSeedTail: `${this.model.battleSeed.slice(-6)}::r${this.model.round}`,
       isMatchEnd,
       matchWinnerTeam: winner,
-      matchStats: {
-        towerDamageDealt: t.towerDamageDealt,
-        leakDamageToTang: t.leakDamageToTang,
-        monstersKilled: t.monstersKilled,
-        towerDamageByType: { ...t.towerDamageByType },
-        monsterTakenByType: { ...t.monsterTakenByType },
-        monsterLeakByType: { ...t.monsterLeakByType },
-      },
+      matchStats: statsOf(t),
     };
   }
 
@@ -404,7 +413,7 @@ export class MatchEngine {
     if (this.sim && !this.sim.isOver()) this.sim.stop('stopped');
     const result = this.buildRoundResult(true, winner);
     this.lastRoundResult = result;
-    this.port.broadcast(SERVER_MESSAGE.roundResult, result);
+    this.sendRoundResult(result);
     this.port.roundResult(result);
     const holdMs = afterBattle ? Math.max(this.timings.settlementMs, this.timings.resultToEndedMs) : this.timings.resultToEndedMs;
     if (afterBattle) this.setPhase('SETTLEMENT', holdMs);
@@ -567,4 +576,16 @@ export class MatchEngine {
       this.botTimers.add(timer);
     }
   }
+}
+
+/** A copy of running totals as a round result carries them. */
+function statsOf(t: MatchTotals): MatchTotals {
+  return {
+    towerDamageDealt: t.towerDamageDealt,
+    leakDamageToTang: t.leakDamageToTang,
+    monstersKilled: t.monstersKilled,
+    towerDamageByType: { ...t.towerDamageByType },
+    monsterTakenByType: { ...t.monsterTakenByType },
+    monsterLeakByType: { ...t.monsterLeakByType },
+  };
 }

@@ -71,6 +71,8 @@ export interface MatchModel {
   nextId: number;
   rng: Rng;
   totals: MatchTotals;
+  /** The same totals per player: of the towers a player owns, and of the units a player owns. */
+  totalsByPlayer: Record<string, MatchTotals>;
 }
 
 export interface SeatInit {
@@ -176,15 +178,23 @@ export function createMatchModel(init: MatchInit): MatchModel {
     tang,
     nextId: 1,
     rng: createRng(`${init.matchId}:${init.battleSeed}`),
-    totals: {
-      towerDamageDealt: 0,
-      leakDamageToTang: 0,
-      monstersKilled: 0,
-      towerDamageByType: {},
-      monsterTakenByType: {},
-      monsterLeakByType: {},
-    },
+    totals: emptyTotals(),
+    totalsByPlayer: {},
   };
+}
+
+export function emptyTotals(): MatchTotals {
+  return { towerDamageDealt: 0, leakDamageToTang: 0, monstersKilled: 0, towerDamageByType: {}, monsterTakenByType: {}, monsterLeakByType: {} };
+}
+
+/** The running totals of one player (created at its first entry). */
+export function playerTotals(model: MatchModel, playerId: string): MatchTotals {
+  let totals = model.totalsByPlayer[playerId];
+  if (!totals) {
+    totals = emptyTotals();
+    model.totalsByPlayer[playerId] = totals;
+  }
+  return totals;
 }
 
 export function seatByPlayer(model: MatchModel, playerId: string): SeatModel | undefined {

@@ -113,3 +113,48 @@ describe('battle simulation', () => {
     expect(sim.liveUnits()).toEqual([]);
   });
 });
+
+describe('battle totals in 2v2', () => {
+  it("count each player's own towers and units beside the match totals", () => {
+    const m = createMatchModel({
+      matchId: 'sim2',
+      roomType: 'battle_2v2',
+      matchType: 'quick2v2',
+      teamMode: '2v2',
+      battleSeed: 'seed',
+      seats: [
+        { playerId: 'g:d1', side: 'defender', isBot: false },
+        { playerId: 'g:d2', side: 'defender', isBot: false },
+        { playerId: 'g:a1', side: 'attacker', isBot: false, lane: 'left' },
+        { playerId: 'g:a2', side: 'attacker', isBot: false, lane: 'right' },
+      ],
+    });
+    const [d1, , a1, a2] = m.seats;
+    // d1's towers line the left lane's first stretch; d2 has none.
+    for (const [i, col] of [6, 14, 22].entries()) {
+      d1.towers.push({ id: String(100 + i), ownerPlayerId: d1.playerId, towerId: 'sun_wukong', star: 3, gridCol: col, gridRow: 4, baseCost: 0, investment: 0, placedRound: 1 });
+    }
+    const unit = (seat: typeof a1, id: string, unitId: string) =>
+      seat.units.push({ id, ownerPlayerId: seat.playerId, lane: seat.lane, unitId, star: 1, baseCost: 0, investment: 0, placedRound: 1 });
+    unit(a1, '201', 'huli');
+    unit(a1, '202', 'qingshi');
+    unit(a2, '203', 'luli');
+    run(m);
+
+    const of = (id: string) => m.totalsByPlayer[id];
+    expect(m.totals.towerDamageDealt, 'the fixture has the towers hit').toBeGreaterThan(0);
+    expect(m.totals.leakDamageToTang, 'and units leak').toBeGreaterThan(0);
+    expect(of('g:d1')).toMatchObject({ towerDamageDealt: m.totals.towerDamageDealt, towerDamageByType: m.totals.towerDamageByType, monstersKilled: m.totals.monstersKilled });
+    expect(of('g:d2')?.towerDamageDealt ?? 0).toBe(0);
+    for (const [id, own] of [
+      ['g:a1', ['huli', 'qingshi']],
+      ['g:a2', ['luli']],
+    ] as const) {
+      const t = of(id) ?? { monsterLeakByType: {}, monsterTakenByType: {} };
+      for (const key of [...Object.keys(t.monsterLeakByType), ...Object.keys(t.monsterTakenByType)]) expect(own, `${id} owns ${key}`).toContain(key);
+    }
+    const sum = (field: 'leakDamageToTang') => (of('g:a1')?.[field] ?? 0) + (of('g:a2')?.[field] ?? 0);
+    expect(sum('leakDamageToTang')).toBe(m.totals.leakDamageToTang);
+    expect(of('g:d1')?.leakDamageToTang ?? 0).toBe(0);
+  });
+});

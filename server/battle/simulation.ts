@@ -18,7 +18,7 @@ import {
 } from '../../src/content/wuxingBonds';
 import type { BattleEventPayloads, BattleEventType, CompactUnitSource, RemoteTower, RemoteUnit, TeamId } from '../../src/battle/session/protocol';
 import { laneOf, positionAt, routeLength, type LaneGeometry, type Point } from './board';
-import { addTotal, armyBondMods, opposingTeam, teamTowers, type MatchModel, type SeatModel } from './model';
+import { addTotal, armyBondMods, opposingTeam, playerTotals, teamTowers, type MatchModel, type SeatModel } from './model';
 import type { Rng } from './rng';
 import {
   AIR_VULN_MS,
@@ -534,8 +534,10 @@ export class BattleSimulation {
     }
     const dealt = before - (tang?.hp ?? 0);
     this.leakDamageByTeam[u.targetTeam] = (this.leakDamageByTeam[u.targetTeam] ?? 0) + dealt;
-    this.model.totals.leakDamageToTang += dealt;
-    addTotal(this.model.totals.monsterLeakByType, u.unitId, dealt);
+    for (const totals of [this.model.totals, playerTotals(this.model, u.ownerPlayerId)]) {
+      totals.leakDamageToTang += dealt;
+      addTotal(totals.monsterLeakByType, u.unitId, dealt);
+    }
     events.push({ type: 'leak', tickMs: t1, payload: { unitId: u.id, damage: dealt, teamId: u.targetTeam } });
     events.push({
       type: 'tangseng_damage',
@@ -816,14 +818,19 @@ export class BattleSimulation {
     const dealt = Math.min(u.hp, rest);
     u.hp -= dealt;
     const totals = this.model.totals;
-    totals.towerDamageDealt += dealt;
-    addTotal(totals.towerDamageByType, tower.towerId, dealt);
+    const shooter = playerTotals(this.model, tower.ownerPlayerId);
+    for (const t of [totals, shooter]) {
+      t.towerDamageDealt += dealt;
+      addTotal(t.towerDamageByType, tower.towerId, dealt);
+    }
     addTotal(totals.monsterTakenByType, u.unitId, dealt);
+    addTotal(playerTotals(this.model, u.ownerPlayerId).monsterTakenByType, u.unitId, dealt);
     if (u.hp > 0) return;
     u.hp = 0;
     u.gone = true;
     this.killed++;
     totals.monstersKilled++;
+    shooter.monstersKilled++;
     const owner = this.model.seats.find((s) => s.playerId === tower.ownerPlayerId);
     if (owner) owner.resource += u.reward;
     events.push({ type: 'unit_death', tickMs: now, payload: { unitId: u.id, killerTowerId: tower.id } });

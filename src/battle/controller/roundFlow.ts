@@ -13,6 +13,7 @@ import { matchArchetypeLabel } from '../../account/playerStatsClient';
 import type { MonsterView, ServerMatchResult, SquadUnit } from '../session/controllerPort';
 import { entryOf } from '../session/protocol';
 import { roomViewOf } from '../session/sessionRoomClient';
+import { blankMonsterView } from '../session/serverUnitMirror';
 import { TOTAL_ROUNDS } from './battleHelpers';
 import { pickWeightedOffer, pushSessionMessage, SHOP_WEIGHTS, shopRandom } from './controllerHelpers';
 import { buildBondBonusLine, buildFullSynergyDisplay, syncBondsFromField } from './fieldModifiers';
@@ -236,9 +237,8 @@ export function spawnWaveMonsters(c: GameController): void {
     if (!def) continue;
     const s = unitStatsForStar(def, entry.star);
     monsters.push({
+      ...blankMonsterView(),
       id: c.nextLocalId(),
-      pathIndex: 0,
-      progress: 0,
       ...(def.flying ? { airT: 0 } : {}),
       speed: s.speed,
       hp: s.hp,
@@ -250,21 +250,6 @@ export function spawnWaveMonsters(c: GameController): void {
       portraitId: entry.unitId,
       unitStar: entry.star,
       bornAtMs: c.services.now(),
-      castAnimEndMs: 0,
-      unitType: 'MINION',
-      skillDamageMult: 1,
-      skillSpeedMult: 1,
-      skillLeakMult: 1,
-      skillRegenPerSec: 0,
-      shieldHp: 0,
-      burnStacks: 0,
-      burnUntilMs: 0,
-      slowUntilMs: 0,
-      stunUntilMs: 0,
-      frozenUntilMs: 0,
-      invulnUntilMs: 0,
-      airVulnUntilMs: 0,
-      heavenVulnUntilMs: 0,
     });
   }
   c.monstersRef.current = monsters;

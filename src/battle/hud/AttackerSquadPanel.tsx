@@ -2,23 +2,28 @@
 // pages, selection, upgrade and sale of one unit and a batch sale entered by a long press. In the
 // battle phase the same panel opens as a read-only view. Every change goes through the callbacks.
 
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { resolveAvatarUrl } from '../../content/builtinAvatars';
 import { elementIconUrl, portraitUrlByName } from '../../content/v38DefenderTowers.generated';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import type { FlowState } from '../../content/gameTypes';
 import type { SquadUnit } from '../session/controllerPort';
 import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from './attackerBattleArt';
+import { SQUAD_PLACEMENT_2V2, type ScaledPlacement } from './attackerHudGeometry';
 import { BattleConfirmDialog } from './BattleConfirmDialog';
 import {
   SQUAD_CARD_H,
   SQUAD_CARD_W,
+  SQUAD_DETAIL_TOP,
   batchRefund,
   collapsedBarLabel,
   collapsedBondText,
   detailElementText,
   layoutSquadCards,
   liveTicks,
+  scrollToShow,
+  squadGridViewport,
   sortSquadUnits,
   squadCardView,
   squadPage,
@@ -41,6 +46,8 @@ export interface AttackerSquadPanelProps {
   page: number;
   selectedUnitId: number | null;
   totalCapacity: number;
+  /** On the small 2v2 stage the bar and the panel are drawn scaled down (see `SQUAD_PLACEMENT_2V2`). */
+  teamMode?: '1v1' | '2v2';
   battleMapPadRight?: number;
   getUnitMeta: (unitId: string) => SquadUnitMeta | null;
   selectedUnitName: string;
@@ -68,6 +75,12 @@ export interface AttackerSquadPanelProps {
   onSell: () => void;
   onBatchSell: (ids: readonly number[]) => void;
   onLongPressUnit?: (id: number) => void;
+  /**
+   * Where the sale confirmations open. The panel lives in the board's render layer, under the
+   * shop and the other HUD controls; the layout gives an element beside its own confirmations
+   * so that these cover the stage too. Without one they open inside the panel.
+   */
+  dialogHost?: HTMLElement | null;
 }
 
 const PANEL: readonly [number, number, number, number] = [347, 96, 923, 519];
@@ -77,8 +90,15 @@ function abs(left: number, top: number, width?: number, height?: number, extra?:
   return { position: 'absolute', left, top, width, height, ...extra };
 }
 
-function Confirm(props: { open: boolean; testId: string; title: string; message: string; onCancel: () => void; onConfirm: () => void }) {
-  return <BattleConfirmDialog side="attack" cancelLabel="取消" confirmLabel="确认出售" {...props} />;
+/** The box of the bar or the panel: its 1v1 design box, or on the 2v2 stage that box scaled into its placement. */
+export function squadBoxStyle([left, top, width, height]: readonly [number, number, number, number], placement: ScaledPlacement | null): CSSProperties {
+  if (!placement) return abs(left, top, width, height);
+  return abs(placement.left, placement.top, width, height, { transform: `scale(${placement.scale})`, transformOrigin: '0 0' });
+}
+
+function Confirm({ host, ...props }: { host: HTMLElement | null | undefined; open: boolean; testId: string; title: string; message: string; onCancel: () => void; onConfirm: () => void }) {
+  const dialog: ReactNode = <BattleConfirmDialog side="attack" cancelLabel="取消" confirmLabel="确认出售" {...props} />;
+  return host && props.open ? createPortal(dialog, host) : dialog;
 }
 
 function SquadCard(props: {
@@ -183,6 +203,20 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
     if (!selected) setSellConfirm(false);
   }, [selected]);
 
+  const showDetail = inBattle || batchMode || selected;
+  const grid = squadGridViewport(paged.pages > 1, showDetail);
+  const gridRef = useRef<HTMLDivElement | null>(null);
+  // The grid shrinks above the detail area when a unit is selected: keep that unit in sight.
+  const selectedIndex = paged.units.findIndex((u) => u.id === props.selectedUnitId);
+  const selectedBox = selectedIndex >= 0 ? boxes[selectedIndex] : null;
+  const selectedTop = selectedBox ? selectedBox.top - grid.top : null;
+  const selectedHeight = selectedBox ? SQUAD_CARD_H * selectedBox.scale : 0;
+  useEffect(() => {
+    const el = gridRef.current;
+    if (!el || selectedTop === null) return;
+    el.scrollTop = scrollToShow(el.scrollTop, selectedTop, selectedHeight, grid.height);
+  }, [selectedTop, selectedHeight, grid.height, open]);
+
   const onCardPointerDown = (id: number) => {
     clearTimer();
     longPressed.current = false;
@@ -207,7 +241,6 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
 
   if (!open) {
     const bond = collapsedBondText(props.bondSummary);
-    const [l, t, w, h] = BAR;
     const cell = (444 - 3 * 8) / 4;
     const cells: Array<[string, string]> = [
       ['编组', `${counts.count}/${counts.capacity}`],
@@ -222,7 +255,7 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
           className="abp-hit abp-squad-bar"
           data-testid={inBattle ? 'attack-squad-battle-bar' : 'attack-squad-collapsed-bar'}
           aria-label={collapsedBarLabel(counts, bond)}
-          style={abs(l, t, w, h)}
+          style={squadBoxStyle(BAR, props.teamMode === '2v2' ? SQUAD_PLACEMENT_2V2.bar : null)}
           onClick={() => (inBattle ? setBattleView(true) : props.onCollapsedBarClick())}
         >
           <img className="abp-art abp-fill" src={ATTACKER_BATTLE_ART.squadCollapsed} alt="" draggable={false} />
@@ -244,6 +277,7 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
   function renderSellConfirm() {
     return (
       <Confirm
+        host={props.dialogHost}
         open={sellConfirm && selected}
         testId="attack-squad-sell-confirm"
         title="确认出售"
@@ -254,8 +288,12 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
     );
   }
 
-  const [pl, pt, pw, ph] = PANEL;
-  const showDetail = inBattle || batchMode || selected;
+  const [, , pw, ph] = PANEL;
+  const onBackgroundClick = (e: { target: EventTarget; currentTarget: EventTarget }) => {
+    if (e.target !== e.currentTarget) return;
+    if (batchMode) leaveBatch();
+    else props.onCloseSelection();
+  };
   return (
     <>
       <div
@@ -263,16 +301,36 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
         data-testid={inBattle ? 'attack-squad-battle-view' : 'attack-squad-panel'}
         role="dialog"
         aria-label={inBattle ? '进攻编组只读详情' : '进攻编组'}
-        style={abs(pl, pt, pw, ph)}
-        onClick={(e) => {
-          if (e.target !== e.currentTarget) return;
-          if (batchMode) leaveBatch();
-          else props.onCloseSelection();
-        }}
+        style={squadBoxStyle(PANEL, props.teamMode === '2v2' ? SQUAD_PLACEMENT_2V2.panel : null)}
+        onClick={onBackgroundClick}
       >
         <img className="abp-art abp-fill" src={ATTACKER_BATTLE_ART.squadExpanded} alt="" draggable={false} />
         <div className="abp-squad-summary" data-testid="attack-squad-summary" style={abs(245, 62, 440)}>
           {summaryLine(counts, props.bondSummary)}
+        </div>
+        <div
+          ref={gridRef}
+          className="abp-squad-grid"
+          data-testid="attack-squad-grid"
+          style={abs(grid.left, grid.top, grid.width, grid.height)}
+          onClick={onBackgroundClick}
+        >
+          {paged.units.map((unit, k) => (
+            <SquadCard
+              key={unit.id}
+              unit={unit}
+              meta={props.getUnitMeta(unit.unitId)}
+              left={boxes[k].left - grid.left}
+              top={boxes[k].top - grid.top}
+              scale={boxes[k].scale}
+              selected={unit.id === props.selectedUnitId}
+              batchMode={batchMode}
+              checked={ticks.includes(unit.id)}
+              onPointerDown={() => onCardPointerDown(unit.id)}
+              onPressEnd={clearTimer}
+              onClick={() => onCardClick(unit.id)}
+            />
+          ))}
         </div>
         <button
           type="button"
@@ -282,27 +340,11 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
           style={abs(pw - 51 - 122, 48, 122, 55)}
           onClick={() => (inBattle ? setBattleView(false) : props.onToggleExpanded())}
         />
-        {paged.units.map((unit, k) => (
-          <SquadCard
-            key={unit.id}
-            unit={unit}
-            meta={props.getUnitMeta(unit.unitId)}
-            left={boxes[k].left}
-            top={boxes[k].top}
-            scale={boxes[k].scale}
-            selected={unit.id === props.selectedUnitId}
-            batchMode={batchMode}
-            checked={ticks.includes(unit.id)}
-            onPointerDown={() => onCardPointerDown(unit.id)}
-            onPressEnd={clearTimer}
-            onClick={() => onCardClick(unit.id)}
-          />
-        ))}
         {showDetail && (
           <div
             className="abp-squad-detail"
             data-testid={batchMode && !inBattle ? 'attack-squad-batch-bar' : 'attack-squad-op-column'}
-            style={abs(86, 305, 750, undefined, { minHeight: 105 })}
+            style={abs(86, SQUAD_DETAIL_TOP, 750, undefined, { minHeight: 105 })}
           >
             {inBattle ? (
               <div className="abp-squad-readonly">
@@ -396,6 +438,7 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
       </div>
       {renderSellConfirm()}
       <Confirm
+        host={props.dialogHost}
         open={batchConfirm}
         testId="attack-squad-batch-sell-confirm"
         title="确认批量出售"

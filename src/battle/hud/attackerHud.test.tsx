@@ -22,7 +22,17 @@ afterEach(() => {
 
 type Actions = ReturnType<typeof createAttackerHudActions>;
 
-function Host({ c, actions, host }: { c: GameController; actions: Actions; host: { onSettings: () => void; onExitGame: () => void; onOpenTeammateArmy: (lane: 'left' | 'right') => void } }) {
+function Host({
+  c,
+  actions,
+  host,
+  dialogHost,
+}: {
+  c: GameController;
+  actions: Actions;
+  host: { onSettings: () => void; onExitGame: () => void; onOpenTeammateArmy: (lane: 'left' | 'right') => void };
+  dialogHost?: HTMLElement;
+}) {
   const view = useSyncExternalStore(c.subscribe, c.getView);
   // A new host object each render, as a layout writes it inline.
   const hud = useAttackerHudProps(c, view, { ...host, overscanCropDesign: 0 }, actions);
@@ -30,7 +40,7 @@ function Host({ c, actions, host }: { c: GameController; actions: Actions; host:
   return (
     <>
       <AttackerBattlePresentation {...hud.presentation()} />
-      {squadShown && <AttackerSquadPanel {...hud.squad()} />}
+      {squadShown && <AttackerSquadPanel {...hud.squad()} dialogHost={dialogHost} />}
     </>
   );
 }
@@ -40,7 +50,7 @@ function unitCard(id: string): ShopCard {
   return { id, kind: 'unit', name: def.name, cost: def.cost, unitId: id };
 }
 
-async function setup(options: TestControllerOptions & { offer?: string[] } = {}) {
+async function setup(options: TestControllerOptions & { offer?: string[]; dialogHost?: HTMLElement } = {}) {
   const t = await createTestController({ role: 'attacker', flow: 'prep', mode: 'arming', ...options });
   t.c.setShopOffer((options.offer ?? ['huli', 'luli', 'dapeng', 'jinjiao', 'yinjiao']).map(unitCard));
   const host = { onSettings: vi.fn(), onExitGame: vi.fn(), onOpenTeammateArmy: vi.fn() };
@@ -50,7 +60,7 @@ async function setup(options: TestControllerOptions & { offer?: string[] } = {})
   const squadLookups = vi.fn(actions.squad.getUnitMeta);
   actions.presentation.getUnitMeta = shopLookups;
   actions.squad.getUnitMeta = squadLookups;
-  render(<Host c={t.c} actions={actions} host={host} />);
+  render(<Host c={t.c} actions={actions} host={host} dialogHost={options.dialogHost} />);
   return { ...t, host, shopLookups, squadLookups };
 }
 
@@ -196,7 +206,7 @@ describe('attacker shop', () => {
 });
 
 describe('attack squad panel', () => {
-  async function withArmy(cards: string[], options: TestControllerOptions = {}) {
+  async function withArmy(cards: string[], options: TestControllerOptions & { dialogHost?: HTMLElement } = {}) {
     const t = await setup({ offer: cards, ...options });
     cards.forEach((_, i) => buy(i));
     return t;
@@ -253,6 +263,30 @@ describe('attack squad panel', () => {
     expect(screen.queryByTestId('attack-squad-batch-bar')).toBeNull();
   });
 
+  it('the sale confirmations open in the dialog host the layout gives, outside the panel under the shop', async () => {
+    vi.useFakeTimers();
+    const dialogHost = document.body.appendChild(document.createElement('div'));
+    const { c } = await withArmy(['huli', 'luli', 'jinjiao'], { dialogHost });
+    const [a, b, d] = unitIds(c);
+    const panel = screen.getByTestId('attack-squad-panel');
+    fireEvent.click(screen.getByTestId(`attack-squad-unit-${a}`));
+    fireEvent.click(screen.getByTestId('attack-squad-sell-button'));
+    const single = screen.getByTestId('attack-squad-sell-confirm');
+    expect([dialogHost.contains(single), panel.contains(single)]).toEqual([true, false]);
+    fireEvent.click(screen.getByTestId('attack-squad-sell-confirm-confirm'));
+    expect(unitIds(c)).toEqual([b, d]);
+    expect(dialogHost.childElementCount).toBe(0);
+
+    longPress(screen.getByTestId(`attack-squad-unit-${b}`));
+    fireEvent.click(screen.getByTestId('attack-squad-batch-sell-button'));
+    const batch = screen.getByTestId('attack-squad-batch-sell-confirm');
+    expect([dialogHost.contains(batch), panel.contains(batch)]).toEqual([true, false]);
+    fireEvent.click(screen.getByTestId('attack-squad-batch-sell-confirm-cancel'));
+    expect(dialogHost.childElementCount).toBe(0);
+    expect(unitIds(c)).toEqual([b, d]);
+    dialogHost.remove();
+  });
+
   it('pressing ready in batch mode ends it and clears the ticks', async () => {
     vi.useFakeTimers();
     const { c } = await withArmy(['huli', 'luli']);
@@ -306,6 +340,33 @@ describe('attack squad panel', () => {
       c.setPlacementTick((n) => n + 1);
     });
     expect(screen.queryByTestId('attack-squad-pagination')).toBeNull();
+  });
+
+  it('while a unit is selected or in batch mode the grid ends above the detail area and scrolls to the selected unit', async () => {
+    vi.useFakeTimers();
+    const { c } = await setup({ demonic: 100000 });
+    act(() => {
+      for (let i = 0; i < 28; i += 1) c.unitsRef.current = [...c.unitsRef.current, { id: 1000 + i, unitId: 'benboerba', star: 1, baseCost: 25, investment: 25, placedRound: 1 }];
+      c.setSquadExpanded(true);
+      c.setPlacementTick((n) => n + 1);
+    });
+    const grid = screen.getByTestId('attack-squad-grid');
+    const px = (v: string) => Number(v.replace('px', ''));
+    expect([px(grid.style.top), px(grid.style.height)]).toEqual([91, 386]);
+    const last = screen.getByTestId('attack-squad-unit-1027');
+    expect(grid.contains(last)).toBe(true);
+    fireEvent.click(last);
+    const detail = screen.getByTestId('attack-squad-op-column');
+    expect(px(grid.style.top) + px(grid.style.height)).toBeLessThanOrEqual(px(detail.style.top));
+    // The last row (295.5 down the grid, 90.5 high at scale 0.4229) scrolls into the 206 px view.
+    expect(grid.scrollTop).toBeCloseTo(295.5 + 90.5 - 206, 1);
+
+    fireEvent.click(last);
+    expect(px(grid.style.height)).toBe(386);
+    longPress(screen.getByTestId('attack-squad-unit-1000'));
+    expect(px(grid.style.height)).toBe(206);
+    fireEvent.click(last);
+    expect(screen.getByTestId('attack-squad-batch-bar').textContent).toContain('已勾选 2 个');
   });
 
   it('collapses, and in battle opens a read-only view whose cards ignore taps', async () => {

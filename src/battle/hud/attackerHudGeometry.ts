@@ -49,22 +49,25 @@ export const ATTACKER_GEOMETRY_1V1: AttackerGeometry = {
   exit: [1323, 704, 111, 107],
 };
 
-// Two columns and three rows 3 apart, the all button across both columns.
+// Two columns and three rows 3 apart, the all button across both columns. The group sits under
+// the refresh button inside the 137 px high shop; the cards end before the column at 335.
 const COL_2V2 = (52 - 3) / 2;
-const ROW_2V2 = (110 - 6) / 3;
+const FILTER_GROUP_HEIGHT_2V2 = 94;
+const ROW_2V2 = (FILTER_GROUP_HEIGHT_2V2 - 6) / 3;
 
 export const ATTACKER_GEOMETRY_2V2: AttackerGeometry = {
   stage: [832, 468],
   hudFrame: null,
   hudBounds: [160, 0, 518, 45],
   items: items([183, 270, 395, 510], [78, 124, 106, 84], 4, 28),
-  ready: [573, 6, 85, 22],
+  // Right of the demonic item (which ends at 594), inside the HUD bounds, above the right trigger.
+  ready: [595, 5, 83, 22],
   shop: [0, 331, 395, 137],
   cardTop: 7,
   cardHeight: 128,
-  cards: [[8, 63], [85, 63], [162, 63], [239, 63], [316, 63]],
-  refresh: [342, 27, 35, 33],
-  filterGroup: [335, 72, 52, 110],
+  cards: [[8, 60], [73, 60], [138, 60], [203, 60], [268, 60]],
+  refresh: [342, 4, 35, 31],
+  filterGroup: [335, 39, 52, FILTER_GROUP_HEIGHT_2V2],
   filters: {
     all: [0, 0, 52, ROW_2V2],
     elite: [0, ROW_2V2 + 3, COL_2V2, ROW_2V2],
@@ -79,4 +82,20 @@ export const ATTACKER_GEOMETRY_2V2: AttackerGeometry = {
 };
 
 export const TEAMMATE_TRIGGER_2V2 = { top: 27, width: 134, height: 76, left: 50, right: 651 } as const;
-export const SEAT_STRIP_2V2 = { left: 682, top: 82, width: 82, rowHeight: 61, gap: 4 } as const;
+// Below the right teammate-army trigger (which ends at 103) and above the corner buttons.
+export const SEAT_STRIP_2V2 = { left: 682, top: 106, width: 82, rowHeight: 61, gap: 4 } as const;
+
+/**
+ * The squad panel keeps its 1570 × 851 design on the 2v2 stage, drawn smaller: the collapsed bar
+ * at the left edge between the teammate-army trigger and the shop, the open panel centred between
+ * the two triggers and above the shop.
+ */
+export interface ScaledPlacement {
+  left: number;
+  top: number;
+  scale: number;
+}
+export const SQUAD_PLACEMENT_2V2: { bar: ScaledPlacement; panel: ScaledPlacement } = {
+  bar: { left: 6, top: 108, scale: 0.4 },
+  panel: { left: 185, top: 52, scale: 0.5 },
+};

@@ -6,6 +6,9 @@ import {
   detailElementText,
   layoutSquadCards,
   liveTicks,
+  scrollToShow,
+  SQUAD_DETAIL_TOP,
+  squadGridViewport,
   sortSquadUnits,
   squadCardView,
   squadPage,
@@ -44,6 +47,36 @@ describe('layoutSquadCards', () => {
     expect(boxes[3].left).toBeCloseTo(76 + (771 - (2 * w + 8)) / 2);
     expect(layoutSquadCards(40, true)).toHaveLength(28);
     expect(layoutSquadCards(0, false)).toEqual([]);
+  });
+});
+
+describe('the grid beside the detail area', () => {
+  it.each([
+    [false, false, 386],
+    [true, false, 320],
+    [false, true, 206],
+    [true, true, 206],
+  ])('several pages %s, detail shown %s: the grid is %i high', (paged, detail, height) => {
+    expect(squadGridViewport(paged, detail)).toEqual({ left: 76, top: 91, width: 771, height });
+  });
+
+  it('while the detail shows, no card can be reached below the grid, however many rows', () => {
+    for (const paged of [false, true]) {
+      const grid = squadGridViewport(paged, true);
+      expect(grid.top + grid.height).toBeLessThanOrEqual(SQUAD_DETAIL_TOP);
+      // Without the cut the last rows of a full page lie under the detail area.
+      const last = layoutSquadCards(28, paged).at(-1)!;
+      expect(last.top + 214 * last.scale).toBeGreaterThan(SQUAD_DETAIL_TOP);
+    }
+  });
+
+  it.each([
+    ['in sight stays', 0, 20, 90, 206, 0],
+    ['below scrolls down to its bottom', 0, 295, 90, 206, 179],
+    ['above scrolls up to its top', 200, 98, 90, 206, 98],
+    ['taller than the view shows its top', 0, 86, 214, 206, 86],
+  ])('a box %s', (_what, scrollTop, top, height, view, expected) => {
+    expect(scrollToShow(scrollTop, top, height, view)).toBe(expected);
   });
 });
 

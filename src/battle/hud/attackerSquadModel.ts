@@ -15,6 +15,8 @@ const GRID_TOP = 91;
 const GRID_W = 771;
 const GRID_H_SINGLE = 386;
 const GRID_H_PAGED = 320;
+/** Top of the detail area (selection, batch bar, battle note) inside the expanded panel. */
+export const SQUAD_DETAIL_TOP = 305;
 
 export interface SquadUnitMeta {
   name: string;
@@ -85,6 +87,30 @@ export function layoutSquadCards(count: number, severalPages: boolean): SquadCar
     const rowWidth = inRow * w + GAP * (inRow - 1);
     return { left: GRID_LEFT + (GRID_W - rowWidth) / 2 + col * (w + GAP), top: firstTop + row * (hh + GAP), scale };
   });
+}
+
+export interface SquadGridViewport {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The part of the panel that holds the card grid. The detail area is drawn over the grid's
+ * lower rows, so while it shows the grid is cut off above it and scrolls: every card stays
+ * reachable (ticking a card in the last row in batch mode, say). Cards keep their places.
+ */
+export function squadGridViewport(severalPages: boolean, detailShown: boolean): SquadGridViewport {
+  const full = severalPages ? GRID_H_PAGED : GRID_H_SINGLE;
+  return { left: GRID_LEFT, top: GRID_TOP, width: GRID_W, height: detailShown ? SQUAD_DETAIL_TOP - GAP - GRID_TOP : full };
+}
+
+/** The scroll offset that brings a box (top and height within the scrolled content) into a viewport of that height, moving as little as it can. */
+export function scrollToShow(scrollTop: number, boxTop: number, boxHeight: number, viewportHeight: number): number {
+  if (boxTop < scrollTop) return Math.max(0, boxTop);
+  if (boxTop + boxHeight > scrollTop + viewportHeight) return Math.max(0, Math.min(boxTop, boxTop + boxHeight - viewportHeight));
+  return scrollTop;
 }
 
 /** The collapsed bar's bond count: the summary without a trailing "· 可激活", "0" when empty. */

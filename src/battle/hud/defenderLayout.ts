@@ -78,12 +78,15 @@ export const DEFENDER_GEOMETRY_2V2: DefenderGeometry = {
     round: box(161, ITEM_TOP_2V2, 82, ITEM_HEIGHT_2V2),
     hp: box(251, ITEM_TOP_2V2, 126, ITEM_HEIGHT_2V2),
     center: box(381, ITEM_TOP_2V2, 112, ITEM_HEIGHT_2V2),
-    merit: box(505, ITEM_TOP_2V2, 91, ITEM_HEIGHT_2V2),
+    // Ends where the ready button starts.
+    merit: box(505, ITEM_TOP_2V2, 90, ITEM_HEIGHT_2V2),
   },
   wait: box(595, 4, 85, 22),
   ready: box(595, 4, 85, 22),
   shop: box(0, 344, 351, 122),
-  cards: [8, 69, 130, 191, 252].map((left) => box(left, 7, 55, 111)),
+  // Five cards 61 apart would run into the refresh and filter column at 294: 57 apart and 52
+  // wide they end at 288.
+  cards: [8, 65, 122, 179, 236].map((left) => box(left, 7, 52, 111)),
   meritReadout: null,
   refresh: box(303, 9, 39, 38),
   refreshCost: box(294, 54, 49, 18),

@@ -202,4 +202,43 @@ describe('scaffold components', () => {
     window.removeEventListener(GAME_INPUT_EVENT, record);
     expect(seen).toEqual(['MOVE_DOWN']);
   });
+
+  it('shown, the stick and the buttons report touches as game input and let go when taken away', () => {
+    const seen: GameInputDetail[] = [];
+    const record = (e: Event) => seen.push((e as CustomEvent<GameInputDetail>).detail);
+    window.addEventListener(GAME_INPUT_EVENT, record);
+    const pointer = (type: string, target: EventTarget, init: { pointerId: number; clientX?: number; clientY?: number }) =>
+      act(() => {
+        const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: init.clientX ?? 0, clientY: init.clientY ?? 0 });
+        Object.defineProperty(event, 'pointerId', { value: init.pointerId });
+        target.dispatchEvent(event);
+      });
+    const { getByTestId, rerender } = render(<VirtualGamepad forceShow />);
+    const stick = getByTestId('virtual-joystick');
+    // jsdom lays nothing out: the stick's centre is at the origin.
+    pointer('pointerdown', stick, { pointerId: 7 });
+    pointer('pointermove', window, { pointerId: 8, clientX: 50 });
+    pointer('pointermove', window, { pointerId: 7, clientX: 50 });
+    pointer('pointerup', window, { pointerId: 7 });
+    const button = getByTestId('virtual-button-a');
+    pointer('pointerdown', button, { pointerId: 9 });
+    pointer('pointerup', button, { pointerId: 9 });
+    pointer('pointerdown', stick, { pointerId: 10 });
+    pointer('pointermove', window, { pointerId: 10, clientY: -50 });
+    rerender(<VirtualGamepad forceShow showJoystick={false} />);
+    window.removeEventListener(GAME_INPUT_EVENT, record);
+    expect(seen.map((e) => `${e.action}:${e.phase}${e.axis ? `(${e.axis.x.toFixed(2)},${e.axis.y.toFixed(2)})` : ''}`)).toEqual([
+      'MOVE:change(0.89,0.00)',
+      'MOVE_RIGHT:down',
+      'MOVE:change(0.00,0.00)',
+      'MOVE_RIGHT:up',
+      'ACTION_A:down',
+      'ACTION_A:up',
+      'MOVE:change(0.00,-0.89)',
+      'MOVE_UP:down',
+      'MOVE:change(0.00,0.00)',
+      'MOVE_UP:up',
+    ]);
+  });
 });
+

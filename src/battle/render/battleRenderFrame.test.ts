@@ -1,3 +1,4 @@
+import { blankMonsterView } from '../session/serverUnitMirror';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { GridCell } from '../../content/battleLayoutFinal';
 import type { BoardLayout } from '../../content/worldPositions';
@@ -26,37 +27,7 @@ const PATH: GridCell[] = [
 const NOW = 1_000_000;
 
 function monster(over: Partial<MonsterView> = {}): MonsterView {
-  return {
-    id: 1,
-    pathIndex: 1,
-    progress: 0,
-    speed: 1,
-    hp: 100,
-    maxHp: 100,
-    leakDamage: 1,
-    leakTier: 1,
-    wuxing: 'huo',
-    flying: false,
-    portraitId: 'huli',
-    unitStar: 1,
-    bornAtMs: 0,
-    castAnimEndMs: 0,
-    unitType: 'MINION',
-    skillDamageMult: 1,
-    skillSpeedMult: 1,
-    skillLeakMult: 1,
-    skillRegenPerSec: 0,
-    shieldHp: 0,
-    burnStacks: 0,
-    burnUntilMs: 0,
-    slowUntilMs: 0,
-    stunUntilMs: 0,
-    frozenUntilMs: 0,
-    invulnUntilMs: 0,
-    airVulnUntilMs: 0,
-    heavenVulnUntilMs: 0,
-    ...over,
-  };
+  return { ...blankMonsterView(), id: 1, pathIndex: 1, speed: 1, hp: 100, maxHp: 100, wuxing: 'huo', portraitId: 'huli', ...over };
 }
 
 const units = (list: MonsterView[], now = NOW, byLane?: BattleRenderContext['pathCellsByLane']) =>

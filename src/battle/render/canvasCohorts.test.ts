@@ -1,3 +1,4 @@
+import { blankMonsterView } from '../session/serverUnitMirror';
 import { describe, expect, it } from 'vitest';
 import type { GridCell } from '../../content/battleLayoutFinal';
 import type { CanvasMonster } from './canvasRendererProps';
@@ -21,37 +22,7 @@ const env: CohortEnv = { laneKey: (m) => (m.lane === 'right' ? 'right' : 'left')
 
 let nextId = 1;
 function monster(over: Partial<CanvasMonster> = {}): CanvasMonster {
-  return {
-    id: nextId++,
-    pathIndex: 10,
-    progress: 0.1,
-    speed: 0,
-    hp: 100,
-    maxHp: 100,
-    leakDamage: 1,
-    leakTier: 1,
-    wuxing: 'huo',
-    flying: false,
-    portraitId: 'huli',
-    unitStar: 1,
-    bornAtMs: 0,
-    castAnimEndMs: 0,
-    unitType: 'MINION',
-    skillDamageMult: 1,
-    skillSpeedMult: 1,
-    skillLeakMult: 1,
-    skillRegenPerSec: 0,
-    shieldHp: 0,
-    burnStacks: 0,
-    burnUntilMs: 0,
-    slowUntilMs: 0,
-    stunUntilMs: 0,
-    frozenUntilMs: 0,
-    invulnUntilMs: 0,
-    airVulnUntilMs: 0,
-    heavenVulnUntilMs: 0,
-    ...over,
-  };
+  return { ...blankMonsterView(), id: nextId++, pathIndex: 10, progress: 0.1, hp: 100, maxHp: 100, wuxing: 'huo', portraitId: 'huli', ...over };
 }
 
 /** n monsters in one bucket, spread within 0.9 cells. */

@@ -46,7 +46,8 @@ export function numericUnitId(serverId: string): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
-function newMonsterView(): MonsterView {
+/** A monster record with every field at its resting value: no hp, no effects, a 1-star minion. */
+export function blankMonsterView(): MonsterView {
   return {
     id: 0,
     pathIndex: 0,
@@ -182,7 +183,7 @@ export class ServerUnitMirror {
       }
     }
 
-    const view = cached ?? newMonsterView();
+    const view = cached ?? blankMonsterView();
     view.id = numericUnitId(serverId);
     view.pathIndex = pathIndex;
     view.progress = progress;

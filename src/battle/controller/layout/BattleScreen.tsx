@@ -87,6 +87,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const [exitConfirmOpen, setExitConfirmOpen] = useState(false);
+  const [squadDialogHost, setSquadDialogHost] = useState<HTMLDivElement | null>(null);
   const [backLobbyConfirmOpen, setBackLobbyConfirmOpen] = useState(false);
   const [armyOverlayOpen, setArmyOverlayOpen] = useState(false);
   const [selectedOpponentAttackerId, setSelectedOpponentAttackerId] = useState('');
@@ -457,7 +458,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                         {view.resourceToast ? <GlobalToast message={view.resourceToast} testId="resource-toast" top={110} /> : null}
                         {model.showFallbackStatus ? <FallbackStatus view={view} /> : null}
                         {model.showSquadPanel ? (
-                          <AttackerSquadPanel {...attackerHud.squad()} />
+                          <AttackerSquadPanel {...attackerHud.squad()} dialogHost={squadDialogHost} />
                         ) : null}
                         {flow === 'countdown' && ui.countdownRemaining > 0 ? (
                           <div data-testid="battle-countdown-overlay" style={{ position: 'absolute', inset: 0, zIndex: 35, pointerEvents: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -467,6 +468,8 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                           </div>
                         ) : null}
                       </div>
+                      {/* The squad panel's sale confirmations open here, among the other confirmations. */}
+                      <div ref={setSquadDialogHost} data-testid="attack-squad-dialog-host" style={{ display: 'contents' }} />
                       <BattleConfirmDialog
                         open={view.pendingSellTowerId !== null && selectedTower !== null}
                         testId="tower-sell-confirm-modal"

@@ -1,5 +1,6 @@
 // A staged 1v1 battle for the canvas renderer's tests, browser test and benchmark: the real
 // board, towers on every slot, and a crowd walking the path with statuses and effects.
+import { blankMonsterView } from '../../session/serverUnitMirror';
 import { FINAL_AIR_ROUTE, FINAL_PATH_CELLS, FINAL_TOWER_CELLS, cellKey } from '../../../content/battleLayoutFinal';
 import { BOARD, TANG_SENG_CAST_SHEET_KEY, TANG_SENG_IDLE_SHEET_KEY, TOWER_BATTLE_SPRITE_BUNDLES, UNIT_BATTLE_SPRITE_BUNDLES } from '../../../content/boardConstants';
 import type { FlowState } from '../../../content/gameTypes';
@@ -44,37 +45,7 @@ export function stagedTowers(count = FINAL_TOWER_CELLS.length): CanvasTower[] {
 }
 
 export function stagedMonster(over: Partial<CanvasMonster> = {}): CanvasMonster {
-  return {
-    id: 1,
-    pathIndex: 0,
-    progress: 0,
-    speed: 0,
-    hp: 100,
-    maxHp: 100,
-    leakDamage: 1,
-    leakTier: 1,
-    wuxing: 'huo',
-    flying: false,
-    portraitId: 'huli',
-    unitStar: 1,
-    bornAtMs: 0,
-    castAnimEndMs: 0,
-    unitType: 'MINION',
-    skillDamageMult: 1,
-    skillSpeedMult: 1,
-    skillLeakMult: 1,
-    skillRegenPerSec: 0,
-    shieldHp: 0,
-    burnStacks: 0,
-    burnUntilMs: 0,
-    slowUntilMs: 0,
-    stunUntilMs: 0,
-    frozenUntilMs: 0,
-    invulnUntilMs: 0,
-    airVulnUntilMs: 0,
-    heavenVulnUntilMs: 0,
-    ...over,
-  };
+  return { ...blankMonsterView(), id: 1, hp: 100, maxHp: 100, wuxing: 'huo', portraitId: 'huli', ...over };
 }
 
 const CROWD_UNITS = ['huli', 'luli', 'yangli', 'honghaier', 'jinjiao', 'niumowang', 'dapeng', 'baigujing'];
