@@ -33,9 +33,8 @@ const ROUNDS = Math.max(1, Number(args.find((a) => a.startsWith('--rounds='))?.s
 // Battles end when no unit is left; the bench's server caps them sooner, so that a later round comes quickly.
 const BATTLE_MAX_MS = 25_000;
 const BATTLE_LEAD_MS = 8000;
-// The aim: commits at most a tenth of the painted frames, and no component anywhere near one render a frame.
+// The aim: commits at most a tenth of the painted frames (so no component renders anywhere near once a frame).
 const AIM_COMMITS_PER_FRAME = 0.1;
-const PER_FRAME_SHARE = 0.5;
 
 type Renderer = 'webgl' | 'canvas';
 
@@ -183,24 +182,36 @@ async function runCase(browser: Browser, appUrl: string, camp: Camp, renderer: R
 const perSecond = (count: number, w: HudProbeWindow) => (count * 1000) / w.ms;
 const fmt = (n: number) => (n >= 10 ? n.toFixed(0) : n.toFixed(1));
 
-function topComponents(counts: Record<string, number>, w: HudProbeWindow): string {
-  return Object.entries(counts)
+function topOrigins(w: HudProbeWindow): string {
+  return Object.entries(w.origins)
     .sort((a, b) => b[1] - a[1])
     .slice(0, TOP_COMPONENTS)
     .map(([name, n]) => `${name} ${fmt(perSecond(n, w))}/s`)
     .join(', ');
 }
 
+/** The components that rendered most: in how many commits a second, times the instances per such commit. */
+function topComponents(w: HudProbeWindow): string {
+  return Object.entries(w.renders)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, TOP_COMPONENTS)
+    .map(([name, n]) => {
+      const commits = w.inCommits[name] ?? 0;
+      const each = commits > 0 ? n / commits : 0;
+      return `${name} ${fmt(perSecond(commits, w))}/s${each >= 1.5 ? ` x${Math.round(each)}` : ''}`;
+    })
+    .join(', ');
+}
+
 /** Whether a window meets the aim; null without painted frames to compare with. */
 function meetsAim(w: HudProbeWindow): boolean | null {
   if (w.rendererFrames === 0) return null;
-  const busiest = Math.max(0, ...Object.values(w.renders));
-  return w.commits <= AIM_COMMITS_PER_FRAME * w.rendererFrames && busiest < PER_FRAME_SHARE * w.rendererFrames;
+  return w.commits <= AIM_COMMITS_PER_FRAME * w.rendererFrames;
 }
 
 function table(rows: Row[]): void {
   const out = rows.map((r) => {
-    if (!r.w) return { camp: r.camp, renderer: r.renderer, phase: r.phase, 'commits/s': '-', 'renderer fps': '-', 'rAF/s': '-', ratio: '-', 'top components (renders/s)': r.note ?? '' };
+    if (!r.w) return { camp: r.camp, renderer: r.renderer, phase: r.phase, 'commits/s': '-', 'renderer fps': '-', 'rAF/s': '-', ratio: '-', 'top components (commits/s x instances)': r.note ?? '' };
     const commits = perSecond(r.w.commits, r.w);
     const fps = perSecond(r.w.rendererFrames, r.w);
     const ticker = r.w.pixiTickerFps !== null ? ` (ticker ${r.w.pixiTickerFps})` : '';
@@ -215,8 +226,8 @@ function table(rows: Row[]): void {
       ratio: fps > 0 ? (commits / fps).toFixed(3) : '-',
       aim: aim === null ? '-' : aim ? 'ok' : 'MISSED',
       units: r.w.unitsDrawn ?? '-',
-      'commits started by (/s)': topComponents(r.w.origins, r.w),
-      'top components (renders/s)': [topComponents(r.w.renders, r.w), r.note].filter(Boolean).join('; '),
+      'commits started by (/s)': topOrigins(r.w),
+      'top components (commits/s x instances)': [topComponents(r.w), r.note].filter(Boolean).join('; '),
     };
   });
   console.table(out);
@@ -246,7 +257,7 @@ async function main(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   console.log(`\nHUD commits against renderer frames, ${WINDOW_S} s windows, desktop 1280x720`);
-  console.log(`aim: commits/s at most ${AIM_COMMITS_PER_FRAME} x the renderer's fps, no component rendering at ${PER_FRAME_SHARE} x the fps or more`);
+  console.log(`aim: commits/s at most ${AIM_COMMITS_PER_FRAME} x the renderer's fps`);
   table(rows);
   const missed = rows.filter((r) => !r.w || meetsAim(r.w) === false);
   console.log(missed.length === 0 ? 'every window meets the aim' : `${missed.length} window(s) missed the aim or failed`);

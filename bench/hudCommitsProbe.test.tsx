@@ -47,6 +47,7 @@ describe('the HUD commit probe', () => {
         <div>
           <Memoised value={1} />
           <Plain />
+          <Plain />
           <Shown n={n} />
         </div>
       );
@@ -70,7 +71,8 @@ describe('the HUD commit probe', () => {
 
     expect(seen.commits).toBe(2);
     // The memoised child with unchanged props and the sibling outside the update stay out.
-    expect(seen.renders).toEqual({ Counter: 2, Plain: 2, Shown: 2 });
+    expect(seen.renders).toEqual({ Counter: 2, Plain: 4, Shown: 2 });
+    expect(seen.inCommits).toEqual({ Counter: 2, Plain: 2, Shown: 2 });
     expect(seen.origins).toEqual({ Counter: 2 });
   });
 });

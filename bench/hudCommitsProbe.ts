@@ -8,6 +8,8 @@ export interface HudProbeWindow {
   commits: number;
   /** Renders per component name over the window. */
   renders: Record<string, number>;
+  /** Per component name, the commits in which it rendered (any number of instances). */
+  inCommits: Record<string, number>;
   /** Per component name, the commits in which it was the outermost component that rendered (what started them). */
   origins: Record<string, number>;
   raf: number;
@@ -25,6 +27,7 @@ interface Probe {
   start: number;
   commits: number;
   renders: Record<string, number>;
+  inCommits: Record<string, number>;
   origins: Record<string, number>;
   raf: number;
   frames: number;
@@ -34,7 +37,7 @@ interface Probe {
 /** Installed with `addInitScript` before any page script runs. */
 export function installHudProbe(): void {
   const w = window as unknown as Record<string, unknown>;
-  const probe: Probe = { start: performance.now(), commits: 0, renders: {}, origins: {}, raf: 0, frames: 0, flows: new Set() };
+  const probe: Probe = { start: performance.now(), commits: 0, renders: {}, inCommits: {}, origins: {}, raf: 0, frames: 0, flows: new Set() };
   w.__HUD_PROBE__ = probe;
 
   // React fiber tags of components that run user code when they render.
@@ -60,17 +63,22 @@ export function installHudProbe(): void {
   }
   // A subtree whose child list is the previous one's bailed out: nothing in it rendered. Otherwise
   // a component rendered when it is new or did work in this pass.
-  const walk = (next: Fiber, prev: Fiber | null, origins: Set<string>, inside: boolean): void => {
+  interface CommitNames {
+    rendered: Set<string>;
+    origins: Set<string>;
+  }
+  const walk = (next: Fiber, prev: Fiber | null, names: CommitNames, inside: boolean): void => {
     const tag = next.tag;
     let rendered = inside;
     if ((tag === FUNCTION || tag === CLASS || tag === FORWARD_REF || tag === SIMPLE_MEMO) && (prev === null || (next.flags & PERFORMED_WORK) !== 0)) {
       const name = nameOf(next);
       probe.renders[name] = (probe.renders[name] ?? 0) + 1;
-      if (!inside) origins.add(name);
+      names.rendered.add(name);
+      if (!inside) names.origins.add(name);
       rendered = true;
     }
     if (prev !== null && next.child === prev.child) return;
-    for (let child = next.child; child; child = child.sibling) walk(child, prev === null ? null : child.alternate, origins, rendered);
+    for (let child = next.child; child; child = child.sibling) walk(child, prev === null ? null : child.alternate, names, rendered);
   };
   let nextId = 1;
   w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -81,10 +89,11 @@ export function installHudProbe(): void {
     },
     onCommitFiberRoot(_id: number, root: { current: Fiber }) {
       probe.commits++;
-      const origins = new Set<string>();
+      const names: CommitNames = { rendered: new Set(), origins: new Set() };
       try {
-        walk(root.current, root.current.alternate, origins, false);
-        for (const name of origins) probe.origins[name] = (probe.origins[name] ?? 0) + 1;
+        walk(root.current, root.current.alternate, names, false);
+        for (const name of names.rendered) probe.inCommits[name] = (probe.inCommits[name] ?? 0) + 1;
+        for (const name of names.origins) probe.origins[name] = (probe.origins[name] ?? 0) + 1;
       } catch {
         // a tree this walk does not understand still counts as a commit
       }
@@ -120,6 +129,7 @@ export function resetHudProbe(): void {
   probe.start = performance.now();
   probe.commits = 0;
   probe.renders = {};
+  probe.inCommits = {};
   probe.origins = {};
   probe.raf = 0;
   probe.frames = 0;
@@ -138,6 +148,7 @@ export function readHudProbe(): HudProbeWindow {
     ms: performance.now() - probe.start,
     commits: probe.commits,
     renders: { ...probe.renders },
+    inCommits: { ...probe.inCommits },
     origins: { ...probe.origins },
     raf: probe.raf,
     rendererFrames: probe.frames,
