@@ -4,7 +4,7 @@
 // and calls the callbacks; every rule lives in the controller.
 
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { FlowState, ShopCard } from '../../content/gameTypes';
+import type { ShopCard } from '../../content/gameTypes';
 import { SLOT_SCREEN_BOXES_1V1 } from '../../content/battleProjection';
 import { resolveAvatarUrl } from '../../content/builtinAvatars';
 import { shopCardPortraitUrl } from '../../content/shopArt';
@@ -22,49 +22,21 @@ import {
   shopCardBrief,
   shopSlotView,
   topBarTexts,
-  type FilterChoice,
   type TowerMeta,
   type UnitMeta,
 } from './attackerPresentationModel';
+import type { BattlePresentationCommonProps } from './battlePresentationProps';
 import './attackerHud.css';
 
 export const SHOP_LONG_PRESS_MS = 480;
 
-export interface AttackerBattlePresentationProps {
-  showBackground?: boolean;
-  teamMode: '1v1' | '2v2';
-  overscanCropDesign: number;
-  flowState: FlowState;
-  round: number;
-  totalRounds: number;
-  hp: number;
-  maxHp: number;
+export interface AttackerBattlePresentationProps extends BattlePresentationCommonProps {
   demonic: number;
-  prepRemaining: number;
-  countdownRemaining: number;
-  prepReadyMe: boolean;
-  prepReadyOpp: boolean;
   myTeam?: 'A' | 'B' | null;
   myLane?: 'left' | 'right';
   teamHudPlayers: readonly TeamHudPlayer[];
-  battleShopPeekOpen: boolean;
-  shopOffer: readonly (ShopCard | null)[];
-  shopEpoch: number;
-  selectedCardId: string | null;
-  shopViewOnly: boolean;
-  shopFilter: string;
-  filterOptions: readonly FilterChoice[];
-  refreshCost: number;
   getUnitMeta: (id: string) => UnitMeta | null | undefined;
   getTowerMeta: (id: string) => TowerMeta | null | undefined;
-  shouldShowShopBondHint: (card: ShopCard) => boolean;
-  onToggleBattleShop: () => void;
-  onChangeFilter: (key: string) => void;
-  onRefresh: () => void;
-  onCardPick: (card: ShopCard, index: number) => void;
-  onReady: () => void;
-  onSettings: () => void;
-  onExitGame: () => void;
   onOpenTeammateArmy?: (lane: 'left' | 'right') => void;
 }
 

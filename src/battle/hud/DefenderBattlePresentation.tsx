@@ -27,41 +27,14 @@ import {
 import { DefenderShopCard as DefenderShopCardSlot } from './DefenderShopCard';
 import { ArtImage, HitArea, boxStyle } from './hudArt';
 import { useStableHandler } from './useStableHandler';
+import type { BattlePresentationCommonProps } from './battlePresentationProps';
 import './DefenderBattlePresentation.css';
 
 export type ArmyLane = 'left' | 'right';
 
-export interface DefenderBattlePresentationProps {
-  showBackground?: boolean;
-  teamMode: '1v1' | '2v2';
-  overscanCropDesign: number;
-  flowState: FlowState;
-  round: number;
-  totalRounds: number;
-  hp: number;
-  maxHp: number;
+export interface DefenderBattlePresentationProps extends BattlePresentationCommonProps {
   merit: number;
-  prepRemaining: number;
-  countdownRemaining: number;
-  prepReadyMe: boolean;
-  prepReadyOpp: boolean;
-  battleShopPeekOpen: boolean;
-  shopOffer: readonly (ShopCard | null)[];
-  shopEpoch: number;
-  selectedCardId: string | null;
-  shopViewOnly: boolean;
-  shopFilter: string;
-  filterOptions: readonly FilterChoice[];
-  refreshCost: number;
   getTowerMeta: (id: string) => TowerDef | null | undefined;
-  shouldShowShopBondHint: (card: ShopCard) => boolean;
-  onToggleBattleShop: () => void;
-  onChangeFilter: (key: string) => void;
-  onRefresh: () => void;
-  onCardPick: (card: ShopCard, index: number) => void;
-  onReady: () => void;
-  onSettings: () => void;
-  onExitGame: () => void;
   onOpenEnemyArmy: (lane: ArmyLane) => void;
   /** Changes when the field does (the placement tick), so that the cards' bond hints are read again. */
   bondHintKey?: number;

@@ -4,6 +4,9 @@
 
 import type { FlowState, ShopCard } from '../../content/gameTypes';
 import type { TeamHudPlayer } from '../session/controllerPort';
+import type { FilterChoice } from './battlePresentationProps';
+
+export type { FilterChoice };
 
 const ELEMENT_CHARS: Readonly<Record<string, string>> = { jin: '金', mu: '木', shui: '水', huo: '火', tu: '土', 金: '金', 木: '木', 水: '水', 火: '火', 土: '土' };
 
@@ -140,11 +143,6 @@ export interface FilterButtonView {
   slot: 'all' | 'elite' | 'boss' | 'minion' | 'flying';
 }
 
-/** A filter as the screen needs it (the controller's options also carry their cost). */
-export interface FilterChoice {
-  key: string;
-  label: string;
-}
 
 const PLACED_ORDER = ['elite', 'boss', 'minion', 'flying'] as const;
 

@@ -2,12 +2,9 @@
 
 import type { FlowState, ShopCard } from '../../content/gameTypes';
 import { resolveElementKey, elementLabel, type ElementLabel } from '../../content/wuxing';
+import type { FilterChoice } from './battlePresentationProps';
 
-/** A shop filter as the screen shows it (`FilterOption` without its price). */
-export interface FilterChoice {
-  key: string;
-  label: string;
-}
+export type { FilterChoice };
 
 /** Seconds shown on a timer: rounded up, never below 0 (a missing or broken value reads 0). */
 export function timerSeconds(remaining: number): number {
