@@ -11,7 +11,6 @@ import { BATTLE_HUD_ART, DEFENDER_BATTLE_ART } from './battleArt';
 import { DEFENDER_BOARD_ART_1V1, defenderGeometry, type Box, type DefenderGeometry } from './defenderLayout';
 import {
   filterButtonLabel,
-  type FilterChoice,
   filterEnabled,
   isShopLive,
   nextFilterKey,
@@ -131,27 +130,29 @@ const TopBar = memo(function TopBar(p: TopBarProps) {
   );
 });
 
-interface ShopProps {
+type ShopProps = Pick<
+  BattlePresentationCommonProps,
+  | 'flowState'
+  | 'battleShopPeekOpen'
+  | 'shopOffer'
+  | 'shopEpoch'
+  | 'selectedCardId'
+  | 'shopViewOnly'
+  | 'shopFilter'
+  | 'filterOptions'
+  | 'refreshCost'
+  | 'onToggleBattleShop'
+  | 'onChangeFilter'
+  | 'onRefresh'
+  | 'onCardPick'
+> & {
   geometry: DefenderGeometry;
-  flowState: FlowState;
-  battleShopPeekOpen: boolean;
-  shopOffer: readonly (ShopCard | null)[];
-  shopEpoch: number;
-  selectedCardId: string | null;
-  shopViewOnly: boolean;
-  shopFilter: string;
-  filterOptions: readonly FilterChoice[];
-  refreshCost: number;
   merit: number;
   getTowerMeta: DefenderBattlePresentationProps['getTowerMeta'];
   shouldShowShopBondHint: (card: ShopCard) => boolean | undefined;
   /** Not read: a new value re-renders the shop so that the hints follow the field. */
   bondHintKey: number;
-  onToggleBattleShop: () => void;
-  onChangeFilter: (key: string) => void;
-  onRefresh: () => void;
-  onCardPick: (card: ShopCard, index: number) => void;
-}
+};
 
 /** True once the art has loaded in this layer (an image element that never loads keeps it false). */
 function useArtLoaded(src: string): boolean {
