@@ -8,12 +8,12 @@
 //   npx tsx bench/entryChunk.bench.ts --reuse    measures the dist/ that is there
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser';
+import { serveStatic } from './staticServer';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -21,18 +21,6 @@ const LATER_WINDOW_MS = 6000;
 /** The entry's budget: at most this many times the floor. */
 const BUDGET_RATIO = 1.3;
 
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.html': 'text/html',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-};
 
 const gzipSize = (body: Buffer | string) => zlib.gzipSync(body).length;
 const kb = (bytes: number) => (bytes / 1000).toFixed(1);
@@ -72,27 +60,7 @@ function buildApp(): void {
 }
 
 /** dist/ as a static site; paths without an extension get index.html, as the app's host does. */
-function serveDist(): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    let rel: string;
-    try {
-      rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = path.join(DIST, rel);
-    if (!path.extname(rel)) file = path.join(DIST, 'index.html');
-    if (!file.startsWith(DIST + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    const body = fs.readFileSync(file);
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'content-length': body.length });
-    res.end(body);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+const serveDist = () => serveStatic(DIST, { indexFallback: true });
 
 interface FetchedScript {
   name: string;

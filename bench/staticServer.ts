@@ -1,17 +1,24 @@
-// A static file server for benchmarks: the generated files under public/ on a free loopback port.
+// A static file server for benchmarks on a free loopback port: the generated files under public/,
+// or a built app.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
 const TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.html': 'text/html',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
   '.webp': 'image/webp',
-  '.json': 'application/json',
   '.mp3': 'audio/mpeg',
-  '.html': 'text/html',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
 };
 
-export function serveStatic(root: string): Promise<http.Server> {
+/** `indexFallback`: a path without an extension gets index.html, as the app's host does. */
+export function serveStatic(root: string, { indexFallback = false } = {}): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     let rel: string;
     try {
@@ -20,7 +27,7 @@ export function serveStatic(root: string): Promise<http.Server> {
       res.writeHead(400).end();
       return;
     }
-    const file = path.join(root, rel);
+    const file = indexFallback && !path.extname(rel) ? path.join(root, 'index.html') : path.join(root, rel);
     if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
