@@ -253,8 +253,10 @@ describe('reconnect', () => {
     await ctl.relay.connectAndJoin('battle_1v1', options);
     listenForHooks(ctl);
     await until(() => ctl.snapshot()?.phase === 'PREP', 'PREP');
-    // the match ends and, right behind it, the connection drops
+    // the match ends and, right behind it, the connection drops; before ENDED the room still
+    // takes the seat back, so the drop waits for it
     await ctl.hook(TEST_HOOK.forceMatchEnd, { winnerTeam: 'B' });
+    await until(() => ctl.phases.includes('ENDED'), 'ENDED');
     const room = ctl.relay.room as unknown as Room;
     room.send(TEST_HOOK.dropSocket);
 
