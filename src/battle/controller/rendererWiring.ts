@@ -82,25 +82,37 @@ export interface RendererLayoutFlags {
   presentationMode: 'defender-20260715' | 'attacker-20260715' | 'default';
 }
 
+/**
+ * Where the role layouts put board points on the screen: the 2v2 board's projections, the 1v1
+ * role layout's, or none (the renderer's own square board).
+ */
+function boardProjections(is2v2: boolean, roleLayout: boolean, ownLane: GameController['ownLane']) {
+  const pick = <A, B>(twoVsTwo: A, oneVsOne: B): A | B | undefined => (is2v2 ? twoVsTwo : roleLayout ? oneVsOne : undefined);
+  const monster = pick(projectMonsterPoint2v2, projectMonsterPoint1v1);
+  return {
+    projectTowerPoint: pick(projectTowerTopPoint2v2, projectTowerTopPoint1v1),
+    projectMonsterPoint: monster,
+    projectPathPoint: monster
+      ? (pathIndex: number, progress: number, w: number, h: number) => monster({ pathIndex, progress, flying: false, airT: null, lane: ownLane }, w, h)
+      : undefined,
+    projectTangSengPoint: pick(projectTangSengPoint2v2, projectTangSengPoint1v1),
+    projectGridPoint: pick(projectGridPoint2v2, projectGridPoint1v1),
+  };
+}
+
 const BOARD_FLOWS: ReadonlySet<FlowState> = new Set(['prep', 'countdown', 'battle', 'result']);
 
 /** The canvas renderer's props for this render. */
 export function buildCanvasRendererProps(c: GameController, view: ControllerView, layout: RendererLayoutFlags, r: RenderResources): BattleCanvasRendererProps {
   const is2v2 = c.is2v2;
-  const role = layout.roleLayoutActive;
-  const monsterProjection = is2v2 ? projectMonsterPoint2v2 : role ? projectMonsterPoint1v1 : undefined;
+  const { projectGridPoint: _grid, ...projections } = boardProjections(is2v2, layout.roleLayoutActive, c.ownLane);
   try {
     bindMapV2ImageRefs(r.images as Parameters<typeof bindMapV2ImageRefs>[0]);
   } catch {}
   return {
     rendererEnabled: rendererEnabled(view.rendererChoice, view.flowState).canvas,
     presentationMode: layout.presentationMode,
-    projectTowerPoint: is2v2 ? projectTowerTopPoint2v2 : role ? projectTowerTopPoint1v1 : undefined,
-    projectMonsterPoint: monsterProjection,
-    projectPathPoint: monsterProjection
-      ? (pathIndex, progress, w, h) => monsterProjection({ pathIndex, progress, flying: false, airT: null, lane: c.ownLane }, w, h)
-      : undefined,
-    projectTangSengPoint: is2v2 ? projectTangSengPoint2v2 : role ? projectTangSengPoint1v1 : undefined,
+    ...projections,
     hidePrepOwnedUnits: is2v2,
     fitTopSpawnSprites: is2v2,
     suppressPrepBoardHint: BOARD_FLOWS.has(view.flowState),
@@ -226,8 +238,6 @@ export function startSpriteWarming(c: GameController, warmer: BattleSpriteWarmer
 /** The WebGL host's props for this render: the same projections as the canvas, plus the grid's. */
 export function buildWebglRendererProps(c: GameController, view: ControllerView, layout: RendererLayoutFlags, r: RenderResources): BattleWebglRendererProps {
   const is2v2 = c.is2v2;
-  const role = layout.roleLayoutActive;
-  const monsterProjection = is2v2 ? projectMonsterPoint2v2 : role ? projectMonsterPoint1v1 : undefined;
   return {
     rendererEnabled: rendererEnabled(view.rendererChoice, view.flowState).webgl,
     presentationMode: layout.presentationMode,
@@ -247,12 +257,6 @@ export function buildWebglRendererProps(c: GameController, view: ControllerView,
     SLOT_COORDS: c.context.slotCoords,
     BOARD,
     mapBgUrl: 'images/map/map_base_bg.webp',
-    projectTowerPoint: is2v2 ? projectTowerTopPoint2v2 : role ? projectTowerTopPoint1v1 : undefined,
-    projectMonsterPoint: monsterProjection,
-    projectPathPoint: monsterProjection
-      ? (pathIndex, progress, w, h) => monsterProjection({ pathIndex, progress, flying: false, airT: null, lane: c.ownLane }, w, h)
-      : undefined,
-    projectTangSengPoint: is2v2 ? projectTangSengPoint2v2 : role ? projectTangSengPoint1v1 : undefined,
-    projectGridPoint: is2v2 ? projectGridPoint2v2 : role ? projectGridPoint1v1 : undefined,
+    ...boardProjections(is2v2, layout.roleLayoutActive, c.ownLane),
   };
 }

@@ -3,26 +3,17 @@
 // controller's values; the component only draws them.
 
 import type { FlowState, ShopCard } from '../../content/gameTypes';
+import { elementLabel, resolveElementKey, type ElementLabel } from '../../content/wuxing';
 import type { TeamHudPlayer } from '../session/controllerPort';
 import type { FilterChoice } from './battlePresentationProps';
+import { phaseLabel, phaseValue, roundText, type TopBarInput } from './defenderPresentationModel';
 
 export type { FilterChoice };
 
-const ELEMENT_CHARS: Readonly<Record<string, string>> = { jin: '金', mu: '木', shui: '水', huo: '火', tu: '土', 金: '金', 木: '木', 水: '水', 火: '火', 土: '土' };
-
 /** The element character (金木水火土) of an element key or character; null for anything else. */
-export function elementChar(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  return Object.prototype.hasOwnProperty.call(ELEMENT_CHARS, value) ? ELEMENT_CHARS[value] : null;
-}
-
-export interface TopBarInput {
-  flowState: FlowState;
-  round: number;
-  totalRounds: number;
-  prepRemaining: number;
-  countdownRemaining: number;
-  prepReadyMe: boolean;
+export function elementChar(value: unknown): ElementLabel | null {
+  const key = typeof value === 'string' ? resolveElementKey(value) : undefined;
+  return key ? elementLabel(key) : null;
 }
 
 export interface TopBarTexts {
@@ -31,16 +22,8 @@ export interface TopBarTexts {
   phaseValue: string;
 }
 
-function seconds(value: number): string {
-  const n = Number.isFinite(value) ? Math.max(0, Math.ceil(value)) : 0;
-  return `${n}s`;
-}
-
 export function topBarTexts(input: TopBarInput): TopBarTexts {
-  const roundValue = `${input.round} / ${input.totalRounds}`;
-  if (input.flowState === 'battle') return { roundValue, phaseLabel: '战斗中', phaseValue: roundValue };
-  if (input.flowState === 'countdown') return { roundValue, phaseLabel: '开战倒计时', phaseValue: seconds(input.countdownRemaining) };
-  return { roundValue, phaseLabel: input.prepReadyMe ? '已准备' : '准备中', phaseValue: seconds(input.prepRemaining) };
+  return { roundValue: roundText(input.round, input.totalRounds), phaseLabel: phaseLabel(input), phaseValue: phaseValue(input) };
 }
 
 export interface ReadyView {

@@ -8,6 +8,7 @@ import { apiUrl } from '../../shell/serverEndpoints';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import { imageNaturalHeight, imageNaturalWidth, type BattleImage } from './battleSpriteCache';
 import type { BattleRenderFrame } from './battleRenderFrame';
+import { isWebglAvailable } from './battleRendererChoice';
 import { SPRITE_ANIM_CONFIG } from './spriteMetrics';
 import {
   ART_RETRY_DELAY_MS,
@@ -88,21 +89,6 @@ function isMobileOs(): boolean {
   return /Android/i.test(env.userAgent) || isIosEnvironment(env);
 }
 
-export function detectWebGL(): boolean {
-  try {
-    const c = document.createElement('canvas');
-    const gl = (c.getContext('webgl2') ?? c.getContext('webgl')) as WebGLRenderingContext | null;
-    if (!gl) return false;
-    try {
-      gl.getExtension('WEBGL_lose_context')?.loseContext();
-    } catch {
-      // the probe's context is dropped anyway
-    }
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function quietly(fn: () => void): void {
   try {
@@ -1140,7 +1126,7 @@ export class PixiBattleRenderer {
   }
 
   detectWebGL(): boolean {
-    return detectWebGL();
+    return isWebglAvailable();
   }
 
   getMissingSprites(): string[] {
