@@ -384,11 +384,27 @@ describe('compact unit ticks', () => {
     p.room.onMessage('battle_event', (e: BattleEventMessage) => {
       if (e.round === 1) seqs.push(e.seq);
     });
+    const armyIds = new Set<string>();
+    const noteArmy = () => {
+      for (const pl of p.room.state.players.values() as Iterable<any>) if (pl.isBot) for (const u of pl.units) armyIds.add(u.unitId);
+    };
+    noteArmy();
     await p.until(() => compared >= 3 || p.phase() !== 'BATTLE_RUNNING', 20_000, 'three comparable frames');
+    // while any unit carries a status the battle sends full ticks only, which can be most of a
+    // round, so the comparison may go on in the next rounds' battles (Tang Seng, unguarded, lasts
+    // two or three)
+    for (let round = 2; compared < 3; round++) {
+      const next = () => p.room.state.currentRound === round && p.phase() === 'PREP';
+      await p.until(() => next() || p.phase() === 'ENDED', 10_000, `round ${round}'s preparation`);
+      if (!next()) break;
+      p.room.send('ready');
+      await p.untilPhase('BATTLE_RUNNING');
+      noteArmy();
+      await p.until(() => compared >= 3 || p.phase() !== 'BATTLE_RUNNING', 20_000, 'three comparable frames');
+    }
     expect(mismatches).toEqual([]);
     expect(compared).toBeGreaterThanOrEqual(3);
-    const armyIds = new Set([...p.room.state.players.values()].filter((pl: any) => pl.isBot).flatMap((pl: any) => [...pl.units].map((u: any) => u.unitId)));
-    for (const fr of frames.values()) for (const row of fr.meta.values()) expect(armyIds.has((row as unknown[])[2])).toBe(true);
+    for (const fr of frames.values()) for (const row of fr.meta.values()) expect(armyIds.has(String((row as unknown[])[2]))).toBe(true);
     // events and frames of one round share one strictly increasing sequence from 1
     expect(seqs[0]).toBe(1);
     for (let i = 1; i < seqs.length; i++) expect(seqs[i]).toBeGreaterThan(seqs[i - 1]);
