@@ -493,7 +493,11 @@ describe('2v2', () => {
     ]);
     expect([...p.room.state.teams.keys()]).toEqual(['A']);
     const lanes = new Set<string>();
+    // units come in compact frames, or in full ticks while any of them carries a status
     p.room.onMessage('unit_tick_compact_meta', (m: CompactUnitTickFrame<unknown[]>) => m.units.forEach((row) => lanes.add(String(row[10]))));
+    p.room.onMessage('battle_event', (e: BattleEventMessage) => {
+      if (e.type === 'unit_tick') for (const u of (e.payload as { units: Array<{ lane: string }> }).units) lanes.add(u.lane);
+    });
     p.room.send('ready');
     await p.until(() => lanes.size >= 2, 20_000, 'units on both lanes');
     expect([...lanes].sort()).toEqual(['left', 'right']);
