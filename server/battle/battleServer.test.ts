@@ -153,6 +153,25 @@ class Probe {
     return this.until(() => this.phase() === phase, timeoutMs, `phase ${phase}`);
   }
 
+  /**
+   * Waits in the running battle until `done`, going on into the next rounds' battles while it is
+   * not, up to the match's end: what a battle shows depends on its seeded army, which can die
+   * early or run on full ticks almost throughout. `onBattle` runs as each battle starts.
+   */
+  async battleUntil(done: () => boolean, what: string, onBattle: () => void = () => {}): Promise<void> {
+    onBattle();
+    await this.until(() => done() || this.phase() !== 'BATTLE_RUNNING', 20_000, what);
+    for (let round = this.room.state.currentRound + 1; !done(); round++) {
+      const next = () => this.room.state.currentRound === round && this.phase() === 'PREP';
+      await this.until(() => next() || this.phase() === 'ENDED', 10_000, `round ${round}'s preparation`);
+      if (!next()) return;
+      this.room.send('ready');
+      await this.untilPhase('BATTLE_RUNNING');
+      onBattle();
+      await this.until(() => done() || this.phase() !== 'BATTLE_RUNNING', 20_000, what);
+    }
+  }
+
   of(type: string): any[] {
     return this.messages.filter((m) => m.type === type).map((m) => m.message);
   }
@@ -337,29 +356,31 @@ describe('compact unit ticks', () => {
     const room = env.battle.rooms.get(matchId)!;
     // The battle's units as each frame left the server: the test's client may read a frame after
     // the next tick (a loaded machine), so it compares with what was sent, not with the sim now.
-    const sentUnits = new Map<number, string>();
+    const sentUnits = new Map<string, string>();
     const liveView = () =>
       room.engine.sim!.liveUnits().map((u) => ({ id: u.id, unitId: u.unitId, hp: u.hp, maxHp: u.maxHp, flying: u.flying, progress: Math.round(Math.min(1, u.progress) * 100000) / 100000 }));
     const broadcast = room.broadcast.bind(room);
     room.broadcast = ((type: string, message: any, ...rest: any[]) => {
-      if (type === 'unit_tick_compact_meta' && (message.chunkIndex ?? 0) === 0 && room.engine.sim) sentUnits.set(message.tickMs, JSON.stringify(liveView()));
+      if (type === 'unit_tick_compact_meta' && (message.chunkIndex ?? 0) === 0 && room.engine.sim) sentUnits.set(`${message.round ?? 0}:${message.tickMs}`, JSON.stringify(liveView()));
       return (broadcast as any)(type, message, ...rest);
     }) as typeof room.broadcast;
-    type Pending = { meta: Map<unknown, unknown[]>; chunk: unknown[][]; tickMs: number; metaSeen: Set<number>; chunkSeen: Set<number>; metaCount: number; chunkCount: number };
-    const frames = new Map<number, Pending>();
+    type Pending = { round: number; seq: number; meta: Map<unknown, unknown[]>; chunk: unknown[][]; tickMs: number; metaSeen: Set<number>; chunkSeen: Set<number>; metaCount: number; chunkCount: number };
+    // by round and sequence: every round numbers its frames from 1 again
+    const frames = new Map<string, Pending>();
     const seqs: number[] = [];
-    const pulled: number[] = [];
+    const pulled: Array<{ round: number; seq: number }> = [];
     let pulling = false;
     let compared = 0;
     const mismatches: string[] = [];
     const onPiece = (kind: 'meta' | 'chunk', f: CompactUnitTickFrame<unknown[]>) => {
       if (pulling) {
-        if (kind === 'meta') pulled.push(f.seq);
+        if (kind === 'meta') pulled.push({ round: f.round ?? 0, seq: f.seq });
         return;
       }
       if (kind === 'meta' && (f.chunkIndex ?? 0) === 0 && f.round === 1) seqs.push(f.seq);
-      const fr: Pending = frames.get(f.seq) ?? { meta: new Map(), chunk: [], tickMs: f.tickMs ?? 0, metaSeen: new Set(), chunkSeen: new Set(), metaCount: -1, chunkCount: -1 };
-      frames.set(f.seq, fr);
+      const key = `${f.round ?? 0}:${f.seq}`;
+      const fr: Pending = frames.get(key) ?? { round: f.round ?? 0, seq: f.seq, meta: new Map(), chunk: [], tickMs: f.tickMs ?? 0, metaSeen: new Set(), chunkSeen: new Set(), metaCount: -1, chunkCount: -1 };
+      frames.set(key, fr);
       if (kind === 'meta') {
         fr.metaCount = f.chunkCount ?? 1;
         fr.metaSeen.add(f.chunkIndex ?? 0);
@@ -373,7 +394,7 @@ describe('compact unit ticks', () => {
       const units = fr.chunk.map((row) => remoteUnitFromRows(row, fr.meta.get(row[0]), fr.tickMs));
       for (const row of fr.chunk) if (!fr.meta.has(row[0])) mismatches.push(`chunk row without meta ${String(row[0])}`);
       for (const u of units) if (!/^[1-9][0-9]*$/.test(u.id)) mismatches.push(`unit id ${u.id}`);
-      const sent = sentUnits.get(fr.tickMs);
+      const sent = sentUnits.get(`${fr.round}:${fr.tickMs}`);
       if (sent === undefined) return;
       compared++;
       const got = units.map((u) => ({ id: u.id, unitId: u.unitId, hp: u.hp, maxHp: u.maxHp, flying: u.flying, progress: u.progress }));
@@ -388,31 +409,24 @@ describe('compact unit ticks', () => {
     const noteArmy = () => {
       for (const pl of p.room.state.players.values() as Iterable<any>) if (pl.isBot) for (const u of pl.units) armyIds.add(u.unitId);
     };
-    noteArmy();
-    await p.until(() => compared >= 3 || p.phase() !== 'BATTLE_RUNNING', 20_000, 'three comparable frames');
-    // while any unit carries a status the battle sends full ticks only, which can be most of a
-    // round, so the comparison may go on in the next rounds' battles (Tang Seng, unguarded, lasts
-    // two or three)
-    for (let round = 2; compared < 3; round++) {
-      const next = () => p.room.state.currentRound === round && p.phase() === 'PREP';
-      await p.until(() => next() || p.phase() === 'ENDED', 10_000, `round ${round}'s preparation`);
-      if (!next()) break;
-      p.room.send('ready');
-      await p.untilPhase('BATTLE_RUNNING');
-      noteArmy();
-      await p.until(() => compared >= 3 || p.phase() !== 'BATTLE_RUNNING', 20_000, 'three comparable frames');
-    }
+    // while any unit carries a status the battle sends full ticks only
+    await p.battleUntil(() => compared >= 3, 'three comparable frames', noteArmy);
     expect(mismatches).toEqual([]);
     expect(compared).toBeGreaterThanOrEqual(3);
     for (const fr of frames.values()) for (const row of fr.meta.values()) expect(armyIds.has(String((row as unknown[])[2]))).toBe(true);
     // events and frames of one round share one strictly increasing sequence from 1
     expect(seqs[0]).toBe(1);
     for (let i = 1; i < seqs.length; i++) expect(seqs[i]).toBeGreaterThan(seqs[i - 1]);
-    // a pull during the battle answers with the newest frame
+    // a pull answers with the newest frame while the battle runs (else with an empty answer: the
+    // battle may have ended meanwhile)
     pulling = true;
+    const round = p.room.state.currentRound;
+    const newest = Math.max(...[...frames.values()].filter((f) => f.round === round).map((f) => f.seq), 0);
+    const empties = () => p.messages.filter((m) => m.type === 'latest_unit_tick_empty').length;
+    const emptiesBefore = empties();
     p.room.send('request_latest_unit_tick', { reason: 'client_pull_heartbeat' });
-    await p.until(() => pulled.length > 0, 5000, 'the pulled frame');
-    expect(pulled[0]).toBeGreaterThanOrEqual(Math.max(...[...frames.keys()]));
+    await p.until(() => pulled.length > 0 || empties() > emptiesBefore, 5000, 'the pull answer');
+    for (const frame of pulled.filter((f) => f.round === round)) expect(frame.seq).toBeGreaterThanOrEqual(newest);
     await p.hook(TEST_HOOK.forceMatchEnd, {});
     await p.until(() => p.leaveCode !== null, 5000, 'close');
   }, LONG_BATTLE_MS);
@@ -430,17 +444,18 @@ describe('full unit ticks and tower ticks', () => {
     for (const [towerId, gridCol, gridRow, star] of [['nezha', 12, 7, 1], ['erlangshen', 8, 15, 3], ['laojun', 20, 7, 1]] as const) {
       seat.towers.push({ id: allocId(model), ownerPlayerId: human, towerId, star, gridCol, gridRow, baseCost: 0, investment: 0, placedRound: 1 });
     }
-    const units: Array<{ tickMs: number; seq: number; units: any[] }> = [];
-    const towerTicks: Array<{ seq: number; towers: any[]; at: number }> = [];
+    const units: Array<{ round: number; tickMs: number; seq: number; units: any[] }> = [];
+    const towerTicks: Array<{ round: number; seq: number; towers: any[]; at: number }> = [];
     p.room.onMessage('battle_event', (e: BattleEventMessage<any>) => {
-      if (e.type === 'unit_tick') units.push({ tickMs: e.tickMs, seq: e.seq, units: e.payload.units });
-      if (e.type === 'tower_tick') towerTicks.push({ seq: e.seq, towers: e.payload.towers, at: Date.now() });
+      if (e.type === 'unit_tick') units.push({ round: e.round ?? 0, tickMs: e.tickMs, seq: e.seq, units: e.payload.units });
+      if (e.type === 'tower_tick') towerTicks.push({ round: e.round ?? 0, seq: e.seq, towers: e.payload.towers, at: Date.now() });
     });
     p.room.send('ready');
     await p.untilPhase('BATTLE_RUNNING');
     const burning = () => units.find((t) => t.units.some((u) => u.burnStacks > 0));
     const summoned = () => towerTicks.find((t) => t.towers.some((x) => x.isSummon === true));
-    await p.until(() => (burning() && summoned()) || p.phase() !== 'BATTLE_RUNNING', 20_000, 'a burning unit and a soldier');
+    // an army the first two towers finish off never reaches the summoner; the towers stand on
+    await p.battleUntil(() => Boolean(burning() && summoned()), 'a burning unit and a soldier');
 
     const tick = burning()!;
     const unit = tick.units.find((u) => u.burnStacks > 0);
@@ -460,8 +475,8 @@ describe('full unit ticks and tower ticks', () => {
       expect(s.expireAtMs).toBeGreaterThan(withSoldiers.at - 200);
       expect(s.expireAtMs).toBeLessThan(withSoldiers.at + 10_000 * 0.02 + 200);
     }
-    // every tick of the round shares the one event sequence
-    const seqs = [...units.map((u) => u.seq), ...towerTicks.map((t) => t.seq)];
+    // every tick of a round shares the round's one event sequence
+    const seqs = [...units, ...towerTicks].map((t) => `${t.round}:${t.seq}`);
     expect(new Set(seqs).size).toBe(seqs.length);
 
     p.room.send('request_missed_events', { sinceSeq: 0 });
