@@ -18,6 +18,7 @@ import { MatchRegistry } from './matchRegistry';
 import { Matchmaker } from './relay/matchmaker';
 import { RelayServer, type RelayLimits } from './relay/relayServer';
 import { PresenceTracker } from './social/presence';
+import { answerAfterCommit } from './store/answerAfterCommit';
 import { PlayerStore } from './store/playerStore';
 
 export interface GameServerOptions {
@@ -105,6 +106,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   };
   const routes: Route[] = [...matchRoutes(deps), ...socialRoutes(deps), ...playerRoutes(deps), ...diagnosticsRoutes({ dataDir: store.dataDir, now: Date.now })];
   if (options.testHooks) routes.push(...testHookRoutes((matchId, hook, message) => battle?.matchHook(matchId, hook, message) ?? null));
+  const durableRoutes = routes.map((r) => answerAfterCommit(store, r));
 
   const httpServer = http.createServer();
   httpServer.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -122,7 +124,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         sendJson(res, 403, { error: 'origin_not_allowed' });
         return;
       }
-      void serveRoutes(routes, req, res, p, url.searchParams, log);
+      void serveRoutes(durableRoutes, req, res, p, url.searchParams, log);
       return;
     }
     req.resume();
@@ -179,6 +181,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     await battle?.shutdown();
     await relay.close();
     matchmaker.dispose();
+    await store.close();
     throw err;
   }
 
@@ -195,6 +198,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       for (const l of listeners.slice(1)) l.close();
       httpServer.closeAllConnections();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      await store.close();
     })());
 
   const urlHost = host.includes(':') ? `[${host}]` : host;
