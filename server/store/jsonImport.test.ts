@@ -50,8 +50,8 @@ const FULL = {
   rankedTickets: { balance: 12, updatedAt: 20, adDayKey: '2026-03-01', adClaims: 1 },
   friends: ['g:old'],
 };
-// written by an older server: most fields missing, and the full player's public id again
-const OLD = { playerId: 'g:old', publicId: 'K7654321', nickname: '老玩家', stats: { wins: 4 } };
+// written by an older server: most fields missing, the full player's public id again, and lists holding what they should not
+const OLD = { playerId: 'g:old', publicId: 'K7654321', nickname: '老玩家', stats: { wins: 4 }, records: [null], friends: [7, 'u:full'] };
 const SOCIAL = {
   requests: [
     { id: 'fr-1', fromPlayerId: 'g:old', fromNickname: '老玩家', toPlayerId: 'u:full', toNickname: '悟空', message: '你好', status: 'pending', createdAt: 5 },
@@ -71,7 +71,7 @@ describe('importing a JSON data directory', () => {
 
     expect(store.get('u:full')).toEqual(FULL);
     const old = store.get('g:old')!;
-    expect(old).toMatchObject({ nickname: '老玩家', stats: { wins: 4, losses: 0 }, rankedTickets: { balance: 3 }, records: [], friends: [] });
+    expect(old).toMatchObject({ nickname: '老玩家', stats: { wins: 4, losses: 0 }, rankedTickets: { balance: 3 }, records: [], friends: ['u:full'] });
     // one public id per player, so the second holder got a new one
     expect(old.publicId).toMatch(/^[A-Z]\d{7}$/);
     expect(old.publicId).not.toBe(FULL.publicId);

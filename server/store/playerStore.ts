@@ -262,7 +262,13 @@ export class PlayerStore {
   private flush(): void {
     if (this.failure) return;
     const upTo = this.saves;
-    const ops = this.collectOps();
+    let ops: WriteOp[];
+    try {
+      ops = this.collectOps();
+    } catch (err) {
+      this.fail(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
     if (ops.length === 0) {
       this.settle(upTo);
       return;
@@ -276,11 +282,15 @@ export class PlayerStore {
       },
       (err: Error) => {
         this.flushing = false;
-        this.failure = err;
-        this.warn(`[store] ${err.message}; later writes are refused until the server restarts`);
-        for (const w of this.waiters.splice(0)) w.reject(err);
+        this.fail(err);
       },
     );
+  }
+
+  private fail(err: Error): void {
+    this.failure = err;
+    this.warn(`[store] ${err.message}; later writes are refused until the server restarts`);
+    for (const w of this.waiters.splice(0)) w.reject(err);
   }
 
   private settle(upTo: number): void {

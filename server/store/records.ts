@@ -1,5 +1,6 @@
 // The records the player store keeps, and how a record starts out.
 import type { Side } from '../../src/content/gameTypes';
+import { isRecord } from '../validate';
 
 export interface StoredMatchRecord {
   id: string;
@@ -148,7 +149,7 @@ export function completeRecord(raw: Partial<PlayerRecord>, blank: PlayerRecord):
     skins: { ...blank.skins, ...(raw.skins ?? {}), selected: { ...blank.skins.selected, ...(raw.skins?.selected ?? {}) } },
     adProgress: { ...blank.adProgress, ...(raw.adProgress ?? {}) },
     rankedTickets: { ...blank.rankedTickets, ...(raw.rankedTickets ?? {}) },
-    records: Array.isArray(raw.records) ? raw.records : [],
-    friends: Array.isArray(raw.friends) ? raw.friends : [],
+    records: Array.isArray(raw.records) ? raw.records.filter(isRecord) : [],
+    friends: Array.isArray(raw.friends) ? raw.friends.filter((f): f is string => typeof f === 'string') : [],
   };
 }
