@@ -305,13 +305,20 @@ export const REQUEST_TABLE: TableSpec<readonly FriendRequestRecord[]> = {
   rows: (list) => list.map((q) => [q.id, q.fromPlayerId, text(q.fromNickname), q.toPlayerId, text(q.toNickname), text(q.message), q.status, int(q.createdAt)]),
 };
 
-export function requestFromRow(row: Row): FriendRequestRecord {
+/** The fields a friend request and an invite share. */
+function senderAndAddressee(row: Row) {
   return {
     id: text(row.id),
     fromPlayerId: text(row.from_player_id),
     fromNickname: text(row.from_nickname),
     toPlayerId: text(row.to_player_id),
     toNickname: text(row.to_nickname),
+  };
+}
+
+export function requestFromRow(row: Row): FriendRequestRecord {
+  return {
+    ...senderAndAddressee(row),
     message: text(row.message),
     status: row.status as FriendRequestRecord['status'],
     createdAt: num(row.created_at),
@@ -328,11 +335,7 @@ export const INVITE_TABLE: TableSpec<readonly InviteRecord[]> = {
 
 export function inviteFromRow(row: Row): InviteRecord {
   return {
-    id: text(row.id),
-    fromPlayerId: text(row.from_player_id),
-    fromNickname: text(row.from_nickname),
-    toPlayerId: text(row.to_player_id),
-    toNickname: text(row.to_nickname),
+    ...senderAndAddressee(row),
     roomCode: text(row.room_code),
     inviterRole: row.inviter_role as InviteRecord['inviterRole'],
     inviteeRole: row.invitee_role as InviteRecord['inviteeRole'],
