@@ -56,24 +56,27 @@ interface Acked {
   requests: Set<string>;
 }
 
-/** Writes from `lanes` callers at once until `killAfter` profiles are answered, then kills the server mid-flight. */
+/** Writes from 16 callers at once until `killAfter` profiles are answered (or many more were tried), then kills the server mid-flight. */
 async function writeUntilKilled(base: string, child: ChildProcess, round: number, receivers: readonly string[], killAfter: number, acked: Acked): Promise<void> {
   let next = 0;
   let answered = 0;
   let killed = false;
+  const kill = () => {
+    if (killed) return;
+    killed = true;
+    child.kill('SIGKILL');
+  };
   const lane = async () => {
     while (!killed) {
       const k = next++;
+      if (k >= killAfter * 10) kill();
       const playerId = `g:kill-${round}-${k}`;
       const nickname = `名${round}-${k}`;
       const post = caller(base);
       const profile = await post('/api/social/profile', { playerId, nickname });
       if (profile?.status !== 200) continue;
       acked.profiles.set(playerId, nickname);
-      if (++answered >= killAfter && !killed) {
-        killed = true;
-        child.kill('SIGKILL');
-      }
+      if (++answered >= killAfter) kill();
       const progression = await post('/api/player/progression', { playerId, defenderIds: ['nezha'] });
       if (progression?.status === 200) acked.progressions.add(playerId);
       const request = await post('/api/social/request', { fromPlayerId: playerId, fromNickname: nickname, toPlayerId: receivers[k % receivers.length], message: '加个好友' });
