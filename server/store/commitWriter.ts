@@ -32,6 +32,8 @@ export class CommitWriter {
     if (!worker) return;
     this.worker = null;
     this.broken ??= new Error('[store] closed');
+    // held open until the thread has closed the database
+    worker.ref();
     await new Promise<void>((resolve) => {
       worker.once('exit', () => resolve());
       worker.postMessage({ type: 'close' });
