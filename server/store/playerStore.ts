@@ -3,15 +3,13 @@
 // one turn of the event loop and committed as one transaction by a writer thread; `durable`
 // tells when a write is on disk, so a request is answered only then.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { asPublicId, isPlayerId } from '../validate';
+import { isPlayerId } from '../validate';
 import { CommitWriter, type WriteOp } from './commitWriter';
-import { jsonPaths, moveJsonAside, readJsonDirectory, type JsonDirectory } from './jsonImport';
-import { blankRecord, completeRecord, MAX_UNSAVED_PLAYERS, type ChatMessageRecord, type PlayerRecord, type SocialData } from './records';
-import { RowTracker, upsertSql } from './rowTracker';
-import { INVITE_TABLE, inviteFromRow, MESSAGE_TABLE, messageFromRow, META_TABLE, MIGRATIONS, PLAYER_TABLES, REQUEST_TABLE, requestFromRow, type Row, type TableSpec } from './schema';
+import { openDatabase } from './openDatabase';
+import { blankRecord, MAX_UNSAVED_PLAYERS, type ChatMessageRecord, type PlayerRecord, type SocialData } from './records';
+import { RowTracker } from './rowTracker';
+import { INVITE_TABLE, MESSAGE_TABLE, PLAYER_TABLES, REQUEST_TABLE } from './schema';
 
 export * from './records';
 
@@ -72,89 +70,20 @@ export class PlayerStore {
     this.databaseFile = path.join(this.dataDir, DATABASE_FILE);
     this.now = options.now ?? Date.now;
     this.warn = options.warn ?? console.warn;
-    fs.mkdirSync(this.dataDir, { recursive: true });
-    const db = new Database(this.databaseFile);
-    try {
-      db.pragma('journal_mode = WAL');
-      this.migrate(db);
-      this.load(db);
-    } finally {
-      db.close();
-    }
-    this.writer = new CommitWriter(this.databaseFile);
-  }
-
-  /** Brings the database to the current version; a new database takes in the JSON data directory, if any. */
-  private migrate(db: Database.Database): void {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > MIGRATIONS.length) throw new Error(`[store] ${this.databaseFile} is of a newer server (version ${version})`);
-    const json = version === 0 ? readJsonDirectory(this.dataDir, this.warn) : null;
-    if (version < MIGRATIONS.length) {
-      db.transaction(() => {
-        for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
-        if (json) this.importJson(db, json);
-        db.pragma(`user_version = ${MIGRATIONS.length}`);
-      })();
-    }
-    if (json) {
-      const aside = moveJsonAside(this.dataDir, json.paths, this.now());
-      this.warn(`[store] imported ${json.players.length} players and the social records from JSON files; the files are kept in ${aside}`);
-      return;
-    }
-    // left by a crash between an import and the move, or put there later: never imported over newer data
-    const stray = jsonPaths(this.dataDir);
-    if (stray.length > 0) this.warn(`[store] JSON files beside the database were not imported; moved to ${moveJsonAside(this.dataDir, stray, this.now())}`);
-  }
-
-  private importJson(db: Database.Database, json: JsonDirectory): void {
-    const statements = new Map<string, Database.Statement>();
-    const insert = <T>(spec: TableSpec<T>, value: T) => {
-      let stmt = statements.get(spec.table);
-      if (!stmt) statements.set(spec.table, (stmt = db.prepare(upsertSql(spec))));
-      for (const row of spec.rows(value)) stmt.run(row);
-    };
-    const taken = new Set<string>();
-    for (const raw of json.players) {
-      const wanted = typeof raw.publicId === 'string' && asPublicId(raw.publicId) === raw.publicId && !taken.has(raw.publicId) ? raw.publicId : null;
-      const publicId = wanted ?? this.newPublicId(taken);
-      taken.add(publicId);
-      const rec = completeRecord(raw, blankRecord(raw.playerId, publicId, this.now()));
-      for (const spec of PLAYER_TABLES) insert(spec, rec);
-    }
-    insert(REQUEST_TABLE, json.social.requests);
-    insert(INVITE_TABLE, json.social.invites);
-    for (const [conversation, messages] of Object.entries(json.social.messages)) insert(MESSAGE_TABLE, { conversation, messages });
-    insert(META_TABLE, [['json_import', JSON.stringify({ at: this.now(), players: json.players.length })]]);
-  }
-
-  private load(db: Database.Database): void {
-    const [players, ...parts] = PLAYER_TABLES;
-    for (const row of db.prepare(`SELECT * FROM ${players.table}`).iterate() as IterableIterator<Row>) {
-      const rec = blankRecord(String(row.player_id), String(row.public_id), 0);
-      players.load(rec, row);
+    const stored = openDatabase(this.dataDir, this.databaseFile, { now: this.now, warn: this.warn, newPublicId: (taken) => this.newPublicId(taken) });
+    for (const rec of stored.players) {
       this.players.set(rec.playerId, rec);
       this.byPublicId.set(rec.publicId, rec.playerId);
+      for (const spec of PLAYER_TABLES) this.tracker.seed(spec, rec.playerId, spec.rows(rec));
     }
-    for (const part of parts) {
-      const sql = `SELECT * FROM ${part.table}${part.orderBy ? ` ORDER BY ${part.orderBy}` : ''}`;
-      for (const row of db.prepare(sql).iterate() as IterableIterator<Row>) {
-        const rec = this.players.get(String(row.player_id));
-        if (rec) part.load(rec, row);
-      }
-    }
-    for (const rec of this.players.values()) for (const spec of PLAYER_TABLES) this.tracker.seed(spec, rec.playerId, spec.rows(rec));
-
-    this.social.requests = (db.prepare('SELECT * FROM friend_requests ORDER BY created_at, rowid').all() as Row[]).map(requestFromRow);
-    this.social.invites = (db.prepare('SELECT * FROM invites ORDER BY created_at, rowid').all() as Row[]).map(inviteFromRow);
-    for (const row of db.prepare('SELECT * FROM messages ORDER BY conversation, created_at, rowid').iterate() as IterableIterator<Row>) {
-      (this.social.messages[String(row.conversation)] ??= []).push(messageFromRow(row));
-    }
+    this.social = stored.social;
     this.tracker.seed(REQUEST_TABLE, '', REQUEST_TABLE.rows(this.social.requests));
     this.tracker.seed(INVITE_TABLE, '', INVITE_TABLE.rows(this.social.invites));
     for (const [conversation, messages] of Object.entries(this.social.messages)) {
       this.tracker.seed(MESSAGE_TABLE, conversation, MESSAGE_TABLE.rows({ conversation, messages }));
       this.conversations.set(conversation, markOf(messages));
     }
+    this.writer = new CommitWriter(this.databaseFile);
   }
 
   private newPublicId(taken: ReadonlySet<string> = new Set()): string {
