@@ -3,12 +3,25 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SPRITE_ATLAS_SPRITES } from '../src/battle/render/spriteAtlas';
-import { PROFILE_SHEET_CELL_PX, STAND_IN_BODY_RGB } from '../src/battle/render/spriteAtlasSheets';
-import { generateSpriteSheets, sheetOutputs } from './generateSpriteSheets';
+import { SPRITE_ATLAS_SPRITES, type SpriteSheetEntry } from '../src/battle/render/spriteAtlas';
+import { PROFILE_SHEET_CELL_PX, STAND_IN_GROUND_RGB, battleSheetImages, sheetNaturalSize, standInBuild } from '../src/battle/render/spriteAtlasSheets';
+import { isFlyingUnitId, sheetFacesRight } from '../src/battle/render/spriteMetrics';
+import { generateSpriteSheets, sheetOutputs, sheetSvg } from './generateSpriteSheets';
 
-// A walking unit that looks left and a tower attack sheet four columns wide.
-const SAMPLE = ['unit_yinjiao_cast', 'tower_laojun_idle'];
+// One sheet of each build and facing: a robed tower at rest, an armoured tower's blow, Tang Seng's
+// prayer, a minion walking, an elite looking left, a boss, a flyer looking left, a summoned
+// soldier, and the summoned-minion image that two atlas entries share.
+const SAMPLE = [
+  'tower_laojun_idle',
+  'tower_nezha_attack',
+  'tang_seng_cast',
+  'unit_benboerba_walk',
+  'unit_yinjiao_cast',
+  'unit_niumowang_walk',
+  'unit_dapeng_cast',
+  'unit_tianbing_tuota_walk',
+  'unit_summon_minion_cast',
+];
 
 let root: string;
 
@@ -21,12 +34,32 @@ afterAll(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function pixels(file: string) {
-  const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  return (x: number, y: number) => {
-    const i = (Math.floor(y) * info.width + Math.floor(x)) * 4;
-    return [data[i], data[i + 1], data[i + 2], data[i + 3]];
+type Pixels = { at: (x: number, y: number) => number[]; width: number; height: number };
+
+async function pixelsOf(input: string | Buffer): Promise<Pixels> {
+  const { data, info } = await sharp(input).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    at: (x, y) => {
+      const i = (Math.floor(y) * info.width + Math.floor(x)) * 4;
+      return [data[i], data[i + 1], data[i + 2], data[i + 3]];
+    },
   };
+}
+
+/** Each frame's figure stands on its foot point and reaches up to its head point. */
+function expectFootAndHead(key: string, entry: SpriteSheetEntry, px: Pixels, scale: number): void {
+  const margin = Math.max(2, 6 * scale * 2);
+  entry.frames.forEach((f, i) => {
+    const x = (f.rect.x + f.bindPoints.foot!.x) * scale;
+    const foot = (f.rect.y + f.bindPoints.foot!.y) * scale;
+    const head = (f.rect.y + f.bindPoints.head!.y) * scale;
+    expect(px.at(x, foot - margin), `${key} frame ${i} above the foot`).toEqual([...STAND_IN_GROUND_RGB, 255]);
+    expect(px.at(x, foot + margin)[3], `${key} frame ${i} below the foot`).toBe(0);
+    expect(px.at(x, head + margin)[3], `${key} frame ${i} inside the head`).toBe(255);
+    expect(px.at(x, head - margin)[3], `${key} frame ${i} above the head`).toBe(0);
+  });
 }
 
 describe.each(SAMPLE)('the painted sheets of %s', (key) => {
@@ -41,15 +74,67 @@ describe.each(SAMPLE)('the painted sheets of %s', (key) => {
     const meta = await sharp(file).metadata();
     expect(meta.width).toBeCloseTo(entry.natural.w * scale, 6);
     expect(meta.height).toBeCloseTo(entry.natural.h * scale, 6);
-    const at = await pixels(file);
-    const margin = Math.max(2, 3 * scale * 2);
-    for (const f of entry.frames) {
-      const foot = { x: (f.rect.x + f.bindPoints.foot!.x) * scale, y: (f.rect.y + f.bindPoints.foot!.y) * scale };
-      expect(at(foot.x, foot.y - margin), `${key} above the foot`).toEqual([...STAND_IN_BODY_RGB, 255]);
-      expect(at(foot.x, foot.y + margin)[3], `${key} below the foot`).toBe(0);
-      const head = (f.rect.y + f.bindPoints.head!.y) * scale;
-      expect(at(foot.x, head + margin)[3], `${key} inside the head`).toBe(255);
-      expect(at(foot.x, head - margin)[3], `${key} above the head`).toBe(0);
+    expectFootAndHead(key, entry, await pixelsOf(file), scale);
+  });
+});
+
+/** Opaque pixels of one frame as [x, y] offsets from its foot point, full-size pixels, sampled every 4. */
+function silhouette(entry: SpriteSheetEntry, index: number, px: Pixels, scale: number): Array<[number, number]> {
+  const f = entry.frames[index];
+  const foot = f.bindPoints.foot!;
+  const out: Array<[number, number]> = [];
+  for (let y = 0; y < f.rect.h; y += 4) {
+    for (let x = 0; x < f.rect.w; x += 4) {
+      if (px.at((f.rect.x + x) * scale, (f.rect.y + y) * scale)[3] > 128) out.push([x - foot.x, y - foot.y]);
+    }
+  }
+  return out;
+}
+
+describe('every battle sheet, at its smallest copy', () => {
+  const scale = PROFILE_SHEET_CELL_PX['1024'] / 970;
+  const painted = battleSheetImages().map(async ({ image, sheets }) => {
+    const { cols, rows } = sheetNaturalSize(sheets[0].origins);
+    const png = await sharp(Buffer.from(sheetSvg(sheets, 256 * cols, 256 * rows))).png().toBuffer();
+    return { image, sheets, px: await pixelsOf(png) };
+  });
+
+  it('carries no text: the drawing writes no glyphs', () => {
+    for (const { sheets } of battleSheetImages()) expect(sheetSvg(sheets)).not.toMatch(/<text|<tspan|font-family|font-size/);
+  });
+
+  it('stands every figure on its foot point and reaches its head point', async () => {
+    for (const { sheets, px } of await Promise.all(painted)) {
+      for (const sheet of sheets) expectFootAndHead(sheet.key, SPRITE_ATLAS_SPRITES[sheet.key], px, scale);
+    }
+  });
+
+  it('animates: no frame repeats the one before, ground units stride, flyers beat their wings, blows reach out ahead', async () => {
+    for (const { sheets, px } of await Promise.all(painted)) {
+      const sheet = sheets[0];
+      const entry = SPRITE_ATLAS_SPRITES[sheet.key];
+      const { width, height } = standInBuild(sheet.entity);
+      const ahead = sheet.key.startsWith('unit_') && !sheetFacesRight(sheet.entity) ? -1 : 1;
+      const shapes = entry.frames.map((_, i) => silhouette(entry, i, px, scale));
+      shapes.forEach((shape, i) => {
+        const before = shapes[(i + shapes.length - 1) % shapes.length];
+        expect(shape, `${sheet.key} frame ${i} against the one before`).not.toEqual(before);
+      });
+      const spread = (values: number[]) => Math.max(...values) - Math.min(...values);
+      if (sheet.state === 'walk' && isFlyingUnitId(sheet.entity)) {
+        // The wing tips behind the body rise and fall.
+        const tops = shapes.map((shape) => Math.min(...shape.filter(([x]) => x * ahead < -0.4 * width).map(([, y]) => y)));
+        expect(spread(tops), `${sheet.key} wing beat`).toBeGreaterThan(0.2 * height);
+      } else if (sheet.state === 'walk') {
+        // Below the knees the shape changes as the legs swing, robe or no robe.
+        const low = shapes.map((shape) => new Set(shape.filter(([, y]) => y > -0.25 * height).map((p) => p.join())));
+        const change = (a: Set<string>, b: Set<string>) => ([...a].filter((p) => !b.has(p)).length + [...b].filter((p) => !a.has(p)).length) / a.size;
+        expect(Math.max(...low.flatMap((a) => low.map((b) => change(a, b)))), `${sheet.key} stride`).toBeGreaterThan(0.2);
+      }
+      if (sheet.state === 'attack' || (sheet.state === 'cast' && sheet.entity !== 'tang_seng')) {
+        const reach = shapes.map((shape) => Math.max(...shape.map(([x]) => x * ahead)));
+        expect(Math.max(...reach) - reach[0], `${sheet.key} blow`).toBeGreaterThan(0.3 * width);
+      }
     }
   });
 });
