@@ -7,7 +7,7 @@
 // there in every frame.
 import { STAND_IN_GROUND_RGB, standInBuild, standInFrameGeometry, type SheetDescription } from '../../src/battle/render/spriteAtlasSheets';
 import { sheetFacesRight } from '../../src/battle/render/spriteMetrics';
-import { drawHead, headgearRise } from './heads';
+import { drawHead, drawHeadFront, headgearRise } from './heads';
 import { figureLookOf, type FigureKind, type FigureLook } from './looks';
 import { framePose, type Pose } from './poses';
 import { drawClaws, drawFlash, drawProp } from './props';
@@ -189,6 +189,7 @@ function humanoid(s: Sketch, f: FigureFrame): void {
   const palm = look.prop === 'palm';
   s.circle(nearHand, b.hand * R * (palm ? 1.4 : 1), look.skin);
   if (look.prop === 'claws' && look.kind !== 'hero') drawClaws(s, nearHand, pt(nearHand.x - nearElbow.x, nearHand.y - nearElbow.y), R);
+  drawHeadFront(s, look, head, r);
   drawFlash(s, look, nearShoulder, nearHand, pose.flash, R);
 }
 

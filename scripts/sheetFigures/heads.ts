@@ -127,9 +127,9 @@ function face(s: Sketch, look: FigureLook, c: Point, r: number): void {
       return;
     }
     case 'trunk': {
-      eye(s, pt(c.x + r * 0.45, c.y - r * 0.15), r, true);
-      s.curve(`M${num(c.x + 0.7 * r)} ${num(c.y + 0.05 * r)} Q${num(c.x + 1.35 * r)} ${num(c.y + 0.3 * r)} ${num(c.x + 1.2 * r)} ${num(c.y + 1.05 * r)} Q${num(c.x + 1.15 * r)} ${num(c.y + 1.25 * r)} ${num(c.x + 1.38 * r)} ${num(c.y + 1.2 * r)}`, r * 0.3, look.skin);
-      s.path(`M${num(c.x + 0.62 * r)} ${num(c.y + 0.55 * r)} Q${num(c.x + 1.0 * r)} ${num(c.y + 0.85 * r)} ${num(c.x + 1.3 * r)} ${num(c.y + 0.62 * r)} Q${num(c.x + 0.98 * r)} ${num(c.y + 0.68 * r)} ${num(c.x + 0.7 * r)} ${num(c.y + 0.42 * r)} Z`, BONE);
+      // The trunk itself hangs in front of the arms (`drawHeadFront`).
+      eye(s, pt(c.x + r * 0.42, c.y - r * 0.2), r, true);
+      s.path(`M${num(c.x + 0.62 * r)} ${num(c.y + 0.5 * r)} Q${num(c.x + 1.0 * r)} ${num(c.y + 0.85 * r)} ${num(c.x + 1.3 * r)} ${num(c.y + 0.62 * r)} Q${num(c.x + 0.98 * r)} ${num(c.y + 0.68 * r)} ${num(c.x + 0.7 * r)} ${num(c.y + 0.42 * r)} Z`, BONE);
       return;
     }
     case 'demon': {
@@ -323,4 +323,10 @@ export function drawHead(s: Sketch, look: FigureLook, c: Point, r: number): void
     const long = look.headgear === 'curls';
     s.ellipse(pt(c.x - r * 0.52, c.y + r * (long ? 0.3 : 0.12)), r * 0.12, r * (long ? 0.3 : 0.19), look.skin);
   }
+}
+
+/** What hangs from the head in front of the arms: an elephant's trunk. */
+export function drawHeadFront(s: Sketch, look: FigureLook, c: Point, r: number): void {
+  if (look.face !== 'trunk') return;
+  s.curve(`M${num(c.x + 0.65 * r)} ${num(c.y + 0.0 * r)} Q${num(c.x + 1.55 * r)} ${num(c.y + 0.1 * r)} ${num(c.x + 1.45 * r)} ${num(c.y + 1.0 * r)} Q${num(c.x + 1.42 * r)} ${num(c.y + 1.3 * r)} ${num(c.x + 1.7 * r)} ${num(c.y + 1.2 * r)}`, r * 0.34, lighter(look.skin, 0.12));
 }
