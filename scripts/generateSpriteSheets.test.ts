@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPRITE_ATLAS_SPRITES, type SpriteSheetEntry } from '../src/battle/render/spriteAtlas';
-import { PROFILE_SHEET_CELL_PX, STAND_IN_GROUND_RGB, battleSheetImages, sheetNaturalSize, standInBuild } from '../src/battle/render/spriteAtlasSheets';
+import { PROFILE_SHEET_CELL_PX, STAND_IN_GROUND_RGB, battleSheetImages, sheetNaturalSize, standInBuild, type SheetDescription } from '../src/battle/render/spriteAtlasSheets';
 import { isFlyingUnitId, sheetFacesRight } from '../src/battle/render/spriteMetrics';
 import { generateSpriteSheets, sheetOutputs, sheetSvg } from './generateSpriteSheets';
 
@@ -93,10 +93,13 @@ function silhouette(entry: SpriteSheetEntry, index: number, px: Pixels, scale: n
 
 describe('every battle sheet, at its smallest copy', () => {
   const scale = PROFILE_SHEET_CELL_PX['1024'] / 970;
-  const painted = battleSheetImages().map(async ({ image, sheets }) => {
-    const { cols, rows } = sheetNaturalSize(sheets[0].origins);
-    const png = await sharp(Buffer.from(sheetSvg(sheets, 256 * cols, 256 * rows))).png().toBuffer();
-    return { image, sheets, px: await pixelsOf(png) };
+  let painted: Array<Promise<{ sheets: SheetDescription[]; px: Pixels }>>;
+  beforeAll(() => {
+    painted = battleSheetImages().map(async ({ sheets }) => {
+      const { cols, rows } = sheetNaturalSize(sheets[0].origins);
+      const cell = PROFILE_SHEET_CELL_PX['1024'];
+      return { sheets, px: await pixelsOf(await sharp(Buffer.from(sheetSvg(sheets, cell * cols, cell * rows))).png().toBuffer()) };
+    });
   });
 
   it('carries no text: the drawing writes no glyphs', () => {
@@ -109,7 +112,7 @@ describe('every battle sheet, at its smallest copy', () => {
     }
   });
 
-  it('animates: no frame repeats the one before, ground units stride, flyers beat their wings, blows reach out ahead', async () => {
+  it('animates: no frame repeats the one before, ground units stride, flyers beat their wings, blows reach out ahead, Tang Seng raises his staff', async () => {
     for (const { sheets, px } of await Promise.all(painted)) {
       const sheet = sheets[0];
       const entry = SPRITE_ATLAS_SPRITES[sheet.key];
@@ -131,7 +134,11 @@ describe('every battle sheet, at its smallest copy', () => {
         const change = (a: Set<string>, b: Set<string>) => ([...a].filter((p) => !b.has(p)).length + [...b].filter((p) => !a.has(p)).length) / a.size;
         expect(Math.max(...low.flatMap((a) => low.map((b) => change(a, b)))), `${sheet.key} stride`).toBeGreaterThan(0.2);
       }
-      if (sheet.state === 'attack' || (sheet.state === 'cast' && sheet.entity !== 'tang_seng')) {
+      if (sheet.key === 'tang_seng_cast') {
+        // The prayer lifts the staff ahead of him.
+        const tops = shapes.map((shape) => Math.min(...shape.filter(([x]) => x > 0.3 * width).map(([, y]) => y)));
+        expect(tops[0] - Math.min(...tops), `${sheet.key} staff`).toBeGreaterThan(0.08 * height);
+      } else if (sheet.state === 'attack' || sheet.state === 'cast') {
         const reach = shapes.map((shape) => Math.max(...shape.map(([x]) => x * ahead)));
         expect(Math.max(...reach) - reach[0], `${sheet.key} blow`).toBeGreaterThan(0.3 * width);
       }
