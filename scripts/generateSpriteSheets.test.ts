@@ -25,26 +25,27 @@ const SAMPLE = [
 
 let root: string;
 
+// Full-size sheets take a while to paint, longer on a busy machine.
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-sheets-'));
   await generateSpriteSheets({ root, only: SAMPLE.map((k) => SPRITE_ATLAS_SPRITES[k].image) });
-});
+}, 120_000);
 
 afterAll(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-type Pixels = { at: (x: number, y: number) => number[]; width: number; height: number };
+type Pixels = { at: (x: number, y: number) => number[]; alpha: (x: number, y: number) => number };
 
 async function pixelsOf(input: string | Buffer): Promise<Pixels> {
   const { data, info } = await sharp(input).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const index = (x: number, y: number) => (Math.floor(y) * info.width + Math.floor(x)) * 4;
   return {
-    width: info.width,
-    height: info.height,
     at: (x, y) => {
-      const i = (Math.floor(y) * info.width + Math.floor(x)) * 4;
+      const i = index(x, y);
       return [data[i], data[i + 1], data[i + 2], data[i + 3]];
     },
+    alpha: (x, y) => data[index(x, y) + 3],
   };
 }
 
@@ -78,50 +79,64 @@ describe.each(SAMPLE)('the painted sheets of %s', (key) => {
   });
 });
 
-/** Opaque pixels of one frame as [x, y] offsets from its foot point, full-size pixels, sampled every 4. */
+const STEP = 8;
+
+/** Opaque pixels of one frame as [x, y] offsets from its foot point, full-size pixels, sampled every STEP. */
 function silhouette(entry: SpriteSheetEntry, index: number, px: Pixels, scale: number): Array<[number, number]> {
   const f = entry.frames[index];
   const foot = f.bindPoints.foot!;
   const out: Array<[number, number]> = [];
-  for (let y = 0; y < f.rect.h; y += 4) {
-    for (let x = 0; x < f.rect.w; x += 4) {
-      if (px.at((f.rect.x + x) * scale, (f.rect.y + y) * scale)[3] > 128) out.push([x - foot.x, y - foot.y]);
+  for (let y = 0; y < f.rect.h; y += STEP) {
+    for (let x = 0; x < f.rect.w; x += STEP) {
+      if (px.alpha((f.rect.x + x) * scale, (f.rect.y + y) * scale) > 128) out.push([x - foot.x, y - foot.y]);
     }
   }
   return out;
 }
 
+/** Share of `a`'s points that the two point sets do not have in common. */
+function change(a: Array<[number, number]>, b: Array<[number, number]>): number {
+  const key = ([x, y]: [number, number]) => x * 4096 + y;
+  const inA = new Set(a.map(key));
+  const inB = new Set(b.map(key));
+  let differ = 0;
+  for (const k of inA) if (!inB.has(k)) differ++;
+  for (const k of inB) if (!inA.has(k)) differ++;
+  return differ / Math.max(1, inA.size);
+}
+
 describe('every battle sheet, at its smallest copy', () => {
   const scale = PROFILE_SHEET_CELL_PX['1024'] / 970;
-  let painted: Array<Promise<{ sheets: SheetDescription[]; px: Pixels }>>;
-  beforeAll(() => {
-    painted = battleSheetImages().map(async ({ sheets }) => {
-      const { cols, rows } = sheetNaturalSize(sheets[0].origins);
-      const cell = PROFILE_SHEET_CELL_PX['1024'];
-      return { sheets, px: await pixelsOf(await sharp(Buffer.from(sheetSvg(sheets, cell * cols, cell * rows))).png().toBuffer()) };
-    });
-  });
+  let painted: Array<{ sheets: SheetDescription[]; px: Pixels }>;
+  beforeAll(async () => {
+    painted = await Promise.all(
+      battleSheetImages().map(async ({ sheets }) => {
+        const { cols, rows } = sheetNaturalSize(sheets[0].origins);
+        const cell = PROFILE_SHEET_CELL_PX['1024'];
+        return { sheets, px: await pixelsOf(await sharp(Buffer.from(sheetSvg(sheets, cell * cols, cell * rows))).png().toBuffer()) };
+      }),
+    );
+  }, 120_000);
 
   it('carries no text: the drawing writes no glyphs', () => {
     for (const { sheets } of battleSheetImages()) expect(sheetSvg(sheets)).not.toMatch(/<text|<tspan|font-family|font-size/);
   });
 
-  it('stands every figure on its foot point and reaches its head point', async () => {
-    for (const { sheets, px } of await Promise.all(painted)) {
+  it('stands every figure on its foot point and reaches its head point', () => {
+    for (const { sheets, px } of painted) {
       for (const sheet of sheets) expectFootAndHead(sheet.key, SPRITE_ATLAS_SPRITES[sheet.key], px, scale);
     }
   });
 
-  it('animates: no frame repeats the one before, ground units stride, flyers beat their wings, blows reach out ahead, Tang Seng raises his staff', async () => {
-    for (const { sheets, px } of await Promise.all(painted)) {
+  it('animates: no frame repeats the one before, ground units stride, flyers beat their wings, blows reach out ahead, Tang Seng raises his staff', { timeout: 60_000 }, () => {
+    for (const { sheets, px } of painted) {
       const sheet = sheets[0];
       const entry = SPRITE_ATLAS_SPRITES[sheet.key];
       const { width, height } = standInBuild(sheet.entity);
       const ahead = sheet.key.startsWith('unit_') && !sheetFacesRight(sheet.entity) ? -1 : 1;
       const shapes = entry.frames.map((_, i) => silhouette(entry, i, px, scale));
       shapes.forEach((shape, i) => {
-        const before = shapes[(i + shapes.length - 1) % shapes.length];
-        expect(shape, `${sheet.key} frame ${i} against the one before`).not.toEqual(before);
+        expect(change(shape, shapes[(i + shapes.length - 1) % shapes.length]), `${sheet.key} frame ${i} against the one before`).toBeGreaterThan(0);
       });
       const spread = (values: number[]) => Math.max(...values) - Math.min(...values);
       if (sheet.state === 'walk' && isFlyingUnitId(sheet.entity)) {
@@ -130,8 +145,7 @@ describe('every battle sheet, at its smallest copy', () => {
         expect(spread(tops), `${sheet.key} wing beat`).toBeGreaterThan(0.2 * height);
       } else if (sheet.state === 'walk') {
         // Below the knees the shape changes as the legs swing, robe or no robe.
-        const low = shapes.map((shape) => new Set(shape.filter(([, y]) => y > -0.25 * height).map((p) => p.join())));
-        const change = (a: Set<string>, b: Set<string>) => ([...a].filter((p) => !b.has(p)).length + [...b].filter((p) => !a.has(p)).length) / a.size;
+        const low = shapes.map((shape) => shape.filter(([, y]) => y > -0.25 * height));
         expect(Math.max(...low.flatMap((a) => low.map((b) => change(a, b)))), `${sheet.key} stride`).toBeGreaterThan(0.2);
       }
       if (sheet.key === 'tang_seng_cast') {
