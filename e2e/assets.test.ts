@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { STAND_IN_BODY_RGB } from '../src/battle/render/spriteAtlasSheets';
+import { STAND_IN_GROUND_RGB } from '../src/battle/render/spriteAtlasSheets';
 import { bundleAssetHarness, openHarnessPage, probeFeetInPage, runGateInPage } from '../bench/assetHarness';
 import { launchBrowser } from './browser';
 
@@ -60,7 +60,7 @@ describe('asset pipeline in the browser', () => {
     for (const frameIndex of [0, 5]) {
       const probes = await probeFeetInPage(page, profile, KEYS, frameIndex, 0.2);
       for (const probe of probes) {
-        expect(probe.above, `${probe.key} frame ${frameIndex}`).toEqual([...STAND_IN_BODY_RGB, 255]);
+        expect(probe.above, `${probe.key} frame ${frameIndex}`).toEqual([...STAND_IN_GROUND_RGB, 255]);
         expect(probe.belowAlpha, `${probe.key} frame ${frameIndex}`).toBe(0);
       }
       expect(probes.find((p) => p.key === 'tower_bailongma_idle')?.imageWidth).toBeCloseTo(4850 * scale, 6);
