@@ -51,6 +51,7 @@ import type { RemoteTower, RemoteUnit, RoundResult } from '../session/protocol';
 import { bindSessionOperations } from '../session/sessionBindings';
 import type { SessionContext } from '../session/sessionContext';
 import { computeBoardLayout } from './computeBoardLayout';
+import { weightedPicks } from './controllerHelpers';
 import { PvpMatchSession } from './pvpMatchSession';
 import { initialTeamHudPlayers, type MatchContext } from './matchContext';
 import type {
@@ -525,6 +526,13 @@ export class GameController implements ControllerPort {
   side(): Side | null {
     return this.roleRef.current ?? this.sessionRef.current.side ?? null;
   }
+
+  /** `count` weighted shop picks, drawn from the "rng_shop" stream of the battle's random registry. */
+  pickWeightedOffer = <T extends { id: string }>(list: readonly T[], weights: Readonly<Record<string, number>>, count: number): T[] =>
+    weightedPicks(list, weights, count, () => {
+      const rng = this.v38BattleRngRef.current;
+      return rng ? rng.get('rng_shop').next() : Math.random();
+    });
 
   nextLocalId(): number {
     const id = this.lastIdRef.current;

@@ -24,7 +24,7 @@ import { createBattleSpriteWarmer, type BattleImage, type BattleSpriteCache, typ
 import type { BattleCanvasRendererProps, ImageRef } from '../render/canvasRendererProps';
 import type { BattleWebglRendererProps } from '../render/webglRendererProps';
 import type { Ref } from '../session/controllerPort';
-import { TOWER_PORTRAIT, UNIT_PORTRAIT, getMonsterSizeCells, getPortraitPath } from './battleHelpers';
+import { BOARD_SKIN_SPRITE_CUTS, TAN_1V1, TOWER_PORTRAIT, UNIT_PORTRAIT, getMonsterSizeCells, getPortraitPath } from './battleHelpers';
 import { computeBoardLayout } from './computeBoardLayout';
 import { isBattleFlow, rendererEnabled } from './controllerWiring';
 import type { ControllerView, GameController } from './gameController';
@@ -129,8 +129,8 @@ export function buildCanvasRendererProps(c: GameController, view: ControllerView
     boardSkinVersion: 1,
     gridOn: false,
     useLegacyPathTiles: false,
-    TAN_1V1: [],
-    BOARD_SKIN_SPRITE_CUTS: [],
+    TAN_1V1,
+    BOARD_SKIN_SPRITE_CUTS,
     BOARD_SKIN_ALIGNMENT: { crop: { x0: 0, y0: 0, x1: 1, y1: 1 }, nudge: { x: 0, y: 0 }, objectFit: 'fill' },
     TANG_SENG_IDLE_SHEET_KEY,
     TANG_SENG_CAST_SHEET_KEY,

@@ -15,7 +15,7 @@ import { entryOf } from '../session/protocol';
 import { roomViewOf } from '../session/sessionRoomClient';
 import { blankMonsterView } from '../session/serverUnitMirror';
 import { TOTAL_ROUNDS } from './battleHelpers';
-import { pickWeightedOffer, pushSessionMessage, SHOP_WEIGHTS, shopRandom } from './controllerHelpers';
+import { pushSessionMessage, SHOP_WEIGHTS } from './controllerHelpers';
 import { buildBondBonusLine, buildFullSynergyDisplay, syncBondsFromField } from './fieldModifiers';
 import type { BattleRecordSubmission, GameController, RoundTimelineEntry } from './gameController';
 import { clearPendingPlacement } from './placementState';
@@ -167,7 +167,7 @@ export function rollShopOffer(c: GameController, side: Side): void {
     filtered = entries;
   }
   if (c.authorityModeRef.current === 'colyseus') return;
-  c.setShopOffer(pickWeightedOffer(filtered, SHOP_WEIGHTS, SHOP_SLOT_COUNT, shopRandom(c)).map((card) => ({ ...card })));
+  c.setShopOffer(c.pickWeightedOffer(filtered, SHOP_WEIGHTS, SHOP_SLOT_COUNT).map((card) => ({ ...card })));
 }
 
 type UnitWithStats = SquadUnit & { hp?: number; maxHp?: number; speed?: number; reward?: number; isDead?: boolean };
