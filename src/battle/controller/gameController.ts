@@ -59,6 +59,7 @@ import type {
   ControllerRoomClient,
   ControllerServices,
   ControllerView,
+  CrisisState,
   GameControllerOptions,
   RoundTimelineEntry,
   TowerDragState,
@@ -188,7 +189,7 @@ export class GameController implements ControllerPort {
   readonly activeBattleSpriteIdsRef = ref(new Set<string>());
   readonly tangSengCastStartRef = ref<number | null>(null);
   /** Tang Seng's crisis layer; read by diagnostics only. */
-  readonly crisisStateRef = ref({ active: false, layer: 0 });
+  readonly crisisStateRef = ref<CrisisState>({ active: false, layer: 0 });
   /** 1 while many units are on the board of a touch device (read by telemetry only). */
   readonly massUnitModeRef = ref(0);
 
@@ -323,6 +324,10 @@ export class GameController implements ControllerPort {
       autoReturnAtMs: null,
       lastSkillPulse: 0,
       rendererChoice: options.rendererChoice ?? 'pixi',
+      // Off but in a debug battle with the URL switch; the in-game settings turn it on.
+      gridOn: context.debugBattle ? context.gridOnSwitch : false,
+      towerArtVersion: 0,
+      crisis: this.crisisStateRef.current,
     };
 
     this.pvpMatch = new PvpMatchSession(flow, { enterPrepRef: this.enterPrepRef, sessionRef: this.sessionRef, setMessage: (text) => this.setMessage(text) });
@@ -484,6 +489,14 @@ export class GameController implements ControllerPort {
     this.unlockStateRef.current = state;
     this.patch({ unlockState: state });
   }
+
+  setGridOn = (on: boolean): void => this.patch({ gridOn: on });
+  setTowerArtVersion = (version: number): void => this.patch({ towerArtVersion: version });
+
+  setCrisis = (crisis: CrisisState): void => {
+    this.crisisStateRef.current = crisis;
+    this.patch({ crisis });
+  };
 
   setTowerDrag(drag: TowerDragState | null): void {
     this.towerDragRef.current = drag;

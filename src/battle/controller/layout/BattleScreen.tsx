@@ -53,6 +53,7 @@ import { RoundResultToast } from './RoundResultToast';
 import { TowerDragOverlay } from './TowerDragOverlay';
 import { listenBoardTouchStart } from './boardTouchStart';
 import { useStageFit } from './useStageFit';
+import { usePlacementTickOnLayoutChange } from './usePlacementTickOnLayoutChange';
 import { useMenuScreenProps } from './useMenuScreenProps';
 import { GameMenuScreen } from '../../hud/GameMenuScreens';
 import { VirtualGamepad } from '../../hud/VirtualGamepad';
@@ -107,6 +108,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
   useBattleCanvasRenderer(buildCanvasRendererProps(c, view, rendererLayout, render));
   useBattleWebglRenderer(buildWebglRendererProps(c, view, rendererLayout, render));
   const fit = useStageFit({ shellRef, designWidth: model.stage.width, designHeight: model.stage.height, fitMode: model.stage.fitMode });
+  usePlacementTickOnLayoutChange(c, view.flowState, fit.uiScale);
   const stageW = model.stage.width * fit.uiScale;
   const stageH = model.stage.height * fit.uiScale;
   const crop = model.roleLayoutActive ? fit.overscanCropDesign : 0;
