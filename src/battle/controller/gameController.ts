@@ -324,7 +324,7 @@ export class GameController implements ControllerPort {
       autoReturnAtMs: null,
       lastSkillPulse: 0,
       rendererChoice: options.rendererChoice ?? 'pixi',
-      // Off but in a debug battle with the URL switch; the in-game settings turn it on.
+      // Off, but in a debug battle the URL switch's; the in-game settings screen flips it.
       gridOn: context.debugBattle ? context.gridOnSwitch : false,
       towerArtVersion: 0,
       crisis: this.crisisStateRef.current,
