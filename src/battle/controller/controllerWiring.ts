@@ -1,15 +1,18 @@
 // The controller's small standing behaviours that follow its state: the countdown beeps, the
 // blocked client-side AI ready, the guard against a join that never finishes, the image warm-up of
-// the battle screens, the crisis state and the session bridge's messages. Each is a plain function of the controller; `startControllerWiring`
+// the battle screens, the crisis state with its field record, the grid switch's preference and the
+// session bridge's messages. Each is a plain function of the controller; `startControllerWiring`
 // runs them on every view change and returns the function that stops them.
 
 import type { FlowState } from '../../content/gameTypes';
 import { loadLocalStats } from '../../account/localStats';
 import { battleHudWarmupImages, battleInteractionWarmupImages, settlementWarmupImages, warmUpImages } from '../../shell/assets/screenWarmup';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
+import { writeShellUiPrefs } from '../../shell/shellUiPrefs';
 import { setConnectingFlag } from '../session/hydrateGate';
 import { pushSessionMessage } from './controllerHelpers';
-import type { GameController } from './gameController';
+import { buildBondBonusLine } from './fieldModifiers';
+import type { ControllerView, GameController } from './gameController';
 
 export const JOIN_STUCK_MS = 75_000;
 export const JOIN_STUCK_HINT = '进入对局超时，请重新匹配';
@@ -86,7 +89,19 @@ export function updateCrisis(c: GameController): void {
   const active = layer > 0;
   const prev = c.crisisStateRef.current;
   if (prev.layer === layer && prev.active === active) return;
-  c.crisisStateRef.current = { active, layer };
+  c.setCrisis({ active, layer });
+}
+
+/** The debug console's field record: what a battle flow stands at, the crisis being its only reader. */
+export function fieldRecord(c: GameController, view: ControllerView): Record<string, unknown> {
+  return {
+    flow: view.flowState,
+    round: view.battleUi.round,
+    crisis: view.crisis,
+    bondBonusLine: buildBondBonusLine(view.role, c.attackerBondModsRef.current, c.defenderBondModsRef.current),
+    placementMode: c.placementModeRef.current,
+    bondText: view.battleUi.activeSynergy,
+  };
 }
 
 export function getCrisisBattleMods(c: GameController): { attackerSpeedMult: number; defenderAtkMult: number; defenderRangeMult: number } {
@@ -187,6 +202,10 @@ export interface WiringOptions {
   /** The layout's join placeholder condition (a handoff and a menu flow). */
   showJoinPlaceholder(): boolean;
   random?: () => number;
+  /** Stores a changed grid switch in the shell UI prefs (never in a debug battle). */
+  saveGridOn?: (on: boolean) => void;
+  /** The field record's console line. */
+  logFieldRecord?: (record: Record<string, unknown>) => void;
 }
 
 /** Runs the beeps, the client AI ready and the join-stuck guard on every view change. */
@@ -200,6 +219,10 @@ export function startControllerWiring(c: GameController, options: WiringOptions)
   let settlementWarmed = false;
   let warmKey = '';
   let interactionTimer: ReturnType<typeof setTimeout> | null = null;
+  let gridOn = c.getView().gridOn;
+  const saveGridOn = options.saveGridOn ?? ((on: boolean) => writeShellUiPrefs({ gridOn: on }));
+  let fieldKey = '';
+  const logFieldRecord = options.logFieldRecord ?? ((record: Record<string, unknown>) => console.debug('[对战·场上记录]', record));
   const quietly = (fn: () => void) => {
     try {
       fn();
@@ -264,6 +287,21 @@ export function startControllerWiring(c: GameController, options: WiringOptions)
       }
     } else {
       warmKey = '';
+    }
+
+    if (isBattleFlow(flow)) {
+      const fk = [flow, view.battleUi.round, view.battleUi.activeSynergy, view.crisis.layer, view.crisis.active].join('|');
+      if (fk !== fieldKey) {
+        fieldKey = fk;
+        quietly(() => logFieldRecord(fieldRecord(c, view)));
+      }
+    } else {
+      fieldKey = '';
+    }
+
+    if (view.gridOn !== gridOn) {
+      gridOn = view.gridOn;
+      if (!c.debugBattleEnabled) quietly(() => saveGridOn(gridOn));
     }
 
     const stuck = options.showJoinPlaceholder();

@@ -9,6 +9,7 @@ import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import { imageNaturalHeight, imageNaturalWidth, type BattleImage } from './battleSpriteCache';
 import type { BattleRenderFrame } from './battleRenderFrame';
 import { isWebglAvailable } from './battleRendererChoice';
+import { WebglGridLayer } from './webglGridLayer';
 import { SPRITE_ANIM_CONFIG } from './spriteMetrics';
 import {
   ART_RETRY_DELAY_MS,
@@ -120,6 +121,7 @@ export class PixiBattleRenderer {
   private readonly effectLayer = new Container();
   private readonly textLayer = new Container();
   private readonly debugGfx = new Graphics();
+  private readonly gridLayer = new WebglGridLayer();
 
   private hbPool: HealthBarSlot[] = [];
   private wuxBadgePool: Sprite[] = [];
@@ -265,6 +267,7 @@ export class PixiBattleRenderer {
     this.mapLayer.addChild(this.pathGfx, this.slotLayer, this.seLayer, this.slotGfx);
     app.stage.addChild(
       this.mapLayer,
+      this.gridLayer.sprite,
       this.rangeLayer,
       this.towerLayer,
       this.unitLayer,
@@ -359,6 +362,7 @@ export class PixiBattleRenderer {
     app.stage.position.set(frame.shake.x, frame.shake.y);
 
     this.renderStatic(frame);
+    this.gridLayer.update(frame, this.effRes);
     this.renderTowers(frame);
     this.renderUnits(frame);
     this.renderUnitStatus(frame);
@@ -1235,6 +1239,7 @@ export class PixiBattleRenderer {
     this.contextLostListener = null;
     if (this.circleTex) quietly(() => this.circleTex!.destroy(true));
     this.circleTex = null;
+    quietly(() => this.gridLayer.destroy());
     this.releaseAllTextures();
     this.app = null;
     this.mountParent = null;

@@ -53,6 +53,7 @@ import { RoundResultToast } from './RoundResultToast';
 import { TowerDragOverlay } from './TowerDragOverlay';
 import { listenBoardTouchStart } from './boardTouchStart';
 import { useStageFit } from './useStageFit';
+import { usePlacementTickOnLayoutChange } from './usePlacementTickOnLayoutChange';
 import { useMenuScreenProps } from './useMenuScreenProps';
 import { GameMenuScreen } from '../../hud/GameMenuScreens';
 import { VirtualGamepad } from '../../hud/VirtualGamepad';
@@ -107,6 +108,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
   useBattleCanvasRenderer(buildCanvasRendererProps(c, view, rendererLayout, render));
   useBattleWebglRenderer(buildWebglRendererProps(c, view, rendererLayout, render));
   const fit = useStageFit({ shellRef, designWidth: model.stage.width, designHeight: model.stage.height, fitMode: model.stage.fitMode });
+  usePlacementTickOnLayoutChange(c, view.flowState, fit.uiScale);
   const stageW = model.stage.width * fit.uiScale;
   const stageH = model.stage.height * fit.uiScale;
   const crop = model.roleLayoutActive ? fit.overscanCropDesign : 0;
@@ -457,7 +459,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                           />
                         </div>
                         {view.resourceToast ? <GlobalToast message={view.resourceToast} testId="resource-toast" top={110} /> : null}
-                        {model.showFallbackStatus ? <FallbackStatus view={view} /> : null}
+                        {model.showFallbackStatus ? <FallbackStatus view={view} runeName={c.selectedRune.name} /> : null}
                         {model.showSquadPanel ? (
                           <AttackerSquadPanel {...attackerHud.squad()} dialogHost={squadDialogHost} />
                         ) : null}
@@ -633,7 +635,7 @@ function CellFlash({ left, top, width, height, radius }: { left: number; top: nu
 }
 
 /** The status strip of a battle flow without a side (never shown in a normal match). */
-function FallbackStatus({ view }: { view: ControllerView }) {
+function FallbackStatus({ view, runeName }: { view: ControllerView; runeName: string }) {
   const ui = view.battleUi;
   const flow = view.flowState;
   const readonly = lockHintText(view.role, flow, false, flow === 'countdown' || flow === 'battle' || flow === 'result');
@@ -646,9 +648,7 @@ function FallbackStatus({ view }: { view: ControllerView }) {
       <div>{view.message}</div>
       <div data-testid="online-status-text">{statusLine}</div>
       {readonly ? <div data-testid="readonly-reason">{readonly}</div> : null}
-      <div>
-        第 {ui.round}/{TOTAL_ROUNDS} 回合
-      </div>
+      <div>{`第 ${ui.round}/${TOTAL_ROUNDS} 回合 · ${runeName}`}</div>
       <div>{phase}</div>
     </div>
   );
