@@ -117,9 +117,12 @@ describe('stand-in looks', () => {
     ['battle.icons.hp', { art: 'icon', caption: '血' }],
     ['battle.attack.checkboxOn', { art: 'check', caption: '✓' }],
     ['battle.tower.rangeRingAir', { art: 'frame' }],
-    ['common.button.primary', { art: 'plate' }],
-    ['subpages.records.mainPanel', { art: 'panel' }],
-    // panels the battle writes its dark text on
+    // plates in the colour of the kit's variant whose text they carry
+    ['common.button.primary', { art: 'plate', tone: 'red' }],
+    ['common.button.ivory', { art: 'plate', tone: 'light' }],
+    // panels the alert dialogs and the battle write their dark text on
+    ['common.dialogPanel', { art: 'paper' }],
+    ['subpages.records.mainPanel', { art: 'paper' }],
     ['battle.dialog.confirmBg', { art: 'paper' }],
     ['battle.tower.detailDrawerBg', { art: 'paper' }],
   ])('%s is drawn as %o', (key, look) => {
