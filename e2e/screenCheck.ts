@@ -17,6 +17,8 @@ export interface Box {
 interface Control {
   name: string;
   box: Box;
+  /** Its whole box, cut only by the lists it scrolls in. */
+  extent: Box;
   /** Drawn round (a border radius of half its size): it takes the ellipse inside its box. */
   round: boolean;
   enabled: boolean;
@@ -48,12 +50,15 @@ function readScreen(): ScreenReport {
   const vh = window.innerHeight;
   const CONTROL = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="slider"], [role="radio"], [role="option"], [role="menuitem"]';
 
-  const clipOf = (el: Element): Box | null => {
+  // The part of an element its clipping ancestors let show; with `scrollersOnly`, only scrolling
+  // lists count (a control cut by a page's hidden overflow is still one that does not fit).
+  const clipOf = (el: Element, scrollersOnly = false): Box | null => {
     let r = el.getBoundingClientRect();
     let box = { x: r.left, y: r.top, w: r.width, h: r.height };
     for (let p = el.parentElement; p; p = p.parentElement) {
       const s = getComputedStyle(p);
-      if (s.overflowX === 'visible' && s.overflowY === 'visible' && s.clipPath === 'none') continue;
+      const scrolls = /auto|scroll/.test(s.overflowX + s.overflowY);
+      if (scrollersOnly ? !scrolls : s.overflowX === 'visible' && s.overflowY === 'visible' && s.clipPath === 'none') continue;
       r = p.getBoundingClientRect();
       const x0 = Math.max(box.x, r.left);
       const y0 = Math.max(box.y, r.top);
@@ -102,6 +107,7 @@ function readScreen(): ScreenReport {
     if (!shown(el)) continue;
     const box = clipOf(el);
     if (!box || box.w < 2 || box.h < 2) continue;
+    const extent = clipOf(el, true) ?? box;
     const offscreen = box.x + box.w <= 0 || box.y + box.h <= 0 || box.x >= vw || box.y >= vh;
     if (!offscreen && !reachable(el, box)) continue;
     const disabled = (el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true';
@@ -117,7 +123,7 @@ function readScreen(): ScreenReport {
     const radius = getComputedStyle(el).borderTopLeftRadius;
     const rect = el.getBoundingClientRect();
     const round = radius.endsWith('%') ? parseFloat(radius) >= 45 : (parseFloat(radius) || 0) >= Math.min(rect.width, rect.height) * 0.45;
-    controls.push({ name: nameOf(el), box, round, enabled: !disabled, parent });
+    controls.push({ name: nameOf(el), box, extent, round, enabled: !disabled, parent });
   }
 
   const parseColour = (c: string): [number, number, number, number] | null => {
@@ -173,8 +179,8 @@ async function rasterOf(png: Buffer, cssWidth: number): Promise<Raster> {
   return { data, width: info.width, height: info.height, scale: info.width / cssWidth };
 }
 
-/** Pixels of a CSS box (clamped to the picture), as [r, g, b] triples; `hole` leaves a box out. */
-function pixels(r: Raster, box: Box, hole?: Box): number[][] {
+/** Pixels of a CSS box (clamped to the picture), as [r, g, b] triples; `holes` are left out. */
+function pixels(r: Raster, box: Box, holes: readonly Box[] = []): number[][] {
   const out: number[][] = [];
   const step = Math.max(1, Math.round(r.scale));
   const x0 = Math.max(0, Math.floor(box.x * r.scale));
@@ -183,7 +189,7 @@ function pixels(r: Raster, box: Box, hole?: Box): number[][] {
   const y1 = Math.min(r.height, Math.ceil((box.y + box.h) * r.scale));
   for (let y = y0; y < y1; y += step) {
     for (let x = x0; x < x1; x += step) {
-      if (hole && x >= hole.x * r.scale && x < (hole.x + hole.w) * r.scale && y >= hole.y * r.scale && y < (hole.y + hole.h) * r.scale) continue;
+      if (holes.some((hole) => x >= hole.x * r.scale && x < (hole.x + hole.w) * r.scale && y >= hole.y * r.scale && y < (hole.y + hole.h) * r.scale)) continue;
       const i = (y * r.width + x) * 3;
       out.push([r.data[i], r.data[i + 1], r.data[i + 2]]);
     }
@@ -299,7 +305,7 @@ function overlapShare(a: Control, b: Control): number {
 /** Limits of the check. */
 export const SCREEN_CHECK = {
   /** A control's art stands out from its surroundings by at least this much. */
-  minStandOut: 0.12,
+  minStandOut: 0.15,
   minContrast: 3,
   /** Two controls may share at most this part of the smaller one. */
   maxOverlap: 1 / 6,
@@ -345,8 +351,12 @@ async function bareScreenshot(page: Page): Promise<Buffer> {
   }
 }
 
-/** What the screen holds, to tell whether it changed between two readings (a toast that left, a dialog that came). */
-const layoutOf = (r: ScreenReport) => JSON.stringify([r.controls.map((c) => [c.name, ...Object.values(c.box).map(Math.round)]), r.texts.map((t) => [t.text, ...Object.values(t.box).map(Math.round)])]);
+/**
+ * What the screen holds, to tell whether it changed between two readings (a toast that left, a
+ * dialog that came); a counter ticking on is the same screen.
+ */
+const layoutOf = (r: ScreenReport) =>
+  JSON.stringify([r.controls.map((c) => [c.name.replace(/\d+/g, '#'), ...Object.values(c.box).map(Math.round)]), r.texts.map((t) => [t.text.replace(/\d+/g, '#'), Math.round(t.box.x), Math.round(t.box.y)])]);
 
 export async function checkScreen(page: Page, { file, skip }: ScreenCheckOptions): Promise<string[]> {
   // The text-hidden picture must show the screen that was read: read again until it holds still.
@@ -367,14 +377,17 @@ export async function checkScreen(page: Page, { file, skip }: ScreenCheckOptions
   const problems: string[] = [];
   const controls = report.controls.filter((c) => !skip?.test(c.name));
   for (const c of controls) {
-    const { x, y, w, h } = c.box;
-    if (x < -1 || y < -1 || x + w > viewport.width + 1 || y + h > viewport.height + 1) {
-      problems.push(`control outside the viewport: ${c.name} at ${Math.round(x)},${Math.round(y)} ${Math.round(w)}x${Math.round(h)}`);
+    const e = c.extent;
+    if (e.x < -1 || e.y < -1 || e.x + e.w > viewport.width + 1 || e.y + e.h > viewport.height + 1) {
+      problems.push(`control outside the viewport: ${c.name} at ${Math.round(e.x)},${Math.round(e.y)} ${Math.round(e.w)}x${Math.round(e.h)}`);
       continue;
     }
+    const { x, y, w, h } = c.box;
     if (!c.enabled) continue;
+    // The surroundings: a ring around the box, less the boxes of the other controls in it.
     const pad = Math.min(24, Math.max(6, Math.min(w, h) * 0.5));
-    const ring = pixels(art, { x: x - pad, y: y - pad, w: w + pad * 2, h: h + pad * 2 }, c.box);
+    const others = controls.filter((o) => o !== c && report.controls[o.parent] !== c && report.controls[c.parent] !== o).map((o) => o.box);
+    const ring = pixels(art, { x: x - pad, y: y - pad, w: w + pad * 2, h: h + pad * 2 }, [c.box, ...others]);
     const score = standOut(pixels(art, c.box), ring);
     if (score < SCREEN_CHECK.minStandOut) problems.push(`control shows nothing of its own: ${c.name} (stands out ${score.toFixed(2)})`);
   }

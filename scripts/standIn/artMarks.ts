@@ -99,19 +99,27 @@ function copyGlyph(cx: number, cy: number, s: number, colour: string): string {
   ].join('');
 }
 
-/** A circular arrow, turning clockwise. */
+/** A circular arrow, turning clockwise most of the way round, its head at the end. */
 function refreshGlyph(cx: number, cy: number, s: number, colour: string): string {
   const r = s * 0.5;
-  const sw = f(Math.max(2, s * 0.16));
-  // An arc from the top round to the left, with the arrowhead at its start.
-  const a0 = -Math.PI * 0.35;
-  const a1 = Math.PI * 1.15;
-  const p = (a: number) => [cx + r * Math.cos(a), cy + r * Math.sin(a)];
-  const [x0, y0] = p(a0);
-  const [x1, y1] = p(a1);
+  const sw = Math.max(2, s * 0.16);
+  const start = -Math.PI / 3;
+  const end = start + Math.PI * 1.55;
+  const at = (a: number): [number, number] => [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+  const [x0, y0] = at(start);
+  const [x1, y1] = at(end);
+  // Going clockwise the arc heads along (-sin, cos); the head's two strokes point back from its tip.
+  const [dx, dy] = [-Math.sin(end), Math.cos(end)];
+  const head = s * 0.3;
+  const wing = (turn: number): [number, number] => {
+    const [c, n] = [Math.cos(turn), Math.sin(turn)];
+    return [x1 - head * (dx * c - dy * n), y1 - head * (dx * n + dy * c)];
+  };
+  const [ax, ay] = wing(0.6);
+  const [bx, by] = wing(-0.6);
   return [
-    `<path d="M${f(x1)} ${f(y1)} A${f(r)} ${f(r)} 0 1 1 ${f(x0)} ${f(y0)}" fill="none" stroke="${colour}" stroke-width="${sw}" stroke-linecap="round"/>`,
-    `<path d="M${f(x0 - s * 0.28)} ${f(y0 - s * 0.08)} L${f(x0 + s * 0.06)} ${f(y0 + s * 0.02)} L${f(x0 - s * 0.02)} ${f(y0 - s * 0.34)}" fill="none" stroke="${colour}" stroke-width="${sw}" stroke-linecap="round" stroke-linejoin="round"/>`,
+    `<path d="M${f(x0)} ${f(y0)} A${f(r)} ${f(r)} 0 1 1 ${f(x1)} ${f(y1)}" fill="none" stroke="${colour}" stroke-width="${f(sw)}" stroke-linecap="round"/>`,
+    `<path d="M${f(ax)} ${f(ay)} L${f(x1)} ${f(y1)} L${f(bx)} ${f(by)}" fill="none" stroke="${colour}" stroke-width="${f(sw)}" stroke-linecap="round" stroke-linejoin="round"/>`,
   ].join('');
 }
 
