@@ -242,7 +242,12 @@ describe('every screen as a player sees it', () => {
       await page.goto(appUrl('/login'));
       await page.getByTestId('enter-game-button').waitFor();
       await walk.look('login');
-      // Entering without the consent shows the warning.
+      // Entering without the consent shows the warning. It clears itself after 2 s, which the
+      // look at it may outlast on a loaded machine: here it stays.
+      await page.evaluate(() => {
+        const later = window.setTimeout.bind(window);
+        window.setTimeout = ((run: () => void, ms?: number) => later(run, ms === 2000 ? 600_000 : ms)) as typeof window.setTimeout;
+      });
       await walk.press('enter-game-button');
       await page.getByTestId('login-agreement-warning').waitFor();
       await walk.look('login-consent-warning');

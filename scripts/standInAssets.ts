@@ -596,9 +596,15 @@ const CARD_NAMEPLATE: StandInLook = { art: 'plate', tone: 'dark', area: { x: 0, 
 // The battle shop's peek button: a tab at the middle of the bottom edge; the rest of its box is the board.
 const SHOP_PEEK = (height: number): StandInLook => ({ art: 'button', caption: '展开商店', tone: 'blue', area: { x: 244, y: height - 76, w: 280, h: 70 } });
 
+// The collapsed bond strip's title above the page's count (defender, from 92 down) or names (attacker, from 14 %), its chevron below them.
 function bondStrip(w: number, h: number): StandInLook {
-  const glyph = (text: string, y: number): StandInText => ({ x: 0, y, w, h: 44, text, tone: 'gold', size: 34 });
-  return { art: 'panel', texts: [glyph('羁', h * 0.04), glyph('绊', h * 0.04 + 40), { x: 0, y: h - 70, w, h: 44, text: '≫', tone: 'gold', size: 34 }] };
+  return {
+    art: 'panel',
+    texts: [
+      { x: 8, y: 26, w: w - 16, h: 44, text: '羁绊', tone: 'gold', size: 30 },
+      { x: 0, y: h - 52, w, h: 40, text: '≫', tone: 'gold', size: 32 },
+    ],
+  };
 }
 
 const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
@@ -752,7 +758,7 @@ const FRIENDS_PAGE_TEXTS: readonly StandInText[] = [
   { x: 73, y: 168, w: 64, h: 34, text: '好友', tone: 'gold', align: 'right', size: 24 },
   { x: 582, y: 132, w: 554, h: 36, text: '好友私聊', tone: 'gold', size: 26 },
   { x: 1180, y: 132, w: 468, h: 36, text: '好友管理', tone: 'gold', size: 26 },
-  { x: 1192, y: 174, w: 320, h: 28, text: '我的公开玩家 ID', tone: 'light', align: 'left', size: 18 },
+  { x: 1192, y: 180, w: 320, h: 26, text: '我的公开玩家 ID', tone: 'light', align: 'left', size: 18 },
 ];
 
 // The page without friends: what the empty list and the empty chat say.

@@ -143,7 +143,7 @@ function drawControl(c: StandInControl): string {
     }
     case 'field': {
       const light = c.tone === 'light';
-      return `<rect x="${f(x + 1)}" y="${f(y + 1)}" width="${f(w - 2)}" height="${f(h - 2)}" rx="${f(m * 0.18)}" fill="${light ? '#fffaf0' : '#140804'}" fill-opacity="${light ? 0.92 : 0.55}" stroke="${light ? GOLD_DARK : GOLD}" stroke-opacity="0.8" stroke-width="${f(Math.max(1, m * 0.04))}"/>`;
+      return `<rect x="${f(x + 1)}" y="${f(y + 1)}" width="${f(w - 2)}" height="${f(h - 2)}" rx="${f(Math.min(m * 0.18, 14))}" fill="${light ? '#fffaf0' : '#140804'}" fill-opacity="${light ? 0.92 : 0.55}" stroke="${light ? GOLD_DARK : GOLD}" stroke-opacity="0.8" stroke-width="${f(Math.min(3, Math.max(1, m * 0.04)))}"/>`;
     }
     case 'close': {
       const p = PALETTES[c.tone ?? 'red'];
