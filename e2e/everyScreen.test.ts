@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { TEST_HOOK, fromLobbyIntoBotMatch, gameFlow, matchHook, matchIdOf, type Camp } from './botMatch';
-import { ARTIFACTS, appUrl, enterAsGuest, VIEWPORTS } from './guestSession';
+import { ARTIFACTS, appUrl, enterAsGuest, VIEWPORTS, withWins } from './guestSession';
 import { checkScreen } from './screenCheck';
 
 const SCREENS = path.join(ARTIFACTS, 'screens');
@@ -120,25 +120,15 @@ async function walkShellPages(page: Page, walk: Walk): Promise<void> {
   await page.getByTestId('lobby-page').waitFor();
 }
 
-/** The runes page of a player with 20 wins, which the server's stats reply is made to say. */
+/** The runes page of a player with 20 wins. */
 async function walkRunes(page: Page, walk: Walk): Promise<void> {
-  await page.route('**/api/player/stats?**', async (route) => {
-    const res = await route.fetch();
-    const body = await res.json();
-    await route.fulfill({ response: res, json: { ...body, summary: { ...body.summary, wins: 20 } } });
-  });
-  await page.evaluate(() => {
-    const key = 'vemla-pnk-meta-v1::guest';
-    const stats = JSON.parse(localStorage.getItem(key) ?? '{}');
-    localStorage.setItem(key, JSON.stringify({ ...stats, wins: 20, losses: 0, totalMatches: 20 }));
-  });
+  await withWins(page, 20);
   await page.goto(appUrl('/runes'));
   await page.getByTestId('runes-page').waitFor();
   await page.getByTestId('rune-grid').waitFor();
   await walk.look('runes-attacker');
   await walk.press('runes-tab-defender');
   await walk.look('runes-defender');
-  await page.unroute('**/api/player/stats?**');
 }
 
 /** Keeps the page's find-match frames from the relay while `hold` is on (the page's own sockets are left alone otherwise). */
