@@ -489,7 +489,7 @@ function battleDialogAssets(): StandInAsset[] {
     picture(d.settings[side].base, 992, 1586, `设置面板 ${side}`, {
       art: 'panel',
       controls: pctControls(992, 1586, [[13.3, 75.79, 73.39, 13.24, '退出对局']]),
-      texts: [{ x: 150, y: 150, w: 500, h: 130, text: '战斗设置', tone: 'gold', size: 96 }],
+      texts: [{ x: 246, y: 150, w: 500, h: 130, text: '战斗设置', tone: 'gold', size: 96 }],
     }),
     picture(d.settings[side].card, 402, 160, `设置卡片 ${side}`, { art: 'plate' }),
     picture(d.settings[side].close, 78, 70, '关闭', { art: 'icon', caption: '×' }),
@@ -841,7 +841,14 @@ function reportPanelLook(): StandInLook {
     texts: [
       { x: 60, y: 58, w: 300, h: 44, text: '举报玩家', size: 30 },
       before(L.targetNickname, '举报对象', 80),
-      ...REPORT_REASONS.map((r, i) => ({ x: L.firstReason.x + 44, y: L.firstReason.y + L.reasonStep * i, w: L.firstReason.w - 44, h: L.firstReason.h, text: r.label, align: 'left' as const, size: 18 })),
+      ...REPORT_REASONS.flatMap((r, i): StandInText[] => {
+        const row = { x: L.firstReason.x, y: L.firstReason.y + L.reasonStep * i };
+        // Each reason: its radio ring, where the page lays the chosen mark, and its label.
+        return [
+          { x: row.x + L.radio.x, y: row.y + L.radio.y, w: L.radio.w, h: L.radio.h, text: '○', size: 26 },
+          { x: row.x + 44, y: row.y, w: L.firstReason.w - 44, h: L.firstReason.h, text: r.label, align: 'left', size: 18 },
+        ];
+      }),
     ],
   };
 }
@@ -852,7 +859,8 @@ const RECORDS_ART: Record<RecordsImageKey, SizedLook> = {
   // The selected tab's label is light, the others' dark.
   tabSelected: { width: 204, height: 41, label: '页签 选中', art: 'plate', tone: 'red' },
   tabIdle: { width: 204, height: 41, label: '页签', art: 'plate', tone: 'light' },
-  row: { width: 780, height: 79, label: '战绩行', art: 'paper' },
+  // The page stretches the row art to twice the row's height about its middle: the band keeps to the middle half.
+  row: { width: 780, height: 79, label: '战绩行', art: 'plate', tone: 'light', area: { x: 0, y: 20, w: 780, h: 39 } },
   badgeWin: { width: 56, height: 56, label: '胜利', art: 'icon', caption: '胜' },
   badgeLose: { width: 56, height: 56, label: '失败', art: 'icon', caption: '负' },
   // The page lays "加为好友" over the left 58 % and "举报" over the rest.
