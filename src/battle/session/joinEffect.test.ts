@@ -128,14 +128,34 @@ describe('the join', () => {
     expect(state.flowState).toBe('prep');
   });
 
-  it('in another phase the flow stays where it was after the handover', async () => {
-    const { run, relay, calls, state } = setup();
+  // A reload mid-match: the page starts in "matching" and must take the room's phase, or it
+  // shows the join placeholder until the stuck-join guard gives the seat up.
+  it.each([
+    ['MATCHED', 'prep', ['enterPrep']],
+    ['BATTLE_LOADING', 'battle', ['enterBattle']],
+    ['BATTLE_RUNNING', 'battle', ['enterBattle']],
+    ['SETTLEMENT', 'battle', ['enterBattle']],
+  ])('a room in %s hands over into the %s flow at once', async (phase, flow, entered) => {
+    const { run, relay, calls, state, port } = setup();
+    relay.state.phase = phase;
+    relay.state.currentRound = 2;
+    relay.state.players.set('me', fakePlayer({ sessionId: 'me', team: 'A', role: 'defender' }));
+    relay.state.players.set('opp', fakePlayer({ sessionId: 'opp', team: 'B', role: 'attacker' }));
+    await run();
+    expect(port.authorityModeRef.current).toBe('colyseus');
+    expect(state.flowState).toBe(flow);
+    expect(callNames(calls).filter((n) => n === 'enterPrep' || n === 'enterBattle')).toEqual(entered);
+  });
+
+  it('a phase met in a match flow leaves the flow to the ordinary handling', async () => {
+    const { run, relay, calls, port } = setup();
     relay.state.phase = 'BATTLE_RUNNING';
     relay.state.players.set('me', fakePlayer({ sessionId: 'me', team: 'A', role: 'defender' }));
     relay.state.players.set('opp', fakePlayer({ sessionId: 'opp', team: 'B', role: 'attacker' }));
     await run();
-    expect(callNames(calls)).not.toContain('enterPrep');
-    expect(state.flowState).toBe('matching');
+    relay.onPhaseChange?.('SETTLEMENT', { phase: 'SETTLEMENT', currentRound: 1, phaseStartAtMs: 0 } as never);
+    expect(port.flowStateRef.current).toBe('battle');
+    expect(callNames(calls).filter((n) => n === 'enterBattle')).toHaveLength(1);
   });
 
   it('without an opponent the 1500 ms retry completes the handover', async () => {

@@ -17,6 +17,7 @@ import {
   markConnectStart,
   type JoinLogIds,
 } from './joinDiagnostics';
+import { isMatchFlow } from './phaseFlow';
 import { installRoomCallbacks } from './roomCallbacks';
 import { roomTypeForMatchType, type JoinLane, type RoomJoinOptions, type TeamId } from './protocol';
 import type { SessionContext } from './sessionContext';
@@ -30,8 +31,6 @@ export const LOBBY_HINT_FLASH_KEY = 'qzt-lobby-hint-flash';
 export const PVP_PREP_READY_KEY = 'vemla:pvpPrepReady';
 export const JOIN_TIMEOUT_STATUS = '连接对局超时，已返回匹配，请重新匹配';
 export const JOIN_TIMEOUT_LOBBY_HINT = '连接对局超时，请重新匹配';
-
-const MATCH_FLOWS = new Set(['prep', 'countdown', 'battle', 'result']);
 
 export interface JoinEffectDeps {
   /** Creates the screen's one room client. */
@@ -128,7 +127,7 @@ export function runJoinEffect(ctx: SessionContext, deps: JoinEffectDeps): Promis
   if (!isReadyHandoff(handoff)) return null;
   const mode = currentAuthorityMode(port.authorityModeRef);
 
-  if (MATCH_FLOWS.has(port.flowStateRef.current)) {
+  if (isMatchFlow(port.flowStateRef.current)) {
     if (mode === 'arming' || mode === 'colyseus') return null;
     const bridge = port.sessionRef.current;
     if (bridge.roomId === handoff.roomCode && bridge.connected) return null;

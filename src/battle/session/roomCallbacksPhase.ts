@@ -9,6 +9,7 @@ import { roundBattleSeed, V38BattleRng } from '../../content/seededRandom';
 import { logInfo } from '../../shell/clientLogObservability';
 import type { RoundToastData, RoundToastVariant } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
+import { flowEntryForPhase, isMatchFlow } from './phaseFlow';
 import { logPhaseUiLine, logRenderDiagRoot, logShopAutoRefresh, logShopAutoRefreshSkipped } from './phaseDiagnostics';
 import { entriesOf, entryOf, MAX_ROUNDS, type PhaseSnapshot, type RoundResult, type TeamRoundResult } from './protocol';
 import type { SessionContext } from './sessionContext';
@@ -257,6 +258,12 @@ export function createOnPhaseChange(ctx: SessionContext): (phase: string, snapsh
       if (phase === 'PREP' && round > 0) clearBattleMirrorState(ctx, round);
 
       if (mode !== 'colyseus') return;
+      if (!isMatchFlow(port.flowStateRef.current)) {
+        const entry = flowEntryForPhase(phase);
+        if (entry) console.log(`[App] page met its match in ${phase}: entering ${entry}`);
+        if (entry === 'battle') port.enterBattle();
+        else if (entry === 'prep') port.enterPrep();
+      }
       if (phase === 'PREP' && round > 0) {
         port.setFlowState('prep');
         port.setPrepReady({ me: false, opp: false });
