@@ -197,6 +197,28 @@ describe('the join', () => {
     expect(services.calls).toContainEqual(['suppressFlowSnapshot', 'join_failed_return_to_matching']);
   });
 
+  it('a seat held by another window stops at the first refusal, touches nothing shared and joins no more', async () => {
+    vi.useFakeTimers();
+    const { run, relay, services, state, port, calls } = setup();
+    services.session.set('colyseus-reconnect-m-1', 'token-x');
+    services.reconnectRecord = { record: { token: 't', clientMatchId: 'm-1' }, expired: false, remainingMs: 1000 };
+    relay.joinScript = [new Error('seat_held: this player is connected to the match; reconnect with the room token')];
+    const join = run()!;
+    await vi.advanceTimersByTimeAsync(10_000);
+    await join;
+    expect(relay.joins).toHaveLength(1);
+    expect(state.seatHeldElsewhere).toBe(true);
+    expect(state.flowState).toBe('lobby');
+    expect(port.authorityModeRef.current).toBe('legacy');
+    expect(services.pageLoads).toEqual([]);
+    expect(services.session.has('qzt-lobby-hint-flash')).toBe(false);
+    expect(callNames(services.calls).filter((n) => n.startsWith('clear'))).toEqual([]);
+    expect(callNames(calls)).not.toContain('recoverSettlementFromCache');
+    expect(services.reconnectRecord).not.toBeNull();
+    expect(run()).toBeNull();
+    expect(relay.joins).toHaveLength(1);
+  });
+
   it.each([
     ['a settled match shows its result', { found: true, winner: 'A' }, [], ['整局胜利']],
     ['an unsettled one lands in the lobby', { found: false, reason: 'not_found' }, ['/lobby'], []],

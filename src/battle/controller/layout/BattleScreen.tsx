@@ -41,6 +41,7 @@ import { useBattleWebglRenderer } from '../../render/useBattleWebglRenderer';
 import { createBoardHitHandlers } from '../boardHitHandlers';
 import { buildCanvasRendererProps, buildWebglRendererProps, type RenderResources } from '../rendererWiring';
 import type { ControllerView, GameController } from '../gameController';
+import { leaveSeatHeldPage } from '../controllerHelpers';
 import { confirmSurrender, onReady } from '../readyCommands';
 import { refreshPrice, refreshShop, selectShopCard, setDefenderShopFilter, shouldShowShopBondHint } from '../shopCommands';
 import { towerActionView, upgradeTower, sellTower } from '../upgradeSaleCommands';
@@ -50,6 +51,7 @@ import { cellFlashBox, listedArmy, nextArmyId, openArmyFor, selectedTowerPoint, 
 import { DesignCanvas } from './DesignCanvas';
 import { MatchRecoveryFailedCard } from './MatchRecoveryFailedCard';
 import { RoundResultToast } from './RoundResultToast';
+import { SeatHeldNotice } from './SeatHeldNotice';
 import { TowerDragOverlay } from './TowerDragOverlay';
 import { listenBoardTouchStart } from './boardTouchStart';
 import { useStageFit } from './useStageFit';
@@ -99,7 +101,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
 
   const side = view.role;
   const model: BattleLayoutModel = computeBattleLayout(
-    { flow: view.flowState, side, is2v2: c.is2v2, hasHandoff, authorityMode: view.authorityMode },
+    { flow: view.flowState, side, is2v2: c.is2v2, hasHandoff, authorityMode: view.authorityMode, seatHeldElsewhere: view.seatHeldElsewhere },
     { armyOverlayOpen },
   );
   // Exactly one of the two is enabled: WebGL in the battle flows while it is chosen, else the canvas.
@@ -327,6 +329,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                       </GamePanel>
                     </div>
                   ) : null}
+                  {model.showSeatHeldNotice ? <SeatHeldNotice onBackToLobby={() => leaveSeatHeldPage(c)} /> : null}
                   {isMenuFlow(flow) && !hasHandoff ? <InGameMenu controller={c} view={view} /> : null}
                   <MatchSuccessOverlay
                     visible={(view.matchFoundBannerVisible && (flow === 'prep' || flow === 'countdown')) || showMatchSuccessSwitch()}
