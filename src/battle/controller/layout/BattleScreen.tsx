@@ -42,6 +42,7 @@ import { createBoardHitHandlers } from '../boardHitHandlers';
 import { buildCanvasRendererProps, buildWebglRendererProps, type RenderResources } from '../rendererWiring';
 import type { ControllerView, GameController } from '../gameController';
 import { leaveSeatHeldPage } from '../controllerHelpers';
+import { useMatchBackButton } from '../useMatchBackButton';
 import { confirmSurrender, onReady } from '../readyCommands';
 import { refreshPrice, refreshShop, selectShopCard, setDefenderShopFilter, shouldShowShopBondHint } from '../shopCommands';
 import { towerActionView, upgradeTower, sellTower } from '../upgradeSaleCommands';
@@ -92,6 +93,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
   const [exitConfirmOpen, setExitConfirmOpen] = useState(false);
   const [squadDialogHost, setSquadDialogHost] = useState<HTMLDivElement | null>(null);
   const [backLobbyConfirmOpen, setBackLobbyConfirmOpen] = useState(false);
+  useMatchBackButton(c, hasHandoff, () => setBackLobbyConfirmOpen(true));
   const [armyOverlayOpen, setArmyOverlayOpen] = useState(false);
   const [selectedOpponentAttackerId, setSelectedOpponentAttackerId] = useState('');
   const { audioMuted, setAudioMuted } = useGameAudio({ flowState: view.flowState, isMenuOrMatching: isMenuFlow(view.flowState) });
