@@ -480,7 +480,7 @@ export class ColyseusRelay {
 
   /** Hands a checked event on; false when it was dropped. */
   private dispatchBattleEvent(event: unknown): boolean {
-    const problem = battleEventProblem(event, this.ticks.lastReceivedBattleSeq);
+    const problem = battleEventProblem(event, this.ticks.lastReceivedBattleSeq, this.roomRound());
     if (problem) {
       this.dropped.note(SERVER_MESSAGE.battleEvent, problem, event);
       return false;
@@ -532,15 +532,21 @@ export class ColyseusRelay {
 
   /** Takes one compact message ("meta" or "chunk"); a completed frame reaches `onUnitTick` once. */
   handleCompactFrame(kind: CompactKind, message: unknown, _matchId?: string): void {
-    const problem = compactFrameProblem(message, this.ticks.lastReceivedBattleSeq);
+    const roomRound = this.roomRound();
+    const problem = compactFrameProblem(message, this.ticks.lastReceivedBattleSeq, roomRound);
     if (problem) {
       this.dropped.note(kind === 'meta' ? SERVER_MESSAGE.unitTickCompactMeta : SERVER_MESSAGE.unitTickCompactChunk, problem, message);
       return;
     }
-    const roomRound = Number(stateField(this.currentRoom, 'currentRound') ?? 0);
-    this.ticks.handleCompact(kind, message, Number.isFinite(roomRound) ? roomRound : 0, (tick) => {
+    this.ticks.handleCompact(kind, message, roomRound, (tick) => {
       this.onUnitTick?.(tick.units, tick.tickMs, tick.seq);
     });
+  }
+
+  /** The room's replicated round; 0 while unknown. */
+  private roomRound(): number {
+    const round = Number(stateField(this.currentRoom, 'currentRound') ?? 0);
+    return Number.isFinite(round) && round > 0 ? round : 0;
   }
 
   /** Starts a new unit-tick round when `round` is above the active one; true when it did. */

@@ -85,6 +85,8 @@ describe('malformed room messages', () => {
     ['a replayed event far ahead', 'missed_events', { sinceSeq: 0, events: [unitTick(5e12, 'ghost')] }],
     ['a compact frame far ahead', 'unit_tick_compact_chunk', { seq: 1e15, round: 1, tickMs: 1, chunkIndex: 0, chunkCount: 1, units: [['ghost', 0.5]] }],
     ['a compact frame of an impossible round', 'unit_tick_compact_meta', { seq: 11, round: 1e9, tickMs: 1, chunkIndex: 0, chunkCount: 1, units: [] }],
+    ['a compact frame of a round the room has not begun', 'unit_tick_compact_chunk', { seq: 11, round: 5, tickMs: 1, chunkIndex: 0, chunkCount: 1, units: [['ghost', 0.5]] }],
+    ['a unit tick of a round the room has not begun', 'battle_event', unitTick(11, 'ghost', { round: 2 })],
     ['a match end with a text round and flags', 'round_result', roundResult({ round: 'x', isMatchEnd: 'yes', matchWinnerTeam: 7 })],
     ['a match end whose flag is a text', 'round_result', roundResult({ isMatchEnd: 'true', matchWinnerTeam: 'A' })],
     ['a match end whose flag is a number', 'round_result', roundResult({ isMatchEnd: 1, matchWinnerTeam: 'A' })],

@@ -25,30 +25,34 @@ export function seqProblem(seq: unknown, streamSeq: number): string | null {
   return null;
 }
 
-/** A round number of the match, when a message carries one at all. */
-function roundProblem(round: unknown): string | null {
+/**
+ * A round number of the match, when a message carries one at all: a later round than the room's
+ * own (0 while unknown) would start a round that has not begun and shut out the real one's frames.
+ */
+function roundProblem(round: unknown, roomRound: number): string | null {
   if (round === undefined) return null;
-  return typeof round === 'number' && Number.isInteger(round) && round >= 1 && round <= MAX_ROUNDS ? null : 'round_out_of_range';
+  if (typeof round !== 'number' || !Number.isInteger(round) || round < 1 || round > MAX_ROUNDS) return 'round_out_of_range';
+  return roomRound > 0 && round > roomRound ? 'round_ahead_of_room' : null;
 }
 
 /** Why a "battle_event" (also one of a missed-events list) is refused, or null. */
-export function battleEventProblem(message: unknown, streamSeq: number): string | null {
+export function battleEventProblem(message: unknown, streamSeq: number, roomRound = 0): string | null {
   if (!isRecord(message)) return 'not_object';
   if (typeof message.type !== 'string' || message.type === '') return 'type_missing';
-  return seqProblem(message.seq, streamSeq) ?? roundProblem(message.round);
+  return seqProblem(message.seq, streamSeq) ?? roundProblem(message.round, roomRound);
 }
 
 /** Why a compact unit-tick message is refused, or null. */
-export function compactFrameProblem(message: unknown, streamSeq: number): string | null {
+export function compactFrameProblem(message: unknown, streamSeq: number, roomRound = 0): string | null {
   if (!isRecord(message)) return 'not_object';
-  return seqProblem(message.seq, streamSeq) ?? roundProblem(message.round);
+  return seqProblem(message.seq, streamSeq) ?? roundProblem(message.round, roomRound);
 }
 
 /** Why a "round_result" is refused, or null. A match end names its winner; any other result names none. */
 export function roundResultProblem(message: unknown): string | null {
   if (!isRecord(message)) return 'not_object';
   if (message.round === undefined) return 'round_out_of_range';
-  const round = roundProblem(message.round);
+  const round = roundProblem(message.round, 0);
   if (round) return round;
   if (typeof message.isMatchEnd !== 'boolean') return 'is_match_end_not_boolean';
   const winner = message.matchWinnerTeam;
