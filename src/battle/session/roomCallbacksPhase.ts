@@ -433,7 +433,7 @@ export function createOnRoundResult(ctx: SessionContext): (result: RoundResult) 
           monsterLeakByType: stats.monsterLeakByType ?? {},
         });
       }
-      if (result.isMatchEnd) {
+      if (result.isMatchEnd === true) {
         port.settlementRecoveryTriedRef.current = true;
         try {
           services.clearAllColyseusReconnectTokens('round_result_match_end');
@@ -444,7 +444,7 @@ export function createOnRoundResult(ctx: SessionContext): (result: RoundResult) 
       }
       const seat = ownSeatFromRoom(ctx);
       try {
-        if (result.isMatchEnd) {
+        if (result.isMatchEnd === true) {
           port.matchEndedRef.current = true;
           port.setRoundToastData(null);
           const won = result.matchWinnerTeam !== null && result.matchWinnerTeam !== undefined && seat.team !== null && result.matchWinnerTeam === seat.team;
