@@ -262,8 +262,10 @@ describe('a whole 1v1 bot match as the attacker', () => {
       // and the shop back on the default filter.
       const toast = page.getByTestId('round-result-toast');
       await toast.waitFor({ timeout: 170_000 });
+      // The toast shows for 1.5 s; the screenshot waits for the art and may outlast it.
+      const toastText = await toast.innerText();
       await shot(page, name, '11-round-toast');
-      expect(await toast.innerText()).toMatch(/回合\s*1\s*\/\s*12/);
+      expect(toastText).toMatch(/回合\s*1\s*\/\s*12/);
       await expect.poll(() => hudValue(page, 'hud-seg-round'), { timeout: 20_000 }).toBe('2 / 12');
       await expect.poll(() => gameFlow(page), { timeout: 20_000 }).toBe('prep');
       await page.getByTestId('hud-btn-ready').waitFor();

@@ -3,11 +3,10 @@
 // Nothing of it may cost the player the match: the page takes the battle up where the server is,
 // with the board as it stood, and the seat stays the player's.
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
-import type { Page, Request, Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { TEST_HOOK, fromLobbyIntoBotMatch, gameFlow, matchHook, matchIdOf, type Camp } from './botMatch';
 import { VIEWPORTS, enterAsGuest, serverUrl } from './guestSession';
-import type { Browser } from 'playwright-core';
 
 const WAIT = 10_000;
 const digits = (text: string | null) => Number((text ?? '').replace(/[^0-9]/g, ''));
@@ -99,8 +98,7 @@ describe('a bot match under browser faults', () => {
         // that the page meets the room there and not in the running battle after it.
         let release!: () => void;
         const joining = new Promise<void>((resolve) => (release = resolve));
-        await page.route('**/matchmake/**', async (route: Route, request: Request) => {
-          void request;
+        await page.route('**/matchmake/**', async (route: Route) => {
           await joining;
           await route.continue();
         });
