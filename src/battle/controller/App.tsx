@@ -81,7 +81,7 @@ export default function App() {
   useEffect(
     () =>
       startControllerWiring(controller, {
-        showJoinPlaceholder: () => hasHandoffRef.current && isMenuFlow(controller.flowStateRef.current),
+        showJoinPlaceholder: () => hasHandoffRef.current && isMenuFlow(controller.flowStateRef.current) && !controller.seatHeldElsewhereRef.current,
       }),
     [controller, refreshHandoff],
   );

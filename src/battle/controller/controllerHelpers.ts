@@ -124,6 +124,11 @@ export async function navigateToLobby(c: GameController): Promise<void> {
   leavePage(c, 'navigate_to_lobby', '/lobby');
 }
 
+/** Out of a page whose seat another window holds: only this page's own handoff goes. */
+export function leaveSeatHeldPage(c: GameController): void {
+  leavePage(c, 'seat_held_elsewhere', '/lobby');
+}
+
 /** To the faction select page by a full page load; the room leave is started, not awaited. */
 export function navigateToFactionSelect(c: GameController): void {
   try {

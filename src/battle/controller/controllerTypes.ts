@@ -78,6 +78,8 @@ export interface ControllerView {
   syncStatus: SyncStatus;
   authorityMode: AuthorityMode;
   brokenReason: string;
+  /** The server refused the join because the seat is connected from another window. */
+  seatHeldElsewhere: boolean;
   shopOffer: (ShopCard | null)[];
   shopEpoch: number;
   attackerShopFilter: string;

@@ -130,6 +130,22 @@ describe('the join-stuck guard', () => {
     expect(services.pageLoads).toEqual([]);
   });
 
+  it('never gives up a live room under server authority: it replays the room state instead', async () => {
+    vi.useFakeTimers();
+    const { c, room, services } = await createTestController({ flow: 'matching', mode: 'colyseus' });
+    let replays = 0;
+    room.replayCurrentState = () => void (replays += 1);
+    const stop = startControllerWiring(c, { showJoinPlaceholder: () => c.flowStateRef.current === 'matching' });
+    vi.advanceTimersByTime(JOIN_STUCK_MS);
+    expect(replays).toBe(1);
+    expect(services.pageLoads).toEqual([]);
+    expect(room.left).toBe(0);
+    room.offline = true;
+    vi.advanceTimersByTime(JOIN_STUCK_MS);
+    stop();
+    expect(services.pageLoads).toEqual(['/lobby']);
+  });
+
   it('still reaches the lobby when the earlier steps throw', async () => {
     vi.useFakeTimers();
     const { c, services } = await createTestController({ flow: 'matching', mode: 'legacy' });

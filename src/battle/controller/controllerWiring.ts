@@ -152,9 +152,21 @@ export function syncBattleStateToSession(c: GameController): void {
 // ---------------------------------------------------------------------------------------------
 // Join-stuck guard
 
-/** The last resort of a join that neither succeeds nor fails: back to the lobby with a hint. */
+/**
+ * The last resort of a join that neither succeeds nor fails: back to the lobby with a hint. A
+ * room that is joined and under server authority is a live seat, never given up here: its phase
+ * is replayed so that the screen takes the flow it missed.
+ */
 export function leaveStuckJoin(c: GameController): void {
   if (!isMenuFlow(c.flowStateRef.current)) return;
+  const relay = c.relayRef.current;
+  if (c.authorityModeRef.current === 'colyseus' && relay?.isConnected() === true) {
+    console.warn('[App] join placeholder up >75s on a live room → replaying its state');
+    try {
+      relay.replayCurrentState('join_stuck_guard');
+    } catch {}
+    return;
+  }
   console.error('[App] shell reconnect transition stuck >75s → force leave /game to /lobby');
   const s = c.services;
   const steps: Array<() => void> = [
@@ -309,6 +321,8 @@ export function startControllerWiring(c: GameController, options: WiringOptions)
       joinTimer = setTimeout(() => {
         joinTimer = null;
         leaveStuckJoin(c);
+        // a live room that was only replayed is watched for another round
+        update();
       }, JOIN_STUCK_MS);
     } else if (!stuck && joinTimer) {
       clearTimeout(joinTimer);

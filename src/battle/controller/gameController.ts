@@ -199,6 +199,7 @@ export class GameController implements ControllerPort {
   readonly matchEndedRef = ref(false);
   /** The ended-recovery latch. */
   readonly settlementRecoveryTriedRef = ref(false);
+  readonly seatHeldElsewhereRef = ref(false);
   readonly lastRoundResultRef = ref<RoundResult | null>(null);
   readonly battleStatsRef = ref<MatchStatsTotals>(zeroStats());
   readonly lastShopRefreshRoundRef = ref(0);
@@ -291,6 +292,7 @@ export class GameController implements ControllerPort {
       syncStatus: 'pending',
       authorityMode: 'legacy',
       brokenReason: '',
+      seatHeldElsewhere: false,
       shopOffer: this.shopOfferRef.current,
       shopEpoch: 0,
       attackerShopFilter: 'all',
@@ -430,6 +432,10 @@ export class GameController implements ControllerPort {
   setSyncStatus = (status: SyncStatus): void => this.patch({ syncStatus: status });
   setAutoReturnAtMs = (atMs: number | null): void => this.patch({ autoReturnAtMs: atMs });
   setBrokenReason = (reason: string): void => this.patch({ brokenReason: reason });
+  setSeatHeldElsewhere = (): void => {
+    this.seatHeldElsewhereRef.current = true;
+    this.patch({ seatHeldElsewhere: true });
+  };
 
   setPlacementTick = (update: Updater<number>): void => {
     this.patch({ placementTick: resolve(update, this.view.placementTick) });

@@ -41,6 +41,8 @@ import { useBattleWebglRenderer } from '../../render/useBattleWebglRenderer';
 import { createBoardHitHandlers } from '../boardHitHandlers';
 import { buildCanvasRendererProps, buildWebglRendererProps, type RenderResources } from '../rendererWiring';
 import type { ControllerView, GameController } from '../gameController';
+import { leaveSeatHeldPage } from '../controllerHelpers';
+import { useMatchBackButton } from '../useMatchBackButton';
 import { confirmSurrender, onReady } from '../readyCommands';
 import { refreshPrice, refreshShop, selectShopCard, setDefenderShopFilter, shouldShowShopBondHint } from '../shopCommands';
 import { towerActionView, upgradeTower, sellTower } from '../upgradeSaleCommands';
@@ -50,6 +52,7 @@ import { cellFlashBox, listedArmy, nextArmyId, openArmyFor, selectedTowerPoint, 
 import { DesignCanvas } from './DesignCanvas';
 import { MatchRecoveryFailedCard } from './MatchRecoveryFailedCard';
 import { RoundResultToast } from './RoundResultToast';
+import { SeatHeldNotice } from './SeatHeldNotice';
 import { TowerDragOverlay } from './TowerDragOverlay';
 import { listenBoardTouchStart } from './boardTouchStart';
 import { useStageFit } from './useStageFit';
@@ -91,6 +94,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
   const [exitConfirmOpen, setExitConfirmOpen] = useState(false);
   const [squadDialogHost, setSquadDialogHost] = useState<HTMLDivElement | null>(null);
   const [backLobbyConfirmOpen, setBackLobbyConfirmOpen] = useState(false);
+  useMatchBackButton(c, hasHandoff, () => setBackLobbyConfirmOpen(true));
   const [armyOverlayOpen, setArmyOverlayOpen] = useState(false);
   const [selectedOpponentAttackerId, setSelectedOpponentAttackerId] = useState('');
   const { audioMuted, setAudioMuted } = useGameAudio({ flowState: view.flowState, isMenuOrMatching: isMenuFlow(view.flowState) });
@@ -100,7 +104,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
 
   const side = view.role;
   const model: BattleLayoutModel = computeBattleLayout(
-    { flow: view.flowState, side, is2v2: c.is2v2, hasHandoff, authorityMode: view.authorityMode },
+    { flow: view.flowState, side, is2v2: c.is2v2, hasHandoff, authorityMode: view.authorityMode, seatHeldElsewhere: view.seatHeldElsewhere },
     { armyOverlayOpen },
   );
   // Exactly one of the two is enabled: WebGL in the battle flows while it is chosen, else the canvas.
@@ -329,6 +333,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                       </GamePanel>
                     </div>
                   ) : null}
+                  {model.showSeatHeldNotice ? <SeatHeldNotice onBackToLobby={() => leaveSeatHeldPage(c)} /> : null}
                   {isMenuFlow(flow) && !hasHandoff ? <InGameMenu controller={c} view={view} /> : null}
                   <MatchSuccessOverlay
                     visible={(view.matchFoundBannerVisible && (flow === 'prep' || flow === 'countdown')) || showMatchSuccessSwitch()}
