@@ -27,6 +27,8 @@ export interface HarnessGateResult {
   /** Decoded bytes of the sprite sheets alone, and the profile's budget for them on this device. */
   sheetBytes: number;
   budgetBytes: number;
+  /** The part of the budget the gate decodes before the match. */
+  gateBudgetBytes?: number;
 }
 
 export interface HarnessFootProbe {

@@ -4,7 +4,8 @@ import { _resetAssetProfileForTests, profileSheetUrl, type AssetProfile } from '
 import { getDecodedBitmapCount, getDecodedImageTotal, getDecodedPixelBytes, warmDecodedImage } from '../src/shell/assets/decodedImageCache';
 import { decodedImageEntries } from '../src/shell/assets/decodedImageStore';
 import { SPRITE_ATLAS_SPRITES } from '../src/battle/render/spriteAtlas';
-import { DEVICE, sheetBudgetBytes } from '../src/battle/render/battleSpriteCache';
+import { DEVICE } from '../src/battle/render/battleSpriteCache';
+import { gateSheetBudgetBytes, sheetBudgetBytes } from '../src/shell/assets/sheetBudget';
 import type { HarnessFootProbe, HarnessGateResult } from './assetHarness';
 
 /** Decoded bytes of the battle's sprite sheets (every "*-sheet.png" in the page-wide caches). */
@@ -44,6 +45,7 @@ async function runGate(profile: AssetProfile): Promise<HarnessGateResult> {
     sampleSheetUrl: profileSheetUrl('/images/tang-seng-idle-sheet.png'),
     sheetBytes: decodedSheetBytes(),
     budgetBytes: sheetBudgetBytes(profile, DEVICE),
+    gateBudgetBytes: gateSheetBudgetBytes(profile, DEVICE),
   };
 }
 

@@ -7,7 +7,7 @@ import { findCachedAssetUrls, namesAudio, prefetchWithRetry } from './assetFetch
 import { loadAssetManifest, type AssetManifestEntry } from './assetManifest';
 import { effectiveAssetProfile, getAssetProfile, isDevBuild, isIosDevice, isMobileDevice, isProfileSheetUrl, originalSheetUrl, profileSheetUrl } from './assetProfile';
 import { getDecodedImage, isImageDecoded, warmDecodedImage, warmMapImages } from './decodedImageCache';
-import { battleSheetOrder, sheetBudgetBytes } from './sheetBudget';
+import { battleSheetOrder, gateSheetBudgetBytes } from './sheetBudget';
 import { quietly } from '../diagnosticGuard';
 
 export type AssetReadinessStatus = 'idle' | 'loading' | 'ready' | 'failed' | 'cancelled';
@@ -30,12 +30,12 @@ interface DecodeModule {
 export interface AssetReadinessGateOptions {
   /** How the decode operations are reached; a split build may load them on demand here. */
   loadDecodeModule?: () => Promise<DecodeModule>;
-  /** Decoded sheet bytes the gate may hold; by default the device's budget for its profile. */
+  /** Decoded sheet bytes the gate may hold; by default its share of the device's budget for its profile. */
   sheetBudgetBytes?: () => number;
 }
 
 function deviceSheetBudget(): number {
-  return sheetBudgetBytes(effectiveAssetProfile(getAssetProfile()), { mobile: isMobileDevice(), ios: isIosDevice() });
+  return gateSheetBudgetBytes(effectiveAssetProfile(getAssetProfile()), { mobile: isMobileDevice(), ios: isIosDevice() });
 }
 
 const MiB = 1024 * 1024;

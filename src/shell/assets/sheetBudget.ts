@@ -21,6 +21,15 @@ export function sheetBudgetBytes(profile: AssetProfile, device: SheetBudgetDevic
   return device.mobile ? Math.min(base, 160 * MiB) : base;
 }
 
+/**
+ * The part of the budget the readiness gate decodes before the match opens. The page still holds
+ * the lobby then, and the battle's first frames need only the board and the player's own side;
+ * the other half is left for the sheets the battle names once it runs.
+ */
+export function gateSheetBudgetBytes(profile: AssetProfile, device: SheetBudgetDevice): number {
+  return sheetBudgetBytes(profile, device) / 2;
+}
+
 const BOARD_SHEET = /(?:^|\/)tang-seng-[a-z]+-sheet\.png$/i;
 const UNIT_SHEET = /(?:^|\/)(?:unit-[^/]*|summon-minion-[^/]*)-sheet\.png$/i;
 
