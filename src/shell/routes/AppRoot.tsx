@@ -1,6 +1,6 @@
 // The application root that start-up renders: error boundary, router, the route bootstrap and
 // the page-wide companions, then the routes behind a loading fallback.
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { BrowserRouter } from 'react-router';
 import { AudioRouteController } from '../audio/AudioRouteController';
 import { installNativeMemoryPressureHandler } from '../assets/decodedImageStore';
@@ -10,10 +10,21 @@ import { AppErrorBoundary } from './AppErrorBoundary';
 import { AppRoutes } from './AppRoutes';
 import { MatchRelayBootstrap } from './MatchRelayBootstrap';
 import { quietly } from '../diagnosticGuard';
+import { whenIdle } from '../idleCallback';
 
 // The invite overlay talks to the relay and the social service: its module (and theirs) loads
-// beside the first page instead of in the entry.
+// once the first page has painted, instead of in the entry or beside the first page.
 const FriendInviteOverlay = lazy(() => import('../../account/FriendInviteOverlay'));
+
+const COMPANION_IDLE_TIMEOUT_MS = 2000;
+const COMPANION_FALLBACK_MS = 500;
+
+/** False until the first idle moment after mount. */
+function useFirstIdle(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true), COMPANION_IDLE_TIMEOUT_MS, COMPANION_FALLBACK_MS), []);
+  return idle;
+}
 
 const ringKeyframes = '@keyframes qz-route-loading-spin { to { transform: rotate(360deg); } }';
 
@@ -51,13 +62,16 @@ export function SuspendedAppRoutes() {
 
 export function AppRoot() {
   const base = appBasePath();
+  const idle = useFirstIdle();
   return (
     <AppErrorBoundary>
       <BrowserRouter basename={base || undefined}>
         <MatchRelayBootstrap />
-        <Suspense fallback={null}>
-          <FriendInviteOverlay />
-        </Suspense>
+        {idle ? (
+          <Suspense fallback={null}>
+            <FriendInviteOverlay />
+          </Suspense>
+        ) : null}
         <AudioRouteController />
         <SuspendedAppRoutes />
       </BrowserRouter>
