@@ -73,13 +73,15 @@ function scheduleOtaUpdateCheck(): void {
 
 const later = deferredQueue(() => import('./laterStartup'));
 
-// Once the mounted root has had a moment to paint: an idle period, or 1.5 s at the latest.
+// Once the boot shell has faded (it is gone 410 ms after hide) and the page is idle, or 1.5 s
+// after that at the latest.
+const BOOT_SHELL_GONE_MS = 450;
 const LATER_STARTUP_IDLE_TIMEOUT_MS = 1500;
 const LATER_STARTUP_FALLBACK_MS = 300;
 
 function hideBootShell(): void {
   quietly(() => (window as unknown as { __QZ_BOOT_SHELL__?: BootShellHandle }).__QZ_BOOT_SHELL__?.hide());
-  whenIdle(() => void later.start(), LATER_STARTUP_IDLE_TIMEOUT_MS, LATER_STARTUP_FALLBACK_MS);
+  setTimeout(() => whenIdle(() => void later.start(), LATER_STARTUP_IDLE_TIMEOUT_MS, LATER_STARTUP_FALLBACK_MS), BOOT_SHELL_GONE_MS);
 }
 
 export const defaultStartupSteps: StartupSteps = {
