@@ -23,15 +23,18 @@ export function sheetBudgetBytes(profile: AssetProfile, device: SheetBudgetDevic
 
 /**
  * The part of the budget the readiness gate decodes before the match opens. The page still holds
- * the lobby then, and the battle's first frames need only the board and the player's own side;
- * the other half is left for the sheets the battle names once it runs.
+ * the lobby and loads the battle's code then, and the first frames need only the board and the
+ * player's own side at rest; the rest of the budget is left for the sheets the battle names once
+ * it runs.
  */
 export function gateSheetBudgetBytes(profile: AssetProfile, device: SheetBudgetDevice): number {
-  return sheetBudgetBytes(profile, device) / 2;
+  return sheetBudgetBytes(profile, device) / 3;
 }
 
 const BOARD_SHEET = /(?:^|\/)tang-seng-[a-z]+-sheet\.png$/i;
 const UNIT_SHEET = /(?:^|\/)(?:unit-[^/]*|summon-minion-[^/]*)-sheet\.png$/i;
+/** Sheets of an action (attack, cast), drawn only once a unit or tower acts. */
+const ACTION_SHEET = /-(?:attack|cast)-sheet\.png$/i;
 
 /** Whose sheet a URL is: the board's own (Tang Seng), the attacker's units, else the defender's towers. */
 export function sheetOwner(url: string): 'board' | Side {
@@ -41,15 +44,17 @@ export function sheetOwner(url: string): 'board' | Side {
 }
 
 /**
- * The order a battle needs its sheets in: the board's first, then the player's own side, then
- * the other side; the given order within each. Without a side the given order stays after the board.
+ * The order a battle needs its sheets in: the board's first, then the player's own side at rest
+ * (idle, walk), then its actions (attack, cast), then the other side the same way; the given
+ * order within each. Without a side both sides count as one.
  */
 export function battleSheetOrder<T>(items: readonly T[], urlOf: (item: T) => string, side?: Side): T[] {
   const rank = (item: T) => {
-    const owner = sheetOwner(urlOf(item));
+    const url = urlOf(item).split(/[?#]/)[0];
+    const owner = sheetOwner(url);
     if (owner === 'board') return 0;
-    if (!side) return 1;
-    return owner === side ? 1 : 2;
+    const other = side !== undefined && owner !== side ? 2 : 0;
+    return 1 + other + (ACTION_SHEET.test(url) ? 1 : 0);
   };
   return items
     .map((item, i) => ({ item, i, r: rank(item) }))
