@@ -17,6 +17,11 @@ const LOBBY_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../../content/unlockCatalog'),
   () => import('../uiAssets'),
   () => import('../../account/sessionHandoff'),
+  () => import('../../account/activeMatchQueries'),
+  () => import('../../account/playerStatsClient'),
+  () => import('../../account/playerProfileClient'),
+  () => import('../assets/screenWarmup'),
+  () => import('../NicknameEditor'),
 ];
 const PART_IDLE_TIMEOUT_MS = 1000;
 const PART_FALLBACK_MS = 50;
