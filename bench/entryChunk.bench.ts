@@ -236,7 +236,7 @@ async function main(): Promise<void> {
   console.log(`entry JavaScript: ${gzipRatio.toFixed(2)} x the floor (aim at most ${AIM_GZIP_RATIO}) ${verdict(gzipRatio <= AIM_GZIP_RATIO)}`);
 
   console.log(`\nReady (enter button shown, boot shell gone), cold loads, median of ${LOADS}; long tasks watched until ${AFTER_READY_MS.unthrottled / 1000} s (unthrottled) or ${AFTER_READY_MS.phone / 1000} s (phone) after ready`);
-  console.log(`phone: CPU ${PHONE.cpuRate}x slower, ${PHONE.downBytesPerSecond * 8e-6} Mbps down, ${PHONE.latencyMs} ms latency`);
+  console.log(`phone: CPU ${PHONE.cpuRate}x slower, ${((PHONE.downBytesPerSecond * 8) / 1e6).toFixed(1)} Mbps down, ${PHONE.latencyMs} ms latency`);
   const floorReady = (condition: Condition) => median(results.find((r) => r.page === 'floor' && r.condition === condition)!.loads.map((l) => l.readyMs));
   console.table(
     results.map((r) => {
