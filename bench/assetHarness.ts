@@ -28,7 +28,7 @@ export interface HarnessGateResult {
   sheetBytes: number;
   budgetBytes: number;
   /** The part of the budget the gate decodes before the match. */
-  gateBudgetBytes?: number;
+  gateBudgetBytes: number;
 }
 
 export interface HarnessFootProbe {

@@ -71,7 +71,7 @@ async function main(): Promise<void> {
         'total decoded MiB': mb(last.bitmapBytes + last.elementBytes),
         'sheets MiB': mb(last.sheetBytes),
         'budget MiB': mb(last.budgetBytes),
-        "gate's share MiB": last.gateBudgetBytes === undefined ? '-' : mb(last.gateBudgetBytes),
+        "gate's share MiB": mb(last.gateBudgetBytes),
         'within budget': last.sheetBytes <= last.budgetBytes ? 'met' : 'MISSED',
       });
     }
