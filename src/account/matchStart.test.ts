@@ -65,6 +65,8 @@ describe('startMatchFromModal', () => {
     await startMatchFromModal(ctx, 'casual', '2v2');
     expect(calls).toEqual([]);
     expect(ctx.gate.ensure).toHaveBeenCalledTimes(1);
+    // the gate decodes the player's own side first
+    expect(ctx.gate.ensure).toHaveBeenCalledWith('attacker');
     expect(ensure).not.toHaveBeenCalled();
     const request = hub.startMatch.mock.calls[0][0];
     expect(request).toMatchObject({ mode: 'casual', role: 'attacker', username: '八戒', rankTier: '丹霞', winRate: 0.67, teamMode: '2v2' });
