@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameController } from '../gameController';
-import { buildCanvasRendererProps, createRenderResources } from '../rendererWiring';
-import { createTestController, type TestControllerOptions } from '../testing/controllerHarness';
+import type { GameController } from '../controller/gameController';
+import { buildCanvasRendererProps, createRenderResources } from '../controller/rendererWiring';
+import { createTestController, type TestControllerOptions } from '../controller/testing/controllerHarness';
 import { BattleScreen } from './BattleScreen';
 
 function Host({ c }: { c: GameController }) {

@@ -1,9 +1,9 @@
 // Shown instead of the join placeholder when the server refused the join because this player's
 // seat is connected from another window: the match goes on there, this page only leads back.
 
-import { GameButton } from '../../../shell/ui/GameButton';
-import { GamePanel } from '../../../shell/ui/GamePanel';
-import { UI_ASSETS } from '../../../shell/uiAssets';
+import { GameButton } from '../../shell/ui/GameButton';
+import { GamePanel } from '../../shell/ui/GamePanel';
+import { UI_ASSETS } from '../../shell/uiAssets';
 
 export const SEAT_HELD_TITLE = '对局已在其他窗口打开';
 export const SEAT_HELD_BODY = '同一局对战只能在一个窗口中进行，请回到原来的窗口继续对局。';
