@@ -47,3 +47,25 @@ describe('the battle screen without a side', () => {
     expect(props.gridOn).toBe(true);
   });
 });
+
+describe('the battle screen of a side', () => {
+  it.each([
+    ['the exit corner', ['battle-corner-exit'], 'exit-game-confirm-modal', 'exit_to_faction_select'],
+    ['the settings\' exit', ['battle-corner-settings', 'battle-settings-exit'], 'exit-game-confirm-modal', 'exit_to_faction_select'],
+    ['the settings\' way back to the lobby', ['battle-corner-settings', 'battle-settings-back-lobby'], 'back-lobby-confirm-modal', 'back_to_lobby'],
+  ])('%s asks through its own confirmation, which surrenders with its cause', async (_name, path, dialog, cause) => {
+    const { room } = await mount({ role: 'defender', flow: 'prep', mode: 'colyseus' });
+    for (const id of path) fireEvent.click(screen.getByTestId(id));
+    expect(screen.queryByTestId('battle-settings-dialog')).toBeNull();
+    const other = dialog === 'exit-game-confirm-modal' ? 'back-lobby-confirm-modal' : 'exit-game-confirm-modal';
+    expect(screen.queryByTestId(other)).toBeNull();
+    fireEvent.click(screen.getByTestId(`${dialog}-cancel`));
+    expect(screen.queryByTestId(dialog)).toBeNull();
+    expect(room.surrenders).toEqual([]);
+    for (const id of path) fireEvent.click(screen.getByTestId(id));
+    fireEvent.click(screen.getByTestId(`${dialog}-confirm`));
+    expect(screen.queryByTestId(dialog)).toBeNull();
+    expect(room.surrenders).toEqual([cause]);
+  });
+
+});
