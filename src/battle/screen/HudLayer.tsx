@@ -1,11 +1,9 @@
-// The battle main's HUD layer: the side's presentation (the older bar without a side), the bond
-// panel and the threat HUD.
+// The battle main's HUD layer: the side's presentation (the defender's and the attacker's each
+// wired through their HUD bindings, the older bar without a side), the bond panel and the threat HUD.
 
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { FINAL_PATH_CELLS } from '../../content/battleLayoutFinal';
-import { DEFENDER_SHOP_FILTERS } from '../../content/economyRules';
-import type { ShopCard, Side } from '../../content/gameTypes';
-import { findTowerDef } from '../../content/unlockCatalog';
+import type { Side } from '../../content/gameTypes';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import { UI_ASSETS } from '../../shell/uiAssets';
 import { AttackerBattlePresentation } from '../hud/AttackerBattlePresentation';
@@ -14,12 +12,9 @@ import { DefenderBattlePresentation } from '../hud/DefenderBattlePresentation';
 import { ThreatHud } from '../hud/ThreatHud';
 import { DEFENDER_BATTLE_ART } from '../hud/battleArt';
 import { bondStateForField, ORNATE_LAYOUT } from '../hud/bondPanelModel';
-import type { DefenderHudHost } from '../hud/defenderHudBindings';
+import { createDefenderHudActions, defenderPresentationProps, type DefenderHudHost } from '../hud/defenderHudBindings';
 import type { AttackerHudProps } from '../hud/useAttackerHudProps';
-import { TOTAL_ROUNDS } from '../controller/battleHelpers';
 import type { ControllerView, GameController } from '../controller/gameController';
-import { onReady } from '../controller/readyCommands';
-import { refreshPrice, refreshShop, selectShopCard, setDefenderShopFilter, shouldShowShopBondHint } from '../controller/shopCommands';
 import type { BattleLayoutModel } from './battleLayoutModel';
 import { FallbackHud } from './FallbackLayers';
 import type { BoardField } from './screenSelectors';
@@ -91,51 +86,8 @@ export function HudLayer({ c, view, model, field, host, attackerHud }: HudLayerP
 }
 
 function DefenderLayer({ c, view, host }: Pick<HudLayerProps, 'c' | 'view' | 'host'>) {
-  const ui = view.battleUi;
-  const flow = view.flowState;
-  const shopViewOnly = flow === 'countdown' || flow === 'battle' || (flow === 'prep' && view.prepReady.me);
-  const onCardPick = (card: ShopCard, index: number) => {
-    if (shopViewOnly) {
-      c.setMessage(flow === 'battle' ? '战斗中商店仅可查看' : '已准备，无法进行商店操作');
-      return;
-    }
-    selectShopCard(c, card, index);
-  };
-  return (
-    <DefenderBattlePresentation
-      showBackground={false}
-      overscanCropDesign={host.overscanCropDesign}
-      teamMode={c.context.teamMode}
-      flowState={flow}
-      round={ui.round}
-      totalRounds={TOTAL_ROUNDS}
-      hp={ui.hp}
-      maxHp={ui.maxHp}
-      prepRemaining={ui.prepRemaining}
-      countdownRemaining={ui.countdownRemaining}
-      prepReadyMe={view.prepReady.me}
-      prepReadyOpp={view.prepReady.opp}
-      battleShopPeekOpen={view.battleShopPeekOpen}
-      shopOffer={view.shopOffer}
-      shopEpoch={view.shopEpoch}
-      selectedCardId={view.selectedCardId}
-      shopViewOnly={shopViewOnly}
-      onToggleBattleShop={() => c.patch({ battleShopPeekOpen: true })}
-      onRefresh={() => refreshShop(c)}
-      onCardPick={onCardPick}
-      shouldShowShopBondHint={(card: ShopCard) => shouldShowShopBondHint(c, card)}
-      onReady={() => onReady(c)}
-      onSettings={host.onSettings}
-      onExitGame={host.onExitGame}
-      getTowerMeta={(id: string) => findTowerDef(id) ?? null}
-      merit={ui.merit}
-      shopFilter={view.defenderShopFilter}
-      filterOptions={DEFENDER_SHOP_FILTERS}
-      refreshCost={refreshPrice(c, 'defender')}
-      onChangeFilter={(key) => setDefenderShopFilter(c, key)}
-      onOpenEnemyArmy={host.onOpenEnemyArmy}
-    />
-  );
+  const [actions] = useState(() => createDefenderHudActions(c));
+  return <DefenderBattlePresentation {...defenderPresentationProps(c, view, actions, host)} />;
 }
 
 /** The bond state is worked out again only for a new field, so the memoised panel keeps still. */
