@@ -68,4 +68,12 @@ describe('the battle screen of a side', () => {
     expect(room.surrenders).toEqual([cause]);
   });
 
+  it('the match-found banner names the friend room of the matching session, and no room without one', async () => {
+    const { c } = await mount({ role: 'attacker', flow: 'prep' });
+    act(() => c.patch({ matchFoundBannerVisible: true }));
+    const banner = screen.getByTestId('match-success-overlay');
+    expect(banner.textContent).not.toContain('4321');
+    act(() => c.pvpMatch.set('friendRoomCode', '4321'));
+    expect(screen.getByTestId('match-success-overlay').textContent).toContain('4321');
+  });
 });

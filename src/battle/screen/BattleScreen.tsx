@@ -39,7 +39,7 @@ import { DesignCanvas } from './DesignCanvas';
 import { HudLayer } from './HudLayer';
 import { MatchRecoveryFailedCard } from './MatchRecoveryFailedCard';
 import { RoundResultToast } from './RoundResultToast';
-import { towerSelection, useBoardField } from './screenSelectors';
+import { towerSelection, useBoardField, useFriendRoomCode } from './screenSelectors';
 import { SeatHeldNotice } from './SeatHeldNotice';
 import { JoinPlaceholder, OpponentDisconnectedBanner, ReconnectProgressOverlay } from './StageOverlays';
 import { useGameAudio } from './useGameAudio';
@@ -75,6 +75,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
   const shellRef = useRef<HTMLDivElement | null>(null);
   const stageRef = useRef<HTMLDivElement | null>(null);
   const field = useBoardField(c);
+  const friendRoomCode = useFriendRoomCode(c);
 
   const side = view.role;
   const flow = view.flowState;
@@ -135,7 +136,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                   <MatchSuccessOverlay
                     visible={(view.matchFoundBannerVisible && (flow === 'prep' || flow === 'countdown')) || showMatchSuccessSwitch()}
                     role={side}
-                    roomCode=""
+                    roomCode={friendRoomCode}
                   />
                   {model.battleFlowActive ? (
                     <main className={model.mainClass} data-testid="battle-main" style={battleMainStyle(model.roleLayoutActive, crop)}>

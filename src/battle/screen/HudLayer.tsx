@@ -79,7 +79,7 @@ export function HudLayer({ c, view, model, field, host, attackerHud }: HudLayerP
         pathLength={(c.is2v2 ? c.pathCells.length : FINAL_PATH_CELLS.length) - 1}
         visible={view.flowState === 'battle'}
         tangsengHp={ui.hp}
-        buddhaLightUsed={false}
+        buddhaLightUsed={ui.buddhaLightUsed}
       />
     </>
   );

@@ -1,6 +1,6 @@
 // What the battle screen shows of the controller beyond its view, read through the controller's
 // subscribe/get rather than off its mirrors while rendering: the field (placed towers, squad, enemy
-// army, pending card).
+// army, pending card) and the legacy matching session's friend room code.
 
 import { useState, useSyncExternalStore } from 'react';
 import type { ShopCard } from '../../content/gameTypes';
@@ -39,6 +39,10 @@ export function createFieldSource(c: FieldController): () => BoardField {
 export function useBoardField(c: GameController): BoardField {
   const [source] = useState(() => createFieldSource(c));
   return useSyncExternalStore(c.subscribe, source);
+}
+
+export function useFriendRoomCode(c: GameController): string {
+  return useSyncExternalStore(c.pvpMatch.subscribe, () => c.pvpMatch.getState().friendRoomCode);
 }
 
 export interface TowerSelection {
