@@ -3,10 +3,13 @@
 
 import { GameButton } from '../../shell/ui/GameButton';
 import { GamePanel } from '../../shell/ui/GamePanel';
-import { UI_ASSETS } from '../../shell/uiAssets';
+import { PANEL_LINE_CENTRED, PANEL_TITLE, STAGE_NOTICE_OVERLAY, statusPanelStyle } from './battleScreenStyles';
 
 export const SEAT_HELD_TITLE = '对局已在其他窗口打开';
 export const SEAT_HELD_BODY = '同一局对战只能在一个窗口中进行，请回到原来的窗口继续对局。';
+
+const PANEL = { ...statusPanelStyle(520), padding: 24, gap: 12 };
+const BUTTON = { width: '100%', maxWidth: 320 };
 
 export function SeatHeldNotice({ onBackToLobby }: { onBackToLobby: () => void }) {
   return (
@@ -15,26 +18,14 @@ export function SeatHeldNotice({ onBackToLobby }: { onBackToLobby: () => void })
       data-testid="seat-held-notice"
       role="alertdialog"
       aria-labelledby="seat-held-title"
-      style={{ position: 'absolute', inset: 0, zIndex: 80, pointerEvents: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'transparent' }}
+      style={STAGE_NOTICE_OVERLAY}
     >
-      <GamePanel
-        style={{
-          width: 520,
-          padding: 24,
-          backgroundImage: `url("${UI_ASSETS.battle.status.reconnectPanel}")`,
-          backgroundSize: '100% 100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-        }}
-      >
-        <h2 id="seat-held-title" style={{ margin: 0 }}>
+      <GamePanel style={PANEL}>
+        <h2 id="seat-held-title" style={PANEL_TITLE}>
           {SEAT_HELD_TITLE}
         </h2>
-        <p style={{ margin: 0, textAlign: 'center' }}>{SEAT_HELD_BODY}</p>
-        <GameButton variant="primary" testId="seat-held-back-lobby" style={{ width: '100%', maxWidth: 320 }} onClick={onBackToLobby}>
+        <p style={PANEL_LINE_CENTRED}>{SEAT_HELD_BODY}</p>
+        <GameButton variant="primary" testId="seat-held-back-lobby" style={BUTTON} onClick={onBackToLobby}>
           返回大厅
         </GameButton>
       </GamePanel>

@@ -6,7 +6,7 @@ import { GamePanel } from '../../shell/ui/GamePanel';
 import type { ControllerView, GameController } from '../controller/gameController';
 import { reconnectOverlayTexts } from '../session/reconnectOverlay';
 import {
-  JOIN_PLACEHOLDER,
+  STAGE_NOTICE_OVERLAY,
   OPPONENT_DOWN_BANNER,
   OPPONENT_DOWN_KEYFRAMES,
   PANEL_LINE,
@@ -31,7 +31,7 @@ export function OpponentDisconnectedBanner() {
 
 export function JoinPlaceholder() {
   return (
-    <div className={OVERLAY} data-testid="shell-reconnect-placeholder" style={JOIN_PLACEHOLDER}>
+    <div className={OVERLAY} data-testid="shell-reconnect-placeholder" style={STAGE_NOTICE_OVERLAY}>
       <GamePanel style={statusPanelStyle(JOIN_PANEL_WIDTH)}>
         <h2 style={PANEL_TITLE}>正在进入游戏</h2>
         <p style={PANEL_LINE}>正在连接对局，请稍候…</p>

@@ -62,10 +62,11 @@ export const stageContentStyle = (tinted: boolean): CSSProperties => ({
 export const GAME_LAYER: Style = { position: 'absolute', inset: 0, zIndex: 2, display: 'grid', gridTemplateRows: '1fr', padding: 0, gap: 0 };
 export const GAME_COLUMN: Style = { position: 'relative', display: 'flex', flexDirection: 'column', overflow: 'hidden', minHeight: 0 };
 
-export const JOIN_PLACEHOLDER: Style = { position: 'absolute', inset: 0, zIndex: 80, pointerEvents: 'auto', ...CENTRED, background: 'transparent' };
+/** The join placeholder's and the seat-held notice's layer over the game column. */
+export const STAGE_NOTICE_OVERLAY: Style = { position: 'absolute', inset: 0, zIndex: 80, pointerEvents: 'auto', ...CENTRED, background: 'transparent' };
 export const RECONNECT_OVERLAY: Style = { position: 'absolute', inset: 0, zIndex: 99999, pointerEvents: 'auto', ...CENTRED };
 
-/** The panel of the join placeholder and the reconnect overlay, on the reconnect panel art. */
+/** The panel of the join placeholder, the seat-held notice and the reconnect overlay, on the reconnect panel art. */
 export const statusPanelStyle = (width: number): CSSProperties => ({
   width,
   backgroundImage: `url("${UI_ASSETS.battle.status.reconnectPanel}")`,
