@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthorityMode, FlowState, Side } from '../../../content/gameTypes';
+import type { AuthorityMode, FlowState, Side } from '../../content/gameTypes';
 import { computeBattleLayout, presentationModeFor, sellReturnRatioText } from './battleLayoutModel';
 
 const layout = (flow: FlowState, side: Side | null, extra: Partial<{ is2v2: boolean; hasHandoff: boolean; authorityMode: AuthorityMode; armyOverlayOpen: boolean }> = {}) =>

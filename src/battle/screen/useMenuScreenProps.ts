@@ -2,19 +2,19 @@
 // session and the menu handlers. Only used for a menu flow without a handoff.
 
 import { useMemo, useState } from 'react';
-import { readAuthSession } from '../../../account/authSession';
-import { registerLocalAccount } from '../../../account/localAccounts';
-import { clearProfileData, loadEquippedRunes, saveEquippedRunes } from '../../../account/localStats';
-import { normalizeNickname } from '../../../account/nicknamePool';
-import { avatarAssetUrl } from '../../../account/playerAvatars';
-import { audioManager } from '../../../shell/audio/audioManager';
-import { readShellUiPrefs, writeShellUiPrefs } from '../../../shell/shellUiPrefs';
-import { showGameAlert, showGameConfirm } from '../../../shell/ui/gameDialogOverlay';
-import { requestFullscreenLandscape } from '../../hud/fullscreen';
-import type { GameMenuProps } from '../../hud/GameMenuScreens';
-import type { ControllerView, GameController } from '../gameController';
-import { defaultMenuHandlerDeps, onAuthSuccess, onCancelMatching, onCreateFriendRoom, onJoinFriendRoom, onLogout, onStartMatch, unlockMenuItem } from '../menuHandlers';
-import { usePvpMatchSession } from '../usePvpMatchSession';
+import { readAuthSession } from '../../account/authSession';
+import { registerLocalAccount } from '../../account/localAccounts';
+import { clearProfileData, loadEquippedRunes, saveEquippedRunes } from '../../account/localStats';
+import { normalizeNickname } from '../../account/nicknamePool';
+import { avatarAssetUrl } from '../../account/playerAvatars';
+import { audioManager } from '../../shell/audio/audioManager';
+import { readShellUiPrefs, writeShellUiPrefs } from '../../shell/shellUiPrefs';
+import { showGameAlert, showGameConfirm } from '../../shell/ui/gameDialogOverlay';
+import { requestFullscreenLandscape } from '../hud/fullscreen';
+import type { GameMenuProps } from '../hud/GameMenuScreens';
+import type { ControllerView, GameController } from '../controller/gameController';
+import { defaultMenuHandlerDeps, onAuthSuccess, onCancelMatching, onCreateFriendRoom, onJoinFriendRoom, onLogout, onStartMatch, unlockMenuItem } from '../controller/menuHandlers';
+import { usePvpMatchSession } from './usePvpMatchSession';
 
 const playSfx = (id: string) => void audioManager.playSfx(id);
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FlowState } from '../../../content/gameTypes';
+import type { FlowState } from '../../content/gameTypes';
 import { usePlacementTickOnLayoutChange } from './usePlacementTickOnLayoutChange';
 
 type Tick = { setPlacementTick: (update: number | ((n: number) => number)) => void };

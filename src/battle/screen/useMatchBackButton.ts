@@ -1,8 +1,8 @@
 // The back button of the game route, wired to the controller: see `matchHistoryGuard`.
 import { useEffect, useRef } from 'react';
-import { leaveSeatHeldPage } from './controllerHelpers';
-import type { GameController } from './gameController';
-import { backButtonAction, installMatchHistoryGuard } from './matchHistoryGuard';
+import { leaveSeatHeldPage } from '../controller/controllerHelpers';
+import type { GameController } from '../controller/gameController';
+import { backButtonAction, installMatchHistoryGuard } from '../controller/matchHistoryGuard';
 
 export function useMatchBackButton(c: GameController, hasHandoff: boolean, onAsk: () => void): void {
   const latest = useRef({ hasHandoff, onAsk });

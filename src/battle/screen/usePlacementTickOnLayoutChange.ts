@@ -2,9 +2,9 @@
 // bump: in a battle flow a new flow or stage scale bumps it on the next animation frame.
 
 import { useEffect } from 'react';
-import type { FlowState } from '../../../content/gameTypes';
-import { isBattleFlow } from '../controllerWiring';
-import type { GameController } from '../gameController';
+import type { FlowState } from '../../content/gameTypes';
+import { isBattleFlow } from '../controller/controllerWiring';
+import type { GameController } from '../controller/gameController';
 
 export function usePlacementTickOnLayoutChange(c: Pick<GameController, 'setPlacementTick'>, flow: FlowState, uiScale: number): void {
   useEffect(() => {

@@ -2,14 +2,14 @@
 // selected tower's point, the tower drag's target and cursor ring and the cell flash square; and
 // the rows of the army overlay.
 
-import type { GridCell } from '../../../content/battleLayoutFinal';
-import { projectTowerPoint1v1, projectTowerPoint2v2, slotScreenBox1v1, slotScreenBox2v2, type ScreenBox, type ScreenPoint } from '../../../content/battleProjection';
-import type { FlowState, ShopCard, Side } from '../../../content/gameTypes';
-import type { BoardLayout } from '../../../content/worldPositions';
-import { tower2x2CenterFromTopLeft } from '../../../content/worldPositions';
-import { findUnitDef } from '../../../content/unlockCatalog';
-import type { AttackerLane, OpponentArmyEntry, PlacedTower } from '../../session/controllerPort';
-import type { TowerDragState } from '../controllerTypes';
+import type { GridCell } from '../../content/battleLayoutFinal';
+import { projectTowerPoint1v1, projectTowerPoint2v2, slotScreenBox1v1, slotScreenBox2v2, type ScreenBox, type ScreenPoint } from '../../content/battleProjection';
+import type { FlowState, ShopCard, Side } from '../../content/gameTypes';
+import type { BoardLayout } from '../../content/worldPositions';
+import { tower2x2CenterFromTopLeft } from '../../content/worldPositions';
+import { findUnitDef } from '../../content/unlockCatalog';
+import type { AttackerLane, OpponentArmyEntry, PlacedTower } from '../session/controllerPort';
+import type { TowerDragState } from '../controller/controllerTypes';
 
 export interface BoardGeometry {
   is2v2: boolean;

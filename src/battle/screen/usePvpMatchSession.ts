@@ -2,7 +2,7 @@
 // per field ("set" + the field's name).
 
 import { useMemo, useSyncExternalStore } from 'react';
-import type { PvpMatchSession, PvpMatchState } from './pvpMatchSession';
+import type { PvpMatchSession, PvpMatchState } from '../controller/pvpMatchSession';
 
 type Setters = { [K in keyof PvpMatchState as `set${Capitalize<K & string>}`]: (value: PvpMatchState[K]) => void };
 

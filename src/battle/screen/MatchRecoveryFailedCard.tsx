@@ -1,7 +1,7 @@
 // The full-window card of a match whose recovery failed.
 
-import { GameButton } from '../../../shell/ui/GameButton';
-import { GamePanel } from '../../../shell/ui/GamePanel';
+import { GameButton } from '../../shell/ui/GameButton';
+import { GamePanel } from '../../shell/ui/GamePanel';
 import { RECOVERY_FAILED_DEFAULT_BODY, recoveryFailedTitle } from './roundToastModel';
 
 export interface MatchRecoveryFailedCardProps {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FlowState } from '../../../content/gameTypes';
+import type { FlowState } from '../../content/gameTypes';
 
 const audio = vi.hoisted(() => ({
   ready: true,
@@ -11,12 +11,12 @@ const audio = vi.hoisted(() => ({
   resume: vi.fn(),
 }));
 
-vi.mock('../../../shell/audio/audioUnlock', () => ({
+vi.mock('../../shell/audio/audioUnlock', () => ({
   isAudioReady: () => audio.ready,
   unlockAudio: () => Promise.resolve(),
   preloadAudioGroup: () => new Promise<void>((resolve) => audio.battleLoads.push(resolve)),
 }));
-vi.mock('../../../shell/audio/audioManager', () => ({
+vi.mock('../../shell/audio/audioManager', () => ({
   audioManager: {
     playMusic: audio.playMusic,
     suspend: audio.suspend,
@@ -27,7 +27,7 @@ vi.mock('../../../shell/audio/audioManager', () => ({
   },
 }));
 
-import { SHELL_UI_PREFS_KEY } from '../../../shell/shellUiPrefs';
+import { SHELL_UI_PREFS_KEY } from '../../shell/shellUiPrefs';
 import { gameMusicFor, useGameAudio } from './useGameAudio';
 
 beforeEach(() => {

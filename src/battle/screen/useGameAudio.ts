@@ -2,11 +2,11 @@
 // picks the music by flow. The shell's sound and music switches are kept here as hook state and
 // stored back, so the settings dialog and the shell pages share one record.
 import { useEffect, useState } from 'react';
-import type { FlowState } from '../../../content/gameTypes';
-import { audioManager } from '../../../shell/audio/audioManager';
-import { isAudioReady, preloadAudioGroup, unlockAudio } from '../../../shell/audio/audioUnlock';
-import { quietly } from '../../../shell/diagnosticGuard';
-import { readShellUiPrefs, writeShellUiPrefs } from '../../../shell/shellUiPrefs';
+import type { FlowState } from '../../content/gameTypes';
+import { audioManager } from '../../shell/audio/audioManager';
+import { isAudioReady, preloadAudioGroup, unlockAudio } from '../../shell/audio/audioUnlock';
+import { quietly } from '../../shell/diagnosticGuard';
+import { readShellUiPrefs, writeShellUiPrefs } from '../../shell/shellUiPrefs';
 
 export type GameMusic = 'music_battle' | 'music_lobby' | null;
 

@@ -15,13 +15,13 @@ import { runJoinEffect } from '../session/joinEffect';
 import { useBattleLoop } from '../session/useBattleLoop';
 import { getBattleRendererChoice } from '../render/battleRendererChoice';
 import { useReconnectFatalListener, useReconnectLifecycleEvents } from '../session/useReconnectLifecycle';
-import { createGameController, installRendererFallbackListener, isTouchDevice, startControllerLifecycle } from './createGameController';
-import { announceSessionBridge, isMenuFlow, startControllerWiring } from './controllerWiring';
-import { createDefaultControllerServices } from './defaultControllerServices';
-import { BattleScreen } from './layout/BattleScreen';
-import { createRenderResources, startSpriteWarming, trackTowerArt, type RenderResources } from './rendererWiring';
-import type { GameController } from './gameController';
-import { buildMatchContext } from './matchContext';
+import { createGameController, installRendererFallbackListener, isTouchDevice, startControllerLifecycle } from '../controller/createGameController';
+import { announceSessionBridge, isMenuFlow, startControllerWiring } from '../controller/controllerWiring';
+import { createDefaultControllerServices } from '../controller/defaultControllerServices';
+import { BattleScreen } from './BattleScreen';
+import { createRenderResources, startSpriteWarming, trackTowerArt, type RenderResources } from '../controller/rendererWiring';
+import type { GameController } from '../controller/gameController';
+import { buildMatchContext } from '../controller/matchContext';
 import { useGameScreenState } from '../hud/useGameScreenState';
 
 function mountController(handoff: ReturnType<typeof useLobbyHandoff>['handoff'], refresh: () => void, render: RenderResources): GameController {

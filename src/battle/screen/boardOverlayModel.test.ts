@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FINAL_TOWER_CELLS } from '../../../content/battleLayoutFinal';
-import { TOWER_SHOP_CARDS, UNIT_SHOP_CARDS } from '../../../content/unlockCatalog';
-import { computeBoardLayout } from '../computeBoardLayout';
+import { FINAL_TOWER_CELLS } from '../../content/battleLayoutFinal';
+import { TOWER_SHOP_CARDS, UNIT_SHOP_CARDS } from '../../content/unlockCatalog';
+import { computeBoardLayout } from '../controller/computeBoardLayout';
 import { listedArmy, nextArmyId, openArmyFor, slotPreviews, towerDragView, type BoardGeometry } from './boardOverlayModel';
 
 const slots = FINAL_TOWER_CELLS.map((s) => [s.col, s.row] as [number, number]);

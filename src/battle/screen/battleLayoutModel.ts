@@ -1,8 +1,8 @@
 // Which pieces of the battle screen render, on which stage and over which backdrop: a pure function
 // of the flow, the side, the team mode, the handoff and the authority mode.
 
-import type { AuthorityMode, FlowState, Side } from '../../../content/gameTypes';
-import { isBattleFlow, isMenuFlow } from '../controllerWiring';
+import type { AuthorityMode, FlowState, Side } from '../../content/gameTypes';
+import { isBattleFlow, isMenuFlow } from '../controller/controllerWiring';
 import type { StageFitMode } from './stageFit';
 
 export const ROLE_BACKGROUND_URL = '/images/ui/battle/feedback-20260728/background.webp';

@@ -1,6 +1,6 @@
 // The round result banner's art, size and tone by variant.
 
-import { BATTLE_FEEDBACK_IMAGES } from '../../../account/battleFeedbackImages';
+import { BATTLE_FEEDBACK_IMAGES } from '../../account/battleFeedbackImages';
 
 export type RoundToastTone = 'red' | 'gray' | 'blue';
 
