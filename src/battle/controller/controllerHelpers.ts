@@ -6,7 +6,7 @@ import { BALANCE_METRICS } from '../../content/balanceMetrics';
 import { getTowerLimit as towerLimitOf, towerStatsForStar } from '../../content/economyRules';
 import { getTowerSkillStatMultipliers } from '../../content/towerSkillTable';
 import type { TowerDef } from '../../content/unlockCatalog';
-import type { PlacedTower } from '../session/controllerPort';
+import type { PlacedTower } from '../model/boardViews';
 import type { GameController } from './gameController';
 
 /** 10 while a 3-star zhenyuan stands on the board, else 9. */

@@ -6,7 +6,7 @@ import { prepSecondsForRound, towerStatsForStar, unitStatsForStar } from '../../
 import { INITIAL_BATTLE_UI_STATE, type BattleUiState } from '../../content/gameRules';
 import type { Side } from '../../content/gameTypes';
 import { ATTACKER_UNITS, DEFENDER_TOWERS, findTowerDef, type TowerDef, type UnitDef } from '../../content/unlockCatalog';
-import type { AttackerLane, PlacedTower, SquadUnit } from '../session/controllerPort';
+import type { AttackerLane, PlacedTower, SquadUnit } from '../model/boardViews';
 import type { DebugBattleConfig, DebugBattlePhase, EffectPreviewMode } from './debugSwitches';
 import type { GameController } from './gameController';
 import { rollShopOffer, spawnWaveMonsters } from './roundFlow';

@@ -16,34 +16,11 @@ import { V38ReplayRecorder } from '../../content/replayRecorder';
 import type { UnlockStateView } from '../../content/unlockCatalog';
 import type { BoardLayout } from '../../content/worldPositions';
 import { createAuthoritySwitch } from '../session/authorityMode';
-import {
-  createInitialAiState,
-  NEUTRAL_WAVE_MULTS,
-  type AiMatchState,
-  type AttackerLane,
-  type BattleEffects,
-  type BattleSpriteWarmer,
-  type ConnectionStatus,
-  type ControllerPort,
-  type EntityStatsByType,
-  type MatchStatsTotals,
-  type MonsterView,
-  type OpponentArmyEntry,
-  type PlacedTower,
-  type PrepReadyState,
-  type Ref,
-  type RoundToastData,
-  type ServerMatchResult,
-  type SessionBridge,
-  type SessionHandoff,
-  type SimpleEffect,
-  type SquadUnit,
-  type SyncStatus,
-  type TeamHudPlayer,
-  type TianbingVisual,
-  type Updater,
-  type WaveMults,
-} from '../session/controllerPort';
+import { createInitialAiState, type AiMatchState, type ControllerPort, type ServerMatchResult, type SessionBridge, type SessionHandoff } from '../session/controllerPort';
+import { NEUTRAL_WAVE_MULTS, type AttackerLane, type MonsterView, type OpponentArmyEntry, type PlacedTower, type SimpleEffect, type SquadUnit, type TianbingVisual, type WaveMults } from '../model/boardViews';
+import type { ConnectionStatus, EntityStatsByType, MatchStatsTotals, PrepReadyState, RoundToastData, SyncStatus, TeamHudPlayer } from '../model/hudViews';
+import type { Ref, Updater } from '../model/ref';
+import type { BattleEffects, BattleSpriteWarmer } from '../model/renderServices';
 import { createHydrateBuffer, type HydrateBuffer } from '../session/hydrateGate';
 import { LocalIdRegistry } from '../session/localIds';
 import { ReconnectOverlayController, type ReconnectOverlayDetail } from '../session/reconnectOverlay';

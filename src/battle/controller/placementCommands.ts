@@ -17,7 +17,7 @@ import {
 import { towerLimitMessage, towerStatsForStar } from '../../content/economyRules';
 import { DEFENDER_TOWERS, findTowerDef } from '../../content/unlockCatalog';
 import { tower2x2CenterFromTopLeft, type BoardLayout, type WorldPoint } from '../../content/worldPositions';
-import type { PlacedTower, SquadUnit } from '../session/controllerPort';
+import type { PlacedTower, SquadUnit } from '../model/boardViews';
 import { countMetric, getTowerLimit, pushSessionMessage } from './controllerHelpers';
 import { syncBondsFromField } from './fieldModifiers';
 import type { GameController, TowerDragState } from './gameController';

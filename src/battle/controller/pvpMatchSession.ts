@@ -5,7 +5,8 @@
 
 import { defaultPvpRelayUrl, relayOverrideProblem, resolvePvpRelayUrl, RELAY_URL_OVERRIDE_KEY } from '../../account/pvpRelayClient';
 import type { FlowState, Side } from '../../content/gameTypes';
-import type { Ref, SessionBridge } from '../session/controllerPort';
+import type { SessionBridge } from '../session/controllerPort';
+import type { Ref } from '../model/ref';
 
 export const PVP_ROOM_KEY = 'qzt-pvp-room';
 export const PVP_FRIEND_KEY = 'qzt-pvp-friend';

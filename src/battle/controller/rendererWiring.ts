@@ -24,7 +24,7 @@ import { BattleEffects } from '../render/battleEffects';
 import { BATTLE_CACHE_LIMIT, BATTLE_WARM_CONCURRENCY, createBattleSpriteWarmer, type BattleImage, type BattleSpriteCache, type BattleSpriteWarmer } from '../render/battleSpriteCache';
 import type { BattleCanvasRendererProps, ImageRef } from '../render/canvasRendererProps';
 import type { BattleWebglRendererProps } from '../render/webglRendererProps';
-import type { Ref } from '../session/controllerPort';
+import type { Ref } from '../model/ref';
 import { BOARD_SKIN_SPRITE_CUTS, TAN_1V1, TOWER_PORTRAIT, UNIT_PORTRAIT, getMonsterSizeCells, getPortraitPath } from './battleHelpers';
 import { computeBoardLayout } from './computeBoardLayout';
 import { isBattleFlow, rendererEnabled } from './controllerWiring';

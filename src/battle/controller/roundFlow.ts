@@ -11,7 +11,8 @@ import { buildBattleStartMods, resolveBattleRuneLoadout } from '../../content/ru
 import { computeAttackerBondModsFromField } from '../../content/wuxingBonds';
 import { getTowerSkillStatMultipliers } from '../../content/towerSkillTable';
 import { matchArchetypeLabel } from '../../account/playerStatsClient';
-import type { ServerMatchResult, SquadUnit } from '../session/controllerPort';
+import type { ServerMatchResult } from '../session/controllerPort';
+import type { SquadUnit } from '../model/boardViews';
 import { entryOf } from '../session/protocol';
 import { roomViewOf } from '../session/sessionRoomClient';
 import { TOTAL_ROUNDS } from './battleHelpers';

@@ -6,7 +6,7 @@ import { computeSellRefund, towerStatsForStar, towerUpgradeCost, unitPrice, unit
 import type { Side } from '../../content/gameTypes';
 import { findTowerDef, findUnitDef } from '../../content/unlockCatalog';
 import { computeAttackerBondModsFromField } from '../../content/wuxingBonds';
-import type { PlacedTower, SquadUnit } from '../session/controllerPort';
+import type { PlacedTower, SquadUnit } from '../model/boardViews';
 import { countMetric, pushSessionMessage } from './controllerHelpers';
 import { syncBondsFromField, unitBondInputs } from './fieldModifiers';
 import type { GameController } from './gameController';

@@ -1,7 +1,7 @@
 // The room status line of the fallback battle layer: connection and sync status, their text and
 // the read-only hint.
 
-import type { ConnectionStatus, SyncStatus } from '../session/controllerPort';
+import type { ConnectionStatus, SyncStatus } from '../model/hudViews';
 
 /** The legacy relay's connection status (outside the room-based battle). */
 export function relayConnectionStatus(matchError: string | null | undefined, matchState: string, relayConnected: boolean, relayPeers: number): ConnectionStatus {

@@ -11,7 +11,7 @@ import { normalizeAssetUrl } from '../../shell/assets/assetManifest';
 import { getAssetProfile, effectiveAssetProfile, isDevBuild, isProfileSheetUrl, originalSheetUrl, profileSheetUrl, type AssetProfile } from '../../shell/assets/assetProfile';
 import { evictDecodedImage, pinDecodedImageUrls, setProtectedDecodedImageUrls, warmDecodedImage } from '../../shell/assets/decodedImageCache';
 import { getNativeBridgePlatform, isNativeBridgePlatform } from '../../shell/nativeBridge';
-import type { BattleSpriteWarmer as BattleSpriteWarmerPort } from '../session/controllerPort';
+import type { BattleSpriteWarmer as BattleSpriteWarmerPort } from '../model/renderServices';
 import { SPRITE_ATLAS_SPRITES } from './spriteAtlas';
 import { PROFILE_SHEET_CELL_PX } from './spriteAtlasSheets';
 import { SPRITE_FRAME_PITCH } from '../../content/boardConstants';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SimpleEffect } from '../session/controllerPort';
+import type { SimpleEffect } from '../model/boardViews';
 import { BattleCanvasRenderer, MAX_SIMPLE_EFFECTS, ageSimpleEffects } from './canvasPaintLoop';
 import { createFakeCanvas } from './testing/fakeCanvas';
 import { stagedBattle, stagedCrowd } from './testing/stagedBattle';

@@ -7,7 +7,7 @@ import type { GridCell } from '../../content/battleLayoutFinal';
 import type { BoardLayout } from '../../content/worldPositions';
 import { getCanvasDprCap } from '../../shell/mobileBootDiag';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
-import type { SimpleEffect } from '../session/controllerPort';
+import type { SimpleEffect } from '../model/boardViews';
 import { estimateServerNowMs } from '../session/tickInterpolation';
 import { drawBoardGrid } from './boardGrid';
 import { imageNaturalHeight, imageNaturalWidth, isImageUsable, type BattleImage } from './battleSpriteCache';

@@ -6,7 +6,8 @@ import type { BoardGrid, TowerSpriteBundle, UnitSpriteBundle } from '../../conte
 import type { FlowState, ShopCard, Side } from '../../content/gameTypes';
 import type { OffensiveUnitDef, UnitDef } from '../../content/unlockCatalog';
 import type { BoardLayout, WorldPoint } from '../../content/worldPositions';
-import type { MonsterView, PlacedTower, Ref, SimpleEffect, SquadUnit, TianbingVisual } from '../session/controllerPort';
+import type { MonsterView, PlacedTower, SimpleEffect, SquadUnit, TianbingVisual } from '../model/boardViews';
+import type { Ref } from '../model/ref';
 import type { BattleEffects } from './battleEffects';
 import type { BattleSpriteCache } from './battleSpriteCache';
 

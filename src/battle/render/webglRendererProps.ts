@@ -2,7 +2,8 @@
 // scene renderer module it loads on demand.
 import type { AirRoute, GridCell } from '../../content/battleLayoutFinal';
 import type { FlowState } from '../../content/gameTypes';
-import type { MonsterView, PlacedTower, Ref, SimpleEffect, TianbingVisual } from '../session/controllerPort';
+import type { MonsterView, PlacedTower, SimpleEffect, TianbingVisual } from '../model/boardViews';
+import type { Ref } from '../model/ref';
 import type { BattleEffects } from './battleEffects';
 import type { CanvasPresentationMode, ScreenPointLike } from './canvasRendererProps';
 

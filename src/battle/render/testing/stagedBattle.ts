@@ -6,7 +6,7 @@ import { BOARD, TANG_SENG_CAST_SHEET_KEY, TANG_SENG_IDLE_SHEET_KEY, TOWER_BATTLE
 import type { FlowState } from '../../../content/gameTypes';
 import { OFFENSIVE_UNIT_DEFS, findUnitDef } from '../../../content/unlockCatalog';
 import { getMonsterWorldPos, tower2x2CenterFromTopLeft, type BoardLayout } from '../../../content/worldPositions';
-import type { SimpleEffect } from '../../session/controllerPort';
+import type { SimpleEffect } from '../../model/boardViews';
 import { BattleEffects } from '../battleEffects';
 import type { BattleSpriteCache } from '../battleSpriteCache';
 import type { BattleCanvasRendererProps, CanvasMonster, CanvasTower } from '../canvasRendererProps';
