@@ -92,6 +92,8 @@ export class GameController implements ControllerPort {
   readonly overlay: ReconnectOverlayController;
   private view: ControllerView;
   private readonly listeners = new Set<Listener>();
+  private batchDepth = 0;
+  private batchChanged = false;
   private handoff: SessionHandoff | null;
   private readonly refreshHandoffFn: () => SessionHandoff | null;
   private messageTimer: ReturnType<typeof setTimeout> | null = null;
@@ -338,7 +340,10 @@ export class GameController implements ControllerPort {
     return () => void this.listeners.delete(listener);
   };
 
-  /** Replaces view fields; listeners run once per call that changed something. */
+  /**
+   * Replaces view fields; listeners run once per call that changed something, or once at the end
+   * of the `batch` it runs in.
+   */
   patch(partial: Partial<ControllerView>): void {
     let changed = false;
     for (const key of Object.keys(partial) as (keyof ControllerView)[]) {
@@ -349,6 +354,28 @@ export class GameController implements ControllerPort {
     }
     if (!changed) return;
     this.view = { ...this.view, ...partial };
+    if (this.batchDepth > 0) this.batchChanged = true;
+    else this.notify();
+  }
+
+  /**
+   * Runs `fn` holding the listeners back: the view changes at once, the listeners run once when
+   * the outermost batch ends (and not at all when nothing changed), even if `fn` throws.
+   */
+  batch<T>(fn: () => T): T {
+    this.batchDepth += 1;
+    try {
+      return fn();
+    } finally {
+      this.batchDepth -= 1;
+      if (this.batchDepth === 0 && this.batchChanged) {
+        this.batchChanged = false;
+        this.notify();
+      }
+    }
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) {
       try {
         listener();

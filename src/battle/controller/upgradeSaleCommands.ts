@@ -10,6 +10,7 @@ import type { PlacedTower, SquadUnit } from '../model/boardViews';
 import { countMetric, pushSessionMessage } from './controllerHelpers';
 import { syncBondsFromField, unitBondInputs } from './fieldModifiers';
 import type { GameController } from './gameController';
+import { command } from './command';
 import { isOwnEntity } from './placementCommands';
 import { recordReplayOp, refuseWhileOffline, sendRoomOp, type RoomOpResult } from './roomOpSender';
 
@@ -37,7 +38,7 @@ export function unitUpgradeCharge(c: GameController, cost: number): number {
   return unitPrice(cost, c.runeBattleRef.current.unitBuildCostMult, bonds.buildCostMult);
 }
 
-export function upgradeTower(c: GameController, towerId: number): void {
+export const upgradeTower = command(function upgradeTower(c: GameController, towerId: number): void {
   if (!mayAct(c, 'defender')) return;
   const tower = c.towersRef.current.find((t) => t.id === towerId);
   if (tower && !isOwnEntity(c, tower)) {
@@ -76,11 +77,11 @@ export function upgradeTower(c: GameController, towerId: number): void {
   syncBondsFromField(c);
   c.setMessage(`防御塔升级 → ${toStar}★（-${cost} 功德）`);
   c.setPlacementTick((tick) => tick + 1);
-}
+});
 
 type UnitWithStats = SquadUnit & { hp?: number; maxHp?: number; speed?: number; reward?: number };
 
-export function upgradeSquadUnit(c: GameController, unitId: number): void {
+export const upgradeSquadUnit = command(function upgradeSquadUnit(c: GameController, unitId: number): void {
   if (!mayAct(c, 'attacker')) return;
   const unit = c.unitsRef.current.find((u) => u.id === unitId) as UnitWithStats | undefined;
   if (!unit) {
@@ -127,9 +128,9 @@ export function upgradeSquadUnit(c: GameController, unitId: number): void {
   syncBondsFromField(c);
   c.setMessage(`兵营升级：${def.name} → ${toStar}★（-${charge} 妖气）`);
   c.setPlacementTick((tick) => tick + 1);
-}
+});
 
-export function sellSquadUnit(c: GameController, unitId: number): void {
+export const sellSquadUnit = command(function sellSquadUnit(c: GameController, unitId: number): void {
   if (!mayAct(c, 'attacker')) return;
   const unit = c.unitsRef.current.find((u) => u.id === unitId);
   if (!unit) return;
@@ -154,10 +155,10 @@ export function sellSquadUnit(c: GameController, unitId: number): void {
   syncBondsFromField(c);
   c.setMessage(`卖出兵营 +${refund}`);
   c.setPlacementTick((tick) => tick + 1);
-}
+});
 
 /** The squad panel's batch sale: the summed refunds, then one sale per unit. */
-export function sellSquadUnits(c: GameController, unitIds: readonly number[]): void {
+export const sellSquadUnits = command(function sellSquadUnits(c: GameController, unitIds: readonly number[]): void {
   const round = c.battleUiRef.current.round;
   const sum = unitIds.reduce((total, id) => {
     const unit = c.unitsRef.current.find((u) => u.id === id);
@@ -166,7 +167,7 @@ export function sellSquadUnits(c: GameController, unitIds: readonly number[]): v
   for (const id of unitIds) sellSquadUnit(c, id);
   c.setSelectedSquadUnitId(null);
   c.setMessage(`批量出售 ${unitIds.length} 个单位 +${sum} 妖气`);
-}
+});
 
 function towerKey(tower: PlacedTower): string {
   return String(tower.serverId ?? tower.id);
@@ -177,7 +178,7 @@ function towerKey(tower: PlacedTower): string {
  * sale could not be sent or was refused. An acknowledgement that never came proves nothing: the
  * server may have sold it, so then the room's replicated state decides whether it returns.
  */
-export function sellTower(c: GameController, towerId: number): Promise<RoomOpResult | undefined> | undefined {
+export const sellTower = command(function sellTower(c: GameController, towerId: number): Promise<RoomOpResult | undefined> | undefined {
   if (!mayAct(c, 'defender')) return undefined;
   const tower = c.towersRef.current.find((t) => t.id === towerId);
   if (!tower) return undefined;
@@ -251,7 +252,7 @@ export function sellTower(c: GameController, towerId: number): Promise<RoomOpRes
     c.setMessage('拆除失败，防守塔已恢复');
     return result;
   });
-}
+});
 
 export interface TowerActionView {
   tower: PlacedTower | null;

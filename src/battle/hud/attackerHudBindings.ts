@@ -96,11 +96,12 @@ export function createAttackerHudActions(c: GameController): AttackerHudActions 
         const id = selected();
         if (id !== null) upgradeSquadUnit(c, id);
       },
-      onSell: () => {
-        const id = selected();
-        if (id !== null) sellSquadUnit(c, id);
-        c.setSelectedSquadUnitId(null);
-      },
+      onSell: () =>
+        c.batch(() => {
+          const id = selected();
+          if (id !== null) sellSquadUnit(c, id);
+          c.setSelectedSquadUnitId(null);
+        }),
       onBatchSell: (ids: readonly number[]) => sellSquadUnits(c, ids),
     },
     units() {
