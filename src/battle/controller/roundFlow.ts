@@ -21,6 +21,7 @@ import { buildBondBonusLine, buildFullSynergyDisplay, computeAttackerWaveMults, 
 import { buildWave, type AttackerWaveMults } from './waveBuild';
 import type { BattleRecordSubmission, GameController, RoundTimelineEntry } from './gameController';
 import { clearPendingPlacement } from './placementState';
+import { addSimpleEffect } from '../session/effectLists';
 
 const BANNER_MS = 1400;
 const bannerTimers = new WeakMap<GameController, ReturnType<typeof setTimeout>>();
@@ -222,7 +223,7 @@ export function addSquadUnit(c: GameController, unitId: string, star: number, pr
   };
   c.unitsRef.current = [...c.unitsRef.current, unit];
   guarded(() => c.spriteWarmer.enqueueForUnit(unitId));
-  c.effectsRef.current.push({ id: c.effectIdRef.current++, kind: 'cast', x: unit.x, y: unit.y, life: 0.25, maxLife: 0.25, color: 'rgba(255,181,71,0.9)' });
+  addSimpleEffect(c, { kind: 'cast', x: unit.x, y: unit.y, life: 0.25, maxLife: 0.25, color: 'rgba(255,181,71,0.9)' });
   return unit;
 }
 

@@ -13,6 +13,7 @@ import type { GameController } from './gameController';
 import { command } from './command';
 import { isOwnEntity } from './placementCommands';
 import { recordReplayOp, refuseWhileOffline, sendRoomOp, type RoomOpResult } from './roomOpSender';
+import { forgetTowerAttack } from '../session/effectLists';
 
 function guarded(fn: () => void): void {
   try {
@@ -193,7 +194,7 @@ export const sellTower = command(function sellTower(c: GameController, towerId: 
     if (refuseWhileOffline(c)) return undefined;
     recordReplayOp(c, 'SellUnit', { towerId: tower.towerId, refund });
     c.towersRef.current = c.towersRef.current.filter((t) => t !== tower);
-    c.towerSpriteAttackStartRef.current.delete(key);
+    forgetTowerAttack(c, key);
     c.setBattleUi((prev) => ({ ...prev, merit: prev.merit + refund }));
     pushSessionMessage(c, 'shop_action', { action: 'sell_tower_by_id', id: tower.id, refund });
     const sent = sendRoomOp(c, 'SellTower', { towerInstanceId: tower.serverId ?? tower.id, refund });
@@ -210,7 +211,7 @@ export const sellTower = command(function sellTower(c: GameController, towerId: 
   c.pendingSoldTowerIdsRef.current.add(key);
   c.towersRef.current = c.towersRef.current.filter((t) => t !== tower);
   c.remoteTowersRef.current.delete(key);
-  c.towerSpriteAttackStartRef.current.delete(key);
+  forgetTowerAttack(c, key);
   c.patch({ towerPrepMenuId: null });
   c.setPlacementTick((tick) => tick + 1);
 

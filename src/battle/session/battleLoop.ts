@@ -12,6 +12,7 @@ import { ServerUnitMirror, type MirrorInterpolation, type MirrorUnitDef } from '
 import { isBattleDiagnosticsEnabled, sessionDiagnostics } from './sessionDiagnostics';
 import { getRenderInterpolationConfig, interpolateUnitProgress } from './tickInterpolation';
 import { quietly } from '../../shell/diagnosticGuard';
+import { setTianbingVisuals } from './effectLists';
 
 /** The one argument record the controller passes to the loop on every render. */
 export interface BattleLoopProps {
@@ -318,7 +319,7 @@ export class BattleLoopRun {
       return;
     }
     try {
-      props.tianbingVisualRef.current = [];
+      setTianbingVisuals(props, []);
       this.battleEnteredAtMs = this.now();
       const monsters = props.monstersRef.current;
       const towers = props.towersRef.current;

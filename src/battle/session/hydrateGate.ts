@@ -10,6 +10,7 @@ import type { PlayerSnapshot, RemoteUnit } from './protocol';
 import type { BufferedUnitTick, HydrateBuffer, Ref } from './sessionTypes';
 import { forgetSnapshotSignatures } from './snapshotSignatures';
 import { quietly } from '../../shell/diagnosticGuard';
+import { clearBoardEffects } from './effectLists';
 
 export type { BufferedTowerTick, BufferedUnitTick, HydrateBuffer } from './sessionTypes';
 
@@ -109,8 +110,7 @@ export function clearLegacyArtifactsForHandover(port: ControllerPort): LegacyCle
     effectsBefore: port.effectsRef.current.length,
   };
   port.monstersRef.current = [];
-  port.effectsRef.current = [];
-  port.towerSpriteAttackStartRef.current.clear();
+  clearBoardEffects(port);
   port.towersRef.current = [];
   port.unitsRef.current = [];
   port.opponentAttackerArmyRef.current = [];

@@ -20,6 +20,7 @@ import {
 } from './reconnectLoop';
 import { clearInterpolationHistory as clearPageInterpolation } from './tickInterpolation';
 import { quietly } from '../../shell/diagnosticGuard';
+import { clearBoardEffects, resetSimpleEffects } from './effectLists';
 
 export const SAFETY_NET_MS = 600_000;
 export const SECOND_GATE_CHECK_MS = 1600;
@@ -145,8 +146,7 @@ export function enterBrokenModeCore(ctx: SessionContext, cause: string): BrokenM
     quietly(() => services.clearLobbyHandoff());
     try {
       port.monstersRef.current = [];
-      port.effectsRef.current = [];
-      port.towerSpriteAttackStartRef.current.clear();
+      clearBoardEffects(port);
     } catch {}
     port.hydrateBufferRef.current = createHydrateBuffer(0);
     port.switchAuthorityMode('broken', cause);
@@ -287,9 +287,8 @@ export function installReconnectLifecycleEvents(ctx: SessionContext, targets: Li
     try {
       const effectsBefore = port.effectsRef.current.length;
       const monstersBefore = port.monstersRef.current.length;
-      port.effectsRef.current = [];
+      resetSimpleEffects(port);
       port.monstersRef.current = [];
-      port.droppedLowPriEffectsRef.current = 0;
       quietly(() => logInfo('RECONNECT_CLEANUP_SUMMARY', { effectsBefore, effectsAfter: 0, monstersBefore, monstersAfter: 0 }));
       port.hideReconnectOverlay();
       port.forcedBattleLatchRef.current = false;

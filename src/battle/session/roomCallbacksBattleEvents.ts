@@ -16,6 +16,7 @@ import type { BattleEventMessage } from './protocol';
 import type { SessionContext } from './sessionContext';
 import { sessionDiagnostics } from './sessionDiagnostics';
 import { quietly } from '../../shell/diagnosticGuard';
+import { addSimpleEffect, markTowerAttack } from './effectLists';
 
 export const ELEMENT_COLORS: Readonly<Record<string, string>> = Object.freeze({
   fire: 'rgba(255, 86, 50, 0.9)',
@@ -215,7 +216,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects 
   const tower = geo.findTower(p.towerId);
   if (tower && TOWER_IDS_WITH_SPRITE_ATTACK.has(tower.towerId)) {
     quietly(() => port.spriteWarmer.prependForTower(tower.towerId));
-    port.towerSpriteAttackStartRef.current.set(String(tower.id), Date.now());
+    markTowerAttack(port, String(tower.id), Date.now());
   }
   const isUlt = kind === 'ult_primary' || kind === 'ult_splash';
   if (tower && target) {
@@ -225,9 +226,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects 
     const projectileColor = isUlt ? 'rgba(255,220,120,0.95)' : 'rgba(97,200,255,0.95)';
     const tellColor = isUlt ? 'rgba(255, 226, 132, 0.95)' : elementColor(element);
     fx?.spawnCastTell(from.x, from.y, tellColor, Math.max(20, 0.34 * geo.cell));
-    port.effectIdRef.current += 1;
-    port.effectsRef.current.push({
-      id: port.effectIdRef.current,
+    addSimpleEffect(port, {
       kind: 'projectile',
       x: from.x,
       y: from.y,

@@ -18,6 +18,7 @@ import { sessionDiagnostics } from './sessionDiagnostics';
 import { clearInterpolationHistory } from './tickInterpolation';
 import { quietly } from '../../shell/diagnosticGuard';
 import { field } from '../../content/unknownValue';
+import { clearBoardEffects } from './effectLists';
 
 export const RESULT_HOLD_MS = 60_000;
 export const RENDER_DIAG_DELAY_MS = 3000;
@@ -90,8 +91,7 @@ function scheduleRenderDiag(ctx: SessionContext): void {
 function clearBattleMirrorState(ctx: SessionContext, round: number): void {
   const port = ctx.port;
   port.monstersRef.current = [];
-  port.effectsRef.current = [];
-  port.towerSpriteAttackStartRef.current.clear();
+  clearBoardEffects(port);
   port.remoteUnitsRef.current.clear();
   port.remoteTowersRef.current.clear();
   port.remoteUnitsTickSeqRef.current = 0;

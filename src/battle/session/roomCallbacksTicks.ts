@@ -18,6 +18,7 @@ import { pushUnitTickSnapshot } from './tickInterpolation';
 import { LocalIdRegistry } from './localIds';
 import { quietly } from '../../shell/diagnosticGuard';
 import { finite } from '../../content/unknownValue';
+import { setTianbingVisuals } from './effectLists';
 
 // ---------------------------------------------------------------------------------------------
 // Local records from server entities
@@ -226,7 +227,7 @@ export function createOnTowerTick(ctx: SessionContext): (towers: RemoteTower[], 
           });
           warm(() => port.spriteWarmer.prependForUnit(ownerTowerType === 'erlangshen' ? 'tianbing_erlang' : 'tianbing_tuota'));
         }
-        port.tianbingVisualRef.current = soldiers;
+        setTianbingVisuals(port, soldiers);
       } catch (err) {
         console.warn('[App] heavenly soldier update failed', err);
       }
