@@ -10,6 +10,7 @@ import type { AttackerLane, PlacedTower, SquadUnit } from '../model/boardViews';
 import type { DebugBattleConfig, DebugBattlePhase, EffectPreviewMode } from './debugSwitches';
 import type { GameController } from './gameController';
 import { rollShopOffer, spawnWaveMonsters } from './roundFlow';
+import { setMonsters, setOpponentArmy, setSquad, setTowers } from '../session/boardMirror';
 
 const RESULT_TEXT: Record<DebugBattlePhase, string> = { prep: '准备阶段', countdown: '准备开战', battle: '战斗中', result: '对局胜利' };
 const STATUS_TEXT: Record<DebugBattlePhase, string> = { prep: '准备阶段', countdown: '开战倒计时', battle: '战斗进行中', result: '对局结算' };
@@ -175,15 +176,18 @@ export function applyDebugBattleSetup(c: GameController, config: DebugBattleConf
 
   const ui = stagedUi(config);
   c.battleUiRef.current = ui;
-  c.towersRef.current = buildTowers(config, ui.round);
+  setTowers(c, buildTowers(config, ui.round));
 
   if (role !== 'defender') {
-    c.unitsRef.current = buildSquad(config);
+    setSquad(c, buildSquad(config));
     c.setSquadExpanded(phase === 'prep' && !c.is2v2);
     if (phase === 'battle') spawnWaveMonsters(c);
   }
   if (role === 'defender' && config.opponentArmyCount !== undefined) {
-    c.opponentAttackerArmyRef.current = Array.from({ length: config.opponentArmyCount }, (_, k) => ({ unitId: catalogUnit(k).id, star: (k % 3) + 1 }));
+    setOpponentArmy(
+      c,
+      Array.from({ length: config.opponentArmyCount }, (_, k) => ({ unitId: catalogUnit(k).id, star: (k % 3) + 1 })),
+    );
     if (phase === 'battle') spawnWaveMonsters(c);
   }
   if (c.is2v2 && (config.debugLeftArmyCount !== undefined || config.debugRightArmyCount !== undefined)) {
@@ -192,7 +196,10 @@ export function applyDebugBattleSetup(c: GameController, config: DebugBattleConf
     c.setSelectedAttackerLanePlayerId(lanes[0]?.playerId ?? '');
     if (role === 'defender' && phase === 'battle') {
       const laneOrder = lanes.flatMap((l) => l.units.map((u) => u.lane));
-      c.monstersRef.current = c.monstersRef.current.map((m, i) => (laneOrder[i] ? { ...m, lane: laneOrder[i] } : m));
+      setMonsters(
+        c,
+        c.monstersRef.current.map((m, i) => (laneOrder[i] ? { ...m, lane: laneOrder[i] } : m)),
+      );
     }
   }
   if (config.debugResultEntityId) {

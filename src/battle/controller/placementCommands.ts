@@ -24,6 +24,7 @@ import type { GameController, TowerDragState } from './gameController';
 import { command } from './command';
 import { cancelPendingPlacement, clearPendingPlacement } from './placementState';
 import { recordReplayOp, refuseWhileOffline, sendRoomOp } from './roomOpSender';
+import { setTowers } from '../session/boardMirror';
 
 export const TAP_DEBOUNCE_MS = 220;
 export const TAP_DEBOUNCE_PX = 2;
@@ -330,7 +331,7 @@ export const placeAtCell = command(function placeAtCell(c: GameController, col: 
   countMetric((m) => m.rolePurchases.of(def.id).inc());
   if (c.authorityModeRef.current !== 'colyseus') {
     const center = tower2x2CenterFromTopLeft(gridCol, gridRow, c.getLayout());
-    c.towersRef.current = [
+    setTowers(c, [
       ...c.towersRef.current,
       {
         id: c.nextLocalId(),
@@ -350,7 +351,7 @@ export const placeAtCell = command(function placeAtCell(c: GameController, col: 
         cooldown: 0,
         fireRate: stats.fireRate,
       },
-    ];
+    ]);
     c.setBattleUi((prev) => ({ ...prev, merit: prev.merit - card.cost }));
   }
   pushSessionMessage(c, 'place_action', { kind: 'tower', cardId: card.id, side });

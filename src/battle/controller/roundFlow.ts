@@ -22,6 +22,7 @@ import { buildWave, type AttackerWaveMults } from './waveBuild';
 import type { BattleRecordSubmission, GameController, RoundTimelineEntry } from './gameController';
 import { clearPendingPlacement } from './placementState';
 import { addSimpleEffect } from '../session/effectLists';
+import { setMonsters, setSquad } from '../session/boardMirror';
 
 const BANNER_MS = 1400;
 const bannerTimers = new WeakMap<GameController, ReturnType<typeof setTimeout>>();
@@ -221,7 +222,7 @@ export function addSquadUnit(c: GameController, unitId: string, star: number, pr
     reward: s.reward,
     isDead: false,
   };
-  c.unitsRef.current = [...c.unitsRef.current, unit];
+  setSquad(c, [...c.unitsRef.current, unit]);
   guarded(() => c.spriteWarmer.enqueueForUnit(unitId));
   addSimpleEffect(c, { kind: 'cast', x: unit.x, y: unit.y, life: 0.25, maxLife: 0.25, color: 'rgba(255,181,71,0.9)' });
   return unit;
@@ -240,14 +241,17 @@ export function spawnWaveMonsters(c: GameController): void {
   const mults: AttackerWaveMults = attacker
     ? computeAttackerWaveMults(computeAttackerBondModsFromField(unitBondInputs(c.unitsRef.current)), c.runeBattleRef.current, c.selectedRune)
     : { ...c.opponentAttackerWaveMultsRef.current, muT7LowHpHealRatio: 0, muT7LowHpThreshold: 0 };
-  c.monstersRef.current = buildWave({
-    army,
-    towerIds: c.towersRef.current.map((t) => t.towerId),
-    mults,
-    summon: c.v38BattleRngRef.current?.get('rng_summon') ?? null,
-    nowMs: c.services.now(),
-    nextId: () => c.nextLocalId(),
-  });
+  setMonsters(
+    c,
+    buildWave({
+      army,
+      towerIds: c.towersRef.current.map((t) => t.towerId),
+      mults,
+      summon: c.v38BattleRngRef.current?.get('rng_summon') ?? null,
+      nowMs: c.services.now(),
+      nextId: () => c.nextLocalId(),
+    }),
+  );
 }
 
 export function enterBattle(c: GameController): void {

@@ -14,6 +14,7 @@ import { command } from './command';
 import { isOwnEntity } from './placementCommands';
 import { recordReplayOp, refuseWhileOffline, sendRoomOp, type RoomOpResult } from './roomOpSender';
 import { forgetTowerAttack } from '../session/effectLists';
+import { holdSoldTower, releaseSoldTower, restoreServerTower, setSquad, setTowers } from '../session/boardMirror';
 
 function guarded(fn: () => void): void {
   try {
@@ -148,7 +149,7 @@ export const sellSquadUnit = command(function sellSquadUnit(c: GameController, u
     c.setMessage('正在出售兵营');
     return;
   }
-  c.unitsRef.current = c.unitsRef.current.filter((u) => u !== unit);
+  setSquad(c, c.unitsRef.current.filter((u) => u !== unit));
   recordReplayOp(c, 'SellUnit', { unitId: unit.unitId, refund });
   c.setBattleUi((prev) => ({ ...prev, demonic: prev.demonic + refund }));
   pushSessionMessage(c, 'shop_action', { action: 'sell_barracks_unit', id: unit.id, refund });
@@ -193,7 +194,7 @@ export const sellTower = command(function sellTower(c: GameController, towerId: 
   if (!isColyseus(c)) {
     if (refuseWhileOffline(c)) return undefined;
     recordReplayOp(c, 'SellUnit', { towerId: tower.towerId, refund });
-    c.towersRef.current = c.towersRef.current.filter((t) => t !== tower);
+    setTowers(c, c.towersRef.current.filter((t) => t !== tower));
     forgetTowerAttack(c, key);
     c.setBattleUi((prev) => ({ ...prev, merit: prev.merit + refund }));
     pushSessionMessage(c, 'shop_action', { action: 'sell_tower_by_id', id: tower.id, refund });
@@ -208,21 +209,20 @@ export const sellTower = command(function sellTower(c: GameController, towerId: 
   const copy: PlacedTower = { ...tower };
   const index = c.towersRef.current.indexOf(tower);
   const remote = c.remoteTowersRef.current.get(key);
-  c.pendingSoldTowerIdsRef.current.add(key);
-  c.towersRef.current = c.towersRef.current.filter((t) => t !== tower);
-  c.remoteTowersRef.current.delete(key);
+  holdSoldTower(c, key);
+  setTowers(c, c.towersRef.current.filter((t) => t !== tower));
   forgetTowerAttack(c, key);
   c.patch({ towerPrepMenuId: null });
   c.setPlacementTick((tick) => tick + 1);
 
   const rollback = () => {
-    c.pendingSoldTowerIdsRef.current.delete(key);
+    releaseSoldTower(c, key);
     if (!c.towersRef.current.some((t) => towerKey(t) === key)) {
       const list = [...c.towersRef.current];
       list.splice(Math.min(index, list.length), 0, copy);
-      c.towersRef.current = list;
+      setTowers(c, list);
     }
-    if (remote) c.remoteTowersRef.current.set(key, remote);
+    if (remote) restoreServerTower(c, key, remote);
     c.patch({ towerPrepMenuId: null });
     c.setPlacementTick((tick) => tick + 1);
   };
@@ -238,7 +238,7 @@ export const sellTower = command(function sellTower(c: GameController, towerId: 
     if (result.success) return result;
     if (result.failReason === 'SERVER_STATE_MISMATCH' && result.message === 'ack timeout') {
       // Unknown outcome: the room's own state says whether the server still holds the tower.
-      c.pendingSoldTowerIdsRef.current.delete(key);
+      releaseSoldTower(c, key);
       const snapshot = c.relayRef.current?.getMySnapshot();
       const stillHeld = !snapshot || snapshot.towers.some((t) => t.id === key);
       if (stillHeld) {

@@ -13,6 +13,7 @@ import { isBattleDiagnosticsEnabled, sessionDiagnostics } from './sessionDiagnos
 import { getRenderInterpolationConfig, interpolateUnitProgress } from './tickInterpolation';
 import { quietly } from '../../shell/diagnosticGuard';
 import { setTianbingVisuals } from './effectLists';
+import { setMonsters } from './boardMirror';
 
 /** The one argument record the controller passes to the loop on every render. */
 export interface BattleLoopProps {
@@ -261,7 +262,7 @@ export class BattleLoopRun {
       props.battleCombatElapsedRef.current += step;
       this.counters.pathARemoteSyncTrue += 1;
       const list = this.mirror.mirrorFrame(remote ?? new Map(), props.PATH_CELLS_1V1.length, this.interpolation, props.findUnitDef);
-      props.monstersRef.current = list;
+      setMonsters(props, list);
       this.counters.mirrorFrames += 1;
       this.counters.mirrorEntries = remote?.size ?? 0;
       this.counters.mirrorMonstersBuilt = list.length;

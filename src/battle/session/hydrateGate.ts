@@ -3,14 +3,14 @@
 // clears what local play left behind, seeds the HUD and replays the buffered round result and phase.
 
 import type { AuthorityMode } from '../../content/gameTypes';
-import { createInitialAiState, NEUTRAL_WAVE_MULTS, type ControllerPort } from './controllerPort';
+import { createInitialAiState, type ControllerPort } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
 import { logGateNotReady, logGatePassed, logHandoverDone, logLegacyArtifactsCleared, logPhaseReplayAfterHandover } from './handoverDiagnostics';
 import type { PlayerSnapshot, RemoteUnit } from './protocol';
 import type { BufferedUnitTick, HydrateBuffer, Ref } from './sessionTypes';
-import { forgetSnapshotSignatures } from './snapshotSignatures';
 import { quietly } from '../../shell/diagnosticGuard';
 import { clearBoardEffects } from './effectLists';
+import { clearLocalBoard, resetTickOrder, restoreServerUnits } from './boardMirror';
 
 export type { BufferedTowerTick, BufferedUnitTick, HydrateBuffer } from './sessionTypes';
 
@@ -109,15 +109,10 @@ export function clearLegacyArtifactsForHandover(port: ControllerPort): LegacyCle
     monstersBefore: port.monstersRef.current.length,
     effectsBefore: port.effectsRef.current.length,
   };
-  port.monstersRef.current = [];
+  clearLocalBoard(port);
   clearBoardEffects(port);
-  port.towersRef.current = [];
-  port.unitsRef.current = [];
-  port.opponentAttackerArmyRef.current = [];
-  port.opponentAttackerWaveMultsRef.current = { ...NEUTRAL_WAVE_MULTS };
   port.v38AiMatchStateRef.current = createInitialAiState();
   port.endedRef.current = false;
-  forgetSnapshotSignatures(port);
   return counts;
 }
 
@@ -274,15 +269,13 @@ export interface ResyncResult {
 
 export function resyncAfterReconnect(input: ResyncInput): ResyncResult {
   quietly(() => input.replayCurrentState('runtime_reconnect_success'));
-  input.remoteUnitsTickSeqRef.current = 0;
-  input.remoteTowersTickSeqRef.current = 0;
+  resetTickOrder(input);
   quietly(() => input.clearInterpolationHistory('reconnect_success'));
   const tick = input.hydrateBufferRef.current.lastUnitTick;
   const fresh = checkHydrateBufferFreshness(tick, input.nowMs, input.maxBufferedAgeMs);
   if (!fresh.ok || !tick) return { clearedSeqGuards: true, flushedUnits: 0, bufferedAgeMs: fresh.ageMs, skippedReason: fresh.reason };
   try {
-    const map = input.remoteUnitsRef.current;
-    for (const unit of tick.units) map.set(String(unit.id), unit);
+    restoreServerUnits(input, tick.units);
     return { clearedSeqGuards: true, flushedUnits: tick.units.length, bufferedAgeMs: fresh.ageMs, skippedReason: 'none' };
   } catch {
     return { clearedSeqGuards: true, flushedUnits: 0, bufferedAgeMs: fresh.ageMs, skippedReason: 'flush_error' };

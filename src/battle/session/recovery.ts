@@ -21,6 +21,7 @@ import {
 import { clearInterpolationHistory as clearPageInterpolation } from './tickInterpolation';
 import { quietly } from '../../shell/diagnosticGuard';
 import { clearBoardEffects, resetSimpleEffects } from './effectLists';
+import { setMonsters } from './boardMirror';
 
 export const SAFETY_NET_MS = 600_000;
 export const SECOND_GATE_CHECK_MS = 1600;
@@ -145,7 +146,7 @@ export function enterBrokenModeCore(ctx: SessionContext, cause: string): BrokenM
     quietly(() => services.clearAllColyseusReconnectTokens('enter_broken_mode'));
     quietly(() => services.clearLobbyHandoff());
     try {
-      port.monstersRef.current = [];
+      setMonsters(port, []);
       clearBoardEffects(port);
     } catch {}
     port.hydrateBufferRef.current = createHydrateBuffer(0);
@@ -288,7 +289,7 @@ export function installReconnectLifecycleEvents(ctx: SessionContext, targets: Li
       const effectsBefore = port.effectsRef.current.length;
       const monstersBefore = port.monstersRef.current.length;
       resetSimpleEffects(port);
-      port.monstersRef.current = [];
+      setMonsters(port, []);
       quietly(() => logInfo('RECONNECT_CLEANUP_SUMMARY', { effectsBefore, effectsAfter: 0, monstersBefore, monstersAfter: 0 }));
       port.hideReconnectOverlay();
       port.forcedBattleLatchRef.current = false;

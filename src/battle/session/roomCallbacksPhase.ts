@@ -19,6 +19,7 @@ import { clearInterpolationHistory } from './tickInterpolation';
 import { quietly } from '../../shell/diagnosticGuard';
 import { field } from '../../content/unknownValue';
 import { clearBoardEffects } from './effectLists';
+import { forgetServerLists, setMonsters } from './boardMirror';
 
 export const RESULT_HOLD_MS = 60_000;
 export const RENDER_DIAG_DELAY_MS = 3000;
@@ -90,12 +91,9 @@ function scheduleRenderDiag(ctx: SessionContext): void {
 
 function clearBattleMirrorState(ctx: SessionContext, round: number): void {
   const port = ctx.port;
-  port.monstersRef.current = [];
+  setMonsters(port, []);
   clearBoardEffects(port);
-  port.remoteUnitsRef.current.clear();
-  port.remoteTowersRef.current.clear();
-  port.remoteUnitsTickSeqRef.current = 0;
-  port.remoteTowersTickSeqRef.current = 0;
+  forgetServerLists(port);
   port.forcedBattleLatchRef.current = false;
   quietly(() => clearInterpolationHistory(`prep_round_${round}`));
 }
