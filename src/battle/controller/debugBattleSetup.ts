@@ -11,6 +11,7 @@ import type { DebugBattleConfig, DebugBattlePhase, EffectPreviewMode } from './d
 import type { GameController } from './gameController';
 import { rollShopOffer, spawnWaveMonsters } from './roundFlow';
 import { setMonsters, setOpponentArmy, setSquad, setTowers } from '../session/boardMirror';
+import { reopenMatch } from '../session/roundState';
 
 const RESULT_TEXT: Record<DebugBattlePhase, string> = { prep: '准备阶段', countdown: '准备开战', battle: '战斗中', result: '对局胜利' };
 const STATUS_TEXT: Record<DebugBattlePhase, string> = { prep: '准备阶段', countdown: '开战倒计时', battle: '战斗进行中', result: '对局结算' };
@@ -167,9 +168,7 @@ export function applyDebugBattleSetup(c: GameController, config: DebugBattleConf
   c.setPrepReady({ me: config.localReady, opp: config.opponentReady });
   c.setConnectionStatus(config.connectionStatus ?? 'connected');
   c.setSyncStatus('synced');
-  c.endedRef.current = false;
-  c.matchEndedRef.current = false;
-  c.settlementRecoveryTriedRef.current = false;
+  reopenMatch(c);
   c.setAutoReturnAtMs(null);
   c.tangDamagedThisRoundRef.current = false;
   c.roleRef.current = role;

@@ -14,6 +14,7 @@ import { getRenderInterpolationConfig, interpolateUnitProgress } from './tickInt
 import { quietly } from '../../shell/diagnosticGuard';
 import { setTianbingVisuals } from './effectLists';
 import { setMonsters } from './boardMirror';
+import { advanceCombatClock, exitPrepToCountdown, markBattleStartFired, setPrepTimer, takePrepUiSecond } from './roundState';
 
 /** The one argument record the controller passes to the loop on every render. */
 export interface BattleLoopProps {
@@ -217,30 +218,20 @@ export class BattleLoopRun {
   private prepFrame(props: BattleLoopProps): void {
     const ready = props.prepReadyRef.current;
     if (ready.me && ready.opp) {
-      props.prepExitedToCountdownRef.current = true;
-      props.prepTimerRef.current = 0;
-      const cleared = { me: false, opp: false };
-      props.prepReadyRef.current = cleared;
-      props.setPrepReady(cleared);
+      exitPrepToCountdown(props);
+      props.setPrepReady({ me: false, opp: false });
       this.fireBattleStart('prep_both_ack');
       return;
     }
     const deadline = props.serverPhaseDeadlineMsRef.current;
     if (typeof deadline !== 'number' || !(deadline > 0)) return;
     const secondsLeft = Math.max(0, (deadline - this.now()) / 1000);
-    props.prepTimerRef.current = secondsLeft;
+    setPrepTimer(props, secondsLeft);
     if (secondsLeft <= 0) {
-      if (props.lastPrepUiSecRef.current !== 0) {
-        props.lastPrepUiSecRef.current = 0;
-        props.setBattleUi((prev) => ({ ...prev, prepRemaining: 0 }));
-      }
+      if (takePrepUiSecond(props, 0)) props.setBattleUi((prev) => ({ ...prev, prepRemaining: 0 }));
       return;
     }
-    const whole = Math.ceil(secondsLeft);
-    if (whole !== props.lastPrepUiSecRef.current) {
-      props.lastPrepUiSecRef.current = whole;
-      props.setBattleUi((prev) => ({ ...prev, prepRemaining: secondsLeft }));
-    }
+    if (takePrepUiSecond(props, Math.ceil(secondsLeft))) props.setBattleUi((prev) => ({ ...prev, prepRemaining: secondsLeft }));
   }
 
   private battleFrame(props: BattleLoopProps, step: number): void {
@@ -251,15 +242,15 @@ export class BattleLoopRun {
     const remote = props.remoteUnitsRef.current;
     if (mode === 'arming' || mode === 'broken') {
       this.counters.armingFrames += 1;
-      props.battleCombatElapsedRef.current += step;
+      advanceCombatClock(props, step);
       return;
     }
     if (props.debugBattleEnabled) {
-      props.battleCombatElapsedRef.current += step;
+      advanceCombatClock(props, step);
       return;
     }
     if (mode === 'colyseus' || (remote && remote.size > 0)) {
-      props.battleCombatElapsedRef.current += step;
+      advanceCombatClock(props, step);
       this.counters.pathARemoteSyncTrue += 1;
       const list = this.mirror.mirrorFrame(remote ?? new Map(), props.PATH_CELLS_1V1.length, this.interpolation, props.findUnitDef);
       setMonsters(props, list);
@@ -312,7 +303,7 @@ export class BattleLoopRun {
       });
       return;
     }
-    props.enterBattleFiredThisCountdownRef.current = true;
+    markBattleStartFired(props);
     props.setBattleUi((prev) => ({ ...prev, prepRemaining: 0, countdownRemaining: 0 }));
     if (mode !== 'legacy') {
       this.battleEnteredAtMs = this.now();

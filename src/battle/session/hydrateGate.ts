@@ -11,6 +11,7 @@ import type { BufferedUnitTick, HydrateBuffer, Ref } from './sessionTypes';
 import { quietly } from '../../shell/diagnosticGuard';
 import { clearBoardEffects } from './effectLists';
 import { clearLocalBoard, resetTickOrder, restoreServerUnits } from './boardMirror';
+import { setResultShown, setServerPhaseDeadline } from './roundState';
 
 export type { BufferedTowerTick, BufferedUnitTick, HydrateBuffer } from './sessionTypes';
 
@@ -112,7 +113,7 @@ export function clearLegacyArtifactsForHandover(port: ControllerPort): LegacyCle
   clearLocalBoard(port);
   clearBoardEffects(port);
   port.v38AiMatchStateRef.current = createInitialAiState();
-  port.endedRef.current = false;
+  setResultShown(port, false);
   return counts;
 }
 
@@ -156,7 +157,7 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
       deadline = snap.phaseDeadlineMs;
       remaining = Math.max(0, (deadline - Date.now()) / 1000);
     }
-    port.serverPhaseDeadlineMsRef.current = deadline;
+    setServerPhaseDeadline(port, deadline);
 
     if (snap || me) {
       port.setBattleUi((prev) => {

@@ -22,6 +22,7 @@ import { clearInterpolationHistory as clearPageInterpolation } from './tickInter
 import { quietly } from '../../shell/diagnosticGuard';
 import { clearBoardEffects, resetSimpleEffects } from './effectLists';
 import { setMonsters } from './boardMirror';
+import { setForcedBattleLatch } from './roundState';
 
 export const SAFETY_NET_MS = 600_000;
 export const SECOND_GATE_CHECK_MS = 1600;
@@ -292,7 +293,7 @@ export function installReconnectLifecycleEvents(ctx: SessionContext, targets: Li
       setMonsters(port, []);
       quietly(() => logInfo('RECONNECT_CLEANUP_SUMMARY', { effectsBefore, effectsAfter: 0, monstersBefore, monstersAfter: 0 }));
       port.hideReconnectOverlay();
-      port.forcedBattleLatchRef.current = false;
+      setForcedBattleLatch(port, false);
       const relay = port.relayRef.current;
       resyncAfterReconnect({
         remoteUnitsTickSeqRef: port.remoteUnitsTickSeqRef,

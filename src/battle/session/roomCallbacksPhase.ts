@@ -20,6 +20,16 @@ import { quietly } from '../../shell/diagnosticGuard';
 import { field } from '../../content/unknownValue';
 import { clearBoardEffects } from './effectLists';
 import { forgetServerLists, setMonsters } from './boardMirror';
+import {
+  armCountdownLatches,
+  forgetPrepUiSecond,
+  markMatchEnded,
+  markSettlementRecoveryTried,
+  recordRoundResult,
+  recordShopRefreshRound,
+  setForcedBattleLatch,
+  setServerPhaseDeadline,
+} from './roundState';
 
 export const RESULT_HOLD_MS = 60_000;
 export const RENDER_DIAG_DELAY_MS = 3000;
@@ -94,7 +104,7 @@ function clearBattleMirrorState(ctx: SessionContext, round: number): void {
   setMonsters(port, []);
   clearBoardEffects(port);
   forgetServerLists(port);
-  port.forcedBattleLatchRef.current = false;
+  setForcedBattleLatch(port, false);
   quietly(() => clearInterpolationHistory(`prep_round_${round}`));
 }
 
@@ -163,7 +173,7 @@ function autoShopRoll(ctx: SessionContext, round: number): void {
     return;
   }
   if (!decision.shouldRefresh) return;
-  port.lastShopRefreshRoundRef.current = round;
+  recordShopRefreshRound(port, round);
   port.setShopFilter('attacker', 'all');
   port.setShopFilter('defender', 'all');
   roll(side);
@@ -191,7 +201,7 @@ function handleEnded(ctx: SessionContext, round: number): void {
       return;
     }
     if (port.settlementRecoveryTriedRef.current) return;
-    port.settlementRecoveryTriedRef.current = true;
+    markSettlementRecoveryTried(port);
     const toLobby = () => {
       try {
         services.loadAppRoute('/lobby');
@@ -252,7 +262,7 @@ export function createOnPhaseChange(ctx: SessionContext): (phase: string, snapsh
         handleEnded(ctx, round);
         return;
       }
-      if (phase === 'PREP') port.lastPrepUiSecRef.current = -1;
+      if (phase === 'PREP') forgetPrepUiSecond(port);
       if (phase === 'PREP' && round > 0) clearBattleMirrorState(ctx, round);
 
       if (mode !== 'colyseus') return;
@@ -265,8 +275,7 @@ export function createOnPhaseChange(ctx: SessionContext): (phase: string, snapsh
       if (phase === 'PREP' && round > 0) {
         port.setFlowState('prep');
         port.setPrepReady({ me: false, opp: false });
-        port.prepExitedToCountdownRef.current = false;
-        port.enterBattleFiredThisCountdownRef.current = false;
+        armCountdownLatches(port);
         const prepRemaining = prepSecondsForRound(round);
         port.setBattleUi((prev) => ({
           ...prev,
@@ -316,9 +325,9 @@ export function createOnStateUpdate(ctx: SessionContext): (snapshot: PhaseSnapsh
       const deadline = snapshot.phaseDeadlineMs;
       const usableDeadline = typeof deadline === 'number' && Number.isFinite(deadline) && deadline > 0;
       if (snapshot.phase === 'PREP') {
-        if (usableDeadline) port.serverPhaseDeadlineMsRef.current = deadline;
+        if (usableDeadline) setServerPhaseDeadline(port, deadline);
       } else {
-        port.serverPhaseDeadlineMsRef.current = null;
+        setServerPhaseDeadline(port, null);
       }
       if (port.diagnosticsEnabled) {
         logPhaseUiLine(snapshot);
@@ -415,7 +424,7 @@ export function createOnRoundResult(ctx: SessionContext): (result: RoundResult) 
         console.log(`[App] round_result round=${result?.round} buffered while arming`);
         return;
       }
-      port.lastRoundResultRef.current = result;
+      recordRoundResult(port, result);
       const stats = result.matchStats;
       if (stats) {
         const totals = {
@@ -432,7 +441,7 @@ export function createOnRoundResult(ctx: SessionContext): (result: RoundResult) 
         });
       }
       if (result.isMatchEnd === true) {
-        port.settlementRecoveryTriedRef.current = true;
+        markSettlementRecoveryTried(port);
         try {
           services.clearAllColyseusReconnectTokens('round_result_match_end');
           services.clearLobbyHandoff();
@@ -443,7 +452,7 @@ export function createOnRoundResult(ctx: SessionContext): (result: RoundResult) 
       const seat = ownSeatFromRoom(ctx);
       try {
         if (result.isMatchEnd === true) {
-          port.matchEndedRef.current = true;
+          markMatchEnded(port);
           port.setRoundToastData(null);
           const won = result.matchWinnerTeam !== null && result.matchWinnerTeam !== undefined && seat.team !== null && result.matchWinnerTeam === seat.team;
           if (!port.endedRef.current) port.enterResult(matchEndText(seat.role, won));

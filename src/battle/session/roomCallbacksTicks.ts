@@ -34,6 +34,7 @@ import {
   takeUnitSetSignature,
   takeUnitTick,
 } from './boardMirror';
+import { setForcedBattleLatch } from './roundState';
 
 // ---------------------------------------------------------------------------------------------
 // Local records from server entities
@@ -166,7 +167,7 @@ export function createOnUnitTick(ctx: SessionContext): (units: RemoteUnit[], tic
         (flow === 'prep' || flow === 'countdown') &&
         !port.forcedBattleLatchRef.current
       ) {
-        port.forcedBattleLatchRef.current = true;
+        setForcedBattleLatch(port, true);
         quietly(() => {
           logInfo('COMPACT_FORCED_BATTLE_RENDER_LATCH', { seq, units: list.length, fromFlowState: flow, remoteUnitsSize: map.size, mode });
           console.warn(`[App] units arrived during ${flow}: entering the battle (seq=${seq})`);
