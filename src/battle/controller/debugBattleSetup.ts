@@ -12,6 +12,7 @@ import type { GameController } from './gameController';
 import { rollShopOffer, spawnWaveMonsters } from './roundFlow';
 import { setMonsters, setOpponentArmy, setSquad, setTowers } from '../session/boardMirror';
 import { reopenMatch } from '../session/roundState';
+import { replaceSessionBridge } from '../session/sessionBridge';
 
 const RESULT_TEXT: Record<DebugBattlePhase, string> = { prep: '准备阶段', countdown: '准备开战', battle: '战斗中', result: '对局胜利' };
 const STATUS_TEXT: Record<DebugBattlePhase, string> = { prep: '准备阶段', countdown: '开战倒计时', battle: '战斗进行中', result: '对局结算' };
@@ -152,10 +153,17 @@ function stagedUi(config: DebugBattleConfig): BattleUiState {
   };
 }
 
-/** Stages the configured battle on the controller: state, board, armies, shop, side and flow. */
+/**
+ * Stages the configured battle on the controller: state, board, armies, shop, side and flow; the
+ * listeners see the staged screen once, whole.
+ */
 export function applyDebugBattleSetup(c: GameController, config: DebugBattleConfig): void {
+  c.batch(() => stageDebugBattle(c, config));
+}
+
+function stageDebugBattle(c: GameController, config: DebugBattleConfig): void {
   const { role, phase } = config;
-  c.sessionRef.current = {
+  replaceSessionBridge(c, {
     roomId: 'DEBUG-BATTLE',
     side: role,
     connected: false,
@@ -164,17 +172,16 @@ export function applyDebugBattleSetup(c: GameController, config: DebugBattleConf
     pendingMessages: [],
     bridgeReady: false,
     opponentIsAI: false,
-  };
+  });
   c.setPrepReady({ me: config.localReady, opp: config.opponentReady });
   c.setConnectionStatus(config.connectionStatus ?? 'connected');
   c.setSyncStatus('synced');
   reopenMatch(c);
   c.setAutoReturnAtMs(null);
-  c.tangDamagedThisRoundRef.current = false;
-  c.roleRef.current = role;
+  c.setRole(role);
 
   const ui = stagedUi(config);
-  c.battleUiRef.current = ui;
+  c.setBattleUi(ui);
   setTowers(c, buildTowers(config, ui.round));
 
   if (role !== 'defender') {
@@ -210,9 +217,7 @@ export function applyDebugBattleSetup(c: GameController, config: DebugBattleConf
     );
   }
 
-  c.setBattleUi(ui);
   rollShopOffer(c, role);
-  c.setRole(role);
   c.setFlowState(phase);
   c.setMessage(STATUS_TEXT[phase]);
 }

@@ -18,7 +18,7 @@ import { countMetric, getTowerLimit, pushSessionMessage } from './controllerHelp
 import { syncBondsFromField, unitBondInputs } from './fieldModifiers';
 import type { GameController } from './gameController';
 import { command } from './command';
-import { clearPendingPlacement } from './placementState';
+import { clearPendingPlacement, setPendingPlacement } from './placementState';
 import { recordReplayOp, refuseWhileOffline, roomLink, sendRoomOp } from './roomOpSender';
 import { cardMatchesFilter, rollShopOffer, addSquadUnit, unlockedCards } from './roundFlow';
 
@@ -153,10 +153,7 @@ export const selectShopCard = command(function selectShopCard(c: GameController,
       c.setMessage(text);
       return;
     }
-    c.placementModeRef.current = 'tower';
-    c.selectedCardRef.current = card;
-    c.pendingOfferIndexRef.current = typeof index === 'number' ? index : null;
-    c.patch({ selectedCardId: card.id });
+    setPendingPlacement(c, card, typeof index === 'number' ? index : null);
     c.setMessage(`已选择「${card.name}」：点击绿色塔位放置`);
     return;
   }

@@ -1,13 +1,14 @@
 // While arming, the room callbacks keep the newest room data here instead of writing the screen's
 // state. The gate decides when enough has arrived to hand the screen to the server; the handover
 // clears what local play left behind, seeds the HUD and replays the buffered round result and phase.
+// The buffer is written here only: the callbacks, the join and the recovery use the functions below.
 
 import type { AuthorityMode } from '../../content/gameTypes';
 import { createInitialAiState, type ControllerPort } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
 import { logGateNotReady, logGatePassed, logHandoverDone, logLegacyArtifactsCleared, logPhaseReplayAfterHandover } from './handoverDiagnostics';
-import type { PlayerSnapshot, RemoteUnit } from './protocol';
-import type { BufferedUnitTick, HydrateBuffer, Ref } from './sessionTypes';
+import type { PhaseSnapshot, PlayerSnapshot, RemoteUnit, RoundResult } from './protocol';
+import type { BufferedTowerTick, BufferedUnitTick, HydrateBuffer, Ref } from './sessionTypes';
 import { quietly } from '../../shell/diagnosticGuard';
 import { clearBoardEffects } from './effectLists';
 import { clearLocalBoard, resetTickOrder, restoreServerUnits } from './boardMirror';
@@ -31,6 +32,57 @@ export function createHydrateBuffer(armingStartedAt = 0): HydrateBuffer {
     firstOnOpponentStateUpdate: false,
     armingStartedAt,
   };
+}
+
+type BufferRefs = Pick<ControllerPort, 'hydrateBufferRef'>;
+
+/** A fresh buffer, arming since `armingStartedAt` (0: not arming). */
+export function resetHydrateBuffer(refs: BufferRefs, armingStartedAt: number): void {
+  refs.hydrateBufferRef.current = createHydrateBuffer(armingStartedAt);
+}
+
+/** Gate G1: the room was joined. */
+export function markJoinComplete(refs: BufferRefs): void {
+  refs.hydrateBufferRef.current.connectAndJoinComplete = true;
+}
+
+export function bufferUnitTick(refs: BufferRefs, tick: BufferedUnitTick): void {
+  refs.hydrateBufferRef.current.lastUnitTick = tick;
+}
+
+export function bufferTowerTick(refs: BufferRefs, tick: BufferedTowerTick): void {
+  refs.hydrateBufferRef.current.lastTowerTick = tick;
+}
+
+export function bufferRoundResult(refs: BufferRefs, result: RoundResult): void {
+  refs.hydrateBufferRef.current.lastRoundResult = result;
+}
+
+/** Keeps the newest phase snapshot; true when it is the first one with a phase past "QUEUED" (gate G2). */
+export function bufferPhaseSnapshot(refs: BufferRefs, snapshot: PhaseSnapshot): boolean {
+  const buffer = refs.hydrateBufferRef.current;
+  buffer.lastSnap = snapshot;
+  if (!snapshot.phase || snapshot.phase === 'QUEUED' || buffer.firstOnStateUpdate) return false;
+  buffer.firstOnStateUpdate = true;
+  return true;
+}
+
+/** Keeps the newest own player snapshot; true for the first one (gate G3). */
+export function bufferMySnapshot(refs: BufferRefs, snapshot: PlayerSnapshot): boolean {
+  const buffer = refs.hydrateBufferRef.current;
+  buffer.lastMe = snapshot;
+  if (buffer.firstOnMyStateUpdate) return false;
+  buffer.firstOnMyStateUpdate = true;
+  return true;
+}
+
+/** Keeps the newest opponent snapshot; true for the first one (gate G4). */
+export function bufferOpponentSnapshot(refs: BufferRefs, snapshot: PlayerSnapshot): boolean {
+  const buffer = refs.hydrateBufferRef.current;
+  buffer.lastOpp = snapshot;
+  if (buffer.firstOnOpponentStateUpdate) return false;
+  buffer.firstOnOpponentStateUpdate = true;
+  return true;
 }
 
 /** Re-arm after a close: the gates start over, the buffered records stay. */

@@ -6,7 +6,7 @@
 import { logError, logInfo } from '../../shell/clientLogObservability';
 import type { ServerMatchResult } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
-import { createHydrateBuffer, rearmHydrateBuffer, resyncAfterReconnect, setConnectingFlag } from './hydrateGate';
+import { markJoinComplete, rearmHydrateBuffer, resetHydrateBuffer, resyncAfterReconnect, setConnectingFlag } from './hydrateGate';
 import { matchRecoveryFailedRecord } from './sessionDiagnostics';
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomClient } from './sessionRoomClient';
@@ -150,7 +150,7 @@ export function enterBrokenModeCore(ctx: SessionContext, cause: string): BrokenM
       setMonsters(port, []);
       clearBoardEffects(port);
     } catch {}
-    port.hydrateBufferRef.current = createHydrateBuffer(0);
+    resetHydrateBuffer(port, 0);
     port.switchAuthorityMode('broken', cause);
     port.setConnectionStatus('disconnected');
     port.setSyncStatus('stale');
@@ -305,7 +305,7 @@ export function installReconnectLifecycleEvents(ctx: SessionContext, targets: Li
         clearInterpolationHistory: clearHistory,
       });
       if (currentAuthorityMode(port.authorityModeRef) === 'arming') {
-        port.hydrateBufferRef.current.connectAndJoinComplete = true;
+        markJoinComplete(port);
         port.tryHydrateHandover('reconnect_success');
         const timer = setTimeout(() => {
           timers.delete(timer);

@@ -30,6 +30,7 @@ import {
   setForcedBattleLatch,
   setServerPhaseDeadline,
 } from './roundState';
+import { bufferPhaseSnapshot, bufferRoundResult } from './hydrateGate';
 
 export const RESULT_HOLD_MS = 60_000;
 export const RENDER_DIAG_DELAY_MS = 3000;
@@ -312,10 +313,7 @@ export function createOnStateUpdate(ctx: SessionContext): (snapshot: PhaseSnapsh
         }
       });
       if (mode === 'arming') {
-        const buffer = port.hydrateBufferRef.current;
-        buffer.lastSnap = snapshot;
-        if (snapshot.phase && snapshot.phase !== 'QUEUED' && !buffer.firstOnStateUpdate) {
-          buffer.firstOnStateUpdate = true;
+        if (bufferPhaseSnapshot(port, snapshot)) {
           console.log(`[HYDRATE-GATE] G2 first valid onStateUpdate (phase=${snapshot.phase})`);
         }
         port.tryHydrateHandover('onStateUpdate');
@@ -419,7 +417,7 @@ export function createOnRoundResult(ctx: SessionContext): (result: RoundResult) 
       const { port, services } = ctx;
       const mode = currentAuthorityMode(port.authorityModeRef);
       if (mode === 'broken') return;
-      port.hydrateBufferRef.current.lastRoundResult = result;
+      bufferRoundResult(port, result);
       if (mode === 'arming') {
         console.log(`[App] round_result round=${result?.round} buffered while arming`);
         return;

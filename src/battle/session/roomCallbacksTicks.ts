@@ -35,6 +35,7 @@ import {
   takeUnitTick,
 } from './boardMirror';
 import { setForcedBattleLatch } from './roundState';
+import { bufferMySnapshot, bufferOpponentSnapshot, bufferTowerTick, bufferUnitTick } from './hydrateGate';
 
 // ---------------------------------------------------------------------------------------------
 // Local records from server entities
@@ -138,7 +139,7 @@ export function createOnUnitTick(ctx: SessionContext): (units: RemoteUnit[], tic
         });
       }
       if (mode === 'broken') return;
-      port.hydrateBufferRef.current.lastUnitTick = { units: list, tickMs, seq };
+      bufferUnitTick(port, { units: list, tickMs, seq });
       if (mode === 'arming') return;
       if (!takeUnitTick(port, seq)) return;
       quietly(() => pushUnitTickSnapshot(list, finite(tickMs) && tickMs > 0 ? tickMs : Date.now(), seq));
@@ -191,7 +192,7 @@ export function createOnTowerTick(ctx: SessionContext): (towers: RemoteTower[], 
       const list = Array.isArray(towers) ? towers : [];
       const mode = currentAuthorityMode(port.authorityModeRef);
       if (mode === 'broken') return;
-      port.hydrateBufferRef.current.lastTowerTick = { towers: list, tickMs, seq };
+      bufferTowerTick(port, { towers: list, tickMs, seq });
       if (mode === 'arming') return;
       if (!takeTowerTick(port, seq)) return;
       mirrorServerTowers(port, list);
@@ -395,10 +396,7 @@ export function createOnMyStateUpdate(ctx: SessionContext): (snapshot: PlayerSna
       mode = currentAuthorityMode(port.authorityModeRef);
       if (mode === 'broken') return;
       if (mode === 'arming') {
-        const buffer = port.hydrateBufferRef.current;
-        buffer.lastMe = snapshot;
-        if (!buffer.firstOnMyStateUpdate) {
-          buffer.firstOnMyStateUpdate = true;
+        if (bufferMySnapshot(port, snapshot)) {
           console.log(`[HYDRATE-GATE] G3 first onMyStateUpdate (role=${snapshot.role}, resource=${snapshot.resource})`);
         }
         port.tryHydrateHandover('onMyStateUpdate');
@@ -488,10 +486,7 @@ export function createOnOpponentStateUpdate(ctx: SessionContext): (snapshot: Pla
       if (mode === 'broken') return;
       saveOpponentOf(ctx, snapshot);
       if (mode === 'arming') {
-        const buffer = port.hydrateBufferRef.current;
-        buffer.lastOpp = snapshot;
-        if (!buffer.firstOnOpponentStateUpdate) {
-          buffer.firstOnOpponentStateUpdate = true;
+        if (bufferOpponentSnapshot(port, snapshot)) {
           console.log(`[HYDRATE-GATE] G4 first onOpponentStateUpdate (role=${snapshot.role})`);
         }
         port.tryHydrateHandover('onOpponentStateUpdate');
