@@ -112,7 +112,9 @@ export class GameController implements ControllerPort {
   /** The older in-App matching state and its timers (started by the lifecycle). */
   readonly pvpMatch: PvpMatchSession;
 
-  // Mirrors shared with the session, the battle loop and the renderers
+  // Mirrors shared with the session, the battle loop and the renderers. Each has one module that
+  // writes it: the setters below, the session's board mirror, effect lists and round state, or
+  // the controller module named in stateOwners.test.ts; everyone else reads.
   readonly flowStateRef: Ref<FlowState>;
   readonly authorityModeRef = ref<AuthorityMode>('legacy');
   readonly authorityEpochRef = ref(0);

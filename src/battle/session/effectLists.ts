@@ -88,3 +88,9 @@ export function forgetTowerAttack(refs: Pick<EffectListRefs, 'towerSpriteAttackS
 export function setTianbingVisuals(refs: Pick<EffectListRefs, 'tianbingVisualRef'>, soldiers: TianbingVisual[]): void {
   refs.tianbingVisualRef.current = soldiers;
 }
+
+/** A heavenly soldier plays its cast until `untilMs`. */
+export function startTianbingCast(refs: Pick<EffectListRefs, 'tianbingVisualRef'>, soldierId: number, untilMs: number): void {
+  const soldier = refs.tianbingVisualRef.current.find((v) => v.id === soldierId);
+  if (soldier) soldier.castAnimEndMs = untilMs;
+}

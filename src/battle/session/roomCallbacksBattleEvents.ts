@@ -16,7 +16,7 @@ import type { BattleEventMessage } from './protocol';
 import type { SessionContext } from './sessionContext';
 import { sessionDiagnostics } from './sessionDiagnostics';
 import { quietly } from '../../shell/diagnosticGuard';
-import { addSimpleEffect, markTowerAttack } from './effectLists';
+import { addSimpleEffect, markTowerAttack, startTianbingCast } from './effectLists';
 
 export const ELEMENT_COLORS: Readonly<Record<string, string>> = Object.freeze({
   fire: 'rgba(255, 86, 50, 0.9)',
@@ -248,8 +248,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects 
     if (target) playSfxThrottled('battle_hit_normal', 80, ctx.services.playSfx);
     const helperId = p.helperId;
     if (typeof helperId === 'number' && Number.isFinite(helperId)) {
-      const soldier = port.tianbingVisualRef.current.find((v) => v.id === helperId);
-      if (soldier) soldier.castAnimEndMs = Date.now() + 450;
+      startTianbingCast(port, helperId, Date.now() + 450);
     }
   }
 }
