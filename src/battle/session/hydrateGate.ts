@@ -67,21 +67,18 @@ export function bufferPhaseSnapshot(refs: BufferRefs, snapshot: PhaseSnapshot): 
   return true;
 }
 
-/** Keeps the newest own player snapshot; true for the first one (gate G3). */
-export function bufferMySnapshot(refs: BufferRefs, snapshot: PlayerSnapshot): boolean {
-  const buffer = refs.hydrateBufferRef.current;
-  buffer.lastMe = snapshot;
-  if (buffer.firstOnMyStateUpdate) return false;
-  buffer.firstOnMyStateUpdate = true;
-  return true;
-}
+const PLAYER_SLOTS = {
+  me: ['lastMe', 'firstOnMyStateUpdate'],
+  opponent: ['lastOpp', 'firstOnOpponentStateUpdate'],
+} as const;
 
-/** Keeps the newest opponent snapshot; true for the first one (gate G4). */
-export function bufferOpponentSnapshot(refs: BufferRefs, snapshot: PlayerSnapshot): boolean {
+/** Keeps the newest own or opponent snapshot; true for the first one (gate G3, G4). */
+export function bufferPlayerSnapshot(refs: BufferRefs, whose: keyof typeof PLAYER_SLOTS, snapshot: PlayerSnapshot): boolean {
   const buffer = refs.hydrateBufferRef.current;
-  buffer.lastOpp = snapshot;
-  if (buffer.firstOnOpponentStateUpdate) return false;
-  buffer.firstOnOpponentStateUpdate = true;
+  const [slot, gate] = PLAYER_SLOTS[whose];
+  buffer[slot] = snapshot;
+  if (buffer[gate]) return false;
+  buffer[gate] = true;
   return true;
 }
 

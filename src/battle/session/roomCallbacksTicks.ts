@@ -35,7 +35,7 @@ import {
   takeUnitTick,
 } from './boardMirror';
 import { setForcedBattleLatch } from './roundState';
-import { bufferMySnapshot, bufferOpponentSnapshot, bufferTowerTick, bufferUnitTick } from './hydrateGate';
+import { bufferPlayerSnapshot, bufferTowerTick, bufferUnitTick } from './hydrateGate';
 
 // ---------------------------------------------------------------------------------------------
 // Local records from server entities
@@ -396,7 +396,7 @@ export function createOnMyStateUpdate(ctx: SessionContext): (snapshot: PlayerSna
       mode = currentAuthorityMode(port.authorityModeRef);
       if (mode === 'broken') return;
       if (mode === 'arming') {
-        if (bufferMySnapshot(port, snapshot)) {
+        if (bufferPlayerSnapshot(port, 'me', snapshot)) {
           console.log(`[HYDRATE-GATE] G3 first onMyStateUpdate (role=${snapshot.role}, resource=${snapshot.resource})`);
         }
         port.tryHydrateHandover('onMyStateUpdate');
@@ -486,7 +486,7 @@ export function createOnOpponentStateUpdate(ctx: SessionContext): (snapshot: Pla
       if (mode === 'broken') return;
       saveOpponentOf(ctx, snapshot);
       if (mode === 'arming') {
-        if (bufferOpponentSnapshot(port, snapshot)) {
+        if (bufferPlayerSnapshot(port, 'opponent', snapshot)) {
           console.log(`[HYDRATE-GATE] G4 first onOpponentStateUpdate (role=${snapshot.role})`);
         }
         port.tryHydrateHandover('onOpponentStateUpdate');
