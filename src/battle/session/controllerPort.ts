@@ -22,6 +22,7 @@ export type { AuthorityMode, FlowState } from '../../content/gameTypes';
 export type { BattleUiState } from '../../content/gameRules';
 
 export type { Ref, Updater } from './sessionTypes';
+// The view records live in the battle model; the screen's modules still read some of them here.
 export type * from '../model/boardViews';
 export type * from '../model/hudViews';
 export type * from '../model/renderServices';

@@ -10,7 +10,8 @@ import { getMonsterWorldPos, getTowerWorldPos, type WorldPoint } from '../../con
 import { logInfo } from '../../shell/clientLogObservability';
 import { _resetSfxThrottleForTests, playSfxThrottled } from '../../shell/audio/sfxThrottle';
 import { resolveSkillEffectAnchor } from '../../content/skillEffectAnchor';
-import type { BattleEffects, MonsterView, PlacedTower } from './controllerPort';
+import type { MonsterView, PlacedTower } from '../model/boardViews';
+import type { BattleEffects } from '../model/renderServices';
 import { currentAuthorityMode, reportServerAuthorityViolation } from './authorityMode';
 import type { BattleEventMessage } from './protocol';
 import type { SessionContext } from './sessionContext';

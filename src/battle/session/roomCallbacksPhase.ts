@@ -7,7 +7,7 @@ import { COUNTDOWN_SECONDS, SETTLE_SECONDS } from '../../content/gameRuleConstan
 import type { Side } from '../../content/gameTypes';
 import { roundBattleSeed, V38BattleRng } from '../../content/seededRandom';
 import { logInfo } from '../../shell/clientLogObservability';
-import type { RoundToastData, RoundToastVariant } from './controllerPort';
+import type { RoundToastData, RoundToastVariant } from '../model/hudViews';
 import { currentAuthorityMode } from './authorityMode';
 import { flowEntryForPhase, isMatchFlow } from './phaseFlow';
 import { logPhaseUiLine, logRenderDiagRoot, logShopAutoRefresh, logShopAutoRefreshSkipped } from './phaseDiagnostics';
