@@ -35,6 +35,16 @@ const boundaries = [
     ]),
   },
   {
+    files: ['src/battle/model/**/*.{ts,tsx}'],
+    rules: restrictImports([
+      {
+        regex: '(?:^|/)(?:shell|account|pages|devtools|app|session|controller|render|hud|screen)(?:/|$)',
+        message: 'The battle model holds the records every battle layer shares: it reads only src/content/.',
+      },
+      { group: FRONTEND_PACKAGES, message: 'The battle model stays free of the DOM, React and pixi.' },
+    ]),
+  },
+  {
     files: ['src/battle/session/**/*.{ts,tsx}'],
     // The fakes under testing/ stand in for the controller and may borrow its pure helpers.
     ignores: ['src/battle/session/testing/**'],

@@ -1,7 +1,7 @@
 // The HUD's connection and sync status of a match.
 
 import type { AuthorityMode, FlowState } from '../../content/gameTypes';
-import type { ConnectionStatus, PrepReadyState, SyncStatus } from '../session/controllerPort';
+import type { ConnectionStatus, PrepReadyState, SyncStatus } from '../model/hudViews';
 
 const MATCH_FLOWS: ReadonlySet<FlowState> = new Set<FlowState>(['countdown', 'prep', 'battle', 'result']);
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RoundToastData } from '../session/controllerPort';
+import type { RoundToastData } from '../model/hudViews';
 import { RoundResultToast } from './RoundResultToast';
 
 const DATA: RoundToastData = { variant: 'defense_fail', title: '防守失血', subtitle: '唐僧本回合受到了伤害', round: 3, totalRounds: 12, hpBefore: 18, hpAfter: 15 };

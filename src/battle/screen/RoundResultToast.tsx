@@ -1,7 +1,7 @@
 // The banner that reports each finished round; it dismisses itself after its duration.
 
 import { useEffect, useRef } from 'react';
-import type { RoundToastData } from '../session/controllerPort';
+import type { RoundToastData } from '../model/hudViews';
 import { TONE_NUMBER, TONE_TITLE, roundToastVariant } from './roundToastModel';
 
 export interface RoundResultToastProps {

@@ -8,7 +8,7 @@ import type { FlowState, ShopCard, Side } from '../../content/gameTypes';
 import type { BoardLayout } from '../../content/worldPositions';
 import { tower2x2CenterFromTopLeft } from '../../content/worldPositions';
 import { findUnitDef } from '../../content/unlockCatalog';
-import type { AttackerLane, OpponentArmyEntry, PlacedTower } from '../session/controllerPort';
+import type { AttackerLane, OpponentArmyEntry, PlacedTower } from '../model/boardViews';
 import type { TowerDragState } from '../controller/controllerTypes';
 
 export interface BoardGeometry {

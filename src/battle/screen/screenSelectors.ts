@@ -6,7 +6,7 @@ import { useState, useSyncExternalStore } from 'react';
 import type { ShopCard } from '../../content/gameTypes';
 import { findTowerDef, type TowerDef } from '../../content/unlockCatalog';
 import type { ControllerView, GameController } from '../controller/gameController';
-import type { OpponentArmyEntry, PlacedTower, SquadUnit } from '../session/controllerPort';
+import type { OpponentArmyEntry, PlacedTower, SquadUnit } from '../model/boardViews';
 
 export interface BoardField {
   towers: readonly PlacedTower[];
