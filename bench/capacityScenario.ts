@@ -1,7 +1,7 @@
 // The largest number of full matches one process holds at 20 ticks a second: the load grows by a
 // step after each measured window (the new matches spread over a short ramp, matches that end
 // replaced) until a window misses the tick aim.
-import { FullBattleLoad, windowRow } from './fullBattleLoad';
+import { cutShort, FullBattleLoad, windowRow } from './fullBattleLoad';
 import { holdsTickAim, sleep, TICK_AIM, type BenchOptions, type Row, type ServerScenario } from './serverBenchKit';
 
 const RAMP_MS = 10_000;
@@ -13,6 +13,7 @@ export const capacityScenario: ServerScenario = {
   name: 'capacity',
   async run(options: BenchOptions) {
     const rows: Row[] = [];
+    const notes: string[] = [];
     let held = 0;
     let missedAt = 0;
     const load = await FullBattleLoad.start(options.clientThreads);
@@ -24,6 +25,8 @@ export const capacityScenario: ServerScenario = {
       await sleep(options.seconds * 1000);
       const w = await load.close();
       rows.push(windowRow(`${n}`, w));
+      const short = cutShort(w.ended);
+      if (short) notes.push(`${n}: cut short before ENDED: ${short}`);
       if (!holdsTickAim(w.ticks)) {
         missedAt = n;
         break;
@@ -35,6 +38,7 @@ export const capacityScenario: ServerScenario = {
     return {
       title: `Capacity: full matches held at ${TICK_AIM.perRoomRate}+ ticks/s per room with p99 tick interval under ${TICK_AIM.p99IntervalMs} ms`,
       rows,
+      notes,
       aims: [{ aim: `at least ${CAPACITY_AIM} full matches in one process`, figure, met: held >= CAPACITY_AIM }],
     };
   },

@@ -33,6 +33,9 @@ export interface ClientFigures {
 export interface MatchEnd {
   matchId: string;
   reachedEnded: boolean;
+  /** The last phase a seat saw, and how the server closed the seats' connections. */
+  lastPhase: string;
+  closeCodes: number[];
   winner: string | null;
   board: BoardChoice;
   attacker: RoundHolding[];
@@ -118,22 +121,24 @@ async function playMatch(matchId: string, defenderId: string, attackerId: string
   countUnits(defender.seat.room);
   if (init.probe) answerProbes(defender.seat.room);
   let reachedEnded = false;
+  let lastPhase = '';
   let winner: string | null = null;
   defender.seat.room.onStateChange((state: { phase?: string }) => {
     if (state.phase === 'ENDED') reachedEnded = true;
+    lastPhase = state.phase ?? lastPhase;
   });
   defender.seat.room.onMessage(SERVER_MESSAGE.roundResult, (r: RoundResult) => {
     if (r.isMatchEnd) winner = r.matchWinnerTeam;
   });
   const left = (s: Seat) =>
-    new Promise<void>((resolve) =>
-      s.room.onLeave(() => {
+    new Promise<number>((resolve) =>
+      s.room.onLeave((code) => {
         s.leftAt = performance.now();
-        resolve();
+        resolve(code);
       }),
     );
-  await Promise.all([left(defender.seat), left(attacker.seat)]);
-  post({ kind: 'ended', end: { matchId, reachedEnded, winner, board, attacker: attacker.driver.holdings, defender: defender.driver.holdings } });
+  const closeCodes = await Promise.all([left(defender.seat), left(attacker.seat)]);
+  post({ kind: 'ended', end: { matchId, reachedEnded, lastPhase, closeCodes, winner, board, attacker: attacker.driver.holdings, defender: defender.driver.holdings } });
 }
 
 // ---------------------------------------------------------------------------

@@ -195,6 +195,8 @@ export class FullBattleLoad {
 
   async close(): Promise<LoadWindow> {
     const ticks = this.server.ticks.close();
+    const ended = this.endedInWindow;
+    this.endedInWindow = [];
     const replies = await Promise.all(this.allThreads().map((t) => t.ask('close')));
     const figures = replies.map((r) => (r as { figures: ClientFigures }).figures);
     const bytes = figures.reduce((a, f) => a + f.bytes, 0);
@@ -205,7 +207,7 @@ export class FullBattleLoad {
       httpMs: figures.flatMap((f) => f.httpMs),
       roomMs: figures.flatMap((f) => f.roomMs),
       unitsPerFrame: figures.flatMap((f) => f.unitsPerFrame),
-      ended: this.endedInWindow,
+      ended,
     };
   }
 
@@ -255,4 +257,15 @@ export function windowRow(label: string, w: LoadWindow): Row {
     'units per tick mean/max': `${mean(w.unitsPerFrame).toFixed(1)} / ${w.unitsPerFrame.reduce((a, b) => Math.max(a, b), 0)}`,
     'ended (to ENDED), rounds at the limits': `${w.ended.length} (${f.reachedEnded}), ${f.fullRounds}/${f.rounds}`,
   };
+}
+
+/** Matches that closed before ENDED, by the last phase seen and the close codes: what cut them short. */
+export function cutShort(ends: readonly MatchEnd[]): string {
+  const counts = new Map<string, number>();
+  for (const e of ends) {
+    if (e.reachedEnded) continue;
+    const key = `${e.lastPhase || 'no state'} (close ${e.closeCodes.join('/')})`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([k, n]) => `${n} in ${k}`).join(', ');
 }

@@ -1,7 +1,7 @@
 // Full battles to the end: for each match count, that many matches start (spread over a short
 // ramp) and are measured from the end of the ramp until every one of them has reached ENDED; a
 // match that ends meanwhile is replaced, so the count holds for the whole measurement.
-import { FullBattleLoad, fullness, windowRow } from './fullBattleLoad';
+import { cutShort, FullBattleLoad, fullness, windowRow } from './fullBattleLoad';
 import { holdsTickAim, TICK_AIM, type AimCheck, type BenchOptions, type Row, type ServerScenario } from './serverBenchKit';
 
 const RAMP_MS = 20_000;
@@ -26,7 +26,8 @@ export const fullBattlesScenario: ServerScenario = {
         `${n} match(es): ${cohortEnds.length}/${n} ended in ${w.ticks.seconds.toFixed(0)} s${allEnded ? '' : ` (gave up after ${options.maxRunSeconds} s)`}, ` +
           `${f.reachedEnded} through ENDED, rounds a match ${f.roundsPerMatch.shop} on the shop's towers and ${f.roundsPerMatch.strongest} on the strongest, ` +
           `${f.fullRounds}/${f.rounds} battles with 80 units against 10 towers` +
-          (load.joinFailures > 0 ? `, ${load.joinFailures} joins failed` : ''),
+          (load.joinFailures > 0 ? `, ${load.joinFailures} joins failed` : '') +
+          (f.reachedEnded < cohortEnds.length ? `; cut short: ${cutShort(cohortEnds)}` : ''),
       );
       aims.push({
         aim: `${n} full matches: ${TICK_AIM.perRoomRate}+ ticks/s per battling room, p99 tick interval under ${TICK_AIM.p99IntervalMs} ms`,

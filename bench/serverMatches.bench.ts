@@ -6,7 +6,7 @@
 // Each prints ticks per second (in all and per battling room), p99 tick interval, mean and p99 tick
 // cost, bytes each client receives per second, HTTP and room-message latency, and its aims.
 //   npx tsx bench/serverMatches.bench.ts [--only full,capacity,flood] [--counts 200] [--seconds 30]
-//     [--search 100:50:600] [--flood 50] [--client-threads 3] [--max-run-seconds 900]
+//     [--search 20:20:600] [--flood 50] [--client-threads 3] [--max-run-seconds 900]
 import { parseArgs } from 'node:util';
 import { capacityScenario } from './capacityScenario';
 import { fullBattlesScenario } from './fullBattlesScenario';
@@ -20,7 +20,7 @@ const { values } = parseArgs({
     only: { type: 'string' },
     counts: { type: 'string', default: '200' },
     seconds: { type: 'string', default: '30' },
-    search: { type: 'string', default: '100:50:600' },
+    search: { type: 'string', default: '20:20:600' },
     flood: { type: 'string', default: '50' },
     'client-threads': { type: 'string', default: '3' },
     'max-run-seconds': { type: 'string', default: '900' },
