@@ -2,7 +2,8 @@
 // to the limits: in every preparation it tops its resource up (test hook), buys units to the army
 // limit or builds towers to the tower limit (a star-3 zhenyuan first, which raises the limit to
 // 10) on the slots that cover the most path, raises everything to its highest star and declares
-// ready. A "shop" board takes the towers the shop offers; a "strongest" board waits for the
+// ready. Its operations go out one every 25 ms, as a player tapping fast would send them, not
+// in a burst that no client sends. A "shop" board takes the towers the shop offers; a "strongest" board waits for the
 // strongest ones, which hold a full army for several rounds. Nothing here changes how the
 // server's own bots play.
 import type { Room } from 'colyseus.js';
@@ -29,6 +30,9 @@ const STRONGEST: ReadonlySet<string> = new Set(['rulai', 'sun_wukong', 'erlangsh
 
 export type BoardChoice = 'shop' | 'strongest';
 
+/** Milliseconds between two operations of one seat. */
+const OP_GAP_MS = 25;
+
 /** The 1v1 slots, the ones covering the most path first. */
 const SLOTS_BY_COVERAGE: readonly BoardSlot[] = [...BOARD_1V1.slots].sort((a, b) => slotCoverage(BOARD_1V1, b) - slotCoverage(BOARD_1V1, a));
 
@@ -52,6 +56,7 @@ export class SeatDriver {
   private preparedRound = 0;
   private battleRound = 0;
   private opSeq = 0;
+  private nextOpAt = 0;
   private readonly acks = new Map<number, (ack: OpAckMessage) => void>();
   private waiters: Array<() => void> = [];
   /** Offers already spent: a state patch may still show them open. */
@@ -111,7 +116,12 @@ export class SeatDriver {
     const operationSeq = ++this.opSeq;
     return new Promise((resolve, reject) => {
       this.acks.set(operationSeq, (ack) => (!ack.success && ack.failReason === 'PHASE_NOT_PREP' ? reject(new PrepOver()) : resolve(ack)));
-      this.room.send(type, { ...payload, operationSeq });
+      const now = performance.now();
+      const at = Math.max(now, this.nextOpAt);
+      this.nextOpAt = at + OP_GAP_MS;
+      setTimeout(() => {
+        if (this.room.connection.isOpen) this.room.send(type, { ...payload, operationSeq });
+      }, at - now);
     });
   }
 
