@@ -1,6 +1,7 @@
 // Full battles to the end: for each match count, that many matches start (spread over a short
-// ramp) and are measured from the end of the ramp until every one of them has reached ENDED; a
-// match that ends meanwhile is replaced, so the count holds for the whole measurement.
+// ramp) and are measured from the end of the ramp until every one of them has reached ENDED, or
+// the run's time is up (`--max-run-seconds`); a match that ends meanwhile is replaced, so the
+// count holds for the whole measurement.
 import { cutShort, FullBattleLoad, fullness, windowRow } from './fullBattleLoad';
 import { holdsTickAim, TICK_AIM, type AimCheck, type BenchOptions, type Row, type ServerScenario } from './serverBenchKit';
 
@@ -34,7 +35,13 @@ export const fullBattlesScenario: ServerScenario = {
         figure: `${w.ticks.perRoomRate.toFixed(1)} ticks/s, p99 ${w.ticks.p99IntervalMs.toFixed(1)} ms`,
         met: holdsTickAim(w.ticks),
       });
-      aims.push({ aim: `${n} full matches: every match plays its rounds at the limits through to ENDED`, figure: `${f.reachedEnded}/${n} through ENDED, ${f.fullRounds}/${f.rounds} battles at the limits`, met: allEnded && f.reachedEnded === n && f.fullRounds === f.rounds });
+      // a match the strongest towers hold can play all its rounds, longer than a run may take
+      const playing = n - cohortEnds.length;
+      aims.push({
+        aim: `${n} full matches: every match that ended went through ENDED with every battle at the limits`,
+        figure: `${f.reachedEnded}/${cohortEnds.length} through ENDED, ${f.fullRounds}/${f.rounds} battles at the limits${playing > 0 ? `, ${playing} still playing at the end of the run` : ''}`,
+        met: cohortEnds.length > 0 && f.reachedEnded === cohortEnds.length && f.fullRounds === f.rounds,
+      });
       await load.shutdown();
     }
     return { title: 'Full battles (armies of 80, ten star-3 towers), each match played through to ENDED', rows, aims, notes };
