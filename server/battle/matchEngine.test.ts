@@ -23,23 +23,36 @@ function harness(seats: SeatInit[], scale = 0.05, overrides: Partial<BattleTimin
   const sent: Sent[] = [];
   const phases: Array<{ phase: ServerPhase; round: number; startAt: number }> = [];
   const calls = { closed: 0, ended: [] as Array<[string | null, string]>, aborted: [] as string[], results: [] as RoundResult[] };
+  /** Sends made while a hold was open, and the holds still open. */
+  const holds = { open: 0, heldTypes: new Set<string>(), looseTypes: new Set<string>() };
+  const note = (type: string) => (holds.open > 0 ? holds.heldTypes : holds.looseTypes).add(type);
   const port: EnginePort = {
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
-    broadcast: (type, message) => sent.push({ to: '*', type, message }),
-    sendTo: (to, type, message) => sent.push({ to, type, message }),
+    broadcast: (type, message) => {
+      note(type);
+      sent.push({ to: '*', type, message });
+    },
+    sendTo: (to, type, message) => {
+      note(type);
+      sent.push({ to, type, message });
+    },
     stateChanged: () => undefined,
     phaseChanged: (phase, round) => phases.push({ phase, round, startAt: engine.phaseStartAtMs }),
     roundResult: (r) => calls.results.push(r),
     matchEnded: (winner, reason) => calls.ended.push([winner, reason]),
     matchAborted: (reason) => calls.aborted.push(reason),
     close: () => calls.closed++,
+    holdSends: () => {
+      holds.open++;
+      return () => holds.open--;
+    },
   };
   const engine = new MatchEngine(model, scaledTimings(scale, overrides), port);
-  return { model, engine, sent, phases, calls };
+  return { model, engine, sent, phases, calls, holds };
 }
 
 const BOT_VS_BOT: SeatInit[] = [
@@ -148,6 +161,17 @@ describe('a match of bots', () => {
     const unitIds = [...frames.values()].flatMap((f) => f.chunk);
     expect(unitIds.length).toBeGreaterThan(0);
     for (const id of unitIds) expect(String(id)).toMatch(/^[1-9][0-9]*$/);
+  });
+});
+
+describe('sending', () => {
+  it("holds a tick's events and frames back until the tick has made them all, and sends the rest at once", () => {
+    const h = harness(BOT_VS_BOT);
+    h.engine.start();
+    runUntil(h, () => h.engine.round >= 2 && h.engine.phase === 'PREP');
+    expect(h.holds.open).toBe(0);
+    expect([...h.holds.heldTypes].sort()).toEqual(['battle_event', 'unit_tick_compact_chunk', 'unit_tick_compact_meta']);
+    expect(h.holds.looseTypes).toEqual(new Set(['round_result']));
   });
 });
 

@@ -56,6 +56,11 @@ export interface EnginePort {
   close(): void;
   /** Wall-clock milliseconds one battle tick took (for the benchmark). */
   tickMeasured?(ms: number): void;
+  /**
+   * Holds back what is sent from now on until the returned release, so that the many messages
+   * of one tick leave each connection in one write.
+   */
+  holdSends?(): () => void;
 }
 
 export class MatchEngine {
@@ -282,11 +287,15 @@ export class MatchEngine {
       events.push(...sim.step(dt));
       remaining -= dt;
     }
-    for (const e of events) this.emitEvent(e);
-    if (sim.takeTowersChanged()) this.emitTowerTick(sim);
-    const hpChanged = events.some((e) => e.type === 'tangseng_damage' || e.type === 'unit_death');
-    this.emitFrame(sim);
-    if (hpChanged) this.port.stateChanged();
+    const release = this.port.holdSends?.();
+    try {
+      for (const e of events) this.emitEvent(e);
+      if (sim.takeTowersChanged()) this.emitTowerTick(sim);
+      this.emitFrame(sim);
+    } finally {
+      release?.();
+    }
+    if (events.some((e) => e.type === 'tangseng_damage' || e.type === 'unit_death')) this.port.stateChanged();
     this.port.tickMeasured?.(performance.now() - started);
     if (sim.isOver()) this.endBattle();
   }

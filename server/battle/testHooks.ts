@@ -38,6 +38,8 @@ export const TEST_HOOK = {
   autopilot: '__test_autopilot',
   /** Replies with the units the battle holds right now. */
   simUnits: '__test_sim_units',
+  /** {amount}: sets this client's seat resource, so a driver can buy to the army and tower limits. */
+  setResource: '__test_set_resource',
 } as const;
 
 /** Every hook answers with this message: {hook, ok, ...data}. */
@@ -51,6 +53,7 @@ export function isTestHookMessage(type: string): boolean {
 
 const PHASES: readonly ServerPhase[] = ['MATCHED', 'PREP', 'BATTLE_LOADING', 'BATTLE_RUNNING', 'SETTLEMENT'];
 const LEVELS: readonly BotProfileId[] = ['easy', 'normal', 'hard'];
+const MAX_SET_RESOURCE = 10_000_000;
 
 export function handleTestHook(room: TestHookHost, client: TestHookClient, hook: string, message: unknown): void {
   const reply = (ok: boolean, data: Record<string, unknown> = {}) => client.send(TEST_HOOK_REPLY, { hook, ok, ...data });
@@ -92,6 +95,17 @@ export function handleTestHook(room: TestHookHost, client: TestHookClient, hook:
       }
       engine.setAutopilot(seat, level as BotProfileId | null);
       reply(true, { level });
+      return;
+    }
+    case TEST_HOOK.setResource: {
+      const amount = field(message, 'amount');
+      const seat = seatByKey(room.model, client.sessionId);
+      if (!seat || typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0 || amount > MAX_SET_RESOURCE) {
+        reply(false, { error: 'no seat or amount out of range' });
+        return;
+      }
+      seat.resource = amount;
+      reply(true, { amount });
       return;
     }
     case TEST_HOOK.simUnits: {
