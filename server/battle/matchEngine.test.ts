@@ -340,6 +340,31 @@ describe('seats and time-outs', () => {
   });
 });
 
+describe('a held battle end', () => {
+  it('keeps a finished battle running until the hold runs out, and a forced phase still ends it', () => {
+    const held = harness(BOT_VS_BOT);
+    held.engine.start();
+    runUntil(held, () => held.engine.phase === 'BATTLE_RUNNING');
+    held.engine.holdBattleEnd(3_600_000);
+    runUntil(held, () => held.engine.sim?.isOver() === true);
+    vi.advanceTimersByTime(5_000);
+    expect(held.engine.phase).toBe('BATTLE_RUNNING');
+    expect(held.phases.some((p) => p.phase === 'SETTLEMENT')).toBe(false);
+    expect(held.engine.forcePhase('SETTLEMENT')).toBe(true);
+
+    const released = harness(BOT_VS_BOT);
+    released.engine.start();
+    runUntil(released, () => released.engine.phase === 'BATTLE_RUNNING');
+    released.engine.holdBattleEnd(3_600_000);
+    runUntil(released, () => released.engine.sim?.isOver() === true);
+    const settled = () => released.phases.filter((p) => p.phase === 'SETTLEMENT').length;
+    expect(settled()).toBe(0);
+    released.engine.holdBattleEnd(0);
+    vi.advanceTimersByTime(1_000);
+    expect(settled()).toBe(1);
+  });
+});
+
 describe('operations through the engine', () => {
   it('acknowledges with the operation number and refuses an unknown operation', () => {
     const h = harness(HUMANS);
