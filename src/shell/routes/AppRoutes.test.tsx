@@ -50,9 +50,8 @@ function renderAt(entries: string[], index = entries.length - 1) {
 }
 
 async function pageName(): Promise<string | null> {
-  // real pages and the stand-ins of later ones carry their names alike. A first open transforms
-  // the page module, which under a full parallel run can take longer than the default second.
-  const el = await screen.findByTestId(/^(placeholder-page|lobby-page|records-game-panel|player-info-page|settings-page|help-page)$/, {}, { timeout: 10000 });
+  // Each page carries its name. A first open transforms the page module, which under a full parallel run can take longer than the default second.
+  const el = await screen.findByTestId(/^(lobby-page|records-game-panel|player-info-page|settings-page|help-page)$/, {}, { timeout: 10000 });
   return el.getAttribute('data-page');
 }
 
