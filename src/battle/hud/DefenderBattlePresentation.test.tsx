@@ -7,7 +7,7 @@ import { TOWER_SHOP_CARDS } from '../../content/unlockCatalog';
 import type { GameController } from '../controller/gameController';
 import { createTestController } from '../controller/testing/controllerHarness';
 import { DefenderBattlePresentation } from './DefenderBattlePresentation';
-import { createBondStateSource, createDefenderHudActions, defenderPresentationProps, type DefenderHudActions } from './defenderHudBindings';
+import { createDefenderHudActions, defenderPresentationProps, type DefenderHudActions } from './defenderHudBindings';
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => {});
@@ -145,18 +145,5 @@ describe('re-rendering', () => {
     expect(hintReads).toBe(0);
     act(() => t.c.setPlacementTick((n) => n + 1));
     expect(hintReads).toBe(2);
-  });
-});
-
-describe('createBondStateSource', () => {
-  it('works the bond state out again only when the field changes', async () => {
-    const { c } = await createTestController({ role: 'defender', flow: 'prep' });
-    const source = createBondStateSource(c);
-    const first = source(c.getView());
-    c.patch({ lastSkillPulse: 3 });
-    expect(source(c.getView())).toBe(first);
-    c.towersRef.current = [{ id: 1, towerId: 'sun_wukong', star: 1 } as never];
-    c.setPlacementTick((n) => n + 1);
-    expect(source(c.getView())).not.toBe(first);
   });
 });

@@ -2,7 +2,6 @@
 // the controller's view and stable callbacks into its commands (stable, so that the memoised parts
 // re-render only when their values change).
 
-import type { BondState } from '../../content/bondPanelState';
 import { DEFENDER_SHOP_FILTERS } from '../../content/economyRules';
 import type { ShopCard } from '../../content/gameTypes';
 import { findTowerDef } from '../../content/unlockCatalog';
@@ -13,7 +12,7 @@ import { pickShopCard, refreshPrice, refreshShop, setDefenderShopFilter, shouldS
 import type { ArmyLane, DefenderBattlePresentationProps } from './DefenderBattlePresentation';
 import type { BondPanelProps } from './BondPanel';
 import { BATTLE_HUD_ART, DEFENDER_BATTLE_ART } from './battleArt';
-import { ORNATE_LAYOUT, bondStateForField } from './bondPanelModel';
+import { ORNATE_LAYOUT } from './bondPanelModel';
 import { computePrepLocks } from './prepLocks';
 
 export interface DefenderHudHost {
@@ -86,20 +85,3 @@ export const DEFENDER_BOND_PANEL_ASSETS: NonNullable<BondPanelProps['assets']> =
   expandedAspectRatio: 962 / 1635,
   collapsedAspectRatio: 125 / 604,
 });
-
-/**
- * The bond state of the field, worked out again only when the field changed (a new placement
- * tick or side), so that the layout's other renders reuse it and the panel does not re-render.
- */
-export function createBondStateSource(c: GameController): (view: ControllerView) => BondState {
-  let key = '';
-  let state: BondState | null = null;
-  return (view) => {
-    const next = `${view.role}:${view.placementTick}:${c.towersRef.current.length}:${c.unitsRef.current.length}`;
-    if (!state || next !== key) {
-      key = next;
-      state = bondStateForField(view.role, c.towersRef.current, c.unitsRef.current);
-    }
-    return state;
-  };
-}
