@@ -13,8 +13,13 @@ import { isShopLocked, pickShopCard, refreshPrice, refreshShop, setAttackerShopF
 import { computeSellRefund } from '../../content/economyRules';
 import { sellSquadUnit, sellSquadUnits, squadUnitView, upgradeSquadUnit } from '../controller/upgradeSaleCommands';
 import type { SquadUnit } from '../model/boardViews';
+import { publicAssetUrl } from '../../shell/serverEndpoints';
 import type { AttackerBattlePresentationProps } from './AttackerBattlePresentation';
 import type { AttackerSquadPanelProps } from './AttackerSquadPanel';
+import { ATTACKER_BATTLE_ART } from './attackerBattleArt';
+import { BATTLE_HUD_ART } from './battleArt';
+import type { BondPanelProps } from './BondPanel';
+import { ORNATE_LAYOUT } from './bondPanelModel';
 import type { SquadUnitMeta } from './attackerSquadModel';
 
 export const SQUAD_CAPACITY = 80;
@@ -183,3 +188,15 @@ export function attackerSquadPanelProps(c: GameController, view: ControllerView,
     ...actions.squad,
   };
 }
+
+export const ATTACKER_BOND_PANEL_ASSETS: NonNullable<BondPanelProps['assets']> = Object.freeze({
+  collapsedImage: ATTACKER_BATTLE_ART.bondCollapsed,
+  panelShellImage: ATTACKER_BATTLE_ART.bondPanel,
+  headerBgImage: BATTLE_HUD_ART.bond.itemBg,
+  buttonBgImage: BATTLE_HUD_ART.bond.itemBg,
+  cardBgImage: BATTLE_HUD_ART.bond.stateActive,
+  activeRowImage: publicAssetUrl('/images/ui/battle/bond-active-20260718/active-row-attack.webp'),
+  layoutVariant: ORNATE_LAYOUT,
+  expandedAspectRatio: 339 / 606,
+  collapsedAspectRatio: 136 / 606,
+});

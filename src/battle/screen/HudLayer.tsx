@@ -4,52 +4,22 @@
 import { useMemo, useState } from 'react';
 import { FINAL_PATH_CELLS } from '../../content/battleLayoutFinal';
 import type { Side } from '../../content/gameTypes';
-import { publicAssetUrl } from '../../shell/serverEndpoints';
-import { UI_ASSETS } from '../../shell/uiAssets';
 import { AttackerBattlePresentation } from '../hud/AttackerBattlePresentation';
 import { BondPanel, type BondPanelAssets } from '../hud/BondPanel';
 import { DefenderBattlePresentation } from '../hud/DefenderBattlePresentation';
 import { ThreatHud } from '../hud/ThreatHud';
-import { DEFENDER_BATTLE_ART } from '../hud/battleArt';
-import { bondStateForField, ORNATE_LAYOUT } from '../hud/bondPanelModel';
-import { createDefenderHudActions, defenderPresentationProps, type DefenderHudHost } from '../hud/defenderHudBindings';
+import { ATTACKER_BOND_PANEL_ASSETS } from '../hud/attackerHudBindings';
+import { bondStateForField } from '../hud/bondPanelModel';
+import { createDefenderHudActions, DEFENDER_BOND_PANEL_ASSETS, defenderPresentationProps, type DefenderHudHost } from '../hud/defenderHudBindings';
 import type { AttackerHudProps } from '../hud/useAttackerHudProps';
 import type { ControllerView, GameController } from '../controller/gameController';
 import type { BattleLayoutModel } from './battleLayoutModel';
 import { FallbackHud } from './FallbackLayers';
 import type { BoardField } from './screenSelectors';
 
-const SHARED_BOND_ART = {
-  panelShellImage: UI_ASSETS.battle.bond.drawerBg,
-  headerBgImage: UI_ASSETS.battle.bond.itemBg,
-  buttonBgImage: UI_ASSETS.battle.bond.itemBg,
-  cardBgImage: UI_ASSETS.battle.bond.rowActive,
-  layoutVariant: ORNATE_LAYOUT,
-};
-
 const BOND_PANELS: Record<Side, { height: number; playerSide: 'attack' | 'defense'; assets: BondPanelAssets }> = {
-  attacker: {
-    height: 606,
-    playerSide: 'attack',
-    assets: Object.freeze({
-      ...SHARED_BOND_ART,
-      collapsedImage: DEFENDER_BATTLE_ART.bondCollapsedAttack,
-      activeRowImage: publicAssetUrl('/images/ui/battle/bond-active-20260718/active-row-attack.webp'),
-      expandedAspectRatio: 339 / 606,
-      collapsedAspectRatio: 136 / 606,
-    }),
-  },
-  defender: {
-    height: 604,
-    playerSide: 'defense',
-    assets: Object.freeze({
-      ...SHARED_BOND_ART,
-      collapsedImage: DEFENDER_BATTLE_ART.bond,
-      activeRowImage: UI_ASSETS.battle.bond.rowActive,
-      expandedAspectRatio: 962 / 1635,
-      collapsedAspectRatio: 125 / 604,
-    }),
-  },
+  attacker: { height: 606, playerSide: 'attack', assets: ATTACKER_BOND_PANEL_ASSETS },
+  defender: { height: 604, playerSide: 'defense', assets: DEFENDER_BOND_PANEL_ASSETS },
 };
 
 export interface HudLayerProps {
