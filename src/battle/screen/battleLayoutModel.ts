@@ -2,21 +2,11 @@
 // of the flow, the side, the team mode, the handoff and the authority mode.
 
 import type { AuthorityMode, FlowState, Side } from '../../content/gameTypes';
+import { FLOW_BACKGROUNDS, flowBackdrop } from '../controller/battleHelpers';
 import { isBattleFlow, isMenuFlow } from '../controller/controllerWiring';
 import type { StageFitMode } from './stageFit';
 
 export const ROLE_BACKGROUND_URL = '/images/ui/battle/feedback-20260728/background.webp';
-
-export const FLOW_BACKGROUNDS: Readonly<Partial<Record<FlowState, string>>> = Object.freeze({
-  lobby: 'images/pages/lobby_final/bg_final.webp',
-  battleEntry: 'images/pages/faction/bg.webp',
-  matching: 'images/pages/匹配中和成功/bg_final.webp',
-  result: 'images/pages/匹配中和成功/bg_final.webp',
-  prep: 'images/map/map_base_bg.webp',
-  countdown: 'images/map/map_base_bg.webp',
-  battle: 'images/map/map_base_bg.webp',
-});
-const LAST_RESORT_BACKDROP = 'images/qzt-qx-lobby-bg.png';
 
 export interface LayoutInput {
   flow: FlowState;
@@ -60,9 +50,8 @@ export interface BattleLayoutModel {
 }
 
 
-function roleBackdropFor(flow: FlowState, roleLayout: boolean): string {
-  if (roleLayout) return ROLE_BACKGROUND_URL;
-  return FLOW_BACKGROUNDS[flow] ?? FLOW_BACKGROUNDS.lobby ?? LAST_RESORT_BACKDROP;
+function roleBackdropFor(flow: FlowState, side: Side | null, roleLayout: boolean): string {
+  return roleLayout ? ROLE_BACKGROUND_URL : flowBackdrop(flow, side);
 }
 
 export function computeBattleLayout(input: LayoutInput, extra: { armyOverlayOpen?: boolean } = {}): BattleLayoutModel {
@@ -78,7 +67,7 @@ export function computeBattleLayout(input: LayoutInput, extra: { armyOverlayOpen
   let stage: DesignStage = { width: 1280, height: 720, fitMode: 'contain' };
   if (roleLayoutActive) stage = is2v2 ? { width: 832, height: 468, fitMode: 'contain' } : { width: 1570, height: 851, fitMode: 'battleWidthFillBottom' };
 
-  const roleBackdrop = roleBackdropFor(flow, roleLayoutActive);
+  const roleBackdrop = roleBackdropFor(flow, side, roleLayoutActive);
   let backdrop: string | null;
   if (roleLayoutActive || (battleFlowActive && authorityMode !== 'arming')) backdrop = null;
   else if (useMatchingBackdrop) backdrop = FLOW_BACKGROUNDS.matching ?? null;
