@@ -13,6 +13,7 @@ import {
   nextUnitStar,
   prepSecondsForRound,
   quoteSellRefund,
+  sellRefundRateText,
   shopRefreshCost,
   shouldRefreshShopAtRoundStart,
   startingDemonicForPlunder,
@@ -265,6 +266,10 @@ describe('sell refunds', () => {
     [{}, 2, 0],
   ])('entity %j in round %i refunds %i', (entity, round, refund) => {
     expect(computeSellRefund(entity, round)).toBe(refund);
+  });
+
+  it('the sale returns everything up to round 3 and half from round 4', () => {
+    expect([1, 3, 4, 12].map(sellRefundRateText)).toEqual(['100%', '100%', '50%', '50%']);
   });
 });
 

@@ -242,6 +242,11 @@ export function quoteSellRefund(investment: number, _placedRound: number | null 
   return { refund: Math.floor(investment * rate), rate };
 }
 
+/** The refund rate as the sale confirmation words it ("100%", "50%"). */
+export function sellRefundRateText(currentRound: number): string {
+  return `${Math.round(quoteSellRefund(0, null, currentRound).rate * 100)}%`;
+}
+
 export interface SellableEntity {
   investment?: number | null;
   baseCost?: number | null;

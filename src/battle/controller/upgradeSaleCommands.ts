@@ -2,7 +2,7 @@
 // attacker. Upgrades raise one star; sales refund everything up to round 3, half afterwards. The
 // tower sale is the one command that removes its entity at once and waits for the server's answer.
 
-import { computeSellRefund, towerStatsForStar, towerUpgradeCost, unitPrice, unitStatsForStar, unitUpgradeCost } from '../../content/economyRules';
+import { computeSellRefund, sellRefundRateText, towerStatsForStar, towerUpgradeCost, unitPrice, unitStatsForStar, unitUpgradeCost } from '../../content/economyRules';
 import type { Side } from '../../content/gameTypes';
 import { findTowerDef, findUnitDef } from '../../content/unlockCatalog';
 import { computeAttackerBondModsFromField } from '../../content/wuxingBonds';
@@ -260,7 +260,7 @@ export interface TowerActionView {
   upgradeCost: number | null;
   upgradeDisabled: boolean;
   refund: number;
-  refundRateText: '100%' | '50%';
+  refundRateText: string;
 }
 
 /** What the tower action overlay and the sale confirmation show for the selected tower. */
@@ -275,7 +275,7 @@ export function towerActionView(c: GameController): TowerActionView {
     upgradeCost: cost,
     upgradeDisabled: !tower || cost === null || view.battleUi.merit < cost || view.prepReady.me || view.flowState !== 'prep',
     refund: tower ? computeSellRefund(tower, round) : 0,
-    refundRateText: round <= 3 ? '100%' : '50%',
+    refundRateText: sellRefundRateText(round),
   };
 }
 

@@ -1,6 +1,8 @@
 // Rules of the battle dialogs: which form a confirmation takes, its texts, and the labels of the
 // settings menu and the army overlay. No DOM.
 
+import { sellRefundRateText } from '../../content/economyRules';
+
 export type ConfirmVariant = 'exitImage' | 'batchImage' | 'panel';
 
 export const EXIT_CONFIRM_TEST_ID = 'exit-game-confirm-modal';
@@ -31,7 +33,7 @@ export function batchSellCopy(message: string): [string, string, string] {
 
 /** The tower sale confirmation's three lines. */
 export function towerSellMessage(round: number, refund: number): string {
-  return [`当前回合：${round}`, `返还比例：${round <= 3 ? '100%' : '50%'}`, `预计返还功德：${refund}`].join('\n');
+  return [`当前回合：${round}`, `返还比例：${sellRefundRateText(round)}`, `预计返还功德：${refund}`].join('\n');
 }
 
 export const SURRENDER_WARNING = '主动退出将判负，对手获胜。';

@@ -14,7 +14,6 @@ import type { ControllerView, GameController } from '../controller/gameControlle
 import { confirmSurrender } from '../controller/readyCommands';
 import { sellTower, type TowerActionView } from '../controller/upgradeSaleCommands';
 import { dialogSide, EXIT_CONFIRMATIONS, EXIT_MESSAGE, EXIT_TITLE, KEEP_PLAYING, SELL_CONFIRMATION, towerTargetText } from './battleConfirmations';
-import { sellReturnRatioText } from './battleLayoutModel';
 import { DIALOG_HOST } from './battleScreenStyles';
 import { listedArmy, nextArmyId } from './boardOverlayModel';
 import type { BoardField, TowerSelection } from './screenSelectors';
@@ -50,7 +49,7 @@ export function BattleDialogs({ c, view, field, selection, towerActions, dialogs
         message={
           <>
             <div>当前回合：{round}</div>
-            <div>返还比例：{sellReturnRatioText(round)}</div>
+            <div>返还比例：{towerActions.refundRateText}</div>
             <div>预计返还功德：{towerActions.refund}</div>
           </>
         }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthorityMode, FlowState, Side } from '../../content/gameTypes';
-import { computeBattleLayout, presentationModeFor, sellReturnRatioText } from './battleLayoutModel';
+import { computeBattleLayout, presentationModeFor } from './battleLayoutModel';
 
 const layout = (flow: FlowState, side: Side | null, extra: Partial<{ is2v2: boolean; hasHandoff: boolean; authorityMode: AuthorityMode; armyOverlayOpen: boolean }> = {}) =>
   computeBattleLayout(
@@ -67,9 +67,5 @@ describe('battle screen layout', () => {
     expect(presentationModeFor(layout('prep', 'defender'))).toBe('defender-20260715');
     expect(presentationModeFor(layout('battle', 'attacker', { is2v2: true }))).toBe('attacker-20260715');
     expect(presentationModeFor(layout('result', 'attacker'))).toBe('default');
-  });
-
-  it('the sale returns everything up to round 3 and half from round 4', () => {
-    expect([1, 3, 4, 12].map(sellReturnRatioText)).toEqual(['100%', '100%', '50%', '50%']);
   });
 });

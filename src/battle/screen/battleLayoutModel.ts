@@ -106,6 +106,3 @@ export function presentationModeFor(model: Pick<BattleLayoutModel, 'defenderRole
   if (model.attackerRoleLayout) return 'attacker-20260715';
   return 'default';
 }
-
-/** The sale confirmation's return ratio: full up to round 3, half from round 4. */
-export const sellReturnRatioText = (round: number): string => (round <= 3 ? '100%' : '50%');
