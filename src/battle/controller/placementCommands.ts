@@ -25,6 +25,7 @@ import { command } from './command';
 import { cancelPendingPlacement, clearPendingPlacement } from './placementState';
 import { recordReplayOp, refuseWhileOffline, sendRoomOp } from './roomOpSender';
 import { setTowers } from '../session/boardMirror';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export const TAP_DEBOUNCE_MS = 220;
 export const TAP_DEBOUNCE_PX = 2;
@@ -52,12 +53,6 @@ function input(c: GameController): BoardInput {
     inputs.set(c, state);
   }
   return state;
-}
-
-function guarded(fn: () => void): void {
-  try {
-    fn();
-  } catch {}
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -199,7 +194,7 @@ function placeSuccessFx(c: GameController, col: number, row: number, text: strin
   if (!fx) return;
   const { x, y } = feedbackPoint(c, col, row);
   const cell = c.getLayout().cell;
-  guarded(() => {
+  quietly(() => {
     fx.spawnAreaResidual(x, y, 'rgba(255, 216, 106, 0.86)', Math.max(42, 0.78 * cell), 760, text, 'castGold');
     fx.spawnBuffAura(x, y, 'rgba(112, 255, 176, 0.78)', Math.max(26, 0.42 * cell), 520);
     fx.triggerShake(1.2, 90);
@@ -211,7 +206,7 @@ function placeFailFx(c: GameController, col: number, row: number, text: string):
   if (!fx) return;
   const { x, y } = feedbackPoint(c, col, row);
   const cell = c.getLayout().cell;
-  guarded(() => {
+  quietly(() => {
     fx.spawnImpactBurst(x, y, 'rgba(255, 92, 80, 0.92)', Math.max(24, 0.42 * cell));
     fx.spawnAreaResidual(x, y, 'rgba(255, 92, 80, 0.72)', Math.max(32, 0.62 * cell), 460, text);
     fx.triggerShake(1.4, 90);
@@ -222,7 +217,7 @@ function placeFailFx(c: GameController, col: number, row: number, text: string):
 // Placement
 
 function logPlaceRefusal(c: GameController, col: number, row: number, reason: string): void {
-  guarded(() =>
+  quietly(() =>
     c.services.logInfo('TOWER_PLACE_RESULT', {
       col,
       row,
@@ -256,7 +251,7 @@ export function snapToSlot(slots: readonly GridCell[], col: number, row: number)
 export const placeAtCell = command(function placeAtCell(c: GameController, col: number, row: number): void {
   const side = c.side();
   const flow = c.flowStateRef.current;
-  guarded(() => c.services.logUserAction('place_at_cell', { col, row, role: c.roleRef.current, flowState: flow }));
+  quietly(() => c.services.logUserAction('place_at_cell', { col, row, role: c.roleRef.current, flowState: flow }));
   if (flow === 'prep' && c.prepReadyRef.current.me) {
     c.setMessage('已准备，无法建造');
     logPlaceRefusal(c, col, row, 'ready_locked');
@@ -286,7 +281,7 @@ export const placeAtCell = command(function placeAtCell(c: GameController, col: 
     return;
   }
   if (c.battleUiRef.current.merit < card.cost) {
-    guarded(() => c.services.playSfx('ui_error'));
+    quietly(() => c.services.playSfx('ui_error'));
     c.showResourceToast('功德不足，已取消建造');
     placeFailFx(c, col, row, '资源不足');
     clearPendingPlacement(c);
@@ -295,7 +290,7 @@ export const placeAtCell = command(function placeAtCell(c: GameController, col: 
   const limit = getTowerLimit(c);
   if (c.towersRef.current.length >= limit) {
     const text = towerLimitMessage(limit);
-    guarded(() => c.services.playSfx('ui_error'));
+    quietly(() => c.services.playSfx('ui_error'));
     placeFailFx(c, col, row, text);
     clearPendingPlacement(c);
     c.showResourceToast(text);
@@ -306,7 +301,7 @@ export const placeAtCell = command(function placeAtCell(c: GameController, col: 
     placeFailFx(c, col, row, '未连接');
     return;
   }
-  guarded(() => c.services.playSfx('prep_place_tower'));
+  quietly(() => c.services.playSfx('prep_place_tower'));
   if (c.context.pathCorridorSet.has(`${col},${row}`)) {
     placeFailFx(c, col, row, '路径');
     cancelPendingPlacement(c, `(${col},${row}) 在怪物路径上，已取消建造`);
@@ -483,7 +478,7 @@ export const moveTower = command(function moveTower(c: GameController, towerId: 
   }
   const p = tower2x2CenterFromTopLeft(col, row, layout);
   Object.assign(tower, { gridCol: col, gridRow: row, x: p.x, y: p.y });
-  guarded(() => c.services.playSfx('prep_place_tower'));
+  quietly(() => c.services.playSfx('prep_place_tower'));
   recordReplayOp(c, 'MoveTower', { towerId: tower.towerId, from, to: [col, row], swapWith: other?.towerId });
   void sendRoomOp(c, 'MoveTower', { towerInstanceId, gridCol: col, gridRow: row });
   pushSessionMessage(c, 'place_action', { action: 'move_tower', id: tower.id, gridCol: col, gridRow: row });

@@ -24,15 +24,10 @@ import { clearPendingPlacement } from './placementState';
 import { addSimpleEffect } from '../session/effectLists';
 import { setMonsters, setSquad } from '../session/boardMirror';
 import { armCountdownLatches, forgetPrepUiSecond, recordRoundResult, recordShopRefreshRound, reopenMatch, setPrepTimer, setResultShown, startCombatClock } from '../session/roundState';
+import { quietly } from '../../shell/diagnosticGuard';
 
 const BANNER_MS = 1400;
 const bannerTimers = new WeakMap<GameController, ReturnType<typeof setTimeout>>();
-
-function guarded(fn: () => void): void {
-  try {
-    fn();
-  } catch {}
-}
 
 function isSide(value: unknown): value is Side {
   return value === 'attacker' || value === 'defender';
@@ -53,7 +48,7 @@ export function enterPrep(c: GameController): void {
         setTimeout(() => c.patch({ matchFoundBannerVisible: false }), BANNER_MS),
       );
     }
-    guarded(() => c.battleEffectsRef.current?.clear());
+    quietly(() => c.battleEffectsRef.current?.clear());
 
     reopenMatch(c);
     c.setAutoReturnAtMs(null);
@@ -97,10 +92,10 @@ export function enterPrep(c: GameController): void {
 
     c.setPrepReady({ me: false, opp: false });
 
-    guarded(() => c.services.vibrate(30));
+    quietly(() => c.services.vibrate(30));
     if (c.services.soundOn()) {
-      guarded(() => c.services.beep(740, 0.07));
-      setTimeout(() => guarded(() => c.services.beep(990, 0.08)), 90);
+      quietly(() => c.services.beep(740, 0.07));
+      setTimeout(() => quietly(() => c.services.beep(990, 0.08)), 90);
     }
   } catch (err) {
     console.error('[enterPrep]', err);
@@ -115,12 +110,12 @@ function applyRoundOneRuneStart(c: GameController): void {
   if (c.runeStartAppliedRef.current || c.battleUiRef.current.round !== 1 || !isSide(side)) return;
   c.runeStartAppliedRef.current = true;
   let wins = 0;
-  guarded(() => {
+  quietly(() => {
     wins = c.services.loadLocalStats().wins;
   });
   const unlocked = c.unlockStateRef.current?.runeIds ?? new Set<string>();
   let equipped = { def: [] as string[], atk: [] as string[] };
-  guarded(() => {
+  quietly(() => {
     equipped = c.services.equippedRunes();
   });
   const loadout = resolveBattleRuneLoadout(side, wins, unlocked, equipped);
@@ -221,7 +216,7 @@ export function addSquadUnit(c: GameController, unitId: string, star: number, pr
     isDead: false,
   };
   setSquad(c, [...c.unitsRef.current, unit]);
-  guarded(() => c.spriteWarmer.enqueueForUnit(unitId));
+  quietly(() => c.spriteWarmer.enqueueForUnit(unitId));
   addSimpleEffect(c, { kind: 'cast', x: unit.x, y: unit.y, life: 0.25, maxLife: 0.25, color: 'rgba(255,181,71,0.9)' });
   return unit;
 }
@@ -253,7 +248,7 @@ export function spawnWaveMonsters(c: GameController): void {
 }
 
 export function enterBattle(c: GameController): void {
-  guarded(() => c.services.playSfx('countdown_go'));
+  quietly(() => c.services.playSfx('countdown_go'));
   reopenMatch(c);
   c.setAutoReturnAtMs(null);
   c.patch({ battleShopPeekOpen: false });
@@ -363,7 +358,7 @@ export function enterResult(c: GameController, resultText: string, serverResult?
   } else {
     won = role === 'attacker' ? tangDead : !tangDead;
   }
-  guarded(() => console.log(`[PA76H] enterResult playerWon=${won} mode=${mode}`, inputs));
+  quietly(() => console.log(`[PA76H] enterResult playerWon=${won} mode=${mode}`, inputs));
 
   const totals = { ...c.battleStatsRef.current };
   const round = c.battleUiRef.current.round;
@@ -372,15 +367,15 @@ export function enterResult(c: GameController, resultText: string, serverResult?
 
   if (!c.recordSubmittedRef.current && !c.debugBattleEnabled && !c.context.isFriendMatch) {
     c.recordSubmittedRef.current = true;
-    guarded(() => {
+    quietly(() => {
       const meta = c.services.recordLocalMatchResult(c.services.loadLocalStats(), won);
       c.patch({ playerMeta: meta });
     });
-    guarded(() => submitRecord(c, won, role ?? 'defender', timeline, totals));
+    quietly(() => submitRecord(c, won, role ?? 'defender', timeline, totals));
   }
 
-  guarded(() => c.services.playSfx(won ? 'result_victory' : 'result_defeat'));
-  guarded(() => c.battleEffectsRef.current?.clear());
+  quietly(() => c.services.playSfx(won ? 'result_victory' : 'result_defeat'));
+  quietly(() => c.battleEffectsRef.current?.clear());
   setResultShown(c, true);
   c.matchRoundTimelineRef.current = timeline;
   c.patch({ finalBattleStats: totals, cumulativeStats: totals, matchRoundTimeline: timeline });
@@ -388,7 +383,7 @@ export function enterResult(c: GameController, resultText: string, serverResult?
   c.setBattleUi((prev) => ({ ...prev, resultText, ended: true, matchResult: won ? 'win' : 'loss', settleRemaining: SETTLE_SECONDS }));
   c.setMessage(resultText);
   pushSessionMessage(c, 'battle_result', { resultText, round, matchResult: won ? 'win' : 'loss' });
-  guarded(() => console.info('[对战·终局]', { outcome: won ? '胜利' : '失败', reason: resultText, round }));
+  quietly(() => console.info('[对战·终局]', { outcome: won ? '胜利' : '失败', reason: resultText, round }));
 }
 
 function submitRecord(c: GameController, won: boolean, role: Side, timeline: RoundTimelineEntry[], totals: BattleRecordSubmission['battleStats']): void {

@@ -21,15 +21,10 @@ import { command } from './command';
 import { clearPendingPlacement, setPendingPlacement } from './placementState';
 import { recordReplayOp, refuseWhileOffline, roomLink, sendRoomOp } from './roomOpSender';
 import { cardMatchesFilter, rollShopOffer, addSquadUnit, unlockedCards } from './roundFlow';
-
-function guarded(fn: () => void): void {
-  try {
-    fn();
-  } catch {}
-}
+import { quietly } from '../../shell/diagnosticGuard';
 
 function sfx(c: GameController, id: string): void {
-  guarded(() => c.services.playSfx(id));
+  quietly(() => c.services.playSfx(id));
 }
 
 function isSide(value: unknown): value is Side {
@@ -175,7 +170,7 @@ export const buyCard = command(function buyCard(c: GameController, card: ShopCar
     c.setShopOffer(c.shopOfferRef.current.filter((slot) => slot?.id !== card.id));
     return;
   }
-  guarded(() => c.services.logUserAction('buy_card', { cardKind: card.kind, cardId: card.unitId ?? card.towerId ?? card.id, cardIndex: index, role: side }));
+  quietly(() => c.services.logUserAction('buy_card', { cardKind: card.kind, cardId: card.unitId ?? card.towerId ?? card.id, cardIndex: index, role: side }));
   recordReplayOp(c, 'BuyCard', { cardId: card.id, cardIndex: index });
   if (isArmyFull(c.unitsRef.current.length)) {
     sfx(c, 'ui_error');

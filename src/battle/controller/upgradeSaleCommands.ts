@@ -15,15 +15,10 @@ import { isOwnEntity } from './placementCommands';
 import { recordReplayOp, refuseWhileOffline, sendRoomOp, type RoomOpResult } from './roomOpSender';
 import { forgetTowerAttack } from '../session/effectLists';
 import { holdSoldTower, releaseSoldTower, restoreServerTower, setSquad, setTowers } from '../session/boardMirror';
-
-function guarded(fn: () => void): void {
-  try {
-    fn();
-  } catch {}
-}
+import { quietly } from '../../shell/diagnosticGuard';
 
 function sfx(c: GameController, id: string): void {
-  guarded(() => c.services.playSfx(id));
+  quietly(() => c.services.playSfx(id));
 }
 
 function mayAct(c: GameController, side: Side): boolean {
