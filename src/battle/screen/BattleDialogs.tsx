@@ -98,7 +98,7 @@ export function BattleDialogs({ c, view, field, selection, towerActions, dialogs
         onOpenHelp={() => {
           dialogs.playClick();
           show('settings', false);
-          show('help');
+          dialogs.openHelp();
         }}
         onExitGame={() => {
           show('settings', false);

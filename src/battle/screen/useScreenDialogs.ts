@@ -1,10 +1,14 @@
 // The battle screen's own interface state: which of its dialogs are open and whose army the army
-// overlay lists, with the HUD's openers (settings, the way out, the army triggers). The browser's
-// back button asks through the back-to-lobby confirmation.
+// overlay lists, with the HUD's openers (settings, the way out, the guide, the army triggers). The
+// browser's back button asks through the back-to-lobby confirmation. A side's dialog art is decoded
+// before its exit confirmation opens, and warmed with its HUD art as soon as its screen shows.
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { quietly } from '../../shell/diagnosticGuard';
+import { isBattleFlow } from '../controller/controllerWiring';
 import type { ControllerView, GameController } from '../controller/gameController';
+import type { ArtSide } from '../hud/battleArt';
+import { preloadBattleDialogArt, preloadBattleGuideArt, preloadBattleSideArt } from '../hud/battleArtPreload';
 import { openArmyFor } from './boardOverlayModel';
 import { useMatchBackButton } from './useMatchBackButton';
 
@@ -29,6 +33,8 @@ export interface ScreenDialogs {
   playClick(): void;
   onSettings(): void;
   onExitGame(): void;
+  /** Opens the guide once its art is decoded. */
+  openHelp(): void;
   openArmy(lane: 'left' | 'right'): void;
 }
 
@@ -38,6 +44,13 @@ export function useScreenDialogs(c: GameController, view: ControllerView, hasHan
   const show = (dialog: keyof OpenDialogs, next = true) => setOpen((prev) => (prev[dialog] === next ? prev : { ...prev, [dialog]: next }));
   useMatchBackButton(c, hasHandoff, () => show('backLobby'));
   const playClick = () => quietly(() => c.services.playSfx('ui_click'));
+  const artSide = artSideOf(view.role);
+  const roleScreenShown = artSide !== null && isBattleFlow(view.flowState);
+  useEffect(() => {
+    if (!roleScreenShown || artSide === null) return;
+    void preloadBattleDialogArt(artSide);
+    void preloadBattleSideArt(artSide);
+  }, [roleScreenShown, artSide]);
   return {
     open,
     show,
@@ -47,12 +60,23 @@ export function useScreenDialogs(c: GameController, view: ControllerView, hasHan
     onSettings: () => {
       playClick();
       show('settings');
+      if (artSide) void preloadBattleDialogArt(artSide);
     },
-    onExitGame: () => show('exit'),
+    onExitGame: () => {
+      if (artSide) void preloadBattleDialogArt(artSide).then(() => show('exit'));
+      else show('exit');
+    },
+    openHelp: () => void preloadBattleGuideArt().then(() => show('help')),
     openArmy: (lane) => {
       const choice = openArmyFor(lane, view.role, view.attackerLanes, c.opponentAttackerArmyRef.current);
       if (choice.selectId) setArmyPlayerId(choice.selectId);
       if (choice.open) show('army');
     },
   };
+}
+
+function artSideOf(role: ControllerView['role']): ArtSide | null {
+  if (role === 'attacker') return 'attack';
+  if (role === 'defender') return 'defense';
+  return null;
 }
