@@ -1,5 +1,5 @@
-// Local combat helpers handed to the battle loop. Live combat is decided by the server;
-// these only exist so a local preview can be computed with the same rules.
+// Local combat helpers for the battle loop, used by nothing in play: live combat is decided by the
+// server; these only exist so a local preview can be computed with the same rules.
 
 /** Share of the path after which a monster counts as near Tang Seng. */
 export const NEAR_TANG_GOAL_DIST_FRAC = 0.7;
