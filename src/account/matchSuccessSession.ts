@@ -2,8 +2,7 @@
 // minute. Stored as written; validated on reading.
 import type { Side, TeamMember } from '../content/gameTypes';
 import { isPlainRecord } from './accountStorage';
-import { normalizeNickname } from './nicknamePool';
-import { asTeamId, asTeamLane, isSide, type TeamId, type TeamLane } from './sessionHandoff';
+import { asTeamId, asTeamLane, normalizeTeamMember, oneOf, type TeamId, type TeamLane } from './sessionHandoff';
 import { sessionStore } from './sessionStore';
 
 export const MATCH_SUCCESS_SESSION_KEY = 'qzt:lastMatchSuccess';
@@ -37,23 +36,10 @@ export interface MatchSuccessSession {
 }
 
 export function normalizeMatchMember(value: unknown, seed: string = 'match-opponent'): MatchMember | undefined {
-  if (!isPlainRecord(value)) return undefined;
-  const playerId = typeof value.playerId === 'string' && value.playerId.trim() !== '' ? value.playerId.trim() : undefined;
-  const slot = typeof value.slot === 'string' ? value.slot : undefined;
-  const member: MatchMember = {
-    username: normalizeNickname(value.username, playerId ?? (slot || seed)),
-    rankTier: typeof value.rankTier === 'string' ? value.rankTier : '—',
-    isBot: value.isBot === true,
-  };
-  if (playerId !== undefined) member.playerId = playerId;
-  if (typeof value.avatarUrl === 'string') member.avatarUrl = value.avatarUrl;
-  if (isSide(value.role)) member.role = value.role;
-  const team = asTeamId(value.team);
-  if (team) member.team = team;
-  if (slot !== undefined) member.slot = slot;
-  const lane = asTeamLane(value.lane);
-  if (lane) member.lane = lane;
-  return member;
+  const member = normalizeTeamMember(value, seed);
+  if (!member) return undefined;
+  const { username, rankTier, isBot, ...rest } = member;
+  return { username, rankTier: rankTier ?? '—', isBot, ...rest };
 }
 
 function memberList(value: unknown): MatchMember[] {
@@ -64,10 +50,6 @@ function memberList(value: unknown): MatchMember[] {
     if (member) members.push(member);
   });
   return members.slice(0, MATCH_MEMBER_LIST_LIMIT);
-}
-
-function oneOf<T extends string>(values: readonly T[], value: unknown): T | undefined {
-  return typeof value === 'string' && (values as readonly string[]).includes(value) ? (value as T) : undefined;
 }
 
 export function writeMatchSuccessSession(session: MatchSuccessSession): void {

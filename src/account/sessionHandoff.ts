@@ -79,7 +79,8 @@ export interface LobbyHandoffWrite {
   teamSlots?: Given<unknown>;
 }
 
-function oneOf<T extends string>(values: readonly T[], value: unknown): T | undefined {
+/** The value when it is one of the given texts. */
+export function oneOf<T extends string>(values: readonly T[], value: unknown): T | undefined {
   return typeof value === 'string' && (values as readonly string[]).includes(value) ? (value as T) : undefined;
 }
 
