@@ -344,14 +344,8 @@ export async function updatePresence(online = true): Promise<PresenceInvites> {
   return { incoming: listOf(reply.invites, normalizeFriendInvite), outgoing: listOf(reply.outgoingInvites, normalizeFriendInvite) };
 }
 
-export interface FriendInviteBody {
-  fromPlayerId: string;
-  fromNickname: string;
-  toPlayerId: string;
-  toNickname: string;
-  roomCode: string;
-  inviterRole: Side;
-}
+/** What the inviter sends; the server gives the rest of the invite. */
+export type FriendInviteBody = Pick<FriendInvite, 'fromPlayerId' | 'fromNickname' | 'toPlayerId' | 'toNickname' | 'roomCode' | 'inviterRole'>;
 
 /** Posts a battle invite; fails when the reply carries no well-formed invite. */
 export async function sendFriendInvite(body: FriendInviteBody): Promise<FriendInvite> {
