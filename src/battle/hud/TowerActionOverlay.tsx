@@ -1,6 +1,6 @@
 // The defender's action ring around the selected own tower: nameplate, upgrade with its cost, sell
 // with its refund, and cancel. It measures the board it is drawn on and keeps every part inside it.
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { HIT_AREA } from '../../shell/ui/stageBox';
 import { checkArtComplete } from './artCheck';
 import { TOWER_LAYER_ART } from './dialogArt';
@@ -98,44 +98,45 @@ export function TowerActionOverlay(props: TowerActionOverlayProps) {
           <div data-testid="selected-tower-nameplate" className="selected-tower-nameplate" style={place.nameplate}>
             {nameplateText(towerName, towerStar)}
           </div>
-          <button
-            type="button"
-            data-testid="tower-upgrade-button"
-            aria-label="升级防御塔"
-            className="tower-action-button"
-            style={{ ...HIT_AREA, ...place.upgrade, width: ACTION_BUTTON_SIZE, height: ACTION_BUTTON_SIZE }}
-            disabled={selectedTowerUpgradeDisabled}
-            {...STOP_BOARD_INPUT}
-            onClick={stopThen(selectedTowerUpgradeDisabled ? undefined : onUpgrade)}
-          >
-            <img src={TOWER_LAYER_ART.upgrade} alt="" draggable={false} />
+          <ActionButton testId="tower-upgrade-button" label="升级防御塔" box={place.upgrade} size={ACTION_BUTTON_SIZE} art={TOWER_LAYER_ART.upgrade} disabled={selectedTowerUpgradeDisabled} onPress={onUpgrade}>
             <span>{upgradeCostText(upgradeMeritCost)}</span>
-          </button>
-          <button
-            type="button"
-            data-testid="tower-sell-button"
-            aria-label="出售防御塔"
-            className="tower-action-button"
-            style={{ ...HIT_AREA, ...place.sell, width: ACTION_BUTTON_SIZE, height: ACTION_BUTTON_SIZE }}
-            {...STOP_BOARD_INPUT}
-            onClick={stopThen(onSell)}
-          >
-            <img src={TOWER_LAYER_ART.sell} alt="" draggable={false} />
+          </ActionButton>
+          <ActionButton testId="tower-sell-button" label="出售防御塔" box={place.sell} size={ACTION_BUTTON_SIZE} art={TOWER_LAYER_ART.sell} onPress={onSell}>
             <span>{refundText(sellRefundMerit)}</span>
-          </button>
-          <button
-            type="button"
-            data-testid="tower-action-cancel"
-            aria-label="取消塔位操作"
-            className="tower-action-button"
-            style={{ ...HIT_AREA, ...place.cancel, width: CANCEL_SIZE, height: CANCEL_SIZE }}
-            {...STOP_BOARD_INPUT}
-            onClick={stopThen(onDismiss)}
-          >
-            <img src={TOWER_LAYER_ART.cancel} alt="" draggable={false} />
-          </button>
+          </ActionButton>
+          <ActionButton testId="tower-action-cancel" label="取消塔位操作" box={place.cancel} size={CANCEL_SIZE} art={TOWER_LAYER_ART.cancel} onPress={onDismiss} />
         </>
       ) : null}
     </div>
+  );
+}
+
+interface ActionButtonProps {
+  testId: string;
+  label: string;
+  box: CSSProperties;
+  size: number;
+  art: string;
+  disabled?: boolean;
+  onPress: () => void;
+  children?: ReactNode;
+}
+
+/** One of the ring's buttons: its art, an optional read-out, and a press kept off the board. */
+function ActionButton({ testId, label, box, size, art, disabled, onPress, children }: ActionButtonProps) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      className="tower-action-button"
+      style={{ ...HIT_AREA, ...box, width: size, height: size }}
+      disabled={disabled}
+      {...STOP_BOARD_INPUT}
+      onClick={stopThen(disabled ? undefined : onPress)}
+    >
+      <img src={art} alt="" draggable={false} />
+      {children}
+    </button>
   );
 }
