@@ -4,6 +4,7 @@
 
 import { FINAL_PATH_CELLS, FINAL_PATH_CORNER_CELLS, FINAL_TOWER_CELLS, cellKey, type GridCell } from './battleLayoutFinal';
 import { LANE_WAYPOINTS_2V2, PATH_CELLS_BY_LANE, TOWER_SLOTS_2V2, normalizeLane, type Lane } from './battle2v2Layout';
+import type { WorldMonster } from './worldPositions';
 
 export interface ScreenPoint {
   readonly x: number;
@@ -25,11 +26,7 @@ export interface SlotScreenBox extends ScreenBox {
 }
 
 /** What the projections read of a drawn monster. */
-export interface ProjectedMonster {
-  readonly flying?: boolean;
-  readonly airT?: number | null;
-  readonly pathIndex: number;
-  readonly progress?: number | null;
+export interface ProjectedMonster extends WorldMonster {
   readonly lane?: string | null;
 }
 
