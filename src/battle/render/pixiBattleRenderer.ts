@@ -7,6 +7,7 @@ import { warmDecodedImage } from '../../shell/assets/decodedImageCache';
 import { apiUrl } from '../../shell/serverEndpoints';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import { imageNaturalHeight, imageNaturalWidth, type BattleImage } from './battleSpriteCache';
+import { LOTUS_ART, PORTAL_ART, TOWER_BASE_ART, placeBoardArt, type PlacedBoardArt } from './boardArtGeometry';
 import type { BattleRenderFrame } from './battleRenderFrame';
 import { isWebglAvailable } from './battleRendererChoice';
 import { WebglGridLayer } from './webglGridLayer';
@@ -114,6 +115,12 @@ function isMobileOs(): boolean {
   return /Android/i.test(env.userAgent) || isIosEnvironment(env);
 }
 
+
+function placeSprite(sprite: Sprite, at: PlacedBoardArt): void {
+  sprite.position.set(at.x, at.y);
+  sprite.setSize(at.w, at.h);
+  sprite.visible = true;
+}
 
 function quietly(fn: () => void): void {
   try {
@@ -497,16 +504,8 @@ export class PixiBattleRenderer {
       }
       const first = pts[0];
       const last = pts[pts.length - 1];
-      if (this.startSprite) {
-        this.startSprite.position.set(first.x, first.y + PixiBattleRenderer.PORTAL_Y_OFFSET_PX * s);
-        this.startSprite.setSize(PixiBattleRenderer.PORTAL_W_PX * s, PixiBattleRenderer.PORTAL_H_PX * s);
-        this.startSprite.visible = true;
-      }
-      if (this.endSprite) {
-        this.endSprite.position.set(last.x + PixiBattleRenderer.LOTUS_X_OFFSET_PX * s, last.y + PixiBattleRenderer.LOTUS_Y_OFFSET_PX * s);
-        this.endSprite.setSize(PixiBattleRenderer.LOTUS_W_PX * s, PixiBattleRenderer.LOTUS_H_PX * s);
-        this.endSprite.visible = true;
-      }
+      if (this.startSprite) placeSprite(this.startSprite, placeBoardArt(PORTAL_ART, first.x, first.y, s));
+      if (this.endSprite) placeSprite(this.endSprite, placeBoardArt(LOTUS_ART, last.x, last.y, s));
     }
 
     const key = `${Math.round(r.w)}x${Math.round(r.h)}:${st.slotCenters.length}:${this.slotTex ? 1 : 0}:${this.debug ? 1 : 0}`;
@@ -517,8 +516,7 @@ export class PixiBattleRenderer {
         for (const c of st.slotCenters) {
           const b = new Sprite(this.slotTex);
           b.anchor.set(0.5);
-          b.setSize(PixiBattleRenderer.TOWER_BASE_W_PX * s, PixiBattleRenderer.TOWER_BASE_H_PX * s);
-          b.position.set(c.x, c.y + PixiBattleRenderer.TOWER_BASE_Y_OFFSET_PX * s);
+          placeSprite(b, placeBoardArt(TOWER_BASE_ART, c.x, c.y, s));
           b.alpha = 0.95;
           this.slotLayer.addChild(b);
         }
@@ -685,7 +683,7 @@ export class PixiBattleRenderer {
     const c = spriteScale(art.desc, art.downsample, s, 1);
     sp.scale.set(c, c);
     const last = pts[pts.length - 1];
-    const at = frame.tangSengPoint ?? { x: last.x + (PixiBattleRenderer.LOTUS_X_OFFSET_PX - 4) * s, y: last.y };
+    const at = frame.tangSengPoint ?? { x: last.x + (LOTUS_ART.dx - 4) * s, y: last.y };
     sp.position.set(at.x, at.y - feetOffset('special', s));
     sp.visible = true;
   }
@@ -1284,16 +1282,16 @@ export class PixiBattleRenderer {
     this.artRetryAfter.clear();
   }
 
-  static readonly TOWER_BASE_W_PX = 88;
-  static readonly TOWER_BASE_H_PX = 76;
-  static readonly TOWER_BASE_Y_OFFSET_PX = 1;
-  static readonly PORTAL_W_PX = 96;
-  static readonly PORTAL_H_PX = 96;
-  static readonly PORTAL_Y_OFFSET_PX = 25;
-  static readonly LOTUS_W_PX = 100;
-  static readonly LOTUS_H_PX = 60;
-  static readonly LOTUS_X_OFFSET_PX = -5;
-  static readonly LOTUS_Y_OFFSET_PX = 33;
+  static readonly TOWER_BASE_W_PX = TOWER_BASE_ART.w;
+  static readonly TOWER_BASE_H_PX = TOWER_BASE_ART.h;
+  static readonly TOWER_BASE_Y_OFFSET_PX = TOWER_BASE_ART.dy;
+  static readonly PORTAL_W_PX = PORTAL_ART.w;
+  static readonly PORTAL_H_PX = PORTAL_ART.h;
+  static readonly PORTAL_Y_OFFSET_PX = PORTAL_ART.dy;
+  static readonly LOTUS_W_PX = LOTUS_ART.w;
+  static readonly LOTUS_H_PX = LOTUS_ART.h;
+  static readonly LOTUS_X_OFFSET_PX = LOTUS_ART.dx;
+  static readonly LOTUS_Y_OFFSET_PX = LOTUS_ART.dy;
 }
 
 export default PixiBattleRenderer;
