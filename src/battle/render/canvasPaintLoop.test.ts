@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimpleEffect } from '../session/controllerPort';
-import { BattleCanvasRenderer, MAX_SIMPLE_EFFECTS, ageSimpleEffects } from './canvasPaintLoop';
+import { BattleCanvasRenderer, MAX_SIMPLE_EFFECTS } from './canvasPaintLoop';
 import { createFakeCanvas } from './testing/fakeCanvas';
 import { stagedBattle, stagedCrowd } from './testing/stagedBattle';
 
@@ -227,16 +227,6 @@ describe('cohort damage numbers', () => {
     staged.props.monstersRef.current = [a];
     paint();
     expect(numbers(renderer)).toEqual([]);
-  });
-});
-
-describe('simple effect ageing', () => {
-  it('ages by the whole interval and moves projectiles by their velocity', () => {
-    const list = [simple({ kind: 'projectile', vx: 100, vy: -50, life: 0.35, maxLife: 0.35 }), simple({ life: 0.01 })];
-    ageSimpleEffects(list, 40);
-    expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ x: 14, y: 8 });
-    expect(list[0].life).toBeCloseTo(0.31);
   });
 });
 

@@ -11,6 +11,7 @@ import type { SimpleEffect } from '../session/controllerPort';
 import { estimateServerNowMs } from '../session/tickInterpolation';
 import { LOTUS_ART, PORTAL_ART, TOWER_BASE_ART, placeBoardArt } from './boardArtGeometry';
 import { drawBoardGrid } from './boardGrid';
+import { ageSimpleEffects } from './effectsAgeing';
 import { imageNaturalHeight, imageNaturalWidth, isImageUsable, type BattleImage } from './battleSpriteCache';
 import { FramePacer, LeanModeSampler, paintRateForFlow } from './canvasPacing';
 import { createSpritePainterState, type CanvasFrame, type SpritePainterState } from './canvasFrame';
@@ -260,7 +261,10 @@ export class BattleCanvasRenderer {
 
     ctx.restore();
     fx?.update(now, dt);
-    ageSimpleEffects(props.effectsRef.current, interval);
+    // Aged by the painted interval, not capped; the list itself is edited, as the trim does.
+    const effects = props.effectsRef.current;
+    const alive = ageSimpleEffects(effects, interval, { travel: true });
+    if (alive) effects.splice(0, effects.length, ...alive);
     if (fx?.hasActiveEffects) fx.draw(ctx, cssW, cssH);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     return true;
@@ -626,25 +630,6 @@ export class BattleCanvasRenderer {
 /** Cuts the controller's list itself to its newest 96. */
 export function trimSimpleEffects(list: SimpleEffect[]): void {
   if (list.length > MAX_SIMPLE_EFFECTS) list.splice(0, list.length - MAX_SIMPLE_EFFECTS);
-}
-
-/**
- * Ages the simple effects by a painted interval (ms, not capped): life drops in seconds and
- * spent entries leave the list. Projectiles travel by their velocity (px per second) meanwhile.
- */
-export function ageSimpleEffects(list: SimpleEffect[], intervalMs: number): void {
-  const s = Math.max(0, intervalMs) / 1000;
-  let w = 0;
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    e.life = Math.max(0, e.life - s);
-    if (e.kind === 'projectile') {
-      if (typeof e.vx === 'number' && Number.isFinite(e.vx)) e.x += e.vx * Math.min(s, 0.05);
-      if (typeof e.vy === 'number' && Number.isFinite(e.vy)) e.y += e.vy * Math.min(s, 0.05);
-    }
-    if (e.life > 0) list[w++] = e;
-  }
-  list.length = w;
 }
 
 // ---------------------------------------------------------------------------------------------

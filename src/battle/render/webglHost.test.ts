@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ageEffectsList, startWebglHost, type WebglHostEnv } from './webglHost';
+import { startWebglHost, type WebglHostEnv } from './webglHost';
 import type { BattleRenderContext, BattleRenderSources } from './battleRenderFrame';
 import type { BattleWebglRendererProps, SceneRenderer } from './webglRendererProps';
 
@@ -219,15 +219,5 @@ describe('WebGL host', () => {
     expect(env.cancelFrame).toHaveBeenCalled();
     expect(r.destroyed).toBe(1);
     expect(env.fallbacks).toEqual([]);
-  });
-});
-
-describe('effects ageing', () => {
-  it('keeps entries without a numeric life', () => {
-    const list = [{ life: 0.005 }, { life: undefined }, { life: 1 }];
-    expect(ageEffectsList(list, 10)).toEqual([{ life: undefined }, { life: 0.99 }]);
-  });
-  it('returns nothing when no entry is spent', () => {
-    expect(ageEffectsList([{ life: 1 }], 10)).toBeNull();
   });
 });

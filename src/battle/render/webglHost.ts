@@ -5,6 +5,7 @@ import { FINAL_AIR_ROUTE } from '../../content/battleLayoutFinal';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import { retireWebglCanvas } from '../../shell/stabilityMonitors';
 import { dispatchRendererFallback } from './battleRendererChoice';
+import { ageSimpleEffects } from './effectsAgeing';
 import { buildBattleRenderFrame, type BattleRenderContext, type BattleRenderFrame, type BattleRenderSources } from './battleRenderFrame';
 import type { BattleWebglRendererProps, SceneRenderer, SceneRendererModule, WebglBoardLayout } from './webglRendererProps';
 
@@ -102,20 +103,6 @@ function retireRendererCanvases(renderer: SceneRenderer, drawCanvas: HTMLCanvasE
 }
 
 /**
- * Ages the simple effects by one frame step; the list is replaced (not edited) once an entry is
- * spent, so a callback appending to it between frames never loses an entry.
- */
-export function ageEffectsList(list: { life: unknown }[], dtMs: number): typeof list | null {
-  let spent = false;
-  for (const e of list) {
-    if (typeof e.life !== 'number') continue;
-    e.life -= dtMs / 1000;
-    if (e.life <= 0) spent = true;
-  }
-  return spent ? list.filter((e) => typeof e.life !== 'number' || e.life > 0) : null;
-}
-
-/**
  * Starts one instance. `props` are those of the render that started it; the references in them
  * are read anew every frame, and so is the grid switch of the `current` props. The returned
  * function stops it.
@@ -160,8 +147,9 @@ export function startWebglHost(props: BattleWebglRendererProps, env: WebglHostEn
         fx?.update(nowMs, dtMs);
         const effectsRef = props.effectsRef;
         if (effectsRef) {
-          const aged = ageEffectsList(effectsRef.current, dtMs);
-          if (aged) effectsRef.current = aged as typeof effectsRef.current;
+          // Replaced, not edited, once an entry is spent: a callback appending between frames never loses one.
+          const aged = ageSimpleEffects(effectsRef.current, dtMs, { travel: false });
+          if (aged) effectsRef.current = aged;
         }
         const layout = layoutOf ? layoutOf(width, height) : FALLBACK_LAYOUT;
         fx?.setRenderScale(layout.scale);
