@@ -6,7 +6,7 @@ import { _resetAssetProfileForTests, type AssetProfile } from '../src/shell/asse
 import { FINAL_AIR_ROUTE, FINAL_PATH_CELLS, FINAL_TOWER_CELLS } from '../src/content/battleLayoutFinal';
 import { BOARD } from '../src/content/boardConstants';
 import { buildBattleRenderFrame, type BattleRenderFrame } from '../src/battle/render/battleRenderFrame';
-import { PixiBattleRenderer, RENDERER_FALLBACK_EVENT, type ArtCacheEntry } from '../src/battle/render/pixiBattleRenderer';
+import { PixiBattleRenderer, RENDERER_FALLBACK_EVENT } from '../src/battle/render/pixiBattleRenderer';
 import { fitBoardLayout, stagedCrowd, stagedTowers } from '../src/battle/render/testing/stagedBattle';
 import { BattleEffects } from '../src/battle/render/battleEffects';
 import type { MonsterView, SimpleEffect } from '../src/battle/session/controllerPort';
@@ -356,10 +356,9 @@ function bareLoop(sprites: BareSprite[], sheets: HTMLCanvasElement[]): () => voi
 
 /** The unit, Tang Seng and tower sprites of the renderer's last frame, as quads on their sheets. */
 function spritesOf(r: PixiBattleRenderer): { sprites: BareSprite[]; sheets: HTMLCanvasElement[] } {
-  const cache = (r as unknown as { artCache: Map<string, ArtCacheEntry> }).artCache;
   const sheets: HTMLCanvasElement[] = [];
   const sheetIndex = new Map<unknown, number>();
-  for (const e of cache.values()) {
+  for (const e of r.art.loaded()) {
     sheetIndex.set(e.base.source, sheets.length);
     sheets.push(e.base.source.resource as HTMLCanvasElement);
   }

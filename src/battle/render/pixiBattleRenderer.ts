@@ -2,26 +2,21 @@
 // updated in place from one BattleRenderFrame per animation frame. Loaded on demand by the
 // WebGL host only; nothing else in the app imports this module or pixi.js.
 import { Application, BitmapFont, BitmapText, CanvasSource, Container, Graphics, Rectangle, Sprite, Text, Texture } from 'pixi.js';
-import { isDevBuild, isProfileSheetUrl, profileSheetUrl } from '../../shell/assets/assetProfile';
-import { warmDecodedImage } from '../../shell/assets/decodedImageCache';
+import { quietly } from '../../shell/diagnosticGuard';
 import { apiUrl } from '../../shell/serverEndpoints';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
-import { imageNaturalHeight, imageNaturalWidth, type BattleImage } from './battleSpriteCache';
+import type { BattleImage } from './battleSpriteCache';
 import { LOTUS_ART, PORTAL_ART, TOWER_BASE_ART, placeBoardArt, type PlacedBoardArt } from './boardArtGeometry';
 import type { BattleRenderFrame } from './battleRenderFrame';
 import { isWebglAvailable } from './battleRendererChoice';
+import { WebglArtCache, placeFrame, type ArtCacheEntry } from './webglArtCache';
 import { WebglGridLayer } from './webglGridLayer';
 import { SPRITE_ANIM_CONFIG } from './spriteMetrics';
 import {
-  ART_RETRY_DELAY_MS,
-  ArtIdleTracker,
-  MAX_ART_EDGE_BY_TIER,
   STATIC_MAP_MAX_EDGE,
   STATIC_SMALL_MAX_EDGE,
   clockFrame,
   cssToHex,
-  downsizeSheet,
-  idleSweep,
   spriteScale,
   walkFrame,
   feetOffset,
@@ -29,10 +24,6 @@ import {
   wuxColor,
   wuxLabel,
   isIosEnvironment,
-  resolveArtDesc,
-  resolveAssetUrl,
-  resolveTextureTier,
-  scaledFrameRect,
   currentTierEnvironment,
   type ArtDesc,
 } from './webglArt';
@@ -59,13 +50,6 @@ export interface PixiRendererInitOptions {
   assetBase?: string;
 }
 
-export interface ArtCacheEntry {
-  textures: Texture[];
-  downsample: number;
-  desc: ArtDesc;
-  base: Texture;
-  vramBytes: number;
-}
 
 interface HealthBarSlot {
   bg: Sprite;
@@ -122,16 +106,8 @@ function placeSprite(sprite: Sprite, at: PlacedBoardArt): void {
   sprite.visible = true;
 }
 
-function quietly(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // teardown and diagnostics never fail a frame
-  }
-}
 
 export class PixiBattleRenderer {
-  assetBase = '/';
   perfHud = false;
   debug = false;
   app: Application | null = null;
@@ -191,18 +167,7 @@ export class PixiBattleRenderer {
   private destroyed = false;
   private contextLostListener: ((e: Event) => void) | null = null;
 
-  // art cache and texture accounting
-  private artCache = new Map<string, ArtCacheEntry>();
-  private artLoading = new Set<string>();
-  private artRetryAfter = new Map<string, number>();
-  private readonly artLru = new ArtIdleTracker();
-  private lastArtSweepMs = 0;
-  artEvictedCount = 0;
-  readonly maxArtTextureEdge: number = MAX_ART_EDGE_BY_TIER[resolveTextureTier()];
-  private missingSprites = new Set<string>();
-  private staticTextures = new Set<Texture>();
-  private texSources = new Set<unknown>();
-  texVramBytes = 0;
+  readonly art = new WebglArtCache();
 
   // telemetry
   private readonly ivHist = new FrameIntervals();
@@ -231,7 +196,7 @@ export class PixiBattleRenderer {
   private lastVisibleUnitSpriteIds: string[] = [];
 
   assetUrl(path: string): string {
-    return resolveAssetUrl(this.assetBase, path);
+    return this.art.assetUrl(path);
   }
 
   async init(options: PixiRendererInitOptions = {}): Promise<boolean> {
@@ -538,13 +503,6 @@ export class PixiBattleRenderer {
 
   // ---- entities ----
 
-  private placeFrame(sprite: Sprite, art: ArtCacheEntry, index: number): void {
-    const tex = art.textures[index] ?? art.textures[0];
-    if (sprite.texture !== tex) sprite.texture = tex;
-    const f = art.desc.frames[index] ?? art.desc.frames[0];
-    sprite.anchor.set(f.anchorX, f.anchorY);
-  }
-
   private renderTowers(frame: BattleRenderFrame): void {
     const s = frame.geometry.scale;
     const seen = new Set<number>();
@@ -567,7 +525,7 @@ export class PixiBattleRenderer {
         sprite.visible = sprite.texture !== Texture.WHITE;
         continue;
       }
-      this.placeFrame(sprite, art, clockFrame(frame.nowMs, want === 'attack' ? SPRITE_ANIM_CONFIG.attackDurationMs : SPRITE_ANIM_CONFIG.idleLoopMs, art.textures.length));
+      placeFrame(sprite, art, clockFrame(frame.nowMs, want === 'attack' ? SPRITE_ANIM_CONFIG.attackDurationMs : SPRITE_ANIM_CONFIG.idleLoopMs, art.textures.length));
       const c = spriteScale(art.desc, art.downsample, s, 1);
       sprite.scale.set(c, c);
       sprite.position.set(t.x + art.desc.bodyXOffsetPx * s, t.y - feetOffset(art.desc.category, s) - art.desc.bodyYOffsetPx * s);
@@ -624,7 +582,7 @@ export class PixiBattleRenderer {
         this.unitLayer.addChild(sprite);
       }
       const n = art.textures.length;
-      this.placeFrame(sprite, art, anim === 'cast' ? clockFrame(frame.nowMs, SPRITE_ANIM_CONFIG.attackDurationMs, n) : walkFrame(u.progressInCells, n));
+      placeFrame(sprite, art, anim === 'cast' ? clockFrame(frame.nowMs, SPRITE_ANIM_CONFIG.attackDurationMs, n) : walkFrame(u.progressInCells, n));
 
       const seenHp = this.unitLastHp.get(u.id);
       if (seenHp !== undefined && u.hp < seenHp) this.unitHitFlashUntil.set(u.id, frame.nowMs + HIT_FLASH_MS);
@@ -679,7 +637,7 @@ export class PixiBattleRenderer {
       this.unitLayer.addChild(this.tangSengSprite);
     }
     const sp = this.tangSengSprite;
-    this.placeFrame(sp, art, clockFrame(frame.nowMs, SPRITE_ANIM_CONFIG.idleLoopMs, art.textures.length));
+    placeFrame(sp, art, clockFrame(frame.nowMs, SPRITE_ANIM_CONFIG.idleLoopMs, art.textures.length));
     const c = spriteScale(art.desc, art.downsample, s, 1);
     sp.scale.set(c, c);
     const last = pts[pts.length - 1];
@@ -826,9 +784,8 @@ export class PixiBattleRenderer {
     ctx.fill();
     ctx.fillRect(whiteX, 0, WHITE_CELL_PX, WHITE_CELL_PX);
     const source = new CanvasSource({ resource: canvas });
-    this.countSource(source, canvas.width * canvas.height * 4);
     const base = new Texture({ source });
-    this.staticTextures.add(base);
+    this.art.keepStatic(base, canvas.width * canvas.height * 4);
     const badges = new Map<string, Texture>();
     labels.forEach((label, i) => badges.set(label, new Texture({ source, frame: new Rectangle(i * cell, 0, cell, cell) })));
     // The white cell is sampled away from its edges, so that filtering never reaches the disc.
@@ -963,7 +920,7 @@ export class PixiBattleRenderer {
       this.textLayer.addChild(this.foguangTang);
     }
     if (art) {
-      this.placeFrame(this.foguangTang, art, clockFrame(frame.nowMs, SPRITE_ANIM_CONFIG.attackDurationMs, art.textures.length));
+      placeFrame(this.foguangTang, art, clockFrame(frame.nowMs, SPRITE_ANIM_CONFIG.attackDurationMs, art.textures.length));
       this.foguangTang.anchor.set(0.5);
       this.foguangTang.position.set(0.5 * screen.width, 0.36 * screen.height);
       this.foguangTang.scale.set(2.4 * spriteScale(art.desc, art.downsample, s, 1));
@@ -1010,146 +967,56 @@ export class PixiBattleRenderer {
 
   // ---- art cache ----
 
+  get assetBase(): string {
+    return this.art.assetBase;
+  }
+
+  set assetBase(base: string) {
+    this.art.assetBase = base;
+  }
+
+  get artEvictedCount(): number {
+    return this.art.artEvictedCount;
+  }
+
+  get maxArtTextureEdge(): number {
+    return this.art.maxArtTextureEdge;
+  }
+
+  get texVramBytes(): number {
+    return this.art.texVramBytes;
+  }
+
   getArt(entityId: string, animation: string): ArtCacheEntry | null {
-    const desc = resolveArtDesc(entityId, animation);
-    if (!desc) {
-      this.missingSprites.add(`${entityId}:${animation}`);
-      return null;
-    }
-    const key = desc.manifestKey;
-    const hit = this.artCache.get(key);
-    const now = performance.now();
-    if (hit) {
-      this.artLru.touch(key, now);
-      return hit;
-    }
-    if (!this.artLoading.has(key) && now >= (this.artRetryAfter.get(key) ?? 0)) {
-      this.artLoading.add(key);
-      void this.loadManifestArt(desc);
-    }
-    return null;
+    return this.art.get(entityId, animation);
   }
 
-  async decodeImage(url: string): Promise<BattleImage | null> {
-    try {
-      const img = (await warmDecodedImage(url)) as BattleImage;
-      return imageNaturalWidth(img) > 0 && imageNaturalHeight(img) > 0 ? img : null;
-    } catch {
-      return null;
-    }
+  decodeImage(url: string): Promise<BattleImage | null> {
+    return this.art.decodeImage(url);
   }
 
-  async loadManifestArt(desc: ArtDesc): Promise<void> {
-    const key = desc.manifestKey;
-    try {
-      const profileUrl = profileSheetUrl(desc.sheetUrl);
-      let img = await this.decodeImage(this.assetUrl(profileUrl));
-      if (!img && isDevBuild() && isProfileSheetUrl(profileUrl)) img = await this.decodeImage(this.assetUrl(desc.sheetUrl));
-      if (!img) {
-        this.artRetryAfter.set(key, performance.now() + ART_RETRY_DELAY_MS);
-        return;
-      }
-      const sheet = downsizeSheet(imageNaturalWidth(img), imageNaturalHeight(img), this.maxArtTextureEdge, desc.manifestNaturalW);
-      const canvas = document.createElement('canvas');
-      canvas.width = sheet.width;
-      canvas.height = sheet.height;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return;
-      ctx.drawImage(img as CanvasImageSource, 0, 0, sheet.width, sheet.height);
-      const source = new CanvasSource({ resource: canvas });
-      const base = new Texture({ source });
-      const vramBytes = this.countSource(source, sheet.width * sheet.height * 4);
-      const textures = desc.frames.map((f) => {
-        const r = scaledFrameRect(f.rect, sheet);
-        return new Texture({ source, frame: new Rectangle(r.x, r.y, r.w, r.h) });
-      });
-      if (this.destroyed) {
-        for (const t of textures) quietly(() => t.destroy(false));
-        quietly(() => base.destroy(true));
-        this.uncountSource(source, vramBytes);
-        return;
-      }
-      this.artCache.set(key, { textures, downsample: sheet.downsample, desc, base, vramBytes });
-      this.artRetryAfter.delete(key);
-      this.artLru.touch(key, performance.now());
-    } catch {
-      this.artRetryAfter.set(key, performance.now() + ART_RETRY_DELAY_MS);
-    } finally {
-      this.artLoading.delete(key);
-    }
+  loadManifestArt(desc: ArtDesc): Promise<void> {
+    return this.art.loadManifestArt(desc);
   }
 
-  private countSource(source: unknown, bytes: number): number {
-    if (this.texSources.has(source)) return 0;
-    this.texSources.add(source);
-    this.texVramBytes += bytes;
-    return bytes;
-  }
-
-  private uncountSource(source: unknown, bytes: number): void {
-    if (!this.texSources.delete(source)) return;
-    this.texVramBytes = Math.max(0, this.texVramBytes - bytes);
+  loadScaledTexture(url: string, maxEdge: number): Promise<Texture | null> {
+    return this.art.loadScaledTexture(url, maxEdge);
   }
 
   unloadArt(key: string): void {
-    this.artLru.remove(key);
-    const entry = this.artCache.get(key);
-    if (!entry) return;
-    this.artCache.delete(key);
-    const source = entry.base.source;
-    for (const t of entry.textures) quietly(() => t.destroy(false));
-    quietly(() => entry.base.destroy(true));
-    this.uncountSource(source, entry.vramBytes);
+    this.art.unload(key);
   }
 
   sweepIdleArt(now: number): void {
-    const sweep = idleSweep(this.artLru, now, this.lastArtSweepMs, (key) => this.artLoading.has(key));
-    if (!sweep) return;
-    this.lastArtSweepMs = now;
-    for (const key of sweep) {
-      this.unloadArt(key);
-      this.artEvictedCount++;
-    }
+    this.art.sweepIdle(now);
   }
 
   releaseAllTextures(): void {
-    for (const key of [...this.artCache.keys()]) this.unloadArt(key);
-    this.artLru.clear();
-    for (const t of this.staticTextures) quietly(() => t.destroy(true));
-    this.staticTextures.clear();
+    this.art.releaseAll();
     this.overlay = null;
     this.slotTex = null;
     this.startTex = null;
     this.endTex = null;
-    this.texSources.clear();
-    this.texVramBytes = 0;
-  }
-
-  async loadScaledTexture(url: string, maxEdge: number): Promise<Texture | null> {
-    try {
-      const img = await this.decodeImage(url);
-      if (!img) return null;
-      const w = imageNaturalWidth(img);
-      const h = imageNaturalHeight(img);
-      const f = Math.min(1, maxEdge / Math.max(w, h));
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, Math.round(w * f));
-      canvas.height = Math.max(1, Math.round(h * f));
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return null;
-      ctx.drawImage(img as CanvasImageSource, 0, 0, canvas.width, canvas.height);
-      const source = new CanvasSource({ resource: canvas });
-      const tex = new Texture({ source });
-      if (this.destroyed) {
-        quietly(() => tex.destroy(true));
-        return null;
-      }
-      this.countSource(source, canvas.width * canvas.height * 4);
-      this.staticTextures.add(tex);
-      return tex;
-    } catch {
-      return null;
-    }
   }
 
   cssToHex(text: string): number {
@@ -1161,7 +1028,7 @@ export class PixiBattleRenderer {
   }
 
   getMissingSprites(): string[] {
-    return [...this.missingSprites];
+    return this.art.missingSprites();
   }
 
   // ---- audit and telemetry ----
@@ -1188,11 +1055,11 @@ export class PixiBattleRenderer {
       worstMs: round1(this.worstMs),
       heapUsedMB: heap,
       heapGrowthMB: heap > 0 ? round1(heap - this.heapStartMB) : 0,
-      texMemMB: round1(this.texVramBytes / 1_048_576),
-      residentTextureCount: this.texSources.size,
-      artCacheSize: this.artCache.size,
-      artEvictedCount: this.artEvictedCount,
-      maxArtTextureEdge: this.maxArtTextureEdge,
+      texMemMB: round1(this.art.texVramBytes / 1_048_576),
+      residentTextureCount: this.art.residentTextureCount,
+      artCacheSize: this.art.size,
+      artEvictedCount: this.art.artEvictedCount,
+      maxArtTextureEdge: this.art.maxArtTextureEdge,
       bootCount: this.reload.bootCount,
       reloadCount: this.reload.reloadCount,
       suspectedCrashReload: this.reload.suspectedCrashReload,
@@ -1266,6 +1133,7 @@ export class PixiBattleRenderer {
     this.contextLostListener = null;
     quietly(() => this.gridLayer.destroy());
     this.releaseAllTextures();
+    this.art.destroy();
     this.app = null;
     this.mountParent = null;
     this.hbPool = [];
@@ -1277,9 +1145,6 @@ export class PixiBattleRenderer {
     this.towerSprites.clear();
     this.unitLastHp.clear();
     this.unitHitFlashUntil.clear();
-    this.artCache.clear();
-    this.artLoading.clear();
-    this.artRetryAfter.clear();
   }
 
   static readonly TOWER_BASE_W_PX = TOWER_BASE_ART.w;
