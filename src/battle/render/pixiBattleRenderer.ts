@@ -3,7 +3,6 @@
 // WebGL host only; nothing else in the app imports this module or pixi.js.
 import { Application, BitmapText, Container, Graphics, Sprite, Text, Texture } from 'pixi.js';
 import { quietly } from '../../shell/diagnosticGuard';
-import { apiUrl } from '../../shell/serverEndpoints';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import type { BattleImage } from './battleSpriteCache';
 import { LOTUS_ART, PORTAL_ART, TOWER_BASE_ART, placeBoardArt, type PlacedBoardArt } from './boardArtGeometry';
@@ -28,22 +27,8 @@ import {
   currentTierEnvironment,
   type ArtDesc,
 } from './webglArt';
-import {
-  FrameIntervals,
-  PERF_REPORT_PATH,
-  RELOAD_HEARTBEAT_MS,
-  buildPerfReport,
-  pageStorage,
-  perfReportDue,
-  pushFrameMetric,
-  round1,
-  sendPerfBeacon,
-  startReloadAudit,
-  usedHeapMB,
-  writeReloadAudit,
-  type ReloadSnapshot,
-  type RendererTelemetry,
-} from './webglTelemetry';
+import type { RendererTelemetry } from './webglTelemetry';
+import { WebglTelemetryRecorder, type WebglSceneReadings } from './webglTelemetryRecorder';
 
 export interface PixiRendererInitOptions {
   perfHud?: boolean;
@@ -135,7 +120,6 @@ export class PixiBattleRenderer {
   private foguangFlash: Sprite | null = null;
   private foguangTang: Sprite | null = null;
   private foguangTitle: Text | null = null;
-  private hudText: Text | null = null;
 
   private mountParent: HTMLElement | null = null;
   private hiddenOriginal: HTMLCanvasElement | null = null;
@@ -145,16 +129,7 @@ export class PixiBattleRenderer {
   readonly art = new WebglArtCache();
 
   // telemetry
-  private readonly ivHist = new FrameIntervals();
-  private lastFrameTs = 0;
-  private worstMs = 0;
-  private heapStartMB = 0;
-  renderProcessGone = 0;
-  private lastPostMs: number | null = null;
-  private readonly constructedAt = Date.now();
-  private reload: ReloadSnapshot = { bootCount: 0, reloadCount: 0, suspectedCrashReload: false };
-  private reloadHeartbeat: ReturnType<typeof setInterval> | null = null;
-  private onHide: (() => void) | null = null;
+  private readonly telemetry = new WebglTelemetryRecorder(this);
   private lastProjCount = 0;
   private lastDeathCount = 0;
   private lastDmgCount = 0;
@@ -227,8 +202,8 @@ export class PixiBattleRenderer {
       // A late event from a torn-down renderer must not switch the page to canvas.
       if (this.destroyed) return;
       e.preventDefault();
-      this.renderProcessGone++;
-      quietly(() => window.dispatchEvent(new CustomEvent(RENDERER_FALLBACK_EVENT, { detail: { reason: 'webglcontextlost', count: this.renderProcessGone } })));
+      const count = ++this.telemetry.renderProcessGone;
+      quietly(() => window.dispatchEvent(new CustomEvent(RENDERER_FALLBACK_EVENT, { detail: { reason: 'webglcontextlost', count } })));
     };
     canvas.addEventListener('webglcontextlost', this.contextLostListener);
 
@@ -261,11 +236,7 @@ export class PixiBattleRenderer {
       this.textLayer.addChild(t);
     }
     this.overlay = makeOverlayAtlas(this.art);
-    if (this.perfHud) {
-      this.hudText = new Text({ text: '', style: { fontFamily: GAME_FONT_FAMILY, fontSize: 11, fill: 0x7dff80, stroke: { color: 0x000000, width: 2 } } });
-      this.hudText.position.set(4, 2);
-      app.stage.addChild(this.hudText);
-    }
+    if (this.perfHud) this.telemetry.attach(app.stage);
     return true;
   }
 
@@ -331,8 +302,7 @@ export class PixiBattleRenderer {
     if (!app || this.destroyed || !this.mountParent) return;
     const t0 = performance.now();
     this.resize(this.mountParent.clientWidth || frame.geometry.width, this.mountParent.clientHeight || frame.geometry.height);
-    this.ivHist.push(this.lastFrameTs > 0 ? t0 - this.lastFrameTs : 16.7);
-    this.lastFrameTs = t0;
+    this.telemetry.frameStarted(t0);
     app.stage.position.set(frame.shake.x, frame.shake.y);
 
     this.renderStatic(frame);
@@ -353,11 +323,9 @@ export class PixiBattleRenderer {
     if (this.debug) this.renderDebug(frame);
     else this.debugGfx.clear();
 
-    const took = performance.now() - t0;
-    if (took > this.worstMs) this.worstMs = took;
-    this.sweepIdleArt(t0);
-    pushFrameMetric(took);
-    this.maybePostPerf(frame);
+    this.telemetry.frameEnded(performance.now() - t0);
+    this.art.sweepIdle(t0);
+    this.telemetry.render(frame);
   }
 
   resize(w: number, h: number): void {
@@ -944,94 +912,50 @@ export class PixiBattleRenderer {
 
   // ---- audit and telemetry ----
 
+  get renderProcessGone(): number {
+    return this.telemetry.renderProcessGone;
+  }
+
   initReloadCounter(): void {
-    if (this.destroyed || this.reloadHeartbeat !== null) return;
-    const storage = pageStorage();
-    this.reload = startReloadAudit(storage, this.constructedAt);
-    const write = (clean: boolean) => writeReloadAudit(storage, this.reload, this.constructedAt, Date.now(), clean);
-    write(false);
-    this.reloadHeartbeat = setInterval(() => write(false), RELOAD_HEARTBEAT_MS);
-    this.onHide = () => write(true);
-    quietly(() => window.addEventListener('pagehide', this.onHide!));
+    if (!this.destroyed) this.telemetry.startReloadAudit();
   }
 
   getTelemetry(frame?: BattleRenderFrame): RendererTelemetry {
-    const { p95, max } = this.ivHist.stats();
-    const heap = usedHeapMB();
-    if (heap > 0 && this.heapStartMB === 0) this.heapStartMB = heap;
-    return {
-      fps: this.app ? Math.round(this.app.ticker.FPS) : 0,
-      ivP95: round1(p95),
-      ivMax: round1(max),
-      worstMs: round1(this.worstMs),
-      heapUsedMB: heap,
-      heapGrowthMB: heap > 0 ? round1(heap - this.heapStartMB) : 0,
-      texMemMB: round1(this.art.texVramBytes / 1_048_576),
-      residentTextureCount: this.art.residentTextureCount,
-      artCacheSize: this.art.size,
-      artEvictedCount: this.art.artEvictedCount,
-      maxArtTextureEdge: this.art.maxArtTextureEdge,
-      bootCount: this.reload.bootCount,
-      reloadCount: this.reload.reloadCount,
-      suspectedCrashReload: this.reload.suspectedCrashReload,
-      units: frame ? frame.units.length : this.unitSprites.size,
-      towers: frame ? frame.towers.length : this.towerSprites.size,
-      effectiveResolution: Math.round(this.effRes * 100) / 100,
-      renderProcessGone: this.renderProcessGone,
-    };
+    return this.telemetry.snapshot(frame);
   }
 
   maybePostPerf(frame: BattleRenderFrame): void {
-    if (!perfReportDue(frame.nowMs, this.lastPostMs)) return;
-    this.lastPostMs = frame.nowMs;
-    const t = this.getTelemetry(frame);
-    this.worstMs = 0;
-    quietly(() => {
-      (window as unknown as Record<string, unknown>).__PNK_PIXI_TELEMETRY__ = {
-        texMemMB: t.texMemMB,
-        heapUsedMB: t.heapUsedMB,
-        ivP95: t.ivP95,
-        fps: t.fps,
-        reloadCount: t.reloadCount,
-        renderProcessGone: t.renderProcessGone,
-        towersAttacking: this.lastTowersAttacking,
-        unitsFlipped: this.lastUnitsFlipped,
-        renderUnitCount: this.unitLayer.children.length,
-        renderTowerCount: this.towerLayer.children.length,
-        renderProjectileCount: this.lastProjCount,
-        renderFlyingCount: this.lastFlyingCount,
-        unitWant: this.lastUnitWant,
-        unitVisible: this.lastUnitVisible,
-        unitSkipNoArt: this.lastUnitSkipNoArt,
-        unitInvisAlpha: this.lastUnitInvisAlpha,
-        unitInvisOffscreen: this.lastUnitInvisOffscreen,
-        missingArtKey: this.lastMissingArtKey,
-        unitSpriteIds: this.lastUnitSpriteIds,
-        visibleUnitSpriteIds: this.lastVisibleUnitSpriteIds,
-        tangSengX: this.tangSengSprite?.visible ? this.tangSengSprite.x : undefined,
-        tangSengTargetX: frame.tangSengPoint?.x,
-        ts: frame.nowMs,
-      };
-    });
-    if (this.hudText) this.hudText.text = `PIXI ${frame.phase} fps ${t.fps} ivP95 ${t.ivP95} worst ${t.worstMs} heap ${t.heapUsedMB}MB tex ${t.texMemMB}MB`;
-    quietly(() => {
-      const body = JSON.stringify(buildPerfReport(t));
-      console.info('[PIXI_BATTLE_PERF]', body);
-      sendPerfBeacon(apiUrl(PERF_REPORT_PATH), body);
-    });
+    this.telemetry.render(frame);
+  }
+
+  spriteCounts(): { units: number; towers: number } {
+    return { units: this.unitSprites.size, towers: this.towerSprites.size };
+  }
+
+  sceneReadings(): WebglSceneReadings {
+    return {
+      towersAttacking: this.lastTowersAttacking,
+      unitsFlipped: this.lastUnitsFlipped,
+      renderUnitCount: this.unitLayer.children.length,
+      renderTowerCount: this.towerLayer.children.length,
+      renderProjectileCount: this.lastProjCount,
+      renderFlyingCount: this.lastFlyingCount,
+      unitWant: this.lastUnitWant,
+      unitVisible: this.lastUnitVisible,
+      unitSkipNoArt: this.lastUnitSkipNoArt,
+      unitInvisAlpha: this.lastUnitInvisAlpha,
+      unitInvisOffscreen: this.lastUnitInvisOffscreen,
+      missingArtKey: this.lastMissingArtKey,
+      unitSpriteIds: this.lastUnitSpriteIds,
+      visibleUnitSpriteIds: this.lastVisibleUnitSpriteIds,
+      tangSengX: this.tangSengSprite?.visible ? this.tangSengSprite.x : undefined,
+    };
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    if (this.reloadHeartbeat !== null) clearInterval(this.reloadHeartbeat);
-    this.reloadHeartbeat = null;
-    if (this.onHide) {
-      const onHide = this.onHide;
-      quietly(() => window.removeEventListener('pagehide', onHide));
-      this.onHide = null;
-      onHide();
-    }
+    this.telemetry.destroy();
     if (this.hiddenOriginal) this.hiddenOriginal.style.visibility = '';
     this.hiddenOriginal = null;
     const app = this.app;
