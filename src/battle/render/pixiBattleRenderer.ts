@@ -5,16 +5,15 @@ import { Application, BitmapText, Container, Graphics, Sprite, Text, Texture } f
 import { quietly } from '../../shell/diagnosticGuard';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import type { BattleImage } from './battleSpriteCache';
-import { LOTUS_ART, PORTAL_ART, TOWER_BASE_ART, placeBoardArt, type PlacedBoardArt } from './boardArtGeometry';
+import { LOTUS_ART, PORTAL_ART, TOWER_BASE_ART } from './boardArtGeometry';
 import type { BattleRenderFrame } from './battleRenderFrame';
 import { isWebglAvailable } from './battleRendererChoice';
 import { WebglArtCache, placeFrame, type ArtCacheEntry } from './webglArtCache';
+import { WebglBoardLayer } from './webglBoardLayer';
 import { WebglGridLayer } from './webglGridLayer';
 import { DAMAGE_FONT, installDamageFont, makeOverlayAtlas, type OverlayAtlas } from './webglOverlayTextures';
 import { SPRITE_ANIM_CONFIG } from './spriteMetrics';
 import {
-  STATIC_MAP_MAX_EDGE,
-  STATIC_SMALL_MAX_EDGE,
   clockFrame,
   cssToHex,
   spriteScale,
@@ -60,24 +59,13 @@ function isMobileOs(): boolean {
 }
 
 
-function placeSprite(sprite: Sprite, at: PlacedBoardArt): void {
-  sprite.position.set(at.x, at.y);
-  sprite.setSize(at.w, at.h);
-  sprite.visible = true;
-}
-
-
 export class PixiBattleRenderer {
   perfHud = false;
   debug = false;
   app: Application | null = null;
   effRes = 1;
 
-  private readonly mapLayer = new Container();
-  private readonly pathGfx = new Graphics();
-  private readonly slotGfx = new Graphics();
-  private readonly slotLayer = new Container();
-  private readonly seLayer = new Container();
+  readonly board = new WebglBoardLayer(this);
   private readonly rangeLayer = new Container();
   private readonly towerLayer = new Container();
   private readonly unitLayer = new Container();
@@ -92,7 +80,7 @@ export class PixiBattleRenderer {
 
   private hbPool: HealthBarSlot[] = [];
   private wuxBadgePool: Sprite[] = [];
-  private overlay: OverlayAtlas | null = null;
+  private overlayAtlas: OverlayAtlas | null = null;
   private projPool: Sprite[] = [];
   private deathPool: Sprite[] = [];
   private txtPool: BitmapText[] = [];
@@ -101,19 +89,6 @@ export class PixiBattleRenderer {
   private unitHitFlashUntil = new Map<number, number>();
   private towerSprites = new Map<number, Sprite>();
 
-  private mapSprite: Sprite | null = null;
-  private mapBgUrl: string | null = null;
-  private mapLoading = false;
-  private pathOverlaySprite: Sprite | null = null;
-  private pathLoading = false;
-  private slotTex: Texture | null = null;
-  private slotLoading = false;
-  private startTex: Texture | null = null;
-  private endTex: Texture | null = null;
-  private seLoading = false;
-  private startSprite: Sprite | null = null;
-  private endSprite: Sprite | null = null;
-  private staticKey = '';
 
   private tangSengSprite: Sprite | null = null;
   private foguangSprite: Sprite | null = null;
@@ -209,9 +184,8 @@ export class PixiBattleRenderer {
 
     this.unitLayer.sortableChildren = true;
     this.towerLayer.sortableChildren = true;
-    this.mapLayer.addChild(this.pathGfx, this.slotLayer, this.seLayer, this.slotGfx);
+    this.board.attach(app.stage);
     app.stage.addChild(
-      this.mapLayer,
       this.gridLayer.sprite,
       this.rangeLayer,
       this.towerLayer,
@@ -235,9 +209,13 @@ export class PixiBattleRenderer {
       this.txtPool.push(t);
       this.textLayer.addChild(t);
     }
-    this.overlay = makeOverlayAtlas(this.art);
+    this.overlayAtlas = makeOverlayAtlas(this.art);
     if (this.perfHud) this.telemetry.attach(app.stage);
     return true;
+  }
+
+  get overlay(): OverlayAtlas | null {
+    return this.overlayAtlas;
   }
 
   getMountParent(): HTMLElement | null {
@@ -257,10 +235,10 @@ export class PixiBattleRenderer {
       damageTexts: this.lastDmgCount,
       deathParticles: this.lastDeathCount,
       textVisible: this.txtPool.filter((t) => t.visible).length,
-      slotChildren: this.slotLayer.children.length,
+      slotChildren: this.board.slotCount,
       towersAttacking: this.lastTowersAttacking,
       unitsFlipped: this.lastUnitsFlipped,
-      mapMounted: this.mapSprite !== null,
+      mapMounted: this.board.mapMounted,
       mounted: this.mountParent !== null,
     };
   }
@@ -294,7 +272,7 @@ export class PixiBattleRenderer {
     if (canvas2d) canvas2d.style.visibility = 'hidden';
     this.hiddenOriginal = canvas2d;
     this.mountParent = parent;
-    this.staticKey = '';
+    this.board.invalidate();
   }
 
   render(frame: BattleRenderFrame): void {
@@ -305,7 +283,7 @@ export class PixiBattleRenderer {
     this.telemetry.frameStarted(t0);
     app.stage.position.set(frame.shake.x, frame.shake.y);
 
-    this.renderStatic(frame);
+    this.board.render(frame);
     this.gridLayer.update(frame, this.effRes);
     this.renderTowers(frame);
     this.renderUnits(frame);
@@ -338,111 +316,6 @@ export class PixiBattleRenderer {
   }
 
   // ---- static layer ----
-
-  private renderStatic(frame: BattleRenderFrame): void {
-    const st = frame.staticLayer;
-    this.mapLayer.visible = st.enabled;
-    if (!st.enabled) return;
-    const s = frame.geometry.scale;
-    const r = st.boardRect;
-
-    if (st.mapBgUrl && st.mapBgUrl !== this.mapBgUrl && !this.mapLoading) {
-      const url = st.mapBgUrl;
-      this.mapBgUrl = url;
-      this.mapLoading = true;
-      void this.loadScaledTexture(this.assetUrl(url), STATIC_MAP_MAX_EDGE).then((tex) => {
-        this.mapLoading = false;
-        if (this.destroyed) return;
-        if (!tex) {
-          if (this.mapBgUrl === url) this.mapBgUrl = null;
-          return;
-        }
-        const old = this.mapSprite;
-        this.mapSprite = new Sprite(tex);
-        this.mapLayer.addChildAt(this.mapSprite, 0);
-        if (old) quietly(() => old.destroy());
-      });
-    }
-    if (this.mapSprite) this.cover(this.mapSprite, r);
-
-    if (!this.pathOverlaySprite && !this.pathLoading) {
-      this.pathLoading = true;
-      void this.loadScaledTexture(this.assetUrl('images/map/path.png'), STATIC_MAP_MAX_EDGE).then((tex) => {
-        this.pathLoading = false;
-        if (this.destroyed || !tex) return;
-        this.pathOverlaySprite = new Sprite(tex);
-        this.mapLayer.addChildAt(this.pathOverlaySprite, this.mapSprite && this.mapSprite.parent === this.mapLayer ? 1 : 0);
-      });
-    }
-    if (this.pathOverlaySprite) this.cover(this.pathOverlaySprite, r);
-
-    if (!this.slotTex && !this.slotLoading) {
-      this.slotLoading = true;
-      void this.loadScaledTexture(this.assetUrl('images/map/tower_base_slot.png'), STATIC_SMALL_MAX_EDGE).then((tex) => {
-        this.slotLoading = false;
-        if (this.destroyed || !tex) return;
-        this.slotTex = tex;
-        this.staticKey = '';
-      });
-    }
-    if ((!this.startTex || !this.endTex) && !this.seLoading) {
-      this.seLoading = true;
-      void Promise.all([
-        this.loadScaledTexture(this.assetUrl('images/map/start_portal.png'), STATIC_SMALL_MAX_EDGE),
-        this.loadScaledTexture(this.assetUrl('images/map/end_lotus_base.png'), STATIC_SMALL_MAX_EDGE),
-      ]).then(([a, b]) => {
-        this.seLoading = false;
-        if (this.destroyed) return;
-        if (a) this.startTex = a;
-        if (b) this.endTex = b;
-      });
-    }
-
-    const pts = st.pathPoints;
-    if (pts.length >= 2) {
-      if (this.startTex && !this.startSprite) {
-        this.startSprite = new Sprite(this.startTex);
-        this.startSprite.anchor.set(0.5, 1);
-        this.seLayer.addChild(this.startSprite);
-      }
-      if (this.endTex && !this.endSprite) {
-        this.endSprite = new Sprite(this.endTex);
-        this.endSprite.anchor.set(0.5, 1);
-        this.seLayer.addChild(this.endSprite);
-      }
-      const first = pts[0];
-      const last = pts[pts.length - 1];
-      if (this.startSprite) placeSprite(this.startSprite, placeBoardArt(PORTAL_ART, first.x, first.y, s));
-      if (this.endSprite) placeSprite(this.endSprite, placeBoardArt(LOTUS_ART, last.x, last.y, s));
-    }
-
-    const key = `${Math.round(r.w)}x${Math.round(r.h)}:${st.slotCenters.length}:${this.slotTex ? 1 : 0}:${this.debug ? 1 : 0}`;
-    if (key !== this.staticKey) {
-      this.staticKey = key;
-      for (const c of this.slotLayer.removeChildren()) quietly(() => c.destroy());
-      if (this.slotTex) {
-        for (const c of st.slotCenters) {
-          const b = new Sprite(this.slotTex);
-          b.anchor.set(0.5);
-          placeSprite(b, placeBoardArt(TOWER_BASE_ART, c.x, c.y, s));
-          b.alpha = 0.95;
-          this.slotLayer.addChild(b);
-        }
-      }
-      this.pathGfx.clear();
-      if (this.debug && pts.length >= 2) {
-        this.pathGfx.moveTo(pts[0].x, pts[0].y);
-        for (let i = 1; i < pts.length; i++) this.pathGfx.lineTo(pts[i].x, pts[i].y);
-        this.pathGfx.stroke({ color: 0x00ff88, width: 2, alpha: 0.5 });
-      }
-      this.slotGfx.clear();
-    }
-  }
-
-  private cover(sprite: Sprite, r: { x: number; y: number; w: number; h: number }): void {
-    sprite.position.set(r.x, r.y);
-    sprite.setSize(r.w, r.h);
-  }
 
   // ---- entities ----
 
@@ -892,10 +765,8 @@ export class PixiBattleRenderer {
 
   releaseAllTextures(): void {
     this.art.releaseAll();
-    this.overlay = null;
-    this.slotTex = null;
-    this.startTex = null;
-    this.endTex = null;
+    this.overlayAtlas = null;
+    this.board.forgetTextures();
   }
 
   cssToHex(text: string): number {
@@ -967,6 +838,7 @@ export class PixiBattleRenderer {
     }
     this.contextLostListener = null;
     quietly(() => this.gridLayer.destroy());
+    this.board.destroy();
     this.releaseAllTextures();
     this.art.destroy();
     this.app = null;
