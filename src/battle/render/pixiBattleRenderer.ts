@@ -11,6 +11,7 @@ import { isWebglAvailable } from './battleRendererChoice';
 import { WebglArtCache, placeFrame, type ArtCacheEntry } from './webglArtCache';
 import { WebglBoardLayer } from './webglBoardLayer';
 import { WebglGridLayer } from './webglGridLayer';
+import { WebglTowerLayer } from './webglTowerLayer';
 import { DAMAGE_FONT, installDamageFont, makeOverlayAtlas, type OverlayAtlas } from './webglOverlayTextures';
 import { SPRITE_ANIM_CONFIG } from './spriteMetrics';
 import {
@@ -66,8 +67,7 @@ export class PixiBattleRenderer {
   effRes = 1;
 
   readonly board = new WebglBoardLayer(this);
-  private readonly rangeLayer = new Container();
-  private readonly towerLayer = new Container();
+  readonly towers = new WebglTowerLayer(this);
   private readonly unitLayer = new Container();
   private readonly statusGfx = new Graphics();
   private readonly hbLayer = new Container();
@@ -87,7 +87,6 @@ export class PixiBattleRenderer {
   private unitSprites = new Map<number, Sprite>();
   private unitLastHp = new Map<number, number>();
   private unitHitFlashUntil = new Map<number, number>();
-  private towerSprites = new Map<number, Sprite>();
 
 
   private tangSengSprite: Sprite | null = null;
@@ -108,7 +107,6 @@ export class PixiBattleRenderer {
   private lastProjCount = 0;
   private lastDeathCount = 0;
   private lastDmgCount = 0;
-  private lastTowersAttacking = 0;
   private lastUnitsFlipped = 0;
   private lastFlyingCount = 0;
   private lastUnitWant = 0;
@@ -183,12 +181,10 @@ export class PixiBattleRenderer {
     canvas.addEventListener('webglcontextlost', this.contextLostListener);
 
     this.unitLayer.sortableChildren = true;
-    this.towerLayer.sortableChildren = true;
     this.board.attach(app.stage);
+    app.stage.addChild(this.gridLayer.sprite);
+    this.towers.attach(app.stage);
     app.stage.addChild(
-      this.gridLayer.sprite,
-      this.rangeLayer,
-      this.towerLayer,
       this.unitLayer,
       this.statusGfx,
       this.hbLayer,
@@ -230,13 +226,13 @@ export class PixiBattleRenderer {
   getLayerCounts() {
     return {
       unitLayerChildren: this.unitLayer.children.length,
-      towerLayerChildren: this.towerLayer.children.length,
+      towerLayerChildren: this.towers.layer.children.length,
       projectiles: this.lastProjCount,
       damageTexts: this.lastDmgCount,
       deathParticles: this.lastDeathCount,
       textVisible: this.txtPool.filter((t) => t.visible).length,
       slotChildren: this.board.slotCount,
-      towersAttacking: this.lastTowersAttacking,
+      towersAttacking: this.towers.attacking,
       unitsFlipped: this.lastUnitsFlipped,
       mapMounted: this.board.mapMounted,
       mounted: this.mountParent !== null,
@@ -285,7 +281,8 @@ export class PixiBattleRenderer {
 
     this.board.render(frame);
     this.gridLayer.update(frame, this.effRes);
-    this.renderTowers(frame);
+    this.towers.render(frame);
+    this.countUnits(frame);
     this.renderUnits(frame);
     this.renderUnitStatus(frame);
     this.renderTangSeng(frame);
@@ -319,43 +316,8 @@ export class PixiBattleRenderer {
 
   // ---- entities ----
 
-  private renderTowers(frame: BattleRenderFrame): void {
-    const s = frame.geometry.scale;
-    const seen = new Set<number>();
-    let attacking = 0;
-    for (const t of frame.towers) {
-      seen.add(t.id);
-      const want = t.attacking ? 'attack' : 'idle';
-      if (t.attacking) attacking++;
-      let art = this.getArt(t.towerId, want);
-      if (want === 'attack' && !art) art = this.getArt(t.towerId, 'idle');
-      if (want === 'idle') this.getArt(t.towerId, 'attack');
-      let sprite = this.towerSprites.get(t.id);
-      if (!sprite) {
-        sprite = new Sprite(Texture.WHITE);
-        sprite.visible = false;
-        this.towerSprites.set(t.id, sprite);
-        this.towerLayer.addChild(sprite);
-      }
-      if (!art) {
-        sprite.visible = sprite.texture !== Texture.WHITE;
-        continue;
-      }
-      placeFrame(sprite, art, clockFrame(frame.nowMs, want === 'attack' ? SPRITE_ANIM_CONFIG.attackDurationMs : SPRITE_ANIM_CONFIG.idleLoopMs, art.textures.length));
-      const c = spriteScale(art.desc, art.downsample, s, 1);
-      sprite.scale.set(c, c);
-      sprite.position.set(t.x + art.desc.bodyXOffsetPx * s, t.y - feetOffset(art.desc.category, s) - art.desc.bodyYOffsetPx * s);
-      sprite.zIndex = t.y;
-      sprite.alpha = 1;
-      sprite.tint = 0xffffff;
-      sprite.visible = true;
-    }
-    for (const [id, sprite] of this.towerSprites) {
-      if (seen.has(id)) continue;
-      quietly(() => sprite.destroy());
-      this.towerSprites.delete(id);
-    }
-    this.lastTowersAttacking = attacking;
+  /** Units mirrored and flying in the last frame. */
+  private countUnits(frame: BattleRenderFrame): void {
     let flipped = 0;
     let flying = 0;
     for (const u of frame.units) {
@@ -800,15 +762,15 @@ export class PixiBattleRenderer {
   }
 
   spriteCounts(): { units: number; towers: number } {
-    return { units: this.unitSprites.size, towers: this.towerSprites.size };
+    return { units: this.unitSprites.size, towers: this.towers.spriteCount };
   }
 
   sceneReadings(): WebglSceneReadings {
     return {
-      towersAttacking: this.lastTowersAttacking,
+      towersAttacking: this.towers.attacking,
       unitsFlipped: this.lastUnitsFlipped,
       renderUnitCount: this.unitLayer.children.length,
-      renderTowerCount: this.towerLayer.children.length,
+      renderTowerCount: this.towers.layer.children.length,
       renderProjectileCount: this.lastProjCount,
       renderFlyingCount: this.lastFlyingCount,
       unitWant: this.lastUnitWant,
@@ -849,7 +811,7 @@ export class PixiBattleRenderer {
     this.deathPool = [];
     this.txtPool = [];
     this.unitSprites.clear();
-    this.towerSprites.clear();
+    this.towers.destroy();
     this.unitLastHp.clear();
     this.unitHitFlashUntil.clear();
   }
