@@ -363,8 +363,7 @@ function spritesOf(r: PixiBattleRenderer): { sprites: BareSprite[]; sheets: HTML
     sheets.push(e.base.source.resource as HTMLCanvasElement);
   }
   const sprites: BareSprite[] = [];
-  const layers = ['towerLayer', 'unitLayer'].map((k) => (r as unknown as Record<string, import('pixi.js').Container>)[k]);
-  for (const layer of layers) {
+  for (const layer of [r.towers.layer, r.units.layer]) {
     const children = [...layer.children].sort((a, b) => a.zIndex - b.zIndex) as import('pixi.js').Sprite[];
     for (const s of children) {
       if (!s.visible || !s.texture) continue;

@@ -12,21 +12,10 @@ import { WebglArtCache, placeFrame, type ArtCacheEntry } from './webglArtCache';
 import { WebglBoardLayer } from './webglBoardLayer';
 import { WebglGridLayer } from './webglGridLayer';
 import { WebglTowerLayer } from './webglTowerLayer';
+import { WebglUnitLayer } from './webglUnitLayer';
 import { DAMAGE_FONT, installDamageFont, makeOverlayAtlas, type OverlayAtlas } from './webglOverlayTextures';
 import { SPRITE_ANIM_CONFIG } from './spriteMetrics';
-import {
-  clockFrame,
-  cssToHex,
-  spriteScale,
-  walkFrame,
-  feetOffset,
-  renderUnitSize,
-  wuxColor,
-  wuxLabel,
-  isIosEnvironment,
-  currentTierEnvironment,
-  type ArtDesc,
-} from './webglArt';
+import { clamp, clockFrame, cssToHex, currentTierEnvironment, isIosEnvironment, spriteScale, type ArtDesc } from './webglArt';
 import type { RendererTelemetry } from './webglTelemetry';
 import { WebglTelemetryRecorder, type WebglSceneReadings } from './webglTelemetryRecorder';
 
@@ -37,22 +26,10 @@ export interface PixiRendererInitOptions {
 }
 
 
-interface HealthBarSlot {
-  bg: Sprite;
-  fill: Sprite;
-}
-
-
 /** Dispatched on the window when this renderer's canvas loses its WebGL context. */
 export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';
 
-const FLYING_DEPTH_BONUS = 8;
-const HIT_FLASH_MS = 130;
 const POOLED_TEXTS = 48;
-const TANG_SENG_Z = 10_000_000;
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-const mod = (a: number, n: number) => ((a % n) + n) % n;
 
 function isMobileOs(): boolean {
   const env = currentTierEnvironment();
@@ -68,9 +45,7 @@ export class PixiBattleRenderer {
 
   readonly board = new WebglBoardLayer(this);
   readonly towers = new WebglTowerLayer(this);
-  private readonly unitLayer = new Container();
-  private readonly statusGfx = new Graphics();
-  private readonly hbLayer = new Container();
+  readonly units = new WebglUnitLayer(this);
   private readonly projLayer = new Container();
   private readonly deathLayer = new Container();
   private readonly effectLayer = new Container();
@@ -78,18 +53,12 @@ export class PixiBattleRenderer {
   private readonly debugGfx = new Graphics();
   private readonly gridLayer = new WebglGridLayer();
 
-  private hbPool: HealthBarSlot[] = [];
-  private wuxBadgePool: Sprite[] = [];
   private overlayAtlas: OverlayAtlas | null = null;
   private projPool: Sprite[] = [];
   private deathPool: Sprite[] = [];
   private txtPool: BitmapText[] = [];
-  private unitSprites = new Map<number, Sprite>();
-  private unitLastHp = new Map<number, number>();
-  private unitHitFlashUntil = new Map<number, number>();
 
 
-  private tangSengSprite: Sprite | null = null;
   private foguangSprite: Sprite | null = null;
   private foguangFlash: Sprite | null = null;
   private foguangTang: Sprite | null = null;
@@ -107,16 +76,6 @@ export class PixiBattleRenderer {
   private lastProjCount = 0;
   private lastDeathCount = 0;
   private lastDmgCount = 0;
-  private lastUnitsFlipped = 0;
-  private lastFlyingCount = 0;
-  private lastUnitWant = 0;
-  private lastUnitVisible = 0;
-  private lastUnitSkipNoArt = 0;
-  private lastUnitInvisAlpha = 0;
-  private lastUnitInvisOffscreen = 0;
-  private lastMissingArtKey = '';
-  private lastUnitSpriteIds: string[] = [];
-  private lastVisibleUnitSpriteIds: string[] = [];
 
   assetUrl(path: string): string {
     return this.art.assetUrl(path);
@@ -180,14 +139,11 @@ export class PixiBattleRenderer {
     };
     canvas.addEventListener('webglcontextlost', this.contextLostListener);
 
-    this.unitLayer.sortableChildren = true;
     this.board.attach(app.stage);
     app.stage.addChild(this.gridLayer.sprite);
     this.towers.attach(app.stage);
+    this.units.attach(app.stage);
     app.stage.addChild(
-      this.unitLayer,
-      this.statusGfx,
-      this.hbLayer,
       this.projLayer,
       this.deathLayer,
       this.effectLayer,
@@ -219,13 +175,12 @@ export class PixiBattleRenderer {
   }
 
   firstUnitXY(): { x: number; y: number } | null {
-    const first = this.unitSprites.values().next().value;
-    return first ? { x: first.x, y: first.y } : null;
+    return this.units.firstUnitXY();
   }
 
   getLayerCounts() {
     return {
-      unitLayerChildren: this.unitLayer.children.length,
+      unitLayerChildren: this.units.layer.children.length,
       towerLayerChildren: this.towers.layer.children.length,
       projectiles: this.lastProjCount,
       damageTexts: this.lastDmgCount,
@@ -233,7 +188,7 @@ export class PixiBattleRenderer {
       textVisible: this.txtPool.filter((t) => t.visible).length,
       slotChildren: this.board.slotCount,
       towersAttacking: this.towers.attacking,
-      unitsFlipped: this.lastUnitsFlipped,
+      unitsFlipped: this.units.counts.flipped,
       mapMounted: this.board.mapMounted,
       mounted: this.mountParent !== null,
     };
@@ -282,12 +237,7 @@ export class PixiBattleRenderer {
     this.board.render(frame);
     this.gridLayer.update(frame, this.effRes);
     this.towers.render(frame);
-    this.countUnits(frame);
-    this.renderUnits(frame);
-    this.renderUnitStatus(frame);
-    this.renderTangSeng(frame);
-    this.renderHealthbars(frame);
-    this.renderWuxingBadges(frame);
+    this.units.render(frame);
     this.renderProjectiles(frame);
     this.renderDeathParticles(frame);
     this.renderFoguang(frame);
@@ -315,237 +265,6 @@ export class PixiBattleRenderer {
   // ---- static layer ----
 
   // ---- entities ----
-
-  /** Units mirrored and flying in the last frame. */
-  private countUnits(frame: BattleRenderFrame): void {
-    let flipped = 0;
-    let flying = 0;
-    for (const u of frame.units) {
-      if (u.flipX) flipped++;
-      if (u.flying) flying++;
-    }
-    this.lastUnitsFlipped = flipped;
-    this.lastFlyingCount = flying;
-  }
-
-  private renderUnits(frame: BattleRenderFrame): void {
-    const s = frame.geometry.scale;
-    const W = frame.geometry.width || 1280;
-    const H = frame.geometry.height || 720;
-    const drawn = new Set<number>();
-    let want = 0;
-    let visible = 0;
-    let skip = 0;
-    let invisAlpha = 0;
-    let offscreen = 0;
-    let missing = '';
-    const ids = new Set<string>();
-    const visibleIds = new Set<string>();
-    for (const u of frame.units) {
-      if (!u.spriteId) continue;
-      want++;
-      ids.add(u.spriteId);
-      const anim = u.anim === 'cast' ? 'cast' : 'walk';
-      const art = this.getArt(u.spriteId, anim);
-      if (!art) {
-        skip++;
-        if (!missing) missing = `${u.spriteId}:${anim}`;
-        continue;
-      }
-      drawn.add(u.id);
-      let sprite = this.unitSprites.get(u.id);
-      if (!sprite) {
-        sprite = new Sprite();
-        this.unitSprites.set(u.id, sprite);
-        this.unitLayer.addChild(sprite);
-      }
-      const n = art.textures.length;
-      placeFrame(sprite, art, anim === 'cast' ? clockFrame(frame.nowMs, SPRITE_ANIM_CONFIG.attackDurationMs, n) : walkFrame(u.progressInCells, n));
-
-      const seenHp = this.unitLastHp.get(u.id);
-      if (seenHp !== undefined && u.hp < seenHp) this.unitHitFlashUntil.set(u.id, frame.nowMs + HIT_FLASH_MS);
-      this.unitLastHp.set(u.id, u.hp);
-      const flashLeft = (this.unitHitFlashUntil.get(u.id) ?? 0) - frame.nowMs;
-      const b = flashLeft > 0 ? flashLeft / HIT_FLASH_MS : 0;
-
-      const c = spriteScale(art.desc, art.downsample, s, u.scale) * (1 + 0.07 * b);
-      sprite.scale.set(u.flipX ? -c : c, c);
-      const bx = (u.flipX ? -art.desc.bodyXOffsetPx : art.desc.bodyXOffsetPx) * s;
-      sprite.position.set(u.x + bx, u.y - feetOffset(art.desc.category, s) - art.desc.bodyYOffsetPx * s);
-      sprite.zIndex = (Number.isFinite(u.corridorBottomY) ? u.corridorBottomY : u.y) + (u.flying ? FLYING_DEPTH_BONUS : 0) + mod(u.id, 256) / 1024;
-      sprite.alpha = u.alpha;
-      sprite.tint = b > 0.35 ? 0xff8f74 : u.status.frozen ? 0x99ddff : u.status.stunned ? 0xffd966 : u.status.burning ? 0xff6633 : 0xffffff;
-      sprite.visible = true;
-
-      if (u.alpha <= 0.01) invisAlpha++;
-      else if (u.x < -100 || u.y < -100 || u.x > W + 100 || u.y > H + 100) offscreen++;
-      else {
-        visible++;
-        visibleIds.add(u.spriteId);
-      }
-    }
-    for (const [id, sprite] of this.unitSprites) {
-      if (drawn.has(id)) continue;
-      quietly(() => sprite.destroy());
-      this.unitSprites.delete(id);
-      this.unitLastHp.delete(id);
-      this.unitHitFlashUntil.delete(id);
-    }
-    this.lastUnitWant = want;
-    this.lastUnitVisible = visible;
-    this.lastUnitSkipNoArt = skip;
-    this.lastUnitInvisAlpha = invisAlpha;
-    this.lastUnitInvisOffscreen = offscreen;
-    this.lastMissingArtKey = missing;
-    this.lastUnitSpriteIds = [...ids];
-    this.lastVisibleUnitSpriteIds = [...visibleIds];
-  }
-
-  private renderTangSeng(frame: BattleRenderFrame): void {
-    const pts = frame.staticLayer.pathPoints;
-    const art = pts.length > 0 ? this.getArt('tang_seng', 'idle') : null;
-    if (!art) {
-      if (this.tangSengSprite) this.tangSengSprite.visible = false;
-      return;
-    }
-    const s = frame.geometry.scale;
-    if (!this.tangSengSprite) {
-      this.tangSengSprite = new Sprite();
-      this.tangSengSprite.zIndex = TANG_SENG_Z;
-      this.unitLayer.addChild(this.tangSengSprite);
-    }
-    const sp = this.tangSengSprite;
-    placeFrame(sp, art, clockFrame(frame.nowMs, SPRITE_ANIM_CONFIG.idleLoopMs, art.textures.length));
-    const c = spriteScale(art.desc, art.downsample, s, 1);
-    sp.scale.set(c, c);
-    const last = pts[pts.length - 1];
-    const at = frame.tangSengPoint ?? { x: last.x + (LOTUS_ART.dx - 4) * s, y: last.y };
-    sp.position.set(at.x, at.y - feetOffset('special', s));
-    sp.visible = true;
-  }
-
-  private hbSlot(i: number): HealthBarSlot {
-    let slot = this.hbPool[i];
-    if (!slot) {
-      const white = this.overlay?.white ?? Texture.WHITE;
-      const bg = new Sprite(white);
-      const fill = new Sprite(white);
-      this.hbLayer.addChild(bg, fill);
-      slot = { bg, fill };
-      this.hbPool.push(slot);
-    }
-    return slot;
-  }
-
-  private renderHealthbars(frame: BattleRenderFrame): void {
-    const s = frame.geometry.scale;
-    let used = 0;
-    for (const u of frame.units) {
-      if (!(u.hpPct < 1) || !(u.alpha > 0.01)) continue;
-      const a = renderUnitSize(u, s);
-      const w = Math.max(24, 0.6 * a);
-      const h = Math.max(3, Math.round(3 * s));
-      const left = u.x - w / 2;
-      const top = u.y - a + 6 * s - h;
-      const slot = this.hbSlot(used++);
-      slot.bg.tint = 0x000000;
-      slot.bg.alpha = 0.55;
-      slot.bg.position.set(left, top);
-      slot.bg.setSize(w, h);
-      slot.bg.visible = true;
-      slot.fill.tint = u.hpPct > 0.4 ? 0x4ade80 : 0xf87171;
-      slot.fill.alpha = 1;
-      slot.fill.position.set(left, top);
-      slot.fill.setSize(Math.max(0.001, w * u.hpPct), h);
-      slot.fill.visible = true;
-    }
-    for (let i = used; i < this.hbPool.length; i++) {
-      this.hbPool[i].bg.visible = false;
-      this.hbPool[i].fill.visible = false;
-    }
-  }
-
-  private renderUnitStatus(frame: BattleRenderFrame): void {
-    const g = this.statusGfx;
-    g.clear();
-    const s = frame.geometry.scale;
-    const t = frame.nowMs * 0.006;
-    for (const u of frame.units) {
-      if (!(u.alpha > 0.01)) continue;
-      const st = u.status;
-      if (!st.shielded && !st.invuln && !st.frozen && !st.stunned && !st.slowed && !st.burning) continue;
-      const o = renderUnitSize(u, s);
-      const r = Math.max(12, 0.24 * o);
-      const yt = u.y - 0.78 * o;
-      const ym = u.y - 0.48 * o;
-      const yf = u.y - Math.max(3, 5 * s);
-      const x = u.x;
-      if (st.shielded || st.invuln) {
-        g.circle(x, ym, 1.28 * r * (1 + 0.06 * Math.sin(t + u.id))).stroke({ color: st.invuln ? 0xfff0a0 : 0x72f0ff, alpha: st.invuln ? 0.8 : 0.58, width: Math.max(1.5, 2.2 * s) });
-      }
-      if (st.frozen) {
-        g.circle(x, ym, 1.06 * r).stroke({ color: 0x8fdcff, width: Math.max(1.5, 2.5 * s), alpha: 0.86 });
-        g.circle(x - 0.42 * r, ym - 0.2 * r, Math.max(2, 3.2 * s)).fill({ color: 0xd8f7ff, alpha: 0.88 });
-        g.circle(x + 0.36 * r, ym + 0.24 * r, Math.max(1.6, 2.6 * s)).fill({ color: 0xb7edff, alpha: 0.78 });
-      }
-      if (st.stunned) {
-        for (let k = 0; k < 3; k++) {
-          const a = 1.6 * t + 0.37 * u.id + (k * 2 * Math.PI) / 3;
-          g.circle(x + Math.cos(a) * 0.72 * r, yt + Math.sin(a) * 0.22 * r, Math.max(2.2, 3.4 * s)).fill({ color: 0xffdc54, alpha: 0.92 });
-        }
-        g.circle(x, yt, 0.82 * r).stroke({ color: 0xffdc54, width: Math.max(1.2, 1.7 * s), alpha: 0.55 });
-      }
-      if (st.slowed) {
-        g.circle(x + Math.sin(t + 0.21 * u.id) * 0.12 * r, yf, 0.92 * r).stroke({ color: 0x5ab6ff, width: Math.max(1, 1.8 * s), alpha: 0.52 });
-        g.circle(x - 0.36 * r, yf + 0.06 * r, Math.max(1.4, 2 * s)).fill({ color: 0x84d4ff, alpha: 0.65 });
-        g.circle(x + 0.42 * r, yf - 0.08 * r, Math.max(1.4, 2 * s)).fill({ color: 0x84d4ff, alpha: 0.65 });
-      }
-      if (st.burning) {
-        for (let k = 0; k < 3; k++) {
-          g.circle(x + (k - 1) * 0.28 * r + Math.sin(1.8 * t + u.id + k) * 0.12 * r, ym - 0.55 * r - k * s, Math.max(2.2, 3.8 * s) * (1 - 0.12 * k)).fill({
-            color: k === 1 ? 0xffd36b : 0xff6738,
-            alpha: 0.78,
-          });
-        }
-      }
-    }
-  }
-
-  private wuxBadgeSlot(i: number): Sprite {
-    let sp = this.wuxBadgePool[i];
-    if (!sp) {
-      sp = new Sprite(this.overlay?.white ?? Texture.WHITE);
-      sp.anchor.set(0.5);
-      sp.visible = false;
-      this.hbLayer.addChild(sp);
-      this.wuxBadgePool.push(sp);
-    }
-    return sp;
-  }
-
-  private renderWuxingBadges(frame: BattleRenderFrame): void {
-    const s = frame.geometry.scale;
-    const textures = this.overlay?.badges;
-    if (!textures) return;
-    let used = 0;
-    for (const u of frame.units) {
-      if (!(u.alpha > 0.01) || !u.spriteId) continue;
-      const color = wuxColor(u.wuxing);
-      const label = wuxLabel(u.wuxing);
-      const tex = label === null ? undefined : textures.get(label);
-      if (color === null || !tex) continue;
-      const a = renderUnitSize(u, s);
-      const r = clamp(0.105 * a, 7, 12);
-      const c = Math.max(1.3, 1.6 * s);
-      const sp = this.wuxBadgeSlot(used++);
-      if (sp.texture !== tex) sp.texture = tex;
-      sp.position.set(Math.round(u.x + 0.24 * a), Math.round(u.y - 0.72 * a));
-      sp.setSize(2 * (r + c), 2 * (r + c));
-      sp.alpha = clamp(u.alpha, 0.45, 1);
-      sp.visible = true;
-    }
-    for (let i = used; i < this.wuxBadgePool.length; i++) this.wuxBadgePool[i].visible = false;
-  }
 
   private projSlot(i: number): Sprite {
     return this.poolSprite(this.projPool, this.projLayer, i);
@@ -762,26 +481,27 @@ export class PixiBattleRenderer {
   }
 
   spriteCounts(): { units: number; towers: number } {
-    return { units: this.unitSprites.size, towers: this.towers.spriteCount };
+    return { units: this.units.spriteCount, towers: this.towers.spriteCount };
   }
 
   sceneReadings(): WebglSceneReadings {
+    const u = this.units.counts;
     return {
       towersAttacking: this.towers.attacking,
-      unitsFlipped: this.lastUnitsFlipped,
-      renderUnitCount: this.unitLayer.children.length,
+      unitsFlipped: u.flipped,
+      renderUnitCount: this.units.layer.children.length,
       renderTowerCount: this.towers.layer.children.length,
       renderProjectileCount: this.lastProjCount,
-      renderFlyingCount: this.lastFlyingCount,
-      unitWant: this.lastUnitWant,
-      unitVisible: this.lastUnitVisible,
-      unitSkipNoArt: this.lastUnitSkipNoArt,
-      unitInvisAlpha: this.lastUnitInvisAlpha,
-      unitInvisOffscreen: this.lastUnitInvisOffscreen,
-      missingArtKey: this.lastMissingArtKey,
-      unitSpriteIds: this.lastUnitSpriteIds,
-      visibleUnitSpriteIds: this.lastVisibleUnitSpriteIds,
-      tangSengX: this.tangSengSprite?.visible ? this.tangSengSprite.x : undefined,
+      renderFlyingCount: u.flying,
+      unitWant: u.want,
+      unitVisible: u.visible,
+      unitSkipNoArt: u.skipNoArt,
+      unitInvisAlpha: u.invisAlpha,
+      unitInvisOffscreen: u.offscreen,
+      missingArtKey: u.missingArtKey,
+      unitSpriteIds: u.spriteIds,
+      visibleUnitSpriteIds: u.visibleSpriteIds,
+      tangSengX: this.units.tangSengX,
     };
   }
 
@@ -805,15 +525,11 @@ export class PixiBattleRenderer {
     this.art.destroy();
     this.app = null;
     this.mountParent = null;
-    this.hbPool = [];
-    this.wuxBadgePool = [];
     this.projPool = [];
     this.deathPool = [];
     this.txtPool = [];
-    this.unitSprites.clear();
     this.towers.destroy();
-    this.unitLastHp.clear();
-    this.unitHitFlashUntil.clear();
+    this.units.destroy();
   }
 
   static readonly TOWER_BASE_W_PX = TOWER_BASE_ART.w;
