@@ -1,21 +1,20 @@
 // The WebGL scene renderer: a retained pixi.js scene laid over the battle screen's 2D canvas,
 // updated in place from one BattleRenderFrame per animation frame. Loaded on demand by the
 // WebGL host only; nothing else in the app imports this module or pixi.js.
-import { Application, BitmapText, Container, Graphics, Sprite, Text, Texture } from 'pixi.js';
+import { Application, Graphics, type Texture } from 'pixi.js';
 import { quietly } from '../../shell/diagnosticGuard';
-import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import type { BattleImage } from './battleSpriteCache';
 import { LOTUS_ART, PORTAL_ART, TOWER_BASE_ART } from './boardArtGeometry';
 import type { BattleRenderFrame } from './battleRenderFrame';
 import { isWebglAvailable } from './battleRendererChoice';
-import { WebglArtCache, placeFrame, type ArtCacheEntry } from './webglArtCache';
+import { WebglArtCache, type ArtCacheEntry } from './webglArtCache';
 import { WebglBoardLayer } from './webglBoardLayer';
+import { WebglEffectsLayer } from './webglEffectsLayer';
 import { WebglGridLayer } from './webglGridLayer';
 import { WebglTowerLayer } from './webglTowerLayer';
 import { WebglUnitLayer } from './webglUnitLayer';
-import { DAMAGE_FONT, installDamageFont, makeOverlayAtlas, type OverlayAtlas } from './webglOverlayTextures';
-import { SPRITE_ANIM_CONFIG } from './spriteMetrics';
-import { clamp, clockFrame, cssToHex, currentTierEnvironment, isIosEnvironment, spriteScale, type ArtDesc } from './webglArt';
+import { makeOverlayAtlas, type OverlayAtlas } from './webglOverlayTextures';
+import { cssToHex, currentTierEnvironment, isIosEnvironment, type ArtDesc } from './webglArt';
 import type { RendererTelemetry } from './webglTelemetry';
 import { WebglTelemetryRecorder, type WebglSceneReadings } from './webglTelemetryRecorder';
 
@@ -28,8 +27,6 @@ export interface PixiRendererInitOptions {
 
 /** Dispatched on the window when this renderer's canvas loses its WebGL context. */
 export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';
-
-const POOLED_TEXTS = 48;
 
 function isMobileOs(): boolean {
   const env = currentTierEnvironment();
@@ -46,23 +43,11 @@ export class PixiBattleRenderer {
   readonly board = new WebglBoardLayer(this);
   readonly towers = new WebglTowerLayer(this);
   readonly units = new WebglUnitLayer(this);
-  private readonly projLayer = new Container();
-  private readonly deathLayer = new Container();
-  private readonly effectLayer = new Container();
-  private readonly textLayer = new Container();
+  readonly effects = new WebglEffectsLayer(this);
   private readonly debugGfx = new Graphics();
   private readonly gridLayer = new WebglGridLayer();
 
   private overlayAtlas: OverlayAtlas | null = null;
-  private projPool: Sprite[] = [];
-  private deathPool: Sprite[] = [];
-  private txtPool: BitmapText[] = [];
-
-
-  private foguangSprite: Sprite | null = null;
-  private foguangFlash: Sprite | null = null;
-  private foguangTang: Sprite | null = null;
-  private foguangTitle: Text | null = null;
 
   private mountParent: HTMLElement | null = null;
   private hiddenOriginal: HTMLCanvasElement | null = null;
@@ -73,9 +58,6 @@ export class PixiBattleRenderer {
 
   // telemetry
   private readonly telemetry = new WebglTelemetryRecorder(this);
-  private lastProjCount = 0;
-  private lastDeathCount = 0;
-  private lastDmgCount = 0;
 
   assetUrl(path: string): string {
     return this.art.assetUrl(path);
@@ -143,24 +125,8 @@ export class PixiBattleRenderer {
     app.stage.addChild(this.gridLayer.sprite);
     this.towers.attach(app.stage);
     this.units.attach(app.stage);
-    app.stage.addChild(
-      this.projLayer,
-      this.deathLayer,
-      this.effectLayer,
-      this.textLayer,
-      this.debugGfx,
-    );
-    // Floating numbers share one glyph page, drawn white and tinted: a canvas text each was a
-    // texture upload on every change and a draw of its own, the costliest part of a small scene
-    // under software GL.
-    installDamageFont();
-    for (let i = 0; i < POOLED_TEXTS; i++) {
-      const t = new BitmapText({ text: '', style: { fontFamily: DAMAGE_FONT, fontSize: 16 } });
-      t.anchor.set(0.5);
-      t.visible = false;
-      this.txtPool.push(t);
-      this.textLayer.addChild(t);
-    }
+    this.effects.attach(app.stage);
+    app.stage.addChild(this.debugGfx);
     this.overlayAtlas = makeOverlayAtlas(this.art);
     if (this.perfHud) this.telemetry.attach(app.stage);
     return true;
@@ -182,10 +148,10 @@ export class PixiBattleRenderer {
     return {
       unitLayerChildren: this.units.layer.children.length,
       towerLayerChildren: this.towers.layer.children.length,
-      projectiles: this.lastProjCount,
-      damageTexts: this.lastDmgCount,
-      deathParticles: this.lastDeathCount,
-      textVisible: this.txtPool.filter((t) => t.visible).length,
+      projectiles: this.effects.counts.projectiles,
+      damageTexts: this.effects.counts.damageTexts,
+      deathParticles: this.effects.counts.deathParticles,
+      textVisible: this.effects.visibleTexts,
       slotChildren: this.board.slotCount,
       towersAttacking: this.towers.attacking,
       unitsFlipped: this.units.counts.flipped,
@@ -238,13 +204,7 @@ export class PixiBattleRenderer {
     this.gridLayer.update(frame, this.effRes);
     this.towers.render(frame);
     this.units.render(frame);
-    this.renderProjectiles(frame);
-    this.renderDeathParticles(frame);
-    this.renderFoguang(frame);
-    this.renderDamageTexts(frame);
-    this.lastProjCount = frame.projectiles.length;
-    this.lastDeathCount = frame.deathParticles.length;
-    this.lastDmgCount = frame.damageTexts.length;
+    this.effects.render(frame);
     if (this.debug) this.renderDebug(frame);
     else this.debugGfx.clear();
 
@@ -265,130 +225,6 @@ export class PixiBattleRenderer {
   // ---- static layer ----
 
   // ---- entities ----
-
-  private projSlot(i: number): Sprite {
-    return this.poolSprite(this.projPool, this.projLayer, i);
-  }
-
-  private deathSlot(i: number): Sprite {
-    return this.poolSprite(this.deathPool, this.deathLayer, i);
-  }
-
-  private poolSprite(pool: Sprite[], layer: Container, i: number): Sprite {
-    let sp = pool[i];
-    if (!sp) {
-      sp = new Sprite(this.overlay?.disc ?? Texture.WHITE);
-      sp.anchor.set(0.5);
-      layer.addChild(sp);
-      pool.push(sp);
-    }
-    return sp;
-  }
-
-  private renderProjectiles(frame: BattleRenderFrame): void {
-    const s = frame.geometry.scale;
-    frame.projectiles.forEach((p, i) => {
-      const sp = this.projSlot(i);
-      const r = (4 + 4 * p.alpha) * s;
-      sp.position.set(p.x, p.y);
-      sp.setSize(2 * r, 2 * r);
-      sp.tint = cssToHex(p.color, 0xffcc6b);
-      sp.alpha = Math.max(0.25, p.alpha);
-      sp.visible = true;
-    });
-    for (let i = frame.projectiles.length; i < this.projPool.length; i++) this.projPool[i].visible = false;
-  }
-
-  private renderDeathParticles(frame: BattleRenderFrame): void {
-    frame.deathParticles.forEach((p, i) => {
-      const sp = this.deathSlot(i);
-      sp.position.set(p.x, p.y);
-      sp.setSize(2 * p.radius, 2 * p.radius);
-      sp.tint = cssToHex(p.color);
-      sp.alpha = p.opacity;
-      sp.visible = true;
-    });
-    for (let i = frame.deathParticles.length; i < this.deathPool.length; i++) this.deathPool[i].visible = false;
-  }
-
-  private renderFoguang(frame: BattleRenderFrame): void {
-    const f = frame.foguang;
-    const hideAll = () => {
-      for (const o of [this.foguangSprite, this.foguangFlash, this.foguangTang, this.foguangTitle]) if (o) o.visible = false;
-    };
-    if (!f || !this.overlay || !this.app) return hideAll();
-    const p = f.maxAge > 0 ? clamp(f.age / f.maxAge, 0, 1) : 1;
-    if (p >= 1) return hideAll();
-    const s = frame.geometry.scale;
-    if (!this.foguangSprite) {
-      this.foguangSprite = new Sprite(this.overlay.disc);
-      this.foguangSprite.anchor.set(0.5);
-      this.effectLayer.addChild(this.foguangSprite);
-    }
-    const ring = this.foguangSprite;
-    const radius = Math.max(40, 70 * s) * (0.6 + 1.7 * p);
-    ring.position.set(f.x, f.y);
-    ring.setSize(2 * radius, 2 * radius);
-    ring.tint = 0xffd966;
-    ring.alpha = Math.max(0, 0.5 * (1 - p));
-    ring.visible = true;
-    if (!f.full) {
-      for (const o of [this.foguangFlash, this.foguangTang, this.foguangTitle]) if (o) o.visible = false;
-      return;
-    }
-    const screen = this.app.screen;
-    if (!this.foguangFlash) {
-      this.foguangFlash = new Sprite(this.overlay.white);
-      this.effectLayer.addChild(this.foguangFlash);
-    }
-    this.foguangFlash.position.set(0, 0);
-    this.foguangFlash.setSize(screen.width, screen.height);
-    this.foguangFlash.tint = 0xffd966;
-    this.foguangFlash.alpha = Math.max(0, 0.32 * (p < 0.25 ? p / 0.25 : 1 - (p - 0.25) / 0.75));
-    this.foguangFlash.visible = true;
-
-    const art = this.getArt('tang_seng', 'cast') ?? this.getArt('tang_seng', 'idle');
-    if (!this.foguangTang) {
-      this.foguangTang = new Sprite();
-      this.textLayer.addChild(this.foguangTang);
-    }
-    if (art) {
-      placeFrame(this.foguangTang, art, clockFrame(frame.nowMs, SPRITE_ANIM_CONFIG.attackDurationMs, art.textures.length));
-      this.foguangTang.anchor.set(0.5);
-      this.foguangTang.position.set(0.5 * screen.width, 0.36 * screen.height);
-      this.foguangTang.scale.set(2.4 * spriteScale(art.desc, art.downsample, s, 1));
-      this.foguangTang.alpha = Math.max(0, 1 - p);
-      this.foguangTang.visible = true;
-    } else this.foguangTang.visible = false;
-
-    if (!this.foguangTitle) {
-      this.foguangTitle = new Text({ text: '绝境佛光', style: { fontFamily: GAME_FONT_FAMILY, fontSize: 54, fill: 0xffd966, fontWeight: 'bold', stroke: { color: 0x6b4000, width: 6 } } });
-      this.foguangTitle.anchor.set(0.5);
-      this.textLayer.addChild(this.foguangTitle);
-    }
-    this.foguangTitle.position.set(0.5 * screen.width, 0.2 * screen.height);
-    this.foguangTitle.scale.set(0.7 + 0.45 * Math.min(1, 3 * p));
-    this.foguangTitle.alpha = p < 0.7 ? 1 : Math.max(0, 1 - (p - 0.7) / 0.3);
-    this.foguangTitle.visible = true;
-  }
-
-  private renderDamageTexts(frame: BattleRenderFrame): void {
-    const n = Math.min(POOLED_TEXTS, frame.damageTexts.length);
-    for (let i = 0; i < this.txtPool.length; i++) {
-      const t = this.txtPool[i];
-      if (i >= n) {
-        t.visible = false;
-        continue;
-      }
-      const d = frame.damageTexts[i];
-      if (t.text !== d.text) t.text = d.text;
-      t.position.set(d.x, d.y);
-      t.alpha = d.opacity;
-      t.scale.set(Math.max(0.5, (d.fontSize / 16) * d.scale));
-      t.tint = cssToHex(d.color);
-      t.visible = true;
-    }
-  }
 
   private renderDebug(frame: BattleRenderFrame): void {
     const g = this.debugGfx;
@@ -491,7 +327,7 @@ export class PixiBattleRenderer {
       unitsFlipped: u.flipped,
       renderUnitCount: this.units.layer.children.length,
       renderTowerCount: this.towers.layer.children.length,
-      renderProjectileCount: this.lastProjCount,
+      renderProjectileCount: this.effects.counts.projectiles,
       renderFlyingCount: u.flying,
       unitWant: u.want,
       unitVisible: u.visible,
@@ -525,11 +361,9 @@ export class PixiBattleRenderer {
     this.art.destroy();
     this.app = null;
     this.mountParent = null;
-    this.projPool = [];
-    this.deathPool = [];
-    this.txtPool = [];
     this.towers.destroy();
     this.units.destroy();
+    this.effects.destroy();
   }
 
   static readonly TOWER_BASE_W_PX = TOWER_BASE_ART.w;
