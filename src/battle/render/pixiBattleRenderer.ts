@@ -1,20 +1,24 @@
 // The WebGL scene renderer: a retained pixi.js scene laid over the battle screen's 2D canvas,
-// updated in place from one BattleRenderFrame per animation frame. Loaded on demand by the
-// WebGL host only; nothing else in the app imports this module or pixi.js.
-import { Application, Graphics, type Texture } from 'pixi.js';
+// updated in place from one BattleRenderFrame per animation frame. It owns the application and
+// its mount; the scene is its layers, bottom to top, over one art cache, and its telemetry is
+// recorded apart. Loaded on demand by the WebGL host only; nothing else in the app imports this
+// module or pixi.js.
+import { Application, type Texture } from 'pixi.js';
 import { quietly } from '../../shell/diagnosticGuard';
 import type { BattleImage } from './battleSpriteCache';
 import { LOTUS_ART, PORTAL_ART, TOWER_BASE_ART } from './boardArtGeometry';
 import type { BattleRenderFrame } from './battleRenderFrame';
 import { isWebglAvailable } from './battleRendererChoice';
 import { WebglArtCache, type ArtCacheEntry } from './webglArtCache';
+import { cssToHex, currentTierEnvironment, isIosEnvironment, type ArtDesc } from './webglArt';
 import { WebglBoardLayer } from './webglBoardLayer';
+import { WebglDebugLayer } from './webglDebugLayer';
 import { WebglEffectsLayer } from './webglEffectsLayer';
 import { WebglGridLayer } from './webglGridLayer';
+import type { WebglLayer } from './webglLayer';
+import { makeOverlayAtlas, type OverlayAtlas } from './webglOverlayTextures';
 import { WebglTowerLayer } from './webglTowerLayer';
 import { WebglUnitLayer } from './webglUnitLayer';
-import { makeOverlayAtlas, type OverlayAtlas } from './webglOverlayTextures';
-import { cssToHex, currentTierEnvironment, isIosEnvironment, type ArtDesc } from './webglArt';
 import type { RendererTelemetry } from './webglTelemetry';
 import { WebglTelemetryRecorder, type WebglSceneReadings } from './webglTelemetryRecorder';
 
@@ -24,7 +28,6 @@ export interface PixiRendererInitOptions {
   assetBase?: string;
 }
 
-
 /** Dispatched on the window when this renderer's canvas loses its WebGL context. */
 export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';
 
@@ -33,31 +36,28 @@ function isMobileOs(): boolean {
   return /Android/i.test(env.userAgent) || isIosEnvironment(env);
 }
 
-
 export class PixiBattleRenderer {
   perfHud = false;
   debug = false;
   app: Application | null = null;
   effRes = 1;
 
+  readonly art = new WebglArtCache();
+  private overlayAtlas: OverlayAtlas | null = null;
   readonly board = new WebglBoardLayer(this);
+  private readonly grid = new WebglGridLayer(this);
   readonly towers = new WebglTowerLayer(this);
   readonly units = new WebglUnitLayer(this);
   readonly effects = new WebglEffectsLayer(this);
-  private readonly debugGfx = new Graphics();
-  private readonly gridLayer = new WebglGridLayer();
-
-  private overlayAtlas: OverlayAtlas | null = null;
+  private readonly debugMarks = new WebglDebugLayer(this);
+  /** The scene order, bottom to top. */
+  private readonly layers: readonly WebglLayer[] = [this.board, this.grid, this.towers, this.units, this.effects, this.debugMarks];
+  private readonly telemetry = new WebglTelemetryRecorder(this);
 
   private mountParent: HTMLElement | null = null;
   private hiddenOriginal: HTMLCanvasElement | null = null;
   private destroyed = false;
   private contextLostListener: ((e: Event) => void) | null = null;
-
-  readonly art = new WebglArtCache();
-
-  // telemetry
-  private readonly telemetry = new WebglTelemetryRecorder(this);
 
   assetUrl(path: string): string {
     return this.art.assetUrl(path);
@@ -121,12 +121,7 @@ export class PixiBattleRenderer {
     };
     canvas.addEventListener('webglcontextlost', this.contextLostListener);
 
-    this.board.attach(app.stage);
-    app.stage.addChild(this.gridLayer.sprite);
-    this.towers.attach(app.stage);
-    this.units.attach(app.stage);
-    this.effects.attach(app.stage);
-    app.stage.addChild(this.debugGfx);
+    for (const layer of this.layers) layer.attach(app.stage);
     this.overlayAtlas = makeOverlayAtlas(this.art);
     if (this.perfHud) this.telemetry.attach(app.stage);
     return true;
@@ -200,14 +195,7 @@ export class PixiBattleRenderer {
     this.telemetry.frameStarted(t0);
     app.stage.position.set(frame.shake.x, frame.shake.y);
 
-    this.board.render(frame);
-    this.gridLayer.update(frame, this.effRes);
-    this.towers.render(frame);
-    this.units.render(frame);
-    this.effects.render(frame);
-    if (this.debug) this.renderDebug(frame);
-    else this.debugGfx.clear();
-
+    for (const layer of this.layers) layer.render(frame);
     this.telemetry.frameEnded(performance.now() - t0);
     this.art.sweepIdle(t0);
     this.telemetry.render(frame);
@@ -220,18 +208,6 @@ export class PixiBattleRenderer {
     const H = Math.max(1, Math.round(h));
     if (Math.round(app.renderer.width / this.effRes) === W && Math.round(app.renderer.height / this.effRes) === H) return;
     quietly(() => app.renderer.resize(W, H));
-  }
-
-  // ---- static layer ----
-
-  // ---- entities ----
-
-  private renderDebug(frame: BattleRenderFrame): void {
-    const g = this.debugGfx;
-    g.clear();
-    for (const p of frame.staticLayer.pathPoints) g.circle(p.x, p.y, 2).fill({ color: 0x00ff00, alpha: 0.8 });
-    for (const p of frame.staticLayer.slotCenters) g.circle(p.x, p.y, 4).stroke({ color: 0xff00ff, width: 1.5 });
-    for (const u of frame.units) g.circle(u.x, u.y, 3).fill({ color: 0xff4433, alpha: 0.9 });
   }
 
   // ---- art cache ----
@@ -355,15 +331,11 @@ export class PixiBattleRenderer {
       quietly(() => view.remove());
     }
     this.contextLostListener = null;
-    quietly(() => this.gridLayer.destroy());
-    this.board.destroy();
-    this.releaseAllTextures();
+    for (const layer of this.layers) quietly(() => layer.destroy());
+    this.overlayAtlas = null;
     this.art.destroy();
     this.app = null;
     this.mountParent = null;
-    this.towers.destroy();
-    this.units.destroy();
-    this.effects.destroy();
   }
 
   static readonly TOWER_BASE_W_PX = TOWER_BASE_ART.w;
