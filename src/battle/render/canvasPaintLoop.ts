@@ -2,16 +2,15 @@
 // static board layer, screen shake, and the passes of a frame in order (placement rings, Tang
 // Seng, hint, towers, monsters, overlays, own squad, summoned soldiers, simple effects, the
 // battle effects layer). It keeps no frame record: every frame reads the controller's lists
-// through their references.
+// through their references, and writes none of them; after a painted frame the loop hands the
+// painted interval to the effects' ageing.
 import type { GridCell } from '../../content/battleLayoutFinal';
 import type { BoardLayout } from '../../content/worldPositions';
 import { getCanvasDprCap } from '../../shell/mobileBootDiag';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
-import type { SimpleEffect } from '../session/controllerPort';
 import { estimateServerNowMs } from '../session/tickInterpolation';
 import { LOTUS_ART, PORTAL_ART, TOWER_BASE_ART, placeBoardArt } from './boardArtGeometry';
 import { drawBoardGrid } from './boardGrid';
-import { ageSimpleEffects } from './effectsAgeing';
 import { imageNaturalHeight, imageNaturalWidth, isImageUsable, type BattleImage } from './battleSpriteCache';
 import { FramePacer, LeanModeSampler, paintRateForFlow } from './canvasPacing';
 import { createSpritePainterState, type CanvasFrame, type SpritePainterState } from './canvasFrame';
@@ -21,7 +20,6 @@ import { drawAtlasSprite, drawPortraitFallback, drawUnitSprite } from './canvasS
 import { CanvasDiagnostics, defaultCanvasDiagnosticsEnv, type CanvasDiagnosticsEnv } from './canvasDiagnostics';
 import { logInfo } from '../../shell/clientLog';
 
-export const MAX_SIMPLE_EFFECTS = 96;
 export const TANG_SENG_CAST_CLEAR_MS = 600;
 
 const monotonic = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -96,6 +94,8 @@ export class BattleCanvasRenderer {
   private resizeObserver: ResizeObserver | null = null;
   private bumpPending = false;
   private lastPaintMono = 0;
+  /** A cast start whose animation has played: read as none until the start changes. */
+  private spentCastStart: number | null = null;
   private readonly diag: CanvasDiagnostics;
   /** The static layer shows the board background (a dated presentation counts as drawn). */
   private backgroundDrawn = false;
@@ -162,9 +162,17 @@ export class BattleCanvasRenderer {
     const mono = monotonic();
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
     this.pacer.setRate(paintRateForFlow(props.flowStateRef.current, props.battlePaintFps));
-    if (!hidden && (this.unpaced || this.pacer.shouldPaint(mono))) this.paint(this.now(), mono);
+    if (!hidden && (this.unpaced || this.pacer.shouldPaint(mono))) this.frame(this.now(), mono);
     if (this.running) this.raf = requestAnimationFrame(this.onFrame);
   };
+
+  /** One frame of the loop: the paint, then the effects' ageing by the painted interval. */
+  frame(now: number, mono: number = monotonic()): boolean {
+    const previous = this.lastPaintMono;
+    const painted = this.paint(now, mono);
+    if (painted) this.getProps().ageEffects?.(previous > 0 ? mono - previous : 0);
+    return painted;
+  }
 
   /** One painted frame at the given wall-clock and monotonic times; false when the canvas has no size. */
   paint(now: number, mono: number = monotonic()): boolean {
@@ -261,10 +269,6 @@ export class BattleCanvasRenderer {
 
     ctx.restore();
     fx?.update(now, dt);
-    // Aged by the painted interval, not capped; the list itself is edited, as the trim does.
-    const effects = props.effectsRef.current;
-    const alive = ageSimpleEffects(effects, interval, { travel: true });
-    if (alive) effects.splice(0, effects.length, ...alive);
     if (fx?.hasActiveEffects) fx.draw(ctx, cssW, cssH);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     return true;
@@ -484,9 +488,9 @@ export class BattleCanvasRenderer {
     const base = { category: 'special' as const, worldX: x, worldY: y, layoutScale: f.layout.scale, override, entityId: 'tang_seng', nowMs: f.now };
     let drew = false;
     const castStart = p.tangSengCastStartRef?.current;
-    if (typeof castStart === 'number') {
+    if (typeof castStart === 'number' && castStart !== this.spentCastStart) {
       drew = drawAtlasSprite(f, { ...base, sheet: f.cache.get(p.TANG_SENG_CAST_SHEET_KEY), manifestKey: 'tang_seng_cast', state: 'cast', startMs: castStart });
-      if (f.now - castStart >= TANG_SENG_CAST_CLEAR_MS && p.tangSengCastStartRef) p.tangSengCastStartRef.current = null;
+      if (f.now - castStart >= TANG_SENG_CAST_CLEAR_MS) this.spentCastStart = castStart;
     }
     const idle = f.cache.get(p.TANG_SENG_IDLE_SHEET_KEY);
     if (!drew && idle) drew = drawAtlasSprite(f, { ...base, sheet: idle, manifestKey: 'tang_seng_idle', state: 'idle' });
@@ -568,7 +572,6 @@ export class BattleCanvasRenderer {
 
   private paintSimpleEffects(f: CanvasFrame): void {
     const list = f.props.effectsRef.current;
-    trimSimpleEffects(list);
     const ctx = f.ctx;
     const u = f.uiScale;
     for (const e of list) {
@@ -625,11 +628,6 @@ export class BattleCanvasRenderer {
     const tierText = tier >= 3 ? 'BOSS' : tier === 2 ? '精英' : '普通';
     showCohortTooltip(`${def?.name ?? leader.portraitId} ×${leader.count}（${tierText}）`, e.clientX + 14, e.clientY - 10);
   }
-}
-
-/** Cuts the controller's list itself to its newest 96. */
-export function trimSimpleEffects(list: SimpleEffect[]): void {
-  if (list.length > MAX_SIMPLE_EFFECTS) list.splice(0, list.length - MAX_SIMPLE_EFFECTS);
 }
 
 // ---------------------------------------------------------------------------------------------

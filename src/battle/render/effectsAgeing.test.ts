@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SimpleEffect } from '../session/controllerPort';
+import type { SimpleEffect } from '../model/boardViews';
 import { ageSimpleEffects } from './effectsAgeing';
 
 const simple = (over: Partial<SimpleEffect> = {}): SimpleEffect => ({ id: 1, kind: 'cast', x: 10, y: 10, life: 0.25, maxLife: 0.25, color: 'rgba(255,255,255,0.9)', ...over });

@@ -1,5 +1,5 @@
 // The ageing of the controller's simple effects, one step per painted frame, for both renderers.
-import type { SimpleEffect } from '../session/controllerPort';
+import type { SimpleEffect } from '../model/boardViews';
 
 /** A stalled frame moves a projectile by this much of its flight at most. */
 const MAX_TRAVEL_S = 0.05;

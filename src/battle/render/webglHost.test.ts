@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ageSimpleEffectsByStep } from '../session/effectLists';
 import { startWebglHost, type WebglHostEnv } from './webglHost';
 import type { BattleRenderContext, BattleRenderSources } from './battleRenderFrame';
 import type { BattleWebglRendererProps, SceneRenderer } from './webglRendererProps';
@@ -141,12 +142,13 @@ describe('WebGL host', () => {
     expect(r.frames).toHaveLength(1);
   });
 
-  it('a simple effect with life 0.01 leaves the list in the first frame of 10 ms or more', async () => {
+  it("has the effects' owner age them by the frame step: life 0.01 leaves in the first frame of 10 ms or more", async () => {
     const r = fakeRenderer();
     const { env, step } = harness(r);
     const effectsRef = { current: [{ life: 0.01 }, { life: 5 }] as never[] };
     const original = effectsRef.current;
-    startWebglHost({ rendererEnabled: true, canvasRef: { current: mounted().canvas }, effectsRef }, env);
+    const ageEffects = (dtMs: number) => ageSimpleEffectsByStep({ effectsRef }, dtMs);
+    startWebglHost({ rendererEnabled: true, canvasRef: { current: mounted().canvas }, effectsRef, ageEffects }, env);
     await flush();
     step(9);
     expect(effectsRef.current).toBe(original);

@@ -1,11 +1,11 @@
 // The WebGL host: loads the scene renderer on demand, feeds it one render frame per animation
-// frame, ages the simple effects and advances the effects layer while WebGL draws. Every failure
+// frame, has the simple effects aged by their owner (`ageEffects`) and advances the effects layer
+// while WebGL draws. Every failure
 // ends in a renderer-fallback event; a stopped start ends in silence.
 import { FINAL_AIR_ROUTE } from '../../content/battleLayoutFinal';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import { retireWebglCanvas } from '../../shell/stabilityMonitors';
 import { dispatchRendererFallback } from './battleRendererChoice';
-import { ageSimpleEffects } from './effectsAgeing';
 import { buildBattleRenderFrame, type BattleRenderContext, type BattleRenderFrame, type BattleRenderSources } from './battleRenderFrame';
 import type { BattleWebglRendererProps, SceneRenderer, SceneRendererModule, WebglBoardLayout } from './webglRendererProps';
 
@@ -145,19 +145,14 @@ export function startWebglHost(props: BattleWebglRendererProps, env: WebglHostEn
         const nowMs = env.now();
         const fx = props.battleEffectsRef?.current ?? null;
         fx?.update(nowMs, dtMs);
-        const effectsRef = props.effectsRef;
-        if (effectsRef) {
-          // Replaced, not edited, once an entry is spent: a callback appending between frames never loses one.
-          const aged = ageSimpleEffects(effectsRef.current, dtMs, { travel: false });
-          if (aged) effectsRef.current = aged;
-        }
+        props.ageEffects?.(dtMs);
         const layout = layoutOf ? layoutOf(width, height) : FALLBACK_LAYOUT;
         fx?.setRenderScale(layout.scale);
         const built = env.buildFrame(
           {
             monsters: props.monstersRef?.current ?? [],
             towers: props.towersRef?.current ?? [],
-            effects: effectsRef?.current ?? [],
+            effects: props.effectsRef?.current ?? [],
             battleEffects: fx ? fx.getRenderSnapshot() : null,
             phase: props.flowState ?? '',
             towerAttackStartById: props.towerSpriteAttackStartRef?.current ?? null,
