@@ -6,7 +6,8 @@ import { _resetAssetProfileForTests, type AssetProfile } from '../src/shell/asse
 import { FINAL_AIR_ROUTE, FINAL_PATH_CELLS, FINAL_TOWER_CELLS } from '../src/content/battleLayoutFinal';
 import { BOARD } from '../src/content/boardConstants';
 import { buildBattleRenderFrame, type BattleRenderFrame } from '../src/battle/render/battleRenderFrame';
-import { PixiBattleRenderer, RENDERER_FALLBACK_EVENT } from '../src/battle/render/pixiBattleRenderer';
+import { RENDERER_FALLBACK_EVENT } from '../src/battle/render/battleRendererChoice';
+import { PixiBattleRenderer } from '../src/battle/render/pixiBattleRenderer';
 import { fitBoardLayout, stagedCrowd, stagedTowers } from '../src/battle/render/testing/stagedBattle';
 import { BattleEffects } from '../src/battle/render/battleEffects';
 import type { MonsterView, SimpleEffect } from '../src/battle/model/boardViews';

@@ -3,14 +3,12 @@
 // its mount; the scene is its layers, bottom to top, over one art cache, and its telemetry is
 // recorded apart. Loaded on demand by the WebGL host only; nothing else in the app imports this
 // module or pixi.js.
-import { Application, type Texture } from 'pixi.js';
+import { Application } from 'pixi.js';
 import { quietly } from '../../shell/diagnosticGuard';
-import type { BattleImage } from './battleSpriteCache';
-import { LOTUS_ART, PORTAL_ART, TOWER_BASE_ART } from './boardArtGeometry';
 import type { BattleRenderFrame } from './battleRenderFrame';
-import { isWebglAvailable } from './battleRendererChoice';
-import { WebglArtCache, type ArtCacheEntry } from './webglArtCache';
-import { cssToHex, currentTierEnvironment, isIosEnvironment, type ArtDesc } from './webglArt';
+import { RENDERER_FALLBACK_EVENT, isWebglAvailable } from './battleRendererChoice';
+import { WebglArtCache } from './webglArtCache';
+import { currentTierEnvironment, isIosEnvironment } from './webglArt';
 import { WebglBoardLayer } from './webglBoardLayer';
 import { WebglDebugLayer } from './webglDebugLayer';
 import { WebglEffectsLayer } from './webglEffectsLayer';
@@ -19,7 +17,6 @@ import type { WebglLayer } from './webglLayer';
 import { makeOverlayAtlas, type OverlayAtlas } from './webglOverlayTextures';
 import { WebglTowerLayer } from './webglTowerLayer';
 import { WebglUnitLayer } from './webglUnitLayer';
-import type { RendererTelemetry } from './webglTelemetry';
 import { WebglTelemetryRecorder, type WebglSceneReadings } from './webglTelemetryRecorder';
 
 export interface PixiRendererInitOptions {
@@ -27,9 +24,6 @@ export interface PixiRendererInitOptions {
   debug?: boolean;
   assetBase?: string;
 }
-
-/** Dispatched on the window when this renderer's canvas loses its WebGL context. */
-export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';
 
 function isMobileOs(): boolean {
   const env = currentTierEnvironment();
@@ -59,16 +53,12 @@ export class PixiBattleRenderer {
   private destroyed = false;
   private contextLostListener: ((e: Event) => void) | null = null;
 
-  assetUrl(path: string): string {
-    return this.art.assetUrl(path);
-  }
-
   async init(options: PixiRendererInitOptions = {}): Promise<boolean> {
-    this.assetBase = options.assetBase || '/';
+    this.art.assetBase = options.assetBase || '/';
     this.perfHud = options.perfHud === true;
     this.debug = options.debug === true;
-    this.initReloadCounter();
-    if (!this.detectWebGL()) return false;
+    this.telemetry.startReloadAudit();
+    if (!isWebglAvailable()) return false;
 
     const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
     let quality = 'balanced';
@@ -133,10 +123,6 @@ export class PixiBattleRenderer {
 
   getMountParent(): HTMLElement | null {
     return this.mountParent;
-  }
-
-  firstUnitXY(): { x: number; y: number } | null {
-    return this.units.firstUnitXY();
   }
 
   getLayerCounts() {
@@ -210,87 +196,7 @@ export class PixiBattleRenderer {
     quietly(() => app.renderer.resize(W, H));
   }
 
-  // ---- art cache ----
-
-  get assetBase(): string {
-    return this.art.assetBase;
-  }
-
-  set assetBase(base: string) {
-    this.art.assetBase = base;
-  }
-
-  get artEvictedCount(): number {
-    return this.art.artEvictedCount;
-  }
-
-  get maxArtTextureEdge(): number {
-    return this.art.maxArtTextureEdge;
-  }
-
-  get texVramBytes(): number {
-    return this.art.texVramBytes;
-  }
-
-  getArt(entityId: string, animation: string): ArtCacheEntry | null {
-    return this.art.get(entityId, animation);
-  }
-
-  decodeImage(url: string): Promise<BattleImage | null> {
-    return this.art.decodeImage(url);
-  }
-
-  loadManifestArt(desc: ArtDesc): Promise<void> {
-    return this.art.loadManifestArt(desc);
-  }
-
-  loadScaledTexture(url: string, maxEdge: number): Promise<Texture | null> {
-    return this.art.loadScaledTexture(url, maxEdge);
-  }
-
-  unloadArt(key: string): void {
-    this.art.unload(key);
-  }
-
-  sweepIdleArt(now: number): void {
-    this.art.sweepIdle(now);
-  }
-
-  releaseAllTextures(): void {
-    this.art.releaseAll();
-    this.overlayAtlas = null;
-    this.board.forgetTextures();
-  }
-
-  cssToHex(text: string): number {
-    return cssToHex(text);
-  }
-
-  detectWebGL(): boolean {
-    return isWebglAvailable();
-  }
-
-  getMissingSprites(): string[] {
-    return this.art.missingSprites();
-  }
-
-  // ---- audit and telemetry ----
-
-  get renderProcessGone(): number {
-    return this.telemetry.renderProcessGone;
-  }
-
-  initReloadCounter(): void {
-    if (!this.destroyed) this.telemetry.startReloadAudit();
-  }
-
-  getTelemetry(frame?: BattleRenderFrame): RendererTelemetry {
-    return this.telemetry.snapshot(frame);
-  }
-
-  maybePostPerf(frame: BattleRenderFrame): void {
-    this.telemetry.render(frame);
-  }
+  // ---- what the telemetry reads ----
 
   spriteCounts(): { units: number; towers: number } {
     return { units: this.units.spriteCount, towers: this.towers.spriteCount };
@@ -337,17 +243,4 @@ export class PixiBattleRenderer {
     this.app = null;
     this.mountParent = null;
   }
-
-  static readonly TOWER_BASE_W_PX = TOWER_BASE_ART.w;
-  static readonly TOWER_BASE_H_PX = TOWER_BASE_ART.h;
-  static readonly TOWER_BASE_Y_OFFSET_PX = TOWER_BASE_ART.dy;
-  static readonly PORTAL_W_PX = PORTAL_ART.w;
-  static readonly PORTAL_H_PX = PORTAL_ART.h;
-  static readonly PORTAL_Y_OFFSET_PX = PORTAL_ART.dy;
-  static readonly LOTUS_W_PX = LOTUS_ART.w;
-  static readonly LOTUS_H_PX = LOTUS_ART.h;
-  static readonly LOTUS_X_OFFSET_PX = LOTUS_ART.dx;
-  static readonly LOTUS_Y_OFFSET_PX = LOTUS_ART.dy;
 }
-
-export default PixiBattleRenderer;

@@ -195,7 +195,7 @@ export class WebglArtCache {
     }
   }
 
-  releaseAll(): void {
+  private releaseAll(): void {
     for (const key of [...this.entries.keys()]) this.unload(key);
     this.lru.clear();
     for (const t of this.staticTextures) quietly(() => t.destroy(true));

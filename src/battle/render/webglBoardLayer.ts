@@ -50,13 +50,6 @@ export class WebglBoardLayer implements WebglLayer {
     this.staticKey = '';
   }
 
-  /** Forgets the small board textures once they are released, so that they load again. */
-  forgetTextures(): void {
-    this.slotTex = null;
-    this.startTex = null;
-    this.endTex = null;
-  }
-
   render(frame: BattleRenderFrame): void {
     const st = frame.staticLayer;
     this.mapLayer.visible = st.enabled;

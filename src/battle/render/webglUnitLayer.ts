@@ -54,11 +54,6 @@ export class WebglUnitLayer implements WebglLayer {
     return this.sprites.size;
   }
 
-  firstUnitXY(): { x: number; y: number } | null {
-    const first = this.sprites.values().next().value;
-    return first ? { x: first.x, y: first.y } : null;
-  }
-
   /** Where Tang Seng stands while shown. */
   get tangSengX(): number | undefined {
     return this.tangSeng?.visible ? this.tangSeng.x : undefined;
