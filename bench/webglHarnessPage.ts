@@ -6,7 +6,8 @@ import { _resetAssetProfileForTests, type AssetProfile } from '../src/shell/asse
 import { FINAL_AIR_ROUTE, FINAL_PATH_CELLS, FINAL_TOWER_CELLS } from '../src/content/battleLayoutFinal';
 import { BOARD } from '../src/content/boardConstants';
 import { buildBattleRenderFrame, type BattleRenderFrame } from '../src/battle/render/battleRenderFrame';
-import { PixiBattleRenderer, RENDERER_FALLBACK_EVENT, type ArtCacheEntry } from '../src/battle/render/pixiBattleRenderer';
+import { RENDERER_FALLBACK_EVENT } from '../src/battle/render/battleRendererChoice';
+import { PixiBattleRenderer } from '../src/battle/render/pixiBattleRenderer';
 import { fitBoardLayout, stagedCrowd, stagedTowers } from '../src/battle/render/testing/stagedBattle';
 import { BattleEffects } from '../src/battle/render/battleEffects';
 import type { MonsterView, SimpleEffect } from '../src/battle/model/boardViews';
@@ -356,16 +357,14 @@ function bareLoop(sprites: BareSprite[], sheets: HTMLCanvasElement[]): () => voi
 
 /** The unit, Tang Seng and tower sprites of the renderer's last frame, as quads on their sheets. */
 function spritesOf(r: PixiBattleRenderer): { sprites: BareSprite[]; sheets: HTMLCanvasElement[] } {
-  const cache = (r as unknown as { artCache: Map<string, ArtCacheEntry> }).artCache;
   const sheets: HTMLCanvasElement[] = [];
   const sheetIndex = new Map<unknown, number>();
-  for (const e of cache.values()) {
+  for (const e of r.art.loaded()) {
     sheetIndex.set(e.base.source, sheets.length);
     sheets.push(e.base.source.resource as HTMLCanvasElement);
   }
   const sprites: BareSprite[] = [];
-  const layers = ['towerLayer', 'unitLayer'].map((k) => (r as unknown as Record<string, import('pixi.js').Container>)[k]);
-  for (const layer of layers) {
+  for (const layer of [r.towers.layer, r.units.layer]) {
     const children = [...layer.children].sort((a, b) => a.zIndex - b.zIndex) as import('pixi.js').Sprite[];
     for (const s of children) {
       if (!s.visible || !s.texture) continue;

@@ -9,6 +9,7 @@ import type { BoardLayout } from '../../content/worldPositions';
 import { getCanvasDprCap } from '../../shell/mobileBootDiag';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import { estimateServerNowMs } from '../session/tickInterpolation';
+import { LOTUS_ART, PORTAL_ART, TOWER_BASE_ART, placeBoardArt } from './boardArtGeometry';
 import { drawBoardGrid } from './boardGrid';
 import { imageNaturalHeight, imageNaturalWidth, isImageUsable, type BattleImage } from './battleSpriteCache';
 import { FramePacer, LeanModeSampler, paintRateForFlow } from './canvasPacing';
@@ -394,36 +395,31 @@ export class BattleCanvasRenderer {
     if (props.gridOn) drawBoardGrid(ctx, layout, B);
     const base = props.mapV2TowerBaseRef.current;
     if (ready(base)) {
-      const bwBase = 88 * scale;
-      const bhBase = 76 * scale;
       for (const [col, row] of props.SLOT_COORDS) {
-        const cx = originX + pad + (col + 2) * cell;
-        const cy = originY + pad + (row + 2) * cell + scale;
+        const b = placeBoardArt(TOWER_BASE_ART, originX + pad + (col + 2) * cell, originY + pad + (row + 2) * cell, scale);
         ctx.save();
         ctx.globalAlpha = 0.95;
         ctx.shadowColor = 'rgba(0,0,0,0.45)';
         ctx.shadowBlur = Math.max(4, 0.22 * cell);
         ctx.shadowOffsetY = Math.max(1, 0.08 * cell);
-        ctx.drawImage(base, cx - bwBase / 2, cy - bhBase / 2, bwBase, bhBase);
+        ctx.drawImage(base, b.x - b.w / 2, b.y - b.h / 2, b.w, b.h);
         ctx.shadowColor = 'transparent';
         ctx.lineWidth = Math.max(1, 0.035 * cell);
         ctx.strokeStyle = 'rgba(255, 230, 170, 0.18)';
-        ctx.strokeRect(cx - 0.44 * bwBase, cy - 0.2 * bhBase, 0.88 * bwBase, 0.4 * bhBase);
+        ctx.strokeRect(b.x - 0.44 * b.w, b.y - 0.2 * b.h, 0.88 * b.w, 0.4 * b.h);
         ctx.restore();
       }
     }
     const portal = props.mapV2StartPortalRef.current;
     if (ready(portal)) {
-      const s = 96 * scale;
       for (const path of laneAccess(props).allPaths) {
         if (!path.length) continue;
         const [c, r] = path[0];
-        const x = originX + pad + (c + 0.5) * cell;
-        const y = originY + pad + (r + 0.5) * cell + 25 * scale;
+        const p = placeBoardArt(PORTAL_ART, originX + pad + (c + 0.5) * cell, originY + pad + (r + 0.5) * cell, scale);
         ctx.save();
         ctx.shadowColor = 'rgba(150, 80, 255, 0.6)';
         ctx.shadowBlur = Math.max(6, 0.3 * cell);
-        ctx.drawImage(portal, x - s / 2, y - s, s, s);
+        ctx.drawImage(portal, p.x - p.w / 2, p.y - p.h, p.w, p.h);
         ctx.restore();
       }
     }
@@ -431,14 +427,11 @@ export class BattleCanvasRenderer {
     const endPath = laneAccess(props).allPaths[0] ?? props.PATH_CELLS_1V1;
     if (ready(lotus) && endPath.length) {
       const [c, r] = endPath[endPath.length - 1];
-      const x = originX + pad + (c + 0.5) * cell - 5 * scale;
-      const y = originY + pad + (r + 0.5) * cell + 33 * scale;
-      const lw = 100 * scale;
-      const lh = 60 * scale;
+      const l = placeBoardArt(LOTUS_ART, originX + pad + (c + 0.5) * cell, originY + pad + (r + 0.5) * cell, scale);
       ctx.save();
       ctx.shadowColor = 'rgba(255, 200, 80, 0.6)';
       ctx.shadowBlur = Math.max(6, 0.3 * cell);
-      ctx.drawImage(lotus, x - lw / 2, y - lh, lw, lh);
+      ctx.drawImage(lotus, l.x - l.w / 2, l.y - l.h, l.w, l.h);
       ctx.restore();
     }
     ctx.restore();
@@ -452,7 +445,7 @@ export class BattleCanvasRenderer {
     }
     const last = props.PATH_POINTS[props.PATH_POINTS.length - 1] ?? { c: 0, r: 0 };
     return {
-      x: layout.originX + layout.pad + (last.c + 0.5) * layout.cell - 5 * layout.scale,
+      x: layout.originX + layout.pad + (last.c + 0.5) * layout.cell + LOTUS_ART.dx * layout.scale,
       y: layout.originY + layout.pad + (last.r + 0.5) * layout.cell,
     };
   }

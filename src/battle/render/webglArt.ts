@@ -202,8 +202,8 @@ export function idleSweep(tracker: ArtIdleTracker, now: number, lastSweepMs: num
   return tracker.collectIdle(now, ART_IDLE_EVICT_MS).filter((k) => !isLoading(k));
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-const mod = (a: number, n: number) => ((a % n) + n) % n;
+export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+export const mod = (a: number, n: number) => ((a % n) + n) % n;
 
 export function walkFrame(progressInCells: number, n: number): number {
   if (n <= 0) return 0;

@@ -1,25 +1,31 @@
 // The board's cell grid in the WebGL scene: one sprite whose texture the grid painter of the
 // canvas renderer draws, repainted only when the board's size or placement changes.
 
-import { CanvasSource, Sprite, Texture } from 'pixi.js';
+import { CanvasSource, Sprite, Texture, type Container } from 'pixi.js';
 import { drawBoardGrid } from './boardGrid';
 import type { BattleRenderFrame } from './battleRenderFrame';
+import type { WebglLayer, WebglLayerHost } from './webglLayer';
 
-export class WebglGridLayer {
-  readonly sprite = new Sprite();
+export class WebglGridLayer implements WebglLayer {
+  private readonly sprite = new Sprite();
   private key = '';
   private texture: Texture | null = null;
 
-  constructor() {
+  constructor(private readonly host: Pick<WebglLayerHost, 'effRes'>) {
     this.sprite.visible = false;
   }
 
-  update(frame: Pick<BattleRenderFrame, 'geometry' | 'grid'>, resolution: number): void {
+  attach(stage: Container): void {
+    stage.addChild(this.sprite);
+  }
+
+  render(frame: Pick<BattleRenderFrame, 'geometry' | 'grid'>): void {
     const grid = frame.grid;
     if (!grid) {
       this.sprite.visible = false;
       return;
     }
+    const resolution = this.host.effRes;
     const g = frame.geometry;
     const key = [g.width, g.height, g.cell, g.pad, g.originX, g.originY, grid.cols, grid.rows, resolution].join(':');
     if (key !== this.key) {

@@ -43,6 +43,25 @@ describe('the simple effects', () => {
     expect(list[0].life).toBeCloseTo(0.31);
   });
 
+  it.each([
+    ['a painted interval flies a projectile at most 50 ms of a stalled step', ageSimpleEffects, 200, { x: 15, y: 7.5 }],
+    ['a frame step leaves a projectile where it is', ageSimpleEffectsByStep, 40, { x: 10, y: 10 }],
+  ])('age by the whole step: %s', (_, age, stepMs, at) => {
+    const refs = lists([simple({ kind: 'projectile', vx: 100, vy: -50, life: 0.35, maxLife: 0.35 })]);
+    age(refs, stepMs);
+    expect(refs.effectsRef.current[0]).toMatchObject(at);
+    expect(refs.effectsRef.current[0].life).toBeCloseTo(0.35 - stepMs / 1000);
+  });
+
+  it.each([
+    ['a painted interval', ageSimpleEffects],
+    ['a frame step', ageSimpleEffectsByStep],
+  ])('lose an entry whose life is not a number any more, by %s', (_, age) => {
+    const refs = lists([simple({ life: Number.NaN }), simple()]);
+    age(refs, 10);
+    expect(refs.effectsRef.current.map((e) => e.life)).toEqual([0.24]);
+  });
+
   it('age by a frame step into a new list once one is spent, keeping entries without a numeric life', () => {
     const refs = lists([{ life: 0.005 }, { life: undefined }, { life: 1 }] as never[]);
     const list = refs.effectsRef.current;

@@ -40,40 +40,43 @@ export function capSimpleEffects(refs: Pick<EffectListRefs, 'effectsRef' | 'drop
   refs.droppedLowPriEffectsRef.current += removed;
 }
 
+/** A stalled frame moves a projectile by this much of its flight at most. */
+const MAX_TRAVEL_S = 0.05;
+
 /**
- * The canvas renderer's ageing, by a painted interval (ms, not capped): life drops in seconds and
- * spent entries leave the list. Projectiles travel by their velocity (px per second) meanwhile.
+ * Ages the effects by one step (ms): a numeric life drops by the step in seconds (to 0 at least)
+ * and an entry without one stays as it is; with `travel`, projectiles move by their velocity (px
+ * per second) meanwhile. Returns the entries still alive as a new list once any is spent, else null.
  */
+function ageEffectList(list: readonly SimpleEffect[], stepMs: number, travel: boolean): SimpleEffect[] | null {
+  const s = Math.max(0, stepMs) / 1000;
+  let spent = false;
+  for (const e of list) {
+    if (typeof e.life !== 'number') continue;
+    e.life = Math.max(0, e.life - s);
+    if (travel && e.kind === 'projectile') {
+      if (typeof e.vx === 'number' && Number.isFinite(e.vx)) e.x += e.vx * Math.min(s, MAX_TRAVEL_S);
+      if (typeof e.vy === 'number' && Number.isFinite(e.vy)) e.y += e.vy * Math.min(s, MAX_TRAVEL_S);
+    }
+    if (!(e.life > 0)) spent = true;
+  }
+  return spent ? list.filter((e) => typeof e.life !== 'number' || e.life > 0) : null;
+}
+
+/** The canvas renderer's ageing, by a painted interval (ms, not capped): the list is edited in place and projectiles travel. */
 export function ageSimpleEffects(refs: Pick<EffectListRefs, 'effectsRef'>, intervalMs: number): void {
   const list = refs.effectsRef.current;
-  const s = Math.max(0, intervalMs) / 1000;
-  let w = 0;
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    e.life = Math.max(0, e.life - s);
-    if (e.kind === 'projectile') {
-      if (typeof e.vx === 'number' && Number.isFinite(e.vx)) e.x += e.vx * Math.min(s, 0.05);
-      if (typeof e.vy === 'number' && Number.isFinite(e.vy)) e.y += e.vy * Math.min(s, 0.05);
-    }
-    if (e.life > 0) list[w++] = e;
-  }
-  list.length = w;
+  const alive = ageEffectList(list, intervalMs, true);
+  if (alive) list.splice(0, list.length, ...alive);
 }
 
 /**
  * The WebGL host's ageing, by its frame step: the list is replaced (not edited) once an entry is
- * spent, so a callback appending to it between frames never loses an entry; entries without a
- * numeric life stay.
+ * spent, so a callback appending to it between frames never loses an entry.
  */
 export function ageSimpleEffectsByStep(refs: Pick<EffectListRefs, 'effectsRef'>, dtMs: number): void {
-  const list = refs.effectsRef.current as { life: unknown }[];
-  let spent = false;
-  for (const e of list) {
-    if (typeof e.life !== 'number') continue;
-    e.life -= dtMs / 1000;
-    if (e.life <= 0) spent = true;
-  }
-  if (spent) refs.effectsRef.current = list.filter((e) => typeof e.life !== 'number' || e.life > 0) as SimpleEffect[];
+  const alive = ageEffectList(refs.effectsRef.current, dtMs, false);
+  if (alive) refs.effectsRef.current = alive;
 }
 
 /** A tower's attack animation starts now (keyed by its local id). */
