@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import type { Side } from '../content/gameTypes';
-import { prefetchAppChunk } from '../shell/routes/appChunk';
+import { prefetchAppChunk } from '../app/routes/appChunk';
 import { MatchShellStage } from '../shell/ui/MatchShellStage';
 import { ShellAlertDialog } from '../shell/ui/ShellAlertDialog';
 import { useMotionAllowed } from '../shell/ui/useMotionAllowed';

@@ -13,7 +13,7 @@ const net = vi.hoisted(() => ({
 vi.mock('./activeMatchQueries', async (orig) => ({ ...(await orig<object>()), fetchActiveMatch: net.fetchActiveMatch, abortActiveMatch: net.abortActiveMatch }));
 vi.mock('./playerStatsClient', async (orig) => ({ ...(await orig<object>()), fetchPlayerStats: net.fetchPlayerStats }));
 vi.mock('../shell/assets/screenWarmup', async (orig) => ({ ...(await orig<object>()), warmUpImages: net.warmUpImages }));
-vi.mock('../shell/routes/matchPageChunks', async (orig) => ({ ...(await orig<object>()), prefetchMatchPages: net.prefetchMatchPages }));
+vi.mock('../app/routes/matchPageChunks', async (orig) => ({ ...(await orig<object>()), prefetchMatchPages: net.prefetchMatchPages }));
 
 import { LobbyPage } from './LobbyPage';
 import { LOBBY_HINT_FLASH_KEY } from './gameRoutePhase';

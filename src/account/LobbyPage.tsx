@@ -5,7 +5,7 @@ import { RUNE_UNLOCK_WINS } from '../content/unlockCatalog';
 import { NicknameEditor } from '../shell/NicknameEditor';
 import { lobbyExtraWarmupImages, matchScreenWarmupImages, warmUpImages } from '../shell/assets/screenWarmup';
 import { whenIdle } from '../shell/idleCallback';
-import { prefetchMatchPages } from '../shell/routes/matchPageChunks';
+import { prefetchMatchPages } from '../app/routes/matchPageChunks';
 import { publicAssetUrl } from '../shell/serverEndpoints';
 import { ResponsiveStage } from '../shell/ui/ResponsiveStage';
 import { ShellAlertDialog } from '../shell/ui/ShellAlertDialog';

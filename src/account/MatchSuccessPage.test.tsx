@@ -6,7 +6,7 @@ import { MatchSuccessPage } from './MatchSuccessPage';
 import type { MatchSuccessSession } from './matchSuccessSession';
 
 const chunks = vi.hoisted(() => ({ loadAppChunk: vi.fn(() => Promise.resolve({})) }));
-vi.mock('../shell/routes/appChunk', () => chunks);
+vi.mock('../app/routes/appChunk', () => chunks);
 const gate = vi.hoisted(() => ({ status: 'ready' as string, ensure: vi.fn(async () => true), retry: vi.fn() }));
 vi.mock('../shell/assets/useBattleReady', () => ({
   useBattleReady: () => ({ state: { status: gate.status, loaded: 4, total: 10, failedUrls: [], phase: 'battle' }, ensure: gate.ensure, retry: gate.retry, cancel: vi.fn() }),

@@ -7,7 +7,7 @@ import { Navigate, useLocation, useNavigate } from 'react-router';
 import { MATCH_UI_IMAGES } from '../shell/assets/matchUiImages';
 import { battleHudWarmupImages, warmUpImages } from '../shell/assets/screenWarmup';
 import { useBattleReady } from '../shell/assets/useBattleReady';
-import { loadAppChunk } from '../shell/routes/appChunk';
+import { loadAppChunk } from '../app/routes/appChunk';
 import { MatchShellStage } from '../shell/ui/MatchShellStage';
 import { UI_ASSETS } from '../shell/uiAssets';
 import { saveLastOpponent } from './lastOpponent';

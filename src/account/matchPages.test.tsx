@@ -9,11 +9,11 @@ import { disconnectMatchRelay } from './matchRelayHub';
 import { MatchingPage } from './MatchingPage';
 import { FakeRelaySocket } from './relaySocketFake';
 
-vi.mock('../shell/routes/appChunk', () => ({
+vi.mock('../app/routes/appChunk', () => ({
   prefetchAppChunk: vi.fn(),
   loadAppChunk: vi.fn(() => Promise.resolve({})),
 }));
-vi.mock('../shell/routes/matchSuccessChunk', () => ({
+vi.mock('../app/routes/matchSuccessChunk', () => ({
   loadMatchSuccessPageChunk: vi.fn(() => Promise.resolve({})),
 }));
 const gate = vi.hoisted(() => ({ ensure: vi.fn(async () => true) }));

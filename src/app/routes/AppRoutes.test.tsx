@@ -27,7 +27,7 @@ vi.mock('../../account/matchRelayHub', () => relay);
 vi.mock('../../battle/controller/App', () => ({ default: () => <main data-testid="game-route" /> }));
 
 const preload = vi.hoisted(() => ({ deferSilentPreload: vi.fn(), startSilentPreload: vi.fn() }));
-vi.mock('../assets/silentPreload', async (orig) => ({ ...(await orig<object>()), ...preload }));
+vi.mock('../../shell/assets/silentPreload', async (orig) => ({ ...(await orig<object>()), ...preload }));
 
 let currentLocation = '';
 let navigateTo: NavigateFunction = () => {};

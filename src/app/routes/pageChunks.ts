@@ -2,7 +2,7 @@
 // pending load, so the route table and every prefetch share one download; a prefetch that
 // fails forgets it so that the next call loads again.
 import type { ComponentType } from 'react';
-import { whenIdle } from '../idleCallback';
+import { whenIdle } from '../../shell/idleCallback';
 import { chunkSlot, prefetchChunk } from './chunkLoader';
 
 const lobby = chunkSlot(() => import('../../account/LobbyPage') as Promise<Record<'LobbyPage', ComponentType>>);
@@ -15,13 +15,13 @@ export const loadLobbyPageChunk = lobby.get;
 const LOBBY_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../../account/localStats'),
   () => import('../../content/unlockCatalog'),
-  () => import('../uiAssets'),
+  () => import('../../shell/uiAssets'),
   () => import('../../account/sessionHandoff'),
   () => import('../../account/activeMatchQueries'),
   () => import('../../account/playerStatsClient'),
   () => import('../../account/playerProfileClient'),
-  () => import('../assets/screenWarmup'),
-  () => import('../NicknameEditor'),
+  () => import('../../shell/assets/screenWarmup'),
+  () => import('../../shell/NicknameEditor'),
 ];
 const PART_IDLE_TIMEOUT_MS = 1000;
 const PART_FALLBACK_MS = 50;
