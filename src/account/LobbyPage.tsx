@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { RUNE_UNLOCK_WINS } from '../content/unlockCatalog';
-import { NicknameEditor } from '../shell/NicknameEditor';
+import { NicknameEditor } from './NicknameEditor';
 import { lobbyExtraWarmupImages, matchScreenWarmupImages, warmUpImages } from '../shell/assets/screenWarmup';
 import { whenIdle } from '../shell/idleCallback';
 import { prefetchMatchPages } from '../app/routes/matchPageChunks';

@@ -21,7 +21,7 @@ const LOBBY_PARTS: readonly (() => Promise<unknown>)[] = [
   () => import('../../account/playerStatsClient'),
   () => import('../../account/playerProfileClient'),
   () => import('../../shell/assets/screenWarmup'),
-  () => import('../../shell/NicknameEditor'),
+  () => import('../../account/NicknameEditor'),
 ];
 const PART_IDLE_TIMEOUT_MS = 1000;
 const PART_FALLBACK_MS = 50;
