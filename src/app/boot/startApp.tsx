@@ -10,8 +10,10 @@ import { installWindowHandlers } from '../../shell/windowHandlers';
 import { runVersionGuard } from '../../shell/versionGuard';
 import { registerServiceWorker } from '../../shell/serviceWorkerRegistration';
 import { AppRoot, AppStartupEffects } from '../routes/AppRoot';
+import { PRELOADED_ROUTE_LOADERS } from '../routes/pageChunks';
 import { addNativeAppListener, getNativeBridgePlatform, isNativeBridgePlatform } from '../../shell/nativeBridge';
 import { quietly } from '../../shell/diagnosticGuard';
+import { registerRouteLoaders } from '../../shell/routePrefetch';
 import { whenIdle } from '../../shell/idleCallback';
 import { deferredQueue } from './afterFirstPaint';
 
@@ -104,12 +106,14 @@ export const defaultStartupSteps: StartupSteps = {
   installWindowHandlers,
   runVersionGuard,
   registerServiceWorker,
-  mountRoot: (container) =>
+  mountRoot: (container) => {
+    registerRouteLoaders(PRELOADED_ROUTE_LOADERS);
     createRoot(container).render(
       <AppStartupEffects>
         <AppRoot />
       </AppStartupEffects>,
-    ),
+    );
+  },
   hideBootShell,
 };
 

@@ -7,6 +7,8 @@ import { SuspendedAppRoutes } from './AppRoot';
 import { MatchRelayBootstrap } from './MatchRelayBootstrap';
 import { RETIRED_GAME_NOTICES } from './routeNotices';
 import { RETIRED_GAME_NOTICE_PATHS } from './routeTable';
+import { PRELOADED_ROUTE_LOADERS } from './pageChunks';
+import { registerRouteLoaders } from '../../shell/routePrefetch';
 
 const relay = vi.hoisted(() => ({
   disconnectMatchRelay: vi.fn(),
@@ -28,6 +30,9 @@ vi.mock('../../battle/controller/App', () => ({ default: () => <main data-testid
 
 const preload = vi.hoisted(() => ({ deferSilentPreload: vi.fn(), startSilentPreload: vi.fn() }));
 vi.mock('../../shell/assets/silentPreload', async (orig) => ({ ...(await orig<object>()), ...preload }));
+
+// The pages load the routes they lead to through the loaders start-up registers.
+registerRouteLoaders(PRELOADED_ROUTE_LOADERS);
 
 let currentLocation = '';
 let navigateTo: NavigateFunction = () => {};

@@ -3,7 +3,11 @@
 // fails forgets it so that the next call loads again.
 import type { ComponentType } from 'react';
 import { whenIdle } from '../../shell/idleCallback';
+import type { PreloadedRoute, RouteLoader } from '../../shell/routePrefetch';
+import { loadAppChunk } from './appChunk';
 import { chunkSlot, prefetchChunk } from './chunkLoader';
+import { loadFactionSelectPageChunk, loadMatchingPageChunk } from './matchPageChunks';
+import { loadMatchSuccessPageChunk } from './matchSuccessChunk';
 
 const lobby = chunkSlot(() => import('../../account/LobbyPage') as Promise<Record<'LobbyPage', ComponentType>>);
 
@@ -46,8 +50,13 @@ export function prefetchLobbyPage(): void {
   void warmLobbyParts().then(() => prefetchChunk(lobby));
 }
 
-// The route table reads every loader from here; pages import the loader module they need, so
-// that no page imports a module that loads it.
-export { loadFactionSelectPageChunk, loadMatchingPageChunk, prefetchMatchPages } from './matchPageChunks';
-export { loadMatchSuccessPageChunk } from './matchSuccessChunk';
-export { loadAppChunk, prefetchAppChunk } from './appChunk';
+/** The loaders pages reach by route name; start-up registers them. */
+export const PRELOADED_ROUTE_LOADERS = {
+  '/faction-select': loadFactionSelectPageChunk,
+  '/matching': loadMatchingPageChunk,
+  '/match-success': loadMatchSuccessPageChunk,
+  '/game': loadAppChunk,
+} satisfies Record<PreloadedRoute, RouteLoader>;
+
+// The route table reads every loader from here.
+export { loadFactionSelectPageChunk, loadMatchingPageChunk, loadMatchSuccessPageChunk, loadAppChunk };
