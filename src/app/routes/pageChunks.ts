@@ -1,17 +1,32 @@
-// Loaders of the page modules that are prefetched ahead of navigation. Each loader keeps its
-// pending load, so the route table and every prefetch share one download; a prefetch that
-// fails forgets it so that the next call loads again.
+// Loaders of the page modules that load ahead of navigation. Each loader keeps its pending load,
+// so the route table and every prefetch share one download; a load that fails is forgotten so
+// that the next call loads again.
 import type { ComponentType } from 'react';
 import { whenIdle } from '../../shell/idleCallback';
 import type { PreloadedRoute, RouteLoader } from '../../shell/routePrefetch';
-import { loadAppChunk } from './appChunk';
 import { chunkSlot, prefetchChunk } from './chunkLoader';
-import { loadFactionSelectPageChunk, loadMatchingPageChunk } from './matchPageChunks';
-import { loadMatchSuccessPageChunk } from './matchSuccessChunk';
 
-const lobby = chunkSlot(() => import('../../account/LobbyPage') as Promise<Record<'LobbyPage', ComponentType>>);
+type PageModule<K extends string> = Record<K, ComponentType>;
+
+const lobby = chunkSlot(() => import('../../account/LobbyPage') as Promise<PageModule<'LobbyPage'>>);
+const factionSelect = chunkSlot(() => import('../../account/FactionSelectPage') as Promise<PageModule<'FactionSelectPage'>>);
+const matching = chunkSlot(() => import('../../account/MatchingPage') as Promise<PageModule<'MatchingPage'>>);
+const matchSuccess = chunkSlot(() => import('../../account/MatchSuccessPage') as Promise<PageModule<'MatchSuccessPage'>>);
+const battleApp = chunkSlot(() => import('../../battle/controller/App') as Promise<{ default: ComponentType }>);
 
 export const loadLobbyPageChunk = lobby.get;
+export const loadFactionSelectPageChunk = factionSelect.get;
+export const loadMatchingPageChunk = matching.get;
+export const loadMatchSuccessPageChunk = matchSuccess.get;
+export const loadAppChunk = battleApp.get;
+
+/** The loaders pages reach by route name; start-up registers them. */
+export const PRELOADED_ROUTE_LOADERS = {
+  '/faction-select': factionSelect.get,
+  '/matching': matching.get,
+  '/match-success': matchSuccess.get,
+  '/game': battleApp.get,
+} satisfies Record<PreloadedRoute, RouteLoader>;
 
 // A module graph runs in one task when it lands, and the lobby's is big enough to be a long task
 // on a slow phone right after the login page shows: its largest parts go first, each in an idle
@@ -49,14 +64,3 @@ function warmLobbyParts(): Promise<void> {
 export function prefetchLobbyPage(): void {
   void warmLobbyParts().then(() => prefetchChunk(lobby));
 }
-
-/** The loaders pages reach by route name; start-up registers them. */
-export const PRELOADED_ROUTE_LOADERS = {
-  '/faction-select': loadFactionSelectPageChunk,
-  '/matching': loadMatchingPageChunk,
-  '/match-success': loadMatchSuccessPageChunk,
-  '/game': loadAppChunk,
-} satisfies Record<PreloadedRoute, RouteLoader>;
-
-// The route table reads every loader from here.
-export { loadFactionSelectPageChunk, loadMatchingPageChunk, loadMatchSuccessPageChunk, loadAppChunk };
