@@ -9,9 +9,16 @@ const FRONTEND_PACKAGES = ['react', 'react/*', 'react-dom', 'react-dom/*', 'reac
 // The room protocol: its folder, or one of its modules.
 const PROTOCOL = 'battle/session/protocol(?:/[^/]+)?$';
 
-function restrictImports(patterns) {
-  return { 'no-restricted-imports': ['error', { patterns }] };
+// no-restricted-imports reads no import() call: `dynamicImports` holds selectors for those.
+function restrictImports(patterns, dynamicImports = []) {
+  const rules = { 'no-restricted-imports': ['error', { patterns }] };
+  if (dynamicImports.length > 0) rules['no-restricted-syntax'] = ['error', ...dynamicImports];
+  return rules;
 }
+
+const ABOVE_SHELL = '(?:account|pages|battle|devtools|app)';
+const SHELL_IS_THE_KIT =
+  'The shell is the kit every page uses and imports no page, battle or app code: pass what it needs in as a prop or a callback, or register it from src/app/.';
 
 const boundaries = [
   {
@@ -43,6 +50,12 @@ const boundaries = [
         regex: '(?:^|/)(?:controller|render|hud)(?:/|$)',
         message: 'The battle session reaches the controller, renderers and HUD only through the controller port.',
       },
+    ]),
+  },
+  {
+    files: ['src/shell/**/*.{ts,tsx}'],
+    rules: restrictImports([{ regex: `(?:^|/)${ABOVE_SHELL}(?:/|$)`, message: SHELL_IS_THE_KIT }], [
+      { selector: `ImportExpression[source.value=/(^|\\/)${ABOVE_SHELL}(\\/|$)/]`, message: SHELL_IS_THE_KIT },
     ]),
   },
   {
