@@ -4,28 +4,26 @@
 import type { ComponentType } from 'react';
 import { whenIdle } from '../../shell/idleCallback';
 import type { PreloadedRoute, RouteLoader } from '../../shell/routePrefetch';
-import { chunkSlot, prefetchChunk } from './chunkLoader';
+import { sharedLoad } from './chunkLoader';
 
 type PageModule<K extends string> = Record<K, ComponentType>;
 
-const lobby = chunkSlot(() => import('../../account/LobbyPage') as Promise<PageModule<'LobbyPage'>>);
-const factionSelect = chunkSlot(() => import('../../account/FactionSelectPage') as Promise<PageModule<'FactionSelectPage'>>);
-const matching = chunkSlot(() => import('../../account/MatchingPage') as Promise<PageModule<'MatchingPage'>>);
-const matchSuccess = chunkSlot(() => import('../../account/MatchSuccessPage') as Promise<PageModule<'MatchSuccessPage'>>);
-const battleApp = chunkSlot(() => import('../../battle/controller/App') as Promise<{ default: ComponentType }>);
-
-export const loadLobbyPageChunk = lobby.get;
-export const loadFactionSelectPageChunk = factionSelect.get;
-export const loadMatchingPageChunk = matching.get;
-export const loadMatchSuccessPageChunk = matchSuccess.get;
-export const loadAppChunk = battleApp.get;
+export const loadLobbyPageChunk = sharedLoad(() => import('../../account/LobbyPage') as Promise<PageModule<'LobbyPage'>>);
+export const loadFactionSelectPageChunk = sharedLoad(
+  () => import('../../account/FactionSelectPage') as Promise<PageModule<'FactionSelectPage'>>,
+);
+export const loadMatchingPageChunk = sharedLoad(() => import('../../account/MatchingPage') as Promise<PageModule<'MatchingPage'>>);
+export const loadMatchSuccessPageChunk = sharedLoad(
+  () => import('../../account/MatchSuccessPage') as Promise<PageModule<'MatchSuccessPage'>>,
+);
+export const loadAppChunk = sharedLoad(() => import('../../battle/controller/App') as Promise<{ default: ComponentType }>);
 
 /** The loaders pages reach by route name; start-up registers them. */
 export const PRELOADED_ROUTE_LOADERS = {
-  '/faction-select': factionSelect.get,
-  '/matching': matching.get,
-  '/match-success': matchSuccess.get,
-  '/game': battleApp.get,
+  '/faction-select': loadFactionSelectPageChunk,
+  '/matching': loadMatchingPageChunk,
+  '/match-success': loadMatchSuccessPageChunk,
+  '/game': loadAppChunk,
 } satisfies Record<PreloadedRoute, RouteLoader>;
 
 // A module graph runs in one task when it lands, and the lobby's is big enough to be a long task
@@ -62,5 +60,7 @@ function warmLobbyParts(): Promise<void> {
 }
 
 export function prefetchLobbyPage(): void {
-  void warmLobbyParts().then(() => prefetchChunk(lobby));
+  warmLobbyParts()
+    .then(() => loadLobbyPageChunk())
+    .catch(() => undefined);
 }
