@@ -16,7 +16,7 @@ export const loadMatchingPageChunk = sharedLoad(() => import('../../account/Matc
 export const loadMatchSuccessPageChunk = sharedLoad(
   () => import('../../account/MatchSuccessPage') as Promise<PageModule<'MatchSuccessPage'>>,
 );
-export const loadAppChunk = sharedLoad(() => import('../../battle/controller/App') as Promise<{ default: ComponentType }>);
+export const loadAppChunk = sharedLoad(() => import('../../battle/screen/App') as Promise<{ default: ComponentType }>);
 
 /** The loaders pages reach by route name; start-up registers them. */
 export const PRELOADED_ROUTE_LOADERS = {
