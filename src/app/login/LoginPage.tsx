@@ -171,5 +171,3 @@ export function LoginPage() {
     </div>
   );
 }
-
-export default LoginPage;

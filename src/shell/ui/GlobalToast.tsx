@@ -35,5 +35,3 @@ export function GlobalToast({ message, testId = 'global-toast', top = 24 }: Glob
     </div>
   );
 }
-
-export default GlobalToast;
