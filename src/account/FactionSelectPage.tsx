@@ -164,5 +164,3 @@ export function FactionSelectPage() {
     </MatchShellStage>
   );
 }
-
-export default FactionSelectPage;

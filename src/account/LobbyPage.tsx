@@ -291,5 +291,3 @@ function LobbyLeaderboardEntry({ onOpen }: { onOpen: () => void }) {
     </div>
   );
 }
-
-export default LobbyPage;

@@ -195,5 +195,3 @@ export function MatchSuccessPage() {
   if (!session) return <Navigate to="/faction-select" replace />;
   return <MatchSuccessView session={session} />;
 }
-
-export default MatchSuccessPage;

@@ -232,5 +232,3 @@ export function MatchingPage() {
     </MatchShellStage>
   );
 }
-
-export default MatchingPage;

@@ -164,5 +164,3 @@ export function NicknameEditor({ open, nickname, onClose, onSaved }: NicknameEdi
     </div>
   );
 }
-
-export default NicknameEditor;

@@ -139,5 +139,3 @@ export function PlayerInfoPage() {
     </ResponsiveStage>
   );
 }
-
-export default PlayerInfoPage;
