@@ -2,7 +2,6 @@ import { TOAST_FORMS, toastArtUrl, toastForm } from './toastArt';
 import './shellUi.css';
 
 export { TOAST_FORMS, toastArtUrl, toastForm };
-export type { ToastForm } from './toastArt';
 
 export interface GlobalToastProps {
   message?: string | null;
