@@ -9,9 +9,16 @@ const FRONTEND_PACKAGES = ['react', 'react/*', 'react-dom', 'react-dom/*', 'reac
 // The room protocol: its folder, or one of its modules.
 const PROTOCOL = 'battle/session/protocol(?:/[^/]+)?$';
 
-function restrictImports(patterns) {
-  return { 'no-restricted-imports': ['error', { patterns }] };
+// no-restricted-imports reads no import() call: `dynamicImports` holds selectors for those.
+function restrictImports(patterns, dynamicImports = []) {
+  const rules = { 'no-restricted-imports': ['error', { patterns }] };
+  if (dynamicImports.length > 0) rules['no-restricted-syntax'] = ['error', ...dynamicImports];
+  return rules;
 }
+
+const ABOVE_SHELL = '(?:account|pages|battle|devtools|app)';
+const SHELL_IS_THE_KIT =
+  'The shell is the kit every page uses and imports no page, battle or app code: pass what it needs in as a prop or a callback, or register it from src/app/.';
 
 const boundaries = [
   {
@@ -71,6 +78,12 @@ const boundaries = [
     ]),
   },
   {
+    files: ['src/shell/**/*.{ts,tsx}'],
+    rules: restrictImports([{ regex: `(?:^|/)${ABOVE_SHELL}(?:/|$)`, message: SHELL_IS_THE_KIT }], [
+      { selector: `ImportExpression[source.value=/(^|\\/)${ABOVE_SHELL}(\\/|$)/]`, message: SHELL_IS_THE_KIT },
+    ]),
+  },
+  {
     files: ['src/account/**/*.{ts,tsx}'],
     rules: restrictImports([
       {
@@ -101,5 +114,11 @@ export default tseslint.config(
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // Tool configurations CommonJS loads (dependency-cruiser's).
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

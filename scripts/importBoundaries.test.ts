@@ -9,7 +9,7 @@ const eslint = new ESLint({ cwd: ROOT });
 
 async function restrictedImports(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, filePath) });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax').map((m) => m.message);
 }
 
 describe('folder boundaries', () => {
@@ -33,6 +33,11 @@ describe('folder boundaries', () => {
     ['src/battle/hud/fixture.ts', "import { BattleScreen } from '../screen/BattleScreen';"],
     ['src/account/fixture.ts', "import { ColyseusRelay } from '../battle/session/ColyseusRelay';"],
     ['src/account/fixture.ts', "import { computeBoardLayout } from '../battle/controller/computeBoardLayout';"],
+    ['src/shell/fixture.ts', "import { ColyseusRelay } from '../battle/session/ColyseusRelay';"],
+    ['src/shell/ui/fixture.ts', "import type { LocalStats } from '../../account/localStats';"],
+    ['src/shell/fixture.ts', "import('../pages/SettingsPage');"],
+    ['src/shell/fixture.ts', "import { BattleLayoutEditor } from '../devtools/BattleLayoutEditor';"],
+    ['src/shell/fixture.ts', "export { startApp } from '../app/boot/startApp';"],
   ])('%s may not take %s', async (filePath, code) => {
     expect(await restrictedImports(filePath, code)).toHaveLength(1);
   });
@@ -49,7 +54,10 @@ describe('folder boundaries', () => {
     ['src/battle/session/fixture.ts', "import { BOARD } from '../../content/boardConstants';"],
     ['src/account/fixture.ts', "import type { TeamId } from '../battle/session/protocol';"],
     ['src/account/fixture.ts', "import { ROOM_TYPES } from '../battle/session/protocol';"],
-    ['src/shell/fixture.ts', "import { ColyseusRelay } from '../battle/session/ColyseusRelay';"],
+    ['src/shell/fixture.ts', "import { BOARD } from '../content/boardConstants';"],
+    ['src/shell/login/fixture.ts', "import { logInfo } from '../clientLog';"],
+    ['src/shell/fixture.ts', "void import('./assets/battleReadyManager');"],
+    ['src/app/fixture.ts', "import { LobbyPage } from '../account/LobbyPage';"],
     ['src/battle/controller/fixture.ts', "import type { ControllerPort } from '../session/controllerPort';"],
     ['src/battle/hud/fixture.ts', "import type { GameController } from '../controller/gameController';"],
     ['src/battle/screen/fixture.ts', "import { BattleHud } from '../hud/BattleHud';"],

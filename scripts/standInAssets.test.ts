@@ -141,7 +141,7 @@ describe('reading index.html', () => {
     ['a query string', '<img src="/images/e.webp?v=3">', ['images/e.webp']],
     ['the base placeholder of the page', '<img src="%BASE_URL%images/f.webp">', ['images/f.webp']],
     ['remote and data URLs', '<img src="https://cdn.example/images/x.webp"><img src="data:image/png;base64,AA">', []],
-    ['scripts and styles', '<script src="/src/main.tsx"></script><link rel="stylesheet" href="./boot.css">', []],
+    ['scripts and styles', '<script src="/src/app/main.tsx"></script><link rel="stylesheet" href="./boot.css">', []],
   ])('%s', (_name, html, expected) => {
     expect(indexHtmlPicturePaths(html)).toEqual(expected);
   });

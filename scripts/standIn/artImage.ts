@@ -8,7 +8,7 @@ import { figure } from './figure';
 import { escapeXml, hueOf } from './labelImage';
 import { f, fitSize, GOLD, GOLD_DARK, SERIF, stream, svg, type Box } from './svgKit';
 
-export type { StandInControl, StandInFigure, StandInText, Tone } from './artMarks';
+export type { StandInControl, StandInText, Tone } from './artMarks';
 
 /** How a stand-in picture is drawn. */
 export type StandInArt = 'button' | 'plate' | 'backdrop' | 'panel' | 'paper' | 'portrait' | 'icon' | 'check' | 'frame' | 'logo' | 'bare';

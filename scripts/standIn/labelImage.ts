@@ -67,11 +67,3 @@ export async function renderSvgImage(svg: string, width: number, height: number,
 export async function renderSvgRgb(svg: string, width: number, height: number): Promise<Buffer> {
   return sharp(Buffer.from(svg), { density: 72 }).resize(width, height, { fit: 'fill' }).removeAlpha().raw().toBuffer();
 }
-
-export function renderLabelImage(label: LabelImageSpec, format: 'png' | 'webp'): Promise<Buffer> {
-  return renderSvgImage(labelSvg(label), label.width, label.height, format);
-}
-
-export function renderLabelRgb(label: LabelImageSpec): Promise<Buffer> {
-  return renderSvgRgb(labelSvg(label), label.width, label.height);
-}

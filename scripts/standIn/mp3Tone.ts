@@ -52,5 +52,3 @@ export function encodeToneMp3(tone: ToneSpec): Buffer {
   if (tail.length) parts.push(Buffer.from(tail));
   return Buffer.concat(parts);
 }
-
-export const MP3_SAMPLE_RATE = SAMPLE_RATE;

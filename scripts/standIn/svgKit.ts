@@ -3,7 +3,6 @@
 import { emWidth, escapeXml } from './labelImage';
 
 export const SERIF = 'Noto Serif CJK SC, Noto Sans CJK SC, serif';
-export const SANS = 'Noto Sans CJK SC, Noto Sans CJK, sans-serif';
 export const GOLD = '#f3d27a';
 export const GOLD_DARK = '#9a6a24';
 /** Dark ink of text on paper, and light ink of text on lacquer. */

@@ -14,9 +14,7 @@ import { boundRoomClass, type BattleRoom, type BattleRoomDeps } from './BattleRo
 import { runMatchHook } from './testHooks';
 import { DEFAULT_BATTLE_TIMINGS, scaledTimings, type BattleTimings } from './timings';
 
-export { roomNotFoundMessage } from './BattleRoom';
-export { TEST_HOOK, TEST_HOOK_REPLY } from './testHooks';
-export { scaledTimings, DEFAULT_BATTLE_TIMINGS, type BattleTimings } from './timings';
+export type { BattleTimings } from './timings';
 
 export interface AttachBattleServerOptions {
   registry: MatchRegistry;

@@ -153,5 +153,3 @@ export function ActiveMatchReconnectModal({
   );
   return typeof document === 'undefined' ? content : createPortal(content, document.body);
 }
-
-export default ActiveMatchReconnectModal;

@@ -415,5 +415,3 @@ export function FriendsPage() {
     </ResponsiveStage>
   );
 }
-
-export default FriendsPage;

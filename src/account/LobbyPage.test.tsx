@@ -8,17 +8,21 @@ const net = vi.hoisted(() => ({
   abortActiveMatch: vi.fn(),
   fetchPlayerStats: vi.fn(),
   warmUpImages: vi.fn(),
-  prefetchMatchPages: vi.fn(),
 }));
 vi.mock('./activeMatchQueries', async (orig) => ({ ...(await orig<object>()), fetchActiveMatch: net.fetchActiveMatch, abortActiveMatch: net.abortActiveMatch }));
 vi.mock('./playerStatsClient', async (orig) => ({ ...(await orig<object>()), fetchPlayerStats: net.fetchPlayerStats }));
 vi.mock('../shell/assets/screenWarmup', async (orig) => ({ ...(await orig<object>()), warmUpImages: net.warmUpImages }));
-vi.mock('../shell/routes/matchPageChunks', async (orig) => ({ ...(await orig<object>()), prefetchMatchPages: net.prefetchMatchPages }));
 
 import { LobbyPage } from './LobbyPage';
 import { LOBBY_HINT_FLASH_KEY } from './gameRoutePhase';
 import { PROFILE_KEY, startGuestSession } from './playerIdentity';
 import { PROFILE_UPDATED_EVENT } from './playerProfileClient';
+import { registerRouteLoaders } from '../shell/routePrefetch';
+
+const loadedRoutes: string[] = [];
+registerRouteLoaders(
+  Object.fromEntries(['/faction-select', '/matching', '/match-success'].map((route) => [route, async () => void loadedRoutes.push(route)])),
+);
 
 let path = '';
 function Where() {
@@ -50,6 +54,7 @@ beforeEach(() => {
   startGuestSession();
   localStorage.setItem(PROFILE_KEY, JSON.stringify({ userId: 'guest_1', nickname: '花果山老六', avatarUrl: 'nezha', isGuest: true }));
   for (const fn of Object.values(net)) fn.mockReset();
+  loadedRoutes.length = 0;
   net.fetchActiveMatch.mockResolvedValue(null);
   net.fetchPlayerStats.mockRejectedValue(new Error('offline'));
 });
@@ -102,7 +107,7 @@ describe('LobbyPage', () => {
     expect(net.warmUpImages.mock.calls[0][1]).toBe(1);
     await act(async () => vi.advanceTimersByTime(10000));
     expect(net.warmUpImages).toHaveBeenCalledTimes(2);
-    expect(net.prefetchMatchPages).toHaveBeenCalled();
+    expect(loadedRoutes).toEqual(['/faction-select', '/matching', '/match-success']);
   });
 
   it('keeps the match with the error text when the abandon is refused, then clears it when it succeeds', async () => {

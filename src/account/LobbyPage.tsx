@@ -2,10 +2,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { RUNE_UNLOCK_WINS } from '../content/unlockCatalog';
-import { NicknameEditor } from '../shell/NicknameEditor';
+import { NicknameEditor } from './NicknameEditor';
 import { lobbyExtraWarmupImages, matchScreenWarmupImages, warmUpImages } from '../shell/assets/screenWarmup';
 import { whenIdle } from '../shell/idleCallback';
-import { prefetchMatchPages } from '../shell/routes/matchPageChunks';
+import { prefetchRoute, type PreloadedRoute } from '../shell/routePrefetch';
 import { publicAssetUrl } from '../shell/serverEndpoints';
 import { ResponsiveStage } from '../shell/ui/ResponsiveStage';
 import { ShellAlertDialog } from '../shell/ui/ShellAlertDialog';
@@ -40,6 +40,8 @@ import { avatarAssetUrl, getSocialIdentity } from './socialClient';
 
 const PREFETCH_IDLE_TIMEOUT_MS = 1800;
 const PREFETCH_FALLBACK_MS = 700;
+// The pages a match goes through, loaded while the lobby idles.
+const MATCH_ROUTES: readonly PreloadedRoute[] = ['/faction-select', '/matching', '/match-success'];
 const MATCH_WARMUP_MS = 5000;
 const EXTRA_WARMUP_MS = 15000;
 
@@ -101,7 +103,7 @@ export function LobbyPage() {
       const t = setTimeout(() => setHint(null), HINT_SHOW_MS);
       cleanups.push(() => clearTimeout(t));
     }
-    cleanups.push(whenIdle(() => prefetchMatchPages(), PREFETCH_IDLE_TIMEOUT_MS, PREFETCH_FALLBACK_MS));
+    cleanups.push(whenIdle(() => MATCH_ROUTES.forEach(prefetchRoute), PREFETCH_IDLE_TIMEOUT_MS, PREFETCH_FALLBACK_MS));
 
     const onProfile = (event: Event) => {
       const detail = (event as CustomEvent<ProfileUpdatedDetail | null>).detail;
@@ -289,5 +291,3 @@ function LobbyLeaderboardEntry({ onOpen }: { onOpen: () => void }) {
     </div>
   );
 }
-
-export default LobbyPage;

@@ -505,5 +505,3 @@ export function MatchSelectModal(props: MatchSelectModalProps) {
     </DesignLayerPortal>
   );
 }
-
-export default MatchSelectModal;

@@ -4,9 +4,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { MatchSuccessPage } from './MatchSuccessPage';
 import type { MatchSuccessSession } from './matchSuccessSession';
+import { registerRouteLoaders } from '../shell/routePrefetch';
 
-const chunks = vi.hoisted(() => ({ loadAppChunk: vi.fn(() => Promise.resolve({})) }));
-vi.mock('../shell/routes/appChunk', () => chunks);
+registerRouteLoaders({ '/game': () => Promise.resolve({}) });
+
 const gate = vi.hoisted(() => ({ status: 'ready' as string, ensure: vi.fn(async () => true), retry: vi.fn() }));
 vi.mock('../shell/assets/useBattleReady', () => ({
   useBattleReady: () => ({ state: { status: gate.status, loaded: 4, total: 10, failedUrls: [], phase: 'battle' }, ensure: gate.ensure, retry: gate.retry, cancel: vi.fn() }),

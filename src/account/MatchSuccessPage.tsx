@@ -7,7 +7,7 @@ import { Navigate, useLocation, useNavigate } from 'react-router';
 import { MATCH_UI_IMAGES } from '../shell/assets/matchUiImages';
 import { battleHudWarmupImages, warmUpImages } from '../shell/assets/screenWarmup';
 import { useBattleReady } from '../shell/assets/useBattleReady';
-import { loadAppChunk } from '../shell/routes/appChunk';
+import { loadRoute } from '../shell/routePrefetch';
 import { MatchShellStage } from '../shell/ui/MatchShellStage';
 import { UI_ASSETS } from '../shell/uiAssets';
 import { saveLastOpponent } from './lastOpponent';
@@ -90,7 +90,7 @@ function MatchSuccessView({ session }: { session: MatchSuccessSession }) {
 
   const loadModule = useCallback(() => {
     setModuleStatus((s) => (s === 'ready' ? s : 'loading'));
-    return loadAppChunk().then(
+    return loadRoute('/game').then(
       () => {
         setModuleStatus('ready');
         return true;
@@ -195,5 +195,3 @@ export function MatchSuccessPage() {
   if (!session) return <Navigate to="/faction-select" replace />;
   return <MatchSuccessView session={session} />;
 }
-
-export default MatchSuccessPage;

@@ -5,8 +5,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { battleReadyManager } from '../shell/assets/battleReadyManager';
 import { MATCH_UI_IMAGES } from '../shell/assets/matchUiImages';
 import { useBattleReady } from '../shell/assets/useBattleReady';
-import { loadAppChunk } from '../shell/routes/appChunk';
-import { loadMatchSuccessPageChunk } from '../shell/routes/matchSuccessChunk';
+import { loadRoute } from '../shell/routePrefetch';
 import { MatchShellStage } from '../shell/ui/MatchShellStage';
 import { isPlainRecord } from './accountStorage';
 import { matchSuccessSessionFromFrame } from './matchEntry';
@@ -86,7 +85,7 @@ export function MatchingPage() {
     async (session: MatchSuccessSession) => {
       setStatus('loading');
       try {
-        const [ready] = await Promise.all([ensure(session.myRole), loadAppChunk(), loadMatchSuccessPageChunk()]);
+        const [ready] = await Promise.all([ensure(session.myRole), loadRoute('/game'), loadRoute('/match-success')]);
         if (!ready) throw new Error(gateFailureMessage(battleReadyManager.getState()));
         if (!mounted.current || pending.current !== session) return;
         writeMatchSuccessSession(session);
@@ -233,5 +232,3 @@ export function MatchingPage() {
     </MatchShellStage>
   );
 }
-
-export default MatchingPage;

@@ -8,14 +8,10 @@ import { FactionSelectPage } from './FactionSelectPage';
 import { disconnectMatchRelay } from './matchRelayHub';
 import { MatchingPage } from './MatchingPage';
 import { FakeRelaySocket } from './relaySocketFake';
+import { registerRouteLoaders } from '../shell/routePrefetch';
 
-vi.mock('../shell/routes/appChunk', () => ({
-  prefetchAppChunk: vi.fn(),
-  loadAppChunk: vi.fn(() => Promise.resolve({})),
-}));
-vi.mock('../shell/routes/matchSuccessChunk', () => ({
-  loadMatchSuccessPageChunk: vi.fn(() => Promise.resolve({})),
-}));
+registerRouteLoaders({ '/game': () => Promise.resolve({}), '/match-success': () => Promise.resolve({}) });
+
 const gate = vi.hoisted(() => ({ ensure: vi.fn(async () => true) }));
 vi.mock('../shell/assets/useBattleReady', () => ({
   useBattleReady: () => ({ state: { status: 'ready', loaded: 1, total: 1, failedUrls: [], phase: 'battle' }, ensure: gate.ensure, retry: vi.fn(), cancel: vi.fn() }),

@@ -2,7 +2,7 @@
 // frame into a typed record. A frame that fails its reader is ignored by the pages.
 import type { Side } from '../content/gameTypes';
 import { isPlainRecord } from './accountStorage';
-import { asTeamId, asTeamLane, isSide, type BotProfileId, type MatchFillReason, type OpponentRuntimeType, type TeamId, type TeamLane, type TeamMember, type TeamMode } from './sessionHandoff';
+import { asTeamId, asTeamLane, isSide, type BotProfileId, type MatchFillReason, type OpponentRuntimeType, type TeamId, type TeamLane, type TeamMode } from './sessionHandoff';
 
 export type RelayRoomState = 'QUEUED' | 'MATCHED' | 'PREP' | 'BATTLE_LOADING' | 'BATTLE_RUNNING' | 'SETTLEMENT' | 'CLOSED' | 'ABORTED';
 
@@ -147,4 +147,3 @@ export function closedFrameReason(frame: PvpRelayServerFrame): string | undefine
   return undefined;
 }
 
-export type { TeamMember };

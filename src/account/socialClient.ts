@@ -9,7 +9,7 @@ import { getPlayerId, type PlayerId } from './playerKey';
 import { normalizeNickname } from './nicknamePool';
 import { resolveAvatarUrl } from './playerAvatars';
 
-export { BUILTIN_AVATARS, DEFAULT_AVATAR_URL, avatarAssetUrl, resolveAvatarUrl } from './playerAvatars';
+export { BUILTIN_AVATARS, avatarAssetUrl, resolveAvatarUrl } from './playerAvatars';
 
 export type PublicPlayerId = string;
 

@@ -68,7 +68,6 @@ export function prepSecondsForRound(round: number): number {
 
 export type AttackerShopFilter = 'all' | 'elite' | 'minion' | 'boss' | 'flying';
 export type DefenderShopFilter = 'all' | 'air' | 'ground';
-export type ShopFilterKey = AttackerShopFilter | DefenderShopFilter;
 
 export interface FilterOption<K extends string = string> {
   key: K;

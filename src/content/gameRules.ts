@@ -10,17 +10,6 @@ import {
 } from './gameRuleConstants';
 import { RUNES } from './unlockCatalog';
 
-// The battle-side catalog views are built with the catalogs; screens may take them from here.
-export {
-  DEFENSIVE_TOWER_DEFS,
-  OFFENSIVE_UNIT_DEFS,
-  TOWER_SHOP_CARDS,
-  UNIT_SHOP_CARDS,
-  findTowerDef,
-  findTowerDefByAnyId,
-  findUnitDef,
-} from './unlockCatalog';
-
 export {
   BATTLE_PHASE_NO_TIMER,
   COUNTDOWN_SECONDS,

@@ -46,7 +46,7 @@ export interface RuneBattleMods extends RuneFlatEffects {
   extraTowerDamageMult: number;
 }
 
-export { setEquippedRunesReader, type EquippedRunes, type EquippedRunesReader } from './equippedRunesSource';
+export { setEquippedRunesReader, type EquippedRunes } from './equippedRunesSource';
 
 /** The first runes of a side's list are open to everyone who may use runes. */
 export const SIDE_FREE_RUNE_COUNT = 7;

@@ -127,5 +127,3 @@ export function AvatarEditorModal({ open, currentAvatar, onClose, onSaved }: Ava
     </div>
   );
 }
-
-export default AvatarEditorModal;

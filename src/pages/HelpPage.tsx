@@ -34,5 +34,3 @@ export function HelpPage() {
     </ResponsiveStage>
   );
 }
-
-export default HelpPage;

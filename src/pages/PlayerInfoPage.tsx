@@ -7,7 +7,7 @@ import { getPlayerId } from '../account/playerKey';
 import { loadLocalStats } from '../account/localStats';
 import { fetchPlayerStats } from '../account/playerStatsClient';
 import { avatarAssetUrl, displayPublicId, fetchSocialSummary, getSocialIdentity } from '../account/socialClient';
-import { NicknameEditor } from '../shell/NicknameEditor';
+import { NicknameEditor } from '../account/NicknameEditor';
 import { publicAssetUrl } from '../shell/serverEndpoints';
 import { GlobalToast } from '../shell/ui/GlobalToast';
 import { ResponsiveStage } from '../shell/ui/ResponsiveStage';
@@ -139,5 +139,3 @@ export function PlayerInfoPage() {
     </ResponsiveStage>
   );
 }
-
-export default PlayerInfoPage;

@@ -52,5 +52,3 @@ export function RankUpModal({ state, onClose }: RankUpModalProps) {
     </div>
   );
 }
-
-export default RankUpModal;

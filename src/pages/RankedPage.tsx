@@ -141,5 +141,3 @@ export function RankedPage() {
     </ResponsiveStage>
   );
 }
-
-export default RankedPage;

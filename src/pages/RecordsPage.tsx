@@ -361,5 +361,3 @@ export function RecordsPage() {
     </ResponsiveStage>
   );
 }
-
-export default RecordsPage;

@@ -98,5 +98,3 @@ export function ReportPlayerModal({ open, targetPlayerId, targetNickname, matchI
     </div>
   );
 }
-
-export default ReportPlayerModal;

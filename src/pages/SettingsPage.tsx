@@ -234,5 +234,3 @@ export function SettingsPage() {
     </ResponsiveStage>
   );
 }
-
-export default SettingsPage;

@@ -9,9 +9,6 @@ import { UNLOCK_DIALOG_LAYOUT } from './unlockDialogLayout';
 import { runUnlockWatch, type UnlockRunDeps, type UnlockRunView } from './unlockWatchRun';
 import './unlockProgressModal.css';
 
-export { adPlacementForKind } from './unlockWatchRun';
-export { UNLOCK_DIALOG_LAYOUT } from './unlockDialogLayout';
-
 export interface UnlockProgressModalProps {
   open: boolean;
   kind: string;
@@ -20,7 +17,6 @@ export interface UnlockProgressModalProps {
   onClose: () => void;
   onUnlocked: (id: string) => void;
 }
-
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -15,16 +15,14 @@ import {
   isAdKind,
   type AdKind,
   type AdProgressEntry,
-  type CascadeInput,
-  type CascadeOutput,
 } from '../content/adProgressRules';
 import { allRuneIds, allTowerIds, allUnitIds, isRoleUnlocked, isRuneUnlocked } from '../content/unlockCatalog';
 import { apiUrl } from '../shell/serverEndpoints';
 import { SKIN_CATALOG, SKIN_IDS } from './skinCatalog';
 import { isSkinUsable, loadSkinState } from './skinState';
 
-export { adProgressDayKey, adProgressKey, cellsForKind, gainForWatch, isQuadWatch } from '../content/adProgressRules';
-export type { AdCascadeHit, AdKind, AdProgressEntry } from '../content/adProgressRules';
+export { adProgressDayKey, gainForWatch, isQuadWatch } from '../content/adProgressRules';
+export type { AdProgressEntry } from '../content/adProgressRules';
 
 export const AD_PROGRESS_KEY = 'vemla:ad-progress:v2';
 /** Raised when this device cannot store progress; the dialog says so rather than hanging. */
@@ -139,7 +137,6 @@ export function getAdProgressEntry(kind: string, id: string): AdProgressEntry {
 }
 
 export { applyProgressCascade };
-export type { CascadeInput, CascadeOutput };
 
 /**
  * Whether the player already owns the target by other means: free and unlocked roles and runes,

@@ -3,8 +3,6 @@
 import type { RewardedAdPlacement, RewardedAdRequest, RewardedAdResult } from '../account/rewardedAd';
 import { AdSettleRefusedError, type AdProgressEntry, type AdSettleResult } from './adProgress';
 
-export type UnlockKind = 'role' | 'rune' | 'skin';
-
 export function adPlacementForKind(kind: string): RewardedAdPlacement {
   if (kind === 'skin') return 'skin';
   if (kind === 'rune') return 'rune';

@@ -6,7 +6,7 @@ import { quietly } from './diagnosticGuard';
 import { waitMs } from './waitMs';
 import { isMobileDevice, msSincePageStart, pageQuery, randomBase36 } from './deviceTraits';
 
-export { isMobileDevice, msSincePageStart } from './deviceTraits';
+export { msSincePageStart } from './deviceTraits';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'fatal';
 
@@ -154,12 +154,9 @@ export function getQueuedClientLogs(): ClientLogRecord[] {
   return state.queue.slice();
 }
 
-
-
 export function readUrlSwitch(name: string): string | null {
   return pageQuery()?.get(name) ?? null;
 }
-
 
 export function getMinLogLevel(): LogLevel {
   if (state.minLevel) return state.minLevel;
@@ -175,7 +172,6 @@ export function isUploadEnabled(): boolean {
   if (state.uploadEnabled === null) state.uploadEnabled = pageQuery()?.get('noLogUpload') !== '1';
   return state.uploadEnabled;
 }
-
 
 export function getClientLogSessionId(): string {
   if (cachedSessionId) return cachedSessionId;

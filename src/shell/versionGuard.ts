@@ -27,10 +27,9 @@ export {
   ASSET_UPDATE_MARK_KEY,
   BUILD_IDENTITY_KEY,
   FORCE_RELOAD_KEY,
-  GUARD_FETCH_TIMEOUT_MS,
   LEGACY_BUILD_IDENTITY_KEY,
 } from './versionGuardEnv';
-export type { AssetHashDiff, AssetHashMap, AssetUpdatePlan, VersionGuardEnv } from './versionGuardEnv';
+export type { AssetHashDiff, AssetHashMap, VersionGuardEnv } from './versionGuardEnv';
 
 /** "version.json" as the build writes it; the guard reads four of its fields. */
 export interface VersionInfo {

@@ -2,7 +2,7 @@
 // that failed to load gets one fresh page load per tab session.
 import { flushClientLog, logFatal, logInfo, msSincePageStart } from './clientLog';
 import { pageNavigation } from './pageNavigation';
-import { CHUNK_RELOAD_KEY, isChunkLoadError, readSessionFlag, setSessionFlag } from './routes/reloadGuards';
+import { CHUNK_RELOAD_KEY, isChunkLoadError, readSessionFlag, setSessionFlag } from './reloadGuards';
 import { usedHeapBytes } from './heapUsage';
 import { quietly } from './diagnosticGuard';
 

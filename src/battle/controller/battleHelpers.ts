@@ -7,7 +7,7 @@ import type { FlowState, Side } from '../../content/gameTypes';
 import { TOWER_BATTLE_SPRITE_BUNDLES } from '../../content/boardConstants';
 import { ELEMENT_EFFECT_NAMES, isElementKey } from '../../content/wuxing';
 
-export { layoutKey, towersSignature, unitsSignature } from '../session/snapshotSignatures';
+export { towersSignature } from '../session/snapshotSignatures';
 
 export const TOTAL_ROUNDS = 12;
 export const BATTLE_SIM_TICK_MS = Math.round(0.05 * 1000);

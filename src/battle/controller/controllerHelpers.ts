@@ -1,5 +1,5 @@
 // Small routines of the controller that the round flow, the commands and the screens share: the
-// tower limit, the weighted shop pick, the session message log, the tower ultimate's scaling,
+// tower limit, the session message log, the tower ultimate's scaling,
 // the two full-page ways out of the game route and the cancel of in-App matching.
 
 import { BALANCE_METRICS } from '../../content/balanceMetrics';
@@ -13,39 +13,6 @@ import { logSessionMessage, type SessionMessage } from '../session/sessionBridge
 /** 10 while a 3-star zhenyuan stands on the board, else 9. */
 export function getTowerLimit(c: GameController): number {
   return towerLimitOf(c.towersRef.current);
-}
-
-/** Both shops weigh every entry 10. */
-export const SHOP_WEIGHTS: Readonly<Record<string, number>> = Object.freeze({});
-const DEFAULT_WEIGHT = 10;
-
-/**
- * `count` independent weighted picks, each from one draw in [0, 1); entries may repeat. The
- * controller's `pickWeightedOffer` draws from its "rng_shop" stream.
- */
-export function weightedPicks<T extends { id: string }>(
-  list: readonly T[],
-  weights: Readonly<Record<string, number>>,
-  count: number,
-  next: () => number,
-): T[] {
-  if (list.length === 0) return [];
-  const weightOf = (entry: T) => weights[entry.id] ?? DEFAULT_WEIGHT;
-  const total = list.reduce((sum, entry) => sum + weightOf(entry), 0);
-  const picks: T[] = [];
-  for (let i = 0; i < count; i++) {
-    let r = next() * total;
-    let pick = list[list.length - 1];
-    for (const entry of list) {
-      r -= weightOf(entry);
-      if (r <= 0) {
-        pick = entry;
-        break;
-      }
-    }
-    picks.push(pick);
-  }
-  return picks;
 }
 
 /** Appends to the session bridge's message log (nothing reads it). */

@@ -28,7 +28,7 @@ import type { RemoteTower, RemoteUnit, RoundResult } from '../session/protocol';
 import { bindSessionOperations } from '../session/sessionBindings';
 import type { SessionContext } from '../session/sessionContext';
 import { computeBoardLayout } from './computeBoardLayout';
-import { weightedPicks } from './controllerHelpers';
+import { weightedPicks } from './weightedPicks';
 import { PvpMatchSession } from './pvpMatchSession';
 import { initialTeamHudPlayers, type MatchContext } from './matchContext';
 import type {

@@ -10,7 +10,7 @@ import { getTowerLimit } from './controllerHelpers';
 import type { GameController } from './gameController';
 import { clearPendingPlacement } from './placementState';
 
-export type { RoomOpResult, RoomPrepOp } from '../session/protocol';
+export type { RoomOpResult } from '../session/protocol';
 
 /** The toast text of a refusal, or none for reasons the player is not shown. */
 export function refusalToast(c: GameController, failReason: string | undefined): string | null {

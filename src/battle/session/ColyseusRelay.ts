@@ -54,13 +54,6 @@ import { logJoinAttempt, logJoinFailed, logJoinSuccess, logRoomClose, type JoinL
 import { battleEventProblem, compactFrameProblem, DroppedRoomMessages, roundResultProblem } from './roomMessageChecks';
 import { quietly } from '../../shell/diagnosticGuard';
 
-export type { ReconnectFatalDetail, ReconnectProgressDetail } from './reconnectLoop';
-export {
-  RECONNECT_FATAL_EVENT,
-  RECONNECT_PROGRESS_EVENT,
-  RECONNECT_SUCCESS_EVENT,
-} from './reconnectLoop';
-
 // ---------------------------------------------------------------------------
 // Callback slots (the controller's side of each one is the room callbacks)
 

@@ -26,7 +26,6 @@ export type { Ref, Updater } from './sessionTypes';
 export type * from '../model/boardViews';
 export type * from '../model/hudViews';
 export type * from '../model/renderServices';
-export { NEUTRAL_WAVE_MULTS } from '../model/boardViews';
 
 /** The controller's legacy session record; the join effect marks the room it joined. */
 export interface SessionBridge {

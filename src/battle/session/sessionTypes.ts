@@ -3,7 +3,7 @@
 
 import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './protocol';
 
-export type { Ref, ReadonlyRef, Updater } from '../model/ref';
+export type { Ref, Updater } from '../model/ref';
 
 export interface BufferedUnitTick {
   units: RemoteUnit[];

@@ -2,7 +2,7 @@
 import { appBasePath, publicAssetUrl } from '../serverEndpoints';
 import { ASSET_MANIFEST_FILE } from './assetUrl';
 
-export { ASSET_MANIFEST_FILE, normalizeAssetUrl } from './assetUrl';
+export { normalizeAssetUrl } from './assetUrl';
 
 export type AssetCategory =
   | 'ui-avatar'

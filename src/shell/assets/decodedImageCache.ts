@@ -30,8 +30,6 @@ import {
 } from './decodedImageStore';
 
 export {
-  NATIVE_TRIM_MEMORY_EVENT,
-  WARM_IMAGE_CACHE_LIMIT,
   evictDecodedImage,
   getDecodedBitmapCount,
   getDecodedImage,
@@ -44,7 +42,6 @@ export {
   pinDecodedImageUrls,
   releaseDecodedBitmaps,
   setProtectedDecodedImageUrls,
-  trimLevelReleaseCount,
   trimWarmImageCache,
 } from './decodedImageStore';
 export type { DecodedImage } from './decodedImageStore';

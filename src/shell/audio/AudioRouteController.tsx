@@ -76,5 +76,3 @@ export function _resetAudioRouteControllerForTests(): void {
   gestureListenersInstalled = false;
   controllerUnlocked = false;
 }
-
-export default AudioRouteController;

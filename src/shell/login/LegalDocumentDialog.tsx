@@ -76,5 +76,3 @@ export function LegalDocumentDialog({ kind, onClose }: LegalDocumentDialogProps)
     document.body,
   );
 }
-
-export default LegalDocumentDialog;

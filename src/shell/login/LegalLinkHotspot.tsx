@@ -25,5 +25,3 @@ export function LegalLinkHotspot({ children, href, hotspot, onActivate }: LegalL
     </a>
   );
 }
-
-export default LegalLinkHotspot;

@@ -9,8 +9,6 @@ export const CACHE_PREFIXES: readonly string[] = ['qz-cache-', 'qz-battle-ready-
 
 export const CDN_FETCH_TIMEOUT_MS = 3500;
 
-export { SW_SCRIPT_FILE } from './swScriptFile';
-
 // Live server traffic: API, health, relay, room server, and the two files the version guard
 // must always see fresh.
 export const BYPASS_RE = /\/pvp-ws|\/colyseus-ws|\/health|\/api\/|^\/version\.json|^\/asset-preload-manifest\.json/i;

@@ -42,5 +42,3 @@ export function GameButton({ children, variant = 'primary', style, className, te
     </button>
   );
 }
-
-export default GameButton;

@@ -19,5 +19,3 @@ export function GameCloseButton({ className, testId, ariaLabel, type = 'button',
     />
   );
 }
-
-export default GameCloseButton;

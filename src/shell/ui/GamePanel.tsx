@@ -19,5 +19,3 @@ export function GamePanel({ children, className, enter = true, ratio = '16x9', .
     </div>
   );
 }
-
-export default GamePanel;

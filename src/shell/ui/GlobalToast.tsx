@@ -2,7 +2,6 @@ import { TOAST_FORMS, toastArtUrl, toastForm } from './toastArt';
 import './shellUi.css';
 
 export { TOAST_FORMS, toastArtUrl, toastForm };
-export type { ToastForm } from './toastArt';
 
 export interface GlobalToastProps {
   message?: string | null;
@@ -35,5 +34,3 @@ export function GlobalToast({ message, testId = 'global-toast', top = 24 }: Glob
     </div>
   );
 }
-
-export default GlobalToast;

@@ -22,5 +22,3 @@ export function MatchShellStage({ bg, bgVideo, bgVideoMp4, children }: MatchShel
     </ResponsiveStage>
   );
 }
-
-export default MatchShellStage;

@@ -113,5 +113,3 @@ export function ResponsiveStage({
     </div>
   );
 }
-
-export default ResponsiveStage;

@@ -26,5 +26,3 @@ export function RouteNoticePage({ title, message, backTo = '/lobby', backLabel =
     </div>
   );
 }
-
-export default RouteNoticePage;

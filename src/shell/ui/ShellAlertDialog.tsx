@@ -40,5 +40,3 @@ export function ShellAlertDialog({ open, testId, title, message, okLabel = 'ç¡®å
     </div>
   );
 }
-
-export default ShellAlertDialog;

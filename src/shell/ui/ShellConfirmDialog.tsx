@@ -34,5 +34,3 @@ export function ShellConfirmDialog({ open, testId, title, message, cancelLabel, 
     </div>
   );
 }
-
-export default ShellConfirmDialog;

@@ -111,5 +111,3 @@ export function ShellMotionBackdrop({ posterSrc, posterWebpSrc, videoSrc, videoM
     </div>
   );
 }
-
-export default ShellMotionBackdrop;

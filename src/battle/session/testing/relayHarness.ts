@@ -6,8 +6,6 @@ import type { RoomJoinOptions } from '../protocol';
 import { memoryRoomTokenStore, type ReconnectRecordFields, type ReconnectRecordRead, type RelayServices } from '../relayServices';
 import { FakeRoomLibrary } from './fakeRoom';
 
-export type { LoggedRecord } from './logCapture';
-
 export function joinOptions(overrides: Partial<RoomJoinOptions> = {}): RoomJoinOptions {
   return {
     matchId: 'm-1',

@@ -3,16 +3,18 @@
 // The services the first page paints without run in their place in that order, but their code
 // loads after the root has mounted (laterStartup), so the first paint does not wait for it.
 import { createRoot } from 'react-dom/client';
-import { installClientLogUploader, logInfo } from '../clientLog';
-import { installMobileBootDiag, recordBootMilestone } from '../mobileBootDiag';
-import { installImageErrorRecovery } from '../imageErrorRecovery';
-import { installWindowHandlers } from '../windowHandlers';
-import { runVersionGuard } from '../versionGuard';
-import { registerServiceWorker } from '../serviceWorkerRegistration';
+import { installClientLogUploader, logInfo } from '../../shell/clientLog';
+import { installMobileBootDiag, recordBootMilestone } from '../../shell/mobileBootDiag';
+import { installImageErrorRecovery } from '../../shell/imageErrorRecovery';
+import { installWindowHandlers } from '../../shell/windowHandlers';
+import { runVersionGuard } from '../../shell/versionGuard';
+import { registerServiceWorker } from '../../shell/serviceWorkerRegistration';
 import { AppRoot, AppStartupEffects } from '../routes/AppRoot';
-import { addNativeAppListener, getNativeBridgePlatform, isNativeBridgePlatform } from '../nativeBridge';
-import { quietly } from '../diagnosticGuard';
-import { whenIdle } from '../idleCallback';
+import { PRELOADED_ROUTE_LOADERS } from '../routes/pageChunks';
+import { addNativeAppListener, getNativeBridgePlatform, isNativeBridgePlatform } from '../../shell/nativeBridge';
+import { quietly } from '../../shell/diagnosticGuard';
+import { registerRouteLoaders } from '../../shell/routePrefetch';
+import { whenIdle } from '../../shell/idleCallback';
 import { deferredQueue } from './afterFirstPaint';
 
 export interface BootShellHandle {
@@ -49,7 +51,7 @@ export interface StartupSteps {
 // The observability module loads with the first app event; a browser never sends one.
 function subscribeNativeAppEvents(): void {
   const log = (state: string) => {
-    import('../clientLogObservability')
+    import('../../shell/clientLogObservability')
       .then((observability) => quietly(() => observability.logCapacitorAppState(state)))
       .catch(() => undefined);
   };
@@ -68,7 +70,7 @@ function scheduleOtaUpdateCheck(): void {
   } catch {
     return;
   }
-  void import('../otaUpdate').then((ota) => ota.scheduleOtaUpdateCheck()).catch(() => undefined);
+  void import('../../shell/otaUpdate').then((ota) => ota.scheduleOtaUpdateCheck()).catch(() => undefined);
 }
 
 const later = deferredQueue(() => import('./laterStartup'));
@@ -104,12 +106,14 @@ export const defaultStartupSteps: StartupSteps = {
   installWindowHandlers,
   runVersionGuard,
   registerServiceWorker,
-  mountRoot: (container) =>
+  mountRoot: (container) => {
+    registerRouteLoaders(PRELOADED_ROUTE_LOADERS);
     createRoot(container).render(
       <AppStartupEffects>
         <AppRoot />
       </AppStartupEffects>,
-    ),
+    );
+  },
   hideBootShell,
 };
 

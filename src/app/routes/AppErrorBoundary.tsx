@@ -1,10 +1,10 @@
 // Catches render failures. A page module that failed to load, or markup that something outside
 // the app changed, gets one fresh page load per tab session; anything else shows the error page.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { GameButton } from '../ui/GameButton';
-import { logFatal } from '../clientLog';
-import { appRouteUrl } from '../serverEndpoints';
-import { pageNavigation } from '../pageNavigation';
+import { GameButton } from '../../shell/ui/GameButton';
+import { logFatal } from '../../shell/clientLog';
+import { appRouteUrl } from '../../shell/serverEndpoints';
+import { pageNavigation } from '../../shell/pageNavigation';
 import {
   CHUNK_RELOAD_KEY,
   DOM_TAMPER_RELOAD_KEY,
@@ -12,8 +12,8 @@ import {
   isDomTamperError,
   readSessionFlag,
   setSessionFlag,
-} from './reloadGuards';
-import { quietly } from '../diagnosticGuard';
+} from '../../shell/reloadGuards';
+import { quietly } from '../../shell/diagnosticGuard';
 
 const RELOAD_DELAY_MS = 400;
 

@@ -1,4 +1,4 @@
 // The entry module: start-up runs at its top level.
-import { startApp } from './shell/boot/startApp';
+import { startApp } from './boot/startApp';
 
 void startApp();

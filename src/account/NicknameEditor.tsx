@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { NICKNAME_MAX_LENGTH, codePointLength } from '../account/playerIdentity';
-import { updateProfileNickname } from '../account/playerProfileClient';
-import { publicAssetUrl } from './serverEndpoints';
-import { UI_SANS_FONT_FAMILY } from './ui/gameTypography';
-import { NICKNAME_PANEL_ART_PATH, NICKNAME_PANEL_ART_SIZE } from './nicknameEditorArt';
+import { NICKNAME_MAX_LENGTH, codePointLength } from './playerIdentity';
+import { updateProfileNickname } from './playerProfileClient';
+import { publicAssetUrl } from '../shell/serverEndpoints';
+import { UI_SANS_FONT_FAMILY } from '../shell/ui/gameTypography';
+import { NICKNAME_PANEL_ART_PATH, NICKNAME_PANEL_ART_SIZE } from '../shell/nicknameEditorArt';
 
 export interface NicknameEditorProps {
   open: boolean;
@@ -164,5 +164,3 @@ export function NicknameEditor({ open, nickname, onClose, onSaved }: NicknameEdi
     </div>
   );
 }
-
-export default NicknameEditor;

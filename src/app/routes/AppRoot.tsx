@@ -2,16 +2,16 @@
 // the page-wide companions, then the routes behind a loading fallback.
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { BrowserRouter, useLocation } from 'react-router';
-import { AudioRouteController } from '../audio/AudioRouteController';
-import { installNativeMemoryPressureHandler } from '../assets/decodedImageStore';
-import { startSilentPreload } from '../assets/silentPreload';
-import { appBasePath } from '../serverEndpoints';
+import { AudioRouteController } from '../../shell/audio/AudioRouteController';
+import { installNativeMemoryPressureHandler } from '../../shell/assets/decodedImageStore';
+import { startSilentPreload } from '../../shell/assets/silentPreload';
+import { appBasePath } from '../../shell/serverEndpoints';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { AppRoutes } from './AppRoutes';
 import { MatchRelayBootstrap } from './MatchRelayBootstrap';
 import { LOGIN_PAGE_PATHS, normalizeRoutePath } from './routeTable';
-import { quietly } from '../diagnosticGuard';
-import { whenIdle } from '../idleCallback';
+import { quietly } from '../../shell/diagnosticGuard';
+import { whenIdle } from '../../shell/idleCallback';
 
 // The invite overlay talks to the relay and the social service: its module (and theirs) loads
 // once the first page has painted and the player has entered (before that nobody can invite

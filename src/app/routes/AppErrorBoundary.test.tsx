@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppErrorBoundary, freshReloadUrl } from './AppErrorBoundary';
-import { isChunkLoadError, isDomTamperError } from './reloadGuards';
-import { pageNavigation } from '../pageNavigation';
-import { _resetClientLogForTests, getQueuedClientLogs } from '../clientLog';
+import { isChunkLoadError, isDomTamperError } from '../../shell/reloadGuards';
+import { pageNavigation } from '../../shell/pageNavigation';
+import { _resetClientLogForTests, getQueuedClientLogs } from '../../shell/clientLog';
 
 function Thrower({ error }: { error: Error }): null {
   throw error;

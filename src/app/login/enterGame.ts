@@ -1,6 +1,6 @@
 import { startGuestSession } from '../../account/authSession';
 import { loadLocalStats, saveLocalStats } from '../../account/localStats';
-import { recordLegalConsent } from './legalConsent';
+import { recordLegalConsent } from '../../shell/login/legalConsent';
 import { ensureGuestProfile } from './guestProfile';
 
 export type EnterGameResult = { ok: true } | { ok: false; reason: 'consent' | 'storage' };

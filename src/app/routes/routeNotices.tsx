@@ -1,6 +1,6 @@
 // The route table's notice pages: the retired static pages below "/game/" and any unknown path.
 // Only a player who follows an old link sees one, so they load like any other page.
-import { RouteNoticePage } from '../ui/RouteNoticePage';
+import { RouteNoticePage } from '../../shell/ui/RouteNoticePage';
 
 export interface RouteNotice {
   title: string;

@@ -1,6 +1,6 @@
 // Calls that wait for a module the first page does not need: queued in the order they are made
 // and run, in that order, once `start` has loaded the module; later calls run at once.
-import { quietly } from '../diagnosticGuard';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export interface DeferredQueue<M> {
   defer(call: (module: M) => void): void;

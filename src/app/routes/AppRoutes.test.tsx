@@ -7,6 +7,8 @@ import { SuspendedAppRoutes } from './AppRoot';
 import { MatchRelayBootstrap } from './MatchRelayBootstrap';
 import { RETIRED_GAME_NOTICES } from './routeNotices';
 import { RETIRED_GAME_NOTICE_PATHS } from './routeTable';
+import { PRELOADED_ROUTE_LOADERS } from './pageChunks';
+import { registerRouteLoaders } from '../../shell/routePrefetch';
 
 const relay = vi.hoisted(() => ({
   disconnectMatchRelay: vi.fn(),
@@ -27,7 +29,10 @@ vi.mock('../../account/matchRelayHub', () => relay);
 vi.mock('../../battle/screen/App', () => ({ default: () => <main data-testid="game-route" /> }));
 
 const preload = vi.hoisted(() => ({ deferSilentPreload: vi.fn(), startSilentPreload: vi.fn() }));
-vi.mock('../assets/silentPreload', async (orig) => ({ ...(await orig<object>()), ...preload }));
+vi.mock('../../shell/assets/silentPreload', async (orig) => ({ ...(await orig<object>()), ...preload }));
+
+// The pages load the routes they lead to through the loaders start-up registers.
+registerRouteLoaders(PRELOADED_ROUTE_LOADERS);
 
 let currentLocation = '';
 let navigateTo: NavigateFunction = () => {};

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const update = vi.hoisted(() => vi.fn());
-vi.mock('../account/playerProfileClient', () => ({ updateProfileNickname: update }));
+vi.mock('./playerProfileClient', () => ({ updateProfileNickname: update }));
 
 import { NicknameEditor } from './NicknameEditor';
 

@@ -1,18 +1,18 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ShellMotionBackdrop } from '../ui/ShellMotionBackdrop';
-import { stageScale, useViewportSize } from '../ui/stageScale';
+import { ShellMotionBackdrop } from '../../shell/ui/ShellMotionBackdrop';
+import { stageScale, useViewportSize } from '../../shell/ui/stageScale';
 import { prefetchLobbyPage } from '../routes/pageChunks';
-import { whenIdle } from '../idleCallback';
-import { CONSENT_REQUIRED_WARNING, hasValidLegalConsent } from './legalConsent';
-import { LOGIN_ART } from './loginArt';
-import type { LegalKind } from './legalTexts';
-import { LegalLinkHotspot } from './LegalLinkHotspot';
-import { LOGIN_HOTSPOTS, loginMediaUrl } from './loginLayout';
-import './login.css';
+import { whenIdle } from '../../shell/idleCallback';
+import { CONSENT_REQUIRED_WARNING, hasValidLegalConsent } from '../../shell/login/legalConsent';
+import { LOGIN_ART } from '../../shell/login/loginArt';
+import type { LegalKind } from '../../shell/login/legalTexts';
+import { LegalLinkHotspot } from '../../shell/login/LegalLinkHotspot';
+import { LOGIN_HOTSPOTS, loginMediaUrl } from '../../shell/login/loginLayout';
+import '../../shell/login/login.css';
 
 // The documents' texts load when the player first opens one.
-const LegalDocumentDialog = lazy(() => import('./LegalDocumentDialog').then((m) => ({ default: m.LegalDocumentDialog })));
+const LegalDocumentDialog = lazy(() => import('../../shell/login/LegalDocumentDialog').then((m) => ({ default: m.LegalDocumentDialog })));
 
 const WARNING_MS = 2000;
 const IDLE_PREFETCH_TIMEOUT_MS = 1800;
@@ -171,5 +171,3 @@ export function LoginPage() {
     </div>
   );
 }
-
-export default LoginPage;

@@ -2,11 +2,11 @@
 // only) and back on when a lobby-side page is shown. Renders nothing.
 import { useEffect } from 'react';
 import { useLocation } from 'react-router';
-import { logInfo, msSincePageStart } from '../clientLog';
-import { deferSilentPreload } from '../assets/silentPreload';
-import { trimWarmImageCache } from '../assets/decodedImageStore';
+import { logInfo, msSincePageStart } from '../../shell/clientLog';
+import { deferSilentPreload } from '../../shell/assets/silentPreload';
+import { trimWarmImageCache } from '../../shell/assets/decodedImageStore';
 import { isGameRoutePath, LOBBY_SIDE_PATHS, normalizeRoutePath } from './routeTable';
-import { quietly } from '../diagnosticGuard';
+import { quietly } from '../../shell/diagnosticGuard';
 
 export const AUTHORITY_SESSION_KEY = 'colyseusAuthorityActive';
 

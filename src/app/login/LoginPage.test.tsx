@@ -8,7 +8,7 @@ vi.mock('../routes/pageChunks', () => ({ prefetchLobbyPage: prefetch }));
 
 import { AUTH_SESSION_KEY, PROFILE_KEY, nicknameForSeed } from '../../account/playerIdentity';
 import { LOCAL_STATS_KEY, loadLocalStats } from '../../account/localStats';
-import { LEGAL_CONSENT_KEY, LEGAL_CONSENT_VERSION } from './legalConsent';
+import { LEGAL_CONSENT_KEY, LEGAL_CONSENT_VERSION } from '../../shell/login/legalConsent';
 import { LoginPage, loadEnterGame } from './LoginPage';
 import { newGuestUserId } from './guestProfile';
 
