@@ -119,14 +119,19 @@ describe('names and avatars', () => {
     ['bidirectional overrides', '\u202Egnp.exe\u202C悟空', 'gnp.exe悟空'],
     ['zero-width characters', '悟\u200B空\u200D\uFEFF', '悟空'],
     ['controls and separators', '悟\u0007空\u2028\u0085', '悟空'],
-  ])('cleans %s out of a nickname', async (_name, nickname, stored) => {
+    ['Hangul fillers and the braille blank', '\u3164悟\u115F\u1160空\uFFA0\u2800', '悟空'],
+    ['surrogates without their pair', '\uD800悟空\uDC00', '悟空'],
+    ['a character outside the basic plane, which stays', '悟空😀', '悟空😀'],
+  ])('a nickname with %s is stored clean', async (_name, nickname, stored) => {
     const playerId = pid('nick');
     const res = await server.post('/api/social/profile', { playerId, nickname });
     expect(res.body.profile.nickname).toBe(stored);
   });
 
   it('refuses a nickname of format characters only', async () => {
-    expect(await server.post('/api/social/profile', { playerId: pid('blank'), nickname: '\u200B\u202E' })).toMatchObject({ status: 400, body: { error: '请填写昵称' } });
+    for (const nickname of ['\u200B\u202E', '\u3164\u3164', '\u2800']) {
+      expect(await server.post('/api/social/profile', { playerId: pid('blank'), nickname })).toMatchObject({ status: 400, body: { error: '请填写昵称' } });
+    }
   });
 
   it('keeps only built-in avatars: a javascript: or foreign address is refused, and never stored from a record or a summary', async () => {

@@ -90,7 +90,7 @@ describe('the server\'s data survives a restart', () => {
     await first.post('/api/player/record', { playerId: 'g:persist', result: 'win', matchId: 'm-persist' });
     await first.stop();
 
-    const second = await startTestServer({ dataDir: dir });
+    const second = await startTestServer({ dataDir: dir }, first);
     try {
       expect((await second.get('/api/player/ranked-tickets?playerId=g:persist')).body.tickets.balance).toBe(2);
       expect((await second.get('/api/player/progression?playerId=g:persist')).body.progression.defenderIds).toEqual(['nezha']);

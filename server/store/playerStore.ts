@@ -136,6 +136,9 @@ export class PlayerStore {
   private readonly unsaved = new Map<string, PlayerRecord>();
   private readonly unsavedByPublicId = new Map<string, string>();
   private social: SocialData = { requests: [], messages: {}, invites: [] };
+  /** Hashes of the players' device secrets (one small file each under `secrets/`). */
+  private readonly secretsDir: string;
+  private readonly secretHashes = new Map<string, string>();
   private readonly now: () => number;
   private readonly warn: (msg: string) => void;
 
@@ -143,6 +146,7 @@ export class PlayerStore {
     this.dataDir = path.resolve(dataDir);
     this.playersDir = path.join(this.dataDir, 'players');
     this.socialFile = path.join(this.dataDir, 'social.json');
+    this.secretsDir = path.join(this.dataDir, 'secrets');
     this.now = options.now ?? Date.now;
     this.warn = options.warn ?? console.warn;
     this.load();
@@ -159,6 +163,13 @@ export class PlayerStore {
       const rec = this.complete(raw as Partial<PlayerRecord> & { playerId: string });
       this.players.set(rec.playerId, rec);
       this.byPublicId.set(rec.publicId, rec.playerId);
+    }
+    fs.mkdirSync(this.secretsDir, { recursive: true });
+    removeStaleTempFiles(this.secretsDir);
+    for (const name of fs.readdirSync(this.secretsDir)) {
+      if (!name.endsWith('.json')) continue;
+      const raw = readJson(path.join(this.secretsDir, name), this.warn);
+      if (isRecord(raw) && isPlayerId(raw.playerId) && typeof raw.hash === 'string') this.secretHashes.set(raw.playerId, raw.hash);
     }
     const social = readJson(this.socialFile, this.warn);
     if (isRecord(social)) {
@@ -266,6 +277,18 @@ export class PlayerStore {
     }
     rec.updatedAt = this.now();
     writeJsonAtomic(path.join(this.playersDir, fileNameForKey(rec.playerId)), rec);
+  }
+
+  // ---- device secrets: only their hashes, apart from the player records -------------------
+
+  secretHashOf(playerId: string): string | undefined {
+    return this.secretHashes.get(playerId);
+  }
+
+  /** Binds a player id to a device secret's hash; written before it is acknowledged. */
+  saveSecretHash(playerId: string, hash: string): void {
+    writeJsonAtomic(path.join(this.secretsDir, fileNameForKey(playerId)), { playerId, hash });
+    this.secretHashes.set(playerId, hash);
   }
 
   socialData(): SocialData {
