@@ -48,6 +48,8 @@ export interface GameServerOptions {
   httpLimits?: Partial<HttpLimits>;
   /** Live searches one address may hold at once. */
   maxSearchesPerAddress?: number;
+  /** How long a device's first requests may come without the secret the first of them was given (tests shorten it). */
+  secretIssueGraceMs?: number;
 }
 
 export interface GameServerHandle {
@@ -100,7 +102,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   });
   const refusal = requestRefusal(options.allowedOrigins ?? null, host);
   // with the test hooks on, a test process on this machine may act for the players its pages hold
-  const secrets = new PlayerSecrets(store, { trustLocalTools: Boolean(options.testHooks) });
+  const secrets = new PlayerSecrets(store, { trustLocalTools: Boolean(options.testHooks), issueGraceMs: options.secretIssueGraceMs });
   const guard = playerGuard(secrets, { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits });
   const relay = new RelayServer(matchmaker, secrets, (m) => log(m), options.relayLimits);
   let battle: BattleServerHandle | null = null;

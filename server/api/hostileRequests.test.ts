@@ -1,6 +1,7 @@
 // The HTTP API under hostile use: foreign pages, reads that would create players, names and
 // avatars that hide what they are, granted skins and tickets, and records of matches that never were.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { matchMaker } from '@colyseus/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -87,6 +88,69 @@ describe('room sockets from a foreign page', () => {
         ws.on('error', () => resolve('error'));
       });
     expect(await outcome('https://evil.example')).toBe('status 403');
+  });
+});
+
+describe('host names', () => {
+  /** What a request or upgrade with this Host (and Origin) header meets: its status, or "open" for an upgrade that opened. */
+  function outcome(kind: 'GET' | 'POST' | 'relay' | 'room matchmaking' | 'room socket', host: string | null, origin?: string): Promise<string> {
+    const target = {
+      GET: `/api/player/ranked-tickets?playerId=${q(pid('host'))}`,
+      POST: '/api/player/ranked-tickets/consume',
+      relay: '/pvp-ws',
+      'room matchmaking': '/matchmake/joinOrCreate/battle_1v1',
+      'room socket': `/${matchMaker.processId}/m-none`,
+    }[kind];
+    const upgrade = kind === 'relay' || kind === 'room socket';
+    const headers: Record<string, string> = { ...(origin ? { Origin: origin } : {}) };
+    if (host !== null) headers.Host = host;
+    if (upgrade) Object.assign(headers, { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' });
+    else if (kind !== 'GET') headers['Content-Type'] = 'application/json';
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: server.port, path: target, method: kind === 'GET' || upgrade ? 'GET' : 'POST', headers, setHost: false });
+      req.on('upgrade', (_res, socket) => {
+        socket.destroy();
+        resolve('open');
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(String(res.statusCode));
+      });
+      req.on('error', reject);
+      req.end(kind === 'POST' || kind === 'room matchmaking' ? JSON.stringify({ playerId: pid('host'), matchId: 'm-none' }) : undefined);
+    });
+  }
+
+  const kinds = ['GET', 'POST', 'relay', 'room matchmaking', 'room socket'] as const;
+  it.each<[string, string | null, string | undefined]>([
+    ['a rebinding name, without an Origin', 'evil.example', undefined],
+    ['a rebinding name with its port, as the page there sends it', `evil.example:${13101}`, `http://evil.example:${13101}`],
+    ['a name under localhost that is not localhost', 'localhost.evil.example', undefined],
+    // Node answers 400 itself to an HTTP/1.1 request without a Host
+    ['no Host at all', null, undefined],
+  ])('refuses %s on every kind of request', async (_name, host, origin) => {
+    for (const kind of kinds) expect([kind, await outcome(kind, host, origin)]).toEqual([kind, host === null ? expect.stringMatching(/^40[03]$/) : '403']);
+  });
+
+  it.each<[string, string]>([
+    ['127.0.0.1 with its port', '127.0.0.1:13101'],
+    ['another loopback address (the browser suite\'s page)', '127.0.0.2:4173'],
+    ['localhost', 'localhost'],
+    ['the IPv6 loopback', '[::1]:13101'],
+  ])('serves %s', async (_name, host) => {
+    expect(await outcome('GET', host)).toBe('200');
+    expect(await outcome('relay', host)).toBe('open');
+  });
+
+  it('serves the configured host, and any address literal when the server listens on every address', async () => {
+    const { hostCheck } = await import('../http/originPolicy');
+    const asked = (serverHost: string, host: string) => hostCheck(serverHost)({ headers: { host } } as never);
+    expect(asked('game.lan', 'game.lan:13101')).toBe(true);
+    expect(asked('game.lan', 'other.lan:13101')).toBe(false);
+    expect(asked('192.168.1.5', '192.168.1.5:13101')).toBe(true);
+    expect(asked('192.168.1.5', '192.168.1.6:13101')).toBe(false);
+    expect(asked('0.0.0.0', '192.168.1.6:13101')).toBe(true);
+    expect(asked('0.0.0.0', 'evil.example')).toBe(false);
   });
 });
 

@@ -101,6 +101,8 @@ export class PlayerSecrets {
     private readonly options: {
       /** With the test hooks on: a caller on this machine that is no page and sends no secret acts as a test tool. */
       trustLocalTools: boolean;
+      /** ISSUE_GRACE_MS unless given (tests shorten it). */
+      issueGraceMs?: number;
       now?: () => number;
     },
   ) {
@@ -137,8 +139,9 @@ export class PlayerSecrets {
   }
 
   private forgetOldIssues(t: number): void {
+    const grace = this.options.issueGraceMs ?? ISSUE_GRACE_MS;
     for (const [id, issue] of this.issued) {
-      if (t - issue.at <= ISSUE_GRACE_MS) break;
+      if (t - issue.at < grace) break;
       this.issued.delete(id);
     }
   }
