@@ -8,6 +8,7 @@ import { DEFAULTS, normalizeBackendPrefix } from './config';
 import type { ApiDeps } from './api/apiContext';
 import { callerOf, DEFAULT_HTTP_LIMITS, playerGuard, type HttpLimits } from './api/playerGuard';
 import { attachBattleServer, type BattleServerHandle, type BattleTimings } from './battle/index';
+import type { BattleRoom } from './battle/BattleRoom';
 import { diagnosticsRoutes } from './api/diagnosticsApi';
 import { matchRoutes } from './api/matchApi';
 import { playerRoutes } from './api/playerApi';
@@ -64,6 +65,8 @@ export interface GameServerHandle {
   store: PlayerStore;
   matchmaker: Matchmaker;
   battleAttached: boolean;
+  /** Live battle rooms by match id (none without the rooms). */
+  battleRooms: ReadonlyMap<string, BattleRoom>;
   close(): Promise<void>;
 }
 
@@ -221,6 +224,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     store,
     matchmaker,
     battleAttached: battle !== null,
+    battleRooms: battle?.rooms ?? new Map(),
     close,
   };
 }

@@ -122,9 +122,10 @@ export class RelayTestClient {
     });
   }
 
-  static connect(url: string, headers: Record<string, string> = {}): Promise<RelayTestClient> {
+  /** `localAddress`: the loopback address the socket comes from (Linux routes all of 127/8 here). */
+  static connect(url: string, headers: Record<string, string> = {}, localAddress?: string): Promise<RelayTestClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { headers });
+      const ws = new WebSocket(url, { headers, localAddress });
       const client = new RelayTestClient(ws);
       ws.once('open', () => resolve(client));
       ws.once('error', reject);
