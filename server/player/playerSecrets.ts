@@ -18,7 +18,7 @@ const COOKIE_MAX_AGE_S = 10 * 365 * 24 * 60 * 60;
  * long after a secret is issued, a request from the same address without any secret for the id
  * gets the same secret again instead of a refusal.
  */
-export const ISSUE_GRACE_MS = 10_000;
+export const ISSUE_GRACE_MS = 5000;
 
 export interface SecretHashStore {
   secretHashOf(playerId: string): string | undefined;
