@@ -4,7 +4,8 @@
 // runs 50 matches while another thread floods the relay with find match frames under made-up
 // player ids from one socket at a time (reopened whenever the server closes it).
 // Every match has two real room clients whose seats the server's bot plays (test-hook autopilot),
-// so the bytes are what a player's connection carries.
+// so the bytes are what a player's connection carries. Then bench/serverFlood.ts: a bystander's
+// HTTP and unit-tick gaps while one client floods room messages, and while one writes over HTTP.
 //   npx tsx bench/serverMatches.bench.ts [seconds per N, default 15] [N list, default 1,10,50,200] [flood N, default 50; 0 for none]
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,6 +16,7 @@ import { Client, type Room } from 'colyseus.js';
 import { buildJoinRequest, CLIENT_MESSAGE, SERVER_MESSAGE } from '../src/battle/session/protocol';
 import { startGameServer } from '../server/gameServer';
 import { TEST_HOOK } from '../server/battle/testHooks';
+import { runServerFloodBench } from './serverFlood';
 import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS } from '../src/content/unlockCatalog';
 
 // every entity unlocked, so the bots build fire towers and summoners and the battles carry full unit ticks
@@ -195,4 +197,5 @@ for (const [n, flood] of cases) {
 }
 console.table(rows);
 console.log('targets: 20 ticks/s per battling room (one tick every 50 ms), also during the flood; HTTP p99 under 50 ms during the flood');
+await runServerFloodBench(WINDOW_S);
 process.exit(0);

@@ -11,15 +11,17 @@ export interface HttpLimits {
   writesPerAddress: BucketSize;
   /** POSTs acting for one player. */
   writesPerPlayer: BucketSize;
+  /** How long a write past a budget waits for its 429, so that a flooder's connections sit idle. */
+  refusalDelayMs: number;
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
-  writesPerAddress: { perSecond: 20, burst: 200 },
+  writesPerAddress: { perSecond: 20, burst: 100 },
   writesPerPlayer: { perSecond: 5, burst: 60 },
+  refusalDelayMs: 1000,
 };
 
 const PASS: GuardOutcome = { ok: true, setCookies: [] };
-const RATE_LIMITED: GuardOutcome = { ok: false, status: 429, error: 'rate_limited' };
 
 /** What the secret checks need of a request or upgrade. */
 export function callerOf(req: IncomingMessage, mayBind?: () => boolean): Caller {
@@ -30,6 +32,7 @@ export function playerGuard(secrets: PlayerSecrets, limits: HttpLimits, now: () 
   const byAddress = new KeyedBuckets(limits.writesPerAddress, now);
   const byPlayer = new KeyedBuckets(limits.writesPerPlayer, now);
   const addressOf = (req: IncomingMessage) => req.socket?.remoteAddress ?? '';
+  const RATE_LIMITED: GuardOutcome = { ok: false, status: 429, error: 'rate_limited', delayMs: limits.refusalDelayMs };
   return {
     admit(route, req) {
       return route.method === 'POST' && !byAddress.take(addressOf(req)) ? RATE_LIMITED : PASS;

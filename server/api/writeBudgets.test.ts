@@ -36,7 +36,7 @@ const FOREVER = 0.0001;
 describe('HTTP write budgets', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ httpLimits: { writesPerAddress: { perSecond: FOREVER, burst: 8 }, writesPerPlayer: { perSecond: FOREVER, burst: 3 } } });
+    server = await startTestServer({ httpLimits: { writesPerAddress: { perSecond: FOREVER, burst: 8 }, writesPerPlayer: { perSecond: FOREVER, burst: 3 }, refusalDelayMs: 0 } });
   });
   afterAll(() => server.stop(true));
 
@@ -75,5 +75,20 @@ describe('HTTP write budgets', () => {
     expect(server.store.secretHashOf(unseen)).toBeUndefined();
     expect((await send('GET', `/api/player/stats?playerId=${q(known)}`)).status).toBe(200);
     expect((await caller(server, '127.0.0.4')('POST', '/api/social/profile', { playerId: pid('elsewhere'), nickname: '丙' })).status).toBe(200);
+  });
+});
+
+describe('a write past its budget', () => {
+  it('waits for its 429, so that a flooder\'s connection sits idle meanwhile', async () => {
+    const server = await startTestServer({ httpLimits: { writesPerAddress: { perSecond: FOREVER, burst: 1 }, refusalDelayMs: 300 } });
+    try {
+      const send = caller(server, '127.0.0.5');
+      expect((await send('POST', '/api/client-log', { logs: [] })).status).toBe(200);
+      const started = Date.now();
+      expect((await send('POST', '/api/client-log', { logs: [] })).status).toBe(429);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    } finally {
+      await server.stop(true);
+    }
   });
 });

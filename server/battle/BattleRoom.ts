@@ -389,7 +389,13 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     if (!data) return false;
     if (data.budget.take(Date.now())) return true;
     data.refused += 1;
-    if (data.refused === MAX_REFUSED_ROOM_MESSAGES) client.leave(FLOOD_CLOSE_CODE, 'rate_limited');
+    if (data.refused >= MAX_REFUSED_ROOM_MESSAGES) {
+      // the next connection of the seat (its token) starts counting afresh, but not with a fresh budget
+      data.refused = 0;
+      client.leave(FLOOD_CLOSE_CODE, 'rate_limited');
+      // a flooder sends no close frame back: stop reading it now instead of at the close time-out
+      setImmediate(() => (client.ref as unknown as { terminate?: () => void }).terminate?.());
+    }
     return false;
   }
 

@@ -113,7 +113,8 @@ export interface Route {
   plainTextBody?: boolean;
 }
 
-export type GuardOutcome = { ok: true; setCookies: string[] } | { ok: false; status: number; error: string };
+/** A refusal may be held back `delayMs` before it is sent: a client that keeps writing past its budget then waits for each answer. */
+export type GuardOutcome = { ok: true; setCookies: string[] } | { ok: false; status: number; error: string; delayMs?: number };
 
 /** Checks that run around every route: before its body is read, and before its handler runs. */
 export interface RouteGuard {
@@ -130,9 +131,10 @@ export function actorValue(route: Route, ctx: Pick<RouteContext, 'query' | 'body
   return ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>)[route.actor.field] : undefined;
 }
 
-function refuse(req: IncomingMessage, res: ServerResponse, outcome: { status: number; error: string }): void {
+function refuse(req: IncomingMessage, res: ServerResponse, outcome: { status: number; error: string; delayMs?: number }): void {
   req.resume();
-  sendJson(res, outcome.status, { error: outcome.error });
+  if (outcome.delayMs) setTimeout(() => sendJson(res, outcome.status, { error: outcome.error }), outcome.delayMs).unref();
+  else sendJson(res, outcome.status, { error: outcome.error });
 }
 
 /** Serves a route table under one path family; answers 404/405/400/413/500 with {error}. */
@@ -196,7 +198,7 @@ export async function serveRoutes(
   const ctx: RouteContext = { method, path, query, body, remoteAddress: req.socket?.remoteAddress };
   const authorized = guard?.authorize(route, ctx, req);
   if (authorized && !authorized.ok) {
-    sendJson(res, authorized.status, { error: authorized.error });
+    refuse(req, res, authorized);
     return;
   }
   if (authorized && authorized.setCookies.length > 0) res.setHeader('Set-Cookie', authorized.setCookies);

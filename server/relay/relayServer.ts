@@ -229,6 +229,8 @@ export class RelayServer {
     if (peer.refused >= this.limits.maxRefusedFrames) {
       this.log(`[relay] ${peer.clientId} (${peer.address}) closed: frame flood`);
       peer.ws.close(1008, 'rate_limited');
+      // a flooder sends no close frame back: stop reading it now instead of at the close time-out
+      setImmediate(() => peer.ws.terminate());
     }
     return false;
   }
