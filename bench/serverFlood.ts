@@ -59,7 +59,7 @@ function one() {
   const n = sent++;
   // its own player's nickname, and every other write a player id it names first
   const body = JSON.stringify({ playerId: n % 2 ? workerData.playerId : 'g:writer-' + n, nickname: '写' + (n % 1000) });
-  const headers = { 'Content-Type': 'application/json', Origin: workerData.origin, Cookie: workerData.cookie };
+  const headers = { 'Content-Type': 'application/json', Origin: workerData.origin, ...(workerData.cookie ? { Cookie: workerData.cookie } : {}) };
   const req = http.request({ host: '127.0.0.1', port: workerData.port, path: '/api/social/profile', method: 'POST', agent, headers }, (res) => {
     if (res.statusCode === 200) accepted++;
     res.resume();
