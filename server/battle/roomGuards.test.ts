@@ -3,11 +3,10 @@
 // player who never comes leaves the seat to a bot, and a client's messages have a budget.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, type Room } from 'colyseus.js';
-import WebSocket from 'ws';
 import { buildJoinRequest, CLIENT_MESSAGE, SERVER_MESSAGE } from '../../src/battle/session/protocol';
 import type { MatchType } from '../../src/content/gameTypes';
 import { PLAYER_SECRET_REFUSED } from '../player/playerSecrets';
-import { startTestServer, type TestServer } from '../testing/serverFixture';
+import { startTestServer, upgradeOutcome, type TestServer } from '../testing/serverFixture';
 import { FLOOD_CLOSE_CODE, MAX_REFUSED_ROOM_MESSAGES, ROOM_MESSAGE_BUDGET } from './BattleRoom';
 
 let uid = 0;
@@ -62,19 +61,6 @@ async function until<T>(check: () => T | undefined | null | false, what: string,
   }
 }
 
-/** How a raw room socket upgrade ends: "open" or the refusal's status. */
-function socketOutcome(path: string, headers: Record<string, string>): Promise<string> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(`${url()}${path}`, { headers });
-    ws.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
-    ws.on('open', () => {
-      resolve('open');
-      ws.close();
-    });
-    ws.on('error', () => resolve('error'));
-  });
-}
-
 describe('a seat needs its player\'s device secret', () => {
   it('a matchmaking request of another device or without a cookie is refused; the player\'s own device joins', async () => {
     const player = await boundPlayer('seated');
@@ -99,9 +85,9 @@ describe('a seat needs its player\'s device secret', () => {
     });
     const reservation = (await res.json()) as { sessionId: string; room: { processId: string; roomId: string } };
     const path = `/${reservation.room.processId}/${reservation.room.roomId}?sessionId=${reservation.sessionId}`;
-    expect(await socketOutcome(path, {})).toBe('status 403');
-    expect(await socketOutcome(path, server.device().headers())).toBe('status 403');
-    expect(await socketOutcome(path, server.headers())).toBe('open');
+    expect(await upgradeOutcome(`${url()}${path}`)).toBe('status 403');
+    expect(await upgradeOutcome(`${url()}${path}`, { headers: server.device().headers() })).toBe('status 403');
+    expect(await upgradeOutcome(`${url()}${path}`, { headers: server.headers() })).toBe('open');
   });
 
   it('a lost connection keeps its seat: a fresh join is refused, its token comes back only with the cookie', async () => {

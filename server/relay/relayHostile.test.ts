@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PLAYER_SECRET_REFUSED } from '../player/playerSecrets';
-import { RelayTestClient, startTestServer, type TestServer } from '../testing/serverFixture';
+import { RelayTestClient, startTestServer, upgradeOutcome, type TestServer } from '../testing/serverFixture';
 
 let uid = 0;
 const pid = (name: string) => `g:${name}-${++uid}`;
@@ -26,19 +26,6 @@ function closed(c: RelayTestClient, timeoutMs = 5000): Promise<number> {
       clearTimeout(timer);
       resolve(code);
     });
-  });
-}
-
-/** How an upgrade to the relay ends: "open" or the HTTP status of the refusal. */
-function upgradeOutcome(url: string, origin?: string): Promise<string> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, origin ? { origin } : {});
-    ws.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
-    ws.on('open', () => {
-      resolve('open');
-      ws.close();
-    });
-    ws.on('error', () => resolve('error'));
   });
 }
 
@@ -176,7 +163,7 @@ describe('sockets per address, idle sockets and web origins', () => {
     try {
       await server.relay();
       await server.relay();
-      const url = `${server.baseUrl.replace(/^http/, 'ws')}/pvp-ws`;
+      const url = server.relayUrl;
       expect(await upgradeOutcome(url)).toBe('status 429');
     } finally {
       await server.stop(true);
@@ -203,15 +190,15 @@ describe('sockets per address, idle sockets and web origins', () => {
     const open = await startTestServer();
     const listed = await startTestServer({ allowedOrigins: ['http://preview.test:4173'] });
     try {
-      const url = (s: TestServer) => `${s.baseUrl.replace(/^http/, 'ws')}/pvp-ws`;
-      expect(await upgradeOutcome(url(open), 'https://evil.example')).toBe('status 403');
-      expect(await upgradeOutcome(url(open), 'null')).toBe('status 403');
-      expect(await upgradeOutcome(url(open), 'http://localhost:5173')).toBe('open');
-      expect(await upgradeOutcome(url(open), `http://127.0.0.1:${open.port}`)).toBe('open');
+      const url = (s: TestServer) => s.relayUrl;
+      expect(await upgradeOutcome(url(open), { origin: 'https://evil.example' })).toBe('status 403');
+      expect(await upgradeOutcome(url(open), { origin: 'null' })).toBe('status 403');
+      expect(await upgradeOutcome(url(open), { origin: 'http://localhost:5173' })).toBe('open');
+      expect(await upgradeOutcome(url(open), { origin: `http://127.0.0.1:${open.port}` })).toBe('open');
       expect(await upgradeOutcome(url(open))).toBe('open');
-      expect(await upgradeOutcome(url(listed), 'http://localhost:5173')).toBe('status 403');
-      expect(await upgradeOutcome(url(listed), 'http://preview.test:4173')).toBe('open');
-      expect(await upgradeOutcome(url(listed), `http://127.0.0.1:${listed.port}`)).toBe('open');
+      expect(await upgradeOutcome(url(listed), { origin: 'http://localhost:5173' })).toBe('status 403');
+      expect(await upgradeOutcome(url(listed), { origin: 'http://preview.test:4173' })).toBe('open');
+      expect(await upgradeOutcome(url(listed), { origin: `http://127.0.0.1:${listed.port}` })).toBe('open');
     } finally {
       await open.stop(true);
       await listed.stop(true);
@@ -239,7 +226,7 @@ describe('frames without the player\'s device secret', () => {
     ['join_friend_room', (id) => ({ type: 'join_friend_room', roomCode: '123456', role: 'attacker', playerId: id, teamMode: '1v1' })],
   ])('%s for a known player from a socket of another device is refused and starts nothing', async (_name, frame) => {
     const id = await boundPlayer();
-    for (const intruder of [await server.device().relay(), await RelayTestClient.connect(`${server.baseUrl.replace(/^http/, 'ws')}/pvp-ws`)]) {
+    for (const intruder of [await server.device().relay(), await RelayTestClient.connect(server.relayUrl)]) {
       await intruder.hello();
       intruder.send(frame(id));
       expect(await intruder.nextType('error')).toEqual({ type: 'error', msg: PLAYER_SECRET_REFUSED });
@@ -273,7 +260,7 @@ describe('frames without the player\'s device secret', () => {
 
   it('a socket that took an id nobody held gives it up to the device that then holds it', async () => {
     const id = pid('unheld');
-    const squatter = await RelayTestClient.connect(`${server.baseUrl.replace(/^http/, 'ws')}/pvp-ws`);
+    const squatter = await RelayTestClient.connect(server.relayUrl);
     await squatter.hello();
     squatter.send(findMatch(id));
     await squatter.nextType('matching');
@@ -291,7 +278,7 @@ describe('searches per address', () => {
   it('an address holds a handful of live searches; past them a search is refused and queues nothing', async () => {
     const server = await startTestServer({ maxSearchesPerAddress: 2 });
     try {
-      const url = `${server.baseUrl.replace(/^http/, 'ws')}/pvp-ws`;
+      const url = server.relayUrl;
       const from = async (address: string) => {
         const c = await RelayTestClient.connect(url, {}, address);
         await c.hello();
@@ -326,7 +313,7 @@ describe('wrong friend room codes from many addresses', () => {
   it('past the budget of all addresses together, every join is answered room_not_found unread, the right code too', async () => {
     const server = await startTestServer({ relayLimits: { wrongCodesAllowed: 100, totalWrongCodeBurst: 3, totalWrongCodesPerSecond: 0.0001 } });
     try {
-      const url = `${server.baseUrl.replace(/^http/, 'ws')}/pvp-ws`;
+      const url = server.relayUrl;
       const host = await helloed(server);
       host.send({ type: 'create_friend_room', role: 'defender', playerId: pid('host'), teamMode: '1v1' });
       const code = (await host.nextType('friend_room_created')).roomCode as string;
@@ -352,7 +339,7 @@ describe('sockets at a cap', () => {
   it('the socket silent longest with nothing waiting makes room for a new one; one with a search stays; all waiting: 429', async () => {
     const server = await startTestServer({ relayLimits: { maxSockets: 3, evictSilentAfterMs: 0 } });
     try {
-      const url = `${server.baseUrl.replace(/^http/, 'ws')}/pvp-ws`;
+      const url = server.relayUrl;
       const searching = await helloed(server);
       searching.send(findMatch(pid('waits')));
       await searching.nextType('matching');
@@ -377,7 +364,7 @@ describe('sockets at a cap', () => {
   it('at the cap of one address, that address\'s own silent socket makes room', async () => {
     const server = await startTestServer({ relayLimits: { maxSocketsPerAddress: 2, evictSilentAfterMs: 0 } });
     try {
-      const url = `${server.baseUrl.replace(/^http/, 'ws')}/pvp-ws`;
+      const url = server.relayUrl;
       const other = await RelayTestClient.connect(url, {}, '127.0.0.7');
       await other.hello();
       const mine = [await RelayTestClient.connect(url, {}, '127.0.0.6'), await RelayTestClient.connect(url, {}, '127.0.0.6')];

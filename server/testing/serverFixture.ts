@@ -21,6 +21,8 @@ export interface TestDevice {
 
 export interface TestServer extends GameServerHandle, TestDevice {
   dataDir: string;
+  /** The relay's WebSocket address. */
+  relayUrl: string;
   /** Another device, with cookies of its own. */
   device(): TestDevice;
   /** Closes the server; the data directory stays unless `removeData`. */
@@ -54,7 +56,9 @@ class CookieJar {
 /** `sameDeviceAs`: the server's own requests go out with that device's cookies (the device after a restart of the server). */
 export async function startTestServer(options: Partial<GameServerOptions> = {}, sameDeviceAs?: TestDevice): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir();
-  const handle = await startGameServer({ port: 0, host: '127.0.0.1', battle: false, botFillWaitMs: 60_000, log: () => {}, ...options, dataDir });
+  // every test here comes from one address, faster than any player: the write budgets are those of a test that sets them
+  const httpLimits = { writesPerAddress: { perSecond: 1000, burst: 1000 }, ...options.httpLimits };
+  const handle = await startGameServer({ port: 0, host: '127.0.0.1', battle: false, botFillWaitMs: 60_000, log: () => {}, ...options, httpLimits, dataDir });
   const relays: RelayTestClient[] = [];
   const parse = async (res: Response) => {
     const text = await res.text();
@@ -93,6 +97,7 @@ export async function startTestServer(options: Partial<GameServerOptions> = {}, 
     ...handle,
     ...device(sameDeviceAs),
     dataDir,
+    relayUrl: `${handle.baseUrl.replace(/^http/, 'ws')}/pvp-ws`,
     device: () => device(),
     stop: async (removeData = false) => {
       for (const r of relays) r.close();
@@ -100,6 +105,19 @@ export async function startTestServer(options: Partial<GameServerOptions> = {}, 
       if (removeData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** How a WebSocket upgrade ends: "open" (closed again at once) or "status <the refusal's HTTP status>". */
+export function upgradeOutcome(url: string, options: { origin?: string; headers?: Record<string, string> } = {}): Promise<string> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, options);
+    ws.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
+    ws.on('open', () => {
+      resolve('open');
+      ws.close();
+    });
+    ws.on('error', () => resolve('error'));
+  });
 }
 
 export type Frame = Record<string, any>;
