@@ -33,14 +33,18 @@ function flood() {
   }
   setImmediate(flood);
 }
+// back by its token as soon as the room lets it, trying every 50 ms
+function comeBack(token) {
+  if (stop) return;
+  client.reconnect(token).then(attach, () => setTimeout(() => comeBack(token), 50));
+}
 function attach(r) {
   room = r;
   room.onMessage('*', () => {});
   room.onLeave(() => {
     if (stop) return;
     closes++;
-    const token = room.reconnectionToken;
-    setTimeout(() => client.reconnect(token).then(attach, () => {}), 50);
+    comeBack(room.reconnectionToken);
   });
   flood();
 }

@@ -16,7 +16,7 @@ export interface HttpLimits {
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
-  writesPerAddress: { perSecond: 20, burst: 200 },
+  writesPerAddress: { perSecond: 20, burst: 60 },
   writesPerPlayer: { perSecond: 5, burst: 60 },
   refusalDelayMs: 1000,
 };

@@ -64,6 +64,9 @@ export const ROOM_MESSAGE_BUDGET: BucketSize = { perSecond: 20, burst: 60 };
 export const MAX_REFUSED_ROOM_MESSAGES = 200;
 /** The close code of a client cut off for flooding. */
 export const FLOOD_CLOSE_CODE = 1008;
+/** A seat cut off for flooding is let back by its token only after this wait, doubling with each cut up to the cap. */
+export const FLOOD_READMIT_MS = 1000;
+const FLOOD_READMIT_CAP_MS = 30_000;
 
 const MATCH_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const PLAYER_ID_RE = /^[ug]:[A-Za-z0-9_-]{1,64}$/;
@@ -96,6 +99,8 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
   /** Human seats whose player has joined at least once. */
   private readonly joinedOnce = new Set<string>();
   private absentSeatTimer: { clear(): void } | null = null;
+  /** Seats cut off for flooding, by player: how often, and when their token may bring them back. */
+  private readonly floodCuts = new Map<string, { cuts: number; until: number }>();
   private stopFollowingRegistry: (() => void) | null = null;
   private registryCheckQueued = false;
   private disposed = false;
@@ -292,6 +297,11 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     return this.clients.getById(seat.sessionKey) !== undefined;
   }
 
+  /** Whether the player's seat may take a socket now: not while it waits out a cut for flooding. */
+  readmits(playerId: string): boolean {
+    return Date.now() >= (this.floodCuts.get(playerId)?.until ?? 0);
+  }
+
   /** The player a seat reservation is for (a join's or a reconnection's), which its socket must show it holds. */
   reservedPlayer(sessionId: string): string | undefined {
     const reservation = this.reservedSeats[sessionId] as unknown as [unknown, BattleAuth | undefined] | undefined;
@@ -392,6 +402,10 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     if (data.refused >= MAX_REFUSED_ROOM_MESSAGES) {
       // the next connection of the seat (its token) starts counting afresh, but not with a fresh budget
       data.refused = 0;
+      const cut = this.floodCuts.get(data.playerId) ?? { cuts: 0, until: 0 };
+      cut.cuts += 1;
+      cut.until = Date.now() + Math.min(FLOOD_READMIT_CAP_MS, FLOOD_READMIT_MS * 2 ** (cut.cuts - 1));
+      this.floodCuts.set(data.playerId, cut);
       client.leave(FLOOD_CLOSE_CODE, 'rate_limited');
       // a flooder sends no close frame back: stop reading it now instead of at the close time-out
       setImmediate(() => (client.ref as unknown as { terminate?: () => void }).terminate?.());

@@ -134,13 +134,15 @@ export function attachBattleServer(httpServer: http.Server, options: AttachBattl
     return created;
   };
 
-  /** A room socket takes the seat its reservation names (a join's or a reconnection's): only with that player's secret. */
+  /**
+   * A room socket takes the seat its reservation names (a join's or a reconnection's): only with
+   * that player's secret, and not while the seat waits out a cut for flooding.
+   */
   const seatSocketAllowed = (url: string, req: http.IncomingMessage): boolean => {
     const { path, query } = splitUrl(url);
-    const roomId = SOCKET_RE.exec(path)?.[2] ?? '';
-    const sessionId = new URLSearchParams(query).get('sessionId') ?? '';
-    const playerId = rooms.get(roomId)?.reservedPlayer(sessionId);
-    return playerId === undefined || deps.mayActFor(playerId, req);
+    const room = rooms.get(SOCKET_RE.exec(path)?.[2] ?? '');
+    const playerId = room?.reservedPlayer(new URLSearchParams(query).get('sessionId') ?? '');
+    return !room || playerId === undefined || (room.readmits(playerId) && deps.mayActFor(playerId, req));
   };
 
   const isBattlePath = (url: string | undefined, kind: 'http' | 'upgrade') => stripRoomBase(url, backendPrefix, kind, matchMaker.processId) !== null;

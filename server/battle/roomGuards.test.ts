@@ -7,7 +7,7 @@ import { buildJoinRequest, CLIENT_MESSAGE, SERVER_MESSAGE } from '../../src/batt
 import type { MatchType } from '../../src/content/gameTypes';
 import { PLAYER_SECRET_REFUSED } from '../player/playerSecrets';
 import { startTestServer, upgradeOutcome, type TestServer } from '../testing/serverFixture';
-import { FLOOD_CLOSE_CODE, MAX_REFUSED_ROOM_MESSAGES, ROOM_MESSAGE_BUDGET } from './BattleRoom';
+import { FLOOD_CLOSE_CODE, FLOOD_READMIT_MS, MAX_REFUSED_ROOM_MESSAGES, ROOM_MESSAGE_BUDGET } from './BattleRoom';
 
 let uid = 0;
 const pid = (name: string) => `g:${name}-${++uid}`;
@@ -162,6 +162,11 @@ describe('a client\'s room messages', () => {
     expect(acks).toEqual([]);
     const seat = server.battleRooms.get(matchId)!.model.seats.find((s) => !s.isBot)!;
     expect(seat.towers).toEqual([]);
+    // its token brings it back only after a wait
+    expect(await errorText(new Client(url()).reconnect(room.reconnectionToken))).not.toBe('no error');
+    await new Promise((r) => setTimeout(r, FLOOD_READMIT_MS));
+    const back = await new Client(url()).reconnect(room.reconnectionToken);
+    await back.leave(true);
   });
 
   it('a missed-events request is answered only once what was sent before has left', async () => {
