@@ -22,7 +22,7 @@ import {
   type ServerMessagePayloads,
   type TeamId,
 } from '../../src/battle/session/protocol';
-import type { MatchRecord, MatchRegistry } from '../matchRegistry';
+import type { MatchRecord, MatchRegistry, PlayerFigures } from '../matchRegistry';
 import { MatchEngine, type EnginePort } from './matchEngine';
 import { botUnlocks, createMatchModel, playerTotals, seatByKey, seatByPlayer, unlockedFor, type MatchModel, type SeatModel } from './model';
 import { BattleState } from './schema';
@@ -237,8 +237,8 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
   }
 
   /** Each human's figures so far, as its round results show them: its own in 2v2, the match's in 1v1 (the same thing). */
-  private humanFigures(): Record<string, { towerDamageDealt: number; leakDamageToTang: number; monstersKilled: number }> {
-    const out: Record<string, { towerDamageDealt: number; leakDamageToTang: number; monstersKilled: number }> = {};
+  private humanFigures(): Record<string, PlayerFigures> {
+    const out: Record<string, PlayerFigures> = {};
     for (const seat of this.model.seats) {
       if (seat.isBot) continue;
       const t = this.model.teamMode === '2v2' ? playerTotals(this.model, seat.playerId) : this.model.totals;
