@@ -21,6 +21,8 @@ import { TEST_HOOK } from '../server/battle/testHooks';
 const ROOM_FLOOD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { Client } = require(workerData.colyseusPath);
+// the room library reports every cut-off connection; the counts below say it
+console.log = console.warn = console.error = () => {};
 let sent = 0, closes = 0, stop = false, room = null;
 parentPort.on('message', () => { stop = true; parentPort.postMessage({ sent, closes }); });
 const client = new Client(workerData.url, { headers: workerData.headers });
