@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import { actorValue, type GuardOutcome, type RouteGuard } from '../http/httpKit';
 import { KeyedBuckets, type BucketSize } from '../http/tokenBucket';
-import { PLAYER_SECRET_REFUSED, parseCookies, type Caller, type PlayerSecrets } from '../player/playerSecrets';
+import { callerOf, PLAYER_SECRET_REFUSED, type PlayerSecrets } from '../player/playerSecrets';
 import { isPlayerId } from '../validate';
 
 export interface HttpLimits {
@@ -22,11 +22,6 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
 };
 
 const PASS: GuardOutcome = { ok: true, setCookies: [] };
-
-/** What the secret checks need of a request or upgrade. */
-export function callerOf(req: IncomingMessage, mayBind?: () => boolean): Caller {
-  return { cookies: parseCookies(req.headers.cookie), address: req.socket?.remoteAddress, fromPage: req.headers.origin !== undefined, mayBind };
-}
 
 export function playerGuard(secrets: PlayerSecrets, limits: HttpLimits, now: () => number = Date.now): RouteGuard {
   const byAddress = new KeyedBuckets(limits.writesPerAddress, now);

@@ -4,6 +4,7 @@
 // a request, relay frame or room join naming that id counts only with the cookie. Cookies travel
 // with the page's own requests and with every WebSocket upgrade to the same host, whatever the port.
 import crypto from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { isLoopbackAddress } from '../config';
 
 /** Shown by the client as it is: what a player meets whose id this device does not hold. */
@@ -64,6 +65,11 @@ export function parseCookies(header: string | string[] | undefined): Map<string,
     }
   }
   return out;
+}
+
+/** What the checks need of a request or upgrade. */
+export function callerOf(req: IncomingMessage, mayBind?: () => boolean): Caller {
+  return { cookies: parseCookies(req.headers.cookie), address: req.socket?.remoteAddress, fromPage: req.headers.origin !== undefined, mayBind };
 }
 
 function hashOf(secret: string): string {

@@ -4,9 +4,8 @@ import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { callerOf } from '../api/playerGuard';
 import { TokenBucket } from '../http/tokenBucket';
-import { mayAct, PLAYER_SECRET_REFUSED, type Caller, type PlayerSecrets } from '../player/playerSecrets';
+import { callerOf, mayAct, PLAYER_SECRET_REFUSED, type Caller, type PlayerSecrets } from '../player/playerSecrets';
 import { isPlayerId, isRecord, isSide, cleanText } from '../validate';
 import { parseFindMatch, type Matchmaker, type RelayPeer } from './matchmaker';
 
