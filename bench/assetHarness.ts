@@ -24,6 +24,11 @@ export interface HarnessGateResult {
   /** Bitmaps plus decoded image elements. */
   decoded: number;
   sampleSheetUrl: string;
+  /** Decoded bytes of the sprite sheets alone, and the profile's budget for them on this device. */
+  sheetBytes: number;
+  budgetBytes: number;
+  /** The part of the budget the gate decodes before the match. */
+  gateBudgetBytes: number;
 }
 
 export interface HarnessFootProbe {

@@ -2,8 +2,21 @@
 import { AssetReadinessGate } from '../src/shell/assets/assetReadinessGate';
 import { _resetAssetProfileForTests, profileSheetUrl, type AssetProfile } from '../src/shell/assets/assetProfile';
 import { getDecodedBitmapCount, getDecodedImageTotal, getDecodedPixelBytes, warmDecodedImage } from '../src/shell/assets/decodedImageCache';
+import { decodedImageEntries } from '../src/shell/assets/decodedImageStore';
 import { SPRITE_ATLAS_SPRITES } from '../src/battle/render/spriteAtlas';
+import { DEVICE } from '../src/battle/render/battleSpriteCache';
+import { gateSheetBudgetBytes, sheetBudgetBytes } from '../src/shell/assets/sheetBudget';
 import type { HarnessFootProbe, HarnessGateResult } from './assetHarness';
+
+/** Decoded bytes of the battle's sprite sheets (every "*-sheet.png" in the page-wide caches). */
+function decodedSheetBytes(): number {
+  let sum = 0;
+  for (const [url, image] of decodedImageEntries()) {
+    if (!/-sheet\.png$/i.test(url)) continue;
+    sum += ('naturalWidth' in image ? image.naturalWidth * image.naturalHeight : image.width * image.height) * 4;
+  }
+  return sum;
+}
 
 async function runGate(profile: AssetProfile): Promise<HarnessGateResult> {
   _resetAssetProfileForTests(profile);
@@ -30,6 +43,9 @@ async function runGate(profile: AssetProfile): Promise<HarnessGateResult> {
     bitmaps: getDecodedBitmapCount(),
     decoded: getDecodedImageTotal(),
     sampleSheetUrl: profileSheetUrl('/images/tang-seng-idle-sheet.png'),
+    sheetBytes: decodedSheetBytes(),
+    budgetBytes: sheetBudgetBytes(profile, DEVICE),
+    gateBudgetBytes: gateSheetBudgetBytes(profile, DEVICE),
   };
 }
 

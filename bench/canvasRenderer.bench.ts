@@ -58,10 +58,12 @@ async function main(): Promise<void> {
   }));
   console.log(`\nCanvas battle renderer, headless chromium (software raster), 1280 × 720 CSS px, sheets "${PROFILE}", ${FRAMES} unpaced frames per case`);
   console.table(rows);
-  const at200 = results.filter((r) => r.monsters === 200);
-  for (const r of at200) {
+  for (const r of results) {
     const ratio = r.rendererFps / r.bareFps;
-    console.log(`200 monsters at dpr ${r.dpr}: ratio ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO}) ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}; paced ${r.pacedFps.toFixed(1)} fps (cap 30)`);
+    console.log(
+      `${r.monsters} monsters at dpr ${r.dpr}: ratio ${ratio.toFixed(2)} (aim at least ${TARGET_RATIO}) ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}; ` +
+        `paced ${r.pacedFps.toFixed(1)} fps (aim the 30 fps cap, within 1 fps) ${r.pacedFps >= 29 ? 'met' : 'MISSED'}`,
+    );
   }
 }
 

@@ -11,23 +11,20 @@
 // The app is built unminified (React's production build, component names kept) into a folder of
 // its own and served by vite preview on 127.0.0.2 with the server's paths proxied, as the browser
 // tests serve dist/.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createLogger, preview, type PreviewServer } from 'vite';
 import { findChromium, launchBrowser } from '../e2e/browser';
 import { fromLobbyIntoBotMatch, gameFlow, type Camp } from '../e2e/botMatch';
 import { startGameServer } from '../server/gameServer';
+import { buildAppInto, serveApp } from './appServer';
 import { installHudProbe, readHudProbe, resetHudProbe, type HudProbeWindow } from './hudCommitsProbe';
 
 const args = process.argv.slice(2);
 const WINDOW_S = Math.max(2, Number(args.find((a) => /^\d+(\.\d+)?$/.test(a)) ?? 6));
 const REUSE = args.includes('--reuse');
-const ROOT = path.resolve(import.meta.dirname, '..');
 const OUT_DIR = path.join(os.tmpdir(), 'qz-hud-commits-bench-dist');
-const APP_HOST = '127.0.0.2';
 const TOP_COMPONENTS = 4;
 const ROUNDS = Math.max(1, Number(args.find((a) => a.startsWith('--rounds='))?.slice('--rounds='.length) ?? 2) || 2);
 // Battles end when no unit is left; the bench's server caps them sooner, so that a later round comes quickly.
@@ -41,54 +38,6 @@ type Renderer = 'webgl' | 'canvas';
 // tsx names its arrow functions through a helper the page lacks; the page gets a stand-in.
 const inPage = (fn: () => unknown) => `(${fn.toString()})()`;
 const PAGE_HELPERS = 'globalThis.__name = (f) => f;';
-
-function buildApp(): void {
-  if (REUSE && fs.existsSync(path.join(OUT_DIR, 'index.html'))) return;
-  if (!fs.existsSync(path.join(ROOT, 'public', 'asset-preload-manifest.json'))) {
-    throw new Error('public/ has no stand-in art: run `node scripts/generate-assets.mjs` first');
-  }
-  console.log(`building the app (unminified) into ${OUT_DIR} ...`);
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--minify', 'false', '--outDir', OUT_DIR, '--emptyOutDir'], {
-    cwd: ROOT,
-    env: { ...process.env, QZ_PLATFORM_ID: 'desktop-web' },
-    stdio: 'inherit',
-  });
-}
-
-/** Vite's logger without the proxy's complaints about room sockets that a closed page cut. */
-function quietProxyLogger() {
-  const logger = createLogger('warn');
-  const error = logger.error.bind(logger);
-  logger.error = (msg, options) => {
-    if (/ws proxy (socket )?error/.test(msg)) return;
-    error(msg, options);
-  };
-  return logger;
-}
-
-async function serveApp(serverUrl: string): Promise<{ server: PreviewServer; url: string }> {
-  const server = await preview({
-    configFile: false,
-    root: ROOT,
-    base: '/',
-    customLogger: quietProxyLogger(),
-    build: { outDir: OUT_DIR },
-    preview: {
-      host: APP_HOST,
-      port: 0,
-      strictPort: false,
-      proxy: {
-        '/api': { target: serverUrl },
-        '/perf': { target: serverUrl },
-        '/pvp-ws': { target: serverUrl, ws: true },
-        '/colyseus-ws': { target: serverUrl, ws: true },
-      },
-    },
-  });
-  const url = server.resolvedUrls?.local[0] ?? server.resolvedUrls?.network[0];
-  if (!url) throw new Error('preview server did not report its address');
-  return { server, url };
-}
 
 async function waitForFlow(page: Page, flow: string, timeoutMs: number): Promise<void> {
   await page.waitForFunction((f) => document.querySelector('[data-testid="game-route"]')?.getAttribute('data-flow') === f, flow, { timeout: timeoutMs, polling: 100 });
@@ -234,10 +183,10 @@ function table(rows: Row[]): void {
 }
 
 async function main(): Promise<void> {
-  buildApp();
+  buildAppInto(OUT_DIR, { minify: false, reuse: REUSE });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-hud-bench-data-'));
   const game = await startGameServer({ dataDir, port: 0, host: '127.0.0.1', botFillWaitMs: 500, battleTimings: { battleMaxMs: BATTLE_MAX_MS }, log: () => undefined });
-  const { server, url } = await serveApp(`http://127.0.0.1:${game.port}`);
+  const { server, url } = await serveApp(OUT_DIR, `http://127.0.0.1:${game.port}`);
   const [webgl, canvas] = await Promise.all([
     launchBrowser(),
     chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-webgl', '--disable-3d-apis', '--no-first-run', '--disable-quic'] }),

@@ -14,6 +14,8 @@ const FRAMES = Math.max(10, Number(process.argv[2] ?? 600));
 const SIZES = [50, 200, 500];
 const FRAME_BUDGET_MS = 1000 / 30;
 const TICK_MS = 50;
+// Tick work shares the frame with the renderers and the HUD: a tenth of it at most.
+const AIM_BUDGET_SHARE = 0.1;
 
 interface BenchSection {
   name: string;
@@ -144,17 +146,22 @@ function stats(times: number[]): { mean: number; p95: number; max: number } {
 
 function main(): void {
   console.log(`unit-tick work per frame, ${FRAMES} frames per size, budget ${FRAME_BUDGET_MS.toFixed(1)} ms (30 fps)`);
+  console.log(`aim: p95 of each section at most ${AIM_BUDGET_SHARE * 100} % of the frame budget`);
+  let missed = 0;
   for (const section of SECTIONS) {
     console.log(`\n${section.name}`);
     for (const units of SIZES) {
       section.run(units, Math.min(60, FRAMES)); // warm-up
       const { mean, p95, max } = stats(section.run(units, FRAMES));
       const share = (p95 / FRAME_BUDGET_MS) * 100;
+      const met = p95 <= AIM_BUDGET_SHARE * FRAME_BUDGET_MS;
+      if (!met) missed++;
       console.log(
-        `  ${String(units).padStart(3)} units: mean ${mean.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms, max ${max.toFixed(3)} ms — p95 is ${share.toFixed(1)} % of the budget${p95 > FRAME_BUDGET_MS ? '  OVER BUDGET' : ''}`,
+        `  ${String(units).padStart(3)} units: mean ${mean.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms, max ${max.toFixed(3)} ms — p95 is ${share.toFixed(1)} % of the budget: ${met ? 'met' : 'MISSED'}`,
       );
     }
   }
+  console.log(missed === 0 ? 'every section and size meets the aim' : `${missed} case(s) missed the aim`);
 }
 
 main();

@@ -57,12 +57,19 @@ async function main(): Promise<void> {
       ratio: (w.rendererFps / w.bareFps).toFixed(2),
       'scene update ms': w.updateMs.toFixed(1),
       'canvas renderer fps': c.rendererFps.toFixed(1),
+      'canvas units drawn': c.drawn,
       'pixi / canvas': (w.rendererFps / c.rendererFps).toFixed(2),
     })),
   );
-  for (const { webgl: w, canvas: c } of rows.filter((r) => r.webgl.monsters === 200)) {
+  // The canvas renderer's cohort rules draw one representative per cohort of like units where
+  // the WebGL renderer draws every unit: the same scene goes in, less comes out of the canvas.
+  console.log('both renderers get the same scene; the canvas draws its cohort representatives ("canvas units drawn"), the WebGL renderer every unit');
+  for (const { webgl: w, canvas: c } of rows) {
     const ratio = w.rendererFps / w.bareFps;
-    console.log(`200 monsters: ratio ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO}) ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}; ${w.rendererFps >= c.rendererFps ? 'not below' : 'BELOW'} the canvas renderer (${c.rendererFps.toFixed(1)} fps)`);
+    console.log(
+      `${w.monsters} monsters: ratio ${ratio.toFixed(2)} (aim at least ${TARGET_RATIO}) ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}; ` +
+        `pixi ${w.rendererFps >= c.rendererFps ? 'not below' : 'BELOW'} the canvas renderer on the same scene (${c.rendererFps.toFixed(1)} fps)`,
+    );
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { STAND_IN_BODY_RGB } from '../src/battle/render/spriteAtlasSheets';
+import { STAND_IN_GROUND_RGB } from '../src/battle/render/spriteAtlasSheets';
 import { bundleAssetHarness, openHarnessPage, probeFeetInPage, runGateInPage } from '../bench/assetHarness';
 import { launchBrowser } from './browser';
 
@@ -28,7 +28,7 @@ describe('asset pipeline in the browser', () => {
     return page;
   }
 
-  it('the readiness gate fetches the battle set, decodes every sheet copy and reports ready', async () => {
+  it('the readiness gate fetches the battle set, decodes the sheet copies its share of the budget allows and reports ready', async () => {
     const page = await harness(production, '?forceFullPreload=1');
     const result = await runGateInPage(page, '1024');
     expect(result).toMatchObject({ ok: true, status: 'ready', failedUrls: [] });
@@ -36,7 +36,9 @@ describe('asset pipeline in the browser', () => {
     expect(result.total).toBeGreaterThanOrEqual(96);
     expect(result.phases).toEqual(expect.arrayContaining(['正在下载资源', '正在准备地图', '资源已就绪']));
     expect(result.phases.some((p) => p.startsWith('正在解压战斗资源'))).toBe(true);
-    expect(result.decoded).toBeGreaterThanOrEqual(89);
+    // some sheets, never more than the gate's share of the profile's budget
+    expect(result.sheetBytes).toBeGreaterThan(0);
+    expect(result.sheetBytes).toBeLessThanOrEqual(result.gateBudgetBytes);
     expect(result.sampleSheetUrl).toBe('/images/_optimized/pa79c/sheets_1024/tang-seng-idle-sheet.png');
   });
 
@@ -60,7 +62,7 @@ describe('asset pipeline in the browser', () => {
     for (const frameIndex of [0, 5]) {
       const probes = await probeFeetInPage(page, profile, KEYS, frameIndex, 0.2);
       for (const probe of probes) {
-        expect(probe.above, `${probe.key} frame ${frameIndex}`).toEqual([...STAND_IN_BODY_RGB, 255]);
+        expect(probe.above, `${probe.key} frame ${frameIndex}`).toEqual([...STAND_IN_GROUND_RGB, 255]);
         expect(probe.belowAlpha, `${probe.key} frame ${frameIndex}`).toBe(0);
       }
       expect(probes.find((p) => p.key === 'tower_bailongma_idle')?.imageWidth).toBeCloseTo(4850 * scale, 6);

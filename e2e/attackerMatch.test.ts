@@ -262,8 +262,9 @@ describe('a whole 1v1 bot match as the attacker', () => {
       // and the shop back on the default filter.
       const toast = page.getByTestId('round-result-toast');
       await toast.waitFor({ timeout: 170_000 });
-      await shot(page, name, '11-round-toast');
+      // Read before the screenshot: the banner is gone 1.5 s after it shows.
       expect(await toast.innerText()).toMatch(/回合\s*1\s*\/\s*12/);
+      await shot(page, name, '11-round-toast');
       await expect.poll(() => hudValue(page, 'hud-seg-round'), { timeout: 20_000 }).toBe('2 / 12');
       await expect.poll(() => gameFlow(page), { timeout: 20_000 }).toBe('prep');
       await page.getByTestId('hud-btn-ready').waitFor();

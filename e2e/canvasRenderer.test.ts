@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { STAND_IN_BODY_RGB } from '../src/battle/render/spriteAtlasSheets';
+import { STAND_IN_GROUND_RGB } from '../src/battle/render/spriteAtlasSheets';
 import { bundleCanvasHarness, openCanvasHarness, probeCanvasScene } from '../bench/canvasHarness';
 import { launchBrowser } from './browser';
 
@@ -34,11 +34,11 @@ describe('canvas battle renderer in the browser', () => {
     expect(probe.backing).toEqual(probe.css.map((v) => Math.floor(v * dpr)));
     expect(probe.counters).toMatchObject({ attempts: 2, successes: 2, fallbacks: 0 });
     // the stand-in figures stand on the atlas foot points
-    expect(near(probe.towerAbove, STAND_IN_BODY_RGB), `tower ${probe.towerAbove}`).toBe(true);
-    expect(near(probe.towerBelow, STAND_IN_BODY_RGB), `below the tower ${probe.towerBelow}`).toBe(false);
+    expect(near(probe.towerAbove, STAND_IN_GROUND_RGB), `tower ${probe.towerAbove}`).toBe(true);
+    expect(near(probe.towerBelow, STAND_IN_GROUND_RGB), `below the tower ${probe.towerBelow}`).toBe(false);
     // the role screens draw no board of their own: the page beneath shows through
     if (presentation === 'role') expect(probe.towerBelow[3]).toBe(0);
-    expect(near(probe.minionAbove, STAND_IN_BODY_RGB), `minion ${probe.minionAbove}`).toBe(true);
+    expect(near(probe.minionAbove, STAND_IN_GROUND_RGB), `minion ${probe.minionAbove}`).toBe(true);
     // the boss at half health: red over the left half of its bar only
     expect(near(probe.barFilled, [0xf8, 0x71, 0x71]), `bar ${probe.barFilled}`).toBe(true);
     expect(near(probe.barEmpty, [0xf8, 0x71, 0x71])).toBe(false);

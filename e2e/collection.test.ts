@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { resolveBattleRuneLoadout } from '../src/content/runeEffects';
 import { launchBrowser } from './browser';
-import { ARTIFACTS, appUrl, serverUrl, VIEWPORTS, enterAsGuest } from './guestSession';
+import { ARTIFACTS, appUrl, serverUrl, VIEWPORTS, enterAsGuest, withWins } from './guestSession';
 
 
 async function postJson(p: string, body: unknown): Promise<Record<string, any>> {
@@ -88,18 +88,7 @@ describe.each(VIEWPORTS)('the collection pages on a %s viewport', (name, options
 
   it('equips five runes a side, refuses a sixth and takes them into the next match', async () => {
     const { page, seen } = await enterAsGuest(browser, options, { ignoreFailedLoads: true });
-    // The server counts only wins of matches it ran itself; twenty of those would take minutes, so
-    // its real stats reply is passed on with 20 wins, as the device's own record has them.
-    await page.route('**/api/player/stats?**', async (route) => {
-      const res = await route.fetch();
-      const body = await res.json();
-      await route.fulfill({ response: res, json: { ...body, summary: { ...body.summary, wins: 20 } } });
-    });
-    await page.evaluate(() => {
-      const key = 'vemla-pnk-meta-v1::guest';
-      const stats = JSON.parse(localStorage.getItem(key) ?? '{}');
-      localStorage.setItem(key, JSON.stringify({ ...stats, wins: 20, losses: 0, totalMatches: 20 }));
-    });
+    await withWins(page, 20);
     await page.goto(appUrl('/runes'));
     await page.getByTestId('runes-page').waitFor();
     expect(await page.getByTestId('rune-gate-dialog').count()).toBe(0);

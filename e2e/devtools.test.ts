@@ -107,7 +107,7 @@ describe('developer layout tools', () => {
     await context.close();
   });
 
-  it('moves a slot in the editor and exports the fragment; a broken draft is refused', async () => {
+  it('moves a slot in the editor and exports the fragment; a broken draft exports with its warnings', async () => {
     const { page, errors } = await open('/battle-layout-editor');
     await page.evaluate((draft) => sessionStorage.setItem('battle-layout-editor-draft-v2', JSON.stringify(draft)), FINAL_DRAFT);
     await page.reload();
@@ -134,18 +134,18 @@ describe('developer layout tools', () => {
     expect(text).not.toContain('col: 44, row: 7');
     expect(text).toContain('startColRow: [6.5, 5.5],\n  endColRow: [34.5, 33.5],');
 
-    // A path cell that jumps is refused with the game's own layout error, and nothing downloads.
+    // A path cell that jumps still exports, with the warning block, and the game's own layout error is shown.
     await page.getByTestId('battle-layout-editor-mode-path').check();
     await map.locator('[data-cell="40,34"]').click();
-    let downloaded = false;
-    page.on('download', () => (downloaded = true));
-    await page.getByTestId('battle-layout-editor-export').click();
-    const refusal = page.getByTestId('battle-layout-editor-export-error');
-    await refusal.waitFor();
-    expect(await refusal.textContent()).toContain('[battleLayoutFinal 校验失败]');
-    expect(await refusal.textContent()).toContain('非曼哈顿相邻：34,33 → 40,34');
-    await page.waitForTimeout(300);
-    expect(downloaded).toBe(false);
+    const [broken] = await Promise.all([page.waitForEvent('download'), page.getByTestId('battle-layout-editor-export').click()]);
+    const brokenText = fs.readFileSync((await broken.path())!, 'utf8');
+    expect(brokenText.startsWith('/*\n * ⚠ 当前草稿校验未全部通过')).toBe(true);
+    expect(brokenText).toContain('  [40, 34]\n]);');
+    const warning = page.getByTestId('battle-layout-editor-export-error');
+    await warning.waitFor();
+    expect(await warning.textContent()).toContain(broken.suggestedFilename());
+    expect(await warning.textContent()).toContain('[battleLayoutFinal 校验失败]');
+    expect(await warning.textContent()).toContain('非曼哈顿相邻：34,33 → 40,34');
 
     // The verify page shows the saved draft of this tab.
     await page.getByRole('link', { name: '纯地图核验（读 session）' }).click();

@@ -50,3 +50,21 @@ export async function enterAsGuest(
   const playerId = await page.evaluate(() => `g:${localStorage.getItem('vemla-guest-persistent-id-v1')}`);
   return { page, seen, playerId };
 }
+
+/**
+ * Makes the player count `wins` wins on the device and in the server's stats replies. The server
+ * counts only wins of matches it ran itself, and twenty of those would take minutes: its real
+ * reply is passed on with the wins changed.
+ */
+export async function withWins(page: Page, wins: number): Promise<void> {
+  await page.route('**/api/player/stats?**', async (route) => {
+    const res = await route.fetch();
+    const body = await res.json();
+    await route.fulfill({ response: res, json: { ...body, summary: { ...body.summary, wins } } });
+  });
+  await page.evaluate((n) => {
+    const key = 'vemla-pnk-meta-v1::guest';
+    const stats = JSON.parse(localStorage.getItem(key) ?? '{}');
+    localStorage.setItem(key, JSON.stringify({ ...stats, wins: n, losses: 0, totalMatches: n }));
+  }, wins);
+}

@@ -36,6 +36,7 @@ describe('classifyAsset', () => {
     ['/images/pages/faction/logo.png', 'uiReady', 'ui-page-faction'],
     ['/images/pages/匹配中和成功/bg_final.webp', 'uiReady', 'ui-page-matching'],
     ['/images/pages/bg_final.webp', 'uiReady', 'ui-page-other'],
+    ['/images/pages/胜利和失败页面/胜利页背景.webp', 'uiReady', 'ui-page-other'],
     ['/images/map/map_base_bg.png', 'uiReady', 'ui-misc'],
     ['/images/shop/frame-attack.png', 'uiReady', 'ui-misc'],
     ['/images/shop/half/sun_wukong.webp', 'uiReady', 'ui-element'],

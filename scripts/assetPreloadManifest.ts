@@ -36,7 +36,6 @@ export const MANIFEST_RULES: readonly Rule[] = [
   [/^\/images\/pages\/lobby_final\/|\/lobby[-_][^/]*$|\/base_ui_shell_lobby_[^/]*$/, 'uiReady', 'ui-page-lobby'],
   [/^\/images\/pages\/faction\//, 'uiReady', 'ui-page-faction'],
   [/^\/images\/pages\/匹配中和成功\//, 'uiReady', 'ui-page-matching'],
-  [/^\/images\/pages\/胜利和失败页面\//, 'uiReady', 'ui-page-result'],
   [/^\/images\/pages\//, 'uiReady', 'ui-page-other'],
   [/^\/images\/map\/[^/]+$|^\/images\/shop\/(frame-[^/]+|recommend)\.png$/, 'uiReady', 'ui-misc'],
   [/^\/(images|ui)\//, 'uiReady', 'ui-element'],

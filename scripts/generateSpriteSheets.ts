@@ -6,16 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp, { type PngOptions } from 'sharp';
-import {
-  PROFILE_SHEET_CELL_PX,
-  STAND_IN_BODY_RGB,
-  STAND_IN_EYE_RGB,
-  STAND_IN_WEAPON_RGB,
-  battleSheetImages,
-  sheetNaturalSize,
-  standInFrameGeometry,
-  type SheetDescription,
-} from '../src/battle/render/spriteAtlasSheets';
+import { PROFILE_SHEET_CELL_PX, battleSheetImages, sheetNaturalSize, type SheetDescription } from '../src/battle/render/spriteAtlasSheets';
+import { figureFrameSvg } from './sheetFigures/figures';
 import { isPresent, readStamps, writeAtomically } from './standIn/outputFiles';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -47,40 +39,12 @@ export interface SheetGenerateReport {
   written: string[];
 }
 
-const rgb = ([r, g, b]: readonly number[]) => `rgb(${r},${g},${b})`;
-
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
-}
-
-/** One frame: its label above the figure, and the figure standing on its foot point. */
-function frameSvg(sheet: SheetDescription, states: string, index: number): string {
-  const g = standInFrameGeometry(sheet, index);
-  const { x, y } = g.rect;
-  const text = (line: string, ty: number, size: number) =>
-    `<text x="480" y="${ty}" font-size="${size}" text-anchor="middle">${escapeXml(line)}</text>`;
-  const parts = [
-    `<g transform="translate(${x},${y})">`,
-    `<g font-family="DejaVu Sans, Noto Sans CJK SC, sans-serif" font-weight="700" fill="#ffffff" stroke="#1b1b1b" stroke-width="6" paint-order="stroke">`,
-    text(sheet.entity, 70, 62),
-    text(states, 130, 50),
-    text(`frame ${index}`, 186, 50),
-    '</g>',
-    `<rect x="${g.torso.x}" y="${g.torso.y}" width="${g.torso.w}" height="${g.torso.h}" fill="${rgb(STAND_IN_BODY_RGB)}"/>`,
-    `<circle cx="${g.headCircle.cx}" cy="${g.headCircle.cy}" r="${g.headCircle.r}" fill="${rgb(STAND_IN_BODY_RGB)}"/>`,
-    `<circle cx="${g.eye.cx}" cy="${g.eye.cy}" r="${g.eye.r}" fill="${rgb(STAND_IN_EYE_RGB)}"/>`,
-  ];
-  if (g.weapon) parts.push(`<rect x="${g.weapon.x}" y="${g.weapon.y}" width="${g.weapon.w}" height="${g.weapon.h}" fill="${rgb(STAND_IN_WEAPON_RGB)}"/>`);
-  parts.push('</g>');
-  return parts.join('');
-}
-
 /** The sheet drawn at the given pixel size; the view box keeps full-size coordinates, so a copy is a uniform scale. */
 export function sheetSvg(sheets: readonly SheetDescription[], outWidth?: number, outHeight?: number): string {
+  // Sheets that share an image share its frames: the first one draws them.
   const first = sheets[0];
   const { w, h } = sheetNaturalSize(first.origins);
-  const states = [...new Set(sheets.map((s) => s.state))].join(' / ');
-  const frames = first.origins.map((_, i) => frameSvg(first, states, i)).join('');
+  const frames = first.origins.map((_, i) => figureFrameSvg(first, i)).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${outWidth ?? w}" height="${outHeight ?? h}" viewBox="0 0 ${w} ${h}">${frames}</svg>`;
 }
 
@@ -99,9 +63,14 @@ function effectSvg([, [r, g, b], shape]: (typeof EFFECT_TEXTURE_FILES)[number]):
 function generatorFingerprint(): string {
   const hash = createHash('sha1');
   const render = path.join(HERE, '..', 'src', 'battle', 'render');
-  for (const file of [fileURLToPath(import.meta.url), path.join(render, 'spriteAtlasSheets.ts'), path.join(render, 'spriteMetrics.ts')]) {
-    hash.update(fs.readFileSync(file));
-  }
+  const figures = path.join(HERE, 'sheetFigures');
+  const files = [
+    fileURLToPath(import.meta.url),
+    path.join(render, 'spriteAtlasSheets.ts'),
+    path.join(render, 'spriteMetrics.ts'),
+    ...fs.readdirSync(figures).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort().map((f) => path.join(figures, f)),
+  ];
+  for (const file of files) hash.update(fs.readFileSync(file));
   hash.update(JSON.stringify(sharp.versions));
   return hash.digest('hex');
 }

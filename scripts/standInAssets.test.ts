@@ -10,7 +10,10 @@ import { uiAssetLeaves } from '../src/shell/uiAssets';
 import { MATCH_UI_IMAGES } from '../src/shell/assets/matchUiImages';
 import { battleHudWarmupImages } from '../src/shell/assets/screenWarmup';
 import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
+import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyElements';
+import { standInSvg } from './standIn/generate';
 import { MAP_IMAGE_SIZES, STAND_IN_GROUPS, indexHtmlPicturePaths, kindOf, publicPathOf, standInAssets, uiArtLook } from './standInAssets';
+import type { StandInAsset } from './standInAssets';
 
 const indexHtml = fs.readFileSync(path.resolve(__dirname, '..', 'index.html'), 'utf8');
 const table = standInAssets({ indexHtml });
@@ -117,9 +120,12 @@ describe('stand-in looks', () => {
     ['battle.icons.hp', { art: 'icon', caption: '血' }],
     ['battle.attack.checkboxOn', { art: 'check', caption: '✓' }],
     ['battle.tower.rangeRingAir', { art: 'frame' }],
-    ['common.button.primary', { art: 'plate' }],
-    ['subpages.records.mainPanel', { art: 'panel' }],
-    // panels the battle writes its dark text on
+    // plates in the colour of the kit's variant whose text they carry
+    ['common.button.primary', { art: 'plate', tone: 'red' }],
+    ['common.button.ivory', { art: 'plate', tone: 'light' }],
+    // panels the alert dialogs and the battle write their dark text on
+    ['common.dialogPanel', { art: 'paper' }],
+    ['subpages.records.mainPanel', { art: 'paper' }],
     ['battle.dialog.confirmBg', { art: 'paper' }],
     ['battle.tower.detailDrawerBg', { art: 'paper' }],
   ])('%s is drawn as %o', (key, look) => {
@@ -146,5 +152,38 @@ describe('reading index.html', () => {
     ['ui/y.webp#frag', 'ui/y.webp'],
   ])('publicPathOf(%s) = %s', (url, expected) => {
     expect(publicPathOf(url)).toBe(expected);
+  });
+});
+
+describe('what the stand-ins show', () => {
+  const pictures = table.filter((a) => a.kind !== 'mp3' && a.art);
+  const textsOf = (a: StandInAsset) => [...standInSvg(a, a.width!, a.height!).matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+
+  it('writes no file name, key or other developer text on any picture', () => {
+    // The product title is the one Latin word the art carries.
+    const developerish = /[a-z]{3,}|[A-Za-z][._-][A-Za-z]/;
+    const found = pictures.flatMap((a) => textsOf(a).filter((t) => t !== 'Zelmora' && developerish.test(t)).map((t) => `${a.path}: ${t}`));
+    expect(found).toEqual([]);
+  });
+
+  it('keeps the lobby art that shares a box apart on the stage: the menu entries, the player panel and the start button', () => {
+    const onStage = (url: string) => {
+      const a = byPath.get(publicPathOf(url))!;
+      const row = LOBBY_UI_ELEMENTS.elements.find((r) => LOBBY_LAYOUT_OVERRIDES.assets[r.id] === url)!;
+      const rect = LOBBY_LAYOUT_OVERRIDES.rects[row.id] ?? row;
+      const area = a.area ?? { x: 0, y: 0, w: a.width!, h: a.height! };
+      return { id: row.id, x: rect.x + area.x, y: rect.y + area.y, w: area.w, h: area.h };
+    };
+    const shapes = ['img_emlohw75', 'img_7osshwkj', 'img_dieiztws', 'img_syemfwlx', 'img_wzalkvdh', 'img_3p1y791k'].map((id) => onStage(LOBBY_LAYOUT_OVERRIDES.assets[id]));
+    const [panel, start, ...menu] = shapes;
+    const overlap = (a: typeof panel, b: typeof panel) => Math.max(0, Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x)) * Math.max(0, Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y));
+    expect(overlap(panel, start)).toBe(0);
+    for (let i = 0; i < menu.length; i++) for (let j = i + 1; j < menu.length; j++) expect(overlap(menu[i], menu[j]), `${menu[i].id} and ${menu[j].id}`).toBe(0);
+    // The panel's window shows the avatar beneath it.
+    const avatar = LOBBY_LAYOUT_OVERRIDES.rects.mask_slot_9ydlg8qx;
+    const panelRow = LOBBY_UI_ELEMENTS.elements.find((r) => r.id === 'img_emlohw75')!;
+    const hole = byPath.get(publicPathOf(LOBBY_LAYOUT_OVERRIDES.assets.img_emlohw75))!.hole!;
+    expect(Math.hypot(panelRow.x + hole.cx - (avatar.x + avatar.w / 2), panelRow.y + hole.cy - (avatar.y + avatar.h / 2))).toBeLessThan(1);
+    expect(hole.r).toBeGreaterThan((avatar.w / 2) * 0.9);
   });
 });

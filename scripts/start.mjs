@@ -35,17 +35,23 @@ function run(name, cmd, args, env = {}) {
 const port = process.env.QZ_DEV_PORT ?? '5173';
 const apiPort = process.env.QZ_SERVER_PORT ?? '13101';
 const roomPort = process.env.QZ_ROOM_PORT ?? '2567';
+// Every port of the game server serves the rooms; without a room port of its own they are on the first.
+const roomsOn = Number(roomPort) > 0 ? roomPort : apiPort;
+const startsServer = fs.existsSync('server/main.ts');
 
-if (fs.existsSync('server/main.ts')) {
+if (startsServer) {
   // The dev server proxies "/api", "/perf", "/pvp-ws" and "/colyseus-ws" to the game server (vite.config.ts).
   run('game server', process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], { QZ_SERVER_PORT: apiPort, QZ_ROOM_PORT: roomPort });
 }
 run('dev server', process.execPath, ['node_modules/vite/bin/vite.js', '--port', port, '--strictPort', '--clearScreen', 'false'], {
   QZ_SERVER_URL: process.env.QZ_SERVER_URL ?? `http://127.0.0.1:${apiPort}`,
+  // A page on localhost looks for rooms on the default room port unless the build names them:
+  // name the rooms of the server started here.
+  ...(startsServer && !process.env.QZ_ROOM_SERVER_URL ? { QZ_ROOM_SERVER_URL: `ws://127.0.0.1:${roomsOn}` } : {}),
   // The local build talks to the game server on the page's own origin (the web profile).
   QZ_PLATFORM_ID: process.env.QZ_PLATFORM_ID ?? 'desktop-web',
 });
-console.log(`\n  App: http://localhost:${port}/\n  Game server: http://127.0.0.1:${apiPort} (rooms also on ws://localhost:${roomPort})\n`);
+console.log(`\n  App: http://localhost:${port}/\n  Game server: http://127.0.0.1:${apiPort} (rooms also on ws://127.0.0.1:${roomsOn})\n`);
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
     stopping = true;

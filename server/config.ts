@@ -11,6 +11,7 @@ export interface ServerConfig {
   host: string;
   /** Every port serves the relay, the HTTP API and the rooms alike. */
   ports: number[];
+  /** The player database (store.sqlite) and the client logs; made when missing. */
   dataDir: string;
   /** Path prefix accepted before "/api", "/perf", "/pvp-ws" and "/colyseus-ws" ("" for none). */
   backendPrefix: string;

@@ -21,6 +21,7 @@ import { callerOf, PlayerSecrets, mayAct } from './player/playerSecrets';
 import { Matchmaker } from './relay/matchmaker';
 import { RelayServer, type RelayLimits } from './relay/relayServer';
 import { PresenceTracker } from './social/presence';
+import { answerAfterCommit } from './store/answerAfterCommit';
 import { PlayerStore } from './store/playerStore';
 
 export interface GameServerOptions {
@@ -120,6 +121,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   };
   const routes: Route[] = [...matchRoutes(deps), ...socialRoutes(deps), ...playerRoutes(deps), ...diagnosticsRoutes({ dataDir: store.dataDir, now: Date.now })];
   if (options.testHooks) routes.push(...testHookRoutes((matchId, hook, message) => battle?.matchHook(matchId, hook, message) ?? null));
+  const durableRoutes = routes.map((r) => answerAfterCommit(store, r));
 
   const httpServer = http.createServer();
   httpServer.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -138,7 +140,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         sendJson(res, 403, { error: refused });
         return;
       }
-      void serveRoutes(routes, req, res, p, url.searchParams, log, guard);
+      void serveRoutes(durableRoutes, req, res, p, url.searchParams, log, guard);
       return;
     }
     req.resume();
@@ -196,6 +198,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     await battle?.shutdown();
     await relay.close();
     matchmaker.dispose();
+    await store.close();
     throw err;
   }
 
@@ -212,6 +215,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       for (const l of listeners.slice(1)) l.close();
       httpServer.closeAllConnections();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      await store.close();
     })());
 
   const urlHost = host.includes(':') ? `[${host}]` : host;

@@ -1,69 +1,46 @@
 // Stand-in pictures that read as the game's art: a button shows its caption, a backdrop a quiet
 // pilgrimage scene (sky, clouds, mountains, a temple roof), a panel a framed plate the page writes
-// on, a portrait a figure with its name, an icon a glyph, a frame a border around nothing. The
-// name of a backdrop or panel sits small in one corner, so whoever looks can still tell the file.
-import { escapeXml, emWidth, hueOf } from './labelImage';
+// on, a portrait a figure, an icon a glyph, a frame a border around nothing. Over the art go the
+// marks the real art carries at fixed boxes (controls, captions, figures; see artMarks.ts). No
+// picture carries its file's name: only what the player would read on the real art.
+import { drawMarks, paletteOf, type ArtMarks, type Tone } from './artMarks';
+import { figure } from './figure';
+import { escapeXml, hueOf } from './labelImage';
+import { f, fitSize, GOLD, GOLD_DARK, SERIF, stream, svg, type Box } from './svgKit';
 
-/** How a stand-in picture is drawn; without one it is a plain label card. */
-export type StandInArt = 'button' | 'plate' | 'backdrop' | 'panel' | 'paper' | 'portrait' | 'icon' | 'check' | 'frame' | 'logo';
+export type { StandInControl, StandInFigure, StandInText, Tone } from './artMarks';
 
-export interface ArtImageSpec {
-  width: number;
-  height: number;
-  art: StandInArt;
-  /** The file's name, small in a corner of backdrops and panels. */
-  name: string;
-  /** The text the art carries: a button's caption, an icon's glyph, a portrait's name, a logo's title. */
+/** How a stand-in picture is drawn. */
+export type StandInArt = 'button' | 'plate' | 'backdrop' | 'panel' | 'paper' | 'portrait' | 'icon' | 'check' | 'frame' | 'logo' | 'bare';
+
+/** How a picture is drawn and what its art carries. */
+export interface StandInLook extends ArtMarks {
+  art?: StandInArt;
+  /** The text the art carries: a button's caption, an icon's glyph, a portrait's character, a logo's title. */
   caption?: string;
   /** A control's unavailable state: drawn in grey. */
   disabled?: boolean;
-  /** Panels: the buttons the art draws, under the page's transparent hit areas. */
-  controls?: readonly StandInControl[];
+  /** Buttons, plates and panels: the colour under the page's text (light paper for dark text). */
+  tone?: Tone;
+  /** The part of the picture the art's shape covers; the rest stays transparent, as the real art's margins. */
+  area?: Box;
+  /** A round window cut through the art, where something the page draws beneath shows through. */
+  hole?: { cx: number; cy: number; r: number };
+  /** A strip of this many frames side by side, each the whole look, a light sweeping across from frame to frame. */
+  frames?: number;
+  /** Frames and panels: a bare border without corner ornaments. */
+  plain?: boolean;
 }
 
-/** A button drawn into a panel's art, in the picture's pixels. */
-export interface StandInControl {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  caption: string;
+export interface ArtImageSpec extends StandInLook {
+  width: number;
+  height: number;
+  art: StandInArt;
+  /** What the picture stands for; it seeds colours and shapes and is never drawn. */
+  name: string;
 }
 
-const SERIF = 'Noto Serif CJK SC, Noto Sans CJK SC, serif';
-const SANS = 'Noto Sans CJK SC, Noto Sans CJK, sans-serif';
-const GOLD = '#f3d27a';
-const GOLD_DARK = '#9a6a24';
-
-const f = (n: number) => n.toFixed(1);
-
-/** Seeded stream in 0..1, so a picture looks the same on every run. */
-function stream(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
-
-function svg(width: number, height: number, body: string[]): string {
-  return [`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`, ...body, '</svg>'].join('');
-}
-
-/** Font size at which the text fills at most the box. */
-function fitSize(text: string, boxW: number, boxH: number): number {
-  return Math.max(6, Math.min(boxH, boxW / emWidth(text)));
-}
-
-/** The name, small, in the bottom-left corner of the box inset by `inset` from the picture's edges. */
-function cornerName(name: string, width: number, height: number, fill: string, inset = 0): string {
-  const size = Math.max(9, Math.min(16, Math.round(Math.min(width, height) * 0.035)));
-  const pad = Math.max(4, size * 0.6);
-  const text = name.length > 60 ? `${name.slice(0, 57)}…` : name;
-  return `<text x="${f(inset + pad * 1.4)}" y="${f(height - inset - pad)}" font-family="${SANS}" font-size="${size}" fill="${fill}">${escapeXml(text)}</text>`;
-}
+type LookSpec = Pick<ArtImageSpec, 'width' | 'height' | 'name' | 'caption' | 'disabled' | 'tone' | 'plain' | 'art'>;
 
 /** A ridge line across the width, as a closed path down to the bottom. */
 function ridge(width: number, height: number, baseY: number, amplitude: number, peaks: number, rand: () => number): string {
@@ -103,7 +80,7 @@ function temple(x: number, groundY: number, size: number, fill: string): string 
   return `<g fill="${fill}">${parts.join('')}</g>`;
 }
 
-function backdropSvg({ width, height, name }: ArtImageSpec): string {
+function backdropArt({ width, height, name }: LookSpec): string[] {
   const hue = 200 + (hueOf(name) % 80); // dusk blues to violets
   const rand = stream(hueOf(name) + 7);
   const m = Math.min(width, height);
@@ -128,8 +105,7 @@ function backdropSvg({ width, height, name }: ArtImageSpec): string {
   body.push(`<path d="${ridge(width, height, height * 0.9, height * 0.08, 9, rand)}" fill="hsl(${hue},32%,13%)"/>`);
   body.push(`<rect y="${f(height * 0.6)}" width="${width}" height="${f(height * 0.4)}" fill="url(#mist)"/>`);
   for (let i = 0; i < 3; i += 1) body.push(cloud(width * rand(), height * (0.7 + rand() * 0.2), m * (0.05 + rand() * 0.05), 0.08 + rand() * 0.1));
-  body.push(cornerName(name, width, height, 'rgba(255,246,230,0.55)'));
-  return svg(width, height, body);
+  return body;
 }
 
 /** Bracket ornaments in the four corners of a box. */
@@ -144,71 +120,55 @@ function cornerBrackets(x: number, y: number, w: number, h: number, size: number
   ].join('')}</g>`;
 }
 
-/** Buttons drawn into a panel: a rounded plate each, its caption centred. */
-function drawnControls(controls: readonly StandInControl[]): string[] {
-  return controls.map(({ x, y, w, h, caption }) => {
-    const m = Math.min(w, h);
-    const size = fitSize(caption, w * 0.78, h * 0.56);
-    return [
-      `<rect x="${f(x + m * 0.05)}" y="${f(y + m * 0.05)}" width="${f(w - m * 0.1)}" height="${f(h - m * 0.1)}" rx="${f(m * 0.4)}" fill="#8a2f18" stroke="${GOLD}" stroke-width="${f(Math.max(1, m * 0.05))}"/>`,
-      `<text x="${f(x + w / 2)}" y="${f(y + h / 2 + size * 0.36)}" font-family="${SERIF}" font-weight="700" font-size="${f(size)}" text-anchor="middle" fill="#fff6dc" stroke="#4a1a08" stroke-width="${f(Math.max(1, size * 0.1))}" paint-order="stroke">${escapeXml(caption)}</text>`,
-    ].join('');
-  });
-}
+const PANEL_HUES: Partial<Record<Tone, number>> = { blue: 226, green: 160, red: 356, gold: 36 };
 
-function panelSvg({ width, height, name, art, controls }: ArtImageSpec): string {
-  const paper = art === 'paper';
-  const m = Math.min(width, height);
+function panelArt({ width, height, name, art, tone, plain }: LookSpec): string[] {
+  const paper = art === 'paper' || tone === 'light';
+  // A whole page's frame stays as slim as a dialog's, clear of the texts along the page's edges.
+  const m = Math.min(width, height, 640);
   const inset = Math.max(1, m * 0.03);
   const radius = Math.max(2, m * 0.06);
   const rim = Math.max(1, m * 0.018);
-  const hue = hueOf(name) % 40;
+  // Lacquer panels are dark red-brown unless a tone names their colour.
+  const hue = (tone && PANEL_HUES[tone]) ?? 350 + (hueOf(name) % 40);
   const fill = paper
     ? `<linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f7ead0"/><stop offset="1" stop-color="#e9d2a6"/></linearGradient>`
-    : `<linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${350 + hue},42%,22%)"/><stop offset="1" stop-color="hsl(${340 + hue},48%,11%)"/></linearGradient>`;
+    : `<linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},42%,24%)"/><stop offset="1" stop-color="hsl(${hue - 10},48%,11%)"/></linearGradient>`;
   const body = [
     `<defs>${fill}</defs>`,
-    `<rect x="${f(inset)}" y="${f(inset)}" width="${f(width - inset * 2)}" height="${f(height - inset * 2)}" rx="${f(radius)}" fill="url(#p)" fill-opacity="${paper ? 1 : 0.94}" stroke="${paper ? '#8b5a22' : GOLD_DARK}" stroke-width="${f(rim * 1.6)}"/>`,
+    `<rect x="${f(inset)}" y="${f(inset)}" width="${f(width - inset * 2)}" height="${f(height - inset * 2)}" rx="${f(radius)}" fill="url(#p)" stroke="${paper ? '#8b5a22' : GOLD_DARK}" stroke-width="${f(rim * 1.6)}"/>`,
     `<rect x="${f(inset + rim * 2.4)}" y="${f(inset + rim * 2.4)}" width="${f(width - (inset + rim * 2.4) * 2)}" height="${f(height - (inset + rim * 2.4) * 2)}" rx="${f(radius * 0.7)}" fill="none" stroke="${paper ? '#c0894a' : GOLD}" stroke-opacity="0.8" stroke-width="${f(Math.max(1, rim * 0.6))}"/>`,
   ];
   const inner = inset + rim * 4;
-  if (m >= 48) body.push(cornerBrackets(inner, inner, width - inner * 2, height - inner * 2, m * 0.045, paper ? '#b07a3c' : GOLD));
-  if (m >= 40) body.push(cornerName(name, width, height, paper ? 'rgba(91,49,13,0.4)' : 'rgba(243,210,122,0.45)', inner + m * 0.03));
-  if (controls) body.push(...drawnControls(controls));
-  return svg(width, height, body);
+  if (m >= 48 && !plain) body.push(cornerBrackets(inner, inner, width - inner * 2, height - inner * 2, m * 0.045, paper ? '#b07a3c' : GOLD));
+  return body;
 }
 
-const BUTTON_COLOURS: ReadonlyArray<[string, string]> = [
-  ['#d9553b', '#7d1d14'], // cinnabar
-  ['#3f9b7a', '#14483a'], // jade
-  ['#d99a2b', '#7a4a0c'], // amber
-  ['#5b6fc4', '#222c66'], // indigo
-];
+const BUTTON_TONES: readonly Tone[] = ['red', 'green', 'gold', 'blue'];
 
-function buttonSvg({ width, height, name, caption, disabled, art }: ArtImageSpec): string {
-  const [top, bottom] = disabled ? ['#9a968f', '#4d4a46'] : BUTTON_COLOURS[hueOf(name) % BUTTON_COLOURS.length];
+function buttonArt({ width, height, name, caption, disabled, art, tone }: LookSpec): string[] {
+  const p = paletteOf(disabled ? 'grey' : (tone ?? BUTTON_TONES[hueOf(name) % BUTTON_TONES.length]));
   const m = Math.min(width, height);
   const inset = Math.max(1, m * 0.06);
   const radius = (height - inset * 2) / 2.2;
   const rim = Math.max(1, m * 0.045);
   const body = [
-    `<defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>`,
+    `<defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.top}"/><stop offset="1" stop-color="${p.bottom}"/></linearGradient>`,
     `<linearGradient id="shine" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff" stop-opacity="0.38"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/></linearGradient></defs>`,
-    `<rect x="${f(inset)}" y="${f(inset)}" width="${f(width - inset * 2)}" height="${f(height - inset * 2)}" rx="${f(radius)}" fill="url(#b)" stroke="${disabled ? '#c9c4bb' : GOLD}" stroke-width="${f(rim)}"/>`,
+    `<rect x="${f(inset)}" y="${f(inset)}" width="${f(width - inset * 2)}" height="${f(height - inset * 2)}" rx="${f(radius)}" fill="url(#b)" stroke="${p.rim}" stroke-width="${f(rim)}"/>`,
     `<rect x="${f(inset + rim * 1.5)}" y="${f(inset + rim * 1.2)}" width="${f(width - (inset + rim * 1.5) * 2)}" height="${f((height - inset * 2) * 0.42)}" rx="${f(radius * 0.8)}" fill="url(#shine)"/>`,
   ];
   const text = art === 'button' ? (caption ?? '') : '';
   if (text) {
     const size = fitSize(text, (width - inset * 2) * 0.78, (height - inset * 2) * 0.56);
-    const stroke = Math.max(1, size * 0.1);
     body.push(
-      `<text x="${f(width / 2)}" y="${f(height / 2 + size * 0.36)}" font-family="${SERIF}" font-weight="700" font-size="${f(size)}" text-anchor="middle" fill="${disabled ? '#e4e0d8' : '#fff6dc'}" stroke="${disabled ? '#3c3a37' : '#4a1a08'}" stroke-width="${f(stroke)}" paint-order="stroke" letter-spacing="${f(size * 0.08)}">${escapeXml(text)}</text>`,
+      `<text x="${f(width / 2)}" y="${f(height / 2 + size * 0.36)}" font-family="${SERIF}" font-weight="700" font-size="${f(size)}" text-anchor="middle" fill="${p.ink}" stroke="${p.outline || 'none'}" stroke-width="${f(Math.max(1, size * 0.1))}" paint-order="stroke" letter-spacing="${f(size * 0.08)}">${escapeXml(text)}</text>`,
     );
   }
-  return svg(width, height, body);
+  return body;
 }
 
-function iconSvg({ width, height, name, caption, disabled }: ArtImageSpec): string {
+function iconArt({ width, height, name, caption, disabled }: LookSpec): string[] {
   const m = Math.min(width, height);
   const r = m * 0.44;
   const hue = hueOf(name) % 360;
@@ -223,10 +183,10 @@ function iconSvg({ width, height, name, caption, disabled }: ArtImageSpec): stri
       `<text x="${f(width / 2)}" y="${f(height / 2 + size * 0.36)}" font-family="${SERIF}" font-weight="700" font-size="${f(size)}" text-anchor="middle" fill="#fffaf0" stroke="#3a1c06" stroke-width="${f(Math.max(1, size * 0.09))}" paint-order="stroke">${escapeXml(glyph)}</text>`,
     );
   }
-  return svg(width, height, body);
+  return body;
 }
 
-function checkSvg({ width, height, caption }: ArtImageSpec): string {
+function checkArt({ width, height, caption }: LookSpec): string[] {
   const m = Math.min(width, height);
   const inset = m * 0.14;
   const box = m - inset * 2;
@@ -240,114 +200,112 @@ function checkSvg({ width, height, caption }: ArtImageSpec): string {
       `<path d="M${f(x + box * 0.2)} ${f(y + box * 0.52)} L${f(x + box * 0.43)} ${f(y + box * 0.76)} L${f(x + box * 0.84)} ${f(y + box * 0.22)}" fill="none" stroke="#ffd777" stroke-width="${f(Math.max(2, m * 0.12))}" stroke-linecap="round" stroke-linejoin="round"/>`,
     );
   }
-  return svg(width, height, body);
+  return body;
 }
 
-function frameSvg({ width, height, name }: ArtImageSpec): string {
+function frameArt({ width, height, name, plain }: LookSpec): string[] {
   const m = Math.min(width, height);
   const stroke = Math.max(1.5, m * 0.035);
   if (/ring|circle/i.test(name)) {
-    return svg(width, height, [
+    return [
       `<ellipse cx="${f(width / 2)}" cy="${f(height / 2)}" rx="${f(width / 2 - stroke * 1.5)}" ry="${f(height / 2 - stroke * 1.5)}" fill="${GOLD}" fill-opacity="0.08" stroke="${GOLD}" stroke-opacity="0.85" stroke-width="${f(stroke)}"/>`,
       `<ellipse cx="${f(width / 2)}" cy="${f(height / 2)}" rx="${f(width / 2 - stroke * 4)}" ry="${f(height / 2 - stroke * 4)}" fill="none" stroke="${GOLD}" stroke-opacity="0.4" stroke-width="${f(stroke * 0.5)}" stroke-dasharray="${f(stroke * 3)} ${f(stroke * 2)}"/>`,
-    ]);
+    ];
   }
   const overlay = /overlay|flash|glow|disabled|preview|selected/i.test(name);
   const inset = stroke;
-  const corner = m * 0.18;
-  return svg(width, height, [
+  const body = [
     `<rect x="${f(inset)}" y="${f(inset)}" width="${f(width - inset * 2)}" height="${f(height - inset * 2)}" rx="${f(m * 0.06)}" fill="${overlay ? '#1a0d06' : 'none'}" fill-opacity="${overlay ? 0.28 : 0}" stroke="${GOLD}" stroke-opacity="0.75" stroke-width="${f(stroke)}"/>`,
-    cornerBrackets(inset * 2.5, inset * 2.5, width - inset * 5, height - inset * 5, corner, '#ffe3a0'),
-  ]);
+  ];
+  if (!plain) body.push(cornerBrackets(inset * 2.5, inset * 2.5, width - inset * 5, height - inset * 5, m * 0.18, '#ffe3a0'));
+  return body;
 }
 
-// Figure shapes told apart by what sits on the head.
-const HEADWEAR = ['band', 'crown', 'horns', 'hat', 'topknot'] as const;
-
-function portraitSvg({ width, height, name, caption }: ArtImageSpec): string {
+/** A character on a dusky ground (small pictures: the figure alone, for round avatars and badges). */
+function portraitArt({ width, height, name, caption }: LookSpec): string[] {
   const who = caption || name;
-  const seed = hueOf(who);
-  const hue = seed % 360;
-  const headwear = HEADWEAR[seed % HEADWEAR.length];
+  const hue = hueOf(who) % 360;
   const small = Math.min(width, height) <= 128;
-  const labelH = small ? 0 : height * 0.12;
-  const figH = height - labelH;
   const cx = width / 2;
-  const unit = Math.min(width * 0.9, figH * 0.62);
-  const headR = unit * 0.17;
-  const headY = figH * 0.3;
+  const unit = Math.min(width * 0.9, height * 0.62);
+  const headY = height * 0.3;
   const body: string[] = [];
   if (!small) {
     body.push(
       `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},35%,30%)" stop-opacity="0.9"/><stop offset="1" stop-color="hsl(${hue + 30},40%,12%)" stop-opacity="0.9"/></linearGradient></defs>`,
       `<rect width="${width}" height="${height}" rx="${f(width * 0.04)}" fill="url(#bg)"/>`,
-      `<circle cx="${f(cx)}" cy="${f(headY)}" r="${f(headR * 2.4)}" fill="#ffe6a8" opacity="0.18"/>`,
+      `<circle cx="${f(cx)}" cy="${f(headY)}" r="${f(unit * 0.17 * 2.4)}" fill="#ffe6a8" opacity="0.18"/>`,
     );
   }
-  const robe = `hsl(${hue},55%,45%)`;
-  const trim = `hsl(${(hue + 180) % 360},60%,70%)`;
-  // Robe, sleeves and a staff.
-  body.push(
-    `<path d="M${f(cx - unit * 0.14)} ${f(headY + headR * 0.9)} L${f(cx - unit * 0.42)} ${f(figH * 0.97)} L${f(cx + unit * 0.42)} ${f(figH * 0.97)} L${f(cx + unit * 0.14)} ${f(headY + headR * 0.9)} Z" fill="${robe}" stroke="#2a1408" stroke-width="${f(Math.max(1, unit * 0.012))}"/>`,
-    `<path d="M${f(cx)} ${f(headY + headR)} L${f(cx)} ${f(figH * 0.97)}" stroke="${trim}" stroke-width="${f(Math.max(1, unit * 0.03))}"/>`,
-    `<line x1="${f(cx + unit * 0.36)}" y1="${f(headY - headR * 1.2)}" x2="${f(cx + unit * 0.3)}" y2="${f(figH * 0.98)}" stroke="${GOLD}" stroke-width="${f(Math.max(1.5, unit * 0.035))}" stroke-linecap="round"/>`,
-    `<circle cx="${f(cx)}" cy="${f(headY)}" r="${f(headR)}" fill="#f1c99a" stroke="#2a1408" stroke-width="${f(Math.max(1, unit * 0.012))}"/>`,
-    `<circle cx="${f(cx - headR * 0.38)}" cy="${f(headY - headR * 0.05)}" r="${f(headR * 0.11)}" fill="#2a1408"/>`,
-    `<circle cx="${f(cx + headR * 0.38)}" cy="${f(headY - headR * 0.05)}" r="${f(headR * 0.11)}" fill="#2a1408"/>`,
-    `<path d="M${f(cx - headR * 0.3)} ${f(headY + headR * 0.42)} Q${f(cx)} ${f(headY + headR * 0.62)} ${f(cx + headR * 0.3)} ${f(headY + headR * 0.42)}" fill="none" stroke="#2a1408" stroke-width="${f(Math.max(1, headR * 0.08))}"/>`,
-  );
-  const top = headY - headR;
-  const hw: Record<(typeof HEADWEAR)[number], string> = {
-    band: `<rect x="${f(cx - headR)}" y="${f(top + headR * 0.25)}" width="${f(headR * 2)}" height="${f(headR * 0.28)}" rx="${f(headR * 0.1)}" fill="${GOLD}"/>`,
-    crown: `<path d="M${f(cx - headR * 0.8)} ${f(top + headR * 0.3)} L${f(cx - headR * 0.8)} ${f(top - headR * 0.4)} L${f(cx - headR * 0.3)} ${f(top)} L${f(cx)} ${f(top - headR * 0.6)} L${f(cx + headR * 0.3)} ${f(top)} L${f(cx + headR * 0.8)} ${f(top - headR * 0.4)} L${f(cx + headR * 0.8)} ${f(top + headR * 0.3)} Z" fill="${GOLD}"/>`,
-    horns: `<path d="M${f(cx - headR * 0.6)} ${f(top + headR * 0.3)} Q${f(cx - headR * 1.3)} ${f(top - headR * 0.2)} ${f(cx - headR * 1.1)} ${f(top - headR * 0.9)} M${f(cx + headR * 0.6)} ${f(top + headR * 0.3)} Q${f(cx + headR * 1.3)} ${f(top - headR * 0.2)} ${f(cx + headR * 1.1)} ${f(top - headR * 0.9)}" fill="none" stroke="#e8e0cf" stroke-width="${f(headR * 0.28)}" stroke-linecap="round"/>`,
-    hat: `<path d="M${f(cx - headR * 1.5)} ${f(top + headR * 0.45)} L${f(cx)} ${f(top - headR * 0.7)} L${f(cx + headR * 1.5)} ${f(top + headR * 0.45)} Z" fill="hsl(${hue + 40},30%,35%)" stroke="#2a1408" stroke-width="${f(Math.max(1, headR * 0.06))}"/>`,
-    topknot: `<circle cx="${f(cx)}" cy="${f(top - headR * 0.15)}" r="${f(headR * 0.38)}" fill="#2a1408"/>`,
-  };
-  body.push(hw[headwear]);
-  if (!small) {
-    const size = fitSize(who, width * 0.8, labelH * 0.62);
-    body.push(
-      `<rect y="${f(height - labelH)}" width="${width}" height="${f(labelH)}" fill="#1a0d06" fill-opacity="0.78"/>`,
-      `<text x="${f(cx)}" y="${f(height - labelH / 2 + size * 0.36)}" font-family="${SERIF}" font-weight="700" font-size="${f(size)}" text-anchor="middle" fill="${GOLD}">${escapeXml(who)}</text>`,
-    );
-  }
-  return svg(width, height, body);
+  body.push(figure(who, cx, headY, height * 0.97, unit));
+  return body;
 }
 
-function logoSvg({ width, height, name, caption }: ArtImageSpec): string {
+function logoArt({ width, height, name, caption }: LookSpec): string[] {
   const title = caption || name;
   const size = fitSize(title, width * 0.86, height * 0.62);
   const cy = height * 0.5;
-  return svg(width, height, [
+  return [
     `<defs><linearGradient id="t" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff4c8"/><stop offset="0.5" stop-color="${GOLD}"/><stop offset="1" stop-color="#b9792a"/></linearGradient></defs>`,
     cloud(width * 0.2, cy + size * 0.42, size * 0.28, 0.35),
     cloud(width * 0.8, cy + size * 0.46, size * 0.24, 0.3),
     `<text x="${f(width / 2)}" y="${f(cy + size * 0.36)}" font-family="${SERIF}" font-weight="700" font-size="${f(size)}" text-anchor="middle" fill="url(#t)" stroke="#3a1604" stroke-width="${f(Math.max(1.5, size * 0.07))}" paint-order="stroke" letter-spacing="${f(size * 0.04)}">${escapeXml(title)}</text>`,
-  ]);
+  ];
 }
 
-export function artSvg(look: ArtImageSpec): string {
+function baseArt(look: LookSpec): string[] {
   switch (look.art) {
     case 'backdrop':
-      return backdropSvg(look);
+      return backdropArt(look);
     case 'panel':
     case 'paper':
-      return panelSvg(look);
+      return panelArt(look);
     case 'button':
     case 'plate':
-      return buttonSvg(look);
+      return buttonArt(look);
     case 'icon':
-      return iconSvg(look);
+      return iconArt(look);
     case 'check':
-      return checkSvg(look);
+      return checkArt(look);
     case 'frame':
-      return frameSvg(look);
+      return frameArt(look);
     case 'portrait':
-      return portraitSvg(look);
+      return portraitArt(look);
     case 'logo':
-      return logoSvg(look);
+      return logoArt(look);
+    case 'bare':
+      return [];
     default:
       throw new Error(`[stand-in] unknown art ${String(look.art)}`);
   }
+}
+
+/** A soft band of light across a frame, further along in each frame of a strip. */
+function sweep(width: number, height: number, index: number, count: number): string {
+  const x = -width * 0.3 + (width * 1.6 * index) / Math.max(1, count - 1);
+  return `<path d="M${f(x)} 0 L${f(x + width * 0.18)} 0 L${f(x + width * 0.02)} ${f(height)} L${f(x - width * 0.16)} ${f(height)} Z" fill="#fff6dc" opacity="0.16"/>`;
+}
+
+/** The whole picture: the art (inside its area), the marks over it, repeated per frame, with the hole cut through. */
+export function artSvg(look: ArtImageSpec): string {
+  const count = Math.max(1, Math.floor(look.frames ?? 1));
+  const frameW = look.width / count;
+  const area = look.area ?? { x: 0, y: 0, w: frameW, h: look.height };
+  const base = baseArt({ ...look, width: area.w, height: area.h });
+  const one = [area.x || area.y ? `<g transform="translate(${f(area.x)} ${f(area.y)})">${base.join('')}</g>` : base.join(''), ...drawMarks(look)];
+  const body =
+    count === 1
+      ? one
+      : [
+          `<defs><clipPath id="frame"><rect width="${f(frameW)}" height="${look.height}"/></clipPath></defs>`,
+          ...Array.from({ length: count }, (_, i) => `<g transform="translate(${f(i * frameW)} 0)" clip-path="url(#frame)">${one.join('')}${sweep(frameW, look.height, i, count)}</g>`),
+        ];
+  if (!look.hole) return svg(look.width, look.height, body);
+  const { cx, cy, r } = look.hole;
+  return svg(look.width, look.height, [
+    `<defs><mask id="hole" maskUnits="userSpaceOnUse" x="0" y="0" width="${look.width}" height="${look.height}"><rect width="${look.width}" height="${look.height}" fill="#fff"/><circle cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}" fill="#000"/></mask></defs>`,
+    `<g mask="url(#hole)">${body.join('')}</g>`,
+    // The window's gilded rim, as a frame around what shows through it.
+    `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}" fill="none" stroke="${GOLD}" stroke-width="${f(Math.max(3, r * 0.07))}"/>`,
+  ]);
 }

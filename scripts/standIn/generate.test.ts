@@ -45,7 +45,7 @@ describe('generateStandInAssets', () => {
 });
 
 describe('drawing the looks', () => {
-  const arts: StandInArt[] = ['button', 'plate', 'backdrop', 'panel', 'paper', 'portrait', 'icon', 'check', 'frame', 'logo'];
+  const arts: StandInArt[] = ['button', 'plate', 'backdrop', 'panel', 'paper', 'portrait', 'icon', 'check', 'frame', 'logo', 'bare'];
 
   it.each(arts)('%s keeps the file type and the exact size', async (art) => {
     for (const kind of ['png', 'webp'] as const) {

@@ -48,7 +48,8 @@ export function assetStamp(asset: StandInAsset, fingerprint: string): string {
 
 /** The picture of a stand-in: its art when the table names one, else a label card with the file name. */
 export function standInSvg(asset: StandInAsset, width: number, height: number): string {
-  if (asset.art) return artSvg({ width, height, art: asset.art, name: asset.label, caption: asset.caption, disabled: asset.disabled, controls: asset.controls });
+  const { path: _path, kind: _kind, label, width: _w, height: _h, notes: _notes, noteSeconds: _seconds, art, ...look } = asset;
+  if (art) return artSvg({ ...look, width, height, art, name: label });
   return labelSvg({ width, height, label: asset.label, caption: asset.path.slice(asset.path.lastIndexOf('/') + 1) });
 }
 

@@ -1,12 +1,12 @@
 // The HTTP API under hostile use: foreign pages, reads that would create players, names and
 // avatars that hide what they are, granted skins and tickets, and records of matches that never were.
-import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { matchMaker } from '@colyseus/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MAX_STORED_RECORDS } from '../store/playerStore';
+import { DATABASE_FILE, MAX_STORED_RECORDS } from '../store/playerStore';
 import { startTestServer, type TestServer } from '../testing/serverFixture';
 import { TICKET_ADS_PER_DAY } from './playerApi';
 import { DAILY_WATCH_LIMIT } from '../player/adRules';
@@ -21,8 +21,14 @@ let uid = 0;
 const pid = (name: string) => `g:${name}-${++uid}`;
 const q = (id: string) => encodeURIComponent(id);
 
-function playerFiles(): string[] {
-  return fs.readdirSync(path.join(server.dataDir, 'players')).filter((n) => n.endsWith('.json'));
+/** Players in the database, as a restart would find them. */
+function storedPlayers(): number {
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM players').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }
 
 function finishedMatch(playerId: string, winner: 'A' | 'B' | null) {
@@ -155,9 +161,9 @@ describe('host names', () => {
 });
 
 describe('reads write nothing', () => {
-  it('answers every read for an unknown player without making a file, with one public id from read to read', async () => {
+  it('answers every read for an unknown player without storing it, with one public id from read to read', async () => {
     const playerId = pid('reader');
-    const before = playerFiles().length;
+    const before = storedPlayers();
     const reads = [
       `/api/player/stats?playerId=${q(playerId)}`,
       `/api/player/progression?playerId=${q(playerId)}`,
@@ -167,13 +173,13 @@ describe('reads write nothing', () => {
       `/api/social/summary?playerId=${q(playerId)}&nickname=${q('读者')}`,
     ];
     for (const r of reads) expect((await server.get(r)).status).toBe(200);
-    expect(playerFiles()).toHaveLength(before);
+    expect(storedPlayers()).toBe(before);
     const again = await server.get(`/api/social/summary?playerId=${q(playerId)}`);
     const first = await server.get(`/api/social/summary?playerId=${q(playerId)}`);
     expect(again.body.summary.profile.publicId).toBe(first.body.summary.profile.publicId);
     // the first write stores the player, with the public id the reads showed
     await server.post('/api/player/ranked-tickets/consume', { playerId });
-    expect(playerFiles()).toHaveLength(before + 1);
+    expect(storedPlayers()).toBe(before + 1);
     expect(server.store.get(playerId)?.publicId).toBe(first.body.summary.profile.publicId);
   });
 });

@@ -8,6 +8,7 @@ import {
   type InviteRecord,
   type PlayerRecord,
 } from '../store/playerStore';
+import { isWaiting, PENDING_REQUEST_TTL_MS, pendingLimitRefusal } from '../social/friendRequestLimits';
 import { asPublicId, builtinAvatarPath, cleanText, codePointLength, isPlayerId, isSide, isToken, otherSide } from '../validate';
 import { type ApiDeps, bodyRecord, queryPlayerId, requireBoolean, requirePlayerId } from './apiContext';
 
@@ -80,7 +81,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
       }
     }
     const keepInvite = (i: InviteRecord) => i.status === 'pending' || t - i.expiresAt < ANSWERED_RETENTION_MS;
-    const keepRequest = (r: FriendRequestRecord) => r.status === 'pending' || t - r.createdAt < ANSWERED_RETENTION_MS;
+    const keepRequest = (r: FriendRequestRecord) => t - r.createdAt < (r.status === 'pending' ? PENDING_REQUEST_TTL_MS : ANSWERED_RETENTION_MS);
     if (!data.invites.every(keepInvite) || !data.requests.every(keepRequest)) {
       data.invites = data.invites.filter(keepInvite);
       data.requests = data.requests.filter(keepRequest);
@@ -120,7 +121,8 @@ export function socialRoutes(deps: ApiDeps): Route[] {
         canInvite: state === 'online',
       };
     });
-    const pending = data.requests.filter((r) => r.status === 'pending');
+    const t = now();
+    const pending = data.requests.filter((r) => isWaiting(r, t));
     return {
       profile: profileOf(rec),
       friends,
@@ -130,8 +132,9 @@ export function socialRoutes(deps: ApiDeps): Route[] {
   }
 
   function sendFriendRequest(body: Record<string, unknown>) {
-    const from = store.getOrCreate(requirePlayerId(body.fromPlayerId, 'fromPlayerId'));
-    noteProfile(from, body.fromNickname, undefined);
+    // a sender is stored with its first request, not by a refused one
+    const from = store.peek(requirePlayerId(body.fromPlayerId, 'fromPlayerId'));
+    noteProfile(from, body.fromNickname, undefined, store.isStored(from.playerId));
     const rawTo = typeof body.toPlayerId === 'string' ? body.toPlayerId.trim() : '';
     let to: PlayerRecord | undefined;
     if (/^[a-z]:/i.test(rawTo)) {
@@ -148,12 +151,15 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     if (to.playerId === from.playerId) return { status: 'self' };
     if (areFriends(from, to.playerId)) return { status: 'already_friends' };
     const data = social();
+    const t = now();
     const existing = data.requests.find(
-      (r) => r.status === 'pending' && ((r.fromPlayerId === from.playerId && r.toPlayerId === to.playerId) || (r.fromPlayerId === to.playerId && r.toPlayerId === from.playerId)),
+      (r) => isWaiting(r, t) && ((r.fromPlayerId === from.playerId && r.toPlayerId === to.playerId) || (r.fromPlayerId === to.playerId && r.toPlayerId === from.playerId)),
     );
     // The caller's own request is echoed; the other player's waiting one is not, since its
     // addressee is the caller and the client names the reply's addressee as the one to agree.
     if (existing) return existing.fromPlayerId === from.playerId ? { status: 'pending', request: requestView(existing) } : { status: 'pending' };
+    const refusal = pendingLimitRefusal(data.requests, from.playerId, to.playerId, t);
+    if (refusal) throw new HttpError(refusal.status, refusal.error);
     const request: FriendRequestRecord = {
       id: newId('fr'),
       fromPlayerId: from.playerId,
@@ -162,9 +168,10 @@ export function socialRoutes(deps: ApiDeps): Route[] {
       toNickname: to.nickname || cleanText(body.toNickname, 10),
       message: cleanText(body.message, MAX_REQUEST_MESSAGE_CHARS),
       status: 'pending',
-      createdAt: now(),
+      createdAt: t,
     };
     data.requests.push(request);
+    store.save(from);
     store.saveSocial();
     return { status: 'created', request: requestView(request) };
   }
@@ -177,6 +184,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     if (!request) throw new HttpError(404, 'request_not_found');
     if (request.toPlayerId !== playerId) throw new HttpError(403, 'not_your_request');
     if (request.status !== 'pending') throw new HttpError(409, 'request_already_answered', { status: request.status });
+    if (!isWaiting(request, now())) throw new HttpError(410, 'request_expired');
     request.status = accept ? 'accepted' : 'rejected';
     if (accept) {
       const a = store.getOrCreate(request.fromPlayerId);

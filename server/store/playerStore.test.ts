@@ -1,80 +1,145 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDataDir, startTestServer } from '../testing/serverFixture';
-import { fileNameForKey, readJson, writeJsonAtomic } from './jsonFiles';
-import { PlayerStore } from './playerStore';
+import { PlayerStore, type ChatMessageRecord, type PlayerRecord } from './playerStore';
 
 const dirs: string[] = [];
+const open: PlayerStore[] = [];
 function dataDir(): string {
   const d = freshDataDir();
   dirs.push(d);
   return d;
 }
-afterEach(() => {
+function storeAt(dir: string, options: ConstructorParameters<typeof PlayerStore>[1] = {}): PlayerStore {
+  const s = new PlayerStore(dir, { warn: () => {}, ...options });
+  open.push(s);
+  return s;
+}
+/** Closes `store` and opens its data directory anew, as a restart would. */
+async function restart(store: PlayerStore): Promise<PlayerStore> {
+  await store.close();
+  return storeAt(store.dataDir);
+}
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-describe('atomic JSON files', () => {
-  it('replaces a file whole and leaves no temporary file behind', () => {
-    const file = path.join(dataDir(), 'sub', 'a.json');
-    writeJsonAtomic(file, { v: 1 });
-    writeJsonAtomic(file, { v: 2 });
-    expect(readJson(file)).toEqual({ v: 2 });
-    expect(fs.readdirSync(path.dirname(file))).toEqual(['a.json']);
-  });
+function message(id: string, from: string, to: string, createdAt: number): ChatMessageRecord {
+  return { id, fromPlayerId: from, toPlayerId: to, text: `文字 ${id}`, createdAt };
+}
 
-  it('sets a file that does not parse aside instead of losing it', () => {
-    const dir = dataDir();
-    const file = path.join(dir, 'b.json');
-    fs.writeFileSync(file, '{"half":');
-    const warnings: string[] = [];
-    expect(readJson(file, (m) => warnings.push(m))).toBeUndefined();
-    expect(fs.readdirSync(dir)).toEqual([expect.stringMatching(/^b\.json\.corrupt-\d+$/)]);
-    expect(warnings).toHaveLength(1);
-  });
-
-  it.each(['../../etc/passwd', 'g:a/../../b', 'u:x\u0000y'])('names the file of key %j by hash only', (key) => {
-    expect(fileNameForKey(key)).toMatch(/^[0-9a-f]{40}\.json$/);
-  });
-});
+/** A player with something in every field the store keeps. */
+function fillPlayer(store: PlayerStore, playerId: string): PlayerRecord {
+  const rec = store.getOrCreate(playerId);
+  rec.nickname = '唐僧';
+  rec.avatarUrl = '/images/game-avatars/哪吒.webp';
+  rec.stats = { wins: 3, losses: 1, winStreak: 2, maxWinStreak: 2, defenderMatches: 3, attackerMatches: 1, updatedAt: 50 };
+  const base = { playerId, nickname: '唐僧', opponentNickname: '悟空', archetype: 'burst', roundsWon: 2, roundsRecorded: 3, totalRounds: 3, towerDamageDealt: 900, leakDamageToTang: 4, monstersKilled: 30 };
+  // newest first; two of one instant keep their order
+  rec.records = [
+    { ...base, id: 'r3', matchId: 'm3', result: 'win', role: 'attacker', matchType: 'ranked', opponentId: 'g:opp', opponentPublicId: 'Q1234567', createdAt: 30 },
+    { ...base, id: 'r2', matchId: 'm2', result: 'loss', createdAt: 20 },
+    { ...base, id: 'r1', matchId: 'm1', result: 'win', role: 'defender', createdAt: 20 },
+  ];
+  rec.progression = { defenderIds: ['nezha', 'erlangshen'], attackerIds: ['niumowang'], runeIds: ['r-a'], equippedDefRuneIds: ['r-a'], equippedAtkRuneIds: [] };
+  rec.skins = { unlockedSkinIds: ['classic_lobby', 'moon_lobby'], selected: { lobby: 'moon_lobby', battle: 'flame_battle', card: 'gold_card' } };
+  rec.adProgress = { dayKey: '2026-01-02', watchCount: 2, entries: { 'skin:moon_lobby': { kind: 'skin', entityId: 'moon_lobby', filled: 4, total: 4, unlocked: true } } };
+  rec.rankedTickets = { balance: 7, updatedAt: 60, adDayKey: '2026-01-02', adClaims: 1 };
+  rec.friends = ['u:zeta', 'g:alpha', 'g:mid'];
+  store.save(rec);
+  return rec;
+}
 
 describe('PlayerStore', () => {
-  it('keeps players and social records across a restart', () => {
-    const dir = dataDir();
-    const a = new PlayerStore(dir);
-    const rec = a.getOrCreate('g:keep-me');
-    rec.nickname = '唐僧';
-    rec.rankedTickets.balance = 7;
-    rec.friends.push('u:friend');
-    a.save(rec);
-    a.socialData().requests.push({ id: 'fr-1', fromPlayerId: 'g:keep-me', fromNickname: '唐僧', toPlayerId: 'u:friend', toNickname: '', message: '', status: 'pending', createdAt: 1 });
-    a.saveSocial();
+  it('reads back every field of a player and every social record after a restart', async () => {
+    let store = storeAt(dataDir());
+    const rec = fillPlayer(store, 'g:keep-me');
+    const social = store.socialData();
+    social.requests.push({ id: 'fr-1', fromPlayerId: 'g:keep-me', fromNickname: '唐僧', toPlayerId: 'u:zeta', toNickname: '', message: '你好', status: 'pending', createdAt: 1 });
+    social.invites.push({
+      id: 'inv-1', fromPlayerId: 'g:keep-me', fromNickname: '唐僧', toPlayerId: 'g:alpha', toNickname: 'A', roomCode: '123456',
+      inviterRole: 'defender', inviteeRole: 'attacker', status: 'pending', createdAt: 5, expiresAt: 95,
+    });
+    social.messages['g:alpha|g:keep-me'] = [message('m1', 'g:alpha', 'g:keep-me', 1), message('m2', 'g:keep-me', 'g:alpha', 2)];
+    store.saveSocial();
+    const expected = structuredClone(rec);
+    const expectedSocial = structuredClone(social);
 
-    const b = new PlayerStore(dir);
-    expect(b.get('g:keep-me')).toMatchObject({ nickname: '唐僧', rankedTickets: { balance: 7 }, friends: ['u:friend'], publicId: rec.publicId });
-    expect(b.findByPublicId(rec.publicId)?.playerId).toBe('g:keep-me');
-    expect(b.socialData().requests.map((r) => r.id)).toEqual(['fr-1']);
+    store = await restart(store);
+    expect(store.get('g:keep-me')).toEqual(expected);
+    expect(store.findByPublicId(rec.publicId)?.playerId).toBe('g:keep-me');
+    expect(store.socialData()).toEqual(expectedSocial);
+  });
+
+  it('writes what was removed as well as what was added', async () => {
+    let store = storeAt(dataDir());
+    const rec = fillPlayer(store, 'g:changes');
+    const social = store.socialData();
+    social.requests.push(
+      { id: 'fr-old', fromPlayerId: 'g:changes', fromNickname: '', toPlayerId: 'g:b', toNickname: '', message: '', status: 'accepted', createdAt: 1 },
+      { id: 'fr-new', fromPlayerId: 'g:changes', fromNickname: '', toPlayerId: 'g:c', toNickname: '', message: '', status: 'pending', createdAt: 2 },
+    );
+    social.messages['g:a|g:changes'] = [message('m1', 'g:a', 'g:changes', 1), message('m2', 'g:a', 'g:changes', 2)];
+    social.messages['g:changes|g:z'] = [message('z1', 'g:z', 'g:changes', 1)];
+    store.saveSocial();
+    store = await restart(store);
+
+    const again = store.get('g:changes')!;
+    again.friends = again.friends.filter((f) => f !== 'g:alpha');
+    again.records = again.records.slice(0, 1);
+    again.rankedTickets = { balance: 6, updatedAt: 70 };
+    store.save(again);
+    const data = store.socialData();
+    data.requests = data.requests.filter((r) => r.id !== 'fr-old');
+    data.requests[0].status = 'rejected';
+    // a conversation that drops its oldest as it grows, one changed in place, and one gone
+    data.messages['g:a|g:changes'] = [...data.messages['g:a|g:changes'], message('m3', 'g:changes', 'g:a', 3)].slice(-2);
+    delete data.messages['g:changes|g:z'];
+    store.saveSocial();
+    store = await restart(store);
+
+    expect(store.get('g:changes')).toMatchObject({ friends: ['u:zeta', 'g:mid'], records: [{ id: 'r3' }], rankedTickets: { balance: 6, updatedAt: 70 } });
+    expect(store.get('g:changes')!.rankedTickets).not.toHaveProperty('adDayKey');
+    expect(store.socialData().requests).toEqual([expect.objectContaining({ id: 'fr-new', status: 'rejected' })]);
+    expect(store.socialData().messages).toEqual({ 'g:a|g:changes': [expect.objectContaining({ id: 'm2' }), expect.objectContaining({ id: 'm3' })] });
+    expect(rec.publicId).toBe(store.get('g:changes')!.publicId);
+  });
+
+  it('tells when a save is on disk: another store opened then reads it', async () => {
+    const dir = dataDir();
+    const store = storeAt(dir);
+    const rec = store.getOrCreate('g:durable');
+    rec.nickname = '沙僧';
+    store.save(rec);
+    const upTo = store.saveCount;
+    await store.durable(upTo);
+    expect(storeAt(dir).get('g:durable')?.nickname).toBe('沙僧');
+    // nothing more to wait for
+    await expect(store.durable()).resolves.toBeUndefined();
   });
 
   it('gives every player a distinct public id of a letter and seven digits', () => {
-    const store = new PlayerStore(dataDir());
+    const store = storeAt(dataDir());
     const ids = Array.from({ length: 50 }, (_, i) => store.getOrCreate(`g:p${i}`).publicId);
     expect(new Set(ids).size).toBe(50);
     for (const id of ids) expect(id).toMatch(/^[A-Z]\d{7}$/);
   });
 
   it('refuses to make a record for an id that is not a player id', () => {
-    const store = new PlayerStore(dataDir());
+    const store = storeAt(dataDir());
     expect(() => store.getOrCreate('../../x')).toThrow(/refused player id/);
     expect(store.all()).toHaveLength(0);
   });
 
-  it('fills fields missing from a record written by an older server', () => {
+  it('refuses a database of a newer server instead of reading it wrong', async () => {
     const dir = dataDir();
-    writeJsonAtomic(path.join(dir, 'players', fileNameForKey('g:old')), { playerId: 'g:old', publicId: 'B1234567', nickname: '老玩家', stats: { wins: 4 } });
-    const rec = new PlayerStore(dir).get('g:old');
-    expect(rec).toMatchObject({ nickname: '老玩家', publicId: 'B1234567', stats: { wins: 4, losses: 0 }, rankedTickets: { balance: 3 }, records: [], friends: [] });
+    await storeAt(dir).close();
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(`${dir}/store.sqlite`);
+    db.pragma('user_version = 99');
+    db.close();
+    expect(() => new PlayerStore(dir)).toThrow(/newer server/);
   });
 });
 
@@ -97,6 +162,21 @@ describe('the server\'s data survives a restart', () => {
       expect((await second.get('/api/player/stats?playerId=g:persist')).body.summary).toMatchObject({ nickname: '八戒', wins: 1 });
     } finally {
       await second.stop();
+    }
+  });
+
+  it('answers a write the database refused with 503, not as done, and refuses the writes after it', async () => {
+    const server = await startTestServer({ dataDir: dataDir() });
+    try {
+      expect((await server.post('/api/social/profile', { playerId: 'g:first', nickname: '甲' })).status).toBe(200);
+      // two players under one public id: the database's unique key refuses the commit
+      server.store.getOrCreate('g:second').publicId = server.store.get('g:first')!.publicId;
+      expect(await server.post('/api/social/profile', { playerId: 'g:second', nickname: '乙' })).toMatchObject({ status: 503, body: { error: 'storage_unavailable' } });
+      expect((await server.post('/api/social/profile', { playerId: 'g:third', nickname: '丙' })).status).toBe(503);
+      // reads still answer
+      expect((await server.get('/api/player/stats?playerId=g:first')).status).toBe(200);
+    } finally {
+      await server.stop();
     }
   });
 });

@@ -1,132 +1,45 @@
-// The player store: one JSON file per player plus one for the social records, all kept in
-// memory and written through atomically on every change, so the data survives a restart.
+// The player store: every record is kept in memory, where the server reads and changes it, and
+// written to an SQLite database (store.sqlite in the data directory). Saves are gathered over
+// one turn of the event loop and committed as one transaction by a writer thread; `durable`
+// tells when a write is on disk, so a request is answered only then.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Side } from '../../src/content/gameTypes';
-import { fileNameForKey, readJson, removeStaleTempFiles, writeJsonAtomic } from './jsonFiles';
-import { isPlayerId, isRecord } from '../validate';
+import { isPlayerId } from '../validate';
+import { CommitWriter, type WriteOp } from './commitWriter';
+import { openDatabase } from './openDatabase';
+import { blankRecord, MAX_UNSAVED_PLAYERS, type ChatMessageRecord, type PlayerRecord, type SocialData } from './records';
+import { RowTracker } from './rowTracker';
+import { INVITE_TABLE, MESSAGE_TABLE, PLAYER_TABLES, REQUEST_TABLE } from './schema';
 
-export interface StoredMatchRecord {
-  id: string;
-  matchId: string;
-  playerId: string;
-  nickname: string;
-  result: 'win' | 'loss';
-  role?: Side;
-  matchType?: string;
-  opponentId?: string;
-  opponentNickname: string;
-  opponentPublicId?: string;
-  archetype: string;
-  roundsWon: number;
-  roundsRecorded: number;
-  totalRounds: number;
-  towerDamageDealt: number;
-  leakDamageToTang: number;
-  monstersKilled: number;
-  createdAt: number;
+export * from './records';
+
+export const DATABASE_FILE = 'store.sqlite';
+
+interface Waiter {
+  upTo: number;
+  resolve: () => void;
+  reject: (err: Error) => void;
 }
 
-export interface AdProgressEntry {
-  kind: string;
-  entityId: string;
-  filled: number;
-  total: number;
-  unlocked: boolean;
+/** What a conversation's message list looked like when last written (lists only grow at the end and lose their start). */
+interface ConversationMark {
+  list: readonly ChatMessageRecord[];
+  length: number;
+  firstId: string | undefined;
+  lastId: string | undefined;
 }
 
-export interface SkinSelection {
-  lobby: string;
-  battle: string;
-  card: string;
+function markOf(list: readonly ChatMessageRecord[]): ConversationMark {
+  return { list, length: list.length, firstId: list[0]?.id, lastId: list[list.length - 1]?.id };
 }
 
-export interface PlayerRecord {
-  playerId: string;
-  publicId: string;
-  nickname: string;
-  avatarUrl: string;
-  createdAt: number;
-  updatedAt: number;
-  stats: {
-    wins: number;
-    losses: number;
-    winStreak: number;
-    maxWinStreak: number;
-    defenderMatches: number;
-    attackerMatches: number;
-    updatedAt: number;
-  };
-  /** Newest first. */
-  records: StoredMatchRecord[];
-  progression: {
-    defenderIds: string[];
-    attackerIds: string[];
-    runeIds: string[];
-    equippedDefRuneIds: string[];
-    equippedAtkRuneIds: string[];
-  };
-  skins: { unlockedSkinIds: string[]; selected: SkinSelection };
-  adProgress: { dayKey: string; watchCount: number; entries: Record<string, AdProgressEntry> };
-  /** `adClaims` videos turned into tickets on the day `adDayKey`. */
-  rankedTickets: { balance: number; updatedAt: number; adDayKey?: string; adClaims?: number };
-  friends: string[];
+function sameMark(a: ConversationMark | undefined, b: ConversationMark): boolean {
+  return a !== undefined && a.list === b.list && a.length === b.length && a.firstId === b.firstId && a.lastId === b.lastId;
 }
-
-export interface FriendRequestRecord {
-  id: string;
-  fromPlayerId: string;
-  fromNickname: string;
-  toPlayerId: string;
-  toNickname: string;
-  message: string;
-  status: 'pending' | 'accepted' | 'rejected';
-  createdAt: number;
-}
-
-export interface ChatMessageRecord {
-  id: string;
-  fromPlayerId: string;
-  toPlayerId: string;
-  text: string;
-  createdAt: number;
-}
-
-export interface InviteRecord {
-  id: string;
-  fromPlayerId: string;
-  fromNickname: string;
-  toPlayerId: string;
-  toNickname: string;
-  roomCode: string;
-  inviterRole: Side;
-  inviteeRole: Side;
-  status: 'pending' | 'accepted' | 'rejected' | 'expired' | 'cancelled';
-  createdAt: number;
-  expiresAt: number;
-}
-
-export interface SocialData {
-  requests: FriendRequestRecord[];
-  /** Conversation key (the two player ids, sorted, joined by "|") to its messages, oldest first. */
-  messages: Record<string, ChatMessageRecord[]>;
-  invites: InviteRecord[];
-}
-
-export const NEW_PLAYER_RANKED_TICKETS = 3;
-export const MAX_STORED_RECORDS = 50;
-export const MAX_MESSAGES_PER_CONVERSATION = 200;
-/** Read-only players kept in memory at most. */
-export const MAX_UNSAVED_PLAYERS = 10_000;
-
-/** Skins usable by every player; the rest come from wins or rewarded-video progress. */
-export const DEFAULT_SKIN_SELECTION: SkinSelection = { lobby: 'classic_lobby', battle: 'flame_battle', card: 'gold_card' };
 
 export class PlayerStore {
   readonly dataDir: string;
-  private readonly playersDir: string;
-  private readonly socialFile: string;
+  readonly databaseFile: string;
   private readonly players = new Map<string, PlayerRecord>();
   private readonly byPublicId = new Map<string, string>();
   /**
@@ -136,91 +49,48 @@ export class PlayerStore {
   private readonly unsaved = new Map<string, PlayerRecord>();
   private readonly unsavedByPublicId = new Map<string, string>();
   private social: SocialData = { requests: [], messages: {}, invites: [] };
-  /** Hashes of the players' device secrets (one small file each under `secrets/`). */
-  private readonly secretsDir: string;
-  private readonly secretHashes = new Map<string, string>();
   private readonly now: () => number;
   private readonly warn: (msg: string) => void;
 
+  private readonly tracker = new RowTracker();
+  private readonly conversations = new Map<string, ConversationMark>();
+  private readonly writer: CommitWriter;
+  private readonly dirtyPlayers = new Set<string>();
+  private socialDirty = false;
+  /** Saves asked for, and how many of them are on disk. */
+  private saves = 0;
+  private committed = 0;
+  private flushQueued = false;
+  private flushing = false;
+  private waiters: Waiter[] = [];
+  private failure: Error | null = null;
+
   constructor(dataDir: string, options: { now?: () => number; warn?: (msg: string) => void } = {}) {
     this.dataDir = path.resolve(dataDir);
-    this.playersDir = path.join(this.dataDir, 'players');
-    this.socialFile = path.join(this.dataDir, 'social.json');
-    this.secretsDir = path.join(this.dataDir, 'secrets');
+    this.databaseFile = path.join(this.dataDir, DATABASE_FILE);
     this.now = options.now ?? Date.now;
     this.warn = options.warn ?? console.warn;
-    this.load();
-  }
-
-  private load(): void {
-    fs.mkdirSync(this.playersDir, { recursive: true });
-    removeStaleTempFiles(this.playersDir);
-    removeStaleTempFiles(this.dataDir);
-    for (const name of fs.readdirSync(this.playersDir)) {
-      if (!name.endsWith('.json')) continue;
-      const raw = readJson(path.join(this.playersDir, name), this.warn);
-      if (!isRecord(raw) || !isPlayerId(raw.playerId)) continue;
-      const rec = this.complete(raw as Partial<PlayerRecord> & { playerId: string });
+    const stored = openDatabase(this.dataDir, this.databaseFile, { now: this.now, warn: this.warn, newPublicId: (taken) => this.newPublicId(taken) });
+    for (const rec of stored.players) {
       this.players.set(rec.playerId, rec);
       this.byPublicId.set(rec.publicId, rec.playerId);
+      for (const spec of PLAYER_TABLES) this.tracker.seed(spec, rec.playerId, spec.rows(rec));
     }
-    fs.mkdirSync(this.secretsDir, { recursive: true });
-    removeStaleTempFiles(this.secretsDir);
-    for (const name of fs.readdirSync(this.secretsDir)) {
-      if (!name.endsWith('.json')) continue;
-      const raw = readJson(path.join(this.secretsDir, name), this.warn);
-      if (isRecord(raw) && isPlayerId(raw.playerId) && typeof raw.hash === 'string') this.secretHashes.set(raw.playerId, raw.hash);
+    this.social = stored.social;
+    this.tracker.seed(REQUEST_TABLE, '', REQUEST_TABLE.rows(this.social.requests));
+    this.tracker.seed(INVITE_TABLE, '', INVITE_TABLE.rows(this.social.invites));
+    for (const [conversation, messages] of Object.entries(this.social.messages)) {
+      this.tracker.seed(MESSAGE_TABLE, conversation, MESSAGE_TABLE.rows({ conversation, messages }));
+      this.conversations.set(conversation, markOf(messages));
     }
-    const social = readJson(this.socialFile, this.warn);
-    if (isRecord(social)) {
-      this.social = {
-        requests: Array.isArray(social.requests) ? (social.requests as FriendRequestRecord[]) : [],
-        messages: isRecord(social.messages) ? (social.messages as Record<string, ChatMessageRecord[]>) : {},
-        invites: Array.isArray(social.invites) ? (social.invites as InviteRecord[]) : [],
-      };
-    }
+    this.writer = new CommitWriter(this.databaseFile);
   }
 
-  /** Fills fields a file from an older server may lack. */
-  private complete(raw: Partial<PlayerRecord> & { playerId: string }): PlayerRecord {
-    const fresh = this.freshRecord(raw.playerId, raw.publicId);
-    return {
-      ...fresh,
-      ...raw,
-      stats: { ...fresh.stats, ...(raw.stats ?? {}) },
-      progression: { ...fresh.progression, ...(raw.progression ?? {}) },
-      skins: { ...fresh.skins, ...(raw.skins ?? {}), selected: { ...fresh.skins.selected, ...(raw.skins?.selected ?? {}) } },
-      adProgress: { ...fresh.adProgress, ...(raw.adProgress ?? {}) },
-      rankedTickets: { ...fresh.rankedTickets, ...(raw.rankedTickets ?? {}) },
-      records: Array.isArray(raw.records) ? raw.records : [],
-      friends: Array.isArray(raw.friends) ? raw.friends : [],
-    };
-  }
-
-  private freshRecord(playerId: string, publicId?: string): PlayerRecord {
-    const t = this.now();
-    return {
-      playerId,
-      publicId: publicId && !this.byPublicId.has(publicId) ? publicId : this.newPublicId(),
-      nickname: '',
-      avatarUrl: '',
-      createdAt: t,
-      updatedAt: t,
-      stats: { wins: 0, losses: 0, winStreak: 0, maxWinStreak: 0, defenderMatches: 0, attackerMatches: 0, updatedAt: t },
-      records: [],
-      progression: { defenderIds: [], attackerIds: [], runeIds: [], equippedDefRuneIds: [], equippedAtkRuneIds: [] },
-      skins: { unlockedSkinIds: Object.values(DEFAULT_SKIN_SELECTION), selected: { ...DEFAULT_SKIN_SELECTION } },
-      adProgress: { dayKey: '', watchCount: 0, entries: {} },
-      rankedTickets: { balance: NEW_PLAYER_RANKED_TICKETS, updatedAt: t },
-      friends: [],
-    };
-  }
-
-  private newPublicId(): string {
+  private newPublicId(taken: ReadonlySet<string> = new Set()): string {
     for (;;) {
       const letter = String.fromCharCode(65 + crypto.randomInt(26));
       const id = `${letter}${crypto.randomInt(1_000_000, 10_000_000)}`;
-      if (!this.byPublicId.has(id) && !this.unsavedByPublicId.has(id)) return id;
+      if (!taken.has(id) && !this.byPublicId.has(id) && !this.unsavedByPublicId.has(id)) return id;
     }
   }
 
@@ -242,7 +112,7 @@ export class PlayerStore {
     const existing = this.players.get(playerId) ?? this.unsaved.get(playerId);
     if (existing) return existing;
     if (!isPlayerId(playerId)) throw new Error(`[store] refused player id ${JSON.stringify(playerId)}`);
-    const rec = this.freshRecord(playerId);
+    const rec = blankRecord(playerId, this.newPublicId(), this.now());
     this.unsaved.set(playerId, rec);
     this.unsavedByPublicId.set(rec.publicId, playerId);
     if (this.unsaved.size > MAX_UNSAVED_PLAYERS) {
@@ -267,7 +137,7 @@ export class PlayerStore {
     return [...this.players.values()];
   }
 
-  /** Writes a changed player record. */
+  /** Writes a changed player record (see `durable` for when it is on disk). */
   save(rec: PlayerRecord): void {
     if (!this.players.has(rec.playerId)) {
       this.unsaved.delete(rec.playerId);
@@ -276,26 +146,117 @@ export class PlayerStore {
       this.byPublicId.set(rec.publicId, rec.playerId);
     }
     rec.updatedAt = this.now();
-    writeJsonAtomic(path.join(this.playersDir, fileNameForKey(rec.playerId)), rec);
-  }
-
-  // ---- device secrets: only their hashes, apart from the player records -------------------
-
-  secretHashOf(playerId: string): string | undefined {
-    return this.secretHashes.get(playerId);
-  }
-
-  /** Binds a player id to a device secret's hash; written before it is acknowledged. */
-  saveSecretHash(playerId: string, hash: string): void {
-    writeJsonAtomic(path.join(this.secretsDir, fileNameForKey(playerId)), { playerId, hash });
-    this.secretHashes.set(playerId, hash);
+    this.dirtyPlayers.add(rec.playerId);
+    this.queueFlush();
   }
 
   socialData(): SocialData {
     return this.social;
   }
 
+  /** Writes the changes made to `socialData()`. */
   saveSocial(): void {
-    writeJsonAtomic(this.socialFile, this.social);
+    this.socialDirty = true;
+    this.queueFlush();
+  }
+
+  /** Saves asked for so far; hand it to `durable` to wait for exactly those. */
+  get saveCount(): number {
+    return this.saves;
+  }
+
+  /** Resolves once the first `upTo` saves (by default all so far) are on disk; rejects when the database refused them. */
+  durable(upTo = this.saves): Promise<void> {
+    if (this.committed >= upTo) return Promise.resolve();
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => this.waiters.push({ upTo, resolve, reject }));
+  }
+
+  /** Waits for every save to be on disk, then stops the writer. */
+  async close(): Promise<void> {
+    await this.durable().catch(() => undefined);
+    await this.writer.close();
+  }
+
+  private queueFlush(): void {
+    this.saves++;
+    if (this.flushQueued || this.flushing) return;
+    this.flushQueued = true;
+    setImmediate(() => {
+      this.flushQueued = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    if (this.failure) return;
+    const upTo = this.saves;
+    let ops: WriteOp[];
+    try {
+      ops = this.collectOps();
+    } catch (err) {
+      this.fail(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+    if (ops.length === 0) {
+      this.settle(upTo);
+      return;
+    }
+    this.flushing = true;
+    this.writer.commit(ops).then(
+      () => {
+        this.flushing = false;
+        this.settle(upTo);
+        if (this.saves > upTo) this.flush();
+      },
+      (err: Error) => {
+        this.flushing = false;
+        this.fail(err);
+      },
+    );
+  }
+
+  private fail(err: Error): void {
+    this.failure = err;
+    this.warn(`[store] ${err.message}; later writes are refused until the server restarts`);
+    for (const w of this.waiters.splice(0)) w.reject(err);
+  }
+
+  private settle(upTo: number): void {
+    this.committed = upTo;
+    const still: Waiter[] = [];
+    for (const w of this.waiters) {
+      if (w.upTo <= upTo) w.resolve();
+      else still.push(w);
+    }
+    this.waiters = still;
+  }
+
+  /** The statements that bring the database up to the records in memory. */
+  private collectOps(): WriteOp[] {
+    const ops: WriteOp[] = [];
+    for (const id of this.dirtyPlayers) {
+      const rec = this.players.get(id);
+      if (rec) for (const spec of PLAYER_TABLES) this.tracker.diff(spec, id, spec.rows(rec), ops);
+    }
+    this.dirtyPlayers.clear();
+    if (this.socialDirty) {
+      this.socialDirty = false;
+      const { requests, invites, messages } = this.social;
+      this.tracker.diff(REQUEST_TABLE, '', REQUEST_TABLE.rows(requests), ops);
+      this.tracker.diff(INVITE_TABLE, '', INVITE_TABLE.rows(invites), ops);
+      for (const [conversation, list] of Object.entries(messages)) {
+        const mark = markOf(list);
+        if (sameMark(this.conversations.get(conversation), mark)) continue;
+        this.tracker.diff(MESSAGE_TABLE, conversation, MESSAGE_TABLE.rows({ conversation, messages: list }), ops);
+        this.conversations.set(conversation, mark);
+      }
+      for (const conversation of this.conversations.keys()) {
+        if (messages[conversation]) continue;
+        this.tracker.diff(MESSAGE_TABLE, conversation, [], ops);
+        this.conversations.delete(conversation);
+      }
+    }
+    return ops;
   }
 }

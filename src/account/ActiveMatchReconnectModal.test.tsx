@@ -121,6 +121,16 @@ describe('ActiveMatchReconnectModal', () => {
     expect(onReconnect).not.toHaveBeenCalled();
   });
 
+  it('a match open in another window waits for the player: no countdown into a refusal', () => {
+    const { onReconnect } = mount({ match: match({ connected: true }) });
+    expect(screen.getByText('对局已在其他窗口打开, 请回到原窗口继续')).toBeTruthy();
+    expect(resume().textContent).toBe('返回对局');
+    advance(30000);
+    expect(onReconnect).not.toHaveBeenCalled();
+    fireEvent.click(resume());
+    expect(onReconnect).toHaveBeenCalledTimes(1);
+  });
+
   it('maintenance variant: no resume, no countdown, only the acknowledgement', () => {
     const { view, onReconnect, onAbort } = mount({ match: match({ needsRecovery: true }) });
     expect(screen.getByText('上一局因维护中断')).toBeTruthy();

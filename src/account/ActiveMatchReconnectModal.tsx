@@ -5,7 +5,7 @@ import { GameButton } from '../shell/ui/GameButton';
 import { GamePanel } from '../shell/ui/GamePanel';
 import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
 import type { ActiveMatch } from './activeMatchQueries';
-import { AUTO_RECONNECT_SEC, RECONNECT_TICK_MS, activeMatchInfoRows, reconnectSecondsLeft, type InfoTone } from './activeMatchReconnect';
+import { AUTO_RECONNECT_SEC, HELD_ELSEWHERE_SUBTITLE, RECONNECT_TICK_MS, activeMatchInfoRows, isHeldElsewhere, reconnectSecondsLeft, type InfoTone } from './activeMatchReconnect';
 
 export interface ActiveMatchReconnectModalProps {
   match: ActiveMatch;
@@ -54,6 +54,7 @@ export function ActiveMatchReconnectModal({
   abortError = null,
 }: ActiveMatchReconnectModalProps) {
   const maintenance = match.needsRecovery === true;
+  const held = isHeldElsewhere(match);
   const [confirming, setConfirming] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(maintenance ? 0 : autoReconnectSec);
   const onReconnectRef = useRef(onReconnect);
@@ -61,7 +62,7 @@ export function ActiveMatchReconnectModal({
 
   // Restarts from the full time whenever the confirmation closes or the owner hands a new action.
   useEffect(() => {
-    if (maintenance || confirming) return undefined;
+    if (maintenance || held || confirming) return undefined;
     const startedAt = Date.now();
     let fired = false;
     setSecondsLeft(autoReconnectSec);
@@ -75,7 +76,7 @@ export function ActiveMatchReconnectModal({
       }
     }, RECONNECT_TICK_MS);
     return () => clearInterval(timer);
-  }, [maintenance, confirming, autoReconnectSec, onReconnect]);
+  }, [maintenance, held, confirming, autoReconnectSec, onReconnect]);
 
   const rows = activeMatchInfoRows(match);
   const content = (
@@ -85,7 +86,7 @@ export function ActiveMatchReconnectModal({
           {maintenance ? '上一局因维护中断' : '检测到未结束的对局'}
         </div>
         <div style={{ marginTop: 10, fontSize: 15, lineHeight: 1.5 }}>
-          {maintenance ? '服务器维护重启, 上一场对局已无法继续, 本局判为未完成' : '你之前的对局还在进行中, 即将返回对局'}
+          {maintenance ? '服务器维护重启, 上一场对局已无法继续, 本局判为未完成' : held ? HELD_ELSEWHERE_SUBTITLE : '你之前的对局还在进行中, 即将返回对局'}
         </div>
         <div data-testid="active-match-reconnect-info" style={{ margin: '16px auto', padding: '10px 16px', borderRadius: 10, background: 'rgba(0,0,0,0.35)', textAlign: 'left' }}>
           {rows.map((r) => (
@@ -108,7 +109,7 @@ export function ActiveMatchReconnectModal({
         ) : (
           <div style={{ display: 'flex', justifyContent: 'center', gap: 16 }}>
             <GameButton variant="primary" testId="active-match-reconnect-btn" disabled={confirming || abortPending} onClick={() => onReconnect()}>
-              {`返回对局 (${secondsLeft}s)`}
+              {held ? '返回对局' : `返回对局 (${secondsLeft}s)`}
             </GameButton>
             <GameButton
               variant="ghost"

@@ -177,11 +177,15 @@ describe('adding friends', () => {
     expect(count('POST /api/social/request')).toBe(0);
   });
 
-  it('a failed request is shown as an error, never as sent', async () => {
+  it.each([
+    ['refused', 500, {}, 'HTTP 500'],
+    ['answered with no JSON', 200, 'not json at all', '服务器响应异常，请稍后重试'],
+    ['answered without a status', 200, {}, '服务器响应异常，请稍后重试'],
+  ])('a request %s is shown as an error, never as sent', async (_name, status, body, text) => {
     await renderPage();
-    routes['POST /api/social/request'] = () => ({ status: 500, body: {} });
+    routes['POST /api/social/request'] = () => ({ status, body });
     await add(' a2981001 ');
-    expect(statusLine()).toBe('HTTP 500');
+    expect(statusLine()).toBe(text);
     expect(calls.find((c) => c.path === 'POST /api/social/request')?.body).toMatchObject({ toPlayerId: 'A2981001', message: '想加你为好友', fromPlayerId: expect.stringMatching(/^g:/) });
   });
 
@@ -189,7 +193,6 @@ describe('adding friends', () => {
     [{ status: 'created', request: { id: 'r1', toNickname: '丙', toPlayerId: 'g:c' } }, '已向 丙 发送好友申请'],
     [{ status: 'already_friends' }, '已经和 A2981001 是好友'],
     [{ status: 'mystery' }, '操作完成'],
-    ['not json at all', '操作完成'],
   ])('reply %j reads %s and refreshes', async (body, text) => {
     await renderPage();
     routes['POST /api/social/request'] = () => ({ body });

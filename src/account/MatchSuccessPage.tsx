@@ -103,9 +103,9 @@ function MatchSuccessView({ session }: { session: MatchSuccessSession }) {
   }, []);
 
   useEffect(() => {
-    void ensure().catch(() => false);
+    void ensure(session.myRole).catch(() => false);
     void loadModule();
-  }, [ensure, loadModule]);
+  }, [ensure, loadModule, session.myRole]);
 
   useEffect(() => {
     quietly(() => warmUpImages(battleHudWarmupImages(campOfSession(session)), 3));

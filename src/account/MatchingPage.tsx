@@ -86,7 +86,7 @@ export function MatchingPage() {
     async (session: MatchSuccessSession) => {
       setStatus('loading');
       try {
-        const [ready] = await Promise.all([ensure(), loadAppChunk(), loadMatchSuccessPageChunk()]);
+        const [ready] = await Promise.all([ensure(session.myRole), loadAppChunk(), loadMatchSuccessPageChunk()]);
         if (!ready) throw new Error(gateFailureMessage(battleReadyManager.getState()));
         if (!mounted.current || pending.current !== session) return;
         writeMatchSuccessSession(session);

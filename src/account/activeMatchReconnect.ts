@@ -12,6 +12,16 @@ export function reconnectSecondsLeft(autoReconnectSec: number, startedAtMs: numb
   return Math.max(0, total - elapsed);
 }
 
+/**
+ * The seat is connected from another window or device: a resume from here could only be refused,
+ * so the dialog waits for the player instead of counting down into that refusal again and again.
+ */
+export function isHeldElsewhere(match: ActiveMatch): boolean {
+  return match.connected === true && match.needsRecovery !== true;
+}
+
+export const HELD_ELSEWHERE_SUBTITLE = '对局已在其他窗口打开, 请回到原窗口继续';
+
 export function roleLabel(role: unknown): string {
   if (role === 'defender') return '防守方';
   if (role === 'attacker') return '进攻方';

@@ -65,6 +65,8 @@ describe('startMatchFromModal', () => {
     await startMatchFromModal(ctx, 'casual', '2v2');
     expect(calls).toEqual([]);
     expect(ctx.gate.ensure).toHaveBeenCalledTimes(1);
+    // the gate decodes the player's own side first
+    expect(ctx.gate.ensure).toHaveBeenCalledWith('attacker');
     expect(ensure).not.toHaveBeenCalled();
     const request = hub.startMatch.mock.calls[0][0];
     expect(request).toMatchObject({ mode: 'casual', role: 'attacker', username: '八戒', rankTier: '丹霞', winRate: 0.67, teamMode: '2v2' });
@@ -103,7 +105,7 @@ describe('startMatchFromModal', () => {
 
 describe('ranked tickets', () => {
   it('balance 2: GET, consume, request; no video', async () => {
-    replies = [json(200, { tickets: { balance: 2 } }), json(200, { tickets: { balance: 1 } })];
+    replies = [json(200, { tickets: { balance: 2 } }), json(200, { ok: true, tickets: { balance: 1 } })];
     const { ctx, navigations } = context();
     await startMatchFromModal(ctx, 'ranked');
     expect(paths()).toEqual(['GET /api/player/ranked-tickets', 'POST /api/player/ranked-tickets/consume']);
@@ -112,7 +114,7 @@ describe('ranked tickets', () => {
   });
 
   it('balance 0 and a completed video: GET, video, ad reward with completed true, consume, request', async () => {
-    replies = [json(200, { tickets: { balance: 0 } }), json(200, { tickets: { balance: 10 } }), json(200, { tickets: { balance: 9 } })];
+    replies = [json(200, { tickets: { balance: 0 } }), json(200, { ok: true, tickets: { balance: 10 } }), json(200, { ok: true, tickets: { balance: 9 } })];
     ad.showRewardedAd.mockResolvedValue({ ok: true, provider: 'web_mock' });
     const { ctx, navigations } = context();
     await startMatchFromModal(ctx, 'ranked');
@@ -144,7 +146,7 @@ describe('ranked tickets', () => {
   });
 
   it('a tickets record without a balance is not empty: the consume call decides', async () => {
-    replies = [json(200, { tickets: {} }), json(200, { tickets: { balance: 0 } })];
+    replies = [json(200, { tickets: {} }), json(200, { ok: true, tickets: { balance: 0 } })];
     const { ctx, navigations } = context();
     await startMatchFromModal(ctx, 'ranked');
     expect(paths()).toEqual(['GET /api/player/ranked-tickets', 'POST /api/player/ranked-tickets/consume']);
@@ -156,9 +158,12 @@ describe('ranked tickets', () => {
     ['a 502 consume with a body that is not JSON', [json(200, { tickets: { balance: 1 } }), { status: 502, body: '<html>bad gateway' }], '排位次数校验失败：HTTP 502'],
     ['a 500 GET without an error text', [json(500, { error: 42 })], '排位次数校验失败：HTTP 500'],
     ['a GET reply without tickets', [json(200, { nothing: true })], '排位次数校验失败：tickets missing'],
-    ['a GET reply that is a list', [json(200, [1, 2])], '排位次数校验失败：tickets missing'],
+    ['a GET reply that is a list', [json(200, [1, 2])], '排位次数校验失败：服务器响应异常，请稍后重试'],
+    ['a consume the server does not confirm', [json(200, { tickets: { balance: 1 } }), json(200, { tickets: { balance: 0 } })], '排位次数校验失败：服务器响应异常，请稍后重试'],
+    ['an ad reward the server does not confirm', [json(200, { tickets: { balance: 0 } }), json(200, {})], '排位次数校验失败：服务器响应异常，请稍后重试'],
   ])('%s stops the start', async (_name, given, text) => {
     replies = given as Reply[];
+    ad.showRewardedAd.mockResolvedValue({ ok: true, provider: 'web_mock' });
     const { ctx, alerts } = context();
     await startMatchFromModal(ctx, 'ranked');
     expect(alerts).toEqual([text]);

@@ -29,7 +29,7 @@ export interface MatchStartContext {
   username: string;
   rankTier: string;
   winRate: number;
-  gate: { state: AssetReadinessState; ensure: () => Promise<boolean> };
+  gate: { state: AssetReadinessState; ensure: (side?: Side) => Promise<boolean> };
   setMatchError: (text: string | null) => void;
   onClose: () => void;
   navigate: (to: string, options: { state: MatchingNavigationState }) => void;
@@ -79,7 +79,7 @@ export async function startMatchFromModal(ctx: MatchStartContext, mode: MatchMod
   log('info', 'MATCH_START_CLICK', { mode, ready, status });
   if (!ready) log('info', 'MATCH_START_WITH_SOFT_ASSET_GATE', { mode, teamMode, status, loaded, total });
   try {
-    void ctx.gate.ensure().catch(() => false);
+    void ctx.gate.ensure(ctx.camp).catch(() => false);
   } catch {}
   const nav: MatchingNavigationState = { mode, role: ctx.camp, username: ctx.username, rankTier: ctx.rankTier, winRate: ctx.winRate, teamMode };
   try {

@@ -75,6 +75,27 @@ describe('updateProfileNickname', () => {
     expect(JSON.parse(localStorage.getItem(PROFILE_KEY)!)).toEqual(storedProfile);
   });
 
+  // A 2xx reply that does not carry the server's profile with its name confirms no save.
+  it.each([
+    ['a body that is no JSON', '{"profile": {"nickname": "新名'],
+    ['an empty body', ''],
+    ['null', 'null'],
+    ['a list', '[]'],
+    ['a string', '"ok"'],
+    ['no profile', { ok: true }],
+    ['a profile without a name', { profile: { playerId: 'g:x', avatarUrl: '/a.webp' } }],
+    ['a profile with a blank name', { profile: { nickname: '  ' } }],
+  ])('a 2xx reply with %s fails and stores nothing', async (_name, body) => {
+    fetchMock.mockResolvedValueOnce(reply(200, body));
+    const events: unknown[] = [];
+    const listener = (e: Event) => events.push(e);
+    window.addEventListener(PROFILE_UPDATED_EVENT, listener);
+    await expect(updateProfileNickname('新名字')).rejects.toThrow('服务器响应异常，请稍后重试');
+    window.removeEventListener(PROFILE_UPDATED_EVENT, listener);
+    expect(JSON.parse(localStorage.getItem(PROFILE_KEY)!)).toEqual(storedProfile);
+    expect(events).toEqual([]);
+  });
+
   it('lets a network failure through unchanged', async () => {
     const offline = new TypeError('Failed to fetch');
     fetchMock.mockRejectedValueOnce(offline);

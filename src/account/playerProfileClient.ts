@@ -1,7 +1,7 @@
 // Nickname and avatar changes: the server's profile, merged into the stored profile, announced
 // to the pages with "vemla:profile-updated".
 import { isPlainRecord, readLocalJson, writeLocal } from './accountStorage';
-import { apiJsonRequest } from './gameServerInterface';
+import { API_INVALID_REPLY_MESSAGE, apiJsonRequest } from './gameServerInterface';
 import { PROFILE_KEY, normalizeNickname, renameUserSession, truncateNickname, validateNickname } from './playerIdentity';
 import { loadLocalStats, saveLocalStats } from './localStats';
 import { getSocialIdentity } from './socialClient';
@@ -52,12 +52,14 @@ export async function updateNickname(text: string): Promise<ServerProfile> {
     method: 'POST',
     body: JSON.stringify({ playerId: identity.playerId, nickname, avatarUrl: identity.avatarUrl }),
   });
-  const raw = isPlainRecord(reply.profile) ? reply.profile : {};
+  // Only the name the server says it keeps is a saved name; a reply without one confirms nothing.
+  const raw = isPlainRecord(reply.profile) ? reply.profile : null;
+  if (!raw || typeof raw.nickname !== 'string' || !raw.nickname.trim()) throw new Error(API_INVALID_REPLY_MESSAGE);
   const profile: ServerProfile = {
     ...raw,
     playerId: typeof raw.playerId === 'string' ? raw.playerId : identity.playerId,
     // what the server keeps is shown as it says, within the nickname rule
-    nickname: typeof raw.nickname === 'string' && raw.nickname.trim() ? truncateNickname(raw.nickname) : nickname,
+    nickname: truncateNickname(raw.nickname),
     // a server that keeps no avatar must not wipe the player's own choice
     avatarUrl: typeof raw.avatarUrl === 'string' && raw.avatarUrl.trim() ? raw.avatarUrl.trim() : identity.avatarUrl,
   };

@@ -1,7 +1,7 @@
 // Ranked tickets: the server spends one per ranked match and grants more for a completed
 // rewarded video. The client reads only `balance` and carries the rest along.
 import { isPlainRecord } from './accountStorage';
-import { apiJsonRequest, apiQueryUrl } from './gameServerInterface';
+import { API_INVALID_REPLY_MESSAGE, apiJsonRequest, apiQueryUrl } from './gameServerInterface';
 import { getPlayerId } from './playerIdentity';
 
 export interface RankedTickets {
@@ -24,14 +24,18 @@ export async function fetchRankedTickets(playerId: string = getPlayerId()): Prom
   return tickets;
 }
 
-export async function consumeRankedTicket(playerId: string = getPlayerId()): Promise<RankedTickets> {
-  const body = await rankedTicketRequest('/api/player/ranked-tickets/consume', { method: 'POST', body: JSON.stringify({ playerId }) });
+/** A spend or a grant the server did not confirm with `ok: true` did not happen. */
+function confirmedTickets(body: Record<string, unknown>): RankedTickets {
+  if (body.ok !== true) throw new Error(API_INVALID_REPLY_MESSAGE);
   return ticketsOf(body) ?? {};
 }
 
+export async function consumeRankedTicket(playerId: string = getPlayerId()): Promise<RankedTickets> {
+  return confirmedTickets(await rankedTicketRequest('/api/player/ranked-tickets/consume', { method: 'POST', body: JSON.stringify({ playerId }) }));
+}
+
 export async function claimRankedTicketAdReward(playerId: string = getPlayerId()): Promise<RankedTickets> {
-  const body = await rankedTicketRequest('/api/player/ranked-tickets/ad-reward', { method: 'POST', body: JSON.stringify({ playerId, completed: true }) });
-  return ticketsOf(body) ?? {};
+  return confirmedTickets(await rankedTicketRequest('/api/player/ranked-tickets/ad-reward', { method: 'POST', body: JSON.stringify({ playerId, completed: true }) }));
 }
 
 /** Empty only for a numeric balance of 0 or less: a reply without one lets the consume call decide. */

@@ -10,6 +10,8 @@ import {
   isPublicPlayerId,
   readCachedPublicId,
   answerFriendInvite,
+  respondFriendRequest,
+  sendFriendMessage,
   sendFriendInvite,
   sendFriendRequest,
   socialRequest,
@@ -127,11 +129,17 @@ describe('getSocialIdentity', () => {
 });
 
 describe('socialRequest', () => {
-  it('puts the JSON content type ahead of the caller headers and reads an unparsable body as empty', async () => {
-    fetchMock.mockResolvedValueOnce(reply(200, '<html>'));
-    await expect(socialRequest('/api/social/x', { headers: { 'X-Extra': '1' } })).resolves.toEqual({});
+  it('puts the JSON content type ahead of the caller headers', async () => {
+    fetchMock.mockResolvedValueOnce(reply(200, { ok: true }));
+    await expect(socialRequest('/api/social/x', { headers: { 'X-Extra': '1' } })).resolves.toEqual({ ok: true });
     const [, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(init.headers).toEqual({ 'Content-Type': 'application/json', 'X-Extra': '1' });
+  });
+
+  // A 2xx answer the client cannot read confirms nothing: the caller must not show it as done.
+  it.each([['<html>'], [''], ['null'], ['[]'], ['"saved"'], ['7']])('fails a 2xx reply whose body is %j', async (body) => {
+    fetchMock.mockResolvedValueOnce({ ok: true, status: 200, text: async () => body } as Response);
+    await expect(socialRequest('/api/social/x')).rejects.toThrow('服务器响应异常，请稍后重试');
   });
 
   it.each([
@@ -233,5 +241,18 @@ describe('social calls', () => {
     fetchMock.mockResolvedValueOnce(reply(200, { ok: true }));
     await expect(answerFriendInvite('i1', 'g:f', true)).resolves.toBeNull();
     expect(JSON.parse(String((fetchMock.mock.calls.at(-1) as [string, RequestInit])[1].body))).toEqual({ inviteId: 'i1', playerId: 'g:f', accept: true });
+  });
+
+  // Each write is done only when the server's answer says so.
+  it.each([
+    ['a friend request without a status', () => sendFriendRequest('A2981001', undefined, '你好'), { request: { id: 'r1' } }],
+    ['an answer to a request without ok', () => respondFriendRequest('r1', true), { request: { id: 'r1' } }],
+    ['an answer to a request whose ok is a text', () => respondFriendRequest('r1', true), { ok: 'true' }],
+    ['a chat line without the stored message', () => sendFriendMessage('g:f', 'hi'), { ok: true }],
+    ['a chat line with a malformed message', () => sendFriendMessage('g:f', 'hi'), { message: { text: 'hi' } }],
+    ['an answer to an invite without ok', () => answerFriendInvite('i1', 'g:f', false), {}],
+  ])('%s fails', async (_name, call, body) => {
+    fetchMock.mockResolvedValueOnce(reply(200, body));
+    await expect(call()).rejects.toThrow('服务器响应异常，请稍后重试');
   });
 });

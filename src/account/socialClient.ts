@@ -3,7 +3,7 @@
 // through the nickname rule, lists keep only well-formed entries.
 import type { Side } from '../content/gameTypes';
 import { isPlainRecord, readLocalJson, writeLocal } from './accountStorage';
-import { apiJsonRequest, apiQueryUrl } from './gameServerInterface';
+import { API_INVALID_REPLY_MESSAGE, apiJsonRequest, apiQueryUrl } from './gameServerInterface';
 import { PROFILE_KEY, readAuthSession } from './authSession';
 import { getPlayerId, type PlayerId } from './playerKey';
 import { normalizeNickname } from './nicknamePool';
@@ -82,7 +82,6 @@ export const PUBLIC_ID_CACHE_KEY = 'vemla:public-player-id-v1';
 export const UNKNOWN_PUBLIC_ID = '--------';
 
 const PUBLIC_ID = /^[A-Z]\d{7,8}$/;
-const FRIEND_REQUEST_STATUSES: ReadonlySet<string> = new Set(['created', 'pending', 'already_friends', 'self', 'not_found', 'invalid_public_id']);
 const PRESENCES: ReadonlySet<string> = new Set(['online', 'offline', 'in_game']);
 
 // ---------------------------------------------------------------------------------------------
@@ -165,6 +164,12 @@ export const socialRequest = apiJsonRequest;
 
 function postJson(body: Record<string, unknown>): RequestInit {
   return { method: 'POST', body: JSON.stringify(body) };
+}
+
+/** A write the server did not confirm with `ok: true` failed, whatever its status said. */
+function confirmed(reply: Record<string, unknown>): Record<string, unknown> {
+  if (reply.ok !== true) throw new Error(API_INVALID_REPLY_MESSAGE);
+  return reply;
 }
 
 function text(value: unknown): string {
@@ -296,13 +301,14 @@ export async function sendFriendRequest(toPlayerId: string, toNickname: string |
     postJson({ fromPlayerId: from.playerId, fromNickname: from.nickname, toPlayerId, toNickname, message }),
   );
   const status = text(reply.status);
+  if (!status) throw new Error(API_INVALID_REPLY_MESSAGE);
   const request = isPlainRecord(reply.request) ? normalizeFriendRequest(reply.request) : null;
-  return { status: FRIEND_REQUEST_STATUSES.has(status) ? status : status || 'unknown', ...(request ? { request } : {}) };
+  return { status, ...(request ? { request } : {}) };
 }
 
 export async function respondFriendRequest(requestId: string, accept: boolean, sender?: SenderProfile): Promise<void> {
   const playerId = (sender ?? getSocialIdentity()).playerId;
-  await socialRequest('/api/social/request/respond', postJson({ requestId, playerId, accept }));
+  confirmed(await socialRequest('/api/social/request/respond', postJson({ requestId, playerId, accept })));
 }
 
 export interface FriendMessages {
@@ -320,9 +326,12 @@ export async function fetchFriendMessages(friendId: string, identity: SocialIden
   };
 }
 
-export async function sendFriendMessage(toPlayerId: string, messageText: string, identity: SocialIdentity = getSocialIdentity()): Promise<ChatMessage | null> {
+/** Sends a chat line; fails when the reply carries no well-formed stored message. */
+export async function sendFriendMessage(toPlayerId: string, messageText: string, identity: SocialIdentity = getSocialIdentity()): Promise<ChatMessage> {
   const reply = await socialRequest('/api/social/messages', postJson({ fromPlayerId: identity.playerId, toPlayerId, text: messageText }));
-  return isPlainRecord(reply.message) ? normalizeChatMessage(reply.message) : null;
+  const message = isPlainRecord(reply.message) ? normalizeChatMessage(reply.message) : null;
+  if (!message) throw new Error(API_INVALID_REPLY_MESSAGE);
+  return message;
 }
 
 export interface PresenceInvites {
@@ -354,6 +363,6 @@ export async function sendFriendInvite(body: FriendInviteBody): Promise<FriendIn
 
 /** Answers an invite; the reply's invite (read on accept) or none when it is missing or malformed. */
 export async function answerFriendInvite(inviteId: string, playerId: string, accept: boolean): Promise<FriendInvite | null> {
-  const reply = await socialRequest('/api/social/invites/respond', postJson({ inviteId, playerId, accept }));
+  const reply = confirmed(await socialRequest('/api/social/invites/respond', postJson({ inviteId, playerId, accept })));
   return isPlainRecord(reply.invite) ? normalizeFriendInvite(reply.invite) : null;
 }

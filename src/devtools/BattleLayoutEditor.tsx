@@ -104,14 +104,12 @@ export default function BattleLayoutEditor() {
   };
 
   const onExport = () => {
+    // Work in progress exports too; the game's own check says what must be mended before merging.
     const result = exportCheckedLayoutDraft(draft);
-    if (!result.ok) {
-      setNotice({ kind: 'error', text: `未导出：草稿过不了游戏载入时的布局校验。\n${result.error}` });
-      return;
-    }
     const fileName = layoutFragmentFileName(Date.now());
     downloadText(result.text, fileName);
-    setNotice({ kind: 'info', text: `已导出 ${fileName}` });
+    if (result.loadError) setNotice({ kind: 'error', text: `已导出 ${fileName}，但草稿过不了游戏载入时的布局校验，入库前请修好：\n${result.loadError}` });
+    else setNotice({ kind: 'info', text: `已导出 ${fileName}` });
   };
 
   const rows = checkRows(draft, check);
@@ -178,7 +176,7 @@ export default function BattleLayoutEditor() {
           </button>
           <p style={{ fontSize: 11, color: '#8796ab', margin: '2px 0 8px' }}>
             导出只下载片段文件，绝不改写仓库里的 battleLayoutFinal 模块；请手动合并或整段替换其中的五个常量，之后运行一次布局校验脚本
-            verify:battle-layout。过不了游戏载入校验的草稿不会导出。
+            verify:battle-layout。未通过校验的草稿也会导出，片段开头带警告注释。
           </p>
           {notice ? (
             <pre

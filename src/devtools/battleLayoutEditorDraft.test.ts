@@ -147,21 +147,20 @@ describe('the exported fragment', () => {
     expect(exportLayoutDraftSnippet(atCorner)).toContain('startColRow: [0.5, 0.5],\n  endColRow: [1.5, 0.5],');
   });
 
-  it('refuses a draft the game would refuse, with the game check\'s error', () => {
+  it('exports a draft the game would refuse, with the warning block and the game check\'s error', () => {
     const jump: LayoutDraft = { ...finalDraft(), pathCells: [...finalDraft().pathCells.slice(0, 5), ...finalDraft().pathCells.slice(6)] };
-    const refused = exportCheckedLayoutDraft(jump);
-    expect(refused.ok).toBe(false);
-    if (!refused.ok) {
-      expect(refused.error.split('\n')[0]).toBe('[battleLayoutFinal 校验失败]');
-      expect(refused.error).toContain('path 在索引 4→5 非曼哈顿相邻：10,5 → 12,5');
-    }
+    const broken = exportCheckedLayoutDraft(jump);
+    expect(broken.text).toBe(exportLayoutDraftSnippet(jump));
+    expect(broken.text.startsWith('/*\n * ⚠ 当前草稿校验未全部通过')).toBe(true);
+    expect(broken.loadError?.split('\n')[0]).toBe('[battleLayoutFinal 校验失败]');
+    expect(broken.loadError).toContain('path 在索引 4→5 非曼哈顿相邻：10,5 → 12,5');
     const empty = exportCheckedLayoutDraft(emptyLayoutDraft());
-    expect(empty).toMatchObject({ ok: false });
-    if (!empty.ok) expect(empty.error).toContain('FINAL_TOWER_CELLS.length 应为 18，实际 0');
+    expect(empty.text).toContain('towers18:false');
+    expect(empty.loadError).toContain('FINAL_TOWER_CELLS.length 应为 18，实际 0');
   });
 
-  it('accepts the final layout', () => {
-    expect(exportCheckedLayoutDraft(finalDraft())).toEqual({ ok: true, text: exportLayoutDraftSnippet(finalDraft()) });
+  it('exports the final layout without a warning or a load error', () => {
+    expect(exportCheckedLayoutDraft(finalDraft())).toEqual({ text: exportLayoutDraftSnippet(finalDraft()), loadError: null });
   });
 
   it('names the file by the time and the module extension', () => {
@@ -238,7 +237,7 @@ describe('a fragment pasted into the board layout module', () => {
     const pathCells: DraftCell[] = Array.from({ length: 10 }, (_, i) => [i, 0]);
     const towers: DraftCell[] = Array.from({ length: 18 }, (_, i) => [(i % 9) * 5, i < 9 ? 2 : 8]);
     const draft: LayoutDraft = { pathCells, towerCellsInOrder: towers, startCell: [0, 0], endCell: [9, 0] };
-    expect(exportCheckedLayoutDraft(draft).ok).toBe(true);
+    expect(exportCheckedLayoutDraft(draft).loadError).toBeNull();
     const m = load(draft, 'drawn');
     expect(gameProblems(m)).toEqual([]);
     expect(m.FINAL_PATH_CELLS).toEqual(pathCells);

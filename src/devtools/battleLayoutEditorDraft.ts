@@ -234,14 +234,17 @@ export function exportLayoutDraftSnippet(draft: LayoutDraft): string {
   return `${lines.join('\n')}\n`;
 }
 
-export type LayoutDraftExport = { ok: true; text: string } | { ok: false; error: string };
+export interface LayoutDraftExport {
+  /** The fragment; every draft exports, a failing one with the check's warning block. */
+  text: string;
+  /** The first check the game runs when the board layout module loads that the draft fails, as the game would throw it. */
+  loadError: string | null;
+}
 
-/**
- * The fragment, once the layout it holds passes the checks the game runs when the board layout
- * module loads; otherwise the first failing check's error, as the game would throw it.
- */
+/** The fragment, with the error the game would throw when it loaded the layout it holds. */
 export function exportCheckedLayoutDraft(draft: LayoutDraft): LayoutDraftExport {
   const layout = draftLayoutRecord(draft);
+  let loadError: string | null = null;
   try {
     assertLayout(layout);
     validateBattleMapTruth({
@@ -253,9 +256,9 @@ export function exportCheckedLayoutDraft(draft: LayoutDraft): LayoutDraftExport 
       airRoute: layout.airRoute,
     });
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    loadError = err instanceof Error ? err.message : String(err);
   }
-  return { ok: true, text: exportLayoutDraftSnippet(draft) };
+  return { text: exportLayoutDraftSnippet(draft), loadError };
 }
 
 /** "battleLayoutFinal.<ms>.fragment.ts" */

@@ -193,21 +193,21 @@ export function RunesPage() {
 
   return (
     <ResponsiveStage backgroundSrc={RUNES_STAGE_BG} backgroundColor="#1a1410" designWidth={1736} designHeight={906} stageStyle={{ overflow: 'hidden', background: '#f4ead8' }}>
-      {ready && (
-        <main className="cp-page rp-page" data-testid="runes-page" data-side={side}>
-          <img className="cp-page-art" src={publicAssetUrl(`${RUNE_ART}/page-base.webp`)} alt="" draggable={false} />
-          <button type="button" className="cp-hit rp-back" aria-label="返回" data-testid="runes-back" onClick={() => navigate('/lobby')} />
-          <div className="rp-count" data-testid="runes-equipped-count">
-            {SIDE_NAMES[side]}已装备 {sideList.length}/5
-          </div>
-          <div role="group" aria-label="符文阵营">
-            {(['defender', 'attacker'] as const).map((s) => (
-              <button key={s} type="button" className={`rp-tab rp-tab-${s}`} data-testid={`runes-tab-${s}`} aria-pressed={side === s} onClick={() => setSide(s)}>
-                <img src={publicAssetUrl(`${RUNE_ART}/${side === s ? 'tab-selected.webp' : 'tab.webp'}`)} alt="" draggable={false} />
-                <span>{s === 'defender' ? '防守符文' : '进攻符文'}</span>
-              </button>
-            ))}
-          </div>
+      <main className="cp-page rp-page" data-testid="runes-page" data-side={side}>
+        <img className="cp-page-art" src={publicAssetUrl(`${RUNE_ART}/page-base.webp`)} alt="" draggable={false} />
+        <button type="button" className="cp-hit rp-back" aria-label="返回" data-testid="runes-back" onClick={() => navigate('/lobby')} />
+        <div className="rp-count" data-testid="runes-equipped-count">
+          {SIDE_NAMES[side]}已装备 {sideList.length}/5
+        </div>
+        <div role="group" aria-label="符文阵营">
+          {(['defender', 'attacker'] as const).map((s) => (
+            <button key={s} type="button" className={`rp-tab rp-tab-${s}`} data-testid={`runes-tab-${s}`} aria-pressed={side === s} onClick={() => setSide(s)}>
+              <img src={publicAssetUrl(`${RUNE_ART}/${side === s ? 'tab-selected.webp' : 'tab.webp'}`)} alt="" draggable={false} />
+              <span>{s === 'defender' ? '防守符文' : '进攻符文'}</span>
+            </button>
+          ))}
+        </div>
+        {ready ? (
           <RuneGrid side={side} height={runeGridHeight(runes.length)}>
             {slots.map((slot) => {
               const rune = runes[slot.index];
@@ -232,18 +232,22 @@ export function RunesPage() {
               );
             })}
           </RuneGrid>
-          <GlobalToast message={toast} testId="runes-toast" />
-          <ShellAlertDialog
-            open={!effective}
-            testId="rune-gate-dialog"
-            title="符文系统尚未开启"
-            message="累计 20 胜后开启符文系统"
-            okLabel="返回大厅"
-            onClose={() => navigate('/lobby', { replace: true })}
-          />
-          <UnlockProgressModal open={!!target} kind="rune" entityId={target?.id ?? ''} entityName={target?.name ?? ''} onClose={closeDialog} onUnlocked={onUnlocked} />
-        </main>
-      )}
+        ) : (
+          <div className="rp-loading" data-testid="runes-loading" role="status">
+            符文数据加载中…
+          </div>
+        )}
+        <GlobalToast message={toast} testId="runes-toast" />
+        <ShellAlertDialog
+          open={ready && !effective}
+          testId="rune-gate-dialog"
+          title="符文系统尚未开启"
+          message="累计 20 胜后开启符文系统"
+          okLabel="返回大厅"
+          onClose={() => navigate('/lobby', { replace: true })}
+        />
+        <UnlockProgressModal open={!!target} kind="rune" entityId={target?.id ?? ''} entityName={target?.name ?? ''} onClose={closeDialog} onUnlocked={onUnlocked} />
+      </main>
     </ResponsiveStage>
   );
 }

@@ -48,6 +48,19 @@ describe('skin state', () => {
   });
 });
 
+describe('a 2xx reply without the skins', () => {
+  it.each([['a list', []], ['no skins', { ok: true }], ['skins that are no record', { skins: 'all' }]])('with %s fails and keeps the device record', async (_name, body) => {
+    const chosen = normalizeSkinState({ selected: { lobby: 'moon_lobby' }, unlockedSkinIds: ['moon_lobby'] });
+    saveSkinState(chosen);
+    fetchMock.mockResolvedValueOnce(reply(200, body));
+    await expect(postSkinStateOrMark(chosen)).rejects.toThrow('服务器响应异常，请稍后重试');
+    expect(loadSkinState()).toEqual(chosen);
+    fetchMock.mockResolvedValueOnce(reply(200, body));
+    await expect(fetchSkinState()).rejects.toThrow('服务器响应异常，请稍后重试');
+    expect(loadSkinState()).toEqual(chosen);
+  });
+});
+
 describe('a selection the server did not take', () => {
   it('goes up at the next opening instead of being replaced by the server state', async () => {
     const chosen = normalizeSkinState({ selected: { lobby: 'moon_lobby' }, unlockedSkinIds: ['moon_lobby'] });

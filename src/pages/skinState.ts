@@ -1,9 +1,8 @@
 // The player's skins on this device and on the server: which are unlocked and which one of each
 // kind is selected. Every record read, written or received passes through normalizeSkinState.
 import { isPlainRecord, readLocal, removeLocal, writeLocal } from '../account/accountStorage';
-import { apiErrorMessage } from '../account/gameServerInterface';
+import { API_INVALID_REPLY_MESSAGE, apiJsonRequest } from '../account/gameServerInterface';
 import { getSocialIdentity } from '../account/socialClient';
-import { apiUrl } from '../shell/serverEndpoints';
 import { DEFAULT_SKIN_SELECTION, SKIN_KINDS, type SkinCatalogEntry, type SkinKind } from './skinCatalog';
 
 export const SKIN_STATE_KEY = 'vemla:skin-state:v1';
@@ -55,16 +54,11 @@ export function isSkinUsable(skin: SkinCatalogEntry, state: SkinState, wins: num
   return state.unlockedSkinIds.includes(skin.id) || wins >= skin.unlockWins;
 }
 
+/** The server's skins; a reply without them fails and leaves the device's record as it is. */
 async function skinRequest(path: string, init: RequestInit): Promise<SkinState> {
-  const res = await fetch(apiUrl(path), { ...init, headers: { 'Content-Type': 'application/json' } });
-  let body: unknown = {};
-  try {
-    body = JSON.parse(await res.text());
-  } catch {
-    body = {};
-  }
-  if (!res.ok) throw new Error(apiErrorMessage(res.status, body));
-  const state = normalizeSkinState(isPlainRecord(body) ? body.skins : undefined);
+  const body = await apiJsonRequest(path, init);
+  if (!isPlainRecord(body.skins)) throw new Error(API_INVALID_REPLY_MESSAGE);
+  const state = normalizeSkinState(body.skins);
   saveSkinState(state);
   return state;
 }

@@ -57,7 +57,9 @@ export function startResourceTimingObserver(): void {
         }
       });
     });
-    observer.observe({ type: 'resource', buffered: false });
+    // Start-up starts the observer once the first page has painted; the buffer hands it what
+    // loaded until then.
+    observer.observe({ type: 'resource', buffered: true });
     const timer = setInterval(report, REPORT_MS);
     uninstall.push(() => {
       observer.disconnect();

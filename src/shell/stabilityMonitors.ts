@@ -3,6 +3,7 @@
 import { logError, logInfo, msSincePageStart } from './clientLog';
 import { trimWarmImageCache } from './assets/decodedImageStore';
 import { quietly } from './diagnosticGuard';
+import { usedHeapBytes } from './heapUsage';
 
 export const RENDERER_FALLBACK_EVENT = 'qzt:battle-renderer-fallback';
 export const NATIVE_TRIM_MEMORY_EVENT = 'qz-native-trim-memory';
@@ -18,14 +19,7 @@ export function isOutOfMemoryText(text: string): boolean {
   return OUT_OF_MEMORY.test(text);
 }
 
-export function usedHeapBytes(): number | undefined {
-  try {
-    const memory = (performance as Performance & { memory?: { usedJSHeapSize?: number } }).memory;
-    return typeof memory?.usedJSHeapSize === 'number' ? memory.usedJSHeapSize : undefined;
-  } catch {
-    return undefined;
-  }
-}
+export { usedHeapBytes };
 
 export function releaseMemoryPressure(reason: string, extra?: Record<string, unknown>): void {
   quietly(() => trimWarmImageCache());

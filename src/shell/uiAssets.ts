@@ -1,31 +1,7 @@
-import { publicAssetUrl } from './serverEndpoints';
+import { LOGIN_ART } from './login/loginArt';
+import { battleUiAsset, initialUiAsset, sharedUiAsset, uiAssetUrl } from './uiArtUrls';
 
-/** Root of the generated interface art. */
-export const UI_ART_ROOT = '/ui/generated/20260708_v2';
-const OPTIMIZED = `${UI_ART_ROOT}/runtime_optimized`;
-const DIRECT_VFX_PREFIX = `${UI_ART_ROOT}/assets_direct_use/06_vfx_sequences/`;
-
-export function uiAssetUrl(path: string): string {
-  const text = String(path ?? '');
-  if (/^(https?:|\/\/|data:|blob:)/i.test(text)) return text;
-  if (text.startsWith(DIRECT_VFX_PREFIX)) {
-    const rest = text.slice(DIRECT_VFX_PREFIX.length).replace(/\.png$/i, '.webp');
-    return publicAssetUrl(`${OPTIMIZED}/vfx_v1/${rest}`);
-  }
-  return publicAssetUrl(text);
-}
-
-export function sharedUiAsset(slug: string): string {
-  return publicAssetUrl(`${OPTIMIZED}/shared_v1/${slug}.webp`);
-}
-
-export function initialUiAsset(fileName: string): string {
-  return uiAssetUrl(`${OPTIMIZED}/initial_v1/${fileName}`);
-}
-
-export function battleUiAsset(fileName: string): string {
-  return uiAssetUrl(`${OPTIMIZED}/battle_v2/${fileName}`);
-}
+export { UI_ART_ROOT, battleUiAsset, initialUiAsset, sharedUiAsset, uiAssetUrl } from './uiArtUrls';
 
 const snake = (key: string) => key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').replace(/([A-Za-z])([0-9])/g, '$1_$2').toLowerCase();
 
@@ -58,8 +34,9 @@ function buildUiAssets() {
         panelBg: initialUiAsset('login-panel-bg-v2.webp'),
         leftMonkeyHero: initialUiAsset('login-left-monkey-hero.webp'),
         rightDarkMonkeyHero: initialUiAsset('login-right-dark-monkey-hero.webp'),
-        ...group(['agreementWarning', 'agreementPanel', 'errorPanel', 'landscapePrompt', 'accountRestore'] as const, shared('base_ui_shell_login')),
-        enterButton: uiAssetUrl('/images/ui/shell/20260725/login_enter.png'),
+        agreementWarning: LOGIN_ART.agreementWarning,
+        ...group(['agreementPanel', 'errorPanel', 'landscapePrompt', 'accountRestore'] as const, shared('base_ui_shell_login')),
+        enterButton: LOGIN_ART.enterButton,
         legalScrollBody: uiAssetUrl('/images/ui/shell/20260725/legal_panel.png'),
       },
       lobby: {

@@ -134,6 +134,30 @@ describe('identity guard', () => {
     expect(t.calls[1]).toMatchObject({ cache: 'no-store', credentials: 'omit' });
   });
 
+  it('first visit lets the application render before the two files arrive, and records them when they do', async () => {
+    const t = setup();
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    t.serve('/version.json', () => held.then(() => json(info)));
+    t.serve('/asset-preload-manifest.json', json({ uiReady: [entry('/images/a.png', 'h1')], battleReady: [], lazyUi: [] }));
+    await expect(runVersionGuard(t.env)).resolves.toBeUndefined();
+    expect(t.local.getItem(BUILD_IDENTITY_KEY)).toBeNull();
+    answer();
+    await vi.runAllTimersAsync();
+    expect(t.local.getItem(BUILD_IDENTITY_KEY)).toBe('7:1.1.0');
+    expect(t.hashes()).toEqual({ '/images/a.png': 'h1' });
+  });
+
+  it('a device that recorded asset hashes waits for the check', async () => {
+    const t = setup();
+    t.local.setItem(ASSET_HASHES_KEY, JSON.stringify({ '/images/a.png': 'h1' }));
+    t.serve('/version.json', () => new Promise<Response>(() => {}));
+    let settled = false;
+    void runVersionGuard(t.env).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(settled).toBe(false);
+  });
+
   it.each([
     ['the current key', { [BUILD_IDENTITY_KEY]: '6:1.0.0' }],
     ['only the older key', { [LEGACY_BUILD_IDENTITY_KEY]: '6:1.0.0' }],

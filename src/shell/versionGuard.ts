@@ -299,15 +299,20 @@ export async function runVersionGuard(env: VersionGuardEnv = browserVersionGuard
     return;
   }
 
-  if ((await guardBuildIdentity(env)) === 'reloading') {
-    return new Promise<void>(() => {});
-  }
-
-  try {
-    await updateChangedAssets(env);
-  } catch (err) {
-    // An unexpected failure must not leave the update screen over the application.
-    env.console.warn('[versionGuard] asset update failed (non-fatal):', err);
-    quietly(() => env.hideLoadingScreen());
-  }
+  // A device that has recorded neither a build nor asset hashes can only record them: nothing
+  // to reload or refetch, so the application need not wait for the two files.
+  const firstVisit = !read(env.local, BUILD_IDENTITY_KEY) && !read(env.local, LEGACY_BUILD_IDENTITY_KEY) && !read(env.local, ASSET_HASHES_KEY);
+  const guard = (async () => {
+    if ((await guardBuildIdentity(env)) === 'reloading') {
+      return new Promise<void>(() => {});
+    }
+    try {
+      await updateChangedAssets(env);
+    } catch (err) {
+      // An unexpected failure must not leave the update screen over the application.
+      env.console.warn('[versionGuard] asset update failed (non-fatal):', err);
+      quietly(() => env.hideLoadingScreen());
+    }
+  })();
+  if (!firstVisit) return guard;
 }

@@ -3,7 +3,7 @@
 import { flushClientLog, logFatal, logInfo, msSincePageStart } from './clientLog';
 import { pageNavigation } from './pageNavigation';
 import { CHUNK_RELOAD_KEY, isChunkLoadError, readSessionFlag, setSessionFlag } from './routes/reloadGuards';
-import { usedHeapBytes } from './stabilityMonitors';
+import { usedHeapBytes } from './heapUsage';
 import { quietly } from './diagnosticGuard';
 
 const NATIVE_METHOD_MISSING = /is not implemented on\s*(android|ios)/i;

@@ -19,7 +19,7 @@ import { createGameController, installRendererFallbackListener, isTouchDevice, s
 import { announceSessionBridge, isMenuFlow, startControllerWiring } from './controllerWiring';
 import { createDefaultControllerServices } from './defaultControllerServices';
 import { BattleScreen } from './layout/BattleScreen';
-import { createRenderResources, startSpriteWarming, type RenderResources } from './rendererWiring';
+import { createRenderResources, startSpriteWarming, trackTowerArt, type RenderResources } from './rendererWiring';
 import type { GameController } from './gameController';
 import { buildMatchContext } from './matchContext';
 import { useGameScreenState } from '../hud/useGameScreenState';
@@ -74,13 +74,14 @@ export default function App() {
   useEffect(() => installRendererFallbackListener(controller, window), [controller]);
   useEffect(() => announceSessionBridge(controller), [controller]);
   useEffect(() => startSpriteWarming(controller, render.warmer), [controller, render]);
+  useEffect(() => trackTowerArt(controller, render), [controller, render]);
   const hasHandoff = handoffPresent(handoff);
   const hasHandoffRef = useRef(hasHandoff);
   hasHandoffRef.current = hasHandoff;
   useEffect(
     () =>
       startControllerWiring(controller, {
-        showJoinPlaceholder: () => hasHandoffRef.current && isMenuFlow(controller.flowStateRef.current),
+        showJoinPlaceholder: () => hasHandoffRef.current && isMenuFlow(controller.flowStateRef.current) && !controller.seatHeldElsewhereRef.current,
       }),
     [controller, refreshHandoff],
   );

@@ -15,6 +15,9 @@ export const TOWER_SIZE_CELLS = 2.2;
 export const DESIGN_WIDTH = 1280;
 export const DESIGN_HEIGHT = 720;
 export const UI_IMAGE_FOLDER = '/images/ui/optimized/';
+/** Board skin tiles and their cuts: none, the canvas renderer draws no skin of its own. */
+export const TAN_1V1: readonly never[] = Object.freeze([]);
+export const BOARD_SKIN_SPRITE_CUTS: readonly never[] = Object.freeze([]);
 export const JOURNEY_TOWER_IDS: ReadonlySet<string> = new Set(['sun_wukong', 'zhu_bajie', 'sha_seng', 'bailongma']);
 
 /** Towers whose attack animation start is recorded: Sun Wukong and every tower with a battle sheet. */

@@ -18,8 +18,11 @@ export function getTowerLimit(c: GameController): number {
 export const SHOP_WEIGHTS: Readonly<Record<string, number>> = Object.freeze({});
 const DEFAULT_WEIGHT = 10;
 
-/** `count` independent weighted picks from the "rng_shop" stream; entries may repeat. */
-export function pickWeightedOffer<T extends { id: string }>(
+/**
+ * `count` independent weighted picks, each from one draw in [0, 1); entries may repeat. The
+ * controller's `pickWeightedOffer` draws from its "rng_shop" stream.
+ */
+export function weightedPicks<T extends { id: string }>(
   list: readonly T[],
   weights: Readonly<Record<string, number>>,
   count: number,
@@ -42,13 +45,6 @@ export function pickWeightedOffer<T extends { id: string }>(
     picks.push(pick);
   }
   return picks;
-}
-
-export function shopRandom(c: GameController): () => number {
-  return () => {
-    const rng = c.v38BattleRngRef.current;
-    return rng ? rng.get('rng_shop').next() : Math.random();
-  };
 }
 
 export interface SessionMessage {
@@ -126,6 +122,11 @@ export async function navigateToLobby(c: GameController): Promise<void> {
   } catch {}
   await leaveWithin(c, LEAVE_BEFORE_NAVIGATE_MS);
   leavePage(c, 'navigate_to_lobby', '/lobby');
+}
+
+/** Out of a page whose seat another window holds: only this page's own handoff goes. */
+export function leaveSeatHeldPage(c: GameController): void {
+  leavePage(c, 'seat_held_elsewhere', '/lobby');
 }
 
 /** To the faction select page by a full page load; the room leave is started, not awaited. */

@@ -78,6 +78,8 @@ export interface ControllerView {
   syncStatus: SyncStatus;
   authorityMode: AuthorityMode;
   brokenReason: string;
+  /** The server refused the join because the seat is connected from another window. */
+  seatHeldElsewhere: boolean;
   shopOffer: (ShopCard | null)[];
   shopEpoch: number;
   attackerShopFilter: string;
@@ -112,6 +114,18 @@ export interface ControllerView {
   lastSkillPulse: number;
   /** The battle renderer; the first renderer failure makes it "canvas" for good. */
   rendererChoice: 'pixi' | 'canvas';
+  /** The board's cell grid is drawn. */
+  gridOn: boolean;
+  /** 0 until the battle sprite cache has loaded its first sheet, then 1. */
+  towerArtVersion: number;
+  /** Tang Seng's crisis, as its mirror `crisisStateRef` holds it. */
+  crisis: CrisisState;
+}
+
+export interface CrisisState {
+  active: boolean;
+  /** A whole number ≥ 0 that grows as Tang Seng's hit points fall; 0 is no crisis. */
+  layer: number;
 }
 
 /** What the round flow submits as the match record. */

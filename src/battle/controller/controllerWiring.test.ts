@@ -4,7 +4,7 @@ import { CountdownBeeper, JOIN_STUCK_HINT, JOIN_STUCK_MS, crisisLayerForHp, getC
 import { createTestController } from './testing/controllerHarness';
 
 beforeEach(() => {
-  for (const level of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -130,6 +130,22 @@ describe('the join-stuck guard', () => {
     expect(services.pageLoads).toEqual([]);
   });
 
+  it('never gives up a live room under server authority: it replays the room state instead', async () => {
+    vi.useFakeTimers();
+    const { c, room, services } = await createTestController({ flow: 'matching', mode: 'colyseus' });
+    let replays = 0;
+    room.replayCurrentState = () => void (replays += 1);
+    const stop = startControllerWiring(c, { showJoinPlaceholder: () => c.flowStateRef.current === 'matching' });
+    vi.advanceTimersByTime(JOIN_STUCK_MS);
+    expect(replays).toBe(1);
+    expect(services.pageLoads).toEqual([]);
+    expect(room.left).toBe(0);
+    room.offline = true;
+    vi.advanceTimersByTime(JOIN_STUCK_MS);
+    stop();
+    expect(services.pageLoads).toEqual(['/lobby']);
+  });
+
   it('still reaches the lobby when the earlier steps throw', async () => {
     vi.useFakeTimers();
     const { c, services } = await createTestController({ flow: 'matching', mode: 'legacy' });
@@ -156,12 +172,53 @@ describe('crisis', () => {
     [0, 0, 0],
   ])('hp %i of %i is layer %i', (hp, max, layer) => expect(crisisLayerForHp(hp, max)).toBe(layer));
 
-  it('updateCrisis follows Tang Seng; the mods rise with the layer', async () => {
+  it('updateCrisis follows Tang Seng into the ref and the state; the mods rise with the layer', async () => {
     const { c } = await createTestController();
     c.setBattleUi((ui) => ({ ...ui, hp: 5, maxHp: 18 }));
     updateCrisis(c);
     expect(c.crisisStateRef.current).toEqual({ active: true, layer: 2 });
+    expect(c.getView().crisis).toBe(c.crisisStateRef.current);
     expect(getCrisisBattleMods(c).attackerSpeedMult).toBeCloseTo(1.07 ** 2);
+    const unchanged = c.getView();
+    updateCrisis(c);
+    expect(c.getView()).toBe(unchanged);
+  });
+
+  it('the field record is written in a battle flow when the flow, the round, the bond text or the crisis changes', async () => {
+    const { c } = await createTestController({ flow: 'lobby', mode: 'legacy' });
+    const records: Record<string, unknown>[] = [];
+    const stop = startControllerWiring(c, { showJoinPlaceholder: () => false, logFieldRecord: (r) => void records.push(r) });
+    c.setFlowState('prep');
+    c.setBattleUi((ui) => ({ ...ui, merit: 3 }));
+    c.setBattleUi((ui) => ({ ...ui, activeSynergy: '暂无羁绊' }));
+    c.setBattleUi((ui) => ({ ...ui, hp: 5 }));
+    updateCrisis(c);
+    c.setBattleUi((ui) => ({ ...ui, round: 2 }));
+    c.setFlowState('result');
+    c.setBattleUi((ui) => ({ ...ui, round: 3 }));
+    stop();
+    expect(records.map((r) => [r.flow, r.round, r.bondText, (r.crisis as { layer: number }).layer])).toEqual([
+      ['prep', 1, '无羁绊', 0],
+      ['prep', 1, '暂无羁绊', 0],
+      ['prep', 1, '暂无羁绊', 2],
+      ['prep', 2, '暂无羁绊', 2],
+    ]);
+    expect(records[0]).toMatchObject({ bondBonusLine: '生效: 暂无数值加成', placementMode: null });
+  });
+});
+
+describe('grid switch', () => {
+  it.each([
+    ['an ordinary screen saves every change', '', [true, false]],
+    ['a debug battle saves nothing', '?debugBattle=1&gridOn=1', []],
+  ])('%s into the shell UI prefs', async (_, search, saved) => {
+    const { c } = await createTestController({ flow: 'prep', mode: 'legacy', search });
+    const writes: boolean[] = [];
+    const stop = startControllerWiring(c, { showJoinPlaceholder: () => false, saveGridOn: (on) => void writes.push(on) });
+    c.setGridOn(!c.getView().gridOn);
+    c.setGridOn(!c.getView().gridOn);
+    stop();
+    expect(writes).toEqual(saved);
   });
 });
 

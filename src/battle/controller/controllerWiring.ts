@@ -1,15 +1,18 @@
 // The controller's small standing behaviours that follow its state: the countdown beeps, the
 // blocked client-side AI ready, the guard against a join that never finishes, the image warm-up of
-// the battle screens, the crisis state and the session bridge's messages. Each is a plain function of the controller; `startControllerWiring`
+// the battle screens, the crisis state with its field record, the grid switch's preference and the
+// session bridge's messages. Each is a plain function of the controller; `startControllerWiring`
 // runs them on every view change and returns the function that stops them.
 
 import type { FlowState } from '../../content/gameTypes';
 import { loadLocalStats } from '../../account/localStats';
 import { battleHudWarmupImages, battleInteractionWarmupImages, settlementWarmupImages, warmUpImages } from '../../shell/assets/screenWarmup';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
+import { writeShellUiPrefs } from '../../shell/shellUiPrefs';
 import { setConnectingFlag } from '../session/hydrateGate';
 import { pushSessionMessage } from './controllerHelpers';
-import type { GameController } from './gameController';
+import { buildBondBonusLine } from './fieldModifiers';
+import type { ControllerView, GameController } from './gameController';
 
 export const JOIN_STUCK_MS = 75_000;
 export const JOIN_STUCK_HINT = '进入对局超时，请重新匹配';
@@ -86,7 +89,19 @@ export function updateCrisis(c: GameController): void {
   const active = layer > 0;
   const prev = c.crisisStateRef.current;
   if (prev.layer === layer && prev.active === active) return;
-  c.crisisStateRef.current = { active, layer };
+  c.setCrisis({ active, layer });
+}
+
+/** The debug console's field record: what a battle flow stands at, the crisis being its only reader. */
+export function fieldRecord(c: GameController, view: ControllerView): Record<string, unknown> {
+  return {
+    flow: view.flowState,
+    round: view.battleUi.round,
+    crisis: view.crisis,
+    bondBonusLine: buildBondBonusLine(view.role, c.attackerBondModsRef.current, c.defenderBondModsRef.current),
+    placementMode: c.placementModeRef.current,
+    bondText: view.battleUi.activeSynergy,
+  };
 }
 
 export function getCrisisBattleMods(c: GameController): { attackerSpeedMult: number; defenderAtkMult: number; defenderRangeMult: number } {
@@ -137,9 +152,21 @@ export function syncBattleStateToSession(c: GameController): void {
 // ---------------------------------------------------------------------------------------------
 // Join-stuck guard
 
-/** The last resort of a join that neither succeeds nor fails: back to the lobby with a hint. */
+/**
+ * The last resort of a join that neither succeeds nor fails: back to the lobby with a hint. A
+ * room that is joined and under server authority is a live seat, never given up here: its phase
+ * is replayed so that the screen takes the flow it missed.
+ */
 export function leaveStuckJoin(c: GameController): void {
   if (!isMenuFlow(c.flowStateRef.current)) return;
+  const relay = c.relayRef.current;
+  if (c.authorityModeRef.current === 'colyseus' && relay?.isConnected() === true) {
+    console.warn('[App] join placeholder up >75s on a live room → replaying its state');
+    try {
+      relay.replayCurrentState('join_stuck_guard');
+    } catch {}
+    return;
+  }
   console.error('[App] shell reconnect transition stuck >75s → force leave /game to /lobby');
   const s = c.services;
   const steps: Array<() => void> = [
@@ -187,6 +214,10 @@ export interface WiringOptions {
   /** The layout's join placeholder condition (a handoff and a menu flow). */
   showJoinPlaceholder(): boolean;
   random?: () => number;
+  /** Stores a changed grid switch in the shell UI prefs (never in a debug battle). */
+  saveGridOn?: (on: boolean) => void;
+  /** The field record's console line. */
+  logFieldRecord?: (record: Record<string, unknown>) => void;
 }
 
 /** Runs the beeps, the client AI ready and the join-stuck guard on every view change. */
@@ -200,6 +231,10 @@ export function startControllerWiring(c: GameController, options: WiringOptions)
   let settlementWarmed = false;
   let warmKey = '';
   let interactionTimer: ReturnType<typeof setTimeout> | null = null;
+  let gridOn = c.getView().gridOn;
+  const saveGridOn = options.saveGridOn ?? ((on: boolean) => writeShellUiPrefs({ gridOn: on }));
+  let fieldKey = '';
+  const logFieldRecord = options.logFieldRecord ?? ((record: Record<string, unknown>) => console.debug('[对战·场上记录]', record));
   const quietly = (fn: () => void) => {
     try {
       fn();
@@ -266,11 +301,28 @@ export function startControllerWiring(c: GameController, options: WiringOptions)
       warmKey = '';
     }
 
+    if (isBattleFlow(flow)) {
+      const fk = [flow, view.battleUi.round, view.battleUi.activeSynergy, view.crisis.layer, view.crisis.active].join('|');
+      if (fk !== fieldKey) {
+        fieldKey = fk;
+        quietly(() => logFieldRecord(fieldRecord(c, view)));
+      }
+    } else {
+      fieldKey = '';
+    }
+
+    if (view.gridOn !== gridOn) {
+      gridOn = view.gridOn;
+      if (!c.debugBattleEnabled) quietly(() => saveGridOn(gridOn));
+    }
+
     const stuck = options.showJoinPlaceholder();
     if (stuck && !joinTimer) {
       joinTimer = setTimeout(() => {
         joinTimer = null;
         leaveStuckJoin(c);
+        // a live room that was only replayed is watched for another round
+        update();
       }, JOIN_STUCK_MS);
     } else if (!stuck && joinTimer) {
       clearTimeout(joinTimer);

@@ -58,6 +58,21 @@ const UNIT_VS_TOWER: readonly { unitIds: readonly string[]; towers: readonly str
   { unitIds: ['honghaier'], towers: ['guanyin'], speed: 0.4 },
 ];
 
+/** A unit's hp factor h and speed factor v from the cross-camp bonds its army has against the towers. */
+export function unitVsTowerBonus(unitId: string, unitIds: ReadonlySet<string>, towerIds: ReadonlySet<string>): { h: number; v: number } {
+  let h = 1;
+  let v = 1;
+  for (const bond of UNIT_VS_TOWER) {
+    if (!bond.unitIds.includes(unitId)) continue;
+    const groupPresent = bond.all ? bond.unitIds.every((id) => unitIds.has(id)) : true;
+    const towersPresent = bond.all ? bond.towers.every((id) => towerIds.has(id)) : bond.towers.some((id) => towerIds.has(id));
+    if (!groupPresent || !towersPresent) continue;
+    h += bond.hp ?? 0;
+    v += bond.speed ?? 0;
+  }
+  return { h, v };
+}
+
 function applyUnitStats(f: FieldInputs): void {
   const towerIds = new Set(f.towers.map((t) => t.towerId));
   const unitIds = new Set(f.units.map((u) => u.unitId));
@@ -65,16 +80,7 @@ function applyUnitStats(f: FieldInputs): void {
     const def = findUnitDef(unit.unitId);
     if (!def) continue;
     const s = unitStatsForStar(def, unit.star);
-    let h = 1;
-    let v = 1;
-    for (const bond of UNIT_VS_TOWER) {
-      if (!bond.unitIds.includes(unit.unitId)) continue;
-      const groupPresent = bond.all ? bond.unitIds.every((id) => unitIds.has(id)) : true;
-      const towersPresent = bond.all ? bond.towers.every((id) => towerIds.has(id)) : bond.towers.some((id) => towerIds.has(id));
-      if (!groupPresent || !towersPresent) continue;
-      h += bond.hp ?? 0;
-      v += bond.speed ?? 0;
-    }
+    const { h, v } = unitVsTowerBonus(unit.unitId, unitIds, towerIds);
     const speedMult = 1 + (f.a.speedMult - 1) + (f.rune.attackerSpeedMult - 1) + (f.selectedRune.spawnRateMult - 1) + (v - 1);
     const newMax = Math.max(1, Math.round(s.hp * (1 + (f.a.hpMult - 1) + (f.rune.attackerHpMult - 1) + (f.selectedRune.unitHpMult - 1) + (h - 1))));
     const oldMax = Math.max(1, unit.maxHp ?? 0);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { V38BattleRng } from '../../content/seededRandom';
 import { computeConnectionStatus } from './connectionStatus';
 import { navigateToFactionSelect, navigateToLobby, LEAVE_BEFORE_NAVIGATE_MS } from './controllerHelpers';
 import { installRendererFallbackListener, isTouchDevice, latencyLine, RENDERER_FALLBACK_EVENT, startControllerLifecycle, touchDeviceTick } from './createGameController';
@@ -12,6 +13,27 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe('the weighted shop pick', () => {
+  const list = [{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }];
+
+  it('draws each pick from the "rng_shop" stream of the battle registry, whatever else drew before', async () => {
+    const { c } = await createTestController();
+    c.v38BattleRngRef.current = new V38BattleRng('seed::r3');
+    c.v38BattleRngRef.current.get('rng_summon').next();
+    const stream = new V38BattleRng('seed::r3').get('rng_shop');
+    const expected = Array.from({ length: 5 }, () => list[Math.min(3, Math.floor(stream.next() * 4))].id);
+    expect(c.pickWeightedOffer(list, {}, 5).map((e) => e.id)).toEqual(expected);
+  });
+
+  it.each([
+    ['an empty list gives no pick', [], {}, 5, []],
+    ['a weight of 0 is never drawn while the others weigh 10', list, { a: 0, b: 0, c: 0 }, 4, ['d', 'd', 'd', 'd']],
+  ] as const)('%s', async (_, entries, weights, count, ids) => {
+    const { c } = await createTestController();
+    expect(c.pickWeightedOffer(entries, weights, count).map((e) => e.id)).toEqual(ids);
+  });
 });
 
 describe('flow', () => {

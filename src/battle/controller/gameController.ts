@@ -51,6 +51,7 @@ import type { RemoteTower, RemoteUnit, RoundResult } from '../session/protocol';
 import { bindSessionOperations } from '../session/sessionBindings';
 import type { SessionContext } from '../session/sessionContext';
 import { computeBoardLayout } from './computeBoardLayout';
+import { weightedPicks } from './controllerHelpers';
 import { PvpMatchSession } from './pvpMatchSession';
 import { initialTeamHudPlayers, type MatchContext } from './matchContext';
 import type {
@@ -58,6 +59,7 @@ import type {
   ControllerRoomClient,
   ControllerServices,
   ControllerView,
+  CrisisState,
   GameControllerOptions,
   RoundTimelineEntry,
   TowerDragState,
@@ -187,7 +189,7 @@ export class GameController implements ControllerPort {
   readonly activeBattleSpriteIdsRef = ref(new Set<string>());
   readonly tangSengCastStartRef = ref<number | null>(null);
   /** Tang Seng's crisis layer; read by diagnostics only. */
-  readonly crisisStateRef = ref({ active: false, layer: 0 });
+  readonly crisisStateRef = ref<CrisisState>({ active: false, layer: 0 });
   /** 1 while many units are on the board of a touch device (read by telemetry only). */
   readonly massUnitModeRef = ref(0);
 
@@ -197,6 +199,7 @@ export class GameController implements ControllerPort {
   readonly matchEndedRef = ref(false);
   /** The ended-recovery latch. */
   readonly settlementRecoveryTriedRef = ref(false);
+  readonly seatHeldElsewhereRef = ref(false);
   readonly lastRoundResultRef = ref<RoundResult | null>(null);
   readonly battleStatsRef = ref<MatchStatsTotals>(zeroStats());
   readonly lastShopRefreshRoundRef = ref(0);
@@ -289,6 +292,7 @@ export class GameController implements ControllerPort {
       syncStatus: 'pending',
       authorityMode: 'legacy',
       brokenReason: '',
+      seatHeldElsewhere: false,
       shopOffer: this.shopOfferRef.current,
       shopEpoch: 0,
       attackerShopFilter: 'all',
@@ -322,6 +326,10 @@ export class GameController implements ControllerPort {
       autoReturnAtMs: null,
       lastSkillPulse: 0,
       rendererChoice: options.rendererChoice ?? 'pixi',
+      // Off, but in a debug battle the URL switch's; the in-game settings screen flips it.
+      gridOn: context.debugBattle ? context.gridOnSwitch : false,
+      towerArtVersion: 0,
+      crisis: this.crisisStateRef.current,
     };
 
     this.pvpMatch = new PvpMatchSession(flow, { enterPrepRef: this.enterPrepRef, sessionRef: this.sessionRef, setMessage: (text) => this.setMessage(text) });
@@ -424,6 +432,10 @@ export class GameController implements ControllerPort {
   setSyncStatus = (status: SyncStatus): void => this.patch({ syncStatus: status });
   setAutoReturnAtMs = (atMs: number | null): void => this.patch({ autoReturnAtMs: atMs });
   setBrokenReason = (reason: string): void => this.patch({ brokenReason: reason });
+  setSeatHeldElsewhere = (): void => {
+    this.seatHeldElsewhereRef.current = true;
+    this.patch({ seatHeldElsewhere: true });
+  };
 
   setPlacementTick = (update: Updater<number>): void => {
     this.patch({ placementTick: resolve(update, this.view.placementTick) });
@@ -484,6 +496,14 @@ export class GameController implements ControllerPort {
     this.patch({ unlockState: state });
   }
 
+  setGridOn = (on: boolean): void => this.patch({ gridOn: on });
+  setTowerArtVersion = (version: number): void => this.patch({ towerArtVersion: version });
+
+  setCrisis = (crisis: CrisisState): void => {
+    this.crisisStateRef.current = crisis;
+    this.patch({ crisis });
+  };
+
   setTowerDrag(drag: TowerDragState | null): void {
     this.towerDragRef.current = drag;
     this.patch({ towerDrag: drag });
@@ -525,6 +545,13 @@ export class GameController implements ControllerPort {
   side(): Side | null {
     return this.roleRef.current ?? this.sessionRef.current.side ?? null;
   }
+
+  /** `count` weighted shop picks, drawn from the "rng_shop" stream of the battle's random registry. */
+  pickWeightedOffer = <T extends { id: string }>(list: readonly T[], weights: Readonly<Record<string, number>>, count: number): T[] =>
+    weightedPicks(list, weights, count, () => {
+      const rng = this.v38BattleRngRef.current;
+      return rng ? rng.get('rng_shop').next() : Math.random();
+    });
 
   nextLocalId(): number {
     const id = this.lastIdRef.current;

@@ -36,6 +36,20 @@ describe('menu handlers of the controller', () => {
     expect(c.getView().playerMeta?.displayName).toBe('存档');
   });
 
+  it.each([
+    ['a registration', { initDisplayName: '悟空' }, '[App] auth merged unlock state failed'],
+    ['a reload of the player data', {}, '[App] reload merged unlock state failed'],
+  ])('a failed merged unlock load after %s keeps the local unlocks and logs its own line', async (_, options, line) => {
+    const { c } = await createTestController({ mode: 'legacy', flow: 'login' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failure = new Error('HTTP 503');
+    onAuthSuccess(c, deps({ loadMergedUnlockState: () => Promise.reject(failure) }), options);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(warn).toHaveBeenCalledWith(line, failure);
+    expect(c.getUnlockState()?.defenderIds?.has('a')).toBe(true);
+    warn.mockRestore();
+  });
+
   it('log-out clears the session, suppresses the snapshot and returns to login', async () => {
     const { c } = await createTestController({ mode: 'legacy', flow: 'settings' });
     const d = deps();

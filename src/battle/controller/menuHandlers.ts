@@ -41,17 +41,21 @@ export function defaultMenuHandlerDeps(playSfx: (id: string) => void): MenuHandl
 
 export function onAuthSuccess(c: GameController, deps: MenuHandlerDeps, options: { initDisplayName?: string } = {}): void {
   let meta: LocalStats;
+  // A fresh account's sign-in and a reload of the player data fail on their own console lines.
+  let failure: string;
   if (options.initDisplayName) {
     meta = { ...deps.defaultLocalStats(), displayName: options.initDisplayName };
     deps.saveLocalStats(meta);
+    failure = '[App] auth merged unlock state failed';
   } else {
     meta = deps.loadLocalStats();
+    failure = '[App] reload merged unlock state failed';
   }
   c.patch({ playerMeta: meta });
   c.setUnlockState(deps.loadUnlockState());
   deps.loadMergedUnlockState().then(
     (state) => c.setUnlockState(state),
-    (err) => console.warn('[App] loadMergedUnlockStateFromServer failed', err),
+    (err) => console.warn(failure, err),
   );
   c.setFlowState('lobby');
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BattleSpriteWarmer } from '../render/battleSpriteCache';
-import { SPRITE_PIN_REFRESH_MS, buildCanvasRendererProps, buildWebglRendererProps, createRenderResources, startSpriteWarming } from './rendererWiring';
+import { SPRITE_PIN_REFRESH_MS, buildCanvasRendererProps, buildWebglRendererProps, createRenderResources, startSpriteWarming, trackTowerArt } from './rendererWiring';
 import { createTestController } from './testing/controllerHarness';
 
 beforeEach(() => {
@@ -91,8 +91,10 @@ describe('sprite warming', () => {
     vi.useFakeTimers();
     const { c } = await createTestController({ role: 'defender', flow: 'lobby' });
     const calls: string[] = [];
-    const stop = startSpriteWarming(c, recordingWarmer(calls));
+    const milestones: string[] = [];
+    const stop = startSpriteWarming(c, recordingWarmer(calls), (name) => void milestones.push(name));
     expect(calls).toEqual(['enqueueEssentials []', 'enqueueAllBattle []']);
+    expect(milestones).toEqual(['preload_battle_runtime_policy']);
     c.towersRef.current = [{ id: 1, towerId: 'nezha', star: 1, baseCost: 1, investment: 1, placedRound: 1, gridCol: 0, gridRow: 0 } as never];
     c.setFlowState('prep');
     expect(calls.filter((s) => s.startsWith('setActiveBattleSprites'))).toEqual(['setActiveBattleSprites [[],["nezha"]]']);
@@ -103,5 +105,39 @@ describe('sprite warming', () => {
     vi.advanceTimersByTime(3 * SPRITE_PIN_REFRESH_MS);
     expect(calls.filter((s) => s.startsWith('prependForTowers'))).toHaveLength(2);
     stop();
+  });
+});
+
+describe('tower art and grid', () => {
+  it('towerArtVersion is 0 until the cache reports its first sheet, then 1 for the canvas renderer', async () => {
+    const { c } = await createTestController({ role: 'defender', flow: 'battle' });
+    const r = createRenderResources();
+    const stop = trackTowerArt(c, r);
+    const art = () => buildCanvasRendererProps(c, c.getView(), { roleLayoutActive: false, presentationMode: 'default' }, r).towerArtVersion;
+    expect(art()).toBe(0);
+    r.sheetLoadedRef.current?.('tower_nezha_idle');
+    r.sheetLoadedRef.current?.('tower_nezha_attack');
+    expect(art()).toBe(1);
+    stop();
+    expect(r.sheetLoadedRef.current).toBeNull();
+
+    const { c: late } = await createTestController({ role: 'defender', flow: 'battle' });
+    r.cache.set('tower_nezha_idle', {} as never);
+    trackTowerArt(late, r);
+    expect(late.getView().towerArtVersion).toBe(1);
+  });
+
+  it.each([
+    ['an ordinary screen starts without it', '', false],
+    ['a debug battle follows the URL switch', '?debugBattle=1&gridOn=1', true],
+    ['the URL switch alone does nothing', '?gridOn=1', false],
+  ])('the grid: %s, and both renderers get the controller\'s switch', async (_, search, initial) => {
+    const { c } = await createTestController({ role: 'defender', flow: 'battle', search });
+    const r = createRenderResources();
+    const flags = { roleLayoutActive: true, presentationMode: 'defender-20260715' as const };
+    const grid = () => [buildCanvasRendererProps(c, c.getView(), flags, r).gridOn, buildWebglRendererProps(c, c.getView(), flags, r).gridOn];
+    expect(grid()).toEqual([initial, initial]);
+    c.setGridOn(!initial);
+    expect(grid()).toEqual([!initial, !initial]);
   });
 });

@@ -19,12 +19,13 @@ import type { FlowState } from '../../content/gameTypes';
 import { OFFENSIVE_UNIT_DEFS, findUnitDef } from '../../content/unlockCatalog';
 import { getMonsterWorldPos, tower2x2CenterFromTopLeft } from '../../content/worldPositions';
 import { bindMapV2ImageRefs } from '../../shell/assets/decodedImageCache';
+import { recordBootMilestone } from '../../shell/mobileBootDiag';
 import { BattleEffects } from '../render/battleEffects';
-import { createBattleSpriteWarmer, type BattleImage, type BattleSpriteCache, type BattleSpriteWarmer } from '../render/battleSpriteCache';
+import { BATTLE_CACHE_LIMIT, BATTLE_WARM_CONCURRENCY, createBattleSpriteWarmer, type BattleImage, type BattleSpriteCache, type BattleSpriteWarmer } from '../render/battleSpriteCache';
 import type { BattleCanvasRendererProps, ImageRef } from '../render/canvasRendererProps';
 import type { BattleWebglRendererProps } from '../render/webglRendererProps';
 import type { Ref } from '../session/controllerPort';
-import { TOWER_PORTRAIT, UNIT_PORTRAIT, getMonsterSizeCells, getPortraitPath } from './battleHelpers';
+import { BOARD_SKIN_SPRITE_CUTS, TAN_1V1, TOWER_PORTRAIT, UNIT_PORTRAIT, getMonsterSizeCells, getPortraitPath } from './battleHelpers';
 import { computeBoardLayout } from './computeBoardLayout';
 import { isBattleFlow, rendererEnabled } from './controllerWiring';
 import type { ControllerView, GameController } from './gameController';
@@ -41,6 +42,8 @@ export interface RenderResources {
   effects: BattleEffects;
   effectsRef: Ref<BattleEffects | null>;
   lastFrameTimeRef: Ref<number>;
+  /** Called by the warmer for every sheet it loads into the cache. */
+  sheetLoadedRef: Ref<((cacheKey: string) => void) | null>;
   images: {
     boardSkinImgRef: ImageRef;
     mapV2BgRef: ImageRef;
@@ -57,10 +60,12 @@ export function createRenderResources(): RenderResources {
   const cache: BattleSpriteCache = new Map<string, BattleImage>();
   const effects = new BattleEffects();
   const img = (): ImageRef => ref(null);
+  const sheetLoadedRef: RenderResources['sheetLoadedRef'] = ref(null);
   return {
     cache,
     cacheRef: ref(cache),
-    warmer: createBattleSpriteWarmer(cache),
+    warmer: createBattleSpriteWarmer(cache, (key) => sheetLoadedRef.current?.(key)),
+    sheetLoadedRef,
     effects,
     effectsRef: ref(effects),
     lastFrameTimeRef: ref(typeof performance !== 'undefined' ? performance.now() : Date.now()),
@@ -125,12 +130,12 @@ export function buildCanvasRendererProps(c: GameController, view: ControllerView
     SLOT_COORDS: c.context.slotCoords,
     PATH_CELLS_BY_LANE: is2v2 ? PATH_CELLS_BY_LANE : undefined,
     AIR_ROUTES_BY_LANE: is2v2 ? AIR_ROUTES_BY_LANE : undefined,
-    towerArtVersion: 1,
+    towerArtVersion: view.towerArtVersion,
     boardSkinVersion: 1,
-    gridOn: false,
+    gridOn: view.gridOn,
     useLegacyPathTiles: false,
-    TAN_1V1: [],
-    BOARD_SKIN_SPRITE_CUTS: [],
+    TAN_1V1,
+    BOARD_SKIN_SPRITE_CUTS,
     BOARD_SKIN_ALIGNMENT: { crop: { x0: 0, y0: 0, x1: 1, y1: 1 }, nudge: { x: 0, y: 0 }, objectFit: 'fill' },
     TANG_SENG_IDLE_SHEET_KEY,
     TANG_SENG_CAST_SHEET_KEY,
@@ -170,6 +175,18 @@ export function buildCanvasRendererProps(c: GameController, view: ControllerView
   };
 }
 
+/** `towerArtVersion` turns 1 with the first sheet in the cache (at once when one is there already). */
+export function trackTowerArt(c: GameController, r: Pick<RenderResources, 'cache' | 'sheetLoadedRef'>): () => void {
+  const loaded = () => {
+    if (c.getView().towerArtVersion === 0) c.setTowerArtVersion(1);
+  };
+  if (r.cache.size > 0) loaded();
+  r.sheetLoadedRef.current = loaded;
+  return () => {
+    if (r.sheetLoadedRef.current === loaded) r.sheetLoadedRef.current = null;
+  };
+}
+
 /** The ids of the towers and units on the board: own, mirrored and the server's live units. */
 function activeSpriteIds(c: GameController): { unitIds: string[]; towerIds: string[] } {
   const towerIds = new Set<string>();
@@ -183,11 +200,15 @@ function activeSpriteIds(c: GameController): { unitIds: string[]; towerIds: stri
 }
 
 /**
- * The warmer's standing requests: everything at mount; in a battle flow the shop's sheets on every
- * offer change, and the board's sheets at once and every 5 s; leaving the battle flows clears
- * the active set.
+ * The warmer's standing requests: everything at mount, recorded as a boot milestone; in a battle
+ * flow the shop's sheets on every offer change, and the board's sheets at once and every 5 s;
+ * leaving the battle flows clears the active set.
  */
-export function startSpriteWarming(c: GameController, warmer: BattleSpriteWarmer): () => void {
+export function startSpriteWarming(
+  c: GameController,
+  warmer: BattleSpriteWarmer,
+  recordMilestone: (name: string, data?: unknown) => void = recordBootMilestone,
+): () => void {
   const quietly = (fn: () => void) => {
     try {
       fn();
@@ -199,6 +220,9 @@ export function startSpriteWarming(c: GameController, warmer: BattleSpriteWarmer
     warmer.enqueueEssentials();
     warmer.enqueueAllBattle();
   });
+  try {
+    recordMilestone('preload_battle_runtime_policy', { concurrency: BATTLE_WARM_CONCURRENCY, cacheLimit: BATTLE_CACHE_LIMIT });
+  } catch {}
   let timer: ReturnType<typeof setInterval> | null = null;
   let lastOffer: unknown = null;
   const refresh = () =>
@@ -257,6 +281,7 @@ export function buildWebglRendererProps(c: GameController, view: ControllerView,
     SLOT_COORDS: c.context.slotCoords,
     BOARD,
     mapBgUrl: 'images/map/map_base_bg.webp',
+    gridOn: view.gridOn,
     ...boardProjections(is2v2, layout.roleLayoutActive, c.ownLane),
   };
 }

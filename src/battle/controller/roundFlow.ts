@@ -8,15 +8,16 @@ import { SHOP_SLOT_COUNT, prepSecondsForRound, startingDemonicForPlunder, starti
 import { COUNTDOWN_SECONDS, SETTLE_SECONDS, BATTLE_PHASE_NO_TIMER } from '../../content/gameRuleConstants';
 import type { ShopCard, Side } from '../../content/gameTypes';
 import { buildBattleStartMods, resolveBattleRuneLoadout } from '../../content/runeEffects';
+import { computeAttackerBondModsFromField } from '../../content/wuxingBonds';
 import { getTowerSkillStatMultipliers } from '../../content/towerSkillTable';
 import { matchArchetypeLabel } from '../../account/playerStatsClient';
-import type { MonsterView, ServerMatchResult, SquadUnit } from '../session/controllerPort';
+import type { ServerMatchResult, SquadUnit } from '../session/controllerPort';
 import { entryOf } from '../session/protocol';
 import { roomViewOf } from '../session/sessionRoomClient';
-import { blankMonsterView } from '../session/serverUnitMirror';
 import { TOTAL_ROUNDS } from './battleHelpers';
-import { pickWeightedOffer, pushSessionMessage, SHOP_WEIGHTS, shopRandom } from './controllerHelpers';
-import { buildBondBonusLine, buildFullSynergyDisplay, syncBondsFromField } from './fieldModifiers';
+import { pushSessionMessage, SHOP_WEIGHTS } from './controllerHelpers';
+import { buildBondBonusLine, buildFullSynergyDisplay, computeAttackerWaveMults, syncBondsFromField, unitBondInputs } from './fieldModifiers';
+import { buildWave, type AttackerWaveMults } from './waveBuild';
 import type { BattleRecordSubmission, GameController, RoundTimelineEntry } from './gameController';
 import { clearPendingPlacement } from './placementState';
 
@@ -167,7 +168,7 @@ export function rollShopOffer(c: GameController, side: Side): void {
     filtered = entries;
   }
   if (c.authorityModeRef.current === 'colyseus') return;
-  c.setShopOffer(pickWeightedOffer(filtered, SHOP_WEIGHTS, SHOP_SLOT_COUNT, shopRandom(c)).map((card) => ({ ...card })));
+  c.setShopOffer(c.pickWeightedOffer(filtered, SHOP_WEIGHTS, SHOP_SLOT_COUNT).map((card) => ({ ...card })));
 }
 
 type UnitWithStats = SquadUnit & { hp?: number; maxHp?: number; speed?: number; reward?: number; isDead?: boolean };
@@ -227,32 +228,24 @@ export function addSquadUnit(c: GameController, unitId: string, star: number, pr
 // ---------------------------------------------------------------------------------------------
 // enterBattle
 
-/** The local wave: the own army (attacker) or the mirrored enemy army (defender) at the path's start. */
+/**
+ * The local wave at the path's start: the own army with its wave multipliers (attacker), or the
+ * mirrored enemy army with the enemy's (defender), against the defending towers.
+ */
 export function spawnWaveMonsters(c: GameController): void {
-  const role = c.roleRef.current;
-  const army = role === 'attacker' ? c.unitsRef.current.map((u) => ({ unitId: u.unitId, star: u.star })) : c.opponentAttackerArmyRef.current;
-  const monsters: MonsterView[] = [];
-  for (const entry of army) {
-    const def = findUnitDef(entry.unitId);
-    if (!def) continue;
-    const s = unitStatsForStar(def, entry.star);
-    monsters.push({
-      ...blankMonsterView(),
-      id: c.nextLocalId(),
-      ...(def.flying ? { airT: 0 } : {}),
-      speed: s.speed,
-      hp: s.hp,
-      maxHp: s.hp,
-      leakDamage: def.leakTier,
-      leakTier: def.leakTier,
-      wuxing: def.wuxing,
-      flying: def.flying,
-      portraitId: entry.unitId,
-      unitStar: entry.star,
-      bornAtMs: c.services.now(),
-    });
-  }
-  c.monstersRef.current = monsters;
+  const attacker = c.roleRef.current === 'attacker';
+  const army = attacker ? c.unitsRef.current.map((u) => ({ unitId: u.unitId, star: u.star })) : c.opponentAttackerArmyRef.current;
+  const mults: AttackerWaveMults = attacker
+    ? computeAttackerWaveMults(computeAttackerBondModsFromField(unitBondInputs(c.unitsRef.current)), c.runeBattleRef.current, c.selectedRune)
+    : { ...c.opponentAttackerWaveMultsRef.current, muT7LowHpHealRatio: 0, muT7LowHpThreshold: 0 };
+  c.monstersRef.current = buildWave({
+    army,
+    towerIds: c.towersRef.current.map((t) => t.towerId),
+    mults,
+    summon: c.v38BattleRngRef.current?.get('rng_summon') ?? null,
+    nowMs: c.services.now(),
+    nextId: () => c.nextLocalId(),
+  });
 }
 
 export function enterBattle(c: GameController): void {

@@ -6,9 +6,7 @@
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ShopCard } from '../../content/gameTypes';
 import { SLOT_SCREEN_BOXES_1V1 } from '../../content/battleProjection';
-import { resolveAvatarUrl } from '../../content/builtinAvatars';
-import { shopCardPortraitUrl } from '../../content/shopArt';
-import { elementIconUrl, entityPortraitUrl } from '../../content/v38DefenderTowers.generated';
+import { shopCardFallbackPortraitUrl, shopCardPortraitUrl, shopElementIconUrl } from '../../content/shopArt';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import type { TeamHudPlayer } from '../session/controllerPort';
 import { AttackerTeamStatus } from './AttackerTeamStatus';
@@ -98,12 +96,12 @@ function ShopCardSlot({ index, card, props, geometry, selectedFrameReady, onPres
           onError={() => {
             if (fellBack.current) return;
             fellBack.current = true;
-            setPortrait(publicAssetUrl(entityPortraitUrl(card, resolveAvatarUrl)));
+            setPortrait(publicAssetUrl(shopCardFallbackPortraitUrl(card)));
           }}
         />
       </span>
       <Art src={ATTACKER_HUD_ART.cardFrame} className="abp-fill" testId={`attack-shop-card-frame-${index}`} />
-      <Art src={publicAssetUrl(elementIconUrl(view.element))} className="abp-card-element" />
+      <Art src={publicAssetUrl(shopElementIconUrl(view.element))} className="abp-card-element" />
       {props.shouldShowShopBondHint(card) && <Art src={ATTACKER_HUD_ART.recommendBadge} className="abp-card-recommend" testId={`attack-shop-recommend-${index}`} />}
       <span className="abp-card-cost" data-testid={`attack-shop-cost-${index}`}>
         {card.cost}

@@ -4,8 +4,7 @@
 
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { resolveAvatarUrl } from '../../content/builtinAvatars';
-import { elementIconUrl, portraitUrlByName } from '../../content/v38DefenderTowers.generated';
+import { shopElementIconUrl, unitAvatarUrlByName } from '../../content/shopArt';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import type { FlowState } from '../../content/gameTypes';
 import type { SquadUnit } from '../session/controllerPort';
@@ -134,10 +133,10 @@ function SquadCard(props: {
         onClick={props.onClick}
       >
         <span className="abp-squad-avatar" data-testid="attack-squad-avatar-host">
-          <img src={publicAssetUrl(portraitUrlByName(view.name, resolveAvatarUrl))} alt="" draggable={false} />
+          <img src={publicAssetUrl(unitAvatarUrlByName(view.name))} alt="" draggable={false} />
         </span>
         <img className="abp-art abp-fill" src={ATTACKER_BATTLE_ART.squadCard} alt="" draggable={false} data-testid={`attack-squad-card-frame-${unit.id}`} />
-        <img className="abp-art abp-squad-element" src={publicAssetUrl(elementIconUrl(view.elementIcon))} alt="" draggable={false} />
+        <img className="abp-art abp-squad-element" src={publicAssetUrl(shopElementIconUrl(view.elementIcon))} alt="" draggable={false} />
         <span className="abp-squad-name">{view.name}</span>
         <span className="abp-squad-meta">
           {view.stars} {view.element} {view.moveText}
@@ -197,12 +196,6 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
   const ticks = liveTicks(ticked, units);
   const refund = batchRefund(ticks, props.getUnitRefundById);
   const selected = props.selectedUnitId !== null && units.some((u) => u.id === props.selectedUnitId);
-  // A sale confirmation whose unit went away (deselected, sold, the phase moved on) is dropped,
-  // so that it neither lingers over nothing nor pops up again for the next selection.
-  useEffect(() => {
-    if (!selected) setSellConfirm(false);
-  }, [selected]);
-
   const showDetail = inBattle || batchMode || selected;
   const grid = squadGridViewport(paged.pages > 1, showDetail);
   const gridRef = useRef<HTMLDivElement | null>(null);
@@ -278,7 +271,7 @@ function AttackerSquadPanelView(props: AttackerSquadPanelProps) {
     return (
       <Confirm
         host={props.dialogHost}
-        open={sellConfirm && selected}
+        open={sellConfirm}
         testId="attack-squad-sell-confirm"
         title="确认出售"
         message={`${props.selectedUnitName} ${props.selectedUnitStar}★\n${props.sellLabel}`}

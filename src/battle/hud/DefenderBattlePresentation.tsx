@@ -50,7 +50,8 @@ const BoardArt = memo(function BoardArt({ showBackground }: { showBackground: bo
       {showBackground ? <ArtImage src={DEFENDER_BATTLE_ART.background} style={boxStyle(a.background)} /> : null}
       <ArtImage src={DEFENDER_BATTLE_ART.path} style={boxStyle(a.path)} />
       <ArtImage src={DEFENDER_BATTLE_ART.start} style={shifted(a.start, CRYSTAL)} />
-      <ArtImage src={DEFENDER_BATTLE_ART.enemyArmy} style={boxStyle(a.enemyArmy)} />
+      {/* The army list's art ends in its close button, which does nothing on the board: it stays cut off here. */}
+      <ArtImage src={DEFENDER_BATTLE_ART.enemyArmy} style={boxStyle(a.enemyArmy, { clipPath: 'inset(0 0 9.6% 0)' })} />
       <ArtImage src={DEFENDER_BATTLE_ART.end} style={boxStyle(a.end)} />
       <div role="group" aria-label="18个防守塔位">
         {SLOT_SCREEN_BOXES_1V1.map((slot, i) => (

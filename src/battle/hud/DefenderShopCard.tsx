@@ -4,8 +4,8 @@
 import { memo, useState } from 'react';
 import type { FlowState, ShopCard } from '../../content/gameTypes';
 import type { TowerDef } from '../../content/unlockCatalog';
-import { shopCardPortraitUrl } from '../../content/shopArt';
-import { SHOP_FRAME_DEFENSE, SHOP_RECOMMEND_BADGE, elementIconUrl, entityPortraitUrl } from '../../content/v38DefenderTowers.generated';
+import { shopCardFallbackPortraitUrl, shopCardPortraitUrl, shopElementIconUrl } from '../../content/shopArt';
+import { SHOP_FRAME_DEFENSE, SHOP_RECOMMEND_BADGE } from '../../content/v38DefenderTowers.generated';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import { BATTLE_HUD_ART, DEFENDER_BATTLE_ART } from './battleArt';
 import { shopCardView } from './defenderPresentationModel';
@@ -28,7 +28,7 @@ export interface DefenderShopCardProps {
 
 function CardPortrait({ card, index }: { card: ShopCard; index: number }) {
   const [fallback, setFallback] = useState(false);
-  const src = fallback ? entityPortraitUrl({ id: card.id, name: card.name, kind: card.kind }) : shopCardPortraitUrl(card);
+  const src = fallback ? shopCardFallbackPortraitUrl(card) : shopCardPortraitUrl(card);
   return (
     <div className="defender-shop-card__clip" data-testid={`defense-shop-card-clip-${index}`}>
       <img
@@ -70,7 +70,7 @@ export const DefenderShopCard = memo(function DefenderShopCard(props: DefenderSh
     >
       <CardPortrait card={card} index={index} />
       <ArtImage className="defender-shop-card__frame" src={publicAssetUrl(SHOP_FRAME_DEFENSE)} testId={`defense-shop-card-frame-${index}`} />
-      <ArtImage className="defender-shop-card__element" src={publicAssetUrl(elementIconUrl(view.element))} />
+      <ArtImage className="defender-shop-card__element" src={publicAssetUrl(shopElementIconUrl(view.element))} />
       {recommended ? <ArtImage className="defender-shop-card__recommend" src={publicAssetUrl(SHOP_RECOMMEND_BADGE)} testId={`defense-shop-recommend-${index}`} /> : null}
       <span className="defender-shop-card__cost" data-testid={`defense-shop-cost-${index}`}>
         {card.cost}

@@ -407,16 +407,17 @@ describe('attack squad panel', () => {
     expect(c.getView().selectedSquadUnitId).toBeNull();
   });
 
-  it('a sale confirmation whose unit went away closes', async () => {
-    const { c } = await withArmy(['huli']);
+  it('a sale confirmation stays open when the selection goes away, and its confirm then sells nothing', async () => {
+    const { c, room } = await withArmy(['huli']);
     const [id] = unitIds(c);
     fireEvent.click(screen.getByTestId(`attack-squad-unit-${id}`));
     fireEvent.click(screen.getByText('出售(+60妖气) ×'));
-    expect(screen.getByTestId('attack-squad-sell-confirm')).toBeTruthy();
     act(() => c.setSelectedSquadUnitId(null));
+    const dialog = screen.getByTestId('attack-squad-sell-confirm');
+    fireEvent.click(within(dialog).getByRole('button', { name: '确认出售' }));
     expect(screen.queryByTestId('attack-squad-sell-confirm')).toBeNull();
-    fireEvent.click(screen.getByTestId(`attack-squad-unit-${id}`));
-    expect(screen.queryByTestId('attack-squad-sell-confirm')).toBeNull();
+    expect(unitIds(c)).toEqual([id]);
+    expect(ops(room, 'SellUnit')).toEqual([]);
   });
 });
 

@@ -17,7 +17,7 @@ const IPHONE: WarmerDevice = { mobile: true, ios: true, nativeOrMobile: true };
 const bitmap = (w = 10, h = 10) => ({ width: w, height: h, close() {} }) as unknown as ImageBitmap;
 
 /** A warmer whose loads wait until the test resolves them. */
-function harness(device: WarmerDevice, opts: { budgetBytes?: number; size?: (path: string) => [number, number] } = {}) {
+function harness(device: WarmerDevice, opts: { budgetBytes?: number; size?: (path: string) => [number, number]; decoded?: (path: string) => BattleImage | undefined } = {}) {
   const cache: BattleSpriteCache = new Map();
   const started: string[] = [];
   const waiting = new Map<string, { resolve: (img: BattleImage) => void; reject: (e: Error) => void }>();
@@ -30,6 +30,7 @@ function harness(device: WarmerDevice, opts: { budgetBytes?: number; size?: (pat
     device,
     devBuild: false,
     budgetBytes: opts.budgetBytes ?? Number.POSITIVE_INFINITY,
+    decoded: opts.decoded ?? (() => undefined),
     load: (path) =>
       new Promise<BattleImage>((resolve, reject) => {
         started.push(path);
@@ -160,6 +161,25 @@ describe('battle sprite warmer', () => {
     h.warmer.enqueueForUnit('luli');
     await h.finishAll();
     expect([...h.cache.keys()]).toEqual(['tower_nezha_idle', 'tower_nezha_attack', 'unit_luli_cast']);
+  });
+
+  it('takes in the sheets the page decoded before the battle, counts them in the budget and evicts them for sheets in use', async () => {
+    const sheet = 100 * 100 * 4;
+    const early = new Map([
+      ['tower-nezha-idle-sheet.png', bitmap(100, 100)],
+      ['tower-nezha-attack-sheet.png', bitmap(100, 100)],
+    ]);
+    const h = harness(DESKTOP, { budgetBytes: 3 * sheet, size: () => [100, 100], decoded: (path) => early.get(file(path)) });
+    h.warmer.enqueueAllBattle();
+    await h.finishAll();
+    // taken in without a load; with them the budget has no room for a full-size sheet ahead of need
+    expect(h.cache.get('tower_nezha_idle')).toBe(early.get('tower-nezha-idle-sheet.png'));
+    expect(h.started).toEqual([]);
+    h.warmer.setActiveBattleSprites(['huli'], []);
+    h.warmer.prependForUnit('huli');
+    await h.finishAll();
+    expect(h.evicted.map(file)).toEqual(['tower-nezha-idle-sheet.png']);
+    expect([...h.cache.keys()]).toEqual(['tower_nezha_attack', 'unit_huli_cast', 'unit_huli_walk']);
   });
 
   it('stops the whole-battle preload at the budget instead of decoding every sheet', async () => {

@@ -8,8 +8,9 @@ import type { ShopCard } from '../../content/gameTypes';
 import { shopCardPortraitUrl } from '../../content/shopArt';
 import { logInfo } from '../../shell/clientLog';
 import { normalizeAssetUrl } from '../../shell/assets/assetManifest';
-import { getAssetProfile, effectiveAssetProfile, isDevBuild, isProfileSheetUrl, originalSheetUrl, profileSheetUrl, type AssetProfile } from '../../shell/assets/assetProfile';
-import { evictDecodedImage, pinDecodedImageUrls, setProtectedDecodedImageUrls, warmDecodedImage } from '../../shell/assets/decodedImageCache';
+import { getAssetProfile, effectiveAssetProfile, isDevBuild, isProfileSheetUrl, originalSheetUrl, profileSheetUrl } from '../../shell/assets/assetProfile';
+import { evictDecodedImage, getDecodedImage, pinDecodedImageUrls, setProtectedDecodedImageUrls, warmDecodedImage } from '../../shell/assets/decodedImageCache';
+import { sheetBudgetBytes } from '../../shell/assets/sheetBudget';
 import { getNativeBridgePlatform, isNativeBridgePlatform } from '../../shell/nativeBridge';
 import type { BattleSpriteWarmer as BattleSpriteWarmerPort } from '../session/controllerPort';
 import { SPRITE_ATLAS_SPRITES } from './spriteAtlas';
@@ -92,16 +93,7 @@ export const BATTLE_CACHE_LIMIT = cacheLimitFor(DEVICE);
 
 const MiB = 1024 * 1024;
 
-/**
- * Decoded bytes the cache may hold beyond the sheets in use. A full-size sheet decodes to up to
- * 75 MiB, so every sheet at once would need gigabytes; the budget bounds the ahead-of-need
- * preload and what the cache keeps.
- */
-export function sheetBudgetBytes(profile: AssetProfile, device: WarmerDevice): number {
-  const base = profile === 'original' ? 512 * MiB : profile === '1536' ? 320 * MiB : 160 * MiB;
-  if (device.ios) return Math.min(base, 96 * MiB);
-  return device.mobile ? Math.min(base, 160 * MiB) : base;
-}
+export { sheetBudgetBytes };
 
 export const TANG_SENG_SHEETS: Readonly<Record<string, string>> = Object.freeze({
   [TANG_SENG_IDLE_SHEET_KEY]: 'images/tang-seng-idle-sheet.png',
@@ -156,6 +148,8 @@ export interface BattleSpriteWarmer extends BattleSpriteWarmerPort {
 export interface BattleSpriteWarmerOptions {
   device?: WarmerDevice;
   load?: (path: string) => Promise<BattleImage>;
+  /** A sheet the page already holds decoded (the readiness gate's), taken in without a load. */
+  decoded?: (path: string) => BattleImage | undefined;
   devBuild?: boolean;
   budgetBytes?: number;
   log?: (event: string, payload: Record<string, unknown>) => void;
@@ -200,6 +194,7 @@ export function createBattleSpriteWarmer(cache: BattleSpriteCache, onLoaded?: (k
   const device = options.device ?? DEVICE;
   const devBuild = options.devBuild ?? isDevBuild();
   const load = options.load ?? ((path: string) => warmDecodedImage(path));
+  const decoded = options.decoded ?? ((path: string) => getDecodedImage(path));
   const budget = options.budgetBytes ?? sheetBudgetBytes(effectiveAssetProfile(getAssetProfile()), device);
   const log = options.log ?? logInfo;
   const now = options.now ?? Date.now;
@@ -252,10 +247,22 @@ export function createBattleSpriteWarmer(cache: BattleSpriteCache, onLoaded?: (k
     return withCast ? [[b.keyWalk, b.walkSrc], [b.keyCast, b.castSrc]] : [[b.keyWalk, b.walkSrc]];
   }
 
+  /** Takes in a sheet decoded elsewhere, so that the budget counts it and may evict it. */
+  function adopt(req: SheetRequest): boolean {
+    let img: BattleImage | undefined;
+    try {
+      img = decoded(req.path);
+    } catch {}
+    if (!isImageUsable(img)) return false;
+    pathByKey.set(req.cacheKey, req.path);
+    cache.set(req.cacheKey, img);
+    return true;
+  }
+
   /** True when the request still needs a load. */
   function touch(req: SheetRequest): boolean {
     const img = cache.get(req.cacheKey);
-    if (img === undefined) return true;
+    if (img === undefined) return !adopt(req);
     if (isImageUsable(img)) {
       cache.delete(req.cacheKey);
       cache.set(req.cacheKey, img);

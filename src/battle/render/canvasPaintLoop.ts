@@ -9,6 +9,7 @@ import { getCanvasDprCap } from '../../shell/mobileBootDiag';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import type { SimpleEffect } from '../session/controllerPort';
 import { estimateServerNowMs } from '../session/tickInterpolation';
+import { drawBoardGrid } from './boardGrid';
 import { imageNaturalHeight, imageNaturalWidth, isImageUsable, type BattleImage } from './battleSpriteCache';
 import { FramePacer, LeanModeSampler, paintRateForFlow } from './canvasPacing';
 import { createSpritePainterState, type CanvasFrame, type SpritePainterState } from './canvasFrame';
@@ -333,9 +334,14 @@ export class BattleCanvasRenderer {
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, bw / dpr, bh / dpr);
-    this.staticEmpty = isDatedPresentation(props.presentationMode);
-    this.backgroundDrawn = this.staticEmpty;
-    if (this.staticEmpty) return;
+    const dated = isDatedPresentation(props.presentationMode);
+    this.backgroundDrawn = dated;
+    // The role screens draw no board of their own: only the developer grid goes over their art.
+    this.staticEmpty = dated && !props.gridOn;
+    if (dated) {
+      if (props.gridOn) drawBoardGrid(ctx, layout, props.BOARD);
+      return;
+    }
     const w = bw / dpr;
     const h = bh / dpr;
     const g = this.gradients!;
@@ -377,22 +383,7 @@ export class BattleCanvasRenderer {
         });
       }
     }
-    if (props.gridOn) {
-      ctx.strokeStyle = 'rgba(255,255,255,0.1)';
-      ctx.lineWidth = 0.5;
-      ctx.fillStyle = 'rgba(255,255,255,0.35)';
-      ctx.font = `${Math.max(8, 0.16 * cell)}px sans-serif`;
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      for (let r = 0; r < B.rows; r++) {
-        for (let c = 0; c < B.cols; c++) {
-          const x = originX + pad + c * cell;
-          const y = originY + pad + r * cell;
-          ctx.strokeRect(x, y, cell, cell);
-          ctx.fillText(`(${c},${r})`, x + cell / 2, y + cell / 2);
-        }
-      }
-    }
+    if (props.gridOn) drawBoardGrid(ctx, layout, B);
     const base = props.mapV2TowerBaseRef.current;
     if (ready(base)) {
       const bwBase = 88 * scale;

@@ -1,7 +1,7 @@
 // The WebGL scene renderer: a retained pixi.js scene laid over the battle screen's 2D canvas,
 // updated in place from one BattleRenderFrame per animation frame. Loaded on demand by the
 // WebGL host only; nothing else in the app imports this module or pixi.js.
-import { Application, CanvasSource, Container, Graphics, Rectangle, Sprite, Text, Texture } from 'pixi.js';
+import { Application, BitmapFont, BitmapText, CanvasSource, Container, Graphics, Rectangle, Sprite, Text, Texture } from 'pixi.js';
 import { isDevBuild, isProfileSheetUrl, profileSheetUrl } from '../../shell/assets/assetProfile';
 import { warmDecodedImage } from '../../shell/assets/decodedImageCache';
 import { apiUrl } from '../../shell/serverEndpoints';
@@ -9,6 +9,7 @@ import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
 import { imageNaturalHeight, imageNaturalWidth, type BattleImage } from './battleSpriteCache';
 import type { BattleRenderFrame } from './battleRenderFrame';
 import { isWebglAvailable } from './battleRendererChoice';
+import { WebglGridLayer } from './webglGridLayer';
 import { SPRITE_ANIM_CONFIG } from './spriteMetrics';
 import {
   ART_RETRY_DELAY_MS,
@@ -80,6 +81,30 @@ const POOLED_TEXTS = 48;
 const DISC_SIZE = 64;
 const TANG_SENG_Z = 10_000_000;
 const BADGE_CELL_PX = 48;
+const WHITE_CELL_PX = 8;
+
+const DAMAGE_FONT = 'qz-damage-text';
+// Every floating number and label the battle shows; others are added to the font when they appear.
+const DAMAGE_FONT_CHARS = [['0', '9'], '+-!！：:% MISS斩闪避免疫吸收毒中冰冻'];
+let damageFontInstalled = false;
+
+/** One glyph page for all floating numbers, so that they draw as one batch of one texture. */
+function installDamageFont(): void {
+  if (damageFontInstalled) return;
+  damageFontInstalled = true;
+  BitmapFont.install({
+    name: DAMAGE_FONT,
+    style: { fontFamily: GAME_FONT_FAMILY, fontSize: 16, fill: 0xffffff, fontWeight: 'bold', stroke: { color: 0x000000, width: 3 } },
+    chars: DAMAGE_FONT_CHARS,
+    padding: 2,
+  });
+}
+
+interface OverlayAtlas {
+  badges: Map<string, Texture>;
+  disc: Texture;
+  white: Texture;
+}
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const mod = (a: number, n: number) => ((a % n) + n) % n;
@@ -120,13 +145,14 @@ export class PixiBattleRenderer {
   private readonly effectLayer = new Container();
   private readonly textLayer = new Container();
   private readonly debugGfx = new Graphics();
+  private readonly gridLayer = new WebglGridLayer();
 
   private hbPool: HealthBarSlot[] = [];
   private wuxBadgePool: Sprite[] = [];
-  private badgeTex: Map<string, Texture> | null = null;
+  private overlay: OverlayAtlas | null = null;
   private projPool: Sprite[] = [];
   private deathPool: Sprite[] = [];
-  private txtPool: Text[] = [];
+  private txtPool: BitmapText[] = [];
   private unitSprites = new Map<number, Sprite>();
   private unitLastHp = new Map<number, number>();
   private unitHitFlashUntil = new Map<number, number>();
@@ -147,7 +173,6 @@ export class PixiBattleRenderer {
   private staticKey = '';
 
   private tangSengSprite: Sprite | null = null;
-  private circleTex: Texture | null = null;
   private foguangSprite: Sprite | null = null;
   private foguangFlash: Sprite | null = null;
   private foguangTang: Sprite | null = null;
@@ -265,6 +290,7 @@ export class PixiBattleRenderer {
     this.mapLayer.addChild(this.pathGfx, this.slotLayer, this.seLayer, this.slotGfx);
     app.stage.addChild(
       this.mapLayer,
+      this.gridLayer.sprite,
       this.rangeLayer,
       this.towerLayer,
       this.unitLayer,
@@ -276,14 +302,18 @@ export class PixiBattleRenderer {
       this.textLayer,
       this.debugGfx,
     );
+    // Floating numbers share one glyph page, drawn white and tinted: a canvas text each was a
+    // texture upload on every change and a draw of its own, the costliest part of a small scene
+    // under software GL.
+    installDamageFont();
     for (let i = 0; i < POOLED_TEXTS; i++) {
-      const t = new Text({ text: '', style: { fontFamily: GAME_FONT_FAMILY, fontSize: 16, fill: 0xffffff, fontWeight: 'bold', stroke: { color: 0x000000, width: 3 } } });
+      const t = new BitmapText({ text: '', style: { fontFamily: DAMAGE_FONT, fontSize: 16 } });
       t.anchor.set(0.5);
       t.visible = false;
       this.txtPool.push(t);
       this.textLayer.addChild(t);
     }
-    this.circleTex = this.makeCircleTexture();
+    this.overlay = this.makeOverlayAtlas();
     if (this.perfHud) {
       this.hudText = new Text({ text: '', style: { fontFamily: GAME_FONT_FAMILY, fontSize: 11, fill: 0x7dff80, stroke: { color: 0x000000, width: 2 } } });
       this.hudText.position.set(4, 2);
@@ -359,6 +389,7 @@ export class PixiBattleRenderer {
     app.stage.position.set(frame.shake.x, frame.shake.y);
 
     this.renderStatic(frame);
+    this.gridLayer.update(frame, this.effRes);
     this.renderTowers(frame);
     this.renderUnits(frame);
     this.renderUnitStatus(frame);
@@ -389,19 +420,6 @@ export class PixiBattleRenderer {
     const H = Math.max(1, Math.round(h));
     if (Math.round(app.renderer.width / this.effRes) === W && Math.round(app.renderer.height / this.effRes) === H) return;
     quietly(() => app.renderer.resize(W, H));
-  }
-
-  private makeCircleTexture(): Texture | null {
-    const c = document.createElement('canvas');
-    c.width = DISC_SIZE;
-    c.height = DISC_SIZE;
-    const ctx = c.getContext('2d');
-    if (!ctx) return null;
-    ctx.fillStyle = '#ffffff';
-    ctx.beginPath();
-    ctx.arc(DISC_SIZE / 2, DISC_SIZE / 2, DISC_SIZE / 2, 0, Math.PI * 2);
-    ctx.fill();
-    return new Texture({ source: new CanvasSource({ resource: c }) });
   }
 
   // ---- static layer ----
@@ -675,8 +693,9 @@ export class PixiBattleRenderer {
   private hbSlot(i: number): HealthBarSlot {
     let slot = this.hbPool[i];
     if (!slot) {
-      const bg = new Sprite(Texture.WHITE);
-      const fill = new Sprite(Texture.WHITE);
+      const white = this.overlay?.white ?? Texture.WHITE;
+      const bg = new Sprite(white);
+      const fill = new Sprite(white);
       this.hbLayer.addChild(bg, fill);
       slot = { bg, fill };
       this.hbPool.push(slot);
@@ -759,21 +778,22 @@ export class PixiBattleRenderer {
   }
 
   /**
-   * One texture holding a finished badge per element (rim, disc, glyph), so that every badge of a
-   * frame draws from one source: drawn as three pieces each, two hundred badges broke the sprite
-   * batch six hundred times, which under software GL cost more than the units themselves.
+   * One texture for everything drawn over the units: a finished badge per element (rim, disc,
+   * glyph), a white disc (projectiles, death particles, the Buddha-light ring) and a white cell
+   * (health bars, the flash), so that those layers draw as one batch. Drawn from separate
+   * textures, two hundred badges and bars broke the sprite batch hundreds of times, which under
+   * software GL cost more than the units themselves.
    */
-  private badgeTextures(): Map<string, Texture> {
-    if (this.badgeTex) return this.badgeTex;
-    const map = new Map<string, Texture>();
-    this.badgeTex = map;
+  private makeOverlayAtlas(): OverlayAtlas | null {
     const labels = ['金', '木', '水', '火', '土'];
     const cell = BADGE_CELL_PX;
+    const discX = cell * labels.length;
+    const whiteX = discX + DISC_SIZE;
     const canvas = document.createElement('canvas');
-    canvas.width = cell * labels.length;
-    canvas.height = cell;
+    canvas.width = whiteX + WHITE_CELL_PX;
+    canvas.height = Math.max(cell, DISC_SIZE);
     const ctx = canvas.getContext('2d');
-    if (!ctx) return map;
+    if (!ctx) return null;
     const outer = cell / 2;
     // the rim at the typical badge size (radius 10, rim 1.6)
     const inner = outer * (10 / 11.6);
@@ -801,18 +821,31 @@ export class PixiBattleRenderer {
       ctx.strokeText(label, cx, outer + 0.5 * k);
       ctx.fillText(label, cx, outer + 0.5 * k);
     });
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = '#ffffff';
+    ctx.beginPath();
+    ctx.arc(discX + DISC_SIZE / 2, DISC_SIZE / 2, DISC_SIZE / 2, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.fillRect(whiteX, 0, WHITE_CELL_PX, WHITE_CELL_PX);
     const source = new CanvasSource({ resource: canvas });
     this.countSource(source, canvas.width * canvas.height * 4);
     const base = new Texture({ source });
     this.staticTextures.add(base);
-    labels.forEach((label, i) => map.set(label, new Texture({ source, frame: new Rectangle(i * cell, 0, cell, cell) })));
-    return map;
+    const badges = new Map<string, Texture>();
+    labels.forEach((label, i) => badges.set(label, new Texture({ source, frame: new Rectangle(i * cell, 0, cell, cell) })));
+    // The white cell is sampled away from its edges, so that filtering never reaches the disc.
+    const inset = WHITE_CELL_PX / 4;
+    return {
+      badges,
+      disc: new Texture({ source, frame: new Rectangle(discX, 0, DISC_SIZE, DISC_SIZE) }),
+      white: new Texture({ source, frame: new Rectangle(whiteX + inset, inset, WHITE_CELL_PX - 2 * inset, WHITE_CELL_PX - 2 * inset) }),
+    };
   }
 
   private wuxBadgeSlot(i: number): Sprite {
     let sp = this.wuxBadgePool[i];
     if (!sp) {
-      sp = new Sprite(Texture.WHITE);
+      sp = new Sprite(this.overlay?.white ?? Texture.WHITE);
       sp.anchor.set(0.5);
       sp.visible = false;
       this.hbLayer.addChild(sp);
@@ -823,7 +856,8 @@ export class PixiBattleRenderer {
 
   private renderWuxingBadges(frame: BattleRenderFrame): void {
     const s = frame.geometry.scale;
-    const textures = this.badgeTextures();
+    const textures = this.overlay?.badges;
+    if (!textures) return;
     let used = 0;
     for (const u of frame.units) {
       if (!(u.alpha > 0.01) || !u.spriteId) continue;
@@ -855,7 +889,7 @@ export class PixiBattleRenderer {
   private poolSprite(pool: Sprite[], layer: Container, i: number): Sprite {
     let sp = pool[i];
     if (!sp) {
-      sp = new Sprite(this.circleTex ?? Texture.WHITE);
+      sp = new Sprite(this.overlay?.disc ?? Texture.WHITE);
       sp.anchor.set(0.5);
       layer.addChild(sp);
       pool.push(sp);
@@ -894,12 +928,12 @@ export class PixiBattleRenderer {
     const hideAll = () => {
       for (const o of [this.foguangSprite, this.foguangFlash, this.foguangTang, this.foguangTitle]) if (o) o.visible = false;
     };
-    if (!f || !this.circleTex || !this.app) return hideAll();
+    if (!f || !this.overlay || !this.app) return hideAll();
     const p = f.maxAge > 0 ? clamp(f.age / f.maxAge, 0, 1) : 1;
     if (p >= 1) return hideAll();
     const s = frame.geometry.scale;
     if (!this.foguangSprite) {
-      this.foguangSprite = new Sprite(this.circleTex);
+      this.foguangSprite = new Sprite(this.overlay.disc);
       this.foguangSprite.anchor.set(0.5);
       this.effectLayer.addChild(this.foguangSprite);
     }
@@ -916,7 +950,7 @@ export class PixiBattleRenderer {
     }
     const screen = this.app.screen;
     if (!this.foguangFlash) {
-      this.foguangFlash = new Sprite(Texture.WHITE);
+      this.foguangFlash = new Sprite(this.overlay.white);
       this.effectLayer.addChild(this.foguangFlash);
     }
     this.foguangFlash.position.set(0, 0);
@@ -963,8 +997,7 @@ export class PixiBattleRenderer {
       t.position.set(d.x, d.y);
       t.alpha = d.opacity;
       t.scale.set(Math.max(0.5, (d.fontSize / 16) * d.scale));
-      const fill = cssToHex(d.color);
-      if (t.style.fill !== fill) t.style.fill = fill;
+      t.tint = cssToHex(d.color);
       t.visible = true;
     }
   }
@@ -1086,7 +1119,7 @@ export class PixiBattleRenderer {
     this.artLru.clear();
     for (const t of this.staticTextures) quietly(() => t.destroy(true));
     this.staticTextures.clear();
-    this.badgeTex = null;
+    this.overlay = null;
     this.slotTex = null;
     this.startTex = null;
     this.endTex = null;
@@ -1233,8 +1266,7 @@ export class PixiBattleRenderer {
       quietly(() => view.remove());
     }
     this.contextLostListener = null;
-    if (this.circleTex) quietly(() => this.circleTex!.destroy(true));
-    this.circleTex = null;
+    quietly(() => this.gridLayer.destroy());
     this.releaseAllTextures();
     this.app = null;
     this.mountParent = null;

@@ -45,12 +45,6 @@ export interface StandInFrameGeometry {
   foot: PixelPoint;
   center: PixelPoint;
   head: PixelPoint;
-  torso: PixelRect;
-  headCircle: { cx: number; cy: number; r: number };
-  /** Marks the way the figure looks in its sheet. */
-  eye: { cx: number; cy: number; r: number };
-  /** The swung weapon of attack and cast frames, on the side the figure looks to. */
-  weapon: PixelRect | null;
 }
 
 /** The atlas data set this description produces. */
@@ -64,10 +58,8 @@ export function profileSheetScale(profile: '1536' | '1024'): number {
   return PROFILE_SHEET_CELL_PX[profile] / SPRITE_FRAME_PITCH;
 }
 
-/** The colour every stand-in figure is painted in, so a pixel test can find it. */
-export const STAND_IN_BODY_RGB: readonly [number, number, number] = [46, 204, 113];
-export const STAND_IN_EYE_RGB: readonly [number, number, number] = [20, 40, 30];
-export const STAND_IN_WEAPON_RGB: readonly [number, number, number] = [241, 196, 15];
+/** The colour of the shadow and soles every stand-in figure stands on, just above its foot point, so a pixel test can find it. */
+export const STAND_IN_GROUND_RGB: readonly [number, number, number] = [48, 36, 54];
 /** Ground line of every stand-in frame, in frame pixels. */
 export const STAND_IN_FOOT_Y = 900;
 
@@ -158,26 +150,16 @@ export function standInFrameGeometry(sheet: SheetDescription, index: number): St
   const footX = SPRITE_FRAME_SIZE / 2 + Math.round(8 * Math.cos(phase));
   const footY = STAND_IN_FOOT_Y;
   const top = footY - height;
-  const r = Math.round(height * 0.13);
-  const torsoTop = top + 2 * r - 4;
-  const torso = { x: footX - width / 2, y: torsoTop, w: width, h: footY - torsoTop };
   const swinging = sheet.state === 'attack' || sheet.state === 'cast';
   const reach = swinging && n > 1 ? Math.round(width * 0.6 * Math.sin((Math.PI * index) / (n - 1))) : 0;
   // Towers and Tang Seng look right; units look the way their real sheets do.
   const facesRight = sheet.key.startsWith('unit_') ? sheetFacesRight(sheet.entity) : true;
   const left = footX - width / 2 - (facesRight ? 0 : reach);
-  const weaponX = facesRight ? footX + width / 2 : left;
-  const weapon = reach > 0 ? { x: weaponX, y: footY - Math.round(height * 0.72), w: reach, h: Math.round(height * 0.1) } : null;
-  const eyeShift = Math.round(r * 0.45) * (facesRight ? 1 : -1);
   return {
     rect: { x: origin.sx, y: origin.sy, w: SPRITE_FRAME_SIZE, h: SPRITE_FRAME_SIZE },
     bbox: { x: left, y: top, w: width + reach, h: height },
     foot: { x: footX, y: footY },
     center: { x: footX, y: footY - Math.round(height / 2) },
     head: { x: footX, y: top },
-    torso,
-    headCircle: { cx: footX, cy: top + r, r },
-    eye: { cx: footX + eyeShift, cy: top + r, r: Math.max(4, Math.round(r * 0.22)) },
-    weapon,
   };
 }

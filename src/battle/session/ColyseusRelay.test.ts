@@ -170,12 +170,19 @@ describe('join', () => {
     expect(h.relay.isConnected()).toBe(true);
   });
 
-  it('clears the record when a cold-start token fails', async () => {
+  // The record's token fails both when it is stale and when another window holds the seat; only
+  // the fresh join tells them apart, and the holder's record must survive.
+  it.each([
+    ['joins afresh', { room: {} }, ['cold_start_reconnect_failed']],
+    ['is refused for another reason', { error: 'room "m-1" not found' }, ['cold_start_reconnect_failed']],
+    ['is refused as held by another window', { error: 'seat_held: this player is connected to the match; reconnect with the room token', code: 4215 }, []],
+  ] as const)('a cold-start token that fails, then a page that %s: record cleared %j', async (_name, outcome, cleared) => {
     const h = harness();
     h.record.value = { record: { token: 'room-r:record', roomId: 'room-r', clientMatchId: 'm-1' }, expired: false, remainingMs: 5000 };
     h.lib.script('reconnect', { error: 'reconnection token invalid or expired' });
-    await h.relay.connectAndJoin('battle_1v1', joinOptions());
-    expect(h.cleared).toEqual(['cold_start_reconnect_failed']);
+    h.lib.script('joinOrCreate', outcome);
+    await h.relay.connectAndJoin('battle_1v1', joinOptions()).catch(() => undefined);
+    expect(h.cleared).toEqual(cleared);
     expect(logs.find((l) => l.event === 'COLD_START_RECONNECT_FAILED')).toMatchObject({ level: 'warn', payload: { roomId: 'room-r', matchId: 'm-1' } });
   });
 

@@ -51,6 +51,7 @@ import { RoomLiveness, STALE_CLOSE_CODE, STALE_CLOSE_REASON } from './roomLivene
 import { installRoomDiagnostics, type InstalledDiagnostics } from './roomDiagnostics';
 import { ReconnectLoop } from './reconnectLoop';
 import { logJoinAttempt, logJoinFailed, logJoinSuccess, logRoomClose, type JoinLogContext } from './roomClientDiagnostics';
+import { battleEventProblem, compactFrameProblem, DroppedRoomMessages, roundResultProblem } from './roomMessageChecks';
 import { quietly } from '../../shell/diagnosticGuard';
 
 export type { ReconnectFatalDetail, ReconnectProgressDetail } from './reconnectLoop';
@@ -159,6 +160,8 @@ export class ColyseusRelay {
   private diagnostics: InstalledDiagnostics | null = null;
   private battleEventEnterCount = 0;
   private readonly knownTokens = new Set<string>();
+  /** Room messages that failed their checks; read by tests and diagnostics. */
+  readonly dropped = new DroppedRoomMessages();
 
   private readonly ticks: UnitTickAssembler;
   private readonly pull: UnitTickPull;
@@ -452,7 +455,10 @@ export class ColyseusRelay {
   }
 
   private handleBattleEventMessage(message: unknown): void {
-    if (!isRecord(message)) return;
+    if (!isRecord(message)) {
+      this.dropped.note(SERVER_MESSAGE.battleEvent, 'not_object', message);
+      return;
+    }
     const seq = finite(message.seq) ? message.seq : 0;
     this.battleEventEnterCount += 1;
     if (this.battleEventEnterCount <= 8 || (seq > 0 && seq % 50 === 0)) {
@@ -472,14 +478,20 @@ export class ColyseusRelay {
     this.dispatchBattleEvent(message);
   }
 
-  private dispatchBattleEvent(event: unknown): void {
-    if (!isRecord(event)) return;
+  /** Hands a checked event on; false when it was dropped. */
+  private dispatchBattleEvent(event: unknown): boolean {
+    const problem = battleEventProblem(event, this.ticks.lastReceivedBattleSeq, this.roomRound());
+    if (problem) {
+      this.dropped.note(SERVER_MESSAGE.battleEvent, problem, event);
+      return false;
+    }
     const ev = event as unknown as BattleEventMessage;
     this.ticks.noteBattleSeq(ev.seq);
     this.onBattleEvent?.(ev);
     const payload = isRecord(ev.payload) ? ev.payload : {};
     if (ev.type === 'unit_tick') this.onUnitTick?.(listOf(payload.units) as RemoteUnit[], ev.tickMs, ev.seq);
     else if (ev.type === 'tower_tick') this.onTowerTick?.(listOf(payload.towers) as RemoteTower[], ev.tickMs, ev.seq);
+    return true;
   }
 
   /** No guard of its own: a failure ends the rest of the list and is logged by the dispatch tap. */
@@ -487,11 +499,16 @@ export class ColyseusRelay {
     const m = isRecord(message) ? message : {};
     const events = Array.isArray(m.events) ? (m.events as unknown[]) : [];
     logInfo('MISSED_EVENTS_RECEIVED', { sinceSeq: finite(m.sinceSeq) ? m.sinceSeq : -1, count: events.length, ...this.logIds() });
-    for (const event of events) this.dispatchBattleEvent(event);
-    this.onMissedEvents?.(events.filter(isRecord) as unknown as BattleEventMessage[], finite(m.sinceSeq) ? m.sinceSeq : 0);
+    const dispatched = events.filter((event) => this.dispatchBattleEvent(event));
+    this.onMissedEvents?.(dispatched as BattleEventMessage[], finite(m.sinceSeq) ? m.sinceSeq : 0);
   }
 
   private handleRoundResult(message: unknown): void {
+    const problem = roundResultProblem(message);
+    if (problem) {
+      this.dropped.note(SERVER_MESSAGE.roundResult, problem, message);
+      return;
+    }
     quietly(() => {
       const r = isRecord(message) ? message : {};
       const teams = Array.isArray(r.teamResults) ? (r.teamResults as Array<Record<string, unknown>>).filter(isRecord) : [];
@@ -515,10 +532,21 @@ export class ColyseusRelay {
 
   /** Takes one compact message ("meta" or "chunk"); a completed frame reaches `onUnitTick` once. */
   handleCompactFrame(kind: CompactKind, message: unknown, _matchId?: string): void {
-    const roomRound = Number(stateField(this.currentRoom, 'currentRound') ?? 0);
-    this.ticks.handleCompact(kind, message, Number.isFinite(roomRound) ? roomRound : 0, (tick) => {
+    const roomRound = this.roomRound();
+    const problem = compactFrameProblem(message, this.ticks.lastReceivedBattleSeq, roomRound);
+    if (problem) {
+      this.dropped.note(kind === 'meta' ? SERVER_MESSAGE.unitTickCompactMeta : SERVER_MESSAGE.unitTickCompactChunk, problem, message);
+      return;
+    }
+    this.ticks.handleCompact(kind, message, roomRound, (tick) => {
       this.onUnitTick?.(tick.units, tick.tickMs, tick.seq);
     });
+  }
+
+  /** The room's replicated round; 0 while unknown. */
+  private roomRound(): number {
+    const round = Number(stateField(this.currentRoom, 'currentRound') ?? 0);
+    return Number.isFinite(round) && round > 0 ? round : 0;
   }
 
   /** Starts a new unit-tick round when `round` is above the active one; true when it did. */

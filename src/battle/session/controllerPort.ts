@@ -338,6 +338,8 @@ export interface ControllerRefs {
   endedRef: Ref<boolean>;
   matchEndedRef: Ref<boolean>;
   settlementRecoveryTriedRef: Ref<boolean>;
+  /** The server refused the join: this player's seat is connected from another window. */
+  seatHeldElsewhereRef: Ref<boolean>;
   lastRoundResultRef: Ref<RoundResult | null>;
   battleStatsRef: Ref<MatchStatsTotals>;
   lastShopRefreshRoundRef: Ref<number>;
@@ -369,6 +371,8 @@ export interface ControllerSetters {
   setSyncStatus(status: SyncStatus): void;
   setAutoReturnAtMs(atMs: number | null): void;
   setBrokenReason(reason: string): void;
+  /** The screen says that the match is open in another window, and the page joins no more. */
+  setSeatHeldElsewhere(): void;
   /** The HUD's revision counter; every bump re-runs the field pass (bonds, tower stats). */
   setPlacementTick(update: Updater<number>): void;
   setMessage(text: string): void;

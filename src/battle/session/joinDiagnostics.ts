@@ -1,7 +1,7 @@
 // The join effect's log records, one named writer per step, so that the join reads as its steps.
 // Every writer sits in its own guard: a failing log never stops a join.
 import type { Side } from '../../content/gameTypes';
-import { logError, logInfo, logRuntimeModeClassification } from '../../shell/clientLogObservability';
+import { logError, logInfo, logRuntimeModeClassification, logWarn } from '../../shell/clientLogObservability';
 import { quietly } from '../../shell/diagnosticGuard';
 import { recordBootMilestone } from '../../shell/mobileBootDiag';
 import type { AuthorityMode } from './authorityMode';
@@ -77,4 +77,9 @@ export function logJoinedServerMatch(ids: JoinLogIds, opponentRuntimeType: strin
 
 export function logJoinTimeoutReturnToMatching(matchId: string, attempts: number, reason: string): void {
   quietly(() => logError('JOIN_TIMEOUT_RETURN_TO_MATCHING', { matchId, attempts, reason, route: GAME_ROUTE }));
+}
+
+export function logSeatHeldElsewhere(matchId: string): void {
+  quietly(() => logWarn('JOIN_SEAT_HELD_ELSEWHERE', { matchId, route: GAME_ROUTE }));
+  quietly(() => console.warn(`[App] the seat of ${matchId} is held by another window; no further join`));
 }

@@ -128,14 +128,34 @@ describe('the join', () => {
     expect(state.flowState).toBe('prep');
   });
 
-  it('in another phase the flow stays where it was after the handover', async () => {
-    const { run, relay, calls, state } = setup();
+  // A reload mid-match: the page starts in "matching" and must take the room's phase, or it
+  // shows the join placeholder until the stuck-join guard gives the seat up.
+  it.each([
+    ['MATCHED', 'prep', ['enterPrep']],
+    ['BATTLE_LOADING', 'battle', ['enterBattle']],
+    ['BATTLE_RUNNING', 'battle', ['enterBattle']],
+    ['SETTLEMENT', 'battle', ['enterBattle']],
+  ])('a room in %s hands over into the %s flow at once', async (phase, flow, entered) => {
+    const { run, relay, calls, state, port } = setup();
+    relay.state.phase = phase;
+    relay.state.currentRound = 2;
+    relay.state.players.set('me', fakePlayer({ sessionId: 'me', team: 'A', role: 'defender' }));
+    relay.state.players.set('opp', fakePlayer({ sessionId: 'opp', team: 'B', role: 'attacker' }));
+    await run();
+    expect(port.authorityModeRef.current).toBe('colyseus');
+    expect(state.flowState).toBe(flow);
+    expect(callNames(calls).filter((n) => n === 'enterPrep' || n === 'enterBattle')).toEqual(entered);
+  });
+
+  it('a phase met in a match flow leaves the flow to the ordinary handling', async () => {
+    const { run, relay, calls, port } = setup();
     relay.state.phase = 'BATTLE_RUNNING';
     relay.state.players.set('me', fakePlayer({ sessionId: 'me', team: 'A', role: 'defender' }));
     relay.state.players.set('opp', fakePlayer({ sessionId: 'opp', team: 'B', role: 'attacker' }));
     await run();
-    expect(callNames(calls)).not.toContain('enterPrep');
-    expect(state.flowState).toBe('matching');
+    relay.onPhaseChange?.('SETTLEMENT', { phase: 'SETTLEMENT', currentRound: 1, phaseStartAtMs: 0 } as never);
+    expect(port.flowStateRef.current).toBe('battle');
+    expect(callNames(calls).filter((n) => n === 'enterBattle')).toHaveLength(1);
   });
 
   it('without an opponent the 1500 ms retry completes the handover', async () => {
@@ -175,6 +195,28 @@ describe('the join', () => {
     expect(services.pageLoads).toEqual(['/lobby']);
     expect(relay.left).toBe(1);
     expect(services.calls).toContainEqual(['suppressFlowSnapshot', 'join_failed_return_to_matching']);
+  });
+
+  it('a seat held by another window stops at the first refusal, touches nothing shared and joins no more', async () => {
+    vi.useFakeTimers();
+    const { run, relay, services, state, port, calls } = setup();
+    services.session.set('colyseus-reconnect-m-1', 'token-x');
+    services.reconnectRecord = { record: { token: 't', clientMatchId: 'm-1' }, expired: false, remainingMs: 1000 };
+    relay.joinScript = [new Error('seat_held: this player is connected to the match; reconnect with the room token')];
+    const join = run()!;
+    await vi.advanceTimersByTimeAsync(10_000);
+    await join;
+    expect(relay.joins).toHaveLength(1);
+    expect(state.seatHeldElsewhere).toBe(true);
+    expect(state.flowState).toBe('lobby');
+    expect(port.authorityModeRef.current).toBe('legacy');
+    expect(services.pageLoads).toEqual([]);
+    expect(services.session.has('qzt-lobby-hint-flash')).toBe(false);
+    expect(callNames(services.calls).filter((n) => n.startsWith('clear'))).toEqual([]);
+    expect(callNames(calls)).not.toContain('recoverSettlementFromCache');
+    expect(services.reconnectRecord).not.toBeNull();
+    expect(run()).toBeNull();
+    expect(relay.joins).toHaveLength(1);
   });
 
   it.each([

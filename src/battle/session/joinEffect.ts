@@ -14,10 +14,13 @@ import {
   logJoinedServerMatch,
   logJoinTimeoutReturnToMatching,
   logRoomJoined,
+  logSeatHeldElsewhere,
   markConnectStart,
   type JoinLogIds,
 } from './joinDiagnostics';
+import { isMatchFlow } from './phaseFlow';
 import { installRoomCallbacks } from './roomCallbacks';
+import { isSeatHeldError } from './roomJoin';
 import { roomTypeForMatchType, type JoinLane, type RoomJoinOptions, type TeamId } from './protocol';
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomClient } from './sessionRoomClient';
@@ -30,8 +33,6 @@ export const LOBBY_HINT_FLASH_KEY = 'qzt-lobby-hint-flash';
 export const PVP_PREP_READY_KEY = 'vemla:pvpPrepReady';
 export const JOIN_TIMEOUT_STATUS = '连接对局超时，已返回匹配，请重新匹配';
 export const JOIN_TIMEOUT_LOBBY_HINT = '连接对局超时，请重新匹配';
-
-const MATCH_FLOWS = new Set(['prep', 'countdown', 'battle', 'result']);
 
 export interface JoinEffectDeps {
   /** Creates the screen's one room client. */
@@ -123,12 +124,12 @@ function hasReconnectCredential(ctx: SessionContext, matchId: string): boolean {
  */
 export function runJoinEffect(ctx: SessionContext, deps: JoinEffectDeps): Promise<void> | null {
   const { port, services } = ctx;
-  if (port.debugBattleEnabled) return null;
+  if (port.debugBattleEnabled || port.seatHeldElsewhereRef.current) return null;
   const handoff = port.getHandoff();
   if (!isReadyHandoff(handoff)) return null;
   const mode = currentAuthorityMode(port.authorityModeRef);
 
-  if (MATCH_FLOWS.has(port.flowStateRef.current)) {
+  if (isMatchFlow(port.flowStateRef.current)) {
     if (mode === 'arming' || mode === 'colyseus') return null;
     const bridge = port.sessionRef.current;
     if (bridge.roomId === handoff.roomCode && bridge.connected) return null;
@@ -201,6 +202,10 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
       } catch (err) {
         lastError = errorText(err);
         logJoinAttemptFailed(ids, attempt, JOIN_ATTEMPTS, lastError);
+        if (isSeatHeldError(err)) {
+          await handleSeatHeldElsewhere(ctx, relay, matchId);
+          return;
+        }
         if (attempt < JOIN_ATTEMPTS) await wait(JOIN_RETRY_STEP_MS * attempt);
       }
     }
@@ -246,6 +251,23 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
     console.error('[App] battle room setup failed after the join', err);
     port.enterBrokenMode('colyseus_setup_throw_after_join');
   }
+}
+
+/**
+ * Another window of this player holds the seat. Asking again cannot succeed while it is open, and
+ * nothing shared may be cleared: the record and the match belong to that window. This page says
+ * so and offers the lobby; its own handoff goes only when the player leaves.
+ */
+async function handleSeatHeldElsewhere(ctx: SessionContext, relay: SessionRoomClient, matchId: string): Promise<void> {
+  const { port } = ctx;
+  logSeatHeldElsewhere(matchId);
+  setConnectingFlag(false);
+  port.setSeatHeldElsewhere();
+  port.officialServerMatchRef.current = false;
+  port.switchAuthorityMode('legacy', 'seat_held_elsewhere');
+  // Out of "matching", whose local fallback would otherwise open a preparation of its own.
+  port.setFlowState('lobby');
+  await quietlyAwait(() => relay.leave());
 }
 
 async function handleAllAttemptsFailed(

@@ -9,6 +9,7 @@ import { roundBattleSeed, V38BattleRng } from '../../content/seededRandom';
 import { logInfo } from '../../shell/clientLogObservability';
 import type { RoundToastData, RoundToastVariant } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
+import { flowEntryForPhase, isMatchFlow } from './phaseFlow';
 import { logPhaseUiLine, logRenderDiagRoot, logShopAutoRefresh, logShopAutoRefreshSkipped } from './phaseDiagnostics';
 import { entriesOf, entryOf, MAX_ROUNDS, type PhaseSnapshot, type RoundResult, type TeamRoundResult } from './protocol';
 import type { SessionContext } from './sessionContext';
@@ -257,6 +258,12 @@ export function createOnPhaseChange(ctx: SessionContext): (phase: string, snapsh
       if (phase === 'PREP' && round > 0) clearBattleMirrorState(ctx, round);
 
       if (mode !== 'colyseus') return;
+      if (!isMatchFlow(port.flowStateRef.current)) {
+        const entry = flowEntryForPhase(phase);
+        if (entry) console.log(`[App] page met its match in ${phase}: entering ${entry}`);
+        if (entry === 'battle') port.enterBattle();
+        else if (entry === 'prep') port.enterPrep();
+      }
       if (phase === 'PREP' && round > 0) {
         port.setFlowState('prep');
         port.setPrepReady({ me: false, opp: false });
@@ -426,7 +433,7 @@ export function createOnRoundResult(ctx: SessionContext): (result: RoundResult) 
           monsterLeakByType: stats.monsterLeakByType ?? {},
         });
       }
-      if (result.isMatchEnd) {
+      if (result.isMatchEnd === true) {
         port.settlementRecoveryTriedRef.current = true;
         try {
           services.clearAllColyseusReconnectTokens('round_result_match_end');
@@ -437,7 +444,7 @@ export function createOnRoundResult(ctx: SessionContext): (result: RoundResult) 
       }
       const seat = ownSeatFromRoom(ctx);
       try {
-        if (result.isMatchEnd) {
+        if (result.isMatchEnd === true) {
           port.matchEndedRef.current = true;
           port.setRoundToastData(null);
           const won = result.matchWinnerTeam !== null && result.matchWinnerTeam !== undefined && seat.team !== null && result.matchWinnerTeam === seat.team;

@@ -143,6 +143,14 @@ export function isAbandonedJoinError(err: unknown): boolean {
   return err instanceof Error && err.message === JOIN_ABANDONED_ERROR;
 }
 
+/** The server's refusal of a join whose seat is connected from another window or device. */
+export const SEAT_HELD_ERROR_PREFIX = 'seat_held';
+
+export function isSeatHeldError(err: unknown): boolean {
+  const message = typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : err;
+  return typeof message === 'string' && message.startsWith(SEAT_HELD_ERROR_PREFIX);
+}
+
 export async function performJoin(deps: JoinDeps, roomType: string, options: RoomJoinOptions): Promise<JoinedRoom> {
   const { client, services } = deps;
   const matchId = options.matchId;
@@ -152,6 +160,8 @@ export async function performJoin(deps: JoinDeps, roomType: string, options: Roo
     token = services.tokenStore.read(matchId);
   } catch {}
   let coldStart = false;
+  /** A cold start's token failed; the record goes once the fresh join has shown whose seat it is. */
+  let recordFailed = false;
   let recordRoomId: string | null = null;
   let recordRemainingMs: number | null = null;
   if (!token) {
@@ -179,7 +189,7 @@ export async function performJoin(deps: JoinDeps, roomType: string, options: Roo
       if (deps.isAbandoned()) abandon(null);
       quietly(() => services.tokenStore.remove(matchId));
       if (coldStart) {
-        quietly(() => services.clearReconnectRecord('cold_start_reconnect_failed'));
+        recordFailed = true;
         logWarn('COLD_START_RECONNECT_FAILED', { roomId: recordRoomId, matchId, cause: deps.errorText(err), remainingMs: recordRemainingMs });
       }
     }
@@ -202,6 +212,19 @@ export async function performJoin(deps: JoinDeps, roomType: string, options: Roo
     }
   }
 
+  try {
+    const joined = await freshJoin(deps, roomType, options, coldStart);
+    if (recordFailed) quietly(() => services.clearReconnectRecord('cold_start_reconnect_failed'));
+    return joined;
+  } catch (err) {
+    // A seat held by another window keeps its record: it is that window's way back after a restart.
+    if (recordFailed && !isSeatHeldError(err)) quietly(() => services.clearReconnectRecord('cold_start_reconnect_failed'));
+    throw err;
+  }
+}
+
+async function freshJoin(deps: JoinDeps, roomType: string, options: RoomJoinOptions, coldStart: boolean): Promise<JoinedRoom> {
+  const { client, services } = deps;
   const request = buildJoinRequest(options);
   if (options.recoveryRoomId) {
     const recoveryRoomId = options.recoveryRoomId;

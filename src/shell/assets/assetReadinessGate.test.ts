@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../clientLog', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn(), logDebug: vi.fn() }));
-vi.mock('./decodedImageCache', () => ({ isImageDecoded: vi.fn(() => false), warmMapImages: vi.fn(async () => {}) }));
+vi.mock('./decodedImageCache', () => ({ isImageDecoded: vi.fn(() => false), getDecodedImage: vi.fn(() => undefined), warmMapImages: vi.fn(async () => {}) }));
 
 import { logError, logInfo } from '../clientLog';
 import { _resetPlatformForTests } from '../serverEndpoints';
@@ -10,7 +10,7 @@ import { _resetAssetManifestForTests, type AssetManifestEntry } from './assetMan
 import { _resetAssetProfileForTests } from './assetProfile';
 import { AssetReadinessGate, battleAssetLoadingLabel, type AssetReadinessState } from './assetReadinessGate';
 import { FakeCacheStorage, TEST_ORIGIN, fakeWindow, pngResponse, scriptedFetch, statusResponse, type ScriptedFetch } from './assetTestFakes';
-import { isImageDecoded, warmMapImages } from './decodedImageCache';
+import { getDecodedImage, isImageDecoded, warmMapImages } from './decodedImageCache';
 
 const COPY = '/images/_optimized/pa79c/sheets_1024/';
 const entry = (url: string, category: string): AssetManifestEntry => ({ url, size: 100, category, contentHash: '0123456789ab' });
@@ -33,8 +33,9 @@ function installManifest(battle: AssetManifestEntry[]) {
   manifestBattle = battle;
 }
 
-function newGate(loadDecodeModule?: () => Promise<{ warmDecodedImage: (u: string) => Promise<unknown> }>) {
+function newGate(loadDecodeModule?: () => Promise<{ warmDecodedImage: (u: string) => Promise<unknown> }>, sheetBudgetBytes?: number) {
   return new AssetReadinessGate('battle', {
+    sheetBudgetBytes: () => sheetBudgetBytes ?? Number.POSITIVE_INFINITY,
     loadDecodeModule:
       loadDecodeModule ??
       (async () => ({
@@ -73,6 +74,7 @@ beforeEach(() => {
   vi.stubGlobal('fetch', fetchThroughWorker);
   vi.stubGlobal('caches', storage);
   vi.mocked(isImageDecoded).mockReset().mockReturnValue(false);
+  vi.mocked(getDecodedImage).mockReset().mockReturnValue(undefined);
   vi.mocked(warmMapImages).mockReset().mockResolvedValue(undefined);
   vi.mocked(logInfo).mockClear();
   vi.mocked(logError).mockClear();
@@ -124,7 +126,7 @@ describe('AssetReadinessGate', () => {
     expect(phases.map((s) => s.phase)).toEqual(expect.arrayContaining(['正在下载资源', '正在加载防守塔动画', '正在准备地图', '正在解压战斗资源 6/6']));
     expect(logged('BATTLE_PRELOAD_START')).toEqual([{ total: 8, cached: 0 }]);
     expect(logged('BATTLE_PRELOAD_DONE')).toEqual([{ total: 8, fromCache: false }]);
-    expect(logged('BATTLE_SPRITE_DECODE_DONE')).toEqual([{ decoded: 6, total: 6, reusedDecoded: 0 }]);
+    expect(logged('BATTLE_SPRITE_DECODE_DONE')).toEqual([expect.objectContaining({ decoded: 6, total: 6, reusedDecoded: 0, deferredOverBudget: 0 })]);
   });
 
   it('goes straight to the decode step when the worker cache holds everything', async () => {
@@ -139,7 +141,7 @@ describe('AssetReadinessGate', () => {
     expect(logged('BATTLE_PRELOAD_START')).toEqual([{ total: 8, cached: 8 }]);
     expect(logged('BATTLE_PRELOAD_DONE')).toEqual([{ total: 8, fromCache: true }]);
     expect(decodeCalls).toEqual([`${COPY}unit-u0-walk-sheet.png`]);
-    expect(logged('BATTLE_SPRITE_DECODE_DONE')).toEqual([{ decoded: 6, total: 6, reusedDecoded: 5 }]);
+    expect(logged('BATTLE_SPRITE_DECODE_DONE')).toEqual([expect.objectContaining({ decoded: 6, total: 6, reusedDecoded: 5 })]);
     expect(gate.getState().phase).toBe('缓存命中');
   });
 
@@ -210,7 +212,43 @@ describe('AssetReadinessGate', () => {
     installManifest([entry('/images/bad-decode-sheet.png', 'unit-sprite'), ...unitSheets(1)]);
     const gate = newGate();
     expect(await gate.ensure()).toBe(true);
-    expect(logged('BATTLE_SPRITE_DECODE_DONE')).toEqual([{ decoded: 2, total: 2, reusedDecoded: 0 }]);
+    expect(logged('BATTLE_SPRITE_DECODE_DONE')).toEqual([expect.objectContaining({ decoded: 2, total: 2, reusedDecoded: 0 })]);
+  });
+
+  describe('within the sheet budget', () => {
+    const SHEET_BYTES = 10 * 10 * 4;
+    /** A decode store whose sheets are 10 x 10 pixels; `held` are decoded before the gate runs. */
+    function sizedStore(held: string[] = []) {
+      const decoded = new Set(held.map((h) => `${COPY}${h}`));
+      vi.mocked(getDecodedImage).mockImplementation((u) => (decoded.has(u) ? ({ width: 10, height: 10 } as ImageBitmap) : undefined));
+      vi.mocked(isImageDecoded).mockImplementation((u) => decoded.has(u));
+      return async () => ({
+        warmDecodedImage: async (u: string) => {
+          decodeCalls.push(u.slice(COPY.length));
+          decoded.add(u);
+          return {};
+        },
+      });
+    }
+
+    it.each([
+      ['attacker', ['tang-seng-idle-sheet.png', 'summon-minion-walk-sheet.png', 'unit-u0-walk-sheet.png']],
+      ['defender', ['tang-seng-idle-sheet.png', 'tower-nezha-idle-sheet.png', 'summon-minion-walk-sheet.png']],
+      [undefined, ['tang-seng-idle-sheet.png', 'tower-nezha-idle-sheet.png', 'summon-minion-walk-sheet.png']],
+    ] as const)('decodes the board, then the side %s, until the budget is spent', async (side, expected) => {
+      const gate = newGate(sizedStore(), 3 * SHEET_BYTES);
+      expect(await gate.ensure(side)).toBe(true);
+      expect(decodeCalls).toEqual(expected);
+      expect(gate.getState()).toMatchObject({ status: 'ready', loaded: 8, total: 8 });
+      expect(logged('BATTLE_SPRITE_DECODE_DONE')).toEqual([expect.objectContaining({ decoded: 3, total: 6, deferredOverBudget: 3 })]);
+    });
+
+    it('decodes nothing more when the sheets held already fill the budget', async () => {
+      const gate = newGate(sizedStore(['unit-u0-walk-sheet.png', 'unit-u1-walk-sheet.png']), 2 * SHEET_BYTES);
+      expect(await gate.ensure('defender')).toBe(true);
+      expect(decodeCalls).toEqual([]);
+      expect(logged('BATTLE_SPRITE_DECODE_DONE')).toEqual([expect.objectContaining({ decoded: 2, reusedDecoded: 2, deferredOverBudget: 4 })]);
+    });
   });
 
   it('goes on when the decode module cannot be loaded', async () => {

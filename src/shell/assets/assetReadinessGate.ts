@@ -1,10 +1,13 @@
 // The readiness gate: before a match opens, every battle asset is fetched into the caches, the
-// map is decoded and, on desktop, every sprite sheet is decoded. Once ready it stays ready.
+// map is decoded and, on desktop, the sprite sheets the device's sheet budget allows are decoded,
+// the board's and the player's side's first. Once ready it stays ready.
+import type { Side } from '../../content/gameTypes';
 import { logError, logInfo } from '../clientLog';
 import { findCachedAssetUrls, namesAudio, prefetchWithRetry } from './assetFetch';
 import { loadAssetManifest, type AssetManifestEntry } from './assetManifest';
-import { isDevBuild, isMobileDevice, isProfileSheetUrl, originalSheetUrl, profileSheetUrl } from './assetProfile';
-import { isImageDecoded, warmDecodedImage, warmMapImages } from './decodedImageCache';
+import { effectiveAssetProfile, getAssetProfile, isDevBuild, isIosDevice, isMobileDevice, isProfileSheetUrl, originalSheetUrl, profileSheetUrl } from './assetProfile';
+import { getDecodedImage, isImageDecoded, warmDecodedImage, warmMapImages } from './decodedImageCache';
+import { battleSheetOrder, gateSheetBudgetBytes } from './sheetBudget';
 import { quietly } from '../diagnosticGuard';
 
 export type AssetReadinessStatus = 'idle' | 'loading' | 'ready' | 'failed' | 'cancelled';
@@ -27,6 +30,20 @@ interface DecodeModule {
 export interface AssetReadinessGateOptions {
   /** How the decode operations are reached; a split build may load them on demand here. */
   loadDecodeModule?: () => Promise<DecodeModule>;
+  /** Decoded sheet bytes the gate may hold; by default its share of the device's budget for its profile. */
+  sheetBudgetBytes?: () => number;
+}
+
+function deviceSheetBudget(): number {
+  return gateSheetBudgetBytes(effectiveAssetProfile(getAssetProfile()), { mobile: isMobileDevice(), ios: isIosDevice() });
+}
+
+const MiB = 1024 * 1024;
+
+function decodedBytes(url: string): number {
+  const img = getDecodedImage(url);
+  if (!img) return 0;
+  return 'naturalWidth' in img ? img.naturalWidth * img.naturalHeight * 4 : img.width * img.height * 4;
 }
 
 const FETCH_WORKERS = 4;
@@ -68,12 +85,16 @@ export class AssetReadinessGate {
   cancelToken = { cancelled: false };
   inflight: Promise<boolean> | null = null;
   readonly phaseKind: GatePhaseKind;
+  /** The player's side in the coming match, when a caller said it: its sheets decode first. */
+  side: Side | undefined;
   private readonly loadDecodeModule: () => Promise<DecodeModule>;
+  private readonly sheetBudget: () => number;
 
   constructor(phaseKind: GatePhaseKind, options: AssetReadinessGateOptions = {}) {
     this.phaseKind = phaseKind;
     // The caches are in the start-up bundle already (the root installs their trim handler).
     this.loadDecodeModule = options.loadDecodeModule ?? (() => Promise.resolve({ warmDecodedImage }));
+    this.sheetBudget = options.sheetBudgetBytes ?? deviceSheetBudget;
   }
 
   getState(): AssetReadinessState {
@@ -100,7 +121,9 @@ export class AssetReadinessGate {
     this.emit();
   }
 
-  ensure(): Promise<boolean> {
+  /** `side`: the player's side in the coming match, which orders the sheet decodes. */
+  ensure(side?: Side): Promise<boolean> {
+    if (side) this.side = side;
     if (this.state.status === 'ready') return Promise.resolve(true);
     if (this.state.status === 'failed' || this.state.status === 'cancelled') {
       this.cancelToken = { cancelled: false };
@@ -205,39 +228,63 @@ export class AssetReadinessGate {
     return true;
   }
 
+  /**
+   * Decodes the sheets in the order the battle needs them until the budget is spent; the rest
+   * are decoded on demand by the battle sprite warmer, which keeps its cache within the budget.
+   */
   private async decodeSheets(entries: readonly AssetManifestEntry[]): Promise<void> {
     const token = this.cancelToken;
-    const sheets = entries.filter((e) => SHEET_CATEGORIES.has(e.category)).map((e) => profileSheetUrl(e.url));
+    const listed = entries.filter((e) => SHEET_CATEGORIES.has(e.category)).map((e) => profileSheetUrl(e.url));
+    const sheets = battleSheetOrder(listed, (u) => u, this.side);
     const total = sheets.length;
+    const budget = this.sheetBudget();
     const remaining = sheets.filter((u) => !isImageDecoded(u));
     const reusedDecoded = total - remaining.length;
+    const held = () => sheets.reduce((sum, u) => sum + decodedBytes(u), 0);
+    let deferred = 0;
+    const done = (decoded: number) =>
+      quietly(() => logInfo('BATTLE_SPRITE_DECODE_DONE', { decoded, total, reusedDecoded, deferredOverBudget: deferred, budgetMiB: Math.round(budget / MiB), decodedMiB: Math.round(held() / MiB) }));
     if (remaining.length === 0) {
-      quietly(() => logInfo('BATTLE_SPRITE_DECODE_DONE', { decoded: total, total, reusedDecoded }));
+      done(total);
       return;
     }
     this.set({ status: 'loading', loaded: reusedDecoded, total, phase: decodePhase(reusedDecoded, total) });
     try {
       const { warmDecodedImage } = await this.loadDecodeModule();
       let next = 0;
-      const worker = async () => {
-        while (next < remaining.length && !token.cancelled) {
-          const url = remaining[next++];
-          try {
-            await warmDecodedImage(url);
-          } catch {
-            // The battle sprite warmer decodes such a sheet again when it is drawn.
-          }
-          if (token.cancelled) return;
-          const loaded = this.state.loaded + 1;
-          this.set({ loaded, phase: decodePhase(loaded, total) });
+      let inFlight = 0;
+      // A sheet's size is known once decoded; the largest so far stands for those not yet seen.
+      let largest = Math.max(0, ...sheets.map(decodedBytes));
+      const take = () => (next < remaining.length && !token.cancelled && held() + (inFlight + 1) * largest <= budget ? remaining[next++] : null);
+      const decode = async (url: string) => {
+        inFlight++;
+        try {
+          await warmDecodedImage(url);
+          largest = Math.max(largest, decodedBytes(url));
+        } catch {
+          // The battle sprite warmer decodes such a sheet again when it is drawn.
+        } finally {
+          inFlight--;
         }
+        if (token.cancelled) return;
+        const loaded = this.state.loaded + 1;
+        this.set({ loaded, phase: decodePhase(loaded, total) });
       };
+      const worker = async () => {
+        for (let url = take(); url !== null; url = take()) await decode(url);
+      };
+      // Until one sheet has shown its size the budget cannot tell how many fit: one goes alone.
+      if (largest === 0) {
+        const first = take();
+        if (first !== null) await decode(first);
+      }
       await Promise.all(Array.from({ length: Math.min(DECODE_WORKERS, remaining.length) }, worker));
+      deferred = remaining.length - next;
     } catch (err) {
       quietly(() => logError('BATTLE_SPRITE_DECODE_FAILED', { error: err instanceof Error ? err.message : String(err) }));
     }
     if (token.cancelled) return;
-    quietly(() => logInfo('BATTLE_SPRITE_DECODE_DONE', { decoded: this.state.loaded, total, reusedDecoded }));
+    done(this.state.loaded);
   }
 
   /** From "failed" or "cancelled" only: back to idle, then load again. */

@@ -1,5 +1,6 @@
 // The one readiness manager of the page: the match pages start, await and retry the battle
 // gate through it.
+import type { Side } from '../../content/gameTypes';
 import { AssetReadinessGate, type AssetReadinessListener, type AssetReadinessState } from './assetReadinessGate';
 
 export class BattleReadyManager {
@@ -15,8 +16,9 @@ export class BattleReadyManager {
     return this.battle.getState();
   }
 
-  ensureBattleReady(): Promise<boolean> {
-    return this.battle.ensure();
+  /** `side`: the player's side in the coming match, whose sheets the gate decodes first. */
+  ensureBattleReady(side?: Side): Promise<boolean> {
+    return this.battle.ensure(side);
   }
 
   subscribe(listener: AssetReadinessListener): () => void {

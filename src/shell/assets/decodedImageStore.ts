@@ -142,6 +142,11 @@ export function getWarmImageCacheSize(): number {
   return warmElements.size;
 }
 
+/** Every decoded image by normalized URL (diagnostics and benchmarks). */
+export function decodedImageEntries(): [string, DecodedImage][] {
+  return [...bitmaps, ...elements];
+}
+
 /** Memory the decoded pixels take, at four bytes a pixel. */
 export function getDecodedPixelBytes(): { bitmapBytes: number; elementBytes: number } {
   let bitmapBytes = 0;

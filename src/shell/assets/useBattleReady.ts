@@ -1,17 +1,19 @@
 // The match pages' view of the battle readiness gate.
 import { useEffect, useState } from 'react';
+import type { Side } from '../../content/gameTypes';
 import type { AssetReadinessState } from './assetReadinessGate';
 import { battleReadyManager } from './battleReadyManager';
 
 export interface BattleReadyHook {
   state: AssetReadinessState;
-  ensure: () => Promise<boolean>;
+  /** `side`: the player's side in the coming match, whose sheets decode first. */
+  ensure: (side?: Side) => Promise<boolean>;
   retry: () => void;
   cancel: () => void;
 }
 
 // Module-level, so they keep their identity across renders.
-const ensure = () => battleReadyManager.ensureBattleReady();
+const ensure = (side?: Side) => battleReadyManager.ensureBattleReady(side);
 const retry = () => {
   void battleReadyManager.retry();
 };

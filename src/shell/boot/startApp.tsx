@@ -1,24 +1,19 @@
 // Start-up: installs logging, diagnostics, feedback and recovery services in a fixed order,
 // waits for the version guard only, then mounts the application root and hides the boot shell.
+// The services the first page paints without run in their place in that order, but their code
+// loads after the root has mounted (laterStartup), so the first paint does not wait for it.
 import { createRoot } from 'react-dom/client';
 import { installClientLogUploader, logInfo } from '../clientLog';
 import { installMobileBootDiag, recordBootMilestone } from '../mobileBootDiag';
-import { installTapRipple } from '../tapRipple';
 import { installImageErrorRecovery } from '../imageErrorRecovery';
-import { startNativeAssetStats } from '../nativeAssetStats';
-import { installStabilityMonitors } from '../stabilityMonitors';
-import { installScreenWakeLock } from '../screenWakeLock';
-import { onDocumentClickDeadZone } from '../clickDeadZone';
-import { startResourceTimingObserver } from '../resourceTiming';
-import { registerPerfGetter, startPerfSnapshotPing } from '../perfSnapshot';
 import { installWindowHandlers } from '../windowHandlers';
 import { runVersionGuard } from '../versionGuard';
 import { registerServiceWorker } from '../serviceWorkerRegistration';
-import { getDecodedBitmapCount, getDecodedImageTotal, getWarmImageCacheSize } from '../assets/decodedImageStore';
-import { getSilentPreloadProgress } from '../assets/silentPreload';
 import { AppRoot, AppStartupEffects } from '../routes/AppRoot';
 import { addNativeAppListener, getNativeBridgePlatform, isNativeBridgePlatform } from '../nativeBridge';
 import { quietly } from '../diagnosticGuard';
+import { whenIdle } from '../idleCallback';
+import { deferredQueue } from './afterFirstPaint';
 
 export interface BootShellHandle {
   show: (state: { title?: string; detail?: string; status?: string; percent?: number }) => void;
@@ -76,17 +71,17 @@ function scheduleOtaUpdateCheck(): void {
   void import('../otaUpdate').then((ota) => ota.scheduleOtaUpdateCheck()).catch(() => undefined);
 }
 
-function registerStartupPerfGetters(): void {
-  registerPerfGetter('uiImgCacheSize', getWarmImageCacheSize);
-  registerPerfGetter('globalImgCacheTotal', getDecodedImageTotal);
-  registerPerfGetter('globalImgCacheBitmap', getDecodedBitmapCount);
-  registerPerfGetter('silentPreloadBattleLoaded', () => getSilentPreloadProgress().battleLoaded);
-  registerPerfGetter('silentPreloadBattleTotal', () => getSilentPreloadProgress().battleTotal);
-  registerPerfGetter('silentPreloadBattleDone', () => (getSilentPreloadProgress().battleDone ? 1 : 0));
-}
+const later = deferredQueue(() => import('./laterStartup'));
+
+// Once the boot shell has faded (it is gone 410 ms after hide) and the page is idle, or 1.5 s
+// after that at the latest.
+const BOOT_SHELL_GONE_MS = 450;
+const LATER_STARTUP_IDLE_TIMEOUT_MS = 1500;
+const LATER_STARTUP_FALLBACK_MS = 300;
 
 function hideBootShell(): void {
   quietly(() => (window as unknown as { __QZ_BOOT_SHELL__?: BootShellHandle }).__QZ_BOOT_SHELL__?.hide());
+  setTimeout(() => whenIdle(() => void later.start(), LATER_STARTUP_IDLE_TIMEOUT_MS, LATER_STARTUP_FALLBACK_MS), BOOT_SHELL_GONE_MS);
 }
 
 export const defaultStartupSteps: StartupSteps = {
@@ -94,18 +89,18 @@ export const defaultStartupSteps: StartupSteps = {
   installMobileBootDiag,
   recordBootMilestone: (name) => recordBootMilestone(name),
   logMainBundleExecuted: () => logInfo('MAIN_BUNDLE_EXECUTED'),
-  installTapRipple,
+  installTapRipple: () => later.defer((m) => m.installTapRipple()),
   installImageErrorRecovery,
-  startNativeAssetStats,
+  startNativeAssetStats: () => later.defer((m) => m.startNativeAssetStats()),
   scheduleOtaUpdateCheck,
-  installStabilityMonitors,
-  installScreenWakeLock,
-  subscribeNativeAppEvents,
+  installStabilityMonitors: () => later.defer((m) => m.installStabilityMonitors()),
+  installScreenWakeLock: () => later.defer((m) => m.installScreenWakeLock()),
+  subscribeNativeAppEvents: () => later.defer(() => subscribeNativeAppEvents()),
   installClickDeadZoneLogger: () =>
-    document.addEventListener('click', onDocumentClickDeadZone, { capture: true, passive: true }),
-  startResourceTimingObserver,
-  registerStartupPerfGetters,
-  startPerfSnapshotPing,
+    later.defer((m) => document.addEventListener('click', m.onDocumentClickDeadZone, { capture: true, passive: true })),
+  startResourceTimingObserver: () => later.defer((m) => m.startResourceTimingObserver()),
+  registerStartupPerfGetters: () => later.defer((m) => m.registerStartupPerfGetters()),
+  startPerfSnapshotPing: () => later.defer((m) => m.startPerfSnapshotPing()),
   installWindowHandlers,
   runVersionGuard,
   registerServiceWorker,

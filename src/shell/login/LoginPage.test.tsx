@@ -9,7 +9,7 @@ vi.mock('../routes/pageChunks', () => ({ prefetchLobbyPage: prefetch }));
 import { AUTH_SESSION_KEY, PROFILE_KEY, nicknameForSeed } from '../../account/playerIdentity';
 import { LOCAL_STATS_KEY, loadLocalStats } from '../../account/localStats';
 import { LEGAL_CONSENT_KEY, LEGAL_CONSENT_VERSION } from './legalConsent';
-import { LoginPage } from './LoginPage';
+import { LoginPage, loadEnterGame } from './LoginPage';
 import { newGuestUserId } from './guestProfile';
 
 function setWindowSize(width: number, height: number) {
@@ -30,6 +30,13 @@ function mount() {
 
 const row = () => screen.getByTestId('agreement-row');
 const enter = () => fireEvent.click(screen.getByTestId('enter-game-button'));
+/** Taps enter and lets the guest entry's code load and run. */
+async function enterAndSettle() {
+  enter();
+  await act(async () => {
+    await loadEnterGame();
+  });
+}
 const validConsent = () => localStorage.setItem(LEGAL_CONSENT_KEY, JSON.stringify({ version: LEGAL_CONSENT_VERSION, acceptedAt: '2026-07-27T00:00:00.000Z' }));
 const guestProfile = (over: Record<string, unknown> = {}) => ({ userId: 'guest_1700000000000_abc123', nickname: '猴哥别闹', avatar: 'default', isGuest: true, createdAt: '2026-07-01T00:00:00.000Z', ...over });
 
@@ -118,10 +125,10 @@ describe('entering without consent', () => {
 });
 
 describe('entering with consent', () => {
-  it('records the consent, creates the guest profile and session and opens the lobby', () => {
+  it('records the consent, creates the guest profile and session and opens the lobby', async () => {
     mount();
     fireEvent.click(screen.getByTestId('agreement-checkbox'));
-    enter();
+    await enterAndSettle();
     expect(screen.getByTestId('lobby')).toBeTruthy();
     const consent = JSON.parse(localStorage.getItem(LEGAL_CONSENT_KEY)!);
     expect(consent.version).toBe(LEGAL_CONSENT_VERSION);
@@ -136,11 +143,11 @@ describe('entering with consent', () => {
     expect(loadLocalStats().displayName).toBe(profile.nickname);
   });
 
-  it('repairs a placeholder nickname with the pick for the kept userId', () => {
+  it('repairs a placeholder nickname with the pick for the kept userId', async () => {
     validConsent();
     localStorage.setItem(PROFILE_KEY, JSON.stringify(guestProfile({ nickname: '游客12345', avatarUrl: '/images/game-avatars/哪吒.webp' })));
     mount();
-    enter();
+    await enterAndSettle();
     const profile = JSON.parse(localStorage.getItem(PROFILE_KEY)!);
     expect(profile.userId).toBe('guest_1700000000000_abc123');
     expect(profile.nickname).toBe(nicknameForSeed('guest_1700000000000_abc123'));
@@ -151,34 +158,34 @@ describe('entering with consent', () => {
     ['isGuest missing', { isGuest: undefined }],
     ['another avatar', { avatar: 'custom' }],
     ['a numeric userId', { userId: 42 }],
-  ])('replaces a stored profile with %s by a new one', (_name, over) => {
+  ])('replaces a stored profile with %s by a new one', async (_name, over) => {
     validConsent();
     localStorage.setItem(PROFILE_KEY, JSON.stringify(guestProfile(over)));
     mount();
-    enter();
+    await enterAndSettle();
     const profile = JSON.parse(localStorage.getItem(PROFILE_KEY)!);
     expect(profile.userId).not.toBe('guest_1700000000000_abc123');
     expect(profile.isGuest).toBe(true);
   });
 
-  it('brings the local statistics name in line with the profile before the lobby opens', () => {
+  it('brings the local statistics name in line with the profile before the lobby opens', async () => {
     validConsent();
     localStorage.setItem(PROFILE_KEY, JSON.stringify(guestProfile()));
     localStorage.setItem(`${LOCAL_STATS_KEY}::guest`, JSON.stringify({ wins: 3, losses: 1, totalMatches: 4, displayName: '旧名字', recent: [] }));
     mount();
-    enter();
+    await enterAndSettle();
     const stats = JSON.parse(localStorage.getItem(`${LOCAL_STATS_KEY}::guest`)!);
     expect(stats.displayName).toBe('猴哥别闹');
     expect(stats.wins).toBe(3);
   });
 
-  it('stays on the page when the consent cannot be stored', () => {
+  it('stays on the page when the consent cannot be stored', async () => {
     validConsent();
     mount();
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('quota');
     });
-    enter();
+    await enterAndSettle();
     expect(screen.queryByTestId('lobby')).toBeNull();
     expect(screen.getByTestId('login-page')).toBeTruthy();
   });

@@ -2,11 +2,10 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { useNavigate } from 'react-router';
 import { ShellMotionBackdrop } from '../ui/ShellMotionBackdrop';
 import { stageScale, useViewportSize } from '../ui/stageScale';
-import { UI_ASSETS } from '../uiAssets';
 import { prefetchLobbyPage } from '../routes/pageChunks';
 import { whenIdle } from '../idleCallback';
-import { CONSENT_REQUIRED_WARNING, enterAsGuest } from './enterGame';
-import { hasValidLegalConsent } from './legalConsent';
+import { CONSENT_REQUIRED_WARNING, hasValidLegalConsent } from './legalConsent';
+import { LOGIN_ART } from './loginArt';
 import type { LegalKind } from './legalTexts';
 import { LegalLinkHotspot } from './LegalLinkHotspot';
 import { LOGIN_HOTSPOTS, loginMediaUrl } from './loginLayout';
@@ -23,9 +22,31 @@ function boxStyle(box: { x: number; y: number; width: number; height: number }) 
   return { left: box.x, top: box.y, width: box.width, height: box.height };
 }
 
-/** Prefetches the lobby page's module once the login page is idle. */
+// The guest entry (consent record, profile, session, stats name) runs on the enter tap, so its
+// code loads when the page is idle, or at the latest on that tap.
+let enterGameModule: Promise<typeof import('./enterGame')> | null = null;
+export function loadEnterGame(): Promise<typeof import('./enterGame')> {
+  enterGameModule ??= import('./enterGame').catch((err: unknown) => {
+    enterGameModule = null;
+    throw err;
+  });
+  return enterGameModule;
+}
+
+/** Prefetches the lobby page's module and the guest entry once the login page is idle. */
 function useIdleLobbyPrefetch(): void {
-  useEffect(() => whenIdle(() => void Promise.resolve(prefetchLobbyPage()).catch(() => undefined), IDLE_PREFETCH_TIMEOUT_MS, NO_IDLE_PREFETCH_DELAY_MS), []);
+  useEffect(
+    () =>
+      whenIdle(
+        () => {
+          void loadEnterGame().catch(() => undefined);
+          void Promise.resolve(prefetchLobbyPage()).catch(() => undefined);
+        },
+        IDLE_PREFETCH_TIMEOUT_MS,
+        NO_IDLE_PREFETCH_DELAY_MS,
+      ),
+    [],
+  );
 }
 
 export function LoginPage() {
@@ -69,8 +90,12 @@ export function LoginPage() {
       return;
     }
     clearWarning();
-    const result = enterAsGuest(true);
-    if (result.ok) navigate('/lobby');
+    void loadEnterGame().then(
+      ({ enterAsGuest }) => {
+        if (enterAsGuest(true).ok) navigate('/lobby');
+      },
+      () => undefined,
+    );
   };
 
   const docOpen = openDoc !== null;
@@ -94,7 +119,7 @@ export function LoginPage() {
           style={boxStyle(LOGIN_HOTSPOTS.enter)}
           onClick={onEnter}
         >
-          <img src={UI_ASSETS.shell.login.enterButton} alt="" draggable={false} />
+          <img src={LOGIN_ART.enterButton} alt="" draggable={false} />
         </button>
         <div
           className={docOpen ? 'login-consent-row login-consent-row--hidden' : 'login-consent-row'}
@@ -132,7 +157,7 @@ export function LoginPage() {
           <div
             className="login-agreement-warning"
             data-testid="login-agreement-warning"
-            style={{ backgroundImage: `url("${UI_ASSETS.shell.login.agreementWarning}")` }}
+            style={{ backgroundImage: `url("${LOGIN_ART.agreementWarning}")` }}
           >
             {warning}
           </div>

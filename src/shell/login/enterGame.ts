@@ -3,8 +3,6 @@ import { loadLocalStats, saveLocalStats } from '../../account/localStats';
 import { recordLegalConsent } from './legalConsent';
 import { ensureGuestProfile } from './guestProfile';
 
-export const CONSENT_REQUIRED_WARNING = '请先阅读并同意用户协议和隐私政策';
-
 export type EnterGameResult = { ok: true } | { ok: false; reason: 'consent' | 'storage' };
 
 /** The login page's enter action, short of the navigation: consent, guest profile, guest session, stats name. */

@@ -1,3 +1,6 @@
+/** Shown when the player enters without ticking the consent box. */
+export const CONSENT_REQUIRED_WARNING = '请先阅读并同意用户协议和隐私政策';
+
 export const LEGAL_CONSENT_KEY = 'vemla:legalConsent:v1';
 export const AGREEMENT_ACCEPTED_KEY = 'vemla:agreementAccepted';
 /** Bumped with each new version of the documents; older records no longer count. */

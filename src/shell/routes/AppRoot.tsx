@@ -1,7 +1,7 @@
 // The application root that start-up renders: error boundary, router, the route bootstrap and
 // the page-wide companions, then the routes behind a loading fallback.
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
-import { BrowserRouter } from 'react-router';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { BrowserRouter, useLocation } from 'react-router';
 import { AudioRouteController } from '../audio/AudioRouteController';
 import { installNativeMemoryPressureHandler } from '../assets/decodedImageStore';
 import { startSilentPreload } from '../assets/silentPreload';
@@ -9,11 +9,24 @@ import { appBasePath } from '../serverEndpoints';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { AppRoutes } from './AppRoutes';
 import { MatchRelayBootstrap } from './MatchRelayBootstrap';
+import { LOGIN_PAGE_PATHS, normalizeRoutePath } from './routeTable';
 import { quietly } from '../diagnosticGuard';
+import { whenIdle } from '../idleCallback';
 
 // The invite overlay talks to the relay and the social service: its module (and theirs) loads
-// beside the first page instead of in the entry.
+// once the first page has painted and the player has entered (before that nobody can invite
+// them), instead of in the entry or beside the login page.
 const FriendInviteOverlay = lazy(() => import('../../account/FriendInviteOverlay'));
+
+const COMPANION_IDLE_TIMEOUT_MS = 2000;
+const COMPANION_FALLBACK_MS = 500;
+
+/** False until the first idle moment after mount. */
+function useFirstIdle(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true), COMPANION_IDLE_TIMEOUT_MS, COMPANION_FALLBACK_MS), []);
+  return idle;
+}
 
 const ringKeyframes = '@keyframes qz-route-loading-spin { to { transform: rotate(360deg); } }';
 
@@ -49,15 +62,24 @@ export function SuspendedAppRoutes() {
   );
 }
 
+function InviteOverlayAfterLogin() {
+  const { pathname } = useLocation();
+  const idle = useFirstIdle();
+  if (!idle || LOGIN_PAGE_PATHS.has(normalizeRoutePath(pathname))) return null;
+  return (
+    <Suspense fallback={null}>
+      <FriendInviteOverlay />
+    </Suspense>
+  );
+}
+
 export function AppRoot() {
   const base = appBasePath();
   return (
     <AppErrorBoundary>
       <BrowserRouter basename={base || undefined}>
         <MatchRelayBootstrap />
-        <Suspense fallback={null}>
-          <FriendInviteOverlay />
-        </Suspense>
+        <InviteOverlayAfterLogin />
         <AudioRouteController />
         <SuspendedAppRoutes />
       </BrowserRouter>

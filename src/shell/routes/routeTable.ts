@@ -10,6 +10,9 @@ export function isGameRoutePath(path: string): boolean {
   return p === '/game' || p.startsWith('/game/');
 }
 
+/** The login page's paths: the player has not entered yet. */
+export const LOGIN_PAGE_PATHS: ReadonlySet<string> = new Set(['/', '/login', '/register']);
+
 export const LOBBY_SIDE_PATHS: ReadonlySet<string> = new Set(['/lobby', '/faction-select', '/matching', '/match-success']);
 
 export const DEVELOPER_PATHS = [

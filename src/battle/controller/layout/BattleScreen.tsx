@@ -41,6 +41,8 @@ import { useBattleWebglRenderer } from '../../render/useBattleWebglRenderer';
 import { createBoardHitHandlers } from '../boardHitHandlers';
 import { buildCanvasRendererProps, buildWebglRendererProps, type RenderResources } from '../rendererWiring';
 import type { ControllerView, GameController } from '../gameController';
+import { leaveSeatHeldPage } from '../controllerHelpers';
+import { useMatchBackButton } from '../useMatchBackButton';
 import { confirmSurrender, onReady } from '../readyCommands';
 import { refreshPrice, refreshShop, selectShopCard, setDefenderShopFilter, shouldShowShopBondHint } from '../shopCommands';
 import { towerActionView, upgradeTower, sellTower } from '../upgradeSaleCommands';
@@ -50,9 +52,11 @@ import { cellFlashBox, listedArmy, nextArmyId, openArmyFor, selectedTowerPoint, 
 import { DesignCanvas } from './DesignCanvas';
 import { MatchRecoveryFailedCard } from './MatchRecoveryFailedCard';
 import { RoundResultToast } from './RoundResultToast';
+import { SeatHeldNotice } from './SeatHeldNotice';
 import { TowerDragOverlay } from './TowerDragOverlay';
 import { listenBoardTouchStart } from './boardTouchStart';
 import { useStageFit } from './useStageFit';
+import { usePlacementTickOnLayoutChange } from './usePlacementTickOnLayoutChange';
 import { useMenuScreenProps } from './useMenuScreenProps';
 import { GameMenuScreen } from '../../hud/GameMenuScreens';
 import { VirtualGamepad } from '../../hud/VirtualGamepad';
@@ -90,6 +94,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
   const [exitConfirmOpen, setExitConfirmOpen] = useState(false);
   const [squadDialogHost, setSquadDialogHost] = useState<HTMLDivElement | null>(null);
   const [backLobbyConfirmOpen, setBackLobbyConfirmOpen] = useState(false);
+  useMatchBackButton(c, hasHandoff, () => setBackLobbyConfirmOpen(true));
   const [armyOverlayOpen, setArmyOverlayOpen] = useState(false);
   const [selectedOpponentAttackerId, setSelectedOpponentAttackerId] = useState('');
   const { audioMuted, setAudioMuted } = useGameAudio({ flowState: view.flowState, isMenuOrMatching: isMenuFlow(view.flowState) });
@@ -99,7 +104,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
 
   const side = view.role;
   const model: BattleLayoutModel = computeBattleLayout(
-    { flow: view.flowState, side, is2v2: c.is2v2, hasHandoff, authorityMode: view.authorityMode },
+    { flow: view.flowState, side, is2v2: c.is2v2, hasHandoff, authorityMode: view.authorityMode, seatHeldElsewhere: view.seatHeldElsewhere },
     { armyOverlayOpen },
   );
   // Exactly one of the two is enabled: WebGL in the battle flows while it is chosen, else the canvas.
@@ -107,6 +112,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
   useBattleCanvasRenderer(buildCanvasRendererProps(c, view, rendererLayout, render));
   useBattleWebglRenderer(buildWebglRendererProps(c, view, rendererLayout, render));
   const fit = useStageFit({ shellRef, designWidth: model.stage.width, designHeight: model.stage.height, fitMode: model.stage.fitMode });
+  usePlacementTickOnLayoutChange(c, view.flowState, fit.uiScale);
   const stageW = model.stage.width * fit.uiScale;
   const stageH = model.stage.height * fit.uiScale;
   const crop = model.roleLayoutActive ? fit.overscanCropDesign : 0;
@@ -327,6 +333,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                       </GamePanel>
                     </div>
                   ) : null}
+                  {model.showSeatHeldNotice ? <SeatHeldNotice onBackToLobby={() => leaveSeatHeldPage(c)} /> : null}
                   {isMenuFlow(flow) && !hasHandoff ? <InGameMenu controller={c} view={view} /> : null}
                   <MatchSuccessOverlay
                     visible={(view.matchFoundBannerVisible && (flow === 'prep' || flow === 'countdown')) || showMatchSuccessSwitch()}
@@ -457,7 +464,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
                           />
                         </div>
                         {view.resourceToast ? <GlobalToast message={view.resourceToast} testId="resource-toast" top={110} /> : null}
-                        {model.showFallbackStatus ? <FallbackStatus view={view} /> : null}
+                        {model.showFallbackStatus ? <FallbackStatus view={view} runeName={c.selectedRune.name} /> : null}
                         {model.showSquadPanel ? (
                           <AttackerSquadPanel {...attackerHud.squad()} dialogHost={squadDialogHost} />
                         ) : null}
@@ -633,7 +640,7 @@ function CellFlash({ left, top, width, height, radius }: { left: number; top: nu
 }
 
 /** The status strip of a battle flow without a side (never shown in a normal match). */
-function FallbackStatus({ view }: { view: ControllerView }) {
+function FallbackStatus({ view, runeName }: { view: ControllerView; runeName: string }) {
   const ui = view.battleUi;
   const flow = view.flowState;
   const readonly = lockHintText(view.role, flow, false, flow === 'countdown' || flow === 'battle' || flow === 'result');
@@ -646,9 +653,7 @@ function FallbackStatus({ view }: { view: ControllerView }) {
       <div>{view.message}</div>
       <div data-testid="online-status-text">{statusLine}</div>
       {readonly ? <div data-testid="readonly-reason">{readonly}</div> : null}
-      <div>
-        第 {ui.round}/{TOTAL_ROUNDS} 回合
-      </div>
+      <div>{`第 ${ui.round}/${TOTAL_ROUNDS} 回合 · ${runeName}`}</div>
       <div>{phase}</div>
     </div>
   );

@@ -24,6 +24,8 @@ export interface LayoutInput {
   is2v2: boolean;
   hasHandoff: boolean;
   authorityMode: AuthorityMode;
+  /** The join was refused: the seat is connected from another window. */
+  seatHeldElsewhere?: boolean;
 }
 
 export interface DesignStage {
@@ -38,6 +40,7 @@ export interface BattleLayoutModel {
   attackerRoleLayout: boolean;
   roleLayoutActive: boolean;
   showJoinPlaceholder: boolean;
+  showSeatHeldNotice: boolean;
   useMatchingBackdrop: boolean;
   stage: DesignStage;
   /** The shell's backdrop image (a path below the public base), or none. */
@@ -68,8 +71,9 @@ export function computeBattleLayout(input: LayoutInput, extra: { armyOverlayOpen
   const defenderRoleLayout = side === 'defender' && battleFlowActive;
   const attackerRoleLayout = side === 'attacker' && battleFlowActive;
   const roleLayoutActive = defenderRoleLayout || attackerRoleLayout;
-  const showJoinPlaceholder = hasHandoff && isMenuFlow(flow);
-  const useMatchingBackdrop = showJoinPlaceholder || (hasHandoff && authorityMode === 'arming' && !battleFlowActive);
+  const showSeatHeldNotice = input.seatHeldElsewhere === true;
+  const showJoinPlaceholder = hasHandoff && isMenuFlow(flow) && !showSeatHeldNotice;
+  const useMatchingBackdrop = showJoinPlaceholder || showSeatHeldNotice || (hasHandoff && authorityMode === 'arming' && !battleFlowActive);
 
   let stage: DesignStage = { width: 1280, height: 720, fitMode: 'contain' };
   if (roleLayoutActive) stage = is2v2 ? { width: 832, height: 468, fitMode: 'contain' } : { width: 1570, height: 851, fitMode: 'battleWidthFillBottom' };
@@ -91,6 +95,7 @@ export function computeBattleLayout(input: LayoutInput, extra: { armyOverlayOpen
     attackerRoleLayout,
     roleLayoutActive,
     showJoinPlaceholder,
+    showSeatHeldNotice,
     useMatchingBackdrop,
     stage,
     backdrop,

@@ -33,7 +33,7 @@ export function useMenuScreenProps(c: GameController, view: ControllerView): Gam
   const [muted, setMuted] = useState(() => audioManager.isMuted());
   const [volumes, setVolumes] = useState(() => ({ music: audioManager.getMusicVolume(), sfx: audioManager.getSfxVolume() }));
   const deps = useMemo(() => defaultMenuHandlerDeps(playSfx), []);
-  const flip = (key: 'soundOn' | 'musicOn' | 'gridOn') => {
+  const flip = (key: 'soundOn' | 'musicOn') => {
     const next = { ...prefs, [key]: !prefs[key] };
     setPrefs(next);
     writeShellUiPrefs({ [key]: next[key] });
@@ -51,13 +51,14 @@ export function useMenuScreenProps(c: GameController, view: ControllerView): Gam
     audio: {
       soundOn: prefs.soundOn,
       musicOn: prefs.musicOn,
-      gridOn: prefs.gridOn,
+      // The board's grid is the controller's switch; the wiring stores its changes.
+      gridOn: view.gridOn,
       muted,
       musicVolume: volumes.music,
       sfxVolume: volumes.sfx,
       toggleSound: () => flip('soundOn'),
       toggleMusic: () => flip('musicOn'),
-      toggleGrid: () => flip('gridOn'),
+      toggleGrid: () => c.setGridOn(!c.getView().gridOn),
       toggleMute: () => {
         audioManager.setMuted(!muted);
         setMuted(!muted);

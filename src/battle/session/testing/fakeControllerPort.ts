@@ -71,6 +71,7 @@ export interface FakeControllerState {
   pendingUnitSellId: number | null;
   reconnectOverlay: ReconnectOverlayDetail | null;
   results: Array<{ text: string; serverResult?: ServerMatchResult }>;
+  seatHeldElsewhere: boolean;
 }
 
 export interface FakeServices extends SessionServices {
@@ -183,6 +184,7 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     pendingUnitSellId: null,
     reconnectOverlay: null,
     results: [],
+    seatHeldElsewhere: false,
   };
 
   const effects = recorder<BattleEffects>(calls, 'fx');
@@ -237,6 +239,7 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     endedRef: ref(false),
     matchEndedRef: ref(false),
     settlementRecoveryTriedRef: ref(false),
+    seatHeldElsewhereRef: ref(false),
     lastRoundResultRef: ref(null),
     battleStatsRef: ref({ towerDamageDealt: 0, leakDamageToTang: 0, monstersKilled: 0 }),
     lastShopRefreshRoundRef: ref(0),
@@ -299,6 +302,10 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     },
     setMessage(text: string) {
       state.message = text;
+    },
+    setSeatHeldElsewhere() {
+      port.seatHeldElsewhereRef.current = true;
+      state.seatHeldElsewhere = true;
     },
     setAttackerLanes(lanes: AttackerLane[]) {
       state.attackerLanes = lanes;

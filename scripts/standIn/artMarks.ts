@@ -1,0 +1,200 @@
+// What a panel's art draws at fixed boxes of its picture: the buttons and icons under the page's
+// transparent hit areas, the captions and headlines the real art carries, the figures of a camp
+// card, and the wells and plaques the page writes its own text into.
+import { figureInBox } from './figure';
+import { f, fitSize, GOLD, GOLD_DARK, INK_DARK, INK_LIGHT, textLine, type Box } from './svgKit';
+
+/** Colour of a plate or button: light paper (a seal-red rim for the chosen one) under dark text, the others under light text. */
+export type Tone = 'light' | 'seal' | 'dark' | 'red' | 'blue' | 'green' | 'gold' | 'grey';
+
+/** A control drawn into the art, in the picture's pixels. */
+export interface StandInControl extends Box {
+  /** How it looks; a captioned button when not given. */
+  kind?: 'button' | 'plate' | 'back' | 'close' | 'copy' | 'edit' | 'refresh' | 'field';
+  /** Buttons: the caption; back and copy: a caption beside the icon where there is room. */
+  caption?: string;
+  tone?: Tone;
+}
+
+/** A text the real art carries: a label, a caption, a question, a headline. */
+export interface StandInText extends Box {
+  text: string;
+  /** Ink: dark on paper (default), light or gold on lacquer, red for a warning. */
+  tone?: 'dark' | 'light' | 'gold' | 'red';
+  align?: 'left' | 'center' | 'right';
+  /** Largest font size; the text shrinks to fit its box. */
+  size?: number;
+}
+
+/** A character standing in a box of the art. */
+export interface StandInFigure extends Box {
+  who: string;
+}
+
+interface Palette {
+  top: string;
+  bottom: string;
+  rim: string;
+  ink: string;
+  outline: string;
+}
+
+const PALETTES: Record<Tone, Palette> = {
+  light: { top: '#fbf3e0', bottom: '#ead4a6', rim: '#8b5a22', ink: INK_DARK, outline: '' },
+  seal: { top: '#fffaf0', bottom: '#f6e2b8', rim: '#b2402c', ink: INK_DARK, outline: '' },
+  dark: { top: '#6e2a1a', bottom: '#2e1008', rim: GOLD, ink: INK_LIGHT, outline: '#2a0c04' },
+  red: { top: '#c8452e', bottom: '#7d1d14', rim: GOLD, ink: INK_LIGHT, outline: '#4a1a08' },
+  blue: { top: '#4f63b8', bottom: '#1f2960', rim: GOLD, ink: INK_LIGHT, outline: '#101838' },
+  green: { top: '#2f8a6a', bottom: '#12402f', rim: GOLD, ink: INK_LIGHT, outline: '#0a2a1e' },
+  gold: { top: '#b88424', bottom: '#6a4208', rim: '#ffe3a0', ink: INK_LIGHT, outline: '#3a2002' },
+  grey: { top: '#8f8b84', bottom: '#4d4a46', rim: '#c9c4bb', ink: '#f1ede6', outline: '#2c2a27' },
+};
+
+export function paletteOf(tone: Tone): Palette {
+  return PALETTES[tone];
+}
+
+/** A rounded plate with a lighter top half and a rim, inset a little inside its box. */
+export function plate({ x, y, w, h }: Box, tone: Tone, round = 0.5): string {
+  const p = PALETTES[tone];
+  const m = Math.min(w, h);
+  const inset = Math.max(1, m * 0.05);
+  const [px, py, pw, ph] = [x + inset, y + inset, w - inset * 2, h - inset * 2];
+  const r = Math.min(ph / 2, m * round);
+  return [
+    `<rect x="${f(px)}" y="${f(py)}" width="${f(pw)}" height="${f(ph)}" rx="${f(r)}" fill="${p.bottom}" stroke="${p.rim}" stroke-width="${f(Math.max(1, m * 0.06))}"/>`,
+    `<rect x="${f(px + inset)}" y="${f(py + inset * 0.6)}" width="${f(pw - inset * 2)}" height="${f(ph * 0.52)}" rx="${f(r * 0.85)}" fill="${p.top}" opacity="0.85"/>`,
+  ].join('');
+}
+
+function caption(text: string, box: Box, p: Palette, share = 0.56): string {
+  const size = fitSize(text, box.w * 0.8, box.h * share);
+  return textLine(text, box.x + box.w / 2, box.y + box.h / 2, { size, fill: p.ink, stroke: p.outline || undefined, spacing: size * 0.06 });
+}
+
+/** A left-pointing chevron centred on (cx, cy), `s` high. */
+function chevron(cx: number, cy: number, s: number, colour: string): string {
+  return `<path d="M${f(cx + s * 0.28)} ${f(cy - s * 0.5)} L${f(cx - s * 0.28)} ${f(cy)} L${f(cx + s * 0.28)} ${f(cy + s * 0.5)}" fill="none" stroke="${colour}" stroke-width="${f(Math.max(2, s * 0.2))}" stroke-linecap="round" stroke-linejoin="round"/>`;
+}
+
+function disc(cx: number, cy: number, r: number, p: Palette): string {
+  return [
+    `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}" fill="${p.bottom}" stroke="${p.rim}" stroke-width="${f(Math.max(1.5, r * 0.12))}"/>`,
+    `<ellipse cx="${f(cx)}" cy="${f(cy - r * 0.35)}" rx="${f(r * 0.7)}" ry="${f(r * 0.42)}" fill="${p.top}" opacity="0.7"/>`,
+  ].join('');
+}
+
+function cross(cx: number, cy: number, s: number, colour: string): string {
+  return `<path d="M${f(cx - s)} ${f(cy - s)} L${f(cx + s)} ${f(cy + s)} M${f(cx + s)} ${f(cy - s)} L${f(cx - s)} ${f(cy + s)}" stroke="${colour}" stroke-width="${f(Math.max(2, s * 0.42))}" stroke-linecap="round"/>`;
+}
+
+/** Two sheets, one over the other. */
+function copyGlyph(cx: number, cy: number, s: number, colour: string): string {
+  const w = s * 0.9;
+  const r = s * 0.15;
+  const sw = f(Math.max(1.5, s * 0.16));
+  return [
+    `<rect x="${f(cx - w * 0.75)}" y="${f(cy - w * 0.75)}" width="${f(w)}" height="${f(w * 1.1)}" rx="${f(r)}" fill="none" stroke="${colour}" stroke-width="${sw}"/>`,
+    `<rect x="${f(cx - w * 0.3)}" y="${f(cy - w * 0.3)}" width="${f(w)}" height="${f(w * 1.1)}" rx="${f(r)}" fill="${colour}" fill-opacity="0.25" stroke="${colour}" stroke-width="${sw}"/>`,
+  ].join('');
+}
+
+/** A circular arrow, turning clockwise most of the way round, its head at the end. */
+function refreshGlyph(cx: number, cy: number, s: number, colour: string): string {
+  const r = s * 0.5;
+  const sw = Math.max(2, s * 0.16);
+  const start = -Math.PI / 3;
+  const end = start + Math.PI * 1.55;
+  const at = (a: number): [number, number] => [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+  const [x0, y0] = at(start);
+  const [x1, y1] = at(end);
+  // Going clockwise the arc heads along (-sin, cos); the head's two strokes point back from its tip.
+  const [dx, dy] = [-Math.sin(end), Math.cos(end)];
+  const head = s * 0.3;
+  const wing = (turn: number): [number, number] => {
+    const [c, n] = [Math.cos(turn), Math.sin(turn)];
+    return [x1 - head * (dx * c - dy * n), y1 - head * (dx * n + dy * c)];
+  };
+  const [ax, ay] = wing(0.6);
+  const [bx, by] = wing(-0.6);
+  return [
+    `<path d="M${f(x0)} ${f(y0)} A${f(r)} ${f(r)} 0 1 1 ${f(x1)} ${f(y1)}" fill="none" stroke="${colour}" stroke-width="${f(sw)}" stroke-linecap="round"/>`,
+    `<path d="M${f(ax)} ${f(ay)} L${f(x1)} ${f(y1)} L${f(bx)} ${f(by)}" fill="none" stroke="${colour}" stroke-width="${f(sw)}" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ].join('');
+}
+
+/** A pencil, tip down to the left. */
+function pencilGlyph(cx: number, cy: number, s: number, colour: string): string {
+  const w = s * 0.32;
+  return `<g transform="rotate(45 ${f(cx)} ${f(cy)})"><rect x="${f(cx - w / 2)}" y="${f(cy - s * 0.75)}" width="${f(w)}" height="${f(s * 1.15)}" rx="${f(w * 0.2)}" fill="${colour}"/><path d="M${f(cx - w / 2)} ${f(cy + s * 0.45)} L${f(cx + w / 2)} ${f(cy + s * 0.45)} L${f(cx)} ${f(cy + s * 0.85)} Z" fill="${colour}"/></g>`;
+}
+
+function drawControl(c: StandInControl): string {
+  const { x, y, w, h } = c;
+  const kind = c.kind ?? 'button';
+  const cx = x + w / 2;
+  const cy = y + h / 2;
+  const m = Math.min(w, h);
+  switch (kind) {
+    case 'button':
+    case 'plate': {
+      const p = PALETTES[c.tone ?? (kind === 'button' ? 'red' : 'dark')];
+      return plate(c, c.tone ?? (kind === 'button' ? 'red' : 'dark')) + (kind === 'button' && c.caption ? caption(c.caption, c, p) : '');
+    }
+    case 'field': {
+      const light = c.tone === 'light';
+      return `<rect x="${f(x + 1)}" y="${f(y + 1)}" width="${f(w - 2)}" height="${f(h - 2)}" rx="${f(Math.min(m * 0.18, 14))}" fill="${light ? '#fffaf0' : '#140804'}" fill-opacity="${light ? 0.92 : 0.55}" stroke="${light ? GOLD_DARK : GOLD}" stroke-opacity="0.8" stroke-width="${f(Math.min(3, Math.max(1, m * 0.04)))}"/>`;
+    }
+    case 'close': {
+      const p = PALETTES[c.tone ?? 'red'];
+      return disc(cx, cy, m * 0.44, p) + cross(cx, cy, m * 0.17, p.ink);
+    }
+    case 'refresh': {
+      // The page writes the price under the glyph, in the lower part of the box.
+      const p = PALETTES[c.tone ?? 'red'];
+      return disc(cx, cy, m * 0.46, p) + refreshGlyph(cx, y + h * 0.4, m * 0.42, p.ink);
+    }
+    case 'edit': {
+      const p = PALETTES[c.tone ?? 'gold'];
+      return disc(cx, cy, m * 0.44, p) + pencilGlyph(cx, cy, m * 0.42, p.ink);
+    }
+    case 'back':
+    case 'copy': {
+      const tone = c.tone ?? (kind === 'back' ? 'red' : 'gold');
+      const p = PALETTES[tone];
+      const label = c.caption ?? (kind === 'back' ? '返回' : '');
+      const glyph = (gx: number, s: number) => (kind === 'back' ? chevron(gx, cy, s, p.ink) : copyGlyph(gx, cy, s, p.ink));
+      // A square box holds the glyph alone; a wide one the glyph and the caption beside it.
+      if (w < h * 1.7 || !label) return disc(cx, cy, m * 0.44, p) + glyph(cx, m * 0.4);
+      const size = fitSize(label, w * 0.55, h * 0.5);
+      const glyphX = x + w * 0.24;
+      return plate(c, tone) + glyph(glyphX, h * 0.42) + textLine(label, x + w * 0.6, cy, { size, fill: p.ink, stroke: p.outline || undefined });
+    }
+  }
+}
+
+const INKS: Record<NonNullable<StandInText['tone']>, { fill: string; stroke?: string }> = {
+  dark: { fill: INK_DARK },
+  light: { fill: INK_LIGHT, stroke: '#2a1006' },
+  gold: { fill: GOLD, stroke: '#3a1604' },
+  red: { fill: '#a82a18' },
+};
+
+function drawText(t: StandInText): string {
+  const size = Math.min(t.size ?? t.h * 0.8, fitSize(t.text, t.w, t.h * 0.85));
+  const align = t.align ?? 'center';
+  const x = align === 'left' ? t.x : align === 'right' ? t.x + t.w : t.x + t.w / 2;
+  const anchor = align === 'left' ? 'start' : align === 'right' ? 'end' : 'middle';
+  return textLine(t.text, x, t.y + t.h / 2, { ...INKS[t.tone ?? 'dark'], size, anchor, spacing: size > 40 ? size * 0.08 : 0 });
+}
+
+export interface ArtMarks {
+  controls?: readonly StandInControl[];
+  texts?: readonly StandInText[];
+  figures?: readonly StandInFigure[];
+}
+
+/** The marks over a picture's art: figures first, then the controls, then the texts on top. */
+export function drawMarks({ controls = [], texts = [], figures = [] }: ArtMarks): string[] {
+  return [...figures.map((p) => figureInBox(p.who, p.x, p.y, p.w, p.h)), ...controls.map(drawControl), ...texts.map(drawText)];
+}

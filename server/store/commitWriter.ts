@@ -1,0 +1,68 @@
+// The main thread's side of the writer thread: hands it batches and resolves each once the batch
+// is on disk. The thread starts on the first batch, and holds the process open only while a
+// batch is on its way.
+import { Worker } from 'node:worker_threads';
+
+/** One statement and its parameters. */
+export type WriteOp = [sql: string, params: unknown[]];
+
+export class CommitWriter {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+  private broken: Error | null = null;
+
+  constructor(private readonly file: string) {}
+
+  /** Resolves once every op of the batch is committed, or rejects and commits none of them. */
+  commit(ops: WriteOp[]): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
+    const worker = this.start();
+    const id = this.nextId++;
+    worker.ref();
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ type: 'commit', id, ops });
+    });
+  }
+
+  /** Ends the thread once the batches handed to it are answered. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    this.worker = null;
+    this.broken ??= new Error('[store] closed');
+    // held open until the thread has closed the database
+    worker.ref();
+    await new Promise<void>((resolve) => {
+      worker.once('exit', () => resolve());
+      worker.postMessage({ type: 'close' });
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./commitWorker.mjs', import.meta.url), { workerData: { file: this.file } });
+    worker.unref();
+    worker.on('message', (msg: { id: number; ok: boolean; error?: string }) => {
+      const w = this.waiting.get(msg.id);
+      if (!w) return;
+      this.waiting.delete(msg.id);
+      if (this.waiting.size === 0) worker.unref();
+      if (msg.ok) w.resolve();
+      else w.reject(new Error(`[store] commit failed: ${msg.error}`));
+    });
+    const fail = (err: Error) => {
+      this.broken = err;
+      this.worker = null;
+      for (const w of this.waiting.values()) w.reject(err);
+      this.waiting.clear();
+    };
+    worker.on('error', (err) => fail(err instanceof Error ? err : new Error(String(err))));
+    worker.on('exit', (code) => {
+      if (this.waiting.size > 0) fail(new Error(`[store] writer thread stopped (${code})`));
+    });
+    this.worker = worker;
+    return worker;
+  }
+}
