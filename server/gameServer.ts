@@ -21,7 +21,7 @@ import { callerOf, PlayerSecrets, mayAct } from './player/playerSecrets';
 import { Matchmaker } from './relay/matchmaker';
 import { RelayServer, type RelayLimits } from './relay/relayServer';
 import { PresenceTracker } from './social/presence';
-import { answerAfterCommit } from './store/answerAfterCommit';
+import { answerAfterCommit, guardAfterCommit } from './store/answerAfterCommit';
 import { PlayerStore } from './store/playerStore';
 
 export interface GameServerOptions {
@@ -107,7 +107,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const refusal = requestRefusal(options.allowedOrigins ?? null, host);
   // with the test hooks on, a test process on this machine may act for the players its pages hold
   const secrets = new PlayerSecrets(store, { trustLocalTools: Boolean(options.testHooks), issueGraceMs: options.secretIssueGraceMs });
-  const guard = playerGuard(secrets, { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits });
+  const guard = guardAfterCommit(store, playerGuard(secrets, { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits }));
   const relay = new RelayServer(matchmaker, secrets, (m) => log(m), options.relayLimits);
   let battle: BattleServerHandle | null = null;
   const deps: ApiDeps = {

@@ -1,13 +1,11 @@
 // The HTTP API under hostile use: foreign pages, reads that would create players, names and
 // avatars that hide what they are, granted skins and tickets, and records of matches that never were.
 import http from 'node:http';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { matchMaker } from '@colyseus/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { DATABASE_FILE, MAX_STORED_RECORDS } from '../store/playerStore';
-import { startTestServer, type TestServer } from '../testing/serverFixture';
+import { MAX_STORED_RECORDS } from '../store/playerStore';
+import { startTestServer, storedRows, type TestServer } from '../testing/serverFixture';
 import { TICKET_ADS_PER_DAY } from './playerApi';
 import { DAILY_WATCH_LIMIT } from '../player/adRules';
 
@@ -23,12 +21,7 @@ const q = (id: string) => encodeURIComponent(id);
 
 /** Players in the database, as a restart would find them. */
 function storedPlayers(): number {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return (db.prepare('SELECT count(*) AS n FROM players').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+  return storedRows<{ n: number }>(server.dataDir, 'SELECT count(*) AS n FROM players')[0].n;
 }
 
 function finishedMatch(playerId: string, winner: 'A' | 'B' | null) {

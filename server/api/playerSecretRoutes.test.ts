@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLAYER_SECRET_REFUSED, secretCookieName } from '../player/playerSecrets';
-import { startTestServer, type TestDevice, type TestServer } from '../testing/serverFixture';
+import { startTestServer, storedRows, type TestDevice, type TestServer } from '../testing/serverFixture';
 
 let uid = 0;
 const pid = (name: string) => `g:${name}-${++uid}`;
@@ -123,10 +123,10 @@ describe('what the store keeps, and what a device meets after a restart', () => 
     const own = await fetch(`${first.baseUrl}/api/player/ranked-tickets?playerId=${q(playerId)}`);
     const [cookie] = own.headers.getSetCookie();
     const secret = cookie.split(';')[0].split('=')[1];
-    const stored = fs.readdirSync(path.join(first.dataDir, 'secrets')).map((n) => fs.readFileSync(path.join(first.dataDir, 'secrets', n), 'utf8'));
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toContain(playerId);
-    expect(stored[0]).not.toContain(secret);
+    // on disk by the time the cookie came
+    expect(storedRows(first.dataDir, 'SELECT * FROM player_secrets')).toEqual([{ player_id: playerId, hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    const files = fs.readdirSync(first.dataDir).filter((n) => n.startsWith('store.sqlite'));
+    for (const n of files) expect(fs.readFileSync(path.join(first.dataDir, n)).includes(secret)).toBe(false);
     await first.stop();
 
     const second = await startTestServer({ dataDir: first.dataDir, secretIssueGraceMs: 0 });

@@ -1,10 +1,8 @@
 // The HTTP write budgets: per address and per player. Past them a write is refused with 429 and
 // nothing it asked for happens; reads of known players are never held back.
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/serverFixture';
+import { startTestServer, storedRows, type TestServer } from '../testing/serverFixture';
 
 let uid = 0;
 const pid = (name: string) => `g:${name}-${++uid}`;
@@ -66,12 +64,12 @@ describe('HTTP write budgets', () => {
     // each new id costs its first sight as well as its write
     expect(results.filter((s) => s === 200)).toHaveLength(3);
     expect(results.slice(3).every((s) => s === 429)).toBe(true);
-    const secretFiles = () => fs.readdirSync(path.join(server.dataDir, 'secrets')).length;
-    const files = secretFiles();
+    const boundIds = () => storedRows(server.dataDir, 'SELECT player_id FROM player_secrets').length;
+    const bound = boundIds();
     const unseen = pid('unseen');
     expect(await send('GET', `/api/player/stats?playerId=${q(unseen)}`)).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
     expect(await send('POST', '/api/client-log', { logs: [{ event: 'X' }] })).toMatchObject({ status: 429 });
-    expect(secretFiles()).toBe(files);
+    expect(boundIds()).toBe(bound);
     expect(server.store.secretHashOf(unseen)).toBeUndefined();
     expect((await send('GET', `/api/player/stats?playerId=${q(known)}`)).status).toBe(200);
     expect((await caller(server, '127.0.0.4')('POST', '/api/social/profile', { playerId: pid('elsewhere'), nickname: '丙' })).status).toBe(200);

@@ -121,7 +121,7 @@ export interface RouteGuard {
   /** Before the body is read (a refusal then reads none of it). */
   admit(route: Route, req: IncomingMessage): GuardOutcome;
   /** With the parsed request, before the handler; a refusal runs nothing of it. */
-  authorize(route: Route, ctx: RouteContext, req: IncomingMessage): GuardOutcome;
+  authorize(route: Route, ctx: RouteContext, req: IncomingMessage): GuardOutcome | Promise<GuardOutcome>;
 }
 
 /** The raw value a request gives for the player it acts for, when the route has one. */
@@ -196,7 +196,7 @@ export async function serveRoutes(
     req.resume();
   }
   const ctx: RouteContext = { method, path, query, body, remoteAddress: req.socket?.remoteAddress };
-  const authorized = guard?.authorize(route, ctx, req);
+  const authorized = guard && (await guard.authorize(route, ctx, req));
   if (authorized && !authorized.ok) {
     refuse(req, res, authorized);
     return;

@@ -4,8 +4,23 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { startGameServer, type GameServerHandle, type GameServerOptions } from '../gameServer';
+import { DATABASE_FILE } from '../store/playerStore';
+
+/** Every test comes from one address, faster than any player: the write budgets of a test that sets none. */
+export const TEST_HTTP_LIMITS = { writesPerAddress: { perSecond: 1000, burst: 1000 } };
+
+/** The rows a query finds in a data directory's database, as a restart would find them. */
+export function storedRows<T = Record<string, unknown>>(dataDir: string, sql: string): T[] {
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
 
 export function freshDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'qz-server-test-'));
@@ -56,8 +71,7 @@ class CookieJar {
 /** `sameDeviceAs`: the server's own requests go out with that device's cookies (the device after a restart of the server). */
 export async function startTestServer(options: Partial<GameServerOptions> = {}, sameDeviceAs?: TestDevice): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir();
-  // every test here comes from one address, faster than any player: the write budgets are those of a test that sets them
-  const httpLimits = { writesPerAddress: { perSecond: 1000, burst: 1000 }, ...options.httpLimits };
+  const httpLimits = { ...TEST_HTTP_LIMITS, ...options.httpLimits };
   const handle = await startGameServer({ port: 0, host: '127.0.0.1', battle: false, botFillWaitMs: 60_000, log: () => {}, ...options, httpLimits, dataDir });
   const relays: RelayTestClient[] = [];
   const parse = async (res: Response) => {
