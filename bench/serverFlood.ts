@@ -6,16 +6,11 @@
 // thread of its own, so that its sending does not load the server's loop.
 // The aim: the bystander's p99s within 2x of the unloaded ones.
 //   npx tsx bench/serverFlood.ts [seconds per case, default 15]
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { Client, type Room } from 'colyseus.js';
 import { buildJoinRequest, SERVER_MESSAGE } from '../src/battle/session/protocol';
-import { startGameServer } from '../server/gameServer';
-import { TEST_HOOK } from '../server/battle/testHooks';
+import { joinBotPlayedMatch, percentile, startBenchServer } from './benchServer';
 
 /** Seated in a room of its own: operations and missed-event requests as fast as the socket takes them. */
 const ROOM_FLOOD_WORKER = `
@@ -77,11 +72,6 @@ function one() {
 for (let i = 0; i < 16; i++) one();
 `;
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 /** A page of the server's own origin on one device: it keeps the cookies it is given. */
 function pageDevice(origin: string) {
   const cookies = new Map<string, string>();
@@ -107,34 +97,16 @@ interface Figures {
 type FloodKind = 'none' | 'room messages' | 'HTTP writes';
 
 export async function runServerFloodBench(windowS: number): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-bench-flood-'));
-  const server = await startGameServer({
-    dataDir,
-    port: 0,
-    host: '127.0.0.1',
-    log: () => undefined,
-    testHooks: { timeScale: 1 },
-    battleTimings: { prepMsForRound: () => 1500, matchedHoldMs: 200, botThinkMs: 200, battleLoadingMs: 300, settlementMs: 300, endedHoldMs: 500 },
-  });
+  const bench = await startBenchServer();
+  const { server } = bench;
   const origin = `http://127.0.0.1:${server.port}`;
   const api = (p: string) => `${origin}/api${p}`;
   const device = pageDevice(origin);
   const ids = { defender: 'g:bystander-d', attacker: 'g:bystander-a', flooder: 'g:flooder', writer: 'g:writer' };
   for (const id of Object.values(ids)) await device.get(api(`/player/stats?playerId=${id}`));
 
-  // the bystander's battle: both seats played by the server's bot, one of its clients measured
-  const seat = (id: string, side: 'defender' | 'attacker') => ({ playerId: id, side, isBot: false });
-  server.registry.register({ matchId: 'bystander', matchType: 'quick', seats: [seat(ids.defender, 'defender'), seat(ids.attacker, 'attacker')] });
-  const rooms: Room[] = [];
-  for (const [id, role, team] of [[ids.defender, 'defender', 'A'], [ids.attacker, 'attacker', 'B']] as const) {
-    const room = await new Client(`ws://127.0.0.1:${server.port}`, { headers: device.headers() }).joinOrCreate(
-      'battle_1v1',
-      buildJoinRequest({ matchId: 'bystander', playerId: id, team, role, isFriendMatch: false, runeBattle: {}, unlockedEntityIds: [] }),
-    );
-    room.onMessage('*', () => undefined);
-    room.send(TEST_HOOK.autopilot, { level: 'normal' });
-    rooms.push(room);
-  }
+  // the bystander's battle, one of its clients measured
+  const rooms = await joinBotPlayedMatch(server, 'bystander', [ids.defender, ids.attacker], device.headers());
   let current: Figures = { httpMs: [], gapMs: [] };
   let lastTick: { at: number; round: number } | null = null;
   const onTick = () => {
@@ -158,7 +130,7 @@ export async function runServerFloodBench(windowS: number): Promise<void> {
     }
   })();
 
-  server.registry.register({ matchId: 'flooded', matchType: 'quick', seats: [seat(ids.flooder, 'defender'), { playerId: 'bot:flooded', side: 'attacker', isBot: true }] });
+  server.registry.register({ matchId: 'flooded', matchType: 'quick', seats: [{ playerId: ids.flooder, side: 'defender', isBot: false }, { playerId: 'bot:flooded', side: 'attacker', isBot: true }] });
   const require = createRequire(import.meta.url);
   const startFlood = (kind: FloodKind): Worker | null => {
     if (kind === 'room messages') {
@@ -208,8 +180,7 @@ export async function runServerFloodBench(windowS: number): Promise<void> {
   probing = false;
   await httpLoop;
   for (const room of rooms) await room.leave().catch(() => undefined);
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await bench.close();
   console.table(rows);
   console.log('aim: a bystander\'s HTTP p99 and unit-tick gap p99 within 2x of the unloaded figures while one client floods room messages, and while one client writes as fast as it may');
 }

@@ -3,16 +3,14 @@
 // writes in flight, then while 20 callers at a time send friend requests from made-up senders to
 // one player. Prints the GET's p50/p99, the bystander's gap between battle ticks (mean and p99),
 // the writes answered per second with their latency, and what the data directory then holds.
+// The write budgets are lifted, so that the store takes every write it can (bench/serverFlood.ts
+// measures a flood under the budgets).
 // The aim: GET p99 and tick-gap p99 under writes within 2x of the unloaded figures.
 //   npx tsx bench/storeWrites.bench.ts [seconds per case, default 10]
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Client, type Room } from 'colyseus.js';
-import { buildJoinRequest } from '../src/battle/session/protocol';
-import { startGameServer } from '../server/gameServer';
-import { TEST_HOOK } from '../server/battle/testHooks';
+import { joinBotPlayedMatch, percentile, startBenchServer } from './benchServer';
 
 const WINDOW_S = Number(process.argv[2] ?? 10);
 const LANES = 20;
@@ -60,11 +58,6 @@ async function lane(i) {
 Promise.all(Array.from({ length: workerData.lanes }, (_, i) => lane(i))).then(() => parentPort.postMessage({ latencies, statuses }));
 `;
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 const sortedCopy = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 
@@ -77,39 +70,23 @@ function dirBytes(dir: string): number {
   return total;
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-bench-store-'));
 let measuring = false;
 let lastTickAt = 0;
 const tickGaps: number[] = [];
-const server = await startGameServer({
-  dataDir,
-  port: 0,
-  host: '127.0.0.1',
-  log: () => undefined,
-  testHooks: { timeScale: 1 },
-  battleTimings: { prepMsForRound: () => 1500, matchedHoldMs: 200, botThinkMs: 200, battleLoadingMs: 300, settlementMs: 300, endedHoldMs: 500 },
+const UNLIMITED = { perSecond: 1e6, burst: 1e6 };
+const bench = await startBenchServer({
+  httpLimits: { writesPerAddress: UNLIMITED, writesPerPlayer: UNLIMITED },
   battleTickMeasured: () => {
     const now = performance.now();
     if (measuring && lastTickAt > 0 && now - lastTickAt < PHASE_GAP_MS) tickGaps.push(now - lastTickAt);
     lastTickAt = now;
   },
 });
+const { server, dataDir } = bench;
 const base = `http://127.0.0.1:${server.port}`;
 
-// the bystander: one bot-against-bot match whose two seats are real room clients played by the server's bot
-const matchId = 'bench_bystander';
-const seats = [['g:bystander-d', 'defender', 'A'], ['g:bystander-a', 'attacker', 'B']] as const;
-server.registry.register({ matchId, matchType: 'quick', seats: seats.map(([playerId, side]) => ({ playerId, side, isBot: false })) });
-const rooms: Room[] = [];
-for (const [playerId, role, team] of seats) {
-  const room = await new Client(`ws://127.0.0.1:${server.port}`).joinOrCreate(
-    'battle_1v1',
-    buildJoinRequest({ matchId, playerId, team, role, isFriendMatch: false, runeBattle: {}, unlockedEntityIds: [] }),
-  );
-  room.onMessage('*', () => undefined);
-  room.send(TEST_HOOK.autopilot, { level: 'normal' });
-  rooms.push(room);
-}
+// the bystander
+const rooms = await joinBotPlayedMatch(server, 'bench_bystander', ['g:bystander-d', 'g:bystander-a']);
 const receiver = 'g:bench-receiver';
 await fetch(`${base}/api/social/profile`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ playerId: receiver, nickname: '收件人' }) });
 await new Promise((r) => setTimeout(r, 3000));
@@ -167,8 +144,7 @@ for (const kind of ['unloaded', 'nickname', 'friend_request'] as const) rows.pus
 probing = false;
 await probe;
 for (const room of rooms) await room.leave().catch(() => undefined);
-await server.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await bench.close();
 
 console.table(rows.map(({ getP99: _g, gapP99: _t, ...shown }) => shown));
 const [unloaded, ...loaded] = rows;
