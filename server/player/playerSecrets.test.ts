@@ -77,6 +77,53 @@ describe('the device secret of a player id', () => {
     expect(s.store.hashes.has('g:fresh')).toBe(bound);
   });
 
+  type SocketCase = [string, (s: ReturnType<typeof setup>, socket: (extra?: Partial<Caller>) => Caller) => Caller, string];
+  it.each<SocketCase>([
+    ['opened moments before the issue, from its address', (s, socket) => {
+      const c = socket();
+      s.advance(ISSUE_GRACE_MS - 1);
+      s.bind('g:new');
+      return c;
+    }, 'beside_issue'],
+    ['opened moments after the issue', (s, socket) => {
+      s.bind('g:new');
+      s.advance(ISSUE_GRACE_MS - 1);
+      return socket();
+    }, 'beside_issue'],
+    ['opened longer before the issue', (s, socket) => {
+      const c = socket();
+      s.advance(ISSUE_GRACE_MS);
+      s.bind('g:new');
+      return c;
+    }, 'refused'],
+    ['opened longer after the issue', (s, socket) => {
+      s.bind('g:new');
+      s.advance(ISSUE_GRACE_MS);
+      return socket();
+    }, 'refused'],
+    ['opened at the issue from another address', (s, socket) => {
+      const c = socket({ address: '10.0.0.2' });
+      s.bind('g:new');
+      return c;
+    }, 'refused'],
+    ['opened at the issue, showing another secret under the id\'s name', (s, socket) => {
+      const c = socket({ cookies: parseCookies(`${secretCookieName('g:new')}=${'A'.repeat(43)}`) });
+      s.bind('g:new');
+      return c;
+    }, 'refused'],
+  ])('a socket %s speaks for the id after the grace too: %s', (_name, make, kind) => {
+    const s = setup();
+    const socket = (extra: Partial<Caller> = {}) => {
+      const c = s.caller(null, { mayBind: undefined, graceIds: new Set(), ...extra });
+      s.secrets.socketOpened(c);
+      return c;
+    };
+    const c = make(s, socket);
+    s.advance(ISSUE_GRACE_MS + 1);
+    expect(s.secrets.check('g:new', c).kind).toBe(kind);
+    expect(s.secrets.check('g:other', c).kind).toBe('unbound');
+  });
+
   it('binds an id nobody holds to the secret a device still shows for it (the server lost its data)', () => {
     const s = setup();
     const held = s.bind('g:kept');

@@ -17,7 +17,8 @@ const COOKIE_MAX_AGE_S = 10 * 365 * 24 * 60 * 60;
 /**
  * A device's first requests go out together, before any of them has its cookie back; for this
  * long after a secret is issued, a request from the same address without any secret for the id
- * gets the same secret again instead of a refusal.
+ * gets the same secret again instead of a refusal. A socket opened from that address within this
+ * long before or after the issue went out beside them too: it speaks for the id while it is open.
  */
 export const ISSUE_GRACE_MS = 5000;
 
@@ -39,6 +40,8 @@ export interface Caller {
    * spends the address's write budget and answers false when that is spent.
    */
   mayBind?: () => boolean;
+  /** A socket's ids issued to its address around its opening (see `PlayerSecrets.socketOpened`). */
+  readonly graceIds?: Set<string>;
 }
 
 export type Verdict =
@@ -46,6 +49,8 @@ export type Verdict =
   | { kind: 'proven' }
   /** The id was bound to this caller just now (or moments ago): the reply sets this cookie. */
   | { kind: 'issued'; setCookie: string }
+  /** A socket opened beside the device's first requests, before it could hold their cookie. */
+  | { kind: 'beside_issue' }
   /** Nobody holds the id and this caller cannot be given it (a socket). */
   | { kind: 'unbound' }
   /** A test tool on this machine, with the test hooks on. */
@@ -69,7 +74,7 @@ export function parseCookies(header: string | string[] | undefined): Map<string,
 
 /** What the checks need of a request or upgrade. */
 export function callerOf(req: IncomingMessage, mayBind?: () => boolean): Caller {
-  return { cookies: parseCookies(req.headers.cookie), address: req.socket?.remoteAddress, fromPage: req.headers.origin !== undefined, mayBind };
+  return { cookies: parseCookies(req.headers.cookie), address: req.socket?.remoteAddress, fromPage: req.headers.origin !== undefined, mayBind, graceIds: new Set() };
 }
 
 function hashOf(secret: string): string {
@@ -100,6 +105,8 @@ interface Issued {
 export class PlayerSecrets {
   /** Secrets issued in the last grace period, oldest first. */
   private readonly issued = new Map<string, Issued>();
+  /** Sockets opened in the last grace period, oldest first. */
+  private readonly sockets: Array<{ caller: Caller; at: number }> = [];
   private readonly now: () => number;
 
   constructor(
@@ -129,6 +136,7 @@ export class PlayerSecrets {
       if (raw === undefined && recent && recent.address === caller.address && hashOf(recent.secret) === hash) {
         return { kind: 'issued', setCookie: secretCookie(playerId, recent.secret) };
       }
+      if (raw === undefined && caller.graceIds?.has(playerId)) return { kind: 'beside_issue' };
       return { kind: 'refused' };
     }
     if (!caller.mayBind) return { kind: 'unbound' };
@@ -141,7 +149,20 @@ export class PlayerSecrets {
     const fresh = crypto.randomBytes(32).toString('base64url');
     this.store.saveSecretHash(playerId, hashOf(fresh));
     this.issued.set(playerId, { secret: fresh, at: t, address: caller.address });
+    for (const socket of this.sockets) if (socket.caller.address === caller.address) socket.caller.graceIds?.add(playerId);
     return { kind: 'issued', setCookie: secretCookie(playerId, fresh) };
+  }
+
+  /**
+   * A long-lived socket (the relay's) cannot be handed a cookie, and the page may have opened it
+   * before its first requests' cookies came back: it takes the ids issued to its address within
+   * the grace before or after its opening.
+   */
+  socketOpened(caller: Caller): void {
+    const t = this.now();
+    this.forgetOldIssues(t);
+    for (const [id, issue] of this.issued) if (issue.address === caller.address) caller.graceIds?.add(id);
+    this.sockets.push({ caller, at: t });
   }
 
   private forgetOldIssues(t: number): void {
@@ -150,10 +171,13 @@ export class PlayerSecrets {
       if (t - issue.at < grace) break;
       this.issued.delete(id);
     }
+    let old = 0;
+    while (old < this.sockets.length && t - this.sockets[old].at >= grace) old++;
+    this.sockets.splice(0, old);
   }
 }
 
 /** Whether a verdict lets the caller act for the player. */
 export function mayAct(v: Verdict): boolean {
-  return v.kind === 'proven' || v.kind === 'issued' || v.kind === 'unbound' || v.kind === 'tool';
+  return v.kind === 'proven' || v.kind === 'issued' || v.kind === 'beside_issue' || v.kind === 'unbound' || v.kind === 'tool';
 }

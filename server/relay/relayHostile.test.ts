@@ -274,6 +274,34 @@ describe('frames without the player\'s device secret', () => {
   });
 });
 
+describe('a relay socket the page opened beside its first requests', () => {
+  it('speaks for the ids issued to its address around its opening while it is open; a later socket without the secret does not', async () => {
+    const graceMs = 1000;
+    const server = await startTestServer({ secretIssueGraceMs: graceMs });
+    try {
+      const [before, after, third] = [pid('before'), pid('after'), pid('third')];
+      const stats = (id: string) => server.get(`/api/player/stats?playerId=${encodeURIComponent(id)}`);
+      // no cookies: the page's socket went out before the replies that carry them came back
+      const openedBefore = await RelayTestClient.connect(server.relayUrl);
+      for (const id of [before, after, third]) await stats(id);
+      const openedAfter = await RelayTestClient.connect(server.relayUrl);
+      await new Promise((r) => setTimeout(r, graceMs + 100));
+      const late = await RelayTestClient.connect(server.relayUrl);
+      for (const c of [openedBefore, openedAfter, late]) await c.hello();
+
+      openedBefore.send(findMatch(before));
+      expect(await openedBefore.nextType('matching')).toMatchObject({ role: 'defender' });
+      openedAfter.send(findMatch(after, { mode: 'ranked' }));
+      expect(await openedAfter.nextType('matching')).toMatchObject({ mode: 'ranked' });
+      late.send(findMatch(third));
+      expect(await late.nextType('error')).toEqual({ type: 'error', msg: PLAYER_SECRET_REFUSED });
+      expect(server.matchmaker.isSearching(third)).toBe(false);
+    } finally {
+      await server.stop(true);
+    }
+  });
+});
+
 describe('searches per address', () => {
   it('an address holds a handful of live searches; past them a search is refused and queues nothing', async () => {
     const server = await startTestServer({ maxSearchesPerAddress: 2 });

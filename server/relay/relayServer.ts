@@ -199,7 +199,9 @@ export class RelayServer {
 
   private onConnection(ws: WebSocket, req: IncomingMessage): void {
     const address = req.socket.remoteAddress ?? '';
-    const peer = new SocketPeer(ws, address, callerOf(req), this.limits.frameBurst);
+    const caller = callerOf(req);
+    this.secrets.socketOpened(caller);
+    const peer = new SocketPeer(ws, address, caller, this.limits.frameBurst);
     this.peers.add(peer);
     this.socketsByAddress.set(address, (this.socketsByAddress.get(address) ?? 0) + 1);
     peer.helloTimer = setTimeout(() => {
