@@ -35,14 +35,39 @@ const boundaries = [
     ]),
   },
   {
+    files: ['src/battle/model/**/*.{ts,tsx}'],
+    rules: restrictImports([
+      {
+        regex: '(?:^|/)(?:shell|account|pages|devtools|app|session|controller|render|hud|screen)(?:/|$)',
+        message: 'The battle model holds the records every battle layer shares: it reads only src/content/.',
+      },
+      { group: FRONTEND_PACKAGES, message: 'The battle model stays free of the DOM, React and pixi.' },
+    ]),
+  },
+  {
     files: ['src/battle/session/**/*.{ts,tsx}'],
     // The fakes under testing/ stand in for the controller and may borrow its pure helpers.
     ignores: ['src/battle/session/testing/**'],
     rules: restrictImports([
       {
-        regex: '(?:^|/)(?:controller|render|hud)(?:/|$)',
-        message: 'The battle session reaches the controller, renderers and HUD only through the controller port.',
+        regex: '(?:^|/)(?:controller|render|hud|screen)(?:/|$)',
+        message: 'The battle session reaches the controller, renderers, HUD and battle screen only through the controller port.',
       },
+    ]),
+  },
+  {
+    files: ['src/battle/controller/**/*.{ts,tsx}'],
+    rules: restrictImports([
+      {
+        regex: '(?:^|/)(?:hud|screen)(?:/|$)',
+        message: 'The controller sits below the HUD and the battle screen: they read it, it reads neither (move what both need into the controller or below).',
+      },
+    ]),
+  },
+  {
+    files: ['src/battle/hud/**/*.{ts,tsx}'],
+    rules: restrictImports([
+      { regex: '(?:^|/)screen(?:/|$)', message: 'The HUD sits below the battle screen, which composes it.' },
     ]),
   },
   {

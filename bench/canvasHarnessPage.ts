@@ -77,8 +77,8 @@ async function probeScene(profile: AssetProfile, presentation: 'board' | 'role' 
       : {},
   );
   for (const [k, v] of cache) staged.cache.set(k, v);
-  staged.props.towersRef.current = stagedTowers(1);
-  staged.props.monstersRef.current = [
+  staged.refs.towersRef.current = stagedTowers(1);
+  staged.refs.monstersRef.current = [
     stagedMonster({ id: 1, portraitId: 'niumowang', leakTier: 3, pathIndex: 60, hp: 50, maxHp: 100, stunUntilMs: now + 60000 }),
     stagedMonster({ id: 2, portraitId: 'huli', leakTier: 1, pathIndex: 120, hp: 100, maxHp: 100 }),
   ];
@@ -130,7 +130,7 @@ async function benchScene(profile: AssetProfile, count: number, frames: number):
   for (const [k, v] of cache) staged.cache.set(k, v);
   const s = staged;
   const t0 = Date.now();
-  s.props.monstersRef.current = stagedCrowd(count, 0, t0);
+  s.refs.monstersRef.current = stagedCrowd(count, 0, t0);
   let wall = t0;
   const renderer = new BattleCanvasRenderer(() => s.props, { now: () => wall, unpaced: true });
   const ctx = el.getContext('2d')!;
@@ -154,7 +154,7 @@ async function benchScene(profile: AssetProfile, count: number, frames: number):
   // warm-up, then one frame recording its sprite blits
   for (let i = 0; i < 20; i++) {
     step(i);
-    renderer.paint(wall, performance.now());
+    renderer.frame(wall, performance.now());
   }
   const blits: unknown[][] = [];
   const original = ctx.drawImage.bind(ctx) as (...a: unknown[]) => void;
@@ -163,7 +163,7 @@ async function benchScene(profile: AssetProfile, count: number, frames: number):
     return original(...args);
   };
   step(20);
-  renderer.paint(wall, performance.now());
+  renderer.frame(wall, performance.now());
   (ctx as unknown as { drawImage: unknown }).drawImage = original;
   flush();
 
@@ -185,7 +185,7 @@ async function benchScene(profile: AssetProfile, count: number, frames: number):
   for (let i = 21; i < 21 + frames; i++) {
     step(i);
     let a = performance.now();
-    renderer.paint(wall, a);
+    renderer.frame(wall, a);
     flush();
     rTimes.push(performance.now() - a);
     a = performance.now();

@@ -7,6 +7,7 @@ import { BattleCanvasRenderer } from '../src/battle/render/canvasPaintLoop';
 import { loadSceneRendererModule } from '../src/battle/render/sceneRendererLoader';
 import { defaultWebglHostEnv, startWebglHost } from '../src/battle/render/webglHost';
 import { stagedBattle, stagedCrowd, type StagedBattle } from '../src/battle/render/testing/stagedBattle';
+import { ageSimpleEffectsByStep } from '../src/battle/session/effectLists';
 
 export interface HostHarnessState {
   choice: BattleRendererChoice;
@@ -39,6 +40,7 @@ function run(): void {
         monstersRef: props.monstersRef,
         towersRef: props.towersRef,
         effectsRef: props.effectsRef,
+        ageEffects: (dtMs) => ageSimpleEffectsByStep(staged!.refs, dtMs),
         towerSpriteAttackStartRef: props.towerSpriteAttackStartRef,
         tianbingVisualRef: props.tianbingVisualRef,
         PATH_CELLS_1V1: props.PATH_CELLS_1V1,
@@ -66,7 +68,7 @@ function start(): BattleRendererChoice {
   document.body.style.margin = '0';
   document.body.appendChild(parent);
   staged = stagedBattle(canvas, 'battle');
-  staged.props.monstersRef.current = stagedCrowd(40, 0, Date.now());
+  staged.refs.monstersRef.current = stagedCrowd(40, 0, Date.now());
   choice = getBattleRendererChoice();
   window.addEventListener(RENDERER_FALLBACK_EVENT, (e) => {
     events.push({ ...((e as CustomEvent).detail as Record<string, unknown>) });

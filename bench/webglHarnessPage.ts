@@ -9,7 +9,7 @@ import { buildBattleRenderFrame, type BattleRenderFrame } from '../src/battle/re
 import { PixiBattleRenderer, RENDERER_FALLBACK_EVENT, type ArtCacheEntry } from '../src/battle/render/pixiBattleRenderer';
 import { fitBoardLayout, stagedCrowd, stagedTowers } from '../src/battle/render/testing/stagedBattle';
 import { BattleEffects } from '../src/battle/render/battleEffects';
-import type { MonsterView, SimpleEffect } from '../src/battle/session/controllerPort';
+import type { MonsterView, SimpleEffect } from '../src/battle/model/boardViews';
 
 export interface WebglProbe {
   initOk: boolean;

@@ -58,7 +58,7 @@ export async function matchIdOf(page: Page): Promise<string> {
   return id;
 }
 
-type MatchHook = typeof TEST_HOOK.forcePhase | typeof TEST_HOOK.forceMatchEnd | typeof TEST_HOOK.simUnits;
+type MatchHook = typeof TEST_HOOK.forcePhase | typeof TEST_HOOK.holdBattleEnd | typeof TEST_HOOK.forceMatchEnd | typeof TEST_HOOK.simUnits;
 
 /**
  * Runs a test hook on the match's room from this process, which holds no room connection of its

@@ -89,6 +89,8 @@ describe('a bot match under browser faults', () => {
       if (phase === 'BATTLE_RUNNING') {
         // Straight into the battle, which runs while the army walks; the screen follows first.
         expect(await matchHook(matchId, TEST_HOOK.forcePhase, { phase })).toMatchObject({ ok: true });
+        // A small army can fall to the board before a slow reload is back: the battle waits.
+        expect(await matchHook(matchId, TEST_HOOK.holdBattleEnd, { ms: 120_000 })).toMatchObject({ ok: true });
         await expect.poll(() => gameFlow(page), { timeout: WAIT }).toBe('battle');
         await expect.poll(() => boardInBattle(page, camp), { timeout: WAIT }).not.toMatch(/^0?$/);
         boardBefore = await boardInBattle(page, camp);

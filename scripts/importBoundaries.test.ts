@@ -26,6 +26,11 @@ describe('folder boundaries', () => {
     ['src/battle/session/fixture.ts', "import { resolveVisibleTangObjective } from '../hud/tangObjective';"],
     ['src/battle/session/fixture.ts', "import type { Renderer } from '../render/renderer';"],
     ['src/battle/session/fixture.ts', "import { App } from '../controller/App';"],
+    ['src/battle/session/fixture.ts', "import App from '../screen/App';"],
+    ['src/battle/controller/fixture.ts', "import { roomSyncStatus } from '../hud/roomStatus';"],
+    ['src/battle/controller/fixture.ts', "import type { BattleLayoutModel } from '../screen/battleLayoutModel';"],
+    ['src/battle/controller/testing/fixture.ts', "import { BattleScreen } from '../../screen/BattleScreen';"],
+    ['src/battle/hud/fixture.ts', "import { BattleScreen } from '../screen/BattleScreen';"],
     ['src/account/fixture.ts', "import { ColyseusRelay } from '../battle/session/ColyseusRelay';"],
     ['src/account/fixture.ts', "import { computeBoardLayout } from '../battle/controller/computeBoardLayout';"],
   ])('%s may not take %s', async (filePath, code) => {
@@ -45,6 +50,9 @@ describe('folder boundaries', () => {
     ['src/account/fixture.ts', "import type { TeamId } from '../battle/session/protocol';"],
     ['src/account/fixture.ts', "import { ROOM_TYPES } from '../battle/session/protocol';"],
     ['src/shell/fixture.ts', "import { ColyseusRelay } from '../battle/session/ColyseusRelay';"],
+    ['src/battle/controller/fixture.ts', "import type { ControllerPort } from '../session/controllerPort';"],
+    ['src/battle/hud/fixture.ts', "import type { GameController } from '../controller/gameController';"],
+    ['src/battle/screen/fixture.ts', "import { BattleHud } from '../hud/BattleHud';"],
   ])('%s may take %s', async (filePath, code) => {
     expect(await restrictedImports(filePath, code)).toEqual([]);
   });

@@ -3,6 +3,7 @@
 // every join that is not a seated human of a live match, so join-or-create never opens a second
 // room for one match.
 import type { IncomingMessage } from 'node:http';
+import type { Writable } from 'node:stream';
 import { ErrorCode, Room, ServerError, type AuthContext, type Client } from '@colyseus/core';
 import type { RoomType, ServerPhase } from '../../src/content/gameTypes';
 import { isDeadPhase } from '../../src/content/gameTypes';
@@ -233,6 +234,19 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
         }
       },
       tickMeasured: this.deps.tickMeasured ? (ms: number) => this.deps.tickMeasured?.(ms, this.matchId) : undefined,
+      holdSends: () => {
+        // the socket library writes every message at once; corked, they leave in one write each
+        const sockets: Writable[] = [];
+        for (const client of this.clients) {
+          const socket = (client.ref as unknown as { _socket?: Writable })._socket;
+          if (!socket || socket.destroyed) continue;
+          socket.cork();
+          sockets.push(socket);
+        }
+        return () => {
+          for (const socket of sockets) socket.uncork();
+        };
+      },
     };
   }
 

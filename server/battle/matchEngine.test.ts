@@ -23,23 +23,36 @@ function harness(seats: SeatInit[], scale = 0.05, overrides: Partial<BattleTimin
   const sent: Sent[] = [];
   const phases: Array<{ phase: ServerPhase; round: number; startAt: number }> = [];
   const calls = { closed: 0, ended: [] as Array<[string | null, string]>, aborted: [] as string[], results: [] as RoundResult[] };
+  /** Sends made while a hold was open, and the holds still open. */
+  const holds = { open: 0, heldTypes: new Set<string>(), looseTypes: new Set<string>() };
+  const note = (type: string) => (holds.open > 0 ? holds.heldTypes : holds.looseTypes).add(type);
   const port: EnginePort = {
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
-    broadcast: (type, message) => sent.push({ to: '*', type, message }),
-    sendTo: (to, type, message) => sent.push({ to, type, message }),
+    broadcast: (type, message) => {
+      note(type);
+      sent.push({ to: '*', type, message });
+    },
+    sendTo: (to, type, message) => {
+      note(type);
+      sent.push({ to, type, message });
+    },
     stateChanged: () => undefined,
     phaseChanged: (phase, round) => phases.push({ phase, round, startAt: engine.phaseStartAtMs }),
     roundResult: (r) => calls.results.push(r),
     matchEnded: (winner, reason) => calls.ended.push([winner, reason]),
     matchAborted: (reason) => calls.aborted.push(reason),
     close: () => calls.closed++,
+    holdSends: () => {
+      holds.open++;
+      return () => holds.open--;
+    },
   };
   const engine = new MatchEngine(model, scaledTimings(scale, overrides), port);
-  return { model, engine, sent, phases, calls };
+  return { model, engine, sent, phases, calls, holds };
 }
 
 const BOT_VS_BOT: SeatInit[] = [
@@ -148,6 +161,17 @@ describe('a match of bots', () => {
     const unitIds = [...frames.values()].flatMap((f) => f.chunk);
     expect(unitIds.length).toBeGreaterThan(0);
     for (const id of unitIds) expect(String(id)).toMatch(/^[1-9][0-9]*$/);
+  });
+});
+
+describe('sending', () => {
+  it("holds a tick's events and frames back until the tick has made them all, and sends the rest at once", () => {
+    const h = harness(BOT_VS_BOT);
+    h.engine.start();
+    runUntil(h, () => h.engine.round >= 2 && h.engine.phase === 'PREP');
+    expect(h.holds.open).toBe(0);
+    expect([...h.holds.heldTypes].sort()).toEqual(['battle_event', 'unit_tick_compact_chunk', 'unit_tick_compact_meta']);
+    expect(h.holds.looseTypes).toEqual(new Set(['round_result']));
   });
 });
 
@@ -313,6 +337,31 @@ describe('seats and time-outs', () => {
     expect(h.calls.ended[0]).toEqual(['A', 'rounds_completed']);
     const last = h.calls.results[h.calls.results.length - 1];
     expect(last).toMatchObject({ round: 12, isMatchEnd: true, matchWinnerTeam: 'A' });
+  });
+});
+
+describe('a held battle end', () => {
+  it('keeps a finished battle running until the hold runs out, and a forced phase still ends it', () => {
+    const held = harness(BOT_VS_BOT);
+    held.engine.start();
+    runUntil(held, () => held.engine.phase === 'BATTLE_RUNNING');
+    held.engine.holdBattleEnd(3_600_000);
+    runUntil(held, () => held.engine.sim?.isOver() === true);
+    vi.advanceTimersByTime(5_000);
+    expect(held.engine.phase).toBe('BATTLE_RUNNING');
+    expect(held.phases.some((p) => p.phase === 'SETTLEMENT')).toBe(false);
+    expect(held.engine.forcePhase('SETTLEMENT')).toBe(true);
+
+    const released = harness(BOT_VS_BOT);
+    released.engine.start();
+    runUntil(released, () => released.engine.phase === 'BATTLE_RUNNING');
+    released.engine.holdBattleEnd(3_600_000);
+    runUntil(released, () => released.engine.sim?.isOver() === true);
+    const settled = () => released.phases.filter((p) => p.phase === 'SETTLEMENT').length;
+    expect(settled()).toBe(0);
+    released.engine.holdBattleEnd(0);
+    vi.advanceTimersByTime(1_000);
+    expect(settled()).toBe(1);
   });
 });
 

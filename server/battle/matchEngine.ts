@@ -56,6 +56,11 @@ export interface EnginePort {
   close(): void;
   /** Wall-clock milliseconds one battle tick took (for the benchmark). */
   tickMeasured?(ms: number): void;
+  /**
+   * Holds back what is sent from now on until the returned release, so that the many messages
+   * of one tick leave each connection in one write.
+   */
+  holdSends?(): () => void;
 }
 
 export class MatchEngine {
@@ -71,6 +76,8 @@ export class MatchEngine {
   private phaseTimer: TimerHandle | null = null;
   private tickTimer: TimerHandle | null = null;
   private tickGeneration = 0;
+  /** A test may keep a finished battle on screen until this time (see `holdBattleEnd`). */
+  private battleEndHeldUntil = 0;
   private readonly botTimers = new Set<TimerHandle>();
   private readonly graceTimers = new Map<string, TimerHandle>();
   private tangAtBattleStart: Partial<Record<TeamId, number>> = {};
@@ -288,13 +295,17 @@ export class MatchEngine {
       events.push(...sim.step(dt));
       remaining -= dt;
     }
-    for (const e of events) this.emitEvent(e);
-    if (sim.takeTowersChanged()) this.emitTowerTick(sim);
-    const hpChanged = events.some((e) => e.type === 'tangseng_damage' || e.type === 'unit_death');
-    this.emitFrame(sim);
-    if (hpChanged) this.port.stateChanged();
+    const release = this.port.holdSends?.();
+    try {
+      for (const e of events) this.emitEvent(e);
+      if (sim.takeTowersChanged()) this.emitTowerTick(sim);
+      this.emitFrame(sim);
+    } finally {
+      release?.();
+    }
+    if (events.some((e) => e.type === 'tangseng_damage' || e.type === 'unit_death')) this.port.stateChanged();
     this.port.tickMeasured?.(performance.now() - started);
-    if (sim.isOver()) this.endBattle();
+    if (sim.isOver() && this.port.now() >= this.battleEndHeldUntil) this.endBattle();
   }
 
   private emitEvent(e: SimEvent): void {
@@ -562,6 +573,14 @@ export class MatchEngine {
       if (this.isEnding()) return this.phase === target;
     }
     return this.phase === target;
+  }
+
+  /**
+   * Keeps the running battle from ending by itself for ms (0 lets it end again), so that a test
+   * can meet it running however soon its army falls; a forced phase still ends it.
+   */
+  holdBattleEnd(ms: number): void {
+    this.battleEndHeldUntil = ms > 0 ? this.port.now() + ms : 0;
   }
 
   /** Ends the match now with the given winner (the defending team when none is given). */

@@ -210,9 +210,12 @@ export function teamTowers(model: MatchModel, team: TeamId): TowerModel[] {
   return model.seats.filter((s) => s.side === 'defender' && s.team === team).flatMap((s) => s.towers);
 }
 
+/** Element of each catalog unit: every purchase and upgrade prices the whole army's bonds. */
+const UNIT_ELEMENTS: ReadonlyMap<string, string> = new Map(OFFENSIVE_UNIT_DEFS.map((u) => [u.id, findUnitDef(u.id)!.wuxing]));
+
 /** The bond modifiers of an attacker's current army (a unit without catalog element counts as earth). */
 export function armyBondMods(seat: SeatModel): AttackerBondMods {
-  return computeAttackerBondModsFromField(seat.units.map((u) => ({ unitId: u.unitId, wuxing: findUnitDef(u.unitId)?.wuxing ?? 'tu' })));
+  return computeAttackerBondModsFromField(seat.units.map((u) => ({ unitId: u.unitId, wuxing: UNIT_ELEMENTS.get(u.unitId) ?? 'tu' })));
 }
 
 /** The team whose Tang Seng an attacker of `team` attacks. */

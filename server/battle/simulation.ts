@@ -100,6 +100,9 @@ export interface SimUnit extends CompactUnitSource {
   skillRegenPerSec: number;
   /** Some field that only a full unit tick carries is set. */
   detailed: boolean;
+  /** Where the unit stands after its last move (it moves nowhere else). */
+  x: number;
+  y: number;
 }
 
 export interface SimTower {
@@ -178,6 +181,11 @@ export class BattleSimulation {
   readonly units: SimUnit[] = [];
   readonly towers: SimTower[] = [];
   readonly soldiers: SimSoldier[] = [];
+  /**
+   * The units on the field once this step's units have moved, in spawn order: what towers and
+   * soldiers look at. A unit that falls during the step stays in it, marked gone.
+   */
+  private readonly field: SimUnit[] = [];
   timeMs = 0;
   private readonly leakDamageByTeam: Partial<Record<TeamId, number>> = {};
   private killed = 0;
@@ -351,6 +359,8 @@ export class BattleSimulation {
         skillLeakMult: def.skillLeakMult ?? 1,
         skillRegenPerSec: def.skillRegenPerSec ?? 0,
         detailed: false,
+        x: 0,
+        y: 0,
       });
       order++;
     }
@@ -391,11 +401,17 @@ export class BattleSimulation {
       }
       this.unitSkillAct(u, t1, events);
       this.moveUnit(u, t0, t1, events);
-      if (!u.gone) this.burnAct(u, t1, events);
+      if (u.gone) continue;
+      const p = positionAt(u.geometry, u.progress, u.flying);
+      u.x = p.x;
+      u.y = p.y;
+      this.burnAct(u, t1, events);
     }
+    this.field.length = 0;
+    for (const u of this.units) if (u.spawned && !u.gone) this.field.push(u);
     for (const tower of this.towers) this.towerAct(tower, t1, events);
     this.soldiersAct(t1, events);
-    for (const u of this.units) if (u.spawned && !u.gone) this.settleStatuses(u, t1);
+    for (const u of this.field) if (!u.gone) this.settleStatuses(u, t1);
     const tangDown = Object.entries(this.model.tang).some(([, tang]) => tang && tang.hp <= 0);
     if (tangDown) this.finish('tang_defeated', events);
     else if (this.units.every((u) => u.gone)) this.finish('natural', events);
@@ -578,8 +594,11 @@ export class BattleSimulation {
   }
 
   private within(u: SimUnit, centre: Point, radius: number): boolean {
-    const p = positionAt(u.geometry, u.progress, u.flying);
-    return Math.hypot(p.x - centre.x, p.y - centre.y) <= radius;
+    const dx = u.x - centre.x;
+    const dy = u.y - centre.y;
+    // the distance is at least either side, so a unit outside the square is outside the circle
+    if (dx > radius || -dx > radius || dy > radius || -dy > radius) return false;
+    return Math.hypot(dx, dy) <= radius;
   }
 
   private inRange(tower: SimTower, u: SimUnit): boolean {
@@ -589,7 +608,7 @@ export class BattleSimulation {
   /** The unit nearest to Tang Seng that the tower may hit within `radius` of `centre`. */
   private pickTarget(tower: SimTower, centre: Point = tower.pos, radius: number = tower.range): SimUnit | undefined {
     let best: SimUnit | undefined;
-    for (const u of this.units) {
+    for (const u of this.field) {
       if (!this.canHit(tower, u) || !this.within(u, centre, radius)) continue;
       if (!best || u.progress > best.progress) best = u;
     }
@@ -651,8 +670,8 @@ export class BattleSimulation {
     if (tower.burnTickDamage > 0) {
       this.ignite(tower, target, now);
       if (tower.wideBurn) {
-        const centre = positionAt(target.geometry, target.progress, target.flying);
-        for (const u of this.units) if (u !== target && this.canHit(tower, u) && this.within(u, centre, WIDE_BURN_RADIUS_CELLS)) this.ignite(tower, u, now);
+        const centre = { x: target.x, y: target.y };
+        for (const u of this.field) if (u !== target && this.canHit(tower, u) && this.within(u, centre, WIDE_BURN_RADIUS_CELLS)) this.ignite(tower, u, now);
       }
     }
     if (tower.stunChance > 0 && now >= tower.stunReadyAtMs && this.rng.next() < tower.stunChance) {
@@ -736,14 +755,14 @@ export class BattleSimulation {
     };
     hit(target, 'ult_primary');
     if (radius > 0) {
-      const centre = positionAt(target.geometry, target.progress, target.flying);
-      for (const u of this.units) {
+      const centre = { x: target.x, y: target.y };
+      for (const u of this.field) {
         if (u === target || !this.inRange(tower, u)) continue;
         if (this.within(u, centre, radius)) hit(u, 'ult_splash');
       }
     }
     const splashStunMs = (ult.splashStunSec ?? 0) * 1000;
-    if (splashStunMs > 0) for (const u of this.units) if (this.inRange(tower, u)) this.control(tower, u, 'stun', splashStunMs, now, events);
+    if (splashStunMs > 0) for (const u of this.field) if (this.inRange(tower, u)) this.control(tower, u, 'stun', splashStunMs, now, events);
   }
 
   /** Path cells near the tower, nearest first, at least the soldier spacing apart. */

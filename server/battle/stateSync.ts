@@ -1,28 +1,45 @@
 // Copies the match record into the replicated state. Fields are written only when they differ,
-// so a patch carries what changed and nothing else.
+// so a patch carries what changed and nothing else. This module is the only writer of the state,
+// so each entry keeps a plain copy of what was last written to it: comparing against that copy
+// spares reading every field of every army unit back through the schema on each sync.
 import type { ArraySchema, Schema } from '@colyseus/schema';
 import { defendingTeams, type MatchModel, type SeatModel } from './model';
 import { BattleState, PlayerState, ShopOfferState, TeamState, TowerState, UnitState } from './schema';
 
 type Writable = Record<string, unknown>;
 
-function assign<T extends Schema>(target: T, values: Record<string, unknown>): void {
+const written = new WeakMap<Schema, Writable>();
+
+function assign<T extends Schema>(target: T, values: object): void {
+  let last = written.get(target);
+  if (!last) {
+    last = {};
+    written.set(target, last);
+  }
   const t = target as unknown as Writable;
-  for (const key of Object.keys(values)) if (t[key] !== values[key]) t[key] = values[key];
+  const v = values as Writable;
+  for (const key in v) {
+    const value = v[key];
+    if (value !== undefined && last[key] === value) continue;
+    last[key] = value;
+    // the schema's setter itself skips a value equal to the current one
+    t[key] = value;
+  }
 }
 
-function syncList<S extends Schema, M>(list: ArraySchema<S>, items: readonly M[], make: () => S, values: (m: M) => Record<string, unknown>): void {
+function syncList<S extends Schema, M extends object>(list: ArraySchema<S>, items: readonly M[], make: () => S): void {
+  // one read of the entries: every access to the schema's array goes through its proxy
+  const entries = list.toArray();
   for (let i = 0; i < items.length; i++) {
-    let entry = list.at(i);
-    if (!entry) {
-      entry = make();
-      assign(entry, values(items[i]));
-      list.push(entry);
-    } else {
-      assign(entry, values(items[i]));
+    if (i < entries.length) {
+      assign(entries[i], items[i]);
+      continue;
     }
+    const entry = make();
+    assign(entry, items[i]);
+    list.push(entry);
   }
-  while (list.length > items.length) list.pop();
+  for (let n = entries.length; n > items.length; n--) list.pop();
 }
 
 export function syncPlayer(ps: PlayerState, seat: SeatModel): void {
@@ -40,9 +57,9 @@ export function syncPlayer(ps: PlayerState, seat: SeatModel): void {
     botProfileId: seat.isBot ? seat.botLevel : '',
     connected: seat.connected,
   });
-  syncList(ps.towers, seat.towers, () => new TowerState(), (t) => ({ ...t }));
-  syncList(ps.units, seat.units, () => new UnitState(), (u) => ({ ...u }));
-  syncList(ps.shopOffers, seat.offers, () => new ShopOfferState(), (o) => ({ ...o }));
+  syncList(ps.towers, seat.towers, () => new TowerState());
+  syncList(ps.units, seat.units, () => new UnitState());
+  syncList(ps.shopOffers, seat.offers, () => new ShopOfferState());
 }
 
 export interface PhaseFields {

@@ -21,6 +21,7 @@ function fixture() {
     round: 1,
     sim: null,
     forcePhase: vi.fn(() => true),
+    holdBattleEnd: vi.fn(),
     forceMatchEnd: vi.fn(),
     setAutopilot: vi.fn(),
   };
@@ -35,12 +36,27 @@ describe('test hooks', () => {
     ['an unknown phase', TEST_HOOK.forcePhase, { phase: 'ENDED' }, { ok: false, error: 'unknown phase' }],
     ['a phase that is not text', TEST_HOOK.forcePhase, { phase: 3 }, { ok: false, error: 'unknown phase' }],
     ['an unknown bot level', TEST_HOOK.autopilot, { level: 'godlike' }, { ok: false, error: 'no seat or unknown level' }],
+    ['a negative resource', TEST_HOOK.setResource, { amount: -1 }, { ok: false, error: 'no seat or amount out of range' }],
+    ['a resource past the cap', TEST_HOOK.setResource, { amount: 1e12 }, { ok: false, error: 'no seat or amount out of range' }],
+    ['a battle hold that is negative', TEST_HOOK.holdBattleEnd, { ms: -5 }, { ok: false, error: 'ms must be a number of at least 0' }],
+    ['a battle hold that is not a number', TEST_HOOK.holdBattleEnd, { ms: '60000' }, { ok: false, error: 'ms must be a number of at least 0' }],
+    ['a resource that is not a number', TEST_HOOK.setResource, { amount: '500' }, { ok: false, error: 'no seat or amount out of range' }],
   ])('refuses %s without touching the match', (_name, hook, message, answer) => {
     const f = fixture();
     handleTestHook(f.host, f.client, hook, message);
     expect(f.reply()).toEqual({ type: TEST_HOOK_REPLY, message: { hook, ...answer } });
     expect(f.engine.forcePhase).not.toHaveBeenCalled();
     expect(f.engine.setAutopilot).not.toHaveBeenCalled();
+    expect(f.engine.holdBattleEnd).not.toHaveBeenCalled();
+    expect(f.host.model.seats.map((s) => s.resource)).toEqual([800, 1000]);
+  });
+
+  it("sets the resource of the sending session's seat only", () => {
+    const f = fixture();
+    handleTestHook(f.host, f.client, TEST_HOOK.setResource, { amount: 50_000 });
+    handleTestHook(f.host, { ...f.client, sessionId: 'nobody' }, TEST_HOOK.setResource, { amount: 7 });
+    expect(f.host.model.seats.map((s) => s.resource)).toEqual([50_000, 1000]);
+    expect(f.reply()?.message).toMatchObject({ ok: false });
   });
 
   it('gives the autopilot to the seat of the sending session only', () => {

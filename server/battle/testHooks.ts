@@ -13,7 +13,7 @@ export interface TestHookSettings {
 
 /** What the hooks steer: the match of the room the message came to. The battle room is one. */
 export interface TestHookHost {
-  readonly engine: Pick<MatchEngine, 'phase' | 'round' | 'sim' | 'forcePhase' | 'forceMatchEnd' | 'setAutopilot'>;
+  readonly engine: Pick<MatchEngine, 'phase' | 'round' | 'sim' | 'forcePhase' | 'holdBattleEnd' | 'forceMatchEnd' | 'setAutopilot'>;
   readonly model: MatchModel;
 }
 
@@ -32,12 +32,16 @@ export const TEST_HOOK = {
   holdAcks: '__test_hold_acks',
   /** {phase}: moves the match straight to that phase. */
   forcePhase: '__test_force_phase',
+  /** {ms}: the running battle does not end by itself for ms (0 releases the hold). */
+  holdBattleEnd: '__test_hold_battle_end',
   /** {winnerTeam?}: ends the match now. */
   forceMatchEnd: '__test_force_match_end',
   /** {level}: the server's bot plays this client's seat ("easy", "normal", "hard"; null stops it). */
   autopilot: '__test_autopilot',
   /** Replies with the units the battle holds right now. */
   simUnits: '__test_sim_units',
+  /** {amount}: sets this client's seat resource, so a driver can buy to the army and tower limits. */
+  setResource: '__test_set_resource',
 } as const;
 
 /** Every hook answers with this message: {hook, ok, ...data}. */
@@ -51,6 +55,7 @@ export function isTestHookMessage(type: string): boolean {
 
 const PHASES: readonly ServerPhase[] = ['MATCHED', 'PREP', 'BATTLE_LOADING', 'BATTLE_RUNNING', 'SETTLEMENT'];
 const LEVELS: readonly BotProfileId[] = ['easy', 'normal', 'hard'];
+const MAX_SET_RESOURCE = 10_000_000;
 
 export function handleTestHook(room: TestHookHost, client: TestHookClient, hook: string, message: unknown): void {
   const reply = (ok: boolean, data: Record<string, unknown> = {}) => client.send(TEST_HOOK_REPLY, { hook, ok, ...data });
@@ -77,6 +82,17 @@ export function handleTestHook(room: TestHookHost, client: TestHookClient, hook:
       reply(engine.forcePhase(phase as ServerPhase), { phase: engine.phase, round: engine.round });
       return;
     }
+    case TEST_HOOK.holdBattleEnd: {
+      const ms = field(message, 'ms');
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
+        reply(false, { error: 'ms must be a number of at least 0' });
+        return;
+      }
+      const hold = Math.min(ms, 600_000);
+      engine.holdBattleEnd(hold);
+      reply(true, { ms: hold });
+      return;
+    }
     case TEST_HOOK.forceMatchEnd: {
       const winner = field(message, 'winnerTeam');
       engine.forceMatchEnd(winner === 'A' || winner === 'B' ? (winner as TeamId) : null, 'forced');
@@ -94,6 +110,17 @@ export function handleTestHook(room: TestHookHost, client: TestHookClient, hook:
       reply(true, { level });
       return;
     }
+    case TEST_HOOK.setResource: {
+      const amount = field(message, 'amount');
+      const seat = seatByKey(room.model, client.sessionId);
+      if (!seat || typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0 || amount > MAX_SET_RESOURCE) {
+        reply(false, { error: 'no seat or amount out of range' });
+        return;
+      }
+      seat.resource = amount;
+      reply(true, { amount });
+      return;
+    }
     case TEST_HOOK.simUnits: {
       const sim = engine.sim;
       const units = sim
@@ -106,7 +133,7 @@ export function handleTestHook(room: TestHookHost, client: TestHookClient, hook:
 }
 
 /** Hooks that steer the match itself and need no connection of their own. */
-const MATCH_HOOKS: ReadonlySet<string> = new Set([TEST_HOOK.forcePhase, TEST_HOOK.forceMatchEnd, TEST_HOOK.simUnits]);
+const MATCH_HOOKS: ReadonlySet<string> = new Set([TEST_HOOK.forcePhase, TEST_HOOK.holdBattleEnd, TEST_HOOK.forceMatchEnd, TEST_HOOK.simUnits]);
 
 /**
  * Runs a match hook for a caller outside the room (a test process that drives the players

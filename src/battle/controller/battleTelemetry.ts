@@ -1,7 +1,7 @@
 // The battle's figures in the client log's performance snapshots: list sizes, connection and
 // server phase, the WebGL renderer's telemetry, the unit-tick interpolation and the canvas
 // renderer's frame and path statistics. Getters only read and never throw into a snapshot.
-import type { Ref } from '../session/sessionTypes';
+import type { Ref } from '../model/ref';
 import { getInterpolationStats } from '../session/tickInterpolation';
 
 type PerfRegistry = {

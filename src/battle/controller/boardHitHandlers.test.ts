@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SLOT_SCREEN_BOXES_1V1 } from '../../content/battleProjection';
 import { TOWER_SHOP_CARDS } from '../../content/unlockCatalog';
-import type { PlacedTower } from '../session/controllerPort';
+import type { PlacedTower } from '../model/boardViews';
 import { createBoardHitHandlers } from './boardHitHandlers';
 import { createTestController } from './testing/controllerHarness';
 

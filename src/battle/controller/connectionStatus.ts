@@ -1,8 +1,7 @@
 // The HUD's connection and sync status of a match.
 
 import type { AuthorityMode, FlowState } from '../../content/gameTypes';
-import type { ConnectionStatus, PrepReadyState, SyncStatus } from '../session/controllerPort';
-import { relayConnectionStatus, roomSyncStatus } from '../hud/roomStatus';
+import type { ConnectionStatus, PrepReadyState, SyncStatus } from '../model/hudViews';
 
 const MATCH_FLOWS: ReadonlySet<FlowState> = new Set<FlowState>(['countdown', 'prep', 'battle', 'result']);
 
@@ -20,10 +19,21 @@ export function computeConnectionStatus(input: ConnectionInput): { connection: C
   if (!MATCH_FLOWS.has(input.flow)) return null;
   if (input.authorityMode === 'legacy' && !input.officialServerMatch && !input.hasRoomClient) return null;
   const connection: ConnectionStatus = input.authorityMode === 'broken' ? 'disconnected' : input.roomConnected ? 'connected' : 'reconnecting';
-  let sync: SyncStatus = 'synced';
-  if (connection === 'disconnected') sync = 'stale';
-  else if (connection === 'reconnecting' || (input.flow === 'prep' && input.prepReady.me !== input.prepReady.opp)) sync = 'pending';
-  return { connection, sync };
+  return { connection, sync: roomSyncStatus(connection, input.flow, input.prepReady.me, input.prepReady.opp) };
+}
+
+/** The legacy relay's connection status (outside the room-based battle). */
+export function relayConnectionStatus(matchError: string | null | undefined, matchState: string, relayConnected: boolean, relayPeers: number): ConnectionStatus {
+  if (matchError || matchState === 'error') return 'disconnected';
+  if (matchState === 'reconnecting' || !relayConnected) return 'reconnecting';
+  if (relayPeers <= 0) return 'waiting';
+  return 'connected';
+}
+
+export function roomSyncStatus(connection: ConnectionStatus, phase: string, localReady: boolean, opponentReady: boolean): SyncStatus {
+  if (connection === 'disconnected') return 'stale';
+  if (connection === 'reconnecting' || (phase === 'prep' && localReady !== opponentReady)) return 'pending';
+  return 'synced';
 }
 
 const STATUS_PHASES: ReadonlySet<FlowState> = MATCH_FLOWS;

@@ -6,8 +6,9 @@ import { BALANCE_METRICS } from '../../content/balanceMetrics';
 import { getTowerLimit as towerLimitOf, towerStatsForStar } from '../../content/economyRules';
 import { getTowerSkillStatMultipliers } from '../../content/towerSkillTable';
 import type { TowerDef } from '../../content/unlockCatalog';
-import type { PlacedTower } from '../session/controllerPort';
+import type { PlacedTower } from '../model/boardViews';
 import type { GameController } from './gameController';
+import { logSessionMessage, type SessionMessage } from '../session/sessionBridge';
 
 /** 10 while a 3-star zhenyuan stands on the board, else 9. */
 export function getTowerLimit(c: GameController): number {
@@ -47,23 +48,11 @@ export function weightedPicks<T extends { id: string }>(
   return picks;
 }
 
-export interface SessionMessage {
-  type: 'phase_sync' | 'battle_result' | 'shop_action' | 'place_action' | 'room_state';
-  payload: Record<string, unknown>;
-  ts: number;
-}
-
-const SESSION_LOG_LIMIT = 200;
-
-/** Appends to the session bridge's message log (the newest 200 are kept; nothing reads it). */
+/** Appends to the session bridge's message log (nothing reads it). */
 export function pushSessionMessage(c: GameController, type: SessionMessage['type'], payload: Record<string, unknown>): void {
   try {
-    const bridge = c.sessionRef.current;
-    const log = Array.isArray(bridge.pendingMessages) ? (bridge.pendingMessages as SessionMessage[]) : [];
-    log.push({ type, payload, ts: c.services.now() });
-    if (log.length > SESSION_LOG_LIMIT) log.splice(0, log.length - SESSION_LOG_LIMIT);
-    bridge.pendingMessages = log;
-    bridge.lastSync = `${type} · ${new Date(c.services.now()).toLocaleTimeString()}`;
+    const message = { type, payload, ts: c.services.now() };
+    logSessionMessage(c, message, `${type} · ${new Date(c.services.now()).toLocaleTimeString()}`);
   } catch {}
 }
 

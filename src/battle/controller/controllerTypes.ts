@@ -5,19 +5,10 @@ import type { BattleUiState } from '../../content/gameRules';
 import type { AuthorityMode, FlowState, ShopCard, Side } from '../../content/gameTypes';
 import type { RuneBattleMods } from '../../content/runeEffects';
 import type { UnlockStateView } from '../../content/unlockCatalog';
-import type {
-  AttackerLane,
-  BattleEffects,
-  BattleSpriteWarmer,
-  ConnectionStatus,
-  EntityStatsByType,
-  MatchStatsTotals,
-  PrepReadyState,
-  RoundToastData,
-  SessionHandoff,
-  SyncStatus,
-  TeamHudPlayer,
-} from '../session/controllerPort';
+import type { SessionHandoff } from '../session/controllerPort';
+import type { AttackerLane } from '../model/boardViews';
+import type { ConnectionStatus, EntityStatsByType, MatchStatsTotals, PrepReadyState, RoundTimelineEntry, RoundToastData, SyncStatus, TeamHudPlayer } from '../model/hudViews';
+import type { BattleEffects, BattleSpriteWarmer } from '../model/renderServices';
 import type { RoomOpResult } from '../session/protocol';
 import type { ReconnectOverlayDetail } from '../session/reconnectOverlay';
 import type { OpPayload } from '../session/roomOps';
@@ -57,10 +48,7 @@ export interface TowerDragState {
   moved: boolean;
 }
 
-export interface RoundTimelineEntry {
-  round: number;
-  victory: boolean;
-}
+export type { RoundTimelineEntry } from '../model/hudViews';
 
 export type LocalStatsView = LocalStats;
 

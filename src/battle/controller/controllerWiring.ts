@@ -13,6 +13,7 @@ import { setConnectingFlag } from '../session/hydrateGate';
 import { pushSessionMessage } from './controllerHelpers';
 import { buildBondBonusLine } from './fieldModifiers';
 import type { ControllerView, GameController } from './gameController';
+import { replaceSessionBridge } from '../session/sessionBridge';
 
 export const JOIN_STUCK_MS = 75_000;
 export const JOIN_STUCK_HINT = '进入对局超时，请重新匹配';
@@ -133,7 +134,7 @@ export function announceSessionBridge(c: GameController): void {
     rune: c.selectedRune.id,
     pvpLoadout: { equippedDef: runes.def.slice(0, 5), equippedAtk: runes.atk.slice(0, 5), wins },
   });
-  c.sessionRef.current = { ...c.sessionRef.current, connected: true, bridgeReady: true };
+  replaceSessionBridge(c, { ...c.sessionRef.current, connected: true, bridgeReady: true });
 }
 
 export function syncBattleStateToSession(c: GameController): void {

@@ -12,6 +12,7 @@ import { GameController, type GameControllerOptions } from './gameController';
 import { disposeBoardInput, resetSelectionsForFlow } from './placementCommands';
 import { enterBattle, enterPrep, enterResult, rollShopOffer } from './roundFlow';
 import { syncBattleStateToSession, updateCrisis } from './controllerWiring';
+import { capSimpleEffects } from '../session/effectLists';
 
 export function createGameController(options: GameControllerOptions): GameController {
   const c = new GameController(options);
@@ -40,12 +41,7 @@ export function isTouchDevice(nav: { userAgent?: string } | undefined, matchMedi
 export function touchDeviceTick(c: GameController): void {
   const monsters = c.monstersRef.current.length;
   c.massUnitModeRef.current = monsters >= 12 || monsters + c.towersRef.current.length >= 20 ? 1 : 0;
-  const effects = c.effectsRef.current;
-  if (effects.length > TOUCH_EFFECT_CAP) {
-    const removed = effects.length - TOUCH_EFFECT_CAP;
-    c.effectsRef.current = effects.slice(removed);
-    c.droppedLowPriEffectsRef.current += removed;
-  }
+  capSimpleEffects(c, TOUCH_EFFECT_CAP);
 }
 
 export const PING_LOG_MS = 5000;

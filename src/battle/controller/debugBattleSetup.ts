@@ -6,10 +6,13 @@ import { prepSecondsForRound, towerStatsForStar, unitStatsForStar } from '../../
 import { INITIAL_BATTLE_UI_STATE, type BattleUiState } from '../../content/gameRules';
 import type { Side } from '../../content/gameTypes';
 import { ATTACKER_UNITS, DEFENDER_TOWERS, findTowerDef, type TowerDef, type UnitDef } from '../../content/unlockCatalog';
-import type { AttackerLane, PlacedTower, SquadUnit } from '../session/controllerPort';
+import type { AttackerLane, PlacedTower, SquadUnit } from '../model/boardViews';
 import type { DebugBattleConfig, DebugBattlePhase, EffectPreviewMode } from './debugSwitches';
 import type { GameController } from './gameController';
 import { rollShopOffer, spawnWaveMonsters } from './roundFlow';
+import { setMonsters, setOpponentArmy, setSquad, setTowers } from '../session/boardMirror';
+import { reopenMatch } from '../session/roundState';
+import { replaceSessionBridge } from '../session/sessionBridge';
 
 const RESULT_TEXT: Record<DebugBattlePhase, string> = { prep: '准备阶段', countdown: '准备开战', battle: '战斗中', result: '对局胜利' };
 const STATUS_TEXT: Record<DebugBattlePhase, string> = { prep: '准备阶段', countdown: '开战倒计时', battle: '战斗进行中', result: '对局结算' };
@@ -150,10 +153,17 @@ function stagedUi(config: DebugBattleConfig): BattleUiState {
   };
 }
 
-/** Stages the configured battle on the controller: state, board, armies, shop, side and flow. */
+/**
+ * Stages the configured battle on the controller: state, board, armies, shop, side and flow; the
+ * listeners see the staged screen once, whole.
+ */
 export function applyDebugBattleSetup(c: GameController, config: DebugBattleConfig): void {
+  c.batch(() => stageDebugBattle(c, config));
+}
+
+function stageDebugBattle(c: GameController, config: DebugBattleConfig): void {
   const { role, phase } = config;
-  c.sessionRef.current = {
+  replaceSessionBridge(c, {
     roomId: 'DEBUG-BATTLE',
     side: role,
     connected: false,
@@ -162,28 +172,28 @@ export function applyDebugBattleSetup(c: GameController, config: DebugBattleConf
     pendingMessages: [],
     bridgeReady: false,
     opponentIsAI: false,
-  };
+  });
   c.setPrepReady({ me: config.localReady, opp: config.opponentReady });
   c.setConnectionStatus(config.connectionStatus ?? 'connected');
   c.setSyncStatus('synced');
-  c.endedRef.current = false;
-  c.matchEndedRef.current = false;
-  c.settlementRecoveryTriedRef.current = false;
+  reopenMatch(c);
   c.setAutoReturnAtMs(null);
-  c.tangDamagedThisRoundRef.current = false;
-  c.roleRef.current = role;
+  c.setRole(role);
 
   const ui = stagedUi(config);
-  c.battleUiRef.current = ui;
-  c.towersRef.current = buildTowers(config, ui.round);
+  c.setBattleUi(ui);
+  setTowers(c, buildTowers(config, ui.round));
 
   if (role !== 'defender') {
-    c.unitsRef.current = buildSquad(config);
+    setSquad(c, buildSquad(config));
     c.setSquadExpanded(phase === 'prep' && !c.is2v2);
     if (phase === 'battle') spawnWaveMonsters(c);
   }
   if (role === 'defender' && config.opponentArmyCount !== undefined) {
-    c.opponentAttackerArmyRef.current = Array.from({ length: config.opponentArmyCount }, (_, k) => ({ unitId: catalogUnit(k).id, star: (k % 3) + 1 }));
+    setOpponentArmy(
+      c,
+      Array.from({ length: config.opponentArmyCount }, (_, k) => ({ unitId: catalogUnit(k).id, star: (k % 3) + 1 })),
+    );
     if (phase === 'battle') spawnWaveMonsters(c);
   }
   if (c.is2v2 && (config.debugLeftArmyCount !== undefined || config.debugRightArmyCount !== undefined)) {
@@ -192,7 +202,10 @@ export function applyDebugBattleSetup(c: GameController, config: DebugBattleConf
     c.setSelectedAttackerLanePlayerId(lanes[0]?.playerId ?? '');
     if (role === 'defender' && phase === 'battle') {
       const laneOrder = lanes.flatMap((l) => l.units.map((u) => u.lane));
-      c.monstersRef.current = c.monstersRef.current.map((m, i) => (laneOrder[i] ? { ...m, lane: laneOrder[i] } : m));
+      setMonsters(
+        c,
+        c.monstersRef.current.map((m, i) => (laneOrder[i] ? { ...m, lane: laneOrder[i] } : m)),
+      );
     }
   }
   if (config.debugResultEntityId) {
@@ -204,9 +217,7 @@ export function applyDebugBattleSetup(c: GameController, config: DebugBattleConf
     );
   }
 
-  c.setBattleUi(ui);
   rollShopOffer(c, role);
-  c.setRole(role);
   c.setFlowState(phase);
   c.setMessage(STATUS_TEXT[phase]);
 }

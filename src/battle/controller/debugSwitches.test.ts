@@ -126,7 +126,10 @@ describe('debug battle staging', () => {
 
   it('spawns the wave in a staged battle and fixes the result of a staged result', async () => {
     const battle = await staged('?debugBattle=1&role=attacker&phase=battle&attackSquadPreset=medium');
-    expect(battle.c.monstersRef.current).toHaveLength(18);
+    // The page's local seed is new on every load, so a clone may or may not join the 18.
+    const wave = battle.c.monstersRef.current;
+    expect(wave.filter((m) => m.portraitId !== 'baigujing_clone')).toHaveLength(18);
+    expect(wave.length - 18).toBeLessThanOrEqual(battle.c.unitsRef.current.filter((u) => u.unitId === 'baigujing').length);
     expect(battle.c.getView().squadExpanded).toBe(false);
     const loss = await staged('?debugBattle=1&phase=result&forceResult=loss&debugMerit=-5&attackMatchRound=5');
     expect(loss.c.getView().battleUi).toMatchObject({ resultText: '对局失败', ended: true, matchResult: 'loss', merit: 0, round: 1 });

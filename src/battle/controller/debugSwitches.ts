@@ -3,7 +3,7 @@
 // "debugBattle=1" or "mockRelay=1" every other switch here is ignored.
 
 import type { Side } from '../../content/gameTypes';
-import type { ConnectionStatus } from '../session/controllerPort';
+import type { ConnectionStatus } from '../model/hudViews';
 
 export type DebugBattlePhase = 'prep' | 'countdown' | 'battle' | 'result';
 export type AttackSquadPreset = 'small' | 'smallPage' | 'medium' | 'large' | 'full80';

@@ -3,7 +3,7 @@ import { DEFAULT_SELECTED_RUNE } from '../../content/gameRules';
 import { buildRuneBattleMods } from '../../content/runeEffects';
 import { DEFAULT_RUNE_TALENT_LEVELS } from '../../content/gameRuleConstants';
 import { computeAttackerBondModsFromField, computeDefenderBondModsFromField } from '../../content/wuxingBonds';
-import type { PlacedTower, SquadUnit } from '../session/controllerPort';
+import type { PlacedTower, SquadUnit } from '../model/boardViews';
 import { applyFieldStatModifiers, attackerBondText, buildFullSynergyDisplay, defenderBondText, unitBondInputs } from './fieldModifiers';
 
 const towers = (...ids: string[]) => ids.map((towerId) => ({ towerId }));

@@ -20,7 +20,7 @@ import {
   type AttackerBondMods,
   type DefenderBondMods,
 } from '../../content/wuxingBonds';
-import type { PlacedTower, SquadUnit, WaveMults } from '../session/controllerPort';
+import type { PlacedTower, SquadUnit, WaveMults } from '../model/boardViews';
 import type { GameController } from './gameController';
 
 // ---------------------------------------------------------------------------------------------

@@ -16,34 +16,11 @@ import { V38ReplayRecorder } from '../../content/replayRecorder';
 import type { UnlockStateView } from '../../content/unlockCatalog';
 import type { BoardLayout } from '../../content/worldPositions';
 import { createAuthoritySwitch } from '../session/authorityMode';
-import {
-  createInitialAiState,
-  NEUTRAL_WAVE_MULTS,
-  type AiMatchState,
-  type AttackerLane,
-  type BattleEffects,
-  type BattleSpriteWarmer,
-  type ConnectionStatus,
-  type ControllerPort,
-  type EntityStatsByType,
-  type MatchStatsTotals,
-  type MonsterView,
-  type OpponentArmyEntry,
-  type PlacedTower,
-  type PrepReadyState,
-  type Ref,
-  type RoundToastData,
-  type ServerMatchResult,
-  type SessionBridge,
-  type SessionHandoff,
-  type SimpleEffect,
-  type SquadUnit,
-  type SyncStatus,
-  type TeamHudPlayer,
-  type TianbingVisual,
-  type Updater,
-  type WaveMults,
-} from '../session/controllerPort';
+import { createInitialAiState, type AiMatchState, type ControllerPort, type ServerMatchResult, type SessionBridge, type SessionHandoff } from '../session/controllerPort';
+import { NEUTRAL_WAVE_MULTS, type AttackerLane, type MonsterView, type OpponentArmyEntry, type PlacedTower, type SimpleEffect, type SquadUnit, type TianbingVisual, type WaveMults } from '../model/boardViews';
+import type { ConnectionStatus, EntityStatsByType, MatchStatsTotals, PrepReadyState, RoundToastData, SyncStatus, TeamHudPlayer } from '../model/hudViews';
+import type { Ref, Updater } from '../model/ref';
+import type { BattleEffects, BattleSpriteWarmer } from '../model/renderServices';
 import { createHydrateBuffer, type HydrateBuffer } from '../session/hydrateGate';
 import { LocalIdRegistry } from '../session/localIds';
 import { ReconnectOverlayController, type ReconnectOverlayDetail } from '../session/reconnectOverlay';
@@ -115,6 +92,8 @@ export class GameController implements ControllerPort {
   readonly overlay: ReconnectOverlayController;
   private view: ControllerView;
   private readonly listeners = new Set<Listener>();
+  private batchDepth = 0;
+  private batchChanged = false;
   private handoff: SessionHandoff | null;
   private readonly refreshHandoffFn: () => SessionHandoff | null;
   private messageTimer: ReturnType<typeof setTimeout> | null = null;
@@ -133,7 +112,9 @@ export class GameController implements ControllerPort {
   /** The older in-App matching state and its timers (started by the lifecycle). */
   readonly pvpMatch: PvpMatchSession;
 
-  // Mirrors shared with the session, the battle loop and the renderers
+  // Mirrors shared with the session, the battle loop and the renderers. Each has one module that
+  // writes it: the setters below, the session's board mirror, effect lists and round state, or
+  // the controller module named in stateOwners.test.ts; everyone else reads.
   readonly flowStateRef: Ref<FlowState>;
   readonly authorityModeRef = ref<AuthorityMode>('legacy');
   readonly authorityEpochRef = ref(0);
@@ -361,7 +342,10 @@ export class GameController implements ControllerPort {
     return () => void this.listeners.delete(listener);
   };
 
-  /** Replaces view fields; listeners run once per call that changed something. */
+  /**
+   * Replaces view fields; listeners run once per call that changed something, or once at the end
+   * of the `batch` it runs in.
+   */
   patch(partial: Partial<ControllerView>): void {
     let changed = false;
     for (const key of Object.keys(partial) as (keyof ControllerView)[]) {
@@ -372,6 +356,28 @@ export class GameController implements ControllerPort {
     }
     if (!changed) return;
     this.view = { ...this.view, ...partial };
+    if (this.batchDepth > 0) this.batchChanged = true;
+    else this.notify();
+  }
+
+  /**
+   * Runs `fn` holding the listeners back: the view changes at once, the listeners run once when
+   * the outermost batch ends (and not at all when nothing changed), even if `fn` throws.
+   */
+  batch<T>(fn: () => T): T {
+    this.batchDepth += 1;
+    try {
+      return fn();
+    } finally {
+      this.batchDepth -= 1;
+      if (this.batchDepth === 0 && this.batchChanged) {
+        this.batchChanged = false;
+        this.notify();
+      }
+    }
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) {
       try {
         listener();

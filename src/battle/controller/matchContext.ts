@@ -4,7 +4,8 @@
 import { FINAL_AIR_ROUTE, FINAL_PATH_CELLS, type AirRoute, type GridCell } from '../../content/battleLayoutFinal';
 import { AIR_ROUTES_BY_LANE, PATH_CELLS_BY_LANE, PATH_CORRIDOR_SET_2V2, SLOT_COORDS_2V2 } from '../../content/battle2v2Layout';
 import { FINAL_LEGACY_SLOT_COORDS, PATH_CORRIDOR_SET_1V1 } from '../../content/battleMapTruthAdapter';
-import type { SessionHandoff, TeamHudPlayer } from '../session/controllerPort';
+import type { SessionHandoff } from '../session/controllerPort';
+import type { TeamHudPlayer } from '../model/hudViews';
 import {
   readDebugBattleConfig,
   readEffectPreviewMode,

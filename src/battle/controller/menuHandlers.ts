@@ -8,6 +8,7 @@ import { loadMergedUnlockStateFromServer, syncUnlockStateToServer } from '../../
 import { showRewardedAdMockOverlay } from '../../account/rewardedAdMockOverlay';
 import { DEFAULT_UNLOCKS, allRuneIds, allTowerIds, allUnitIds, type UnlockState } from '../../content/unlockCatalog';
 import type { GameController } from './gameController';
+import { command } from './command';
 
 export interface MenuHandlerDeps {
   defaultLocalStats: () => LocalStats;
@@ -39,7 +40,7 @@ export function defaultMenuHandlerDeps(playSfx: (id: string) => void): MenuHandl
   };
 }
 
-export function onAuthSuccess(c: GameController, deps: MenuHandlerDeps, options: { initDisplayName?: string } = {}): void {
+export const onAuthSuccess = command(function onAuthSuccess(c: GameController, deps: MenuHandlerDeps, options: { initDisplayName?: string } = {}): void {
   let meta: LocalStats;
   // A fresh account's sign-in and a reload of the player data fail on their own console lines.
   let failure: string;
@@ -58,15 +59,15 @@ export function onAuthSuccess(c: GameController, deps: MenuHandlerDeps, options:
     (err) => console.warn(failure, err),
   );
   c.setFlowState('lobby');
-}
+});
 
-export function onLogout(c: GameController, deps: MenuHandlerDeps): void {
+export const onLogout = command(function onLogout(c: GameController, deps: MenuHandlerDeps): void {
   deps.clearAuthSession();
   deps.suppressFlowSnapshot('logout');
   c.patch({ playerMeta: deps.defaultLocalStats() });
   c.setUnlockState(deps.loadUnlockState());
   c.setFlowState('login');
-}
+});
 
 const SYNC_FAILURE: Record<'defender' | 'attacker' | 'rune', string> = {
   defender: '[App] sync defender unlock failed',
@@ -93,7 +94,7 @@ export async function unlockMenuItem(c: GameController, deps: MenuHandlerDeps, k
 }
 
 /** The in-App matching screen's cancel: the legacy matching state reset, back to the camp choice. */
-export function onCancelMatching(c: GameController, playSfx: (id: string) => void): void {
+export const onCancelMatching = command(function onCancelMatching(c: GameController, playSfx: (id: string) => void): void {
   playSfx('ui_back');
   const m = c.pvpMatch;
   m.set('pvpPeers', 0);
@@ -106,7 +107,7 @@ export function onCancelMatching(c: GameController, playSfx: (id: string) => voi
   m.set('friendRoomCode', '');
   c.setFlowState('battleEntry');
   c.setMessage('已取消匹配');
-}
+});
 
 /** The in-App screens cannot start a match: matchmaking lives on the shell pages. */
 export const onStartMatch = (): void => console.warn('[App] onStartMatch noop — use /matching (MatchingPage)');

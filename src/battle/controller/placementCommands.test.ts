@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOWER_SHOP_CARDS } from '../../content/unlockCatalog';
 import { projectTowerPoint2v2, SLOT_SCREEN_BOXES_1V1 } from '../../content/battleProjection';
-import type { PlacedTower } from '../session/controllerPort';
+import type { PlacedTower } from '../model/boardViews';
 import { beginTowerLongPress, endTowerDrag, handleBoardTap, moveTower, placeAtCell, updateTowerDrag } from './placementCommands';
 import { createTestController, type TestControllerOptions } from './testing/controllerHarness';
 import { NOT_SENT_TOAST } from './roomOpSender';

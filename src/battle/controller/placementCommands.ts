@@ -17,12 +17,14 @@ import {
 import { towerLimitMessage, towerStatsForStar } from '../../content/economyRules';
 import { DEFENDER_TOWERS, findTowerDef } from '../../content/unlockCatalog';
 import { tower2x2CenterFromTopLeft, type BoardLayout, type WorldPoint } from '../../content/worldPositions';
-import type { PlacedTower, SquadUnit } from '../session/controllerPort';
+import type { PlacedTower, SquadUnit } from '../model/boardViews';
 import { countMetric, getTowerLimit, pushSessionMessage } from './controllerHelpers';
 import { syncBondsFromField } from './fieldModifiers';
 import type { GameController, TowerDragState } from './gameController';
+import { command } from './command';
 import { cancelPendingPlacement, clearPendingPlacement } from './placementState';
 import { recordReplayOp, refuseWhileOffline, sendRoomOp } from './roomOpSender';
+import { setTowers } from '../session/boardMirror';
 
 export const TAP_DEBOUNCE_MS = 220;
 export const TAP_DEBOUNCE_PX = 2;
@@ -251,7 +253,7 @@ export function snapToSlot(slots: readonly GridCell[], col: number, row: number)
   return best && bestDist <= 2.5 ? best : null;
 }
 
-export function placeAtCell(c: GameController, col: number, row: number): void {
+export const placeAtCell = command(function placeAtCell(c: GameController, col: number, row: number): void {
   const side = c.side();
   const flow = c.flowStateRef.current;
   guarded(() => c.services.logUserAction('place_at_cell', { col, row, role: c.roleRef.current, flowState: flow }));
@@ -329,7 +331,7 @@ export function placeAtCell(c: GameController, col: number, row: number): void {
   countMetric((m) => m.rolePurchases.of(def.id).inc());
   if (c.authorityModeRef.current !== 'colyseus') {
     const center = tower2x2CenterFromTopLeft(gridCol, gridRow, c.getLayout());
-    c.towersRef.current = [
+    setTowers(c, [
       ...c.towersRef.current,
       {
         id: c.nextLocalId(),
@@ -349,7 +351,7 @@ export function placeAtCell(c: GameController, col: number, row: number): void {
         cooldown: 0,
         fireRate: stats.fireRate,
       },
-    ];
+    ]);
     c.setBattleUi((prev) => ({ ...prev, merit: prev.merit - card.cost }));
   }
   pushSessionMessage(c, 'place_action', { kind: 'tower', cardId: card.id, side });
@@ -375,12 +377,12 @@ export function placeAtCell(c: GameController, col: number, row: number): void {
     next[offerIndex] = null;
     c.setShopOffer(next);
   }
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Taps
 
-export function handleBoardTap(c: GameController, clientX: number, clientY: number): void {
+export const handleBoardTap = command(function handleBoardTap(c: GameController, clientX: number, clientY: number): void {
   const state = input(c);
   if (state.suppressNextTap) {
     state.suppressNextTap = false;
@@ -451,12 +453,12 @@ export function handleBoardTap(c: GameController, clientX: number, clientY: numb
   const cell = pointToBoardCell(point.x, point.y, c.getLayout());
   flashBoardCell(c, cell.col, cell.row);
   placeAtCell(c, cell.col, cell.row);
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Moving
 
-export function moveTower(c: GameController, towerId: number, col: number, row: number): boolean {
+export const moveTower = command(function moveTower(c: GameController, towerId: number, col: number, row: number): boolean {
   if (c.flowStateRef.current !== 'prep' || c.side() !== 'defender' || c.prepReadyRef.current.me) return false;
   const tower = c.towersRef.current.find((t) => t.id === towerId);
   if (!tower || !hasCell(tower)) return false;
@@ -488,7 +490,7 @@ export function moveTower(c: GameController, towerId: number, col: number, row: 
   c.setMessage(other ? `已换位：${towerName(tower)} ↔ ${towerName(other)}` : `已移动：${towerName(tower)}（${col},${row}）`);
   c.setPlacementTick((tick) => tick + 1);
   return true;
-}
+});
 
 export function canLongPress(c: GameController): boolean {
   return c.flowStateRef.current === 'prep' && c.side() === 'defender' && !c.prepReadyRef.current.me && !c.selectedCardRef.current;
@@ -500,7 +502,7 @@ export function cancelLongPressTimer(c: GameController): void {
   state.longPressTimer = null;
 }
 
-export function beginTowerLongPress(c: GameController, clientX: number, clientY: number): boolean {
+export const beginTowerLongPress = command(function beginTowerLongPress(c: GameController, clientX: number, clientY: number): boolean {
   if (!canLongPress(c)) return false;
   const tower = findTowerAtClientPoint(c, clientX, clientY);
   if (!tower) return false;
@@ -531,9 +533,9 @@ export function beginTowerLongPress(c: GameController, clientX: number, clientY:
     c.setMessage(`拖动 ${towerName(tower)} 到目标塔位松开即可换位`);
   }, TOWER_LONG_PRESS_MS);
   return true;
-}
+});
 
-export function updateTowerDrag(c: GameController, clientX: number, clientY: number): void {
+export const updateTowerDrag = command(function updateTowerDrag(c: GameController, clientX: number, clientY: number): void {
   const drag = c.towerDragRef.current;
   if (!drag || !boardElement(c)) return;
   const point = clientToCanvas(c, clientX, clientY);
@@ -559,9 +561,9 @@ export function updateTowerDrag(c: GameController, clientX: number, clientY: num
   }
   const next: TowerDragState = { ...drag, moved, curX: point.x, curY: point.y, targetCol: target?.col ?? null, targetRow: target?.row ?? null };
   c.setTowerDrag(next);
-}
+});
 
-export function endTowerDrag(c: GameController): void {
+export const endTowerDrag = command(function endTowerDrag(c: GameController): void {
   const state = input(c);
   // The press is over: from now the swallowed click may only be the one of this release.
   if (state.suppressNextTap && state.suppressUntil === null) state.suppressUntil = c.services.perfNow() + LONG_PRESS_RELEASE_CLICK_MS;
@@ -578,7 +580,7 @@ export function endTowerDrag(c: GameController): void {
   }
   const ok = drag.targetCol !== null && drag.targetRow !== null && moveTower(c, drag.towerId, drag.targetCol, drag.targetRow);
   if (!ok) c.setMessage('未能换位：请拖到黄圈塔位再松开');
-}
+});
 
 /** Clears the selections that no longer fit the flow or the side. */
 export function resetSelectionsForFlow(c: GameController): void {

@@ -1,9 +1,19 @@
 // The pending tower card of the defender's shop: picked in the shop, placed by the next board tap.
+// Its three mirrors are written here only.
 
+import type { ShopCard } from '../../content/gameTypes';
 import type { GameController } from './gameController';
 
 export function hasPendingPlacement(c: GameController): boolean {
   return c.selectedCardRef.current !== null || c.placementModeRef.current !== null || c.getView().selectedCardId !== null;
+}
+
+/** The card waits for a board tap; `offerIndex` is its shop slot. */
+export function setPendingPlacement(c: GameController, card: ShopCard, offerIndex: number | null): void {
+  c.placementModeRef.current = 'tower';
+  c.selectedCardRef.current = card;
+  c.pendingOfferIndexRef.current = offerIndex;
+  c.patch({ selectedCardId: card.id });
 }
 
 export function clearPendingPlacement(c: GameController): void {

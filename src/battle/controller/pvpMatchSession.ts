@@ -5,7 +5,9 @@
 
 import { defaultPvpRelayUrl, relayOverrideProblem, resolvePvpRelayUrl, RELAY_URL_OVERRIDE_KEY } from '../../account/pvpRelayClient';
 import type { FlowState, Side } from '../../content/gameTypes';
-import type { Ref, SessionBridge } from '../session/controllerPort';
+import type { SessionBridge } from '../session/controllerPort';
+import type { Ref } from '../model/ref';
+import { updateSessionBridge } from '../session/sessionBridge';
 
 export const PVP_ROOM_KEY = 'qzt-pvp-room';
 export const PVP_FRIEND_KEY = 'qzt-pvp-friend';
@@ -105,7 +107,7 @@ export class PvpMatchSession {
       pvpPeers: 0,
       pvpWsConnected: false,
     };
-    this.deps.sessionRef.current.roomId = this.state.matchRoomId;
+    updateSessionBridge(this.deps, { roomId: this.state.matchRoomId });
     this.persist(null);
   }
 
@@ -159,7 +161,7 @@ export class PvpMatchSession {
     const next = { ...prev, ...partial };
     if ((Object.keys(partial) as (keyof PvpMatchState)[]).every((k) => Object.is(prev[k], next[k]))) return;
     this.state = next;
-    if (next.matchRoomId !== prev.matchRoomId) this.deps.sessionRef.current.roomId = next.matchRoomId;
+    if (next.matchRoomId !== prev.matchRoomId) updateSessionBridge(this.deps, { roomId: next.matchRoomId });
     this.persist(prev);
     this.evaluate();
     for (const listener of [...this.listeners]) listener();
@@ -246,12 +248,12 @@ export class PvpMatchSession {
       return;
     }
     if (s.pvpFriendMatch) {
-      this.deps.sessionRef.current.opponentIsAI = s.pvpPeers < 2;
+      updateSessionBridge(this.deps, { opponentIsAI: s.pvpPeers < 2 });
       this.patch({ matchingLeftSec: null, matchingQueuePos: null, matchingElapsedSec: 0 });
       return;
     }
     const ranked = s.matchRanked;
-    this.deps.sessionRef.current.opponentIsAI = false;
+    updateSessionBridge(this.deps, { opponentIsAI: false });
     this.patch({ matchingElapsedSec: 0, matchingLeftSec: ranked ? null : MATCH_FALLBACK_SECONDS });
     this.countdownInterval = setInterval(() => {
       const cur = this.state;
@@ -263,7 +265,7 @@ export class PvpMatchSession {
     if (!ranked) {
       this.fallbackTimer = setTimeout(() => {
         this.fallbackTimer = null;
-        this.deps.sessionRef.current.opponentIsAI = true;
+        updateSessionBridge(this.deps, { opponentIsAI: true });
         this.deps.setMessage(FALLBACK_STATUS);
         this.deps.enterPrepRef.current?.();
       }, MATCH_FALLBACK_MS);
@@ -274,7 +276,7 @@ export class PvpMatchSession {
     const s = this.state;
     if (this.flow !== 'matching' || !s.pvpFriendMatch || s.pvpPeers < 2 || this.friendJoinLatch) return;
     this.friendJoinLatch = true;
-    this.deps.sessionRef.current.opponentIsAI = false;
+    updateSessionBridge(this.deps, { opponentIsAI: false });
     if (this.friendJoinTimer) clearTimeout(this.friendJoinTimer);
     this.friendJoinTimer = setTimeout(() => {
       this.friendJoinTimer = null;

@@ -24,7 +24,8 @@ import { BattleEffects } from '../render/battleEffects';
 import { BATTLE_CACHE_LIMIT, BATTLE_WARM_CONCURRENCY, createBattleSpriteWarmer, type BattleImage, type BattleSpriteCache, type BattleSpriteWarmer } from '../render/battleSpriteCache';
 import type { BattleCanvasRendererProps, ImageRef } from '../render/canvasRendererProps';
 import type { BattleWebglRendererProps } from '../render/webglRendererProps';
-import type { Ref } from '../session/controllerPort';
+import type { Ref } from '../model/ref';
+import { ageSimpleEffects, ageSimpleEffectsByStep } from '../session/effectLists';
 import { BOARD_SKIN_SPRITE_CUTS, TAN_1V1, TOWER_PORTRAIT, UNIT_PORTRAIT, getMonsterSizeCells, getPortraitPath } from './battleHelpers';
 import { computeBoardLayout } from './computeBoardLayout';
 import { isBattleFlow, rendererEnabled } from './controllerWiring';
@@ -153,6 +154,7 @@ export function buildCanvasRendererProps(c: GameController, view: ControllerView
     unitsRef: c.unitsRef,
     monstersRef: c.monstersRef,
     effectsRef: c.effectsRef,
+    ageEffects: (intervalMs) => ageSimpleEffects(c, intervalMs),
     tianbingVisualRef: c.tianbingVisualRef,
     towerSpriteAttackStartRef: c.towerSpriteAttackStartRef,
     tangSengCastStartRef: c.tangSengCastStartRef,
@@ -272,6 +274,7 @@ export function buildWebglRendererProps(c: GameController, view: ControllerView,
     monstersRef: c.monstersRef,
     towersRef: c.towersRef,
     effectsRef: c.effectsRef,
+    ageEffects: (dtMs) => ageSimpleEffectsByStep(c, dtMs),
     towerSpriteAttackStartRef: c.towerSpriteAttackStartRef,
     tianbingVisualRef: c.tianbingVisualRef,
     PATH_CELLS_1V1: c.pathCells,

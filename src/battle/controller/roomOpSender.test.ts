@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendRoomOp, roomLink } from './roomOpSender';
 import { createTestController } from './testing/controllerHarness';
-import type { PlacedTower } from '../session/controllerPort';
+import type { PlacedTower } from '../model/boardViews';
 import { UNIT_SHOP_CARDS } from '../../content/unlockCatalog';
 import type { GameController } from './gameController';
 import { NOT_SENT_TOAST } from './roomOpSender';

@@ -11,8 +11,9 @@ import { buildBattleStartMods, resolveBattleRuneLoadout } from '../../content/ru
 import { computeAttackerBondModsFromField } from '../../content/wuxingBonds';
 import { getTowerSkillStatMultipliers } from '../../content/towerSkillTable';
 import { matchArchetypeLabel } from '../../account/playerStatsClient';
-import type { ServerMatchResult, SquadUnit } from '../session/controllerPort';
-import { entryOf } from '../session/protocol';
+import type { ServerMatchResult } from '../session/controllerPort';
+import type { SquadUnit } from '../model/boardViews';
+import { entryOf, type RoundResult } from '../session/protocol';
 import { roomViewOf } from '../session/sessionRoomClient';
 import { TOTAL_ROUNDS } from './battleHelpers';
 import { pushSessionMessage, SHOP_WEIGHTS } from './controllerHelpers';
@@ -20,6 +21,9 @@ import { buildBondBonusLine, buildFullSynergyDisplay, computeAttackerWaveMults, 
 import { buildWave, type AttackerWaveMults } from './waveBuild';
 import type { BattleRecordSubmission, GameController, RoundTimelineEntry } from './gameController';
 import { clearPendingPlacement } from './placementState';
+import { addSimpleEffect } from '../session/effectLists';
+import { setMonsters, setSquad } from '../session/boardMirror';
+import { armCountdownLatches, forgetPrepUiSecond, recordRoundResult, recordShopRefreshRound, reopenMatch, setPrepTimer, setResultShown, startCombatClock } from '../session/roundState';
 
 const BANNER_MS = 1400;
 const bannerTimers = new WeakMap<GameController, ReturnType<typeof setTimeout>>();
@@ -51,22 +55,19 @@ export function enterPrep(c: GameController): void {
     }
     guarded(() => c.battleEffectsRef.current?.clear());
 
-    c.endedRef.current = false;
-    c.matchEndedRef.current = false;
-    c.settlementRecoveryTriedRef.current = false;
+    reopenMatch(c);
     c.setAutoReturnAtMs(null);
 
     c.setShopFilter('attacker', 'all');
     c.setShopFilter('defender', 'all');
-    c.lastPrepUiSecRef.current = -1;
+    forgetPrepUiSecond(c);
     c.lastCountdownUiSecRef.current = -1;
-    c.prepExitedToCountdownRef.current = false;
-    c.enterBattleFiredThisCountdownRef.current = false;
+    armCountdownLatches(c);
     c.tangDamagedThisRoundRef.current = false;
 
     c.setFlowState('prep');
     const round = c.battleUiRef.current.round;
-    c.prepTimerRef.current = prepSecondsForRound(round);
+    setPrepTimer(c, prepSecondsForRound(round));
     c.countdownTimerRef.current = COUNTDOWN_SECONDS;
 
     clearPendingPlacement(c);
@@ -88,7 +89,7 @@ export function enterPrep(c: GameController): void {
     pushSessionMessage(c, 'phase_sync', { phase: 'prep', round: c.battleUiRef.current.round });
 
     if (isSide(side)) {
-      c.lastShopRefreshRoundRef.current = c.battleUiRef.current.round;
+      recordShopRefreshRound(c, c.battleUiRef.current.round);
       rollShopOffer(c, side);
     }
     refreshBarracksStats(c);
@@ -219,9 +220,9 @@ export function addSquadUnit(c: GameController, unitId: string, star: number, pr
     reward: s.reward,
     isDead: false,
   };
-  c.unitsRef.current = [...c.unitsRef.current, unit];
+  setSquad(c, [...c.unitsRef.current, unit]);
   guarded(() => c.spriteWarmer.enqueueForUnit(unitId));
-  c.effectsRef.current.push({ id: c.effectIdRef.current++, kind: 'cast', x: unit.x, y: unit.y, life: 0.25, maxLife: 0.25, color: 'rgba(255,181,71,0.9)' });
+  addSimpleEffect(c, { kind: 'cast', x: unit.x, y: unit.y, life: 0.25, maxLife: 0.25, color: 'rgba(255,181,71,0.9)' });
   return unit;
 }
 
@@ -238,21 +239,22 @@ export function spawnWaveMonsters(c: GameController): void {
   const mults: AttackerWaveMults = attacker
     ? computeAttackerWaveMults(computeAttackerBondModsFromField(unitBondInputs(c.unitsRef.current)), c.runeBattleRef.current, c.selectedRune)
     : { ...c.opponentAttackerWaveMultsRef.current, muT7LowHpHealRatio: 0, muT7LowHpThreshold: 0 };
-  c.monstersRef.current = buildWave({
-    army,
-    towerIds: c.towersRef.current.map((t) => t.towerId),
-    mults,
-    summon: c.v38BattleRngRef.current?.get('rng_summon') ?? null,
-    nowMs: c.services.now(),
-    nextId: () => c.nextLocalId(),
-  });
+  setMonsters(
+    c,
+    buildWave({
+      army,
+      towerIds: c.towersRef.current.map((t) => t.towerId),
+      mults,
+      summon: c.v38BattleRngRef.current?.get('rng_summon') ?? null,
+      nowMs: c.services.now(),
+      nextId: () => c.nextLocalId(),
+    }),
+  );
 }
 
 export function enterBattle(c: GameController): void {
   guarded(() => c.services.playSfx('countdown_go'));
-  c.endedRef.current = false;
-  c.matchEndedRef.current = false;
-  c.settlementRecoveryTriedRef.current = false;
+  reopenMatch(c);
   c.setAutoReturnAtMs(null);
   c.patch({ battleShopPeekOpen: false });
   c.nearTangPushRef.current = false;
@@ -274,7 +276,7 @@ export function enterBattle(c: GameController): void {
   c.battleBondSnapshotRef.current = snapshot;
   c.bondBonusLineRef.current = bonusLine;
   c.patch({ battleBondSnapshot: snapshot, bondBonusLine: bonusLine, lastSkillPulse: pulse });
-  c.battleCombatElapsedRef.current = 0;
+  startCombatClock(c);
 
   const empty = c.monstersRef.current.length === 0;
   if (empty) c.setMessage(role === 'attacker' ? '本回合未在入口布兵，无兵线（将很快进入回合结算）' : '对手本回合未派兵');
@@ -345,7 +347,7 @@ function readWinnerInputs(c: GameController, serverResult?: ServerMatchResult): 
 
 export function enterResult(c: GameController, resultText: string, serverResult?: ServerMatchResult): void {
   if (c.endedRef.current) return;
-  if (serverResult?.result) c.lastRoundResultRef.current = serverResult.result as never;
+  if (serverResult?.result) recordRoundResult(c, serverResult.result as RoundResult);
   c.setRoundToastData(null);
 
   const inputs = readWinnerInputs(c, serverResult);
@@ -379,7 +381,7 @@ export function enterResult(c: GameController, resultText: string, serverResult?
 
   guarded(() => c.services.playSfx(won ? 'result_victory' : 'result_defeat'));
   guarded(() => c.battleEffectsRef.current?.clear());
-  c.endedRef.current = true;
+  setResultShown(c, true);
   c.matchRoundTimelineRef.current = timeline;
   c.patch({ finalBattleStats: totals, cumulativeStats: totals, matchRoundTimeline: timeline });
   c.setFlowState('result');

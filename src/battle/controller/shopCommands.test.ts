@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UNIT_SHOP_CARDS, TOWER_SHOP_CARDS } from '../../content/unlockCatalog';
 import type { ShopCard } from '../../content/gameTypes';
-import type { SquadUnit } from '../session/controllerPort';
+import type { SquadUnit } from '../model/boardViews';
 import { buyCard, pickShopCard, refreshShop, setAttackerShopFilter, setDefenderShopFilter, shouldShowShopBondHint } from './shopCommands';
 import { createTestController, type TestControllerOptions } from './testing/controllerHarness';
 import { NOT_SENT_TOAST } from './roomOpSender';

@@ -17,7 +17,8 @@ import { JOURNEY_TOWER_IDS } from './battleHelpers';
 import { countMetric, getTowerLimit, pushSessionMessage } from './controllerHelpers';
 import { syncBondsFromField, unitBondInputs } from './fieldModifiers';
 import type { GameController } from './gameController';
-import { clearPendingPlacement } from './placementState';
+import { command } from './command';
+import { clearPendingPlacement, setPendingPlacement } from './placementState';
 import { recordReplayOp, refuseWhileOffline, roomLink, sendRoomOp } from './roomOpSender';
 import { cardMatchesFilter, rollShopOffer, addSquadUnit, unlockedCards } from './roundFlow';
 
@@ -50,7 +51,7 @@ export function isShopLocked(c: GameController): boolean {
   return flow === 'battle' || flow === 'countdown' || flow === 'result' || (flow === 'prep' && c.prepReadyRef.current.me);
 }
 
-export function refreshShop(c: GameController, filterArg?: string): void {
+export const refreshShop = command(function refreshShop(c: GameController, filterArg?: string): void {
   recordReplayOp(c, 'RefreshShop');
   const flow = c.flowStateRef.current;
   const side = c.side();
@@ -90,29 +91,29 @@ export function refreshShop(c: GameController, filterArg?: string): void {
   pushSessionMessage(c, 'shop_action', { action: 'refresh', cost: price, side, filter });
   void sendRoomOp(c, 'RefreshShop', { cost: price, filter });
   c.setMessage(`商店刷新（-${price}）`);
-}
+});
 
-export function setDefenderShopFilter(c: GameController, key: string): void {
+export const setDefenderShopFilter = command(function setDefenderShopFilter(c: GameController, key: string): void {
   c.setShopFilter('defender', key);
   const label = DEFENDER_SHOP_FILTERS.find((f) => f.key === key)?.label ?? '全部';
   c.setMessage(`商店筛选：${label}（刷新价 ${refreshPrice(c, 'defender', key)}）`);
-}
+});
 
 /** A new attacker category is a paid refresh at once. */
-export function setAttackerShopFilter(c: GameController, key: string): void {
+export const setAttackerShopFilter = command(function setAttackerShopFilter(c: GameController, key: string): void {
   c.setShopFilter('attacker', key);
   refreshShop(c, key);
-}
+});
 
-export function pickShopCard(c: GameController, card: ShopCard, index?: number): void {
+export const pickShopCard = command(function pickShopCard(c: GameController, card: ShopCard, index?: number): void {
   if (isShopLocked(c)) {
     c.setMessage(c.flowStateRef.current === 'battle' ? '战斗中商店仅可查看' : '已准备，无法进行商店操作');
     return;
   }
   selectShopCard(c, card, index);
-}
+});
 
-export function selectShopCard(c: GameController, card: ShopCard, index?: number): void {
+export const selectShopCard = command(function selectShopCard(c: GameController, card: ShopCard, index?: number): void {
   sfx(c, 'ui_click');
   const flow = c.flowStateRef.current;
   const side = c.side();
@@ -152,15 +153,12 @@ export function selectShopCard(c: GameController, card: ShopCard, index?: number
       c.setMessage(text);
       return;
     }
-    c.placementModeRef.current = 'tower';
-    c.selectedCardRef.current = card;
-    c.pendingOfferIndexRef.current = typeof index === 'number' ? index : null;
-    c.patch({ selectedCardId: card.id });
+    setPendingPlacement(c, card, typeof index === 'number' ? index : null);
     c.setMessage(`已选择「${card.name}」：点击绿色塔位放置`);
     return;
   }
   c.setMessage('当前阵营不能使用这张卡');
-}
+});
 
 /** The price of a unit card with the rune and the army's bond cost multipliers. */
 export function unitCardPrice(c: GameController, card: ShopCard): number {
@@ -168,7 +166,7 @@ export function unitCardPrice(c: GameController, card: ShopCard): number {
   return unitPrice(card.cost, c.runeBattleRef.current.unitBuildCostMult, bonds.buildCostMult);
 }
 
-export function buyCard(c: GameController, card: ShopCard, index?: number): void {
+export const buyCard = command(function buyCard(c: GameController, card: ShopCard, index?: number): void {
   const side = c.side();
   if (c.flowStateRef.current !== 'prep' || c.prepReadyRef.current.me || !isSide(side)) return;
   if (!isRoleUnlocked(side, card.id, c.unlockStateRef.current)) {
@@ -214,7 +212,7 @@ export function buyCard(c: GameController, card: ShopCard, index?: number): void
     next[index] = null;
     c.setShopOffer(next);
   }
-}
+});
 
 function attackerTier(count: number): number {
   if (count >= 4) return 4;

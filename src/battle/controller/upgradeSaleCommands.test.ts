@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlacedTower, SquadUnit } from '../session/controllerPort';
+import type { PlacedTower, SquadUnit } from '../model/boardViews';
 import { fakePlayer } from '../session/testing/fakeSessionRoomClient';
 import { sellSquadUnit, sellSquadUnits, sellTower, squadUnitView, towerActionView, upgradeSquadUnit, upgradeTower } from './upgradeSaleCommands';
 import { createTestController } from './testing/controllerHarness';

@@ -6,12 +6,15 @@ import { computeSellRefund, towerStatsForStar, towerUpgradeCost, unitPrice, unit
 import type { Side } from '../../content/gameTypes';
 import { findTowerDef, findUnitDef } from '../../content/unlockCatalog';
 import { computeAttackerBondModsFromField } from '../../content/wuxingBonds';
-import type { PlacedTower, SquadUnit } from '../session/controllerPort';
+import type { PlacedTower, SquadUnit } from '../model/boardViews';
 import { countMetric, pushSessionMessage } from './controllerHelpers';
 import { syncBondsFromField, unitBondInputs } from './fieldModifiers';
 import type { GameController } from './gameController';
+import { command } from './command';
 import { isOwnEntity } from './placementCommands';
 import { recordReplayOp, refuseWhileOffline, sendRoomOp, type RoomOpResult } from './roomOpSender';
+import { forgetTowerAttack } from '../session/effectLists';
+import { holdSoldTower, releaseSoldTower, restoreServerTower, setSquad, setTowers } from '../session/boardMirror';
 
 function guarded(fn: () => void): void {
   try {
@@ -37,7 +40,7 @@ export function unitUpgradeCharge(c: GameController, cost: number): number {
   return unitPrice(cost, c.runeBattleRef.current.unitBuildCostMult, bonds.buildCostMult);
 }
 
-export function upgradeTower(c: GameController, towerId: number): void {
+export const upgradeTower = command(function upgradeTower(c: GameController, towerId: number): void {
   if (!mayAct(c, 'defender')) return;
   const tower = c.towersRef.current.find((t) => t.id === towerId);
   if (tower && !isOwnEntity(c, tower)) {
@@ -76,11 +79,11 @@ export function upgradeTower(c: GameController, towerId: number): void {
   syncBondsFromField(c);
   c.setMessage(`防御塔升级 → ${toStar}★（-${cost} 功德）`);
   c.setPlacementTick((tick) => tick + 1);
-}
+});
 
 type UnitWithStats = SquadUnit & { hp?: number; maxHp?: number; speed?: number; reward?: number };
 
-export function upgradeSquadUnit(c: GameController, unitId: number): void {
+export const upgradeSquadUnit = command(function upgradeSquadUnit(c: GameController, unitId: number): void {
   if (!mayAct(c, 'attacker')) return;
   const unit = c.unitsRef.current.find((u) => u.id === unitId) as UnitWithStats | undefined;
   if (!unit) {
@@ -127,9 +130,9 @@ export function upgradeSquadUnit(c: GameController, unitId: number): void {
   syncBondsFromField(c);
   c.setMessage(`兵营升级：${def.name} → ${toStar}★（-${charge} 妖气）`);
   c.setPlacementTick((tick) => tick + 1);
-}
+});
 
-export function sellSquadUnit(c: GameController, unitId: number): void {
+export const sellSquadUnit = command(function sellSquadUnit(c: GameController, unitId: number): void {
   if (!mayAct(c, 'attacker')) return;
   const unit = c.unitsRef.current.find((u) => u.id === unitId);
   if (!unit) return;
@@ -146,7 +149,7 @@ export function sellSquadUnit(c: GameController, unitId: number): void {
     c.setMessage('正在出售兵营');
     return;
   }
-  c.unitsRef.current = c.unitsRef.current.filter((u) => u !== unit);
+  setSquad(c, c.unitsRef.current.filter((u) => u !== unit));
   recordReplayOp(c, 'SellUnit', { unitId: unit.unitId, refund });
   c.setBattleUi((prev) => ({ ...prev, demonic: prev.demonic + refund }));
   pushSessionMessage(c, 'shop_action', { action: 'sell_barracks_unit', id: unit.id, refund });
@@ -154,10 +157,10 @@ export function sellSquadUnit(c: GameController, unitId: number): void {
   syncBondsFromField(c);
   c.setMessage(`卖出兵营 +${refund}`);
   c.setPlacementTick((tick) => tick + 1);
-}
+});
 
 /** The squad panel's batch sale: the summed refunds, then one sale per unit. */
-export function sellSquadUnits(c: GameController, unitIds: readonly number[]): void {
+export const sellSquadUnits = command(function sellSquadUnits(c: GameController, unitIds: readonly number[]): void {
   const round = c.battleUiRef.current.round;
   const sum = unitIds.reduce((total, id) => {
     const unit = c.unitsRef.current.find((u) => u.id === id);
@@ -166,7 +169,7 @@ export function sellSquadUnits(c: GameController, unitIds: readonly number[]): v
   for (const id of unitIds) sellSquadUnit(c, id);
   c.setSelectedSquadUnitId(null);
   c.setMessage(`批量出售 ${unitIds.length} 个单位 +${sum} 妖气`);
-}
+});
 
 function towerKey(tower: PlacedTower): string {
   return String(tower.serverId ?? tower.id);
@@ -177,7 +180,7 @@ function towerKey(tower: PlacedTower): string {
  * sale could not be sent or was refused. An acknowledgement that never came proves nothing: the
  * server may have sold it, so then the room's replicated state decides whether it returns.
  */
-export function sellTower(c: GameController, towerId: number): Promise<RoomOpResult | undefined> | undefined {
+export const sellTower = command(function sellTower(c: GameController, towerId: number): Promise<RoomOpResult | undefined> | undefined {
   if (!mayAct(c, 'defender')) return undefined;
   const tower = c.towersRef.current.find((t) => t.id === towerId);
   if (!tower) return undefined;
@@ -191,8 +194,8 @@ export function sellTower(c: GameController, towerId: number): Promise<RoomOpRes
   if (!isColyseus(c)) {
     if (refuseWhileOffline(c)) return undefined;
     recordReplayOp(c, 'SellUnit', { towerId: tower.towerId, refund });
-    c.towersRef.current = c.towersRef.current.filter((t) => t !== tower);
-    c.towerSpriteAttackStartRef.current.delete(key);
+    setTowers(c, c.towersRef.current.filter((t) => t !== tower));
+    forgetTowerAttack(c, key);
     c.setBattleUi((prev) => ({ ...prev, merit: prev.merit + refund }));
     pushSessionMessage(c, 'shop_action', { action: 'sell_tower_by_id', id: tower.id, refund });
     const sent = sendRoomOp(c, 'SellTower', { towerInstanceId: tower.serverId ?? tower.id, refund });
@@ -206,21 +209,20 @@ export function sellTower(c: GameController, towerId: number): Promise<RoomOpRes
   const copy: PlacedTower = { ...tower };
   const index = c.towersRef.current.indexOf(tower);
   const remote = c.remoteTowersRef.current.get(key);
-  c.pendingSoldTowerIdsRef.current.add(key);
-  c.towersRef.current = c.towersRef.current.filter((t) => t !== tower);
-  c.remoteTowersRef.current.delete(key);
-  c.towerSpriteAttackStartRef.current.delete(key);
+  holdSoldTower(c, key);
+  setTowers(c, c.towersRef.current.filter((t) => t !== tower));
+  forgetTowerAttack(c, key);
   c.patch({ towerPrepMenuId: null });
   c.setPlacementTick((tick) => tick + 1);
 
   const rollback = () => {
-    c.pendingSoldTowerIdsRef.current.delete(key);
+    releaseSoldTower(c, key);
     if (!c.towersRef.current.some((t) => towerKey(t) === key)) {
       const list = [...c.towersRef.current];
       list.splice(Math.min(index, list.length), 0, copy);
-      c.towersRef.current = list;
+      setTowers(c, list);
     }
-    if (remote) c.remoteTowersRef.current.set(key, remote);
+    if (remote) restoreServerTower(c, key, remote);
     c.patch({ towerPrepMenuId: null });
     c.setPlacementTick((tick) => tick + 1);
   };
@@ -236,7 +238,7 @@ export function sellTower(c: GameController, towerId: number): Promise<RoomOpRes
     if (result.success) return result;
     if (result.failReason === 'SERVER_STATE_MISMATCH' && result.message === 'ack timeout') {
       // Unknown outcome: the room's own state says whether the server still holds the tower.
-      c.pendingSoldTowerIdsRef.current.delete(key);
+      releaseSoldTower(c, key);
       const snapshot = c.relayRef.current?.getMySnapshot();
       const stillHeld = !snapshot || snapshot.towers.some((t) => t.id === key);
       if (stillHeld) {
@@ -251,7 +253,7 @@ export function sellTower(c: GameController, towerId: number): Promise<RoomOpRes
     c.setMessage('拆除失败，防守塔已恢复');
     return result;
   });
-}
+});
 
 export interface TowerActionView {
   tower: PlacedTower | null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { V38BattleRng } from '../../content/seededRandom';
-import { NEUTRAL_WAVE_MULTS } from '../session/controllerPort';
+import { NEUTRAL_WAVE_MULTS } from '../model/boardViews';
 import { enterBattle } from './roundFlow';
 import { createTestController } from './testing/controllerHarness';
 import { buildWave, type AttackerWaveMults, type WaveArmyEntry, type WaveInputs } from './waveBuild';

@@ -7,7 +7,7 @@
 import { leakTierForSpawnMode, unitStatsForStar } from '../../content/economyRules';
 import type { V38RngStream } from '../../content/seededRandom';
 import { findUnitDef } from '../../content/unlockCatalog';
-import type { MonsterView, WaveMults } from '../session/controllerPort';
+import type { MonsterView, WaveMults } from '../model/boardViews';
 import { blankMonsterView } from '../session/serverUnitMirror';
 import { unitVsTowerBonus } from './fieldModifiers';
 

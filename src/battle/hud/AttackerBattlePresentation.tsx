@@ -8,7 +8,7 @@ import type { ShopCard } from '../../content/gameTypes';
 import { SLOT_SCREEN_BOXES_1V1 } from '../../content/battleProjection';
 import { shopCardFallbackPortraitUrl, shopCardPortraitUrl, shopElementIconUrl } from '../../content/shopArt';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
-import type { TeamHudPlayer } from '../session/controllerPort';
+import type { TeamHudPlayer } from '../model/hudViews';
 import { AttackerTeamStatus } from './AttackerTeamStatus';
 import { ATTACKER_BATTLE_ART, ATTACKER_BATTLE_ART_COUNT, ATTACKER_HUD_ART } from './attackerBattleArt';
 import { ATTACKER_GEOMETRY_1V1, ATTACKER_GEOMETRY_2V2, TEAMMATE_TRIGGER_2V2, boxStyle, type AttackerGeometry } from './attackerHudGeometry';

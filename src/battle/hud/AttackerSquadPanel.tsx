@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import { shopElementIconUrl, unitAvatarUrlByName } from '../../content/shopArt';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 import type { FlowState } from '../../content/gameTypes';
-import type { SquadUnit } from '../session/controllerPort';
+import type { SquadUnit } from '../model/boardViews';
 import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from './attackerBattleArt';
 import { SQUAD_PLACEMENT_2V2, type ScaledPlacement } from './attackerHudGeometry';
 import { BattleConfirmDialog } from './BattleConfirmDialog';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SquadUnit } from '../session/controllerPort';
+import type { SquadUnit } from '../model/boardViews';
 import { AttackerSquadPanelLegacy, type AttackerSquadPanelLegacyProps } from './AttackerSquadPanelLegacy';
 
 const unit = (id: number, star = 1): SquadUnit => ({ id, unitId: `u${id}`, star, baseCost: 10, investment: 10, placedRound: 1 });

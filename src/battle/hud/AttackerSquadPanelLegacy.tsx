@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { FlowState } from '../../content/gameTypes';
-import type { SquadUnit } from '../session/controllerPort';
+import type { SquadUnit } from '../model/boardViews';
 import { LEGACY_LONG_PRESS_MS, legacySquadGrid, legacySquadPage, sortLegacySquadUnits } from './legacySquadModel';
 
 export interface LegacyUnitMeta {

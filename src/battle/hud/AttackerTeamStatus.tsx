@@ -1,6 +1,6 @@
 // The 2v2 seat strip of the attacker's screen: one row per seat with side, name and ready state.
 
-import type { TeamHudPlayer } from '../session/controllerPort';
+import type { TeamHudPlayer } from '../model/hudViews';
 import { ATTACKER_HUD_ART } from './attackerBattleArt';
 import { SEAT_STRIP_2V2 } from './attackerHudGeometry';
 import { seatStrip } from './attackerPresentationModel';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TeamHudPlayer } from '../session/controllerPort';
+import type { TeamHudPlayer } from '../model/hudViews';
 import { barHeight, BattleHud, seatName, type BattleHudProps } from './BattleHud';
 
 function props(over: Partial<BattleHudProps> = {}): BattleHudProps {

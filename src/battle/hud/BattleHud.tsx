@@ -5,7 +5,7 @@ import type { CSSProperties } from 'react';
 import type { FlowState, Side } from '../../content/gameTypes';
 import { normalizeNickname } from '../../account/nicknamePool';
 import { UI_ASSETS } from '../../shell/uiAssets';
-import type { TeamHudPlayer } from '../session/controllerPort';
+import type { TeamHudPlayer } from '../model/hudViews';
 
 const HUD_ART = UI_ASSETS.battle.hud;
 

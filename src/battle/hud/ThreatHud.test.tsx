@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MonsterView } from '../session/controllerPort';
+import type { MonsterView } from '../model/boardViews';
 import { clearInterpolationHistory, pushUnitTickSnapshot } from '../session/tickInterpolation';
 import { ThreatHud } from './ThreatHud';
 

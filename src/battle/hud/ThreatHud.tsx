@@ -2,7 +2,7 @@
 // runs. It re-renders only when the read-out changes, not on each tick or frame.
 
 import { useEffect, useRef, useState } from 'react';
-import type { MonsterView } from '../session/controllerPort';
+import type { MonsterView } from '../model/boardViews';
 import { estimateServerNowMs } from '../session/tickInterpolation';
 import { computeThreatStats, pressureText, threatChips, type ThreatStats } from './threatStats';
 import './ThreatHud.css';

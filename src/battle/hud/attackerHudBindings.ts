@@ -12,7 +12,7 @@ import { onReady } from '../controller/readyCommands';
 import { isShopLocked, pickShopCard, refreshPrice, refreshShop, setAttackerShopFilter, shouldShowShopBondHint } from '../controller/shopCommands';
 import { computeSellRefund } from '../../content/economyRules';
 import { sellSquadUnit, sellSquadUnits, squadUnitView, upgradeSquadUnit } from '../controller/upgradeSaleCommands';
-import type { SquadUnit } from '../session/controllerPort';
+import type { SquadUnit } from '../model/boardViews';
 import type { AttackerBattlePresentationProps } from './AttackerBattlePresentation';
 import type { AttackerSquadPanelProps } from './AttackerSquadPanel';
 import type { SquadUnitMeta } from './attackerSquadModel';
@@ -96,11 +96,12 @@ export function createAttackerHudActions(c: GameController): AttackerHudActions 
         const id = selected();
         if (id !== null) upgradeSquadUnit(c, id);
       },
-      onSell: () => {
-        const id = selected();
-        if (id !== null) sellSquadUnit(c, id);
-        c.setSelectedSquadUnitId(null);
-      },
+      onSell: () =>
+        c.batch(() => {
+          const id = selected();
+          if (id !== null) sellSquadUnit(c, id);
+          c.setSelectedSquadUnitId(null);
+        }),
       onBatchSell: (ids: readonly number[]) => sellSquadUnits(c, ids),
     },
     units() {

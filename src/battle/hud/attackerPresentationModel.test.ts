@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ATTACKER_SHOP_FILTERS } from '../../content/economyRules';
 import type { ShopCard } from '../../content/gameTypes';
 import { findUnitDef } from '../../content/unlockCatalog';
-import type { TeamHudPlayer } from '../session/controllerPort';
+import type { TeamHudPlayer } from '../model/hudViews';
 import { filterButtons, isShopLive, otherLane, readyView, seatName, seatStrip, shopCardBrief, shopSlotView, topBarTexts, unitClassLabel } from './attackerPresentationModel';
 
 const card = (over: Partial<ShopCard> = {}): ShopCard => ({ id: 'xiaozuanfeng', kind: 'unit', name: '小钻风', cost: 100, unitId: 'xiaozuanfeng', ...over });

@@ -4,7 +4,7 @@
 
 import type { FlowState, ShopCard } from '../../content/gameTypes';
 import { elementLabel, resolveElementKey, type ElementLabel } from '../../content/wuxing';
-import type { TeamHudPlayer } from '../session/controllerPort';
+import type { TeamHudPlayer } from '../model/hudViews';
 import type { FilterChoice } from './battlePresentationProps';
 import { phaseLabel, phaseValue, roundText, type TopBarInput } from './defenderPresentationModel';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SquadUnit } from '../session/controllerPort';
+import type { SquadUnit } from '../model/boardViews';
 import {
   batchRefund,
   collapsedBondText,

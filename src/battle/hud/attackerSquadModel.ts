@@ -1,7 +1,7 @@
 // The attack squad panel's order, pages, card grid and texts: pure functions of the army, the
 // current round and the catalog lookup.
 
-import type { SquadUnit } from '../session/controllerPort';
+import type { SquadUnit } from '../model/boardViews';
 import { elementChar } from './attackerPresentationModel';
 
 export const SQUAD_PAGE_SIZE = 28;

@@ -1,28 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatRoomStatusLine, lockHintText, relayConnectionStatus, roomSyncStatus } from './roomStatus';
+import { formatRoomStatusLine, lockHintText } from './roomStatus';
 
 describe('room status line', () => {
-  it.each([
-    [['oops', 'matching', true, 3], 'disconnected'],
-    [[null, 'error', true, 3], 'disconnected'],
-    [[null, 'reconnecting', true, 3], 'reconnecting'],
-    [[null, 'idle', false, 3], 'reconnecting'],
-    [[null, 'idle', true, 0], 'waiting'],
-    [[null, 'idle', true, 2], 'connected'],
-  ] as Array<[Parameters<typeof relayConnectionStatus>, string]>)('relay status of %j is %s', (args, expected) => {
-    expect(relayConnectionStatus(...args)).toBe(expected);
-  });
-
-  it.each([
-    [['disconnected', 'prep', true, false], 'stale'],
-    [['reconnecting', 'battle', true, true], 'pending'],
-    [['connected', 'prep', true, false], 'pending'],
-    [['connected', 'battle', true, false], 'synced'],
-    [['waiting', 'prep', true, true], 'synced'],
-  ] as Array<[Parameters<typeof roomSyncStatus>, string]>)('sync of %j is %s', (args, expected) => {
-    expect(roomSyncStatus(...args)).toBe(expected);
-  });
-
   it.each([
     [['waiting', 'pending', false, true, 'prep'], '等待对方 · 对方已准备'],
     [['disconnected', 'stale', true, true, 'battle'], '连接中断 · 战斗中'],

@@ -1,21 +1,5 @@
-// The room status line of the fallback battle layer: connection and sync status, their text and
-// the read-only hint.
-
-import type { ConnectionStatus, SyncStatus } from '../session/controllerPort';
-
-/** The legacy relay's connection status (outside the room-based battle). */
-export function relayConnectionStatus(matchError: string | null | undefined, matchState: string, relayConnected: boolean, relayPeers: number): ConnectionStatus {
-  if (matchError || matchState === 'error') return 'disconnected';
-  if (matchState === 'reconnecting' || !relayConnected) return 'reconnecting';
-  if (relayPeers <= 0) return 'waiting';
-  return 'connected';
-}
-
-export function roomSyncStatus(connection: ConnectionStatus, phase: string, localReady: boolean, opponentReady: boolean): SyncStatus {
-  if (connection === 'disconnected') return 'stale';
-  if (connection === 'reconnecting' || (phase === 'prep' && localReady !== opponentReady)) return 'pending';
-  return 'synced';
-}
+// The room status line of the fallback battle layer: the text of the connection and sync status
+// and the read-only hint.
 
 const CONNECTION_TEXT: Record<string, string> = { connected: '已连接', waiting: '等待对方', reconnecting: '重连中' };
 const SYNC_TEXT: Record<string, string> = { synced: '已同步', pending: '同步中' };

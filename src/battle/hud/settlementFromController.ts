@@ -2,7 +2,7 @@
 import { readLastOpponent, type LastOpponent } from '../../account/lastOpponent';
 import type { GameController } from '../controller/gameController';
 import type { ControllerView } from '../controller/controllerTypes';
-import type { PlacedTower, SquadUnit } from '../session/controllerPort';
+import type { PlacedTower, SquadUnit } from '../model/boardViews';
 
 /** Deployments per entity id: placed towers for a defender, the squad for an attacker. */
 export function deploymentCounts(role: string | null | undefined, towers: readonly PlacedTower[], units: readonly SquadUnit[]): Record<string, number> | null {

@@ -7,8 +7,8 @@ import { avatarAssetUrl, DEFAULT_AVATAR_URL } from '../../account/playerAvatars'
 import type { Side } from '../../content/gameTypes';
 import { ATTACKER_UNITS, DEFENDER_TOWERS } from '../../content/unlockCatalog';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
-import type { EntityStatsByType, MatchStatsTotals } from '../session/controllerPort';
-import type { RoundTimelineEntry } from '../controller/controllerTypes';
+import type { EntityStatsByType, MatchStatsTotals } from '../model/hudViews';
+import type { RoundTimelineEntry } from '../model/hudViews';
 
 /** "unknown" when the match result never arrived: the page then claims neither side won. */
 export type SettlementOutcome = 'victory' | 'defeat' | 'unknown';

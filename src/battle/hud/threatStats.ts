@@ -1,7 +1,7 @@
 // A summary of the live monsters for the threat HUD: counts by class, monsters near the end,
 // controlled and burning ones, and a pressure score with its level.
 
-import type { MonsterView } from '../session/controllerPort';
+import type { MonsterView } from '../model/boardViews';
 
 export type ThreatMonster = Pick<MonsterView, 'id' | 'hp' | 'flying' | 'pathIndex' | 'progress' | 'leakTier'> &
   Partial<Pick<MonsterView, 'airT' | 'stunUntilMs' | 'frozenUntilMs' | 'burnStacks' | 'burnUntilMs'>>;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameController } from '../controller/gameController';
 import { createTestController } from '../controller/testing/controllerHarness';
 import { sellTower, towerActionView, upgradeTower } from '../controller/upgradeSaleCommands';
-import type { PlacedTower } from '../session/controllerPort';
+import type { PlacedTower } from '../model/boardViews';
 import { BattleConfirmDialog } from './BattleConfirmDialog';
 import { towerSellMessage } from './battleDialogModel';
 import { EnemyTowerBrief } from './EnemyTowerBrief';

@@ -2,7 +2,7 @@ import { blankMonsterView } from '../session/serverUnitMirror';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { GridCell } from '../../content/battleLayoutFinal';
 import type { BoardLayout } from '../../content/worldPositions';
-import type { MonsterView, SimpleEffect, TianbingVisual } from '../session/controllerPort';
+import type { MonsterView, SimpleEffect, TianbingVisual } from '../model/boardViews';
 import {
   _resetBattleRenderFrameStateForTests,
   buildBattleRenderFrame,

@@ -4,7 +4,7 @@
 // nothing of the WebGL library, so the host can build frames without loading it.
 import { FINAL_AIR_ROUTE, TOWER_FOOTPRINT_CELLS, type AirRoute, type GridCell } from '../../content/battleLayoutFinal';
 import { getMonsterWorldPos, getTowerWorldPos, type BoardLayout } from '../../content/worldPositions';
-import type { MonsterView, PlacedTower, SimpleEffect, TianbingVisual } from '../session/controllerPort';
+import type { MonsterView, PlacedTower, SimpleEffect, TianbingVisual } from '../model/boardViews';
 import type { BattleEffectsSnapshot, FoguangState, RenderDamageText, RenderDeathParticle } from './battleEffects';
 import { computeLaneSpreadOffset, topEdgeGroundLift } from './boardCosmetics';
 import { shouldFlipSprite } from './spriteMetrics';

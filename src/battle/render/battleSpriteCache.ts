@@ -12,7 +12,7 @@ import { getAssetProfile, effectiveAssetProfile, isDevBuild, isProfileSheetUrl, 
 import { evictDecodedImage, getDecodedImage, pinDecodedImageUrls, setProtectedDecodedImageUrls, warmDecodedImage } from '../../shell/assets/decodedImageCache';
 import { sheetBudgetBytes } from '../../shell/assets/sheetBudget';
 import { getNativeBridgePlatform, isNativeBridgePlatform } from '../../shell/nativeBridge';
-import type { BattleSpriteWarmer as BattleSpriteWarmerPort } from '../session/controllerPort';
+import type { BattleSpriteWarmer as BattleSpriteWarmerPort } from '../model/renderServices';
 import { SPRITE_ATLAS_SPRITES } from './spriteAtlas';
 import { PROFILE_SHEET_CELL_PX } from './spriteAtlasSheets';
 import { SPRITE_FRAME_PITCH } from '../../content/boardConstants';

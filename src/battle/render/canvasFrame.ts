@@ -17,6 +17,8 @@ export interface SpritePainterState {
   bodyCacheMisses: number;
   /** Portrait paths that failed to load; not asked for again while the loop runs. */
   failedPortraits: Set<string>;
+  /** Tower attack starts whose one-shot has played, by tower: read as none until the start changes. */
+  spentAttackStarts: Map<string, number>;
 }
 
 export interface CanvasFrame {
@@ -50,5 +52,5 @@ export interface CanvasFrame {
 }
 
 export function createSpritePainterState(): SpritePainterState {
-  return { bodyCache: new Map(), bodyCacheHits: 0, bodyCacheMisses: 0, failedPortraits: new Set() };
+  return { bodyCache: new Map(), bodyCacheHits: 0, bodyCacheMisses: 0, failedPortraits: new Set(), spentAttackStarts: new Map() };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SimpleEffect } from '../session/controllerPort';
-import { BattleCanvasRenderer, MAX_SIMPLE_EFFECTS, ageSimpleEffects } from './canvasPaintLoop';
+import type { SimpleEffect } from '../model/boardViews';
+import { BattleCanvasRenderer } from './canvasPaintLoop';
 import { createFakeCanvas } from './testing/fakeCanvas';
 import { stagedBattle, stagedCrowd } from './testing/stagedBattle';
 
@@ -71,17 +71,23 @@ describe('canvas paint loop', () => {
     expect(staged.props.lastFrameTimeRef.current).toBe(0);
   });
 
-  it('cuts the controller list of simple effects to its newest 96 and ages it', () => {
+  it("leaves the controller's simple effects alone while painting and has them aged by each painted interval", () => {
     const fake = createFakeCanvas();
     const staged = stagedBattle(fake.canvas);
-    for (let i = 0; i < 100; i++) staged.simpleEffects.push(simple({ id: i + 1, life: 1, maxLife: 1 }));
+    for (let i = 0; i < 3; i++) staged.simpleEffects.push(simple({ id: i + 1, life: 1, maxLife: 1 }));
+    const intervals: number[] = [];
+    const ageEffects = staged.props.ageEffects!;
+    staged.props.ageEffects = (ms) => {
+      intervals.push(ms);
+      ageEffects(ms);
+    };
     const renderer = new BattleCanvasRenderer(() => staged.props, { createCanvas: () => createFakeCanvas().canvas });
     renderer.paint(Date.now(), 1000);
-    expect(staged.simpleEffects).toHaveLength(MAX_SIMPLE_EFFECTS);
-    expect(staged.simpleEffects[0].id).toBe(5);
-    renderer.paint(Date.now(), 1500);
+    expect(staged.simpleEffects.map((e) => e.life)).toEqual([1, 1, 1]);
+    renderer.frame(Date.now(), 1500);
     expect(staged.simpleEffects[0].life).toBeCloseTo(0.5);
-    renderer.paint(Date.now(), 2100);
+    renderer.frame(Date.now(), 2100);
+    expect(intervals).toEqual([500, 600]);
     expect(staged.simpleEffects).toHaveLength(0);
   });
 
@@ -128,10 +134,10 @@ describe('canvas paint loop', () => {
     const staged = stagedBattle(fake.canvas);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const renderer = new BattleCanvasRenderer(() => staged.props, { createCanvas: () => createFakeCanvas().canvas });
-    staged.props.towersRef.current = null as unknown as [];
+    staged.refs.towersRef.current = null as unknown as [];
     renderer.paint(Date.now(), 1000);
     expect(error).toHaveBeenCalledWith('[canvas] paint', expect.any(Error));
-    staged.props.towersRef.current = [];
+    staged.refs.towersRef.current = [];
     expect(renderer.paint(Date.now(), 1040)).toBe(true);
   });
 
@@ -139,7 +145,7 @@ describe('canvas paint loop', () => {
     const fake = createFakeCanvas();
     const staged = stagedBattle(fake.canvas);
     const now = Date.now();
-    staged.props.monstersRef.current = stagedCrowd(200, 0, now);
+    staged.refs.monstersRef.current = stagedCrowd(200, 0, now);
     const renderer = new BattleCanvasRenderer(() => staged.props, { now: () => now, createCanvas: () => createFakeCanvas().canvas });
     renderer.paint(now, 1000);
     const c = renderer.monsters.counters;
@@ -155,7 +161,7 @@ describe('the monsters\' clock', () => {
     const fake = createFakeCanvas();
     const staged = stagedBattle(fake.canvas);
     const now = Date.now();
-    staged.props.monstersRef.current = stagedCrowd(1, 0, now).map((m) => ({ ...m, stunUntilMs: 5000, slowUntilMs: 0, burnStacks: 0 }));
+    staged.refs.monstersRef.current = stagedCrowd(1, 0, now).map((m) => ({ ...m, stunUntilMs: 5000, slowUntilMs: 0, burnStacks: 0 }));
     const keyWith = (battleClock: number) => {
       const renderer = new BattleCanvasRenderer(() => staged.props, { now: () => now, unitClock: () => battleClock, createCanvas: () => createFakeCanvas().canvas });
       renderer.paint(now, 1000);
@@ -187,7 +193,7 @@ describe('cohort damage numbers', () => {
   it('show the hit points a cohort lost, in thousands from 1000 on', () => {
     const { staged, renderer, paint } = scene();
     const crowd = stagedCrowd(3, 0, 0).map((m, i) => ({ ...m, pathIndex: 40, progress: i * 0.1, hp: 5000, maxHp: 5000, stunUntilMs: 0, slowUntilMs: 0, burnStacks: 0 }));
-    staged.props.monstersRef.current = crowd;
+    staged.refs.monstersRef.current = crowd;
     paint();
     crowd[0].hp = 2500;
     paint();
@@ -200,7 +206,7 @@ describe('cohort damage numbers', () => {
   it('burst 1.2 orange particles per fallen member when a count falls by 5 or more', () => {
     const { staged, renderer, paint } = scene();
     const crowd = stagedCrowd(12, 0, 0).map((m, i) => ({ ...m, pathIndex: 40, progress: (i % 9) / 10, portraitId: 'huli', hp: 100, stunUntilMs: 0, slowUntilMs: 0, burnStacks: 0 }));
-    staged.props.monstersRef.current = crowd;
+    staged.refs.monstersRef.current = crowd;
     paint();
     const orange = () => renderer.monsters.hitParticles.filter((p) => p.color === '#f97316').length;
     for (const m of crowd.slice(0, 6)) m.hp = 0;
@@ -215,7 +221,7 @@ describe('cohort damage numbers', () => {
   it('show nothing when a member only moves into the next stretch of path, or leaks at the end', () => {
     const { staged, renderer, paint } = scene();
     const [a, b] = stagedCrowd(2, 0, 0).map((m) => ({ ...m, pathIndex: 40, progress: 0.9, hp: 100, stunUntilMs: 0, slowUntilMs: 0, burnStacks: 0 }));
-    staged.props.monstersRef.current = [a, b];
+    staged.refs.monstersRef.current = [a, b];
     paint();
     a.pathIndex = 41;
     a.progress = 0.1;
@@ -224,19 +230,9 @@ describe('cohort damage numbers', () => {
     b.pathIndex = n - 1;
     b.progress = 0;
     paint();
-    staged.props.monstersRef.current = [a];
+    staged.refs.monstersRef.current = [a];
     paint();
     expect(numbers(renderer)).toEqual([]);
-  });
-});
-
-describe('simple effect ageing', () => {
-  it('ages by the whole interval and moves projectiles by their velocity', () => {
-    const list = [simple({ kind: 'projectile', vx: 100, vy: -50, life: 0.35, maxLife: 0.35 }), simple({ life: 0.01 })];
-    ageSimpleEffects(list, 40);
-    expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ x: 14, y: 8 });
-    expect(list[0].life).toBeCloseTo(0.31);
   });
 });
 
@@ -259,7 +255,7 @@ describe('diagnostics of the paint loop', () => {
     const fake = createFakeCanvas();
     const staged = stagedBattle(fake.canvas);
     const now = Date.now();
-    staged.props.monstersRef.current = stagedCrowd(5, 0, now);
+    staged.refs.monstersRef.current = stagedCrowd(5, 0, now);
     const diagnostics = diagEnv(audit);
     const renderer = new BattleCanvasRenderer(() => staged.props, { now: () => now, createCanvas: () => createFakeCanvas().canvas, diagnostics });
     renderer.paint(now, 1000);

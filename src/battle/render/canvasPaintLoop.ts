@@ -2,12 +2,12 @@
 // static board layer, screen shake, and the passes of a frame in order (placement rings, Tang
 // Seng, hint, towers, monsters, overlays, own squad, summoned soldiers, simple effects, the
 // battle effects layer). It keeps no frame record: every frame reads the controller's lists
-// through their references.
+// through their references, and writes none of them; after a painted frame the loop hands the
+// painted interval to the effects' ageing.
 import type { GridCell } from '../../content/battleLayoutFinal';
 import type { BoardLayout } from '../../content/worldPositions';
 import { getCanvasDprCap } from '../../shell/mobileBootDiag';
 import { GAME_FONT_FAMILY } from '../../shell/ui/gameTypography';
-import type { SimpleEffect } from '../session/controllerPort';
 import { estimateServerNowMs } from '../session/tickInterpolation';
 import { drawBoardGrid } from './boardGrid';
 import { imageNaturalHeight, imageNaturalWidth, isImageUsable, type BattleImage } from './battleSpriteCache';
@@ -19,7 +19,6 @@ import { drawAtlasSprite, drawPortraitFallback, drawUnitSprite } from './canvasS
 import { CanvasDiagnostics, defaultCanvasDiagnosticsEnv, type CanvasDiagnosticsEnv } from './canvasDiagnostics';
 import { logInfo } from '../../shell/clientLog';
 
-export const MAX_SIMPLE_EFFECTS = 96;
 export const TANG_SENG_CAST_CLEAR_MS = 600;
 
 const monotonic = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -94,6 +93,8 @@ export class BattleCanvasRenderer {
   private resizeObserver: ResizeObserver | null = null;
   private bumpPending = false;
   private lastPaintMono = 0;
+  /** A cast start whose animation has played: read as none until the start changes. */
+  private spentCastStart: number | null = null;
   private readonly diag: CanvasDiagnostics;
   /** The static layer shows the board background (a dated presentation counts as drawn). */
   private backgroundDrawn = false;
@@ -160,9 +161,17 @@ export class BattleCanvasRenderer {
     const mono = monotonic();
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
     this.pacer.setRate(paintRateForFlow(props.flowStateRef.current, props.battlePaintFps));
-    if (!hidden && (this.unpaced || this.pacer.shouldPaint(mono))) this.paint(this.now(), mono);
+    if (!hidden && (this.unpaced || this.pacer.shouldPaint(mono))) this.frame(this.now(), mono);
     if (this.running) this.raf = requestAnimationFrame(this.onFrame);
   };
+
+  /** One frame of the loop: the paint, then the effects' ageing by the painted interval. */
+  frame(now: number, mono: number = monotonic()): boolean {
+    const previous = this.lastPaintMono;
+    const painted = this.paint(now, mono);
+    if (painted) this.getProps().ageEffects?.(previous > 0 ? mono - previous : 0);
+    return painted;
+  }
 
   /** One painted frame at the given wall-clock and monotonic times; false when the canvas has no size. */
   paint(now: number, mono: number = monotonic()): boolean {
@@ -259,7 +268,6 @@ export class BattleCanvasRenderer {
 
     ctx.restore();
     fx?.update(now, dt);
-    ageSimpleEffects(props.effectsRef.current, interval);
     if (fx?.hasActiveEffects) fx.draw(ctx, cssW, cssH);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     return true;
@@ -487,9 +495,9 @@ export class BattleCanvasRenderer {
     const base = { category: 'special' as const, worldX: x, worldY: y, layoutScale: f.layout.scale, override, entityId: 'tang_seng', nowMs: f.now };
     let drew = false;
     const castStart = p.tangSengCastStartRef?.current;
-    if (typeof castStart === 'number') {
+    if (typeof castStart === 'number' && castStart !== this.spentCastStart) {
       drew = drawAtlasSprite(f, { ...base, sheet: f.cache.get(p.TANG_SENG_CAST_SHEET_KEY), manifestKey: 'tang_seng_cast', state: 'cast', startMs: castStart });
-      if (f.now - castStart >= TANG_SENG_CAST_CLEAR_MS && p.tangSengCastStartRef) p.tangSengCastStartRef.current = null;
+      if (f.now - castStart >= TANG_SENG_CAST_CLEAR_MS) this.spentCastStart = castStart;
     }
     const idle = f.cache.get(p.TANG_SENG_IDLE_SHEET_KEY);
     if (!drew && idle) drew = drawAtlasSprite(f, { ...base, sheet: idle, manifestKey: 'tang_seng_idle', state: 'idle' });
@@ -571,7 +579,6 @@ export class BattleCanvasRenderer {
 
   private paintSimpleEffects(f: CanvasFrame): void {
     const list = f.props.effectsRef.current;
-    trimSimpleEffects(list);
     const ctx = f.ctx;
     const u = f.uiScale;
     for (const e of list) {
@@ -628,30 +635,6 @@ export class BattleCanvasRenderer {
     const tierText = tier >= 3 ? 'BOSS' : tier === 2 ? '精英' : '普通';
     showCohortTooltip(`${def?.name ?? leader.portraitId} ×${leader.count}（${tierText}）`, e.clientX + 14, e.clientY - 10);
   }
-}
-
-/** Cuts the controller's list itself to its newest 96. */
-export function trimSimpleEffects(list: SimpleEffect[]): void {
-  if (list.length > MAX_SIMPLE_EFFECTS) list.splice(0, list.length - MAX_SIMPLE_EFFECTS);
-}
-
-/**
- * Ages the simple effects by a painted interval (ms, not capped): life drops in seconds and
- * spent entries leave the list. Projectiles travel by their velocity (px per second) meanwhile.
- */
-export function ageSimpleEffects(list: SimpleEffect[], intervalMs: number): void {
-  const s = Math.max(0, intervalMs) / 1000;
-  let w = 0;
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    e.life = Math.max(0, e.life - s);
-    if (e.kind === 'projectile') {
-      if (typeof e.vx === 'number' && Number.isFinite(e.vx)) e.x += e.vx * Math.min(s, 0.05);
-      if (typeof e.vy === 'number' && Number.isFinite(e.vy)) e.y += e.vy * Math.min(s, 0.05);
-    }
-    if (e.life > 0) list[w++] = e;
-  }
-  list.length = w;
 }
 
 // ---------------------------------------------------------------------------------------------

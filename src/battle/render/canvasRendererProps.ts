@@ -1,12 +1,14 @@
 // What the game screen controller hands the canvas renderer on every render. Plain values are
 // taken when the paint loop starts (those in CANVAS_RESTART_KEYS restart it); references are
-// read afresh on every frame.
+// read afresh on every frame. The controller's references come read-only: the renderer writes
+// nothing of the controller's, and the effects' ageing runs through `ageEffects`.
 import type { AirRoute, GridCell } from '../../content/battleLayoutFinal';
 import type { BoardGrid, TowerSpriteBundle, UnitSpriteBundle } from '../../content/boardConstants';
 import type { FlowState, ShopCard, Side } from '../../content/gameTypes';
 import type { OffensiveUnitDef, UnitDef } from '../../content/unlockCatalog';
 import type { BoardLayout, WorldPoint } from '../../content/worldPositions';
-import type { MonsterView, PlacedTower, Ref, SimpleEffect, SquadUnit, TianbingVisual } from '../session/controllerPort';
+import type { MonsterView, PlacedTower, SimpleEffect, SquadUnit, TianbingVisual } from '../model/boardViews';
+import type { ReadonlyRef, Ref } from '../model/ref';
 import type { BattleEffects } from './battleEffects';
 import type { BattleSpriteCache } from './battleSpriteCache';
 
@@ -55,10 +57,10 @@ export interface BattleCanvasRendererProps {
   role: Side | null | undefined;
   flowState: FlowState;
   gridOn: boolean;
-  canvasRef: Ref<HTMLCanvasElement | null>;
-  flowStateRef: Ref<FlowState>;
+  canvasRef: ReadonlyRef<HTMLCanvasElement | null>;
+  flowStateRef: ReadonlyRef<FlowState>;
   computeBoardLayout: (cssW: number, cssH: number) => BoardLayout;
-  battleEffectsRef: Ref<BattleEffects | null>;
+  battleEffectsRef: ReadonlyRef<BattleEffects | null>;
   /** Monotonic time of the last painted frame. */
   lastFrameTimeRef: Ref<number>;
   boardSkinImgRef: ImageRef;
@@ -78,29 +80,31 @@ export interface BattleCanvasRendererProps {
   AIR_ROUTES_BY_LANE?: { left?: AirRoute; right?: AirRoute };
   SLOT_COORDS: readonly (readonly [number, number])[];
   tower2x2CenterFromTopLeft: (col: number, row: number, layout: BoardLayout) => WorldPoint;
-  towersRef: Ref<readonly CanvasTower[]>;
+  towersRef: ReadonlyRef<readonly Readonly<CanvasTower>[]>;
   TANG_SENG_IDLE_SHEET_KEY: string;
   TANG_SENG_CAST_SHEET_KEY: string;
-  tangSengCastStartRef?: Ref<number | null>;
-  selectedCardRef: Ref<ShopCard | null>;
+  tangSengCastStartRef?: ReadonlyRef<number | null>;
+  selectedCardRef: ReadonlyRef<ShopCard | null>;
   getPortraitPath: (id: string, kind: 'tower' | 'unit', towerPortraits: Readonly<Record<string, string>>, unitPortraits: Readonly<Record<string, string>>) => string | null;
   TOWER_PORTRAIT: Readonly<Record<string, string>>;
   UNIT_PORTRAIT: Readonly<Record<string, string>>;
-  towerImgCacheRef: Ref<BattleSpriteCache>;
+  towerImgCacheRef: ReadonlyRef<BattleSpriteCache>;
   TOWER_BATTLE_SPRITE_BUNDLES: Readonly<Partial<Record<string, TowerSpriteBundle>>>;
   UNIT_BATTLE_SPRITE_BUNDLES: Readonly<Partial<Record<string, UnitSpriteBundle>>>;
   TOWER_SIZE_CELLS: number;
   getMonsterSizeCells: (unitId: string) => number;
-  towerSpriteAttackStartRef: Ref<Map<string, number>>;
+  towerSpriteAttackStartRef: ReadonlyRef<ReadonlyMap<string, number>>;
   towerPrepMenuId: number | string | null;
-  monstersRef: Ref<readonly CanvasMonster[]>;
-  tianbingVisualRef?: Ref<readonly TianbingVisual[]>;
+  monstersRef: ReadonlyRef<readonly Readonly<CanvasMonster>[]>;
+  tianbingVisualRef?: ReadonlyRef<readonly Readonly<TianbingVisual>[]>;
   getMonsterWorldPos: (monster: MonsterView, layout: BoardLayout, path: readonly GridCell[], airRoute: AirRoute) => WorldPoint;
   OFFENSIVE_UNIT_DEFS: readonly (OffensiveUnitDef | UnitDef)[];
   findUnitDef: (id: string) => UnitDef | OffensiveUnitDef | undefined;
-  unitsRef: Ref<readonly CanvasSquadUnit[]>;
-  effectsRef: Ref<SimpleEffect[]>;
-  boardHitRef?: Ref<HTMLElement | null>;
+  unitsRef: ReadonlyRef<readonly Readonly<CanvasSquadUnit>[]>;
+  effectsRef: ReadonlyRef<readonly Readonly<SimpleEffect>[]>;
+  /** Ages the simple effects by a painted interval (ms); the frame loop calls it after each painted frame. */
+  ageEffects?: (intervalMs: number) => void;
+  boardHitRef?: ReadonlyRef<HTMLElement | null>;
   setPlacementTick?: (update: (n: number) => number) => void;
   // Handed over by the controller but not read here.
   towerArtVersion?: unknown;

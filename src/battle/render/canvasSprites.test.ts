@@ -91,18 +91,27 @@ describe('atlas sprite blits', () => {
     expect(frameOf()).toEqual(['cast', 0]);
   });
 
-  it('plays a tower attack once, then idles and forgets the start', () => {
-    const { f, staged } = frame();
+  it("plays a tower attack once, then idles until a new start, leaving the controller's starts alone", () => {
+    const { f, fake, staged } = frame();
     const atk = SPRITE_ATLAS_SPRITES.tower_nezha_attack;
-    staged.cache.set('tower_nezha_idle', bitmap(entry.natural.w, entry.natural.h));
-    staged.cache.set('tower_nezha_attack', bitmap(atk.natural.w, atk.natural.h));
-    staged.props.towerSpriteAttackStartRef.current.set('7', 1000);
-    f.now = 1300;
-    expect(drawTowerSprite(f, 'nezha', '7', 0, 0)).toBe(true);
-    expect(staged.props.towerSpriteAttackStartRef.current.has('7')).toBe(true);
-    f.now = 1600;
-    expect(drawTowerSprite(f, 'nezha', '7', 0, 0)).toBe(true);
-    expect(staged.props.towerSpriteAttackStartRef.current.has('7')).toBe(false);
+    const idle = bitmap(entry.natural.w, entry.natural.h);
+    const attack = bitmap(atk.natural.w, atk.natural.h);
+    staged.cache.set('tower_nezha_idle', idle);
+    staged.cache.set('tower_nezha_attack', attack);
+    const sheets: unknown[] = [];
+    const draw = (now: number) => {
+      f.now = now;
+      expect(drawTowerSprite(f, 'nezha', '7', 0, 0)).toBe(true);
+      sheets.push(fake.calls.filter((c) => c.op === 'drawImage').at(-1)!.args[0]);
+    };
+    staged.refs.towerSpriteAttackStartRef.current.set('7', 1000);
+    draw(1300);
+    draw(1600);
+    draw(1700);
+    staged.refs.towerSpriteAttackStartRef.current.set('7', 1650);
+    draw(1700);
+    expect(sheets).toEqual([attack, idle, idle, attack]);
+    expect(staged.refs.towerSpriteAttackStartRef.current.get('7')).toBe(1650);
   });
 
   it('leaves out the frames a catalog override skips', () => {

@@ -126,6 +126,12 @@ export function drawAtlasSprite(f: CanvasFrame, r: AtlasSpriteRequest): boolean 
   return true;
 }
 
+/** A tower's attack start, unless its one-shot has already played here. */
+function liveAttackStart(f: CanvasFrame, instanceId: string): number | undefined {
+  const start = f.props.towerSpriteAttackStartRef.current.get(instanceId);
+  return start !== undefined && f.sprites.spentAttackStarts.get(instanceId) === start ? undefined : start;
+}
+
 export function drawTowerSprite(f: CanvasFrame, towerId: string, instanceId: string, x: number, y: number): boolean {
   const def = TOWER_BY_ID.get(towerId);
   const override = animationOf(def);
@@ -141,8 +147,7 @@ export function drawTowerSprite(f: CanvasFrame, towerId: string, instanceId: str
   } else return false;
 
   const now = f.now;
-  const starts = f.props.towerSpriteAttackStartRef.current;
-  const start = starts.get(instanceId);
+  const start = liveAttackStart(f, instanceId);
   if (start !== undefined && attack) {
     const drew = drawAtlasSprite(f, {
       sheet: attack,
@@ -159,7 +164,7 @@ export function drawTowerSprite(f: CanvasFrame, towerId: string, instanceId: str
       entityId: towerId,
     });
     if (drew) return true;
-    if (now - start >= SPRITE_ANIM_CONFIG.attackDurationMs / factor(override?.attackSpeedMult)) starts.delete(instanceId);
+    if (now - start >= SPRITE_ANIM_CONFIG.attackDurationMs / factor(override?.attackSpeedMult)) f.sprites.spentAttackStarts.set(instanceId, start);
   }
   if (!idle) return false;
   return drawAtlasSprite(f, {
@@ -293,7 +298,7 @@ export function drawTowerWithBob(f: CanvasFrame, tower: CanvasTower, x: number, 
   const instanceId = String(tower.id);
   if (drawTowerSprite(f, tower.towerId, instanceId, x, y)) return;
   const bob = Math.sin((f.mono + Number(tower.id) * 37) * 0.005) * Math.max(1.5, 0.04 * f.layout.cell);
-  const start = f.props.towerSpriteAttackStartRef.current.get(instanceId);
+  const start = liveAttackStart(f, instanceId);
   const pop = start !== undefined && f.now - start < 240 ? 1.08 : 1;
   const portrait = f.props.getPortraitPath(tower.towerId, 'tower', f.props.TOWER_PORTRAIT, f.props.UNIT_PORTRAIT);
   const def = TOWER_BY_ID.get(tower.towerId);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ageEffectsList, startWebglHost, type WebglHostEnv } from './webglHost';
+import { ageSimpleEffectsByStep } from '../session/effectLists';
+import { startWebglHost, type WebglHostEnv } from './webglHost';
 import type { BattleRenderContext, BattleRenderSources } from './battleRenderFrame';
 import type { BattleWebglRendererProps, SceneRenderer } from './webglRendererProps';
 
@@ -141,12 +142,13 @@ describe('WebGL host', () => {
     expect(r.frames).toHaveLength(1);
   });
 
-  it('a simple effect with life 0.01 leaves the list in the first frame of 10 ms or more', async () => {
+  it("has the effects' owner age them by the frame step: life 0.01 leaves in the first frame of 10 ms or more", async () => {
     const r = fakeRenderer();
     const { env, step } = harness(r);
     const effectsRef = { current: [{ life: 0.01 }, { life: 5 }] as never[] };
     const original = effectsRef.current;
-    startWebglHost({ rendererEnabled: true, canvasRef: { current: mounted().canvas }, effectsRef }, env);
+    const ageEffects = (dtMs: number) => ageSimpleEffectsByStep({ effectsRef }, dtMs);
+    startWebglHost({ rendererEnabled: true, canvasRef: { current: mounted().canvas }, effectsRef, ageEffects }, env);
     await flush();
     step(9);
     expect(effectsRef.current).toBe(original);
@@ -219,15 +221,5 @@ describe('WebGL host', () => {
     expect(env.cancelFrame).toHaveBeenCalled();
     expect(r.destroyed).toBe(1);
     expect(env.fallbacks).toEqual([]);
-  });
-});
-
-describe('effects ageing', () => {
-  it('keeps entries without a numeric life', () => {
-    const list = [{ life: 0.005 }, { life: undefined }, { life: 1 }];
-    expect(ageEffectsList(list, 10)).toEqual([{ life: undefined }, { life: 0.99 }]);
-  });
-  it('returns nothing when no entry is spent', () => {
-    expect(ageEffectsList([{ life: 1 }], 10)).toBeNull();
   });
 });

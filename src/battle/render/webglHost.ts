@@ -1,5 +1,6 @@
 // The WebGL host: loads the scene renderer on demand, feeds it one render frame per animation
-// frame, ages the simple effects and advances the effects layer while WebGL draws. Every failure
+// frame, has the simple effects aged by their owner (`ageEffects`) and advances the effects layer
+// while WebGL draws. Every failure
 // ends in a renderer-fallback event; a stopped start ends in silence.
 import { FINAL_AIR_ROUTE } from '../../content/battleLayoutFinal';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
@@ -102,20 +103,6 @@ function retireRendererCanvases(renderer: SceneRenderer, drawCanvas: HTMLCanvasE
 }
 
 /**
- * Ages the simple effects by one frame step; the list is replaced (not edited) once an entry is
- * spent, so a callback appending to it between frames never loses an entry.
- */
-export function ageEffectsList(list: { life: unknown }[], dtMs: number): typeof list | null {
-  let spent = false;
-  for (const e of list) {
-    if (typeof e.life !== 'number') continue;
-    e.life -= dtMs / 1000;
-    if (e.life <= 0) spent = true;
-  }
-  return spent ? list.filter((e) => typeof e.life !== 'number' || e.life > 0) : null;
-}
-
-/**
  * Starts one instance. `props` are those of the render that started it; the references in them
  * are read anew every frame, and so is the grid switch of the `current` props. The returned
  * function stops it.
@@ -158,18 +145,14 @@ export function startWebglHost(props: BattleWebglRendererProps, env: WebglHostEn
         const nowMs = env.now();
         const fx = props.battleEffectsRef?.current ?? null;
         fx?.update(nowMs, dtMs);
-        const effectsRef = props.effectsRef;
-        if (effectsRef) {
-          const aged = ageEffectsList(effectsRef.current, dtMs);
-          if (aged) effectsRef.current = aged as typeof effectsRef.current;
-        }
+        props.ageEffects?.(dtMs);
         const layout = layoutOf ? layoutOf(width, height) : FALLBACK_LAYOUT;
         fx?.setRenderScale(layout.scale);
         const built = env.buildFrame(
           {
             monsters: props.monstersRef?.current ?? [],
             towers: props.towersRef?.current ?? [],
-            effects: effectsRef?.current ?? [],
+            effects: props.effectsRef?.current ?? [],
             battleEffects: fx ? fx.getRenderSnapshot() : null,
             phase: props.flowState ?? '',
             towerAttackStartById: props.towerSpriteAttackStartRef?.current ?? null,

@@ -1,8 +1,9 @@
-// What the game screen hands the WebGL host on every render, and what the host needs of the
-// scene renderer module it loads on demand.
+// What the game screen hands the WebGL host on every render (the controller's references
+// read-only), and what the host needs of the scene renderer module it loads on demand.
 import type { AirRoute, GridCell } from '../../content/battleLayoutFinal';
 import type { FlowState } from '../../content/gameTypes';
-import type { MonsterView, PlacedTower, Ref, SimpleEffect, TianbingVisual } from '../session/controllerPort';
+import type { MonsterView, PlacedTower, SimpleEffect, TianbingVisual } from '../model/boardViews';
+import type { ReadonlyRef } from '../model/ref';
 import type { BattleEffects } from './battleEffects';
 import type { CanvasPresentationMode, ScreenPointLike } from './canvasRendererProps';
 
@@ -19,14 +20,16 @@ export interface BattleWebglRendererProps {
   rendererEnabled?: boolean;
   presentationMode?: CanvasPresentationMode | string;
   flowState?: FlowState;
-  canvasRef: Ref<HTMLCanvasElement | null>;
+  canvasRef: ReadonlyRef<HTMLCanvasElement | null>;
   computeBoardLayout?: (width: number, height: number) => WebglBoardLayout;
-  battleEffectsRef?: Ref<BattleEffects | null>;
-  monstersRef?: Ref<readonly MonsterView[]>;
-  towersRef?: Ref<readonly PlacedTower[]>;
-  effectsRef?: Ref<SimpleEffect[]>;
-  towerSpriteAttackStartRef?: Ref<Map<string, number>>;
-  tianbingVisualRef?: Ref<readonly TianbingVisual[]>;
+  battleEffectsRef?: ReadonlyRef<BattleEffects | null>;
+  monstersRef?: ReadonlyRef<readonly Readonly<MonsterView>[]>;
+  towersRef?: ReadonlyRef<readonly Readonly<PlacedTower>[]>;
+  effectsRef?: ReadonlyRef<readonly Readonly<SimpleEffect>[]>;
+  /** Ages the simple effects by the host's frame step (ms), once per frame before it is built. */
+  ageEffects?: (dtMs: number) => void;
+  towerSpriteAttackStartRef?: ReadonlyRef<ReadonlyMap<string, number>>;
+  tianbingVisualRef?: ReadonlyRef<readonly Readonly<TianbingVisual>[]>;
   PATH_CELLS_1V1?: readonly GridCell[];
   PATH_CELLS_BY_LANE?: { left?: readonly GridCell[]; right?: readonly GridCell[] };
   AIR_ROUTE?: AirRoute;

@@ -3,7 +3,7 @@
 
 import type { AuthorityMode, FlowState } from '../../content/gameTypes';
 import { logError } from '../../shell/clientLogObservability';
-import type { Ref } from './sessionTypes';
+import type { Ref } from '../model/ref';
 import type { SessionRoomClient } from './sessionRoomClient';
 import { quietly } from '../../shell/diagnosticGuard';
 

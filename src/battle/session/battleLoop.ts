@@ -6,12 +6,17 @@ import type { AuthorityMode, FlowState } from '../../content/gameTypes';
 import type { GridCell } from '../../content/battleLayoutFinal';
 import type { BattleUiState } from '../../content/gameRules';
 import { logError, logInfo } from '../../shell/clientLogObservability';
-import type { MonsterView, PlacedTower, PrepReadyState, Ref, TianbingVisual, Updater } from './controllerPort';
+import type { MonsterView, PlacedTower, TianbingVisual } from '../model/boardViews';
+import type { PrepReadyState } from '../model/hudViews';
+import type { Ref, Updater } from '../model/ref';
 import type { RemoteUnit } from './protocol';
 import { ServerUnitMirror, type MirrorInterpolation, type MirrorUnitDef } from './serverUnitMirror';
 import { isBattleDiagnosticsEnabled, sessionDiagnostics } from './sessionDiagnostics';
 import { getRenderInterpolationConfig, interpolateUnitProgress } from './tickInterpolation';
 import { quietly } from '../../shell/diagnosticGuard';
+import { setTianbingVisuals } from './effectLists';
+import { setMonsters } from './boardMirror';
+import { advanceCombatClock, exitPrepToCountdown, markBattleStartFired, setPrepTimer, takePrepUiSecond } from './roundState';
 
 /** The one argument record the controller passes to the loop on every render. */
 export interface BattleLoopProps {
@@ -215,30 +220,20 @@ export class BattleLoopRun {
   private prepFrame(props: BattleLoopProps): void {
     const ready = props.prepReadyRef.current;
     if (ready.me && ready.opp) {
-      props.prepExitedToCountdownRef.current = true;
-      props.prepTimerRef.current = 0;
-      const cleared = { me: false, opp: false };
-      props.prepReadyRef.current = cleared;
-      props.setPrepReady(cleared);
+      exitPrepToCountdown(props);
+      props.setPrepReady({ me: false, opp: false });
       this.fireBattleStart('prep_both_ack');
       return;
     }
     const deadline = props.serverPhaseDeadlineMsRef.current;
     if (typeof deadline !== 'number' || !(deadline > 0)) return;
     const secondsLeft = Math.max(0, (deadline - this.now()) / 1000);
-    props.prepTimerRef.current = secondsLeft;
+    setPrepTimer(props, secondsLeft);
     if (secondsLeft <= 0) {
-      if (props.lastPrepUiSecRef.current !== 0) {
-        props.lastPrepUiSecRef.current = 0;
-        props.setBattleUi((prev) => ({ ...prev, prepRemaining: 0 }));
-      }
+      if (takePrepUiSecond(props, 0)) props.setBattleUi((prev) => ({ ...prev, prepRemaining: 0 }));
       return;
     }
-    const whole = Math.ceil(secondsLeft);
-    if (whole !== props.lastPrepUiSecRef.current) {
-      props.lastPrepUiSecRef.current = whole;
-      props.setBattleUi((prev) => ({ ...prev, prepRemaining: secondsLeft }));
-    }
+    if (takePrepUiSecond(props, Math.ceil(secondsLeft))) props.setBattleUi((prev) => ({ ...prev, prepRemaining: secondsLeft }));
   }
 
   private battleFrame(props: BattleLoopProps, step: number): void {
@@ -249,18 +244,18 @@ export class BattleLoopRun {
     const remote = props.remoteUnitsRef.current;
     if (mode === 'arming' || mode === 'broken') {
       this.counters.armingFrames += 1;
-      props.battleCombatElapsedRef.current += step;
+      advanceCombatClock(props, step);
       return;
     }
     if (props.debugBattleEnabled) {
-      props.battleCombatElapsedRef.current += step;
+      advanceCombatClock(props, step);
       return;
     }
     if (mode === 'colyseus' || (remote && remote.size > 0)) {
-      props.battleCombatElapsedRef.current += step;
+      advanceCombatClock(props, step);
       this.counters.pathARemoteSyncTrue += 1;
       const list = this.mirror.mirrorFrame(remote ?? new Map(), props.PATH_CELLS_1V1.length, this.interpolation, props.findUnitDef);
-      props.monstersRef.current = list;
+      setMonsters(props, list);
       this.counters.mirrorFrames += 1;
       this.counters.mirrorEntries = remote?.size ?? 0;
       this.counters.mirrorMonstersBuilt = list.length;
@@ -310,7 +305,7 @@ export class BattleLoopRun {
       });
       return;
     }
-    props.enterBattleFiredThisCountdownRef.current = true;
+    markBattleStartFired(props);
     props.setBattleUi((prev) => ({ ...prev, prepRemaining: 0, countdownRemaining: 0 }));
     if (mode !== 'legacy') {
       this.battleEnteredAtMs = this.now();
@@ -318,7 +313,7 @@ export class BattleLoopRun {
       return;
     }
     try {
-      props.tianbingVisualRef.current = [];
+      setTianbingVisuals(props, []);
       this.battleEnteredAtMs = this.now();
       const monsters = props.monstersRef.current;
       const towers = props.towersRef.current;

@@ -14,191 +14,19 @@ import type { HydrateBuffer, Ref, Updater } from './sessionTypes';
 import type { SessionRoomClient } from './sessionRoomClient';
 import type { ReconnectOverlayDetail } from './reconnectOverlay';
 import type { LocalIdRegistry } from './localIds';
+import type { MonsterView, OpponentArmyEntry, PlacedTower, SimpleEffect, SquadUnit, TianbingVisual, WaveMults, AttackerLane } from '../model/boardViews';
+import type { ConnectionStatus, EntityStatsByType, MatchStatsTotals, PrepReadyState, RoundToastData, SyncStatus, TeamHudPlayer } from '../model/hudViews';
+import type { BattleEffects, BattleSpriteWarmer } from '../model/renderServices';
 
 export type { AuthorityMode, FlowState } from '../../content/gameTypes';
 export type { BattleUiState } from '../../content/gameRules';
 
 export type { Ref, Updater } from './sessionTypes';
-
-export interface PrepReadyState {
-  me: boolean;
-  opp: boolean;
-}
-
-/** One drawn monster; the battle loop's mirror reuses one record per server unit. */
-export interface MonsterView {
-  id: number;
-  pathIndex: number;
-  progress: number;
-  airT?: number;
-  speed: number;
-  hp: number;
-  maxHp: number;
-  leakDamage: number;
-  leakTier: number;
-  wuxing: string;
-  flying: boolean;
-  portraitId: string;
-  unitStar: number;
-  lane?: string;
-  bornAtMs: number;
-  castAnimEndMs: number;
-  unitType: string;
-  skillDamageMult: number;
-  skillSpeedMult: number;
-  skillLeakMult: number;
-  skillRegenPerSec: number;
-  shieldHp: number;
-  burnStacks: number;
-  burnUntilMs: number;
-  slowUntilMs: number;
-  stunUntilMs: number;
-  frozenUntilMs: number;
-  invulnUntilMs: number;
-  airVulnUntilMs: number;
-  heavenVulnUntilMs: number;
-}
-
-export interface PlacedTower {
-  id: number;
-  serverId?: string;
-  ownerPlayerId?: string;
-  ownerTeam?: string;
-  towerId: string;
-  name?: string;
-  star: number;
-  level?: number;
-  baseCost: number;
-  investment: number;
-  placedRound: number;
-  gridCol: number;
-  gridRow: number;
-  x: number;
-  y: number;
-  rangeCells: number;
-  range: number;
-  damage: number;
-  cooldown: number;
-  fireRate: number;
-  ultCooldownRemaining?: number;
-}
-
-export interface SquadUnit {
-  id: number;
-  serverId?: string;
-  unitId: string;
-  star: number;
-  baseCost: number;
-  investment: number;
-  placedRound: number;
-  ownerPlayerId?: string;
-  ownerTeam?: string;
-  lane?: 'left' | 'right' | 'default';
-}
-
-export interface TeamHudPlayer {
-  sessionId?: string;
-  playerId: string;
-  username: string;
-  team: TeamId;
-  role: Side;
-  ready: boolean;
-  isMe?: boolean;
-  isBot: boolean;
-}
-
-export interface SimpleEffect {
-  id: number;
-  kind: 'cast' | 'projectile' | 'impact' | 'skill' | 'upgrade';
-  x: number;
-  y: number;
-  vx?: number;
-  vy?: number;
-  life: number;
-  maxLife: number;
-  color: string;
-}
-
-export type RoundToastVariant = 'attack_success' | 'attack_fail' | 'defense_success' | 'defense_fail';
-
-export interface RoundToastData {
-  variant: RoundToastVariant;
-  title: string;
-  subtitle: string;
-  round: number;
-  totalRounds: number;
-  hpBefore: number;
-  hpAfter: number;
-}
-
-export interface TianbingVisual {
-  id: number;
-  ownerTowerType: 'erlangshen' | 'tuotali';
-  x: number;
-  y: number;
-  col: number;
-  row: number;
-  expireMs: number;
-  castAnimEndMs: number;
-}
-
-export interface OpponentArmyEntry {
-  unitId: string;
-  star: number;
-}
-
-export interface AttackerLaneUnit {
-  id: string;
-  ownerPlayerId: string;
-  lane: 'left' | 'right';
-  unitId: string;
-  star: number;
-  baseCost: number;
-  investment: number;
-  placedRound: number;
-}
-
-/** One attacker seat as the 2v2 army overlay lists it. */
-export interface AttackerLane {
-  playerId: string;
-  username: string;
-  lane: 'left' | 'right';
-  units: AttackerLaneUnit[];
-}
-
-export interface WaveMults {
-  hpMult: number;
-  speedMult: number;
-  leakMult: number;
-  leakFlat: number;
-  controlDurationMult: number;
-  dodgeBonus: number;
-  buildCostMult: number;
-  hpRegenPctPerSec: number;
-}
-
-export const NEUTRAL_WAVE_MULTS: Readonly<WaveMults> = Object.freeze({
-  hpMult: 1,
-  speedMult: 1,
-  leakMult: 1,
-  leakFlat: 0,
-  controlDurationMult: 1,
-  dodgeBonus: 0,
-  buildCostMult: 1,
-  hpRegenPctPerSec: 0,
-});
-
-export interface MatchStatsTotals {
-  towerDamageDealt: number;
-  leakDamageToTang: number;
-  monstersKilled: number;
-}
-
-export interface EntityStatsByType {
-  towerDamageByType: Record<string, number>;
-  monsterTakenByType: Record<string, number>;
-  monsterLeakByType: Record<string, number>;
-}
+// The view records live in the battle model; the screen's modules still read some of them here.
+export type * from '../model/boardViews';
+export type * from '../model/hudViews';
+export type * from '../model/renderServices';
+export { NEUTRAL_WAVE_MULTS } from '../model/boardViews';
 
 /** The controller's legacy session record; the join effect marks the room it joined. */
 export interface SessionBridge {
@@ -209,9 +37,6 @@ export interface SessionBridge {
   opponentIsAI: boolean;
   [extra: string]: unknown;
 }
-
-export type ConnectionStatus = 'waiting' | 'connected' | 'reconnecting' | 'disconnected';
-export type SyncStatus = 'pending' | 'synced' | 'stale';
 
 /** What `enterResult` receives from the server's side of a finished match. */
 export interface ServerMatchResult {
@@ -250,37 +75,6 @@ export interface AiMatchState {
 
 export function createInitialAiState(): AiMatchState {
   return { round: 0, readyAtMs: null, lastDecision: null };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Renderer services (the effects layer and the sprite warmer are created by the renderers)
-
-export type DamageTextKind = 'crit' | 'wuxing' | 'normal' | 'dodge' | 'ice' | string;
-
-export interface BattleEffects {
-  spawnDamageText(x: number, y: number, amount: number, kind: DamageTextKind, element?: string, label?: string): void;
-  spawnFlash(entityId: string, ms: number): void;
-  spawnImpactBurst(x: number, y: number, color: string, radius: number, texture?: string): void;
-  spawnAreaResidual(x: number, y: number, color: string, radius: number, ms: number, label?: string, texture?: string): void;
-  spawnBuffAura(x: number, y: number, color: string, radius: number, ms: number, label?: string, texture?: string): void;
-  spawnCastTell(x: number, y: number, color: string, radius: number): void;
-  spawnDeath(x: number, y: number, element?: string): void;
-  spawnUltimateSequence(x: number, y: number, color: string, radius: number, label: string): void;
-  triggerFoguang(x: number, y: number): void;
-  triggerShake(intensity: number, ms: number): void;
-  /** Empties every effect (preparation and result start). */
-  clear(): void;
-}
-
-/** Fire-and-forget decoding of battle sprites ahead of use. */
-export interface BattleSpriteWarmer {
-  prependForUnits(unitIds: readonly string[]): void;
-  prependForTowers(towerIds: readonly string[]): void;
-  prependForUnit(id: string): void;
-  prependForTower(towerId: string): void;
-  enqueueForUnit(unitId: string): void;
-  enqueueForTower(towerId: string): void;
-  setActiveBattleSprites(unitIds: readonly string[], towerIds: readonly string[]): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,15 +1,19 @@
 // While arming, the room callbacks keep the newest room data here instead of writing the screen's
 // state. The gate decides when enough has arrived to hand the screen to the server; the handover
 // clears what local play left behind, seeds the HUD and replays the buffered round result and phase.
+// The buffer is written here only: the callbacks, the join and the recovery use the functions below.
 
 import type { AuthorityMode } from '../../content/gameTypes';
-import { createInitialAiState, NEUTRAL_WAVE_MULTS, type ControllerPort } from './controllerPort';
+import { createInitialAiState, type ControllerPort } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
 import { logGateNotReady, logGatePassed, logHandoverDone, logLegacyArtifactsCleared, logPhaseReplayAfterHandover } from './handoverDiagnostics';
-import type { PlayerSnapshot, RemoteUnit } from './protocol';
-import type { BufferedUnitTick, HydrateBuffer, Ref } from './sessionTypes';
-import { forgetSnapshotSignatures } from './snapshotSignatures';
+import type { PhaseSnapshot, PlayerSnapshot, RemoteUnit, RoundResult } from './protocol';
+import type { BufferedTowerTick, BufferedUnitTick, HydrateBuffer } from './sessionTypes';
+import type { Ref } from '../model/ref';
 import { quietly } from '../../shell/diagnosticGuard';
+import { clearBoardEffects } from './effectLists';
+import { clearLocalBoard, resetTickOrder, restoreServerUnits } from './boardMirror';
+import { setResultShown, setServerPhaseDeadline } from './roundState';
 
 export type { BufferedTowerTick, BufferedUnitTick, HydrateBuffer } from './sessionTypes';
 
@@ -29,6 +33,54 @@ export function createHydrateBuffer(armingStartedAt = 0): HydrateBuffer {
     firstOnOpponentStateUpdate: false,
     armingStartedAt,
   };
+}
+
+type BufferRefs = Pick<ControllerPort, 'hydrateBufferRef'>;
+
+/** A fresh buffer, arming since `armingStartedAt` (0: not arming). */
+export function resetHydrateBuffer(refs: BufferRefs, armingStartedAt: number): void {
+  refs.hydrateBufferRef.current = createHydrateBuffer(armingStartedAt);
+}
+
+/** Gate G1: the room was joined. */
+export function markJoinComplete(refs: BufferRefs): void {
+  refs.hydrateBufferRef.current.connectAndJoinComplete = true;
+}
+
+export function bufferUnitTick(refs: BufferRefs, tick: BufferedUnitTick): void {
+  refs.hydrateBufferRef.current.lastUnitTick = tick;
+}
+
+export function bufferTowerTick(refs: BufferRefs, tick: BufferedTowerTick): void {
+  refs.hydrateBufferRef.current.lastTowerTick = tick;
+}
+
+export function bufferRoundResult(refs: BufferRefs, result: RoundResult): void {
+  refs.hydrateBufferRef.current.lastRoundResult = result;
+}
+
+/** Keeps the newest phase snapshot; true when it is the first one with a phase past "QUEUED" (gate G2). */
+export function bufferPhaseSnapshot(refs: BufferRefs, snapshot: PhaseSnapshot): boolean {
+  const buffer = refs.hydrateBufferRef.current;
+  buffer.lastSnap = snapshot;
+  if (!snapshot.phase || snapshot.phase === 'QUEUED' || buffer.firstOnStateUpdate) return false;
+  buffer.firstOnStateUpdate = true;
+  return true;
+}
+
+const PLAYER_SLOTS = {
+  me: ['lastMe', 'firstOnMyStateUpdate'],
+  opponent: ['lastOpp', 'firstOnOpponentStateUpdate'],
+} as const;
+
+/** Keeps the newest own or opponent snapshot; true for the first one (gate G3, G4). */
+export function bufferPlayerSnapshot(refs: BufferRefs, whose: keyof typeof PLAYER_SLOTS, snapshot: PlayerSnapshot): boolean {
+  const buffer = refs.hydrateBufferRef.current;
+  const [slot, gate] = PLAYER_SLOTS[whose];
+  buffer[slot] = snapshot;
+  if (buffer[gate]) return false;
+  buffer[gate] = true;
+  return true;
 }
 
 /** Re-arm after a close: the gates start over, the buffered records stay. */
@@ -108,16 +160,10 @@ export function clearLegacyArtifactsForHandover(port: ControllerPort): LegacyCle
     monstersBefore: port.monstersRef.current.length,
     effectsBefore: port.effectsRef.current.length,
   };
-  port.monstersRef.current = [];
-  port.effectsRef.current = [];
-  port.towerSpriteAttackStartRef.current.clear();
-  port.towersRef.current = [];
-  port.unitsRef.current = [];
-  port.opponentAttackerArmyRef.current = [];
-  port.opponentAttackerWaveMultsRef.current = { ...NEUTRAL_WAVE_MULTS };
+  clearLocalBoard(port);
+  clearBoardEffects(port);
   port.v38AiMatchStateRef.current = createInitialAiState();
-  port.endedRef.current = false;
-  forgetSnapshotSignatures(port);
+  setResultShown(port, false);
   return counts;
 }
 
@@ -161,7 +207,7 @@ export function completeServerHandover(port: ControllerPort, cause: string): voi
       deadline = snap.phaseDeadlineMs;
       remaining = Math.max(0, (deadline - Date.now()) / 1000);
     }
-    port.serverPhaseDeadlineMsRef.current = deadline;
+    setServerPhaseDeadline(port, deadline);
 
     if (snap || me) {
       port.setBattleUi((prev) => {
@@ -274,15 +320,13 @@ export interface ResyncResult {
 
 export function resyncAfterReconnect(input: ResyncInput): ResyncResult {
   quietly(() => input.replayCurrentState('runtime_reconnect_success'));
-  input.remoteUnitsTickSeqRef.current = 0;
-  input.remoteTowersTickSeqRef.current = 0;
+  resetTickOrder(input);
   quietly(() => input.clearInterpolationHistory('reconnect_success'));
   const tick = input.hydrateBufferRef.current.lastUnitTick;
   const fresh = checkHydrateBufferFreshness(tick, input.nowMs, input.maxBufferedAgeMs);
   if (!fresh.ok || !tick) return { clearedSeqGuards: true, flushedUnits: 0, bufferedAgeMs: fresh.ageMs, skippedReason: fresh.reason };
   try {
-    const map = input.remoteUnitsRef.current;
-    for (const unit of tick.units) map.set(String(unit.id), unit);
+    restoreServerUnits(input, tick.units);
     return { clearedSeqGuards: true, flushedUnits: tick.units.length, bufferedAgeMs: fresh.ageMs, skippedReason: 'none' };
   } catch {
     return { clearedSeqGuards: true, flushedUnits: 0, bufferedAgeMs: fresh.ageMs, skippedReason: 'flush_error' };

@@ -7,7 +7,7 @@ import type { Side } from '../../content/gameTypes';
 import { allTowerIds, allUnitIds, isRoleUnlocked, type UnlockStateView } from '../../content/unlockCatalog';
 import { currentAuthorityMode, reportServerAuthorityViolation } from './authorityMode';
 import type { SessionHandoff } from './controllerPort';
-import { createHydrateBuffer, setConnectingFlag } from './hydrateGate';
+import { markJoinComplete, resetHydrateBuffer, setConnectingFlag } from './hydrateGate';
 import {
   logHandoffEnteringBattle,
   logJoinAttemptFailed,
@@ -25,6 +25,7 @@ import { roomTypeForMatchType, type JoinLane, type RoomJoinOptions, type TeamId 
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomClient } from './sessionRoomClient';
 import { quietly, quietlyAwait } from '../../shell/diagnosticGuard';
+import { updateSessionBridge } from './sessionBridge';
 
 export const JOIN_ATTEMPTS = 3;
 export const JOIN_RETRY_STEP_MS = 1000;
@@ -146,7 +147,7 @@ export function runJoinEffect(ctx: SessionContext, deps: JoinEffectDeps): Promis
   quietly(() => services.allowFlowSnapshot('handoff_enter_battle'));
   const side = handoff.selectedFaction as Side;
   port.setRole(side);
-  Object.assign(port.sessionRef.current, {
+  updateSessionBridge(port, {
     side,
     roomId: String(handoff.roomCode),
     connected: true,
@@ -172,7 +173,7 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
       relay = deps.createRelay();
       port.relayRef.current = relay;
     }
-    port.hydrateBufferRef.current = createHydrateBuffer(Date.now());
+    resetHydrateBuffer(port, Date.now());
     port.switchAuthorityMode('arming', 'connectAndJoin_pre');
     setConnectingFlag(true);
 
@@ -223,7 +224,7 @@ async function joinBattleRoom(ctx: SessionContext, deps: JoinEffectDeps, handoff
     logRoomJoined(ids, isBotFill(handoff));
 
     if (port.authorityEpochRef.current === epoch0) {
-      port.hydrateBufferRef.current.connectAndJoinComplete = true;
+      markJoinComplete(port);
       logJoinedServerMatch(ids, handoff.opponentRuntimeType ?? null);
       port.tryHydrateHandover('connectAndJoin_complete');
       const epoch1 = port.authorityEpochRef.current;

@@ -6,7 +6,7 @@
 import { logError, logInfo } from '../../shell/clientLogObservability';
 import type { ServerMatchResult } from './controllerPort';
 import { currentAuthorityMode } from './authorityMode';
-import { createHydrateBuffer, rearmHydrateBuffer, resyncAfterReconnect, setConnectingFlag } from './hydrateGate';
+import { markJoinComplete, rearmHydrateBuffer, resetHydrateBuffer, resyncAfterReconnect, setConnectingFlag } from './hydrateGate';
 import { matchRecoveryFailedRecord } from './sessionDiagnostics';
 import type { SessionContext } from './sessionContext';
 import type { SessionRoomClient } from './sessionRoomClient';
@@ -20,6 +20,9 @@ import {
 } from './reconnectLoop';
 import { clearInterpolationHistory as clearPageInterpolation } from './tickInterpolation';
 import { quietly } from '../../shell/diagnosticGuard';
+import { clearBoardEffects, resetSimpleEffects } from './effectLists';
+import { setMonsters } from './boardMirror';
+import { setForcedBattleLatch } from './roundState';
 
 export const SAFETY_NET_MS = 600_000;
 export const SECOND_GATE_CHECK_MS = 1600;
@@ -144,11 +147,10 @@ export function enterBrokenModeCore(ctx: SessionContext, cause: string): BrokenM
     quietly(() => services.clearAllColyseusReconnectTokens('enter_broken_mode'));
     quietly(() => services.clearLobbyHandoff());
     try {
-      port.monstersRef.current = [];
-      port.effectsRef.current = [];
-      port.towerSpriteAttackStartRef.current.clear();
+      setMonsters(port, []);
+      clearBoardEffects(port);
     } catch {}
-    port.hydrateBufferRef.current = createHydrateBuffer(0);
+    resetHydrateBuffer(port, 0);
     port.switchAuthorityMode('broken', cause);
     port.setConnectionStatus('disconnected');
     port.setSyncStatus('stale');
@@ -287,12 +289,11 @@ export function installReconnectLifecycleEvents(ctx: SessionContext, targets: Li
     try {
       const effectsBefore = port.effectsRef.current.length;
       const monstersBefore = port.monstersRef.current.length;
-      port.effectsRef.current = [];
-      port.monstersRef.current = [];
-      port.droppedLowPriEffectsRef.current = 0;
+      resetSimpleEffects(port);
+      setMonsters(port, []);
       quietly(() => logInfo('RECONNECT_CLEANUP_SUMMARY', { effectsBefore, effectsAfter: 0, monstersBefore, monstersAfter: 0 }));
       port.hideReconnectOverlay();
-      port.forcedBattleLatchRef.current = false;
+      setForcedBattleLatch(port, false);
       const relay = port.relayRef.current;
       resyncAfterReconnect({
         remoteUnitsTickSeqRef: port.remoteUnitsTickSeqRef,
@@ -304,7 +305,7 @@ export function installReconnectLifecycleEvents(ctx: SessionContext, targets: Li
         clearInterpolationHistory: clearHistory,
       });
       if (currentAuthorityMode(port.authorityModeRef) === 'arming') {
-        port.hydrateBufferRef.current.connectAndJoinComplete = true;
+        markJoinComplete(port);
         port.tryHydrateHandover('reconnect_success');
         const timer = setTimeout(() => {
           timers.delete(timer);

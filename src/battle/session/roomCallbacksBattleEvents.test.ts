@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as clientLog from '../../shell/clientLogObservability';
 import { _resetBattleEventThrottlesForTests, createOnBattleEvent, elementKeyForWuxing } from './roomCallbacksBattleEvents';
 import { createFakeSession, type Call } from './testing/fakeControllerPort';
-import type { MonsterView, PlacedTower } from './controllerPort';
+import type { MonsterView, PlacedTower } from '../model/boardViews';
 import type { BattleEventMessage } from './protocol';
 
 let clock = 1000;

@@ -10,12 +10,14 @@ import { getMonsterWorldPos, getTowerWorldPos, type WorldPoint } from '../../con
 import { logInfo } from '../../shell/clientLogObservability';
 import { _resetSfxThrottleForTests, playSfxThrottled } from '../../shell/audio/sfxThrottle';
 import { resolveSkillEffectAnchor } from '../../content/skillEffectAnchor';
-import type { BattleEffects, MonsterView, PlacedTower } from './controllerPort';
+import type { MonsterView, PlacedTower } from '../model/boardViews';
+import type { BattleEffects } from '../model/renderServices';
 import { currentAuthorityMode, reportServerAuthorityViolation } from './authorityMode';
 import type { BattleEventMessage } from './protocol';
 import type { SessionContext } from './sessionContext';
 import { sessionDiagnostics } from './sessionDiagnostics';
 import { quietly } from '../../shell/diagnosticGuard';
+import { addSimpleEffect, markTowerAttack, startTianbingCast } from './effectLists';
 
 export const ELEMENT_COLORS: Readonly<Record<string, string>> = Object.freeze({
   fire: 'rgba(255, 86, 50, 0.9)',
@@ -215,7 +217,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects 
   const tower = geo.findTower(p.towerId);
   if (tower && TOWER_IDS_WITH_SPRITE_ATTACK.has(tower.towerId)) {
     quietly(() => port.spriteWarmer.prependForTower(tower.towerId));
-    port.towerSpriteAttackStartRef.current.set(String(tower.id), Date.now());
+    markTowerAttack(port, String(tower.id), Date.now());
   }
   const isUlt = kind === 'ult_primary' || kind === 'ult_splash';
   if (tower && target) {
@@ -225,9 +227,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects 
     const projectileColor = isUlt ? 'rgba(255,220,120,0.95)' : 'rgba(97,200,255,0.95)';
     const tellColor = isUlt ? 'rgba(255, 226, 132, 0.95)' : elementColor(element);
     fx?.spawnCastTell(from.x, from.y, tellColor, Math.max(20, 0.34 * geo.cell));
-    port.effectIdRef.current += 1;
-    port.effectsRef.current.push({
-      id: port.effectIdRef.current,
+    addSimpleEffect(port, {
       kind: 'projectile',
       x: from.x,
       y: from.y,
@@ -249,8 +249,7 @@ function onTowerFire(ctx: SessionContext, geo: EventGeometry, fx: BattleEffects 
     if (target) playSfxThrottled('battle_hit_normal', 80, ctx.services.playSfx);
     const helperId = p.helperId;
     if (typeof helperId === 'number' && Number.isFinite(helperId)) {
-      const soldier = port.tianbingVisualRef.current.find((v) => v.id === helperId);
-      if (soldier) soldier.castAnimEndMs = Date.now() + 450;
+      startTianbingCast(port, helperId, Date.now() + 450);
     }
   }
 }

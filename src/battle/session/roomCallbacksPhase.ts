@@ -7,7 +7,7 @@ import { COUNTDOWN_SECONDS, SETTLE_SECONDS } from '../../content/gameRuleConstan
 import type { Side } from '../../content/gameTypes';
 import { roundBattleSeed, V38BattleRng } from '../../content/seededRandom';
 import { logInfo } from '../../shell/clientLogObservability';
-import type { RoundToastData, RoundToastVariant } from './controllerPort';
+import type { RoundToastData, RoundToastVariant } from '../model/hudViews';
 import { currentAuthorityMode } from './authorityMode';
 import { flowEntryForPhase, isMatchFlow } from './phaseFlow';
 import { logPhaseUiLine, logRenderDiagRoot, logShopAutoRefresh, logShopAutoRefreshSkipped } from './phaseDiagnostics';
@@ -18,6 +18,19 @@ import { sessionDiagnostics } from './sessionDiagnostics';
 import { clearInterpolationHistory } from './tickInterpolation';
 import { quietly } from '../../shell/diagnosticGuard';
 import { field } from '../../content/unknownValue';
+import { clearBoardEffects } from './effectLists';
+import { forgetServerLists, setMonsters } from './boardMirror';
+import {
+  armCountdownLatches,
+  forgetPrepUiSecond,
+  markMatchEnded,
+  markSettlementRecoveryTried,
+  recordRoundResult,
+  recordShopRefreshRound,
+  setForcedBattleLatch,
+  setServerPhaseDeadline,
+} from './roundState';
+import { bufferPhaseSnapshot, bufferRoundResult } from './hydrateGate';
 
 export const RESULT_HOLD_MS = 60_000;
 export const RENDER_DIAG_DELAY_MS = 3000;
@@ -89,14 +102,10 @@ function scheduleRenderDiag(ctx: SessionContext): void {
 
 function clearBattleMirrorState(ctx: SessionContext, round: number): void {
   const port = ctx.port;
-  port.monstersRef.current = [];
-  port.effectsRef.current = [];
-  port.towerSpriteAttackStartRef.current.clear();
-  port.remoteUnitsRef.current.clear();
-  port.remoteTowersRef.current.clear();
-  port.remoteUnitsTickSeqRef.current = 0;
-  port.remoteTowersTickSeqRef.current = 0;
-  port.forcedBattleLatchRef.current = false;
+  setMonsters(port, []);
+  clearBoardEffects(port);
+  forgetServerLists(port);
+  setForcedBattleLatch(port, false);
   quietly(() => clearInterpolationHistory(`prep_round_${round}`));
 }
 
@@ -165,7 +174,7 @@ function autoShopRoll(ctx: SessionContext, round: number): void {
     return;
   }
   if (!decision.shouldRefresh) return;
-  port.lastShopRefreshRoundRef.current = round;
+  recordShopRefreshRound(port, round);
   port.setShopFilter('attacker', 'all');
   port.setShopFilter('defender', 'all');
   roll(side);
@@ -193,7 +202,7 @@ function handleEnded(ctx: SessionContext, round: number): void {
       return;
     }
     if (port.settlementRecoveryTriedRef.current) return;
-    port.settlementRecoveryTriedRef.current = true;
+    markSettlementRecoveryTried(port);
     const toLobby = () => {
       try {
         services.loadAppRoute('/lobby');
@@ -254,7 +263,7 @@ export function createOnPhaseChange(ctx: SessionContext): (phase: string, snapsh
         handleEnded(ctx, round);
         return;
       }
-      if (phase === 'PREP') port.lastPrepUiSecRef.current = -1;
+      if (phase === 'PREP') forgetPrepUiSecond(port);
       if (phase === 'PREP' && round > 0) clearBattleMirrorState(ctx, round);
 
       if (mode !== 'colyseus') return;
@@ -267,8 +276,7 @@ export function createOnPhaseChange(ctx: SessionContext): (phase: string, snapsh
       if (phase === 'PREP' && round > 0) {
         port.setFlowState('prep');
         port.setPrepReady({ me: false, opp: false });
-        port.prepExitedToCountdownRef.current = false;
-        port.enterBattleFiredThisCountdownRef.current = false;
+        armCountdownLatches(port);
         const prepRemaining = prepSecondsForRound(round);
         port.setBattleUi((prev) => ({
           ...prev,
@@ -305,10 +313,7 @@ export function createOnStateUpdate(ctx: SessionContext): (snapshot: PhaseSnapsh
         }
       });
       if (mode === 'arming') {
-        const buffer = port.hydrateBufferRef.current;
-        buffer.lastSnap = snapshot;
-        if (snapshot.phase && snapshot.phase !== 'QUEUED' && !buffer.firstOnStateUpdate) {
-          buffer.firstOnStateUpdate = true;
+        if (bufferPhaseSnapshot(port, snapshot)) {
           console.log(`[HYDRATE-GATE] G2 first valid onStateUpdate (phase=${snapshot.phase})`);
         }
         port.tryHydrateHandover('onStateUpdate');
@@ -318,9 +323,9 @@ export function createOnStateUpdate(ctx: SessionContext): (snapshot: PhaseSnapsh
       const deadline = snapshot.phaseDeadlineMs;
       const usableDeadline = typeof deadline === 'number' && Number.isFinite(deadline) && deadline > 0;
       if (snapshot.phase === 'PREP') {
-        if (usableDeadline) port.serverPhaseDeadlineMsRef.current = deadline;
+        if (usableDeadline) setServerPhaseDeadline(port, deadline);
       } else {
-        port.serverPhaseDeadlineMsRef.current = null;
+        setServerPhaseDeadline(port, null);
       }
       if (port.diagnosticsEnabled) {
         logPhaseUiLine(snapshot);
@@ -412,12 +417,12 @@ export function createOnRoundResult(ctx: SessionContext): (result: RoundResult) 
       const { port, services } = ctx;
       const mode = currentAuthorityMode(port.authorityModeRef);
       if (mode === 'broken') return;
-      port.hydrateBufferRef.current.lastRoundResult = result;
+      bufferRoundResult(port, result);
       if (mode === 'arming') {
         console.log(`[App] round_result round=${result?.round} buffered while arming`);
         return;
       }
-      port.lastRoundResultRef.current = result;
+      recordRoundResult(port, result);
       const stats = result.matchStats;
       if (stats) {
         const totals = {
@@ -434,7 +439,7 @@ export function createOnRoundResult(ctx: SessionContext): (result: RoundResult) 
         });
       }
       if (result.isMatchEnd === true) {
-        port.settlementRecoveryTriedRef.current = true;
+        markSettlementRecoveryTried(port);
         try {
           services.clearAllColyseusReconnectTokens('round_result_match_end');
           services.clearLobbyHandoff();
@@ -445,7 +450,7 @@ export function createOnRoundResult(ctx: SessionContext): (result: RoundResult) 
       const seat = ownSeatFromRoom(ctx);
       try {
         if (result.isMatchEnd === true) {
-          port.matchEndedRef.current = true;
+          markMatchEnded(port);
           port.setRoundToastData(null);
           const won = result.matchWinnerTeam !== null && result.matchWinnerTeam !== undefined && seat.team !== null && result.matchWinnerTeam === seat.team;
           if (!port.endedRef.current) port.enterResult(matchEndText(seat.role, won));

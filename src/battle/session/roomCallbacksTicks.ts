@@ -8,7 +8,8 @@ import { projectTowerPoint2v2 } from '../../content/battleProjection';
 import { findTowerDef, TOWER_SHOP_CARDS, UNIT_SHOP_CARDS } from '../../content/unlockCatalog';
 import { tower2x2CenterFromTopLeft, type WorldPoint } from '../../content/worldPositions';
 import { logInfo, logServerStateDrift } from '../../shell/clientLogObservability';
-import type { AttackerLane, AttackerLaneUnit, PlacedTower, SquadUnit, TeamHudPlayer, TianbingVisual } from './controllerPort';
+import type { AttackerLane, AttackerLaneUnit, PlacedTower, SquadUnit, TianbingVisual } from '../model/boardViews';
+import type { TeamHudPlayer } from '../model/hudViews';
 import { currentAuthorityMode } from './authorityMode';
 import type { ClientRenderState, PlayerSnapshot, RemoteTower, RemoteUnit, TowerSnapshot, UnitSnapshot } from './protocol';
 import type { SessionContext } from './sessionContext';
@@ -18,6 +19,24 @@ import { pushUnitTickSnapshot } from './tickInterpolation';
 import { LocalIdRegistry } from './localIds';
 import { quietly } from '../../shell/diagnosticGuard';
 import { finite } from '../../content/unknownValue';
+import { setTianbingVisuals } from './effectLists';
+import {
+  mirrorServerTowers,
+  mirrorServerUnits,
+  setActiveBattleSpriteIds,
+  setMyPlayerId,
+  setOpponentArmy,
+  setSquad,
+  setTowers,
+  settlePendingSales,
+  takeArmySignature,
+  takeTowerTick,
+  takeTowersSignature,
+  takeUnitSetSignature,
+  takeUnitTick,
+} from './boardMirror';
+import { setForcedBattleLatch } from './roundState';
+import { bufferPlayerSnapshot, bufferTowerTick, bufferUnitTick } from './hydrateGate';
 
 // ---------------------------------------------------------------------------------------------
 // Local records from server entities
@@ -121,30 +140,17 @@ export function createOnUnitTick(ctx: SessionContext): (units: RemoteUnit[], tic
         });
       }
       if (mode === 'broken') return;
-      port.hydrateBufferRef.current.lastUnitTick = { units: list, tickMs, seq };
+      bufferUnitTick(port, { units: list, tickMs, seq });
       if (mode === 'arming') return;
-      if (!(seq > port.remoteUnitsTickSeqRef.current)) return;
-      port.remoteUnitsTickSeqRef.current = seq;
+      if (!takeUnitTick(port, seq)) return;
       quietly(() => pushUnitTickSnapshot(list, finite(tickMs) && tickMs > 0 ? tickMs : Date.now(), seq));
 
+      mirrorServerUnits(port, list);
       const map = port.remoteUnitsRef.current;
-      const ids = new Set<string>();
-      const unitIds: string[] = [];
-      const seenUnitIds = new Set<string>();
-      for (const unit of list) {
-        const id = String(unit.id);
-        map.set(id, unit);
-        ids.add(id);
-        if (!seenUnitIds.has(unit.unitId)) {
-          seenUnitIds.add(unit.unitId);
-          unitIds.push(unit.unitId);
-        }
-      }
-      for (const id of map.keys()) if (!ids.has(id)) map.delete(id);
+      const unitIds = [...new Set(list.map((unit) => unit.unitId))];
 
       const signature = [...unitIds].sort().join(',');
-      if (signature !== port.lastUnitSetSignatureRef.current) {
-        port.lastUnitSetSignatureRef.current = signature;
+      if (takeUnitSetSignature(port, signature)) {
         const warmer = port.spriteWarmer;
         if (unitIds.length > 0) warm(() => warmer.prependForUnits(unitIds));
         const towerIds = distinct([
@@ -152,7 +158,7 @@ export function createOnUnitTick(ctx: SessionContext): (units: RemoteUnit[], tic
           ...[...port.remoteTowersRef.current.values()].map((t) => String(t.towerId ?? '')),
         ]);
         warm(() => warmer.setActiveBattleSprites(unitIds, towerIds));
-        port.activeBattleSpriteIdsRef.current = new Set([...unitIds, ...towerIds]);
+        setActiveBattleSpriteIds(port, new Set([...unitIds, ...towerIds]));
       }
 
       const flow = port.flowStateRef.current;
@@ -163,7 +169,7 @@ export function createOnUnitTick(ctx: SessionContext): (units: RemoteUnit[], tic
         (flow === 'prep' || flow === 'countdown') &&
         !port.forcedBattleLatchRef.current
       ) {
-        port.forcedBattleLatchRef.current = true;
+        setForcedBattleLatch(port, true);
         quietly(() => {
           logInfo('COMPACT_FORCED_BATTLE_RENDER_LATCH', { seq, units: list.length, fromFlowState: flow, remoteUnitsSize: map.size, mode });
           console.warn(`[App] units arrived during ${flow}: entering the battle (seq=${seq})`);
@@ -187,21 +193,10 @@ export function createOnTowerTick(ctx: SessionContext): (towers: RemoteTower[], 
       const list = Array.isArray(towers) ? towers : [];
       const mode = currentAuthorityMode(port.authorityModeRef);
       if (mode === 'broken') return;
-      port.hydrateBufferRef.current.lastTowerTick = { towers: list, tickMs, seq };
+      bufferTowerTick(port, { towers: list, tickMs, seq });
       if (mode === 'arming') return;
-      if (!(seq > port.remoteTowersTickSeqRef.current)) return;
-      port.remoteTowersTickSeqRef.current = seq;
-
-      const map = port.remoteTowersRef.current;
-      const pending = port.pendingSoldTowerIdsRef.current;
-      const written = new Set<string>();
-      for (const tower of list) {
-        const id = String(tower.id);
-        if (pending.has(id)) continue;
-        map.set(id, tower);
-        written.add(id);
-      }
-      for (const id of map.keys()) if (!written.has(id)) map.delete(id);
+      if (!takeTowerTick(port, seq)) return;
+      mirrorServerTowers(port, list);
 
       try {
         const layout = port.getLayout();
@@ -226,7 +221,7 @@ export function createOnTowerTick(ctx: SessionContext): (towers: RemoteTower[], 
           });
           warm(() => port.spriteWarmer.prependForUnit(ownerTowerType === 'erlangshen' ? 'tianbing_erlang' : 'tianbing_tuota'));
         }
-        port.tianbingVisualRef.current = soldiers;
+        setTianbingVisuals(port, soldiers);
       } catch (err) {
         console.warn('[App] heavenly soldier update failed', err);
       }
@@ -277,7 +272,7 @@ export function buildTeamRoster(ctx: SessionContext, players: readonly PlayerSna
 
 function apply2v2Views(ctx: SessionContext, players: readonly PlayerSnapshot[], me: PlayerSnapshot): void {
   const port = ctx.port;
-  port.myPlayerIdRef.current = me.playerId;
+  setMyPlayerId(port, me.playerId);
   const iDefend = me.role === 'defender';
 
   const defenders = players.filter((p) => p.role === 'defender' && (iDefend ? p.team === me.team : p.team !== me.team));
@@ -289,14 +284,16 @@ function apply2v2Views(ctx: SessionContext, players: readonly PlayerSnapshot[], 
     boardTowers.map((b) => b.tower),
     key,
   );
-  if (towerSig !== port.lastTowersSignatureRef.current) {
-    port.lastTowersSignatureRef.current = towerSig;
+  if (takeTowersSignature(port, towerSig)) {
     warm(() => port.spriteWarmer.prependForTowers(distinct(boardTowers.map((b) => b.tower.towerId))));
-    port.towersRef.current = boardTowers.map((b) =>
-      placedTowerFromServer(b.tower, slotPoint2v2(ctx, b.tower.gridCol, b.tower.gridRow), true, {
-        ownerPlayerId: b.tower.ownerPlayerId,
-        ownerTeam: b.ownerTeam,
-      }, port.localIdsRef.current),
+    setTowers(
+      port,
+      boardTowers.map((b) =>
+        placedTowerFromServer(b.tower, slotPoint2v2(ctx, b.tower.gridCol, b.tower.gridRow), true, {
+          ownerPlayerId: b.tower.ownerPlayerId,
+          ownerTeam: b.ownerTeam,
+        }, port.localIdsRef.current),
+      ),
     );
     port.setPlacementTick((tick) => tick + 1);
   }
@@ -331,10 +328,12 @@ function apply2v2Views(ctx: SessionContext, players: readonly PlayerSnapshot[], 
 
   const army = iDefend ? lanes.flatMap((l) => l.units) : [];
   const armySig = unitsSignature(army);
-  if (armySig !== port.lastArmySignatureRef.current) {
-    port.lastArmySignatureRef.current = armySig;
+  if (takeArmySignature(port, armySig)) {
     warm(() => port.spriteWarmer.prependForUnits(distinct(army.map((u) => u.unitId))));
-    port.opponentAttackerArmyRef.current = army.map((u) => ({ unitId: u.unitId, star: u.star }));
+    setOpponentArmy(
+      port,
+      army.map((u) => ({ unitId: u.unitId, star: u.star })),
+    );
   }
 }
 
@@ -398,10 +397,7 @@ export function createOnMyStateUpdate(ctx: SessionContext): (snapshot: PlayerSna
       mode = currentAuthorityMode(port.authorityModeRef);
       if (mode === 'broken') return;
       if (mode === 'arming') {
-        const buffer = port.hydrateBufferRef.current;
-        buffer.lastMe = snapshot;
-        if (!buffer.firstOnMyStateUpdate) {
-          buffer.firstOnMyStateUpdate = true;
+        if (bufferPlayerSnapshot(port, 'me', snapshot)) {
           console.log(`[HYDRATE-GATE] G3 first onMyStateUpdate (role=${snapshot.role}, resource=${snapshot.resource})`);
         }
         port.tryHydrateHandover('onMyStateUpdate');
@@ -415,22 +411,27 @@ export function createOnMyStateUpdate(ctx: SessionContext): (snapshot: PlayerSna
       const role: Side | null = isSide(snapshot.role) ? snapshot.role : port.roleRef.current;
       const warmer = port.spriteWarmer;
       if (role === 'defender') {
-        const held = new Set(snapshot.towers.map((t) => t.id));
+        settlePendingSales(port, new Set(snapshot.towers.map((t) => t.id)));
         const pending = port.pendingSoldTowerIdsRef.current;
-        for (const id of [...pending]) if (!held.has(id)) pending.delete(id);
         const shown = snapshot.towers.filter((t) => !pending.has(t.id));
         for (const t of shown) warm(() => warmer.enqueueForTower(t.towerId));
         if (!port.is2v2) {
-          port.towersRef.current = shown.map((t) =>
-            placedTowerFromServer(t, boardPoint(ctx, t.gridCol, t.gridRow), false, {
-              ownerPlayerId: t.ownerPlayerId || snapshot.playerId,
-              ownerTeam: snapshot.team,
-            }, port.localIdsRef.current),
+          setTowers(
+            port,
+            shown.map((t) =>
+              placedTowerFromServer(t, boardPoint(ctx, t.gridCol, t.gridRow), false, {
+                ownerPlayerId: t.ownerPlayerId || snapshot.playerId,
+                ownerTeam: snapshot.team,
+              }, port.localIdsRef.current),
+            ),
           );
         }
       } else if (role === 'attacker') {
         for (const u of snapshot.units) warm(() => warmer.enqueueForUnit(u.unitId));
-        port.unitsRef.current = snapshot.units.map((u) => squadUnitFromServer(u, snapshot, port.localIdsRef.current));
+        setSquad(
+          port,
+          snapshot.units.map((u) => squadUnitFromServer(u, snapshot, port.localIdsRef.current)),
+        );
       }
 
       const ui = port.battleUiRef.current;
@@ -486,10 +487,7 @@ export function createOnOpponentStateUpdate(ctx: SessionContext): (snapshot: Pla
       if (mode === 'broken') return;
       saveOpponentOf(ctx, snapshot);
       if (mode === 'arming') {
-        const buffer = port.hydrateBufferRef.current;
-        buffer.lastOpp = snapshot;
-        if (!buffer.firstOnOpponentStateUpdate) {
-          buffer.firstOnOpponentStateUpdate = true;
+        if (bufferPlayerSnapshot(port, 'opponent', snapshot)) {
           console.log(`[HYDRATE-GATE] G4 first onOpponentStateUpdate (role=${snapshot.role})`);
         }
         port.tryHydrateHandover('onOpponentStateUpdate');
@@ -498,11 +496,12 @@ export function createOnOpponentStateUpdate(ctx: SessionContext): (snapshot: Pla
       if (port.is2v2) return;
       if (snapshot.role === 'defender') {
         const signature = towersSignature(snapshot.towers, layoutKey(port.getLayout()));
-        if (signature === port.lastTowersSignatureRef.current) return;
-        port.lastTowersSignatureRef.current = signature;
+        if (!takeTowersSignature(port, signature)) return;
         try {
           warm(() => port.spriteWarmer.prependForTowers(distinct(snapshot.towers.map((t) => t.towerId))));
-          port.towersRef.current = snapshot.towers.map((t) => placedTowerFromServer(t, boardPoint(ctx, t.gridCol, t.gridRow), false, undefined, port.localIdsRef.current),
+          setTowers(
+            port,
+            snapshot.towers.map((t) => placedTowerFromServer(t, boardPoint(ctx, t.gridCol, t.gridRow), false, undefined, port.localIdsRef.current)),
           );
           port.setPlacementTick((tick) => tick + 1);
         } catch (err) {
@@ -510,10 +509,12 @@ export function createOnOpponentStateUpdate(ctx: SessionContext): (snapshot: Pla
         }
       } else if (snapshot.role === 'attacker') {
         const signature = unitsSignature(snapshot.units);
-        if (signature === port.lastArmySignatureRef.current) return;
-        port.lastArmySignatureRef.current = signature;
+        if (!takeArmySignature(port, signature)) return;
         warm(() => port.spriteWarmer.prependForUnits(distinct(snapshot.units.map((u) => u.unitId))));
-        port.opponentAttackerArmyRef.current = snapshot.units.map((u) => ({ unitId: u.unitId, star: u.star }));
+        setOpponentArmy(
+          port,
+          snapshot.units.map((u) => ({ unitId: u.unitId, star: u.star })),
+        );
         port.setPlacementTick((tick) => tick + 1);
       }
     } catch (err) {

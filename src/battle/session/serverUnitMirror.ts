@@ -3,7 +3,7 @@
 // allocates nothing here; the renderers read the list in place.
 
 import { logError } from '../../shell/clientLogObservability';
-import type { MonsterView } from './controllerPort';
+import type { MonsterView } from '../model/boardViews';
 import type { RemoteUnit } from './protocol';
 import { sessionDiagnostics } from './sessionDiagnostics';
 

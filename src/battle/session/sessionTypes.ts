@@ -3,12 +3,7 @@
 
 import type { PhaseSnapshot, PlayerSnapshot, RemoteTower, RemoteUnit, RoundResult } from './protocol';
 
-/** A mutable box the controller keeps across renders. */
-export interface Ref<T> {
-  current: T;
-}
-
-export type Updater<T> = T | ((prev: T) => T);
+export type { Ref, ReadonlyRef, Updater } from '../model/ref';
 
 export interface BufferedUnitTick {
   units: RemoteUnit[];

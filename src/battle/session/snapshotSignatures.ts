@@ -3,7 +3,6 @@
 // signature, so a resized stage rebuilds the tower points.
 
 import type { BoardLayout } from '../../content/worldPositions';
-import type { Ref } from './sessionTypes';
 
 interface SignatureTower {
   id?: unknown;
@@ -54,10 +53,4 @@ export function unitsSignature(units: readonly SignatureUnit[]): string {
   );
   parts.sort();
   return `${units.length}:${parts.join('|')}`;
-}
-
-/** The handover forgets both signatures so the next snapshots rebuild the emptied lists. */
-export function forgetSnapshotSignatures(refs: { lastTowersSignatureRef: Ref<string>; lastArmySignatureRef: Ref<string> }): void {
-  refs.lastTowersSignatureRef.current = '';
-  refs.lastArmySignatureRef.current = '';
 }

@@ -24,7 +24,7 @@ const relay = vi.hoisted(() => ({
 vi.mock('../../account/matchRelayHub', () => relay);
 
 // The routes only have to reach the battle app; the app itself (and its room join) has its own tests.
-vi.mock('../../battle/controller/App', () => ({ default: () => <main data-testid="game-route" /> }));
+vi.mock('../../battle/screen/App', () => ({ default: () => <main data-testid="game-route" /> }));
 
 const preload = vi.hoisted(() => ({ deferSilentPreload: vi.fn(), startSilentPreload: vi.fn() }));
 vi.mock('../assets/silentPreload', async (orig) => ({ ...(await orig<object>()), ...preload }));

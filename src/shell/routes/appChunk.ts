@@ -3,7 +3,7 @@
 import type { ComponentType } from 'react';
 import { chunkSlot, prefetchChunk } from './chunkLoader';
 
-const battleApp = chunkSlot(() => import('../../battle/controller/App') as Promise<{ default: ComponentType }>);
+const battleApp = chunkSlot(() => import('../../battle/screen/App') as Promise<{ default: ComponentType }>);
 
 export const loadAppChunk = battleApp.get;
 

@@ -2,7 +2,8 @@
 
 import { INITIAL_BATTLE_UI_STATE } from '../../../content/gameRules';
 import type { FlowState, Side } from '../../../content/gameTypes';
-import type { BattleEffects, SessionHandoff } from '../../session/controllerPort';
+import type { SessionHandoff } from '../../session/controllerPort';
+import type { BattleEffects } from '../../model/renderServices';
 import type { RoomOpResult } from '../../session/protocol';
 import { createFakeServices, type Call, type FakeServices } from '../../session/testing/fakeControllerPort';
 import { FakeSessionRoomClient, fakePlayer, fakeRoomState } from '../../session/testing/fakeSessionRoomClient';

@@ -1,15 +1,17 @@
 // A staged 1v1 battle for the canvas renderer's tests, browser test and benchmark: the real
-// board, towers on every slot, and a crowd walking the path with statuses and effects.
+// board, towers on every slot, and a crowd walking the path with statuses and effects. `refs`
+// stand in for the controller's side of the lists, which the renderer only reads.
 import { blankMonsterView } from '../../session/serverUnitMirror';
 import { FINAL_AIR_ROUTE, FINAL_PATH_CELLS, FINAL_TOWER_CELLS, cellKey } from '../../../content/battleLayoutFinal';
 import { BOARD, TANG_SENG_CAST_SHEET_KEY, TANG_SENG_IDLE_SHEET_KEY, TOWER_BATTLE_SPRITE_BUNDLES, UNIT_BATTLE_SPRITE_BUNDLES } from '../../../content/boardConstants';
 import type { FlowState } from '../../../content/gameTypes';
 import { OFFENSIVE_UNIT_DEFS, findUnitDef } from '../../../content/unlockCatalog';
 import { getMonsterWorldPos, tower2x2CenterFromTopLeft, type BoardLayout } from '../../../content/worldPositions';
-import type { SimpleEffect } from '../../session/controllerPort';
+import type { SimpleEffect, TianbingVisual } from '../../model/boardViews';
+import { ageSimpleEffects } from '../../session/effectLists';
 import { BattleEffects } from '../battleEffects';
 import type { BattleSpriteCache } from '../battleSpriteCache';
-import type { BattleCanvasRendererProps, CanvasMonster, CanvasTower } from '../canvasRendererProps';
+import type { BattleCanvasRendererProps, CanvasMonster, CanvasSquadUnit, CanvasTower } from '../canvasRendererProps';
 
 const ref = <T>(current: T) => ({ current });
 
@@ -89,6 +91,19 @@ export interface StagedBattle {
   monsters: CanvasMonster[];
   towers: CanvasTower[];
   simpleEffects: SimpleEffect[];
+  refs: StagedRefs;
+}
+
+/** The controller's references in the staged props, writable. */
+export interface StagedRefs {
+  flowStateRef: { current: FlowState };
+  towersRef: { current: CanvasTower[] };
+  monstersRef: { current: CanvasMonster[] };
+  unitsRef: { current: CanvasSquadUnit[] };
+  effectsRef: { current: SimpleEffect[] };
+  towerSpriteAttackStartRef: { current: Map<string, number> };
+  tianbingVisualRef: { current: TianbingVisual[] };
+  tangSengCastStartRef: { current: number | null };
 }
 
 export function stagedBattle(canvas: HTMLCanvasElement, flow: FlowState = 'battle', over: Partial<BattleCanvasRendererProps> = {}): StagedBattle {
@@ -98,6 +113,16 @@ export function stagedBattle(canvas: HTMLCanvasElement, flow: FlowState = 'battl
   const towers = stagedTowers();
   const simpleEffects: SimpleEffect[] = [];
   const pathSet = new Set(FINAL_PATH_CELLS.map(([c, r]) => cellKey(c, r)));
+  const refs: StagedRefs = {
+    flowStateRef: ref(flow),
+    towersRef: ref(towers),
+    monstersRef: ref(monsters),
+    unitsRef: ref([]),
+    effectsRef: ref(simpleEffects),
+    towerSpriteAttackStartRef: ref(new Map()),
+    tianbingVisualRef: ref([]),
+    tangSengCastStartRef: ref(null),
+  };
   const props: BattleCanvasRendererProps = {
     rendererEnabled: true,
     presentationMode: 'default',
@@ -109,7 +134,7 @@ export function stagedBattle(canvas: HTMLCanvasElement, flow: FlowState = 'battl
     flowState: flow,
     gridOn: false,
     canvasRef: ref(canvas),
-    flowStateRef: ref(flow),
+    flowStateRef: refs.flowStateRef,
     computeBoardLayout: fitBoardLayout,
     battleEffectsRef: ref(effects),
     lastFrameTimeRef: ref(0),
@@ -125,10 +150,10 @@ export function stagedBattle(canvas: HTMLCanvasElement, flow: FlowState = 'battl
     AIR_ROUTE: FINAL_AIR_ROUTE,
     SLOT_COORDS: FINAL_TOWER_CELLS.map((s) => [s.col, s.row] as const),
     tower2x2CenterFromTopLeft,
-    towersRef: ref(towers),
+    towersRef: refs.towersRef,
     TANG_SENG_IDLE_SHEET_KEY,
     TANG_SENG_CAST_SHEET_KEY,
-    tangSengCastStartRef: ref(null),
+    tangSengCastStartRef: refs.tangSengCastStartRef,
     selectedCardRef: ref(null),
     getPortraitPath: (id, kind, towerTable, unitTable) => (kind === 'tower' ? towerTable[id] : unitTable[id]) ?? null,
     TOWER_PORTRAIT: {},
@@ -138,16 +163,17 @@ export function stagedBattle(canvas: HTMLCanvasElement, flow: FlowState = 'battl
     UNIT_BATTLE_SPRITE_BUNDLES,
     TOWER_SIZE_CELLS: 2.2,
     getMonsterSizeCells: stagedMonsterSizeCells,
-    towerSpriteAttackStartRef: ref(new Map()),
+    towerSpriteAttackStartRef: refs.towerSpriteAttackStartRef,
     towerPrepMenuId: null,
-    monstersRef: ref(monsters),
-    tianbingVisualRef: ref([]),
+    monstersRef: refs.monstersRef,
+    tianbingVisualRef: refs.tianbingVisualRef,
     getMonsterWorldPos,
     OFFENSIVE_UNIT_DEFS,
     findUnitDef,
-    unitsRef: ref([]),
-    effectsRef: ref(simpleEffects),
+    unitsRef: refs.unitsRef,
+    effectsRef: refs.effectsRef,
+    ageEffects: (intervalMs) => ageSimpleEffects(refs, intervalMs),
     ...over,
   };
-  return { props, effects, cache, monsters, towers, simpleEffects };
+  return { props, effects, cache, monsters, towers, simpleEffects, refs };
 }

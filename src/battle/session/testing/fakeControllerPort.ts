@@ -8,22 +8,12 @@ import { INITIAL_BATTLE_UI_STATE } from '../../../content/gameRules';
 import type { AuthorityMode, FlowState, ShopCard, Side } from '../../../content/gameTypes';
 import { computeBoardLayout } from '../../controller/computeBoardLayout';
 import { createAuthoritySwitch } from '../authorityMode';
-import type {
-  AttackerLane,
-  BattleEffects,
-  BattleSpriteWarmer,
-  BattleUiState,
-  ConnectionStatus,
-  ControllerPort,
-  EntityStatsByType,
-  MatchStatsTotals,
-  RoundToastData,
-  ServerMatchResult,
-  SessionHandoff,
-  SyncStatus,
-  TeamHudPlayer,
-} from '../controllerPort';
-import { createInitialAiState, NEUTRAL_WAVE_MULTS } from '../controllerPort';
+import type { BattleUiState, ControllerPort, ServerMatchResult, SessionHandoff } from '../controllerPort';
+import type { AttackerLane } from '../../model/boardViews';
+import type { ConnectionStatus, EntityStatsByType, MatchStatsTotals, RoundToastData, SyncStatus, TeamHudPlayer } from '../../model/hudViews';
+import type { BattleEffects, BattleSpriteWarmer } from '../../model/renderServices';
+import { createInitialAiState } from '../controllerPort';
+import { NEUTRAL_WAVE_MULTS } from '../../model/boardViews';
 import { createHydrateBuffer, tryHydrateHandover } from '../hydrateGate';
 import { LocalIdRegistry } from '../localIds';
 import { entryOf } from '../protocol';

@@ -1,0 +1,180 @@
+// What every scenario of the server bench shares: a game server in this process with the test
+// hooks on and the bench's phase lengths, the record of its battle ticks, percentiles, and the
+// aims each scenario prints beside its figures.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startGameServer, type GameServerHandle } from '../server/gameServer';
+
+export type Row = Record<string, string | number>;
+
+/** One aim: what was asked, what was measured, and whether it was met. */
+export interface AimCheck {
+  aim: string;
+  figure: string;
+  met: boolean;
+}
+
+export interface ScenarioReport {
+  title: string;
+  rows: Row[];
+  aims: AimCheck[];
+  notes?: string[];
+}
+
+export interface BenchOptions {
+  /** Seconds of each measured window. */
+  seconds: number;
+  /** Match counts of the full-battle runs. */
+  counts: number[];
+  /** Matches beside the relay flood. */
+  floodMatches: number;
+  /** The capacity search: first count, step, and the count it gives up at. */
+  searchFrom: number;
+  searchStep: number;
+  searchMax: number;
+  /** Threads the room clients run on (the server keeps this one to itself). */
+  clientThreads: number;
+  /** A full-battle run gives up waiting for its matches to end after this many seconds. */
+  maxRunSeconds: number;
+}
+
+/** A part of the bench: its own figures and aims, run on a server of its own. */
+export interface ServerScenario {
+  name: string;
+  run(options: BenchOptions): Promise<ScenarioReport>;
+}
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export function sortedCopy(values: readonly number[]): number[] {
+  return [...values].sort((a, b) => a - b);
+}
+
+export function mean(values: readonly number[]): number {
+  return values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+}
+
+/** "p50 / p99" of a sample, in milliseconds. */
+export function p50p99(values: readonly number[]): string {
+  const s = sortedCopy(values);
+  return `${percentile(s, 50).toFixed(1)} / ${percentile(s, 99).toFixed(1)}`;
+}
+
+/** A tick interval longer than this is a phase change between battles, not a late tick. */
+const PHASE_GAP_MS = 500;
+
+/** The server's battle ticks while a window is open: their cost and, per room, their spacing. */
+export class TickRecorder {
+  private measuring = false;
+  private startedAt = 0;
+  private durations: number[] = [];
+  private intervals: number[] = [];
+  private readonly lastTickAt = new Map<string, number>();
+
+  record(ms: number, matchId: string): void {
+    const now = performance.now();
+    const last = this.lastTickAt.get(matchId) ?? 0;
+    this.lastTickAt.set(matchId, now);
+    if (!this.measuring) return;
+    this.durations.push(ms);
+    if (last > 0 && now - last < PHASE_GAP_MS) this.intervals.push(now - last);
+  }
+
+  /** A room that closed; its next tick (a new match with the same id never comes) starts afresh. */
+  forget(matchId: string): void {
+    this.lastTickAt.delete(matchId);
+  }
+
+  open(): void {
+    this.durations = [];
+    this.intervals = [];
+    this.startedAt = performance.now();
+    this.measuring = true;
+  }
+
+  close(): TickWindow {
+    this.measuring = false;
+    const seconds = (performance.now() - this.startedAt) / 1000;
+    return summarizeTicks(this.durations, this.intervals, seconds);
+  }
+}
+
+export interface TickWindow {
+  seconds: number;
+  ticks: number;
+  ticksPerSecond: number;
+  /** Ticks per second of a room while its battle runs (one over the mean spacing). */
+  perRoomRate: number;
+  p99IntervalMs: number;
+  meanTickMs: number;
+  p99TickMs: number;
+}
+
+function summarizeTicks(durations: number[], intervals: number[], seconds: number): TickWindow {
+  const d = sortedCopy(durations);
+  const i = sortedCopy(intervals);
+  return {
+    seconds,
+    ticks: d.length,
+    ticksPerSecond: d.length / Math.max(0.001, seconds),
+    perRoomRate: i.length > 0 ? 1000 / mean(i) : 0,
+    p99IntervalMs: percentile(i, 99),
+    meanTickMs: mean(d),
+    p99TickMs: percentile(d, 99),
+  };
+}
+
+/** Battle rooms at 20 ticks a second: the rate a room holds, and the spacing players feel. */
+export const TICK_AIM = { perRoomRate: 19.9, p99IntervalMs: 55 } as const;
+
+export function holdsTickAim(w: TickWindow): boolean {
+  return w.perRoomRate >= TICK_AIM.perRoomRate && w.p99IntervalMs < TICK_AIM.p99IntervalMs && w.ticks > 0;
+}
+
+export interface BenchServer {
+  handle: GameServerHandle;
+  ticks: TickRecorder;
+  close(): Promise<void>;
+}
+
+/**
+ * A game server on a free loopback port with the test hooks on. Preparation ends as soon as both
+ * seats are ready (a driver that stalls still moves on after 30 s); the holds between phases are
+ * short so that a run spends its time in battles.
+ */
+export async function startBenchServer(): Promise<BenchServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-bench-'));
+  const ticks = new TickRecorder();
+  const handle = await startGameServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    log: () => undefined,
+    testHooks: { timeScale: 1 },
+    battleTimings: { prepMsForRound: () => 30_000, matchedHoldMs: 200, botThinkMs: 200, battleLoadingMs: 300, settlementMs: 300, endedHoldMs: 500 },
+    battleTickMeasured: (ms, matchId) => ticks.record(ms, matchId),
+  });
+  return {
+    handle,
+    ticks,
+    close: async () => {
+      await handle.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function printReport(report: ScenarioReport): void {
+  console.log(`\n${report.title}`);
+  if (report.rows.length > 0) console.table(report.rows);
+  for (const note of report.notes ?? []) console.log(note);
+  for (const a of report.aims) console.log(`aim: ${a.aim} | figure: ${a.figure} | ${a.met ? 'met' : 'missed'}`);
+}
