@@ -4,13 +4,12 @@
 // then while one client writes over HTTP as fast as it may. Every client is a page of its own
 // origin holding its device cookie, so the server's real checks run. Each flooder runs on a
 // thread of its own, so that its sending does not load the server's loop.
-// The aim: the bystander's p99s within 2x of the unloaded ones.
-//   npx tsx bench/serverFlood.ts [seconds per case, default 15]
 import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildJoinRequest, SERVER_MESSAGE } from '../src/battle/session/protocol';
-import { joinBotPlayedMatch, percentile, startBenchServer } from './benchServer';
+import { FLOOD_CLOSE_CODE } from '../server/battle/BattleRoom';
+import { pageDevice } from './pageDevice';
+import { joinBotPlayedMatch, percentile, sleep, sortedCopy, startBenchServer, type AimCheck, type BenchOptions, type Row, type ServerScenario } from './serverBenchKit';
 
 /** Seated in a room of its own: operations and missed-event requests as fast as the socket takes them. */
 const ROOM_FLOOD_WORKER = `
@@ -18,8 +17,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { Client } = require(workerData.colyseusPath);
 // the room library reports every cut-off connection; the counts below say it
 console.log = console.warn = console.error = () => {};
-let sent = 0, closes = 0, stop = false, room = null;
-parentPort.on('message', () => { stop = true; parentPort.postMessage({ sent, closes }); });
+let sent = 0, closes = 0, floodCloses = 0, stop = false, room = null;
+parentPort.on('message', () => { stop = true; parentPort.postMessage({ sent, closes, floodCloses }); });
 const client = new Client(workerData.url, { headers: workerData.headers });
 function flood() {
   if (stop || !room || !room.connection.isOpen) return;
@@ -38,9 +37,10 @@ function comeBack(token) {
 function attach(r) {
   room = r;
   room.onMessage('*', () => {});
-  room.onLeave(() => {
+  room.onLeave((code) => {
     if (stop) return;
     closes++;
+    if (code === workerData.floodCode) floodCloses++;
     comeBack(room.reconnectionToken);
   });
   flood();
@@ -72,23 +72,6 @@ function one() {
 for (let i = 0; i < 16; i++) one();
 `;
 
-/** A page of the server's own origin on one device: it keeps the cookies it is given. */
-function pageDevice(origin: string) {
-  const cookies = new Map<string, string>();
-  const headers = () => ({ Origin: origin, ...(cookies.size ? { Cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {}) });
-  return {
-    headers,
-    async get(url: string): Promise<void> {
-      const res = await fetch(url, { headers: headers() });
-      for (const line of res.headers.getSetCookie()) {
-        const [pair] = line.split(';');
-        cookies.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
-      }
-      await res.text();
-    },
-  };
-}
-
 interface Figures {
   httpMs: number[];
   gapMs: number[];
@@ -96,10 +79,9 @@ interface Figures {
 
 type FloodKind = 'none' | 'room messages' | 'HTTP writes';
 
-export async function runServerFloodBench(windowS: number): Promise<void> {
-  const bench = await startBenchServer();
-  const { server } = bench;
-  const origin = `http://127.0.0.1:${server.port}`;
+async function runBystanderFlood(windowS: number) {
+  const bench = await startBenchServer({ botPlayed: true });
+  const { handle: server, origin } = bench;
   const api = (p: string) => `${origin}/api${p}`;
   const device = pageDevice(origin);
   const ids = { defender: 'g:bystander-d', attacker: 'g:bystander-a', flooder: 'g:flooder', writer: 'g:writer' };
@@ -107,6 +89,8 @@ export async function runServerFloodBench(windowS: number): Promise<void> {
 
   // the bystander's battle, one of its clients measured
   const rooms = await joinBotPlayedMatch(server, 'bystander', [ids.defender, ids.attacker], device.headers());
+  const bystanderCloses: number[] = [];
+  for (const room of rooms) room.onLeave((code) => bystanderCloses.push(code));
   let current: Figures = { httpMs: [], gapMs: [] };
   let lastTick: { at: number; round: number } | null = null;
   const onTick = () => {
@@ -126,7 +110,7 @@ export async function runServerFloodBench(windowS: number): Promise<void> {
       const t = performance.now();
       await device.get(api(`/player/ranked-tickets?playerId=${ids.defender}`));
       current.httpMs.push(performance.now() - t);
-      await new Promise((r) => setTimeout(r, 25));
+      await sleep(25);
     }
   })();
 
@@ -140,6 +124,7 @@ export async function runServerFloodBench(windowS: number): Promise<void> {
           url: `ws://127.0.0.1:${server.port}`,
           colyseusPath: require.resolve('colyseus.js'),
           headers: device.headers(),
+          floodCode: FLOOD_CLOSE_CODE,
           join: buildJoinRequest({ matchId: 'flooded', playerId: ids.flooder, team: 'A', role: 'defender', isFriendMatch: false, runeBattle: {}, unlockedEntityIds: [] }),
         },
       });
@@ -151,41 +136,53 @@ export async function runServerFloodBench(windowS: number): Promise<void> {
   };
 
   // let the first preparation pass so that the bystander's battle runs
-  await new Promise((r) => setTimeout(r, 3000));
-  const rows: Array<Record<string, string>> = [];
+  await sleep(3000);
+  const rows: Row[] = [];
+  const aims: AimCheck[] = [];
   let base: { http: number; gap: number } | null = null;
   for (const kind of ['none', 'room messages', 'HTTP writes'] as FloodKind[]) {
+    process.stdout.write(`bystander: flood of ${kind} for ${windowS}s ...\n`);
     const worker = startFlood(kind);
     current = { httpMs: [], gapMs: [] };
     lastTick = null;
     const started = performance.now();
-    await new Promise((r) => setTimeout(r, windowS * 1000));
+    await sleep(windowS * 1000);
     const elapsedS = (performance.now() - started) / 1000;
     const flood = worker ? await new Promise<Record<string, number>>((resolve) => (worker.once('message', resolve), worker.postMessage('stop'))) : null;
     await worker?.terminate();
-    const http = [...current.httpMs].sort((a, b) => a - b);
-    const gaps = [...current.gapMs].sort((a, b) => a - b);
+    const http = sortedCopy(current.httpMs);
+    const gaps = sortedCopy(current.gapMs);
     const p99 = { http: percentile(http, 99), gap: percentile(gaps, 99) };
     base ??= p99;
-    const within = p99.http <= 2 * base.http && p99.gap <= 2 * base.gap;
     rows.push({
       flood: kind,
       'bystander HTTP p50/p99 ms': `${percentile(http, 50).toFixed(1)} / ${p99.http.toFixed(1)}`,
       'bystander unit-tick gap p50/p99 ms': `${percentile(gaps, 50).toFixed(1)} / ${p99.gap.toFixed(1)}`,
-      'flood sent/s': flood ? String(Math.round((flood.sent ?? 0) / elapsedS)) : '-',
-      'flood taken': flood ? (flood.accepted !== undefined ? `${Math.round(flood.accepted / elapsedS)}/s accepted` : `${flood.closes} closes`) : '-',
-      'aim (p99s within 2x of unloaded)': kind === 'none' ? '-' : within ? 'met' : 'missed',
+      'flood sent/s': flood ? Math.round((flood.sent ?? 0) / elapsedS) : '-',
+      'flood taken': flood ? (flood.accepted !== undefined ? `${Math.round(flood.accepted / elapsedS)}/s accepted` : `closed ${flood.closes}x, ${flood.floodCloses} with ${FLOOD_CLOSE_CODE}`) : '-',
     });
+    if (kind !== 'none') {
+      aims.push({
+        aim: `a flood of ${kind}: the bystander's HTTP p99 and unit-tick gap p99 within 2x of the unloaded ${base.http.toFixed(1)} / ${base.gap.toFixed(1)} ms`,
+        figure: `${p99.http.toFixed(1)} / ${p99.gap.toFixed(1)} ms`,
+        met: p99.http <= 2 * base.http && p99.gap <= 2 * base.gap && gaps.length > 0,
+      });
+    }
   }
   probing = false;
   await httpLoop;
+  const closedEarly = [...bystanderCloses];
   for (const room of rooms) await room.leave().catch(() => undefined);
   await bench.close();
-  console.table(rows);
-  console.log('aim: a bystander\'s HTTP p99 and unit-tick gap p99 within 2x of the unloaded figures while one client floods room messages, and while one client writes as fast as it may');
+  const cutOff = closedEarly.filter((c) => c === FLOOD_CLOSE_CODE).length;
+  aims.push({ aim: `no client of the bystander closed for flooding (${FLOOD_CLOSE_CODE})`, figure: closedEarly.length ? `closed with ${closedEarly.join(', ')}` : 'none closed', met: cutOff === 0 });
+  return { rows, aims };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await runServerFloodBench(Number(process.argv[2] ?? 15));
-  process.exit(0);
-}
+export const bystanderFloodScenario: ServerScenario = {
+  name: 'bystander',
+  async run(options: BenchOptions) {
+    const { rows, aims } = await runBystanderFlood(options.seconds);
+    return { title: 'One client flooding, as a bot-played battle beside it sees it', rows, aims };
+  },
+};
