@@ -17,8 +17,9 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { Client } = require(workerData.colyseusPath);
 // the room library reports every cut-off connection; the counts below say it
 console.log = console.warn = console.error = () => {};
-let sent = 0, closes = 0, floodCloses = 0, stop = false, room = null;
-parentPort.on('message', () => { stop = true; parentPort.postMessage({ sent, closes, floodCloses }); });
+let sent = 0, stop = false, room = null;
+const closeCodes = {};
+parentPort.on('message', () => { stop = true; parentPort.postMessage({ sent, closeCodes }); });
 const client = new Client(workerData.url, { headers: workerData.headers });
 function flood() {
   if (stop || !room || !room.connection.isOpen) return;
@@ -39,8 +40,7 @@ function attach(r) {
   room.onMessage('*', () => {});
   room.onLeave((code) => {
     if (stop) return;
-    closes++;
-    if (code === workerData.floodCode) floodCloses++;
+    closeCodes[code] = (closeCodes[code] || 0) + 1;
     comeBack(room.reconnectionToken);
   });
   flood();
@@ -71,6 +71,12 @@ function one() {
 }
 for (let i = 0; i < 16; i++) one();
 `;
+
+/** "3 with 1008, 2 with 1006": how the room closed the flooder. */
+function closesByCode(codes: Record<string, number> = {}): string {
+  const parts = Object.entries(codes).map(([code, n]) => `${n} with ${code}`);
+  return parts.length ? parts.join(', ') : 'never';
+}
 
 interface Figures {
   httpMs: number[];
@@ -124,7 +130,6 @@ async function runBystanderFlood(windowS: number) {
           url: `ws://127.0.0.1:${server.port}`,
           colyseusPath: require.resolve('colyseus.js'),
           headers: device.headers(),
-          floodCode: FLOOD_CLOSE_CODE,
           join: buildJoinRequest({ matchId: 'flooded', playerId: ids.flooder, team: 'A', role: 'defender', isFriendMatch: false, runeBattle: {}, unlockedEntityIds: [] }),
         },
       });
@@ -148,7 +153,7 @@ async function runBystanderFlood(windowS: number) {
     const started = performance.now();
     await sleep(windowS * 1000);
     const elapsedS = (performance.now() - started) / 1000;
-    const flood = worker ? await new Promise<Record<string, number>>((resolve) => (worker.once('message', resolve), worker.postMessage('stop'))) : null;
+    const flood = worker ? await new Promise<{ sent: number; accepted?: number; closeCodes?: Record<string, number> }>((resolve) => (worker.once('message', resolve), worker.postMessage('stop'))) : null;
     await worker?.terminate();
     const http = sortedCopy(current.httpMs);
     const gaps = sortedCopy(current.gapMs);
@@ -159,7 +164,7 @@ async function runBystanderFlood(windowS: number) {
       'bystander HTTP p50/p99 ms': `${percentile(http, 50).toFixed(1)} / ${p99.http.toFixed(1)}`,
       'bystander unit-tick gap p50/p99 ms': `${percentile(gaps, 50).toFixed(1)} / ${p99.gap.toFixed(1)}`,
       'flood sent/s': flood ? Math.round((flood.sent ?? 0) / elapsedS) : '-',
-      'flood taken': flood ? (flood.accepted !== undefined ? `${Math.round(flood.accepted / elapsedS)}/s accepted` : `closed ${flood.closes}x, ${flood.floodCloses} with ${FLOOD_CLOSE_CODE}`) : '-',
+      'flood taken': flood ? (flood.accepted !== undefined ? `${Math.round(flood.accepted / elapsedS)}/s accepted` : `closed ${closesByCode(flood.closeCodes)}`) : '-',
     });
     if (kind !== 'none') {
       aims.push({
