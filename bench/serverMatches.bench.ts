@@ -1,4 +1,4 @@
-// The game server under full battles, each scenario on a server of its own in this process (the
+// The game server under load, each scenario on a server of its own in this process (the
 // room clients run on other threads, so the server's loop carries only the server):
 //   full      N full matches (armies of 80, ten star-3 towers, every round) until each has ended
 //   capacity  the largest number of full matches held at 20 ticks a second, p99 tick interval under 55 ms
