@@ -1,13 +1,16 @@
 // A thread of room clients for the server bench: it joins both seats of each match it is given,
 // plays them with the full-battle driver until the room closes, and counts what the clients
 // receive. The probe thread also times an API read every 25 ms and a room message round trip
-// every 100 ms. It speaks to the bench over its port (the messages below).
+// every 100 ms (on its seats in turn, within their message budgets). Each seat is a page of the
+// server's origin on a device of its own: it gets its id's device cookie before it joins. The
+// thread speaks to the bench over its port (the messages below).
 import { parentPort, workerData } from 'node:worker_threads';
 import { Client, type Room } from 'colyseus.js';
 import { buildJoinRequest, CLIENT_MESSAGE, SERVER_MESSAGE, type RoundResult, type TypedBattleEvent } from '../src/battle/session/protocol';
 import type { Side } from '../src/content/gameTypes';
 import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS } from '../src/content/unlockCatalog';
 import { SeatDriver, type BoardChoice, type RoundHolding } from './fullBattleDriver';
+import { pageDevice } from './pageDevice';
 
 export interface ClientsInit {
   port: number;
@@ -53,11 +56,13 @@ const UNLOCKED: Record<Side, string[]> = { defender: DEFENDER_TOWERS.map((t) => 
 
 interface Seat {
   room: Room;
+  driver: SeatDriver;
   joinedAt: number;
   leftAt: number | null;
 }
 
 const init = workerData as ClientsInit;
+const origin = `http://127.0.0.1:${init.port}`;
 const port = parentPort!;
 const post = (m: FromClients) => port.postMessage(m);
 const seats = new Set<Seat>();
@@ -95,21 +100,24 @@ function countUnits(room: Room): void {
   });
 }
 
-async function joinSeat(matchId: string, playerId: string, role: Side, board: BoardChoice): Promise<{ seat: Seat; driver: SeatDriver }> {
-  const room = await new Client(`ws://127.0.0.1:${init.port}`).joinOrCreate(
+async function joinSeat(matchId: string, playerId: string, role: Side, board: BoardChoice): Promise<Seat> {
+  const device = pageDevice(origin);
+  const status = await device.get(`${origin}/api/player/stats?playerId=${playerId}`);
+  if (status !== 200) throw new Error(`the stats of ${playerId} answered ${status}`);
+  const room = await new Client(`ws://127.0.0.1:${init.port}`, { headers: device.headers() }).joinOrCreate(
     'battle_1v1',
     buildJoinRequest({ matchId, playerId, team: role === 'defender' ? 'A' : 'B', role, isFriendMatch: false, runeBattle: {}, unlockedEntityIds: UNLOCKED[role] }),
   );
   room.onMessage('*', () => undefined);
   countBytes(room);
-  const seat: Seat = { room, joinedAt: performance.now(), leftAt: null };
+  const seat: Seat = { room, driver: new SeatDriver(room, role, board), joinedAt: performance.now(), leftAt: null };
   seats.add(seat);
-  return { seat, driver: new SeatDriver(room, role, board) };
+  return seat;
 }
 
 async function playMatch(matchId: string, defenderId: string, attackerId: string, board: BoardChoice): Promise<void> {
-  let defender: Awaited<ReturnType<typeof joinSeat>>;
-  let attacker: Awaited<ReturnType<typeof joinSeat>>;
+  let defender: Seat;
+  let attacker: Seat;
   try {
     defender = await joinSeat(matchId, defenderId, 'defender', board);
     attacker = await joinSeat(matchId, attackerId, 'attacker', board);
@@ -118,16 +126,16 @@ async function playMatch(matchId: string, defenderId: string, attackerId: string
     return;
   }
   post({ kind: 'joined', matchId });
-  countUnits(defender.seat.room);
-  if (init.probe) answerProbes(defender.seat.room);
+  countUnits(defender.room);
+  if (init.probe) for (const s of [defender, attacker]) answerProbes(s.room);
   let reachedEnded = false;
   let lastPhase = '';
   let winner: string | null = null;
-  defender.seat.room.onStateChange((state: { phase?: string }) => {
+  defender.room.onStateChange((state: { phase?: string }) => {
     if (state.phase === 'ENDED') reachedEnded = true;
     lastPhase = state.phase ?? lastPhase;
   });
-  defender.seat.room.onMessage(SERVER_MESSAGE.roundResult, (r: RoundResult) => {
+  defender.room.onMessage(SERVER_MESSAGE.roundResult, (r: RoundResult) => {
     if (r.isMatchEnd) winner = r.matchWinnerTeam;
   });
   const left = (s: Seat) =>
@@ -137,7 +145,7 @@ async function playMatch(matchId: string, defenderId: string, attackerId: string
         resolve(code);
       }),
     );
-  const closeCodes = await Promise.all([left(defender.seat), left(attacker.seat)]);
+  const closeCodes = await Promise.all([left(defender), left(attacker)]);
   post({ kind: 'ended', end: { matchId, reachedEnded, lastPhase, closeCodes, winner, board, attacker: attacker.driver.holdings, defender: defender.driver.holdings } });
 }
 
@@ -158,18 +166,17 @@ function answerProbes(room: Room): void {
 function startProbes(): void {
   let nonce = 0;
   setInterval(() => {
-    const seat = [...seats].find((s) => s.leftAt === null);
-    if (!seat) return;
+    const open = [...seats].filter((s) => s.leftAt === null);
+    if (open.length === 0) return;
     const id = `p${++nonce}`;
-    probeSentAt.set(id, performance.now());
-    seat.room.send(CLIENT_MESSAGE.roomMsgProbe, { nonce: id, clientTs: Date.now() });
+    // ahead of the seat's waiting operations, timed from the moment it goes
+    open[nonce % open.length].driver.sender.send(CLIENT_MESSAGE.roomMsgProbe, { nonce: id, clientTs: Date.now() }, { first: true, onSent: () => probeSentAt.set(id, performance.now()) });
   }, 100);
   const httpLoop = async () => {
+    const device = pageDevice(origin);
     for (;;) {
       const t = performance.now();
-      await fetch(`http://127.0.0.1:${init.port}/api/player/ranked-tickets?playerId=g:bench-probe`)
-        .then((r) => r.text())
-        .catch(() => undefined);
+      await device.get(`${origin}/api/player/ranked-tickets?playerId=g:bench-probe`).catch(() => undefined);
       if (windowOpenAt !== null) figures.httpMs.push(performance.now() - t);
       await new Promise((r) => setTimeout(r, 25));
     }

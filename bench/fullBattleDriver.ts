@@ -2,8 +2,8 @@
 // to the limits: in every preparation it tops its resource up (test hook), buys units to the army
 // limit or builds towers to the tower limit (a star-3 zhenyuan first, which raises the limit to
 // 10) on the slots that cover the most path, raises everything to its highest star and declares
-// ready. Its operations go out one every 25 ms, as a player tapping fast would send them, not
-// in a burst that no client sends. A "shop" board takes the towers the shop offers; a "strongest" board waits for the
+// ready. Every message of the seat goes out paced under the room's budget of 20 a second, as a
+// player tapping fast would send them, not in a burst that no client sends. A "shop" board takes the towers the shop offers; a "strongest" board waits for the
 // strongest ones, which hold a full army for several rounds. Nothing here changes how the
 // server's own bots play.
 import type { Room } from 'colyseus.js';
@@ -30,8 +30,48 @@ const STRONGEST: ReadonlySet<string> = new Set(['rulai', 'sun_wukong', 'erlangsh
 
 export type BoardChoice = 'shop' | 'strongest';
 
-/** Milliseconds between two operations of one seat. */
-const OP_GAP_MS = 25;
+/** Milliseconds between two messages of one room client: under the room's 20 a second, with room to spare. */
+export const SEND_GAP_MS = 55;
+
+/**
+ * Every message of one room client, one per SEND_GAP_MS at most, so that the room's budget
+ * refuses none (a refused operation would never be acknowledged).
+ */
+export class PacedSender {
+  private readonly queue: Array<() => void> = [];
+  private readonly first: Array<() => void> = [];
+  private lastAt = -Infinity;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly room: Room) {}
+
+  /** After the messages waiting, or before them with `first`; `onSent` runs as it goes. */
+  send(type: string, message?: unknown, options: { first?: boolean; onSent?: () => void } = {}): void {
+    (options.first ? this.first : this.queue).push(() => {
+      if (!this.room.connection.isOpen) return;
+      options.onSent?.();
+      this.room.send(type, message);
+    });
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.timer) return;
+    const wait = this.lastAt + SEND_GAP_MS - performance.now();
+    if (wait > 0) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.pump();
+      }, wait);
+      return;
+    }
+    const next = this.first.shift() ?? this.queue.shift();
+    if (!next) return;
+    this.lastAt = performance.now();
+    next();
+    this.pump();
+  }
+}
 
 /** The 1v1 slots, the ones covering the most path first. */
 const SLOTS_BY_COVERAGE: readonly BoardSlot[] = [...BOARD_1V1.slots].sort((a, b) => slotCoverage(BOARD_1V1, b) - slotCoverage(BOARD_1V1, a));
@@ -56,7 +96,7 @@ export class SeatDriver {
   private preparedRound = 0;
   private battleRound = 0;
   private opSeq = 0;
-  private nextOpAt = 0;
+  readonly sender: PacedSender;
   private readonly acks = new Map<number, (ack: OpAckMessage) => void>();
   private waiters: Array<() => void> = [];
   /** Offers already spent: a state patch may still show them open. */
@@ -67,6 +107,7 @@ export class SeatDriver {
     private readonly side: Side,
     private readonly board: BoardChoice = 'shop',
   ) {
+    this.sender = new PacedSender(room);
     room.onMessage(SERVER_MESSAGE.opAck, (ack: OpAckMessage) => {
       this.acks.get(ack.operationSeq)?.(ack);
       this.acks.delete(ack.operationSeq);
@@ -116,12 +157,7 @@ export class SeatDriver {
     const operationSeq = ++this.opSeq;
     return new Promise((resolve, reject) => {
       this.acks.set(operationSeq, (ack) => (!ack.success && ack.failReason === 'PHASE_NOT_PREP' ? reject(new PrepOver()) : resolve(ack)));
-      const now = performance.now();
-      const at = Math.max(now, this.nextOpAt);
-      this.nextOpAt = at + OP_GAP_MS;
-      setTimeout(() => {
-        if (this.room.connection.isOpen) this.room.send(type, { ...payload, operationSeq });
-      }, at - now);
+      this.sender.send(type, { ...payload, operationSeq });
     });
   }
 
@@ -141,10 +177,10 @@ export class SeatDriver {
   }
 
   private async prepare(): Promise<void> {
-    this.room.send(TEST_HOOK.setResource, { amount: RESOURCE_PER_ROUND });
+    this.sender.send(TEST_HOOK.setResource, { amount: RESOURCE_PER_ROUND });
     if (this.side === 'attacker') await this.fillArmy();
     else await this.fillBoard();
-    this.room.send(CLIENT_MESSAGE.ready);
+    this.sender.send(CLIENT_MESSAGE.ready);
   }
 
   private async fillArmy(): Promise<void> {

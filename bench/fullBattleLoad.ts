@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 import type { ClientFigures, ClientsInit, FromClients, MatchEnd, ToClients } from './fullBattleClients';
 import type { BoardChoice } from './fullBattleDriver';
 import { ARMY_LIMIT, ZHENYUAN_TOWER_LIMIT } from '../src/content/economyRules';
+import { FLOOD_CLOSE_CODE } from '../server/battle/BattleRoom';
 import { mean, p50p99, startBenchServer, type BenchServer, type Row, type TickWindow } from './serverBenchKit';
 
 export interface LoadWindow {
@@ -256,6 +257,7 @@ export function windowRow(label: string, w: LoadWindow): Row {
     'room msg p50/p99 ms': p50p99(w.roomMs),
     'units per tick mean/max': `${mean(w.unitsPerFrame).toFixed(1)} / ${w.unitsPerFrame.reduce((a, b) => Math.max(a, b), 0)}`,
     'ended (to ENDED), rounds at the limits': `${w.ended.length} (${f.reachedEnded}), ${f.fullRounds}/${f.rounds}`,
+    [`seats closed ${FLOOD_CLOSE_CODE} (flooding)`]: w.ended.reduce((n, e) => n + e.closeCodes.filter((c) => c === FLOOD_CLOSE_CODE).length, 0),
   };
 }
 

@@ -1,10 +1,15 @@
-// What every scenario of the server bench shares: a game server in this process with the test
-// hooks on and the bench's phase lengths, the record of its battle ticks, percentiles, and the
-// aims each scenario prints beside its figures.
+// What every bench of one game server shares: a server in this process with the test hooks on
+// and the bench's phase lengths on a data directory of its own, the record of its battle ticks, a
+// bot-played match, percentiles, and the aims each scenario prints beside its figures.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Client, type Room } from 'colyseus.js';
+import { buildJoinRequest } from '../src/battle/session/protocol';
+import type { HttpLimits } from '../server/api/playerGuard';
+import type { BattleTimings } from '../server/battle/timings';
 import { startGameServer, type GameServerHandle } from '../server/gameServer';
+import { TEST_HOOK } from '../server/battle/testHooks';
 
 export type Row = Record<string, string | number>;
 
@@ -64,9 +69,6 @@ export function p50p99(values: readonly number[]): string {
   return `${percentile(s, 50).toFixed(1)} / ${percentile(s, 99).toFixed(1)}`;
 }
 
-/** A tick interval longer than this is a phase change between battles, not a late tick. */
-const PHASE_GAP_MS = 500;
-
 /** The server's battle ticks while a window is open: their cost and, per room, their spacing. */
 export class TickRecorder {
   private measuring = false;
@@ -75,13 +77,16 @@ export class TickRecorder {
   private intervals: number[] = [];
   private readonly lastTickAt = new Map<string, number>();
 
+  /** A tick interval longer than `phaseGapMs` is a phase change between battles, not a late tick. */
+  constructor(private readonly phaseGapMs = 500) {}
+
   record(ms: number, matchId: string): void {
     const now = performance.now();
     const last = this.lastTickAt.get(matchId) ?? 0;
     this.lastTickAt.set(matchId, now);
     if (!this.measuring) return;
     this.durations.push(ms);
-    if (last > 0 && now - last < PHASE_GAP_MS) this.intervals.push(now - last);
+    if (last > 0 && now - last < this.phaseGapMs) this.intervals.push(now - last);
   }
 
   /** A room that closed; its next tick (a new match with the same id never comes) starts afresh. */
@@ -109,6 +114,7 @@ export interface TickWindow {
   ticksPerSecond: number;
   /** Ticks per second of a room while its battle runs (one over the mean spacing). */
   perRoomRate: number;
+  meanIntervalMs: number;
   p99IntervalMs: number;
   meanTickMs: number;
   p99TickMs: number;
@@ -122,6 +128,7 @@ function summarizeTicks(durations: number[], intervals: number[], seconds: numbe
     ticks: d.length,
     ticksPerSecond: d.length / Math.max(0.001, seconds),
     perRoomRate: i.length > 0 ? 1000 / mean(i) : 0,
+    meanIntervalMs: mean(i),
     p99IntervalMs: percentile(i, 99),
     meanTickMs: mean(d),
     p99TickMs: percentile(d, 99),
@@ -138,34 +145,74 @@ export function holdsTickAim(w: TickWindow): boolean {
 export interface BenchServer {
   handle: GameServerHandle;
   ticks: TickRecorder;
+  dataDir: string;
+  /** The page origin the server takes: its own. */
+  origin: string;
+  /** Closes the server and removes its data directory. */
   close(): Promise<void>;
 }
 
+/** Drivers declare ready, which ends a preparation; one that stalls still moves on after 30 s. */
+const DRIVER_PLAYED_TIMINGS: Partial<BattleTimings> = { prepMsForRound: () => 30_000, matchedHoldMs: 200, botThinkMs: 200, battleLoadingMs: 300, settlementMs: 300, endedHoldMs: 500 };
+/** The test-hook autopilot never declares ready: short preparations, so that a window holds many battles. */
+const BOT_PLAYED_TIMINGS: Partial<BattleTimings> = { ...DRIVER_PLAYED_TIMINGS, prepMsForRound: () => 1500 };
+
+export interface BenchServerOptions {
+  /** Its matches are played by the server's bot for both seats (`joinBotPlayedMatch`). */
+  botPlayed?: boolean;
+  /** The HTTP write budgets, for a bench that measures the store rather than the budgets. */
+  httpLimits?: Partial<HttpLimits>;
+  /** See `TickRecorder`. */
+  phaseGapMs?: number;
+}
+
 /**
- * A game server on a free loopback port with the test hooks on. Preparation ends as soon as both
- * seats are ready (a driver that stalls still moves on after 30 s); the holds between phases are
- * short so that a run spends its time in battles.
+ * A game server on a free loopback port with the test hooks on, on a data directory of its own;
+ * the holds between phases are short so that a run spends its time in battles.
  */
-export async function startBenchServer(): Promise<BenchServer> {
+export async function startBenchServer(options: BenchServerOptions = {}): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-bench-'));
-  const ticks = new TickRecorder();
+  const ticks = new TickRecorder(options.phaseGapMs);
   const handle = await startGameServer({
     dataDir,
     port: 0,
     host: '127.0.0.1',
     log: () => undefined,
     testHooks: { timeScale: 1 },
-    battleTimings: { prepMsForRound: () => 30_000, matchedHoldMs: 200, botThinkMs: 200, battleLoadingMs: 300, settlementMs: 300, endedHoldMs: 500 },
+    battleTimings: options.botPlayed ? BOT_PLAYED_TIMINGS : DRIVER_PLAYED_TIMINGS,
+    httpLimits: options.httpLimits,
     battleTickMeasured: (ms, matchId) => ticks.record(ms, matchId),
   });
   return {
     handle,
     ticks,
+    dataDir,
+    origin: `http://127.0.0.1:${handle.port}`,
     close: async () => {
       await handle.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A match of two seats, each a room client whose moves the server's bot makes (test-hook
+ * autopilot); `headers` go with the joins (a device's cookies). The defender's room comes first.
+ */
+export async function joinBotPlayedMatch(server: GameServerHandle, matchId: string, [defender, attacker]: readonly [string, string], headers?: Record<string, string>): Promise<Room[]> {
+  const seats = [[defender, 'defender', 'A'], [attacker, 'attacker', 'B']] as const;
+  server.registry.register({ matchId, matchType: 'quick', seats: seats.map(([playerId, side]) => ({ playerId, side, isBot: false })) });
+  const rooms: Room[] = [];
+  for (const [playerId, role, team] of seats) {
+    const room = await new Client(`ws://127.0.0.1:${server.port}`, { headers }).joinOrCreate(
+      'battle_1v1',
+      buildJoinRequest({ matchId, playerId, team, role, isFriendMatch: false, runeBattle: {}, unlockedEntityIds: [] }),
+    );
+    room.onMessage('*', () => undefined);
+    room.send(TEST_HOOK.autopilot, { level: 'normal' });
+    rooms.push(room);
+  }
+  return rooms;
 }
 
 export function sleep(ms: number): Promise<void> {

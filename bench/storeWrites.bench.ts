@@ -3,16 +3,16 @@
 // writes in flight, then while 20 callers at a time send friend requests from made-up senders to
 // one player. Prints the GET's p50/p99, the bystander's gap between battle ticks (mean and p99),
 // the writes answered per second with their latency, and what the data directory then holds.
+// The write budgets are lifted, so that the store takes every write it can (the server bench's
+// bystander scenario measures a flood under the budgets). Every client is a page of the server's
+// origin keeping its device cookies, so each made-up sender is also given a secret.
 // The aim: GET p99 and tick-gap p99 under writes within 2x of the unloaded figures.
 //   npx tsx bench/storeWrites.bench.ts [seconds per case, default 10]
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Client, type Room } from 'colyseus.js';
-import { buildJoinRequest } from '../src/battle/session/protocol';
-import { startGameServer } from '../server/gameServer';
-import { TEST_HOOK } from '../server/battle/testHooks';
+import { pageDevice } from './pageDevice';
+import { joinBotPlayedMatch, percentile, sleep, sortedCopy, startBenchServer } from './serverBenchKit';
 
 const WINDOW_S = Number(process.argv[2] ?? 10);
 const LANES = 20;
@@ -31,7 +31,7 @@ async function post(path, body, who) {
   const jar = jars.get(who);
   const res = await fetch(workerData.base + path, {
     method: 'POST',
-    headers: Object.assign({ 'Content-Type': 'application/json' }, jar ? { Cookie: jar } : {}),
+    headers: Object.assign({ 'Content-Type': 'application/json', Origin: workerData.origin }, jar ? { Cookie: jar } : {}),
     body: JSON.stringify(body),
   });
   const set = res.headers.getSetCookie().map((c) => c.split(';')[0]);
@@ -60,13 +60,6 @@ async function lane(i) {
 Promise.all(Array.from({ length: workerData.lanes }, (_, i) => lane(i))).then(() => parentPort.postMessage({ latencies, statuses }));
 `;
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-const sortedCopy = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 
 function dirBytes(dir: string): number {
   let total = 0;
@@ -77,55 +70,27 @@ function dirBytes(dir: string): number {
   return total;
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-bench-store-'));
-let measuring = false;
-let lastTickAt = 0;
-const tickGaps: number[] = [];
-const server = await startGameServer({
-  dataDir,
-  port: 0,
-  host: '127.0.0.1',
-  log: () => undefined,
-  testHooks: { timeScale: 1 },
-  battleTimings: { prepMsForRound: () => 1500, matchedHoldMs: 200, botThinkMs: 200, battleLoadingMs: 300, settlementMs: 300, endedHoldMs: 500 },
-  battleTickMeasured: () => {
-    const now = performance.now();
-    if (measuring && lastTickAt > 0 && now - lastTickAt < PHASE_GAP_MS) tickGaps.push(now - lastTickAt);
-    lastTickAt = now;
-  },
-});
-const base = `http://127.0.0.1:${server.port}`;
+const UNLIMITED = { perSecond: 1e6, burst: 1e6 };
+const bench = await startBenchServer({ botPlayed: true, httpLimits: { writesPerAddress: UNLIMITED, writesPerPlayer: UNLIMITED }, phaseGapMs: PHASE_GAP_MS });
+const { handle: server, dataDir, origin: base } = bench;
 
-// the bystander: one bot-against-bot match whose two seats are real room clients played by the server's bot
-const matchId = 'bench_bystander';
-const seats = [['g:bystander-d', 'defender', 'A'], ['g:bystander-a', 'attacker', 'B']] as const;
-server.registry.register({ matchId, matchType: 'quick', seats: seats.map(([playerId, side]) => ({ playerId, side, isBot: false })) });
-const rooms: Room[] = [];
-for (const [playerId, role, team] of seats) {
-  const room = await new Client(`ws://127.0.0.1:${server.port}`).joinOrCreate(
-    'battle_1v1',
-    buildJoinRequest({ matchId, playerId, team, role, isFriendMatch: false, runeBattle: {}, unlockedEntityIds: [] }),
-  );
-  room.onMessage('*', () => undefined);
-  room.send(TEST_HOOK.autopilot, { level: 'normal' });
-  rooms.push(room);
-}
+// the bystander
+const device = pageDevice(base);
+for (const id of ['g:bystander-d', 'g:bystander-a', 'g:bench-probe']) await device.get(`${base}/api/player/stats?playerId=${id}`);
+const rooms = await joinBotPlayedMatch(server, 'bench_bystander', ['g:bystander-d', 'g:bystander-a'], device.headers());
 const receiver = 'g:bench-receiver';
-await fetch(`${base}/api/social/profile`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ playerId: receiver, nickname: '收件人' }) });
-await new Promise((r) => setTimeout(r, 3000));
+await fetch(`${base}/api/social/profile`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: base }, body: JSON.stringify({ playerId: receiver, nickname: '收件人' }) });
+await sleep(3000);
 
-let probeCookie = '';
+let measuring = false;
 const probeMs: number[] = [];
 let probing = true;
 const probe = (async () => {
   while (probing) {
     const t = performance.now();
-    const res = await fetch(`${base}/api/player/ranked-tickets?playerId=g:bench-probe`, { headers: probeCookie ? { Cookie: probeCookie } : {} });
-    const set = res.headers.getSetCookie().map((c) => c.split(';')[0]);
-    if (set.length) probeCookie = set.join('; ');
-    await res.arrayBuffer();
+    await device.get(`${base}/api/player/ranked-tickets?playerId=g:bench-probe`);
     if (measuring) probeMs.push(performance.now() - t);
-    await new Promise((r) => setTimeout(r, 25));
+    await sleep(25);
   }
 })();
 
@@ -133,10 +98,11 @@ type Kind = 'unloaded' | 'nickname' | 'friend_request';
 async function runCase(kind: Kind) {
   process.stdout.write(`measuring ${kind} for ${WINDOW_S}s ...\n`);
   probeMs.length = 0;
-  tickGaps.length = 0;
-  const writer = kind === 'unloaded' ? null : new Worker(WRITER, { eval: true, workerData: { base, kind, receiver, lanes: LANES } });
+  const writer = kind === 'unloaded' ? null : new Worker(WRITER, { eval: true, workerData: { base, origin: base, kind, receiver, lanes: LANES } });
   measuring = true;
-  await new Promise((r) => setTimeout(r, WINDOW_S * 1000));
+  bench.ticks.open();
+  await sleep(WINDOW_S * 1000);
+  const ticks = bench.ticks.close();
   measuring = false;
   const writes = writer
     ? await new Promise<{ latencies: number[]; statuses: Record<string, number> }>((resolve) => {
@@ -146,19 +112,18 @@ async function runCase(kind: Kind) {
     : null;
   await writer?.terminate();
   const gets = sortedCopy(probeMs);
-  const gaps = sortedCopy(tickGaps);
   const writeMs = sortedCopy(writes?.latencies ?? []);
   return {
     case: kind,
     'GET p50/p99 ms': `${percentile(gets, 50).toFixed(1)} / ${percentile(gets, 99).toFixed(1)}`,
-    'tick gap mean/p99 ms': gaps.length ? `${mean(gaps).toFixed(1)} / ${percentile(gaps, 99).toFixed(1)}` : '-',
+    'tick gap mean/p99 ms': ticks.ticks > 0 ? `${ticks.meanIntervalMs.toFixed(1)} / ${ticks.p99IntervalMs.toFixed(1)}` : '-',
     'writes/s': writes ? Math.round(writeMs.length / WINDOW_S) : '-',
     'write p50/p99 ms': writes ? `${percentile(writeMs, 50).toFixed(1)} / ${percentile(writeMs, 99).toFixed(1)}` : '-',
     'write replies': writes ? Object.entries(writes.statuses).map(([s, n]) => `${s}×${n}`).join(' ') : '-',
     'stored players / requests': `${server.store.all().length} / ${server.store.socialData().requests.length}`,
     'data dir KB': Math.round(dirBytes(dataDir) / 1024),
     getP99: percentile(gets, 99),
-    gapP99: percentile(gaps, 99),
+    gapP99: ticks.p99IntervalMs,
   };
 }
 
@@ -167,8 +132,7 @@ for (const kind of ['unloaded', 'nickname', 'friend_request'] as const) rows.pus
 probing = false;
 await probe;
 for (const room of rooms) await room.leave().catch(() => undefined);
-await server.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await bench.close();
 
 console.table(rows.map(({ getP99: _g, gapP99: _t, ...shown }) => shown));
 const [unloaded, ...loaded] = rows;

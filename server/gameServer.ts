@@ -6,19 +6,22 @@ import type { Duplex } from 'node:stream';
 import type { TestHooks } from './config';
 import { DEFAULTS, normalizeBackendPrefix } from './config';
 import type { ApiDeps } from './api/apiContext';
+import { DEFAULT_HTTP_LIMITS, playerGuard, type HttpLimits } from './api/playerGuard';
 import { attachBattleServer, type BattleServerHandle, type BattleTimings } from './battle/index';
+import type { BattleRoom } from './battle/BattleRoom';
 import { diagnosticsRoutes } from './api/diagnosticsApi';
 import { matchRoutes } from './api/matchApi';
 import { playerRoutes } from './api/playerApi';
 import { socialRoutes } from './api/socialApi';
 import { testHookRoutes } from './api/testHookApi';
 import { sendJson, serveRoutes, type Route } from './http/httpKit';
-import { originCheck } from './http/originPolicy';
+import { requestRefusal } from './http/originPolicy';
 import { MatchRegistry } from './matchRegistry';
+import { callerOf, PlayerSecrets, mayAct } from './player/playerSecrets';
 import { Matchmaker } from './relay/matchmaker';
 import { RelayServer, type RelayLimits } from './relay/relayServer';
 import { PresenceTracker } from './social/presence';
-import { answerAfterCommit } from './store/answerAfterCommit';
+import { answerAfterCommit, guardAfterCommit } from './store/answerAfterCommit';
 import { PlayerStore } from './store/playerStore';
 
 export interface GameServerOptions {
@@ -43,6 +46,12 @@ export interface GameServerOptions {
   battleTickMeasured?: (ms: number, matchId: string) => void;
   /** Relay limits (tests shorten them). */
   relayLimits?: Partial<RelayLimits>;
+  /** HTTP write budgets (tests shorten them). */
+  httpLimits?: Partial<HttpLimits>;
+  /** Live searches one address may hold at once. */
+  maxSearchesPerAddress?: number;
+  /** How long a device's first requests may come without the secret the first of them was given (tests shorten it). */
+  secretIssueGraceMs?: number;
 }
 
 export interface GameServerHandle {
@@ -57,6 +66,8 @@ export interface GameServerHandle {
   store: PlayerStore;
   matchmaker: Matchmaker;
   battleAttached: boolean;
+  /** Live battle rooms by match id (none without the rooms). */
+  battleRooms: ReadonlyMap<string, BattleRoom>;
   close(): Promise<void>;
 }
 
@@ -89,11 +100,15 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     registry,
     botFillWaitMs: options.botFillWaitMs ?? DEFAULTS.botFillWaitMs,
     friendRoomTtlMs: options.friendRoomTtlMs ?? DEFAULTS.friendRoomTtlMs,
-    profileOf: (id) => store.get(id),
+    profileOf: (id) => store.peek(id),
+    maxSearchesPerAddress: options.maxSearchesPerAddress,
     log: (m) => log(m),
   });
-  const acceptsOrigin = originCheck(options.allowedOrigins ?? null, host);
-  const relay = new RelayServer(matchmaker, (m) => log(m), options.relayLimits);
+  const refusal = requestRefusal(options.allowedOrigins ?? null, host);
+  // with the test hooks on, a test process on this machine may act for the players its pages hold
+  const secrets = new PlayerSecrets(store, { trustLocalTools: Boolean(options.testHooks), issueGraceMs: options.secretIssueGraceMs });
+  const guard = guardAfterCommit(store, playerGuard(secrets, { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits }));
+  const relay = new RelayServer(matchmaker, secrets, (m) => log(m), options.relayLimits);
   let battle: BattleServerHandle | null = null;
   const deps: ApiDeps = {
     store,
@@ -119,12 +134,13 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     }
     const p = stripPrefix(url.pathname, prefix);
     if (p === '/perf' || p.startsWith('/api/')) {
-      if (!acceptsOrigin(req)) {
+      const refused = refusal(req);
+      if (refused) {
         req.resume();
-        sendJson(res, 403, { error: 'origin_not_allowed' });
+        sendJson(res, 403, { error: refused });
         return;
       }
-      void serveRoutes(durableRoutes, req, res, p, url.searchParams, log);
+      void serveRoutes(durableRoutes, req, res, p, url.searchParams, log, guard);
       return;
     }
     req.resume();
@@ -140,7 +156,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       return;
     }
     if (p === '/pvp-ws') {
-      if (!acceptsOrigin(req)) {
+      if (refusal(req)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }
@@ -158,7 +174,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       backendPrefix: prefix,
       testHooks: options.testHooks ?? null,
       timings: options.battleTimings,
-      acceptsOrigin,
+      refusal,
+      mayActFor: (playerId, req) => mayAct(secrets.check(playerId, callerOf(req))),
       tickMeasured: options.battleTickMeasured,
     });
     await battle.ready;
@@ -211,6 +228,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     store,
     matchmaker,
     battleAttached: battle !== null,
+    battleRooms: battle?.rooms ?? new Map(),
     close,
   };
 }

@@ -32,6 +32,16 @@ export interface RoundResultRecord {
   matchWinnerTeam: TeamId | null;
   tangHp?: Partial<Record<TeamId, number>>;
   payload?: unknown;
+  /** Each human's figures up to this round, counted by the room. */
+  figures?: Record<string, PlayerFigures>;
+  /** The test hook ended the match here, before its rounds were played. */
+  endedByHook?: boolean;
+}
+
+export interface PlayerFigures {
+  towerDamageDealt: number;
+  leakDamageToTang: number;
+  monstersKilled: number;
 }
 
 export interface FinalResult {
@@ -327,6 +337,18 @@ export class MatchRegistry {
     if (!m) return undefined;
     this.release(m, playerId);
     return m;
+  }
+
+  /** A bot takes the seat of a player who never came; the player no longer holds the match. */
+  seatToBot(matchId: string, playerId: string, bot: { playerId: string; username: string; botLevel: BotLevel }): void {
+    const m = this.matches.get(matchId);
+    const seat = m?.seats.find((s) => s.playerId === playerId && !s.isBot);
+    if (!m || !seat) return;
+    Object.assign(seat, { playerId: bot.playerId, username: bot.username, botLevel: bot.botLevel, isBot: true, connected: undefined });
+    const set = this.byPlayer.get(playerId);
+    if (set?.delete(m) && set.size === 0) this.byPlayer.delete(playerId);
+    this.touch(m);
+    this.emit(m);
   }
 
   /** Finds the match a result query names: by match id, room id, settlement id or a player's latest match. */

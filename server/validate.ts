@@ -33,12 +33,15 @@ export function otherSide(side: Side): Side {
 
 /**
  * Control and format characters: C0 and C1 controls, bidirectional overrides and isolates,
- * zero-width characters, the line and paragraph separators. None of them belongs in a name or
- * a message, and several make a shown text say something other than what it holds.
+ * zero-width characters, the line and paragraph separators; the characters that draw nothing
+ * (the Hangul fillers U+115F, U+1160, U+3164 and U+FFA0, variation selectors and the other
+ * default-ignorable code points, the braille blank U+2800); and surrogates without their pair.
+ * None of them belongs in a name or a message, and several make a shown text say something
+ * other than what it holds, or look empty while it is not.
  */
-const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
-/** Trimmed text cut to `max` code points; anything that is not text gives "". Control and format characters are dropped. */
+/** Trimmed text cut to `max` code points; anything that is not text gives "". Control, format and invisible characters are dropped. */
 export function cleanText(v: unknown, max: number): string {
   if (typeof v !== 'string') return '';
   const s = v.replace(CONTROL_OR_FORMAT, '').trim();

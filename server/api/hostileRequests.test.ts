@@ -1,12 +1,11 @@
 // The HTTP API under hostile use: foreign pages, reads that would create players, names and
 // avatars that hide what they are, granted skins and tickets, and records of matches that never were.
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import http from 'node:http';
 import { matchMaker } from '@colyseus/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { DATABASE_FILE, MAX_STORED_RECORDS } from '../store/playerStore';
-import { startTestServer, type TestServer } from '../testing/serverFixture';
+import { MAX_STORED_RECORDS } from '../store/playerStore';
+import { startTestServer, storedRows, type TestServer } from '../testing/serverFixture';
 import { TICKET_ADS_PER_DAY } from './playerApi';
 import { DAILY_WATCH_LIMIT } from '../player/adRules';
 
@@ -22,12 +21,7 @@ const q = (id: string) => encodeURIComponent(id);
 
 /** Players in the database, as a restart would find them. */
 function storedPlayers(): number {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return (db.prepare('SELECT count(*) AS n FROM players').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+  return storedRows<{ n: number }>(server.dataDir, 'SELECT count(*) AS n FROM players')[0].n;
 }
 
 function finishedMatch(playerId: string, winner: 'A' | 'B' | null) {
@@ -96,6 +90,69 @@ describe('room sockets from a foreign page', () => {
   });
 });
 
+describe('host names', () => {
+  /** What a request or upgrade with this Host (and Origin) header meets: its status, or "open" for an upgrade that opened. */
+  function outcome(kind: 'GET' | 'POST' | 'relay' | 'room matchmaking' | 'room socket', host: string | null, origin?: string): Promise<string> {
+    const target = {
+      GET: `/api/player/ranked-tickets?playerId=${q(pid('host'))}`,
+      POST: '/api/player/ranked-tickets/consume',
+      relay: '/pvp-ws',
+      'room matchmaking': '/matchmake/joinOrCreate/battle_1v1',
+      'room socket': `/${matchMaker.processId}/m-none`,
+    }[kind];
+    const upgrade = kind === 'relay' || kind === 'room socket';
+    const headers: Record<string, string> = { ...(origin ? { Origin: origin } : {}) };
+    if (host !== null) headers.Host = host;
+    if (upgrade) Object.assign(headers, { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' });
+    else if (kind !== 'GET') headers['Content-Type'] = 'application/json';
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: server.port, path: target, method: kind === 'GET' || upgrade ? 'GET' : 'POST', headers, setHost: false });
+      req.on('upgrade', (_res, socket) => {
+        socket.destroy();
+        resolve('open');
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(String(res.statusCode));
+      });
+      req.on('error', reject);
+      req.end(kind === 'POST' || kind === 'room matchmaking' ? JSON.stringify({ playerId: pid('host'), matchId: 'm-none' }) : undefined);
+    });
+  }
+
+  const kinds = ['GET', 'POST', 'relay', 'room matchmaking', 'room socket'] as const;
+  it.each<[string, string | null, string | undefined]>([
+    ['a rebinding name, without an Origin', 'evil.example', undefined],
+    ['a rebinding name with its port, as the page there sends it', `evil.example:${13101}`, `http://evil.example:${13101}`],
+    ['a name under localhost that is not localhost', 'localhost.evil.example', undefined],
+    // Node answers 400 itself to an HTTP/1.1 request without a Host
+    ['no Host at all', null, undefined],
+  ])('refuses %s on every kind of request', async (_name, host, origin) => {
+    for (const kind of kinds) expect([kind, await outcome(kind, host, origin)]).toEqual([kind, host === null ? expect.stringMatching(/^40[03]$/) : '403']);
+  });
+
+  it.each<[string, string]>([
+    ['127.0.0.1 with its port', '127.0.0.1:13101'],
+    ['another loopback address (the browser suite\'s page)', '127.0.0.2:4173'],
+    ['localhost', 'localhost'],
+    ['the IPv6 loopback', '[::1]:13101'],
+  ])('serves %s', async (_name, host) => {
+    expect(await outcome('GET', host)).toBe('200');
+    expect(await outcome('relay', host)).toBe('open');
+  });
+
+  it('serves the configured host, and any address literal when the server listens on every address', async () => {
+    const { hostCheck } = await import('../http/originPolicy');
+    const asked = (serverHost: string, host: string) => hostCheck(serverHost)({ headers: { host } } as never);
+    expect(asked('game.lan', 'game.lan:13101')).toBe(true);
+    expect(asked('game.lan', 'other.lan:13101')).toBe(false);
+    expect(asked('192.168.1.5', '192.168.1.5:13101')).toBe(true);
+    expect(asked('192.168.1.5', '192.168.1.6:13101')).toBe(false);
+    expect(asked('0.0.0.0', '192.168.1.6:13101')).toBe(true);
+    expect(asked('0.0.0.0', 'evil.example')).toBe(false);
+  });
+});
+
 describe('reads write nothing', () => {
   it('answers every read for an unknown player without storing it, with one public id from read to read', async () => {
     const playerId = pid('reader');
@@ -125,14 +182,19 @@ describe('names and avatars', () => {
     ['bidirectional overrides', '\u202Egnp.exe\u202C悟空', 'gnp.exe悟空'],
     ['zero-width characters', '悟\u200B空\u200D\uFEFF', '悟空'],
     ['controls and separators', '悟\u0007空\u2028\u0085', '悟空'],
-  ])('cleans %s out of a nickname', async (_name, nickname, stored) => {
+    ['Hangul fillers and the braille blank', '\u3164悟\u115F\u1160空\uFFA0\u2800', '悟空'],
+    ['surrogates without their pair', '\uD800悟空\uDC00', '悟空'],
+    ['a character outside the basic plane, which stays', '悟空😀', '悟空😀'],
+  ])('a nickname with %s is stored clean', async (_name, nickname, stored) => {
     const playerId = pid('nick');
     const res = await server.post('/api/social/profile', { playerId, nickname });
     expect(res.body.profile.nickname).toBe(stored);
   });
 
   it('refuses a nickname of format characters only', async () => {
-    expect(await server.post('/api/social/profile', { playerId: pid('blank'), nickname: '\u200B\u202E' })).toMatchObject({ status: 400, body: { error: '请填写昵称' } });
+    for (const nickname of ['\u200B\u202E', '\u3164\u3164', '\u2800']) {
+      expect(await server.post('/api/social/profile', { playerId: pid('blank'), nickname })).toMatchObject({ status: 400, body: { error: '请填写昵称' } });
+    }
   });
 
   it('keeps only built-in avatars: a javascript: or foreign address is refused, and never stored from a record or a summary', async () => {

@@ -14,10 +14,12 @@ let uid = 0;
 const pid = (name: string) => `g:${name}-${++uid}`;
 const q = (id: string) => encodeURIComponent(id);
 
-/** Registers a finished bot match for a player directly, as a room would. */
+/** Registers a finished bot match for a player directly, as a room would, with the room's figures of it. */
 function finishedMatch(playerId: string, winner: 'A' | 'B') {
   const matchId = `m-test-${++uid}`;
   server.registry.register({ matchId, matchType: 'quick', seats: [{ playerId, side: 'defender', isBot: false }, { playerId: `bot:${matchId}`, side: 'attacker', isBot: true }] });
+  const figures = { [playerId]: { towerDamageDealt: 640, leakDamageToTang: 4, monstersKilled: 12 } };
+  server.registry.recordRoundResult(matchId, { round: 6, isMatchEnd: true, matchWinnerTeam: winner, figures });
   server.registry.recordFinalResult(matchId, { winner, tangHp: { A: winner === 'A' ? 9 : 0 }, reason: 'completed', result: { round: 6, isMatchEnd: true, matchWinnerTeam: winner } });
   return matchId;
 }
@@ -102,7 +104,7 @@ describe('active match queries', () => {
 });
 
 describe('stats and match records', () => {
-  it('counts an uploaded match once, keeps the server\'s result over the upload and ranks the leaderboard by wins', async () => {
+  it('counts an uploaded match once, keeps the server\'s result and figures over the upload and ranks the leaderboard by wins', async () => {
     const playerId = pid('stats');
     const empty = await server.get(`/api/player/stats?playerId=${q(playerId)}`);
     expect(empty.body).toMatchObject({ ok: true, summary: { playerId, wins: 0, losses: 0, totalMatches: 0, winRate: 0, rankTier: '云门' }, records: [] });
@@ -110,7 +112,7 @@ describe('stats and match records', () => {
     const upload = { playerId, nickname: '小明', result: 'win', role: 'defender', roundsWon: 3, roundsRecorded: 5, totalRounds: 12, towerDamageDealt: 1234.6, leakDamageToTang: 2, monstersKilled: 40, archetype: '稳守运营', matchId: lost, matchType: 'quick' };
     const first = await server.post('/api/player/record', upload);
     expect(first.body.summary).toMatchObject({ wins: 0, losses: 1, totalMatches: 1, nickname: '小明', favoriteRole: 'defender' });
-    expect(first.body.records[0]).toMatchObject({ matchId: lost, result: 'loss', towerDamageDealt: 1235, archetype: '稳守运营' });
+    expect(first.body.records[0]).toMatchObject({ matchId: lost, result: 'loss', towerDamageDealt: 640, monstersKilled: 12, roundsWon: 0, roundsRecorded: 1, archetype: '稳守运营' });
     const again = await server.post('/api/player/record', upload);
     expect(again.body.summary.totalMatches).toBe(1);
     for (let i = 0; i < 3; i++) await server.post('/api/player/record', { ...upload, matchId: finishedMatch(playerId, 'A') });

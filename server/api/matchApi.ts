@@ -17,11 +17,13 @@ export function matchRoutes(deps: ApiDeps): Route[] {
     {
       method: 'GET',
       path: '/api/me/active-match',
+      actor: { from: 'query', field: 'playerId' },
       handler: (ctx) => ({ body: { activeMatch: registry.activeMatchView(queryPlayerId(ctx)) } }),
     },
     {
       method: 'POST',
       path: '/api/me/abort-match',
+      actor: { from: 'query', field: 'playerId' },
       handler: (ctx) => {
         const released = registry.releasePlayer(queryPlayerId(ctx));
         return { body: { ok: true, matchId: released?.matchId ?? null } };
@@ -30,6 +32,7 @@ export function matchRoutes(deps: ApiDeps): Route[] {
     {
       method: 'POST',
       path: '/api/me/prepare-rejoin',
+      actor: { from: 'query', field: 'playerId' },
       handler: async (ctx) => {
         const playerId = queryPlayerId(ctx);
         const roomId = optionalId(ctx.query.get('roomId'), 'roomId');
@@ -47,6 +50,8 @@ export function matchRoutes(deps: ApiDeps): Route[] {
     {
       method: 'GET',
       path: '/api/match-result',
+      // the player's own latest match, when it is named
+      actor: { from: 'query', field: 'playerId' },
       handler: (ctx) => {
         const roomId = optionalId(ctx.query.get('roomId'), 'roomId');
         const matchId = optionalId(ctx.query.get('matchId'), 'matchId');

@@ -5,9 +5,10 @@ import { allRuneIds, allTowerIds, allUnitIds, isRoleFreeByDefault, isRuneFreeByD
 import { HttpError, type Route } from '../http/httpKit';
 import { adProgressDayKey, adProgressKey, applyCascade, cellsForKind, DAILY_WATCH_LIMIT, gainForWatch, isAdKind, type AdKind } from '../player/adRules';
 import { decidedResultFor } from '../player/decidedResult';
+import { archetypeLabel, opponentOf, serverFigures, uploadedFigures } from '../player/matchFigures';
 import { statsPayload } from '../player/stats';
 import { DEFAULT_SKIN_SELECTION, MAX_STORED_RECORDS, type PlayerRecord, type StoredMatchRecord } from '../store/playerStore';
-import { builtinAvatarPath, clampNumber, cleanText, isToken, tokenList } from '../validate';
+import { builtinAvatarPath, cleanText, isToken, tokenList } from '../validate';
 import { type ApiDeps, bodyRecord, queryPlayerId, requirePlayerId } from './apiContext';
 
 export const TICKETS_PER_AD = 10;
@@ -82,16 +83,13 @@ function grantTarget(rec: PlayerRecord, kind: AdKind, id: string): void {
   else rec.progression.attackerIds = union(rec.progression.attackerIds, [id]);
 }
 
-function wholeNumber(v: unknown, max = 1e9): number {
-  return Math.round(clampNumber(v, 0, max, 0));
-}
-
 export function playerRoutes(deps: ApiDeps): Route[] {
   const { store, registry, now } = deps;
 
   /**
    * A match counts only when this server ran it, its room has decided it and the sender held
-   * a seat in it; its result and role are the server's. Each player's match counts once.
+   * a seat in it; its result, role, opponent and figures are the server's. Each player's match
+   * counts once.
    */
   function recordMatch(body: Record<string, unknown>) {
     const playerId = requirePlayerId(body.playerId);
@@ -115,8 +113,7 @@ export function playerRoutes(deps: ApiDeps): Route[] {
       return statsPayload(rec, store.all());
     }
     const role = seat.side;
-    const opponentId = typeof body.opponentId === 'string' && body.opponentId.trim() ? cleanText(body.opponentId, 80) : undefined;
-    const opponent = opponentId ? store.get(opponentId) : undefined;
+    const opponent = opponentOf(decided, seat, (id) => store.peek(id).publicId);
     const t = now();
     const entry: StoredMatchRecord = {
       id: `rec-${t.toString(36)}-${crypto.randomBytes(3).toString('hex')}`,
@@ -126,16 +123,12 @@ export function playerRoutes(deps: ApiDeps): Route[] {
       result,
       role,
       matchType: decided.matchType,
-      opponentId,
-      opponentNickname: cleanText(body.opponentNickname, 10),
-      opponentPublicId: opponent?.publicId,
-      archetype: cleanText(body.archetype, 20),
-      roundsWon: wholeNumber(body.roundsWon, 100),
-      roundsRecorded: wholeNumber(body.roundsRecorded, 100),
-      totalRounds: wholeNumber(body.totalRounds, 100),
-      towerDamageDealt: wholeNumber(body.towerDamageDealt),
-      leakDamageToTang: wholeNumber(body.leakDamageToTang),
-      monstersKilled: wholeNumber(body.monstersKilled),
+      // the opponent is named by the public id, which is also what a friend request takes
+      opponentId: opponent.publicId,
+      opponentNickname: opponent.nickname,
+      opponentPublicId: opponent.publicId,
+      archetype: archetypeLabel(body.archetype),
+      ...(serverFigures(decided, seat) ?? uploadedFigures(body)),
       createdAt: t,
     };
     rec.records = [entry, ...rec.records].slice(0, MAX_STORED_RECORDS);
@@ -198,17 +191,20 @@ export function playerRoutes(deps: ApiDeps): Route[] {
     {
       method: 'GET',
       path: '/api/player/stats',
+      actor: { from: 'query', field: 'playerId' },
       handler: (ctx) => ({ body: statsPayload(store.peek(queryPlayerId(ctx)), store.all()) }),
     },
-    { method: 'POST', path: '/api/player/record', handler: (ctx) => ({ body: recordMatch(bodyRecord(ctx)) }) },
+    { method: 'POST', path: '/api/player/record', actor: { from: 'body', field: 'playerId' }, handler: (ctx) => ({ body: recordMatch(bodyRecord(ctx)) }) },
     {
       method: 'GET',
       path: '/api/player/progression',
+      actor: { from: 'query', field: 'playerId' },
       handler: (ctx) => ({ body: { progression: progressionReply(store.peek(queryPlayerId(ctx))) } }),
     },
     {
       method: 'POST',
       path: '/api/player/progression',
+      actor: { from: 'body', field: 'playerId' },
       handler: (ctx) => {
         const body = bodyRecord(ctx);
         const playerId = requirePlayerId(body.playerId);
@@ -232,11 +228,13 @@ export function playerRoutes(deps: ApiDeps): Route[] {
     {
       method: 'GET',
       path: '/api/player/ranked-tickets',
+      actor: { from: 'query', field: 'playerId' },
       handler: (ctx) => ({ body: { tickets: ticketsReply(store.peek(queryPlayerId(ctx))) } }),
     },
     {
       method: 'POST',
       path: '/api/player/ranked-tickets/consume',
+      actor: { from: 'body', field: 'playerId' },
       handler: (ctx) => {
         const rec = store.getOrCreate(requirePlayerId(bodyRecord(ctx).playerId));
         if (rec.rankedTickets.balance <= 0) throw new HttpError(409, 'ranked_ticket_empty', { tickets: ticketsReply(rec) });
@@ -248,6 +246,7 @@ export function playerRoutes(deps: ApiDeps): Route[] {
     {
       method: 'POST',
       path: '/api/player/ranked-tickets/ad-reward',
+      actor: { from: 'body', field: 'playerId' },
       handler: (ctx) => {
         const body = bodyRecord(ctx);
         const playerId = requirePlayerId(body.playerId);
@@ -264,6 +263,7 @@ export function playerRoutes(deps: ApiDeps): Route[] {
     {
       method: 'GET',
       path: '/api/player/ad-progress',
+      actor: { from: 'query', field: 'playerId' },
       handler: (ctx) => {
         const rec = store.peek(queryPlayerId(ctx));
         const today = adProgressDayKey(now());
@@ -271,15 +271,17 @@ export function playerRoutes(deps: ApiDeps): Route[] {
         return { body: { adProgress: { dayKey: today, watchCount, entries: rec.adProgress.entries } } };
       },
     },
-    { method: 'POST', path: '/api/player/ad-progress/settle', handler: (ctx) => ({ body: settleAdWatch(bodyRecord(ctx)) }) },
+    { method: 'POST', path: '/api/player/ad-progress/settle', actor: { from: 'body', field: 'playerId' }, handler: (ctx) => ({ body: settleAdWatch(bodyRecord(ctx)) }) },
     {
       method: 'GET',
       path: '/api/player/skins',
+      actor: { from: 'query', field: 'playerId' },
       handler: (ctx) => ({ body: { skins: skinsReply(store.peek(queryPlayerId(ctx))) } }),
     },
     {
       method: 'POST',
       path: '/api/player/skins',
+      actor: { from: 'body', field: 'playerId' },
       handler: (ctx) => {
         const body = bodyRecord(ctx);
         const playerId = requirePlayerId(body.playerId);

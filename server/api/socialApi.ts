@@ -261,6 +261,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     {
       method: 'POST',
       path: '/api/social/profile',
+      actor: { from: 'body', field: 'playerId' },
       handler: (ctx) => {
         const body = bodyRecord(ctx);
         const rec = store.getOrCreate(requirePlayerId(body.playerId));
@@ -281,17 +282,19 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     {
       method: 'GET',
       path: '/api/social/summary',
+      actor: { from: 'query', field: 'playerId' },
       handler: (ctx) => {
         const rec = store.peek(queryPlayerId(ctx));
         noteProfile(rec, ctx.query.get('nickname'), ctx.query.get('avatarUrl'), false);
         return { body: { summary: summary(rec) } };
       },
     },
-    { method: 'POST', path: '/api/social/request', handler: (ctx) => ({ body: sendFriendRequest(bodyRecord(ctx)) }) },
-    { method: 'POST', path: '/api/social/request/respond', handler: (ctx) => ({ body: respondFriendRequest(bodyRecord(ctx)) }) },
+    { method: 'POST', path: '/api/social/request', actor: { from: 'body', field: 'fromPlayerId' }, handler: (ctx) => ({ body: sendFriendRequest(bodyRecord(ctx)) }) },
+    { method: 'POST', path: '/api/social/request/respond', actor: { from: 'body', field: 'playerId' }, handler: (ctx) => ({ body: respondFriendRequest(bodyRecord(ctx)) }) },
     {
       method: 'GET',
       path: '/api/social/messages',
+      actor: { from: 'query', field: 'playerId' },
       handler: (ctx) => {
         const rec = store.peek(queryPlayerId(ctx));
         const friendId = queryPlayerId(ctx, 'friendId');
@@ -311,6 +314,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     {
       method: 'POST',
       path: '/api/social/messages',
+      actor: { from: 'body', field: 'fromPlayerId' },
       handler: (ctx) => {
         const body = bodyRecord(ctx);
         const from = store.getOrCreate(requirePlayerId(body.fromPlayerId, 'fromPlayerId'));
@@ -330,6 +334,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     {
       method: 'POST',
       path: '/api/social/presence',
+      actor: { from: 'body', field: 'playerId' },
       handler: (ctx) => {
         const body = bodyRecord(ctx);
         const playerId = requirePlayerId(body.playerId);
@@ -348,7 +353,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
         };
       },
     },
-    { method: 'POST', path: '/api/social/invites', handler: (ctx) => ({ body: createInvite(bodyRecord(ctx)) }) },
-    { method: 'POST', path: '/api/social/invites/respond', handler: (ctx) => ({ body: respondInvite(bodyRecord(ctx)) }) },
+    { method: 'POST', path: '/api/social/invites', actor: { from: 'body', field: 'fromPlayerId' }, handler: (ctx) => ({ body: createInvite(bodyRecord(ctx)) }) },
+    { method: 'POST', path: '/api/social/invites/respond', actor: { from: 'body', field: 'playerId' }, handler: (ctx) => ({ body: respondInvite(bodyRecord(ctx)) }) },
   ];
 }

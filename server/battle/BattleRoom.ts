@@ -2,12 +2,16 @@
 // match id; its seats come from the match registry, keyed by player id. Authentication refuses
 // every join that is not a seated human of a live match, so join-or-create never opens a second
 // room for one match.
+import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
 import { ErrorCode, Room, ServerError, type AuthContext, type Client } from '@colyseus/core';
 import type { RoomType, ServerPhase } from '../../src/content/gameTypes';
 import { isDeadPhase } from '../../src/content/gameTypes';
 import { isRecord } from '../../src/content/unknownValue';
 import { isLoopbackAddress } from '../config';
+import { TokenBucket, type BucketSize } from '../http/tokenBucket';
+import { PLAYER_SECRET_REFUSED } from '../player/playerSecrets';
+import { BOT_NAMES } from '../relay/matchmaker';
 import { cleanText } from '../validate';
 import {
   CLIENT_MESSAGE,
@@ -19,9 +23,9 @@ import {
   type ServerMessagePayloads,
   type TeamId,
 } from '../../src/battle/session/protocol';
-import type { MatchRecord, MatchRegistry } from '../matchRegistry';
+import type { MatchRecord, MatchRegistry, PlayerFigures } from '../matchRegistry';
 import { MatchEngine, type EnginePort } from './matchEngine';
-import { createMatchModel, seatByKey, seatByPlayer, unlockedFor, type MatchModel, type SeatModel } from './model';
+import { botUnlocks, createMatchModel, playerTotals, seatByKey, seatByPlayer, unlockedFor, type MatchModel, type SeatModel } from './model';
 import { BattleState } from './schema';
 import { syncState } from './stateSync';
 import { handleTestHook, isTestHookMessage, type TestHookHost, type TestHookSettings } from './testHooks';
@@ -34,6 +38,8 @@ export interface BattleRoomDeps {
   /** Live rooms by match id, for the server's own bookkeeping and tests. */
   rooms: Map<string, BattleRoom>;
   tickMeasured?: (ms: number, matchId: string) => void;
+  /** Whether a matchmaking request or room socket may act for the player (its device secret). */
+  mayActFor: (playerId: string, req: IncomingMessage) => boolean;
 }
 
 export interface BattleAuth {
@@ -45,11 +51,23 @@ export interface BattleAuth {
 export interface BattleClientData {
   playerId: string;
   loopback: boolean;
-  /** Set when a newer join of the same player took the seat over. */
-  superseded: boolean;
   /** Acknowledgements are held back until this time (test hook). */
   ackHoldUntil: number;
+  /** The client's message budget; it goes with the seat through reconnections. */
+  budget: TokenBucket;
+  /** Messages refused past the budget. */
+  refused: number;
 }
+
+/** Room messages one client may send: the client needs a few a second (pulls, pings, operations). */
+export const ROOM_MESSAGE_BUDGET: BucketSize = { perSecond: 20, burst: 60 };
+/** A client that keeps sending past its budget is closed after this many refused messages. */
+export const MAX_REFUSED_ROOM_MESSAGES = 200;
+/** The close code of a client cut off for flooding. */
+export const FLOOD_CLOSE_CODE = 1008;
+/** A seat cut off for flooding is let back by its token only after this wait, doubling with each cut up to the cap. */
+export const FLOOD_READMIT_MS = 1000;
+const FLOOD_READMIT_CAP_MS = 30_000;
 
 const MATCH_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const PLAYER_ID_RE = /^[ug]:[A-Za-z0-9_-]{1,64}$/;
@@ -59,7 +77,7 @@ export function roomNotFoundMessage(matchId: string): string {
   return `room "${matchId}" not found`;
 }
 
-/** The refusal text for a join of a seat that a live connection holds. */
+/** The refusal text for a join of a seat that a live connection holds, or that waits for its lost connection's return. */
 export const SEAT_HELD_MESSAGE = 'seat_held: this player is connected to the match; reconnect with the room token';
 
 type BattleClient = Client<BattleClientData, BattleAuth>;
@@ -77,7 +95,13 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
   model!: MatchModel;
   private deps!: BattleRoomDeps;
   private matchId = '';
-  private readonly reconnections = new Map<string, { reject: () => void }>();
+  /** Seats whose connection was lost, waiting for it to come back by its token. */
+  private readonly reconnections = new Set<string>();
+  /** Human seats whose player has joined at least once. */
+  private readonly joinedOnce = new Set<string>();
+  private absentSeatTimer: { clear(): void } | null = null;
+  /** Seats cut off for flooding, by player: how often, and when their token may bring them back. */
+  private readonly floodCuts = new Map<string, { cuts: number; until: number }>();
   private stopFollowingRegistry: (() => void) | null = null;
   private registryCheckQueued = false;
   private disposed = false;
@@ -97,6 +121,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     }
     const seat = match.seats.find((s) => s.playerId === playerId && !s.isBot);
     if (!seat) throw new ServerError(ErrorCode.AUTH_FAILED, 'this player holds no seat in the match');
+    if (!context.req || !deps.mayActFor(playerId, context.req)) throw new ServerError(ErrorCode.AUTH_FAILED, PLAYER_SECRET_REFUSED);
     const live = deps.rooms.get(matchId);
     if (live && live.engine.isOver()) throw new ServerError(ErrorCode.MATCHMAKE_INVALID_ROOM_ID, roomNotFoundMessage(matchId));
     if (live?.seatHeld(playerId)) throw new ServerError(ErrorCode.AUTH_FAILED, SEAT_HELD_MESSAGE);
@@ -191,6 +216,8 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
           matchWinnerTeam: result.matchWinnerTeam,
           tangHp: this.tangHp(),
           payload: result,
+          figures: this.humanFigures(),
+          endedByHook: this.engine.endedByHook,
         });
       },
       matchEnded: (winner: TeamId | null, reason: string, result: RoundResult | null) => {
@@ -223,6 +250,17 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     };
   }
 
+  /** Each human's figures so far, as its round results show them: its own in 2v2, the match's in 1v1 (the same thing). */
+  private humanFigures(): Record<string, PlayerFigures> {
+    const out: Record<string, PlayerFigures> = {};
+    for (const seat of this.model.seats) {
+      if (seat.isBot) continue;
+      const t = this.model.teamMode === '2v2' ? playerTotals(this.model, seat.playerId) : this.model.totals;
+      out[seat.playerId] = { towerDamageDealt: t.towerDamageDealt, leakDamageToTang: t.leakDamageToTang, monstersKilled: t.monstersKilled };
+    }
+    return out;
+  }
+
   private tangHp(): Partial<Record<TeamId, number>> {
     const out: Partial<Record<TeamId, number>> = {};
     for (const [team, tang] of Object.entries(this.model.tang)) if (tang) out[team as TeamId] = tang.hp;
@@ -247,8 +285,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     const seat = seatByPlayer(this.model, auth.playerId);
     if (!seat || seat.isBot) throw new ServerError(ErrorCode.AUTH_FAILED, 'this player holds no seat in the match');
     if (this.seatHeld(seat.playerId)) throw new ServerError(ErrorCode.AUTH_FAILED, SEAT_HELD_MESSAGE);
-    this.takeOverSeat(seat);
-    client.userData = { playerId: seat.playerId, loopback: auth.loopback, superseded: false, ackHoldUntil: 0 };
+    client.userData = { playerId: seat.playerId, loopback: auth.loopback, ackHoldUntil: 0, budget: new TokenBucket(ROOM_MESSAGE_BUDGET, Date.now()), refused: 0 };
     if (Array.isArray(options.unlockedEntityIds)) {
       const more = unlockedFor(seat.side, options.unlockedEntityIds.slice(0, 100));
       for (const id of more) seat.unlocked.add(id);
@@ -256,37 +293,62 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     const name = cleanText(options.username, 20);
     if (name && !seat.username) seat.username = name;
     seat.sessionKey = client.sessionId;
+    this.joinedOnce.add(seat.playerId);
     this.engine.seatConnected(seat);
     this.deps.registry.setConnected(this.matchId, seat.playerId, true);
+    this.watchAbsentSeats();
   }
 
   /**
-   * Whether a live connection holds the player's seat. The first connection keeps it: a second
-   * join is refused while it is connected, and a lost connection comes back through its token
-   * (or, once it is gone, through a fresh join).
+   * Whether the player's seat is taken: a live connection holds it, or a lost one may still come
+   * back by its token. The first connection keeps it; a second join is refused meanwhile.
    */
   seatHeld(playerId: string): boolean {
     const seat = seatByPlayer(this.model, playerId);
-    if (!seat || seat.isBot || !seat.connected || !seat.sessionKey) return false;
+    if (!seat || seat.isBot) return false;
+    if (this.reconnections.has(playerId)) return true;
+    if (!seat.connected || !seat.sessionKey) return false;
     return this.clients.getById(seat.sessionKey) !== undefined;
   }
 
-  /** A fresh join of a seat whose connection was lost ends the wait for that connection's return. */
-  private takeOverSeat(seat: SeatModel): void {
-    const pending = this.reconnections.get(seat.playerId);
-    if (pending) {
-      this.reconnections.delete(seat.playerId);
-      pending.reject();
-    }
-    const previous = this.clients.getById(seat.sessionKey);
-    if (previous) {
-      if (previous.userData) previous.userData.superseded = true;
-      previous.leave(1000, 'seat_taken_over');
-    }
+  /** Whether the player's seat may take a socket now: not while it waits out a cut for flooding. */
+  readmits(playerId: string): boolean {
+    return Date.now() >= (this.floodCuts.get(playerId)?.until ?? 0);
+  }
+
+  /** The player a seat reservation is for (a join's or a reconnection's), which its socket must show it holds. */
+  reservedPlayer(sessionId: string): string | undefined {
+    const reservation = this.reservedSeats[sessionId] as unknown as [unknown, BattleAuth | undefined] | undefined;
+    return reservation?.[1]?.playerId;
+  }
+
+  /**
+   * A matched human who has not joined a few seconds after the first one did leaves the seat to
+   * the server's bot, so that nobody waits for a player who never comes (a search made only to
+   * take a seat). Friend matches wait for the friend.
+   */
+  private watchAbsentSeats(): void {
+    if (this.absentSeatTimer || this.model.matchType.startsWith('friend') || this.engine.phase !== 'QUEUED') return;
+    if (this.model.seats.every((s) => s.isBot || this.joinedOnce.has(s.playerId))) return;
+    this.absentSeatTimer = this.clock.setTimeout(() => {
+      if (this.disposed || this.engine.phase !== 'QUEUED') return;
+      for (const seat of this.model.seats) if (!seat.isBot && !this.joinedOnce.has(seat.playerId)) this.seatToBot(seat);
+      this.engine.seatsChanged();
+    }, this.deps.timings.absentSeatWaitMs);
+  }
+
+  private seatToBot(seat: SeatModel): void {
+    const botId = `bot:${this.matchId}:${seat.sessionKey}`;
+    this.deps.registry.seatToBot(this.matchId, seat.playerId, { playerId: botId, username: BOT_NAMES[seat.side], botLevel: 'normal' });
+    seat.playerId = botId;
+    seat.username = BOT_NAMES[seat.side];
+    seat.isBot = true;
+    seat.botLevel = 'normal';
+    seat.connected = true;
+    seat.unlocked = botUnlocks(seat.side);
   }
 
   override async onLeave(client: BattleClient, consented: boolean): Promise<void> {
-    if (client.userData?.superseded) return;
     const seat = seatByKey(this.model, client.sessionId);
     if (!seat) return;
     this.engine.seatDisconnected(seat, !consented);
@@ -303,17 +365,17 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     } catch {
       return;
     }
-    this.reconnections.set(seat.playerId, { reject: () => reconnection.reject(new Error('seat_taken_over')) });
+    this.reconnections.add(seat.playerId);
     try {
       const back = await reconnection;
       this.reconnections.delete(seat.playerId);
-      if (back.userData) back.userData.superseded = false;
       if (this.engine.isOver()) return;
       seat.sessionKey = back.sessionId;
       this.engine.seatConnected(seat);
       this.deps.registry.setConnected(this.matchId, seat.playerId, true);
     } catch {
-      // grace over or the seat was taken over by a fresh join; the engine's grace timer decides
+      // the wait is over; the engine's grace timer decides
+      this.reconnections.delete(seat.playerId);
     }
   }
 
@@ -332,6 +394,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
 
   override onDispose(): void {
     this.disposed = true;
+    this.absentSeatTimer?.clear();
     this.stopFollowingRegistry?.();
     this.engine?.dispose();
     if (this.deps.rooms.get(this.matchId) === this) this.deps.rooms.delete(this.matchId);
@@ -341,20 +404,52 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
   // ---------------------------------------------------------------------------
   // Messages
 
+  /**
+   * Takes one message from the client's budget; past it the message is dropped unread, and a
+   * client that keeps on is closed.
+   */
+  private withinBudget(client: BattleClient): boolean {
+    const data = client.userData;
+    if (!data) return false;
+    if (data.budget.take(Date.now())) return true;
+    data.refused += 1;
+    if (data.refused >= MAX_REFUSED_ROOM_MESSAGES) {
+      // the next connection of the seat (its token) starts counting afresh, but not with a fresh budget
+      data.refused = 0;
+      const cut = this.floodCuts.get(data.playerId) ?? { cuts: 0, until: 0 };
+      cut.cuts += 1;
+      cut.until = Date.now() + Math.min(FLOOD_READMIT_CAP_MS, FLOOD_READMIT_MS * 2 ** (cut.cuts - 1));
+      this.floodCuts.set(data.playerId, cut);
+      client.leave(FLOOD_CLOSE_CODE, 'rate_limited');
+      // a flooder sends no close frame back: stop reading it now instead of at the close time-out
+      setImmediate(() => (client.ref as unknown as { terminate?: () => void }).terminate?.());
+    }
+    return false;
+  }
+
+  /** A message handler behind the client's budget. */
+  private on(type: string, handler: (client: BattleClient, message: unknown) => void): void {
+    this.onMessage(type, (client: BattleClient, message: unknown) => {
+      if (this.withinBudget(client)) handler(client, message);
+    });
+  }
+
   private registerMessages(): void {
-    this.onMessage(CLIENT_MESSAGE.ping, () => undefined);
-    this.onMessage(CLIENT_MESSAGE.clientReady, () => undefined);
-    this.onMessage(CLIENT_MESSAGE.endRound, () => undefined);
-    this.onMessage(CLIENT_MESSAGE.ready, (client) => this.engine.handleReady(client.sessionId));
-    this.onMessage(CLIENT_MESSAGE.surrender, (client, message: unknown) => {
+    this.on(CLIENT_MESSAGE.ping, () => undefined);
+    this.on(CLIENT_MESSAGE.clientReady, () => undefined);
+    this.on(CLIENT_MESSAGE.endRound, () => undefined);
+    this.on(CLIENT_MESSAGE.ready, (client) => this.engine.handleReady(client.sessionId));
+    this.on(CLIENT_MESSAGE.surrender, (client, message: unknown) => {
       const reason = isRecord(message) && isSurrenderReason(message.reason) ? message.reason : DEFAULT_SURRENDER_REASON;
       this.engine.handleSurrender(client.sessionId, reason);
     });
-    this.onMessage(CLIENT_MESSAGE.requestMissedEvents, (client, message: unknown) => {
+    this.on(CLIENT_MESSAGE.requestMissedEvents, (client, message: unknown) => {
+      // one reply in flight: a request is answered once what was sent to the client before has left
+      if (((client.ref as unknown as { bufferedAmount?: number }).bufferedAmount ?? 0) > 0) return;
       const since = isRecord(message) && typeof message.sinceSeq === 'number' ? message.sinceSeq : 0;
       sendMessage(client, SERVER_MESSAGE.missedEvents, this.engine.missedEvents(since));
     });
-    this.onMessage(CLIENT_MESSAGE.roomMsgProbe, (client, message: unknown) => {
+    this.on(CLIENT_MESSAGE.roomMsgProbe, (client, message: unknown) => {
       const m = isRecord(message) ? message : {};
       sendMessage(client, SERVER_MESSAGE.roomMsgProbe, {
         serverTs: Date.now(),
@@ -366,7 +461,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
         phase: this.engine.phase,
       });
     });
-    this.onMessage(CLIENT_MESSAGE.requestLatestUnitTick, (client) => {
+    this.on(CLIENT_MESSAGE.requestLatestUnitTick, (client) => {
       const answer = this.engine.latestUnitTick();
       if ('empty' in answer) {
         sendMessage(client, SERVER_MESSAGE.latestUnitTickEmpty, answer.empty);
@@ -375,7 +470,8 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
       for (const m of answer.frame.meta) sendMessage(client, SERVER_MESSAGE.unitTickCompactMeta, m);
       for (const m of answer.frame.chunk) sendMessage(client, SERVER_MESSAGE.unitTickCompactChunk, m);
     });
-    this.onMessage('*', (client, type, message: unknown) => {
+    this.onMessage('*', (client: BattleClient, type, message: unknown) => {
+      if (!this.withinBudget(client)) return;
       const name = String(type);
       if (isRoomPrepOpType(name)) {
         this.handleOperation(client, name, message);

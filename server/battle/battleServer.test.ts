@@ -555,20 +555,20 @@ describe('reconnection and seats', () => {
     await first.until(() => first.leaveCode !== null, 5000);
   });
 
-  it('a fresh join takes over a seat whose connection was lost, ending the wait for its token', async () => {
+  it('a fresh join does not end the wait for a lost connection: the seat stays for its token', async () => {
     const { matchId, human } = botMatch();
     const first = await join(matchId, human, 'defender');
     await first.untilPhase('PREP');
     const token = first.room.reconnectionToken;
     first.room.send(TEST_HOOK.dropSocket);
     await first.until(() => env.registry.seatOf(matchId, human)?.connected === false, 10_000, 'the seat to show disconnected');
-    const second = await join(matchId, human, 'defender');
-    await second.until(() => second.me()?.connected === true, 5000, 'connected');
-    expect(await errorText(client().reconnect(token))).not.toBe('no error');
-    const entries = [...second.room.state.players.values()].filter((pl: any) => pl.playerId === human);
+    expect(await errorText(join(matchId, human, 'defender'))).toMatch(/seat_held/);
+    const back = new Probe(await client().reconnect(token));
+    await back.until(() => back.me()?.connected === true, 5000, 'connected again');
+    const entries = [...back.room.state.players.values()].filter((pl: any) => pl.playerId === human);
     expect(entries).toHaveLength(1);
-    await second.hook(TEST_HOOK.forceMatchEnd, {});
-    await second.until(() => second.leaveCode !== null, 5000);
+    await back.hook(TEST_HOOK.forceMatchEnd, {});
+    await back.until(() => back.leaveCode !== null, 5000);
   });
 
   it.each([

@@ -26,8 +26,10 @@ export interface AttachBattleServerOptions {
   backendPrefix?: string;
   /** Largest body of a matchmaking request. */
   maxRequestBytes?: number;
-  /** Whether a request's web origin may use the rooms; every origin when absent. */
-  acceptsOrigin?: (req: http.IncomingMessage) => boolean;
+  /** Why a request or upgrade may not use the rooms (its Host or web origin), or null; every one may when absent. */
+  refusal?: (req: http.IncomingMessage) => string | null;
+  /** Whether a matchmaking request or room socket may act for the player (the player's device secret); all may when absent. */
+  mayActFor?: (playerId: string, req: http.IncomingMessage) => boolean;
   /** Wall-clock time of each battle tick (benchmark). */
   tickMeasured?: (ms: number, matchId: string) => void;
 }
@@ -97,7 +99,14 @@ export function attachBattleServer(httpServer: http.Server, options: AttachBattl
   const hub = http.createServer();
   const transport = new WebSocketTransport({ server: hub, maxPayload: 64 * 1024 });
   const gameServer = new Server({ transport, gracefullyShutdown: false, greet: false });
-  const deps: BattleRoomDeps = { registry: options.registry, timings, hooks: { enabled: hooksOn }, rooms, tickMeasured: options.tickMeasured };
+  const deps: BattleRoomDeps = {
+    registry: options.registry,
+    timings,
+    hooks: { enabled: hooksOn },
+    rooms,
+    tickMeasured: options.tickMeasured,
+    mayActFor: options.mayActFor ?? (() => true),
+  };
   for (const roomType of ROOM_TYPES as readonly RoomType[]) {
     gameServer.define(roomType, boundRoomClass(roomType, deps)).filterBy(['matchId']);
   }
@@ -123,6 +132,17 @@ export function attachBattleServer(httpServer: http.Server, options: AttachBattl
     return created;
   };
 
+  /**
+   * A room socket takes the seat its reservation names (a join's or a reconnection's): only with
+   * that player's secret, and not while the seat waits out a cut for flooding.
+   */
+  const seatSocketAllowed = (url: string, req: http.IncomingMessage): boolean => {
+    const { path, query } = splitUrl(url);
+    const room = rooms.get(SOCKET_RE.exec(path)?.[2] ?? '');
+    const playerId = room?.reservedPlayer(new URLSearchParams(query).get('sessionId') ?? '');
+    return !room || playerId === undefined || (room.readmits(playerId) && deps.mayActFor(playerId, req));
+  };
+
   const isBattlePath = (url: string | undefined, kind: 'http' | 'upgrade') => stripRoomBase(url, backendPrefix, kind, matchMaker.processId) !== null;
 
   const priorRequest = httpServer.listeners('request') as RequestListener[];
@@ -136,9 +156,10 @@ export function attachBattleServer(httpServer: http.Server, options: AttachBattl
       for (const l of priorRequest) l.call(httpServer, req, res);
       return;
     }
-    if (options.acceptsOrigin && !options.acceptsOrigin(req)) {
+    const refused = options.refusal?.(req);
+    if (refused) {
       // refused before the room library, which would echo the origin back with credentials
-      res.writeHead(403, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'origin_not_allowed' }));
+      res.writeHead(403, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: refused }));
       req.resume();
       return;
     }
@@ -164,7 +185,7 @@ export function attachBattleServer(httpServer: http.Server, options: AttachBattl
       for (const l of priorUpgrade) l.call(httpServer, req, socket, head);
       return;
     }
-    if (options.acceptsOrigin && !options.acceptsOrigin(req)) {
+    if (options.refusal?.(req) || !seatSocketAllowed(stripped, req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }

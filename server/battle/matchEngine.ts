@@ -136,6 +136,12 @@ export class MatchEngine {
     if (this.phase === 'QUEUED' && this.allHumansConnected()) this.toMatched();
   }
 
+  /** A seat changed hands outside a join (a bot took an absent player's): the match starts once every human seat is in. */
+  seatsChanged(): void {
+    this.port.stateChanged();
+    if (this.phase === 'QUEUED' && this.allHumansConnected()) this.toMatched();
+  }
+
   /**
    * A seat's connection went away. After a lost connection the seat may come back within the
    * grace, else its team forfeits; a consented leave costs nothing and the match plays on.
@@ -433,6 +439,8 @@ export class MatchEngine {
   }
 
   private endingWinner: { winner: TeamId; reason: string } | null = null;
+  /** The test hook ended the match: its rounds were not played out. */
+  endedByHook = false;
 
   /** True between the match-end round result and ENDED. */
   isEnding(): boolean {
@@ -578,6 +586,7 @@ export class MatchEngine {
   /** Ends the match now with the given winner (the defending team when none is given). */
   forceMatchEnd(winner: TeamId | null, reason = 'forced'): void {
     const w = winner ?? defendingTeams(this.model)[0] ?? 'A';
+    this.endedByHook = true;
     if (this.phase === 'QUEUED') {
       this.abort(reason);
       return;

@@ -24,6 +24,8 @@ export interface BattleTimings {
   endedHoldMs: number;
   /** How long the room waits for every human seat before the match is aborted. */
   joinWaitMs: number;
+  /** After the first human joined, how long another found human (not a friend) may take before a bot takes the seat. */
+  absentSeatWaitMs: number;
   /** How long a dropped player's seat waits for a reconnect before the team forfeits. */
   reconnectGraceMs: number;
   /** A bot's pause before it acts in a preparation phase. */
@@ -46,6 +48,7 @@ export const DEFAULT_BATTLE_TIMINGS: BattleTimings = Object.freeze({
   resultToEndedMs: 600,
   endedHoldMs: 5000,
   joinWaitMs: 60_000,
+  absentSeatWaitMs: 10_000,
   reconnectGraceMs: 600_000,
   botThinkMs: 1200,
   tickIntervalMs: 50,
@@ -68,6 +71,7 @@ export function scaledTimings(scale: number, overrides: Partial<BattleTimings> =
     resultToEndedMs: Math.max(150, base.resultToEndedMs * s),
     endedHoldMs: base.endedHoldMs * s,
     joinWaitMs: base.joinWaitMs * s,
+    absentSeatWaitMs: base.absentSeatWaitMs * s,
     reconnectGraceMs: base.reconnectGraceMs * s,
     botThinkMs: base.botThinkMs * s,
   };

@@ -95,14 +95,46 @@ export interface RouteReply {
 
 export type RouteHandler = (ctx: RouteContext) => RouteReply | Promise<RouteReply>;
 
+/** Where a request names the player it acts for. */
+export interface RouteActor {
+  from: 'query' | 'body';
+  field: string;
+}
+
 export interface Route {
   method: 'GET' | 'POST';
   path: string;
   handler: RouteHandler;
+  /** The request acts for the player it names here: the guard checks that the caller holds that player. */
+  actor?: RouteActor;
   /** Body cap in bytes; DEFAULT_BODY_LIMIT when absent. */
   bodyLimit?: number;
   /** The body is JSON sent as plain text (a beacon); every other route takes JSON only. */
   plainTextBody?: boolean;
+}
+
+/** A refusal may be held back `delayMs` before it is sent: a client that keeps writing past its budget then waits for each answer. */
+export type GuardOutcome = { ok: true; setCookies: string[] } | { ok: false; status: number; error: string; delayMs?: number };
+
+/** Checks that run around every route: before its body is read, and before its handler runs. */
+export interface RouteGuard {
+  /** Before the body is read (a refusal then reads none of it). */
+  admit(route: Route, req: IncomingMessage): GuardOutcome;
+  /** With the parsed request, before the handler; a refusal runs nothing of it. */
+  authorize(route: Route, ctx: RouteContext, req: IncomingMessage): GuardOutcome | Promise<GuardOutcome>;
+}
+
+/** The raw value a request gives for the player it acts for, when the route has one. */
+export function actorValue(route: Route, ctx: Pick<RouteContext, 'query' | 'body'>): unknown {
+  if (!route.actor) return undefined;
+  if (route.actor.from === 'query') return ctx.query.get(route.actor.field) ?? undefined;
+  return ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>)[route.actor.field] : undefined;
+}
+
+function refuse(req: IncomingMessage, res: ServerResponse, outcome: { status: number; error: string; delayMs?: number }): void {
+  req.resume();
+  if (outcome.delayMs) setTimeout(() => sendJson(res, outcome.status, { error: outcome.error }), outcome.delayMs).unref();
+  else sendJson(res, outcome.status, { error: outcome.error });
 }
 
 /** Serves a route table under one path family; answers 404/405/400/413/500 with {error}. */
@@ -113,6 +145,7 @@ export async function serveRoutes(
   path: string,
   query: URLSearchParams,
   log: (msg: string, err?: unknown) => void,
+  guard?: RouteGuard,
 ): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase();
   const forPath = routes.filter((r) => r.path === path);
@@ -126,6 +159,11 @@ export async function serveRoutes(
     req.resume();
     res.setHeader('Allow', forPath.map((r) => r.method).join(', '));
     sendJson(res, 405, { error: 'method_not_allowed' });
+    return;
+  }
+  const admitted = guard?.admit(route, req);
+  if (admitted && !admitted.ok) {
+    refuse(req, res, admitted);
     return;
   }
   let body: unknown;
@@ -157,8 +195,15 @@ export async function serveRoutes(
   } else {
     req.resume();
   }
+  const ctx: RouteContext = { method, path, query, body, remoteAddress: req.socket?.remoteAddress };
+  const authorized = guard && (await guard.authorize(route, ctx, req));
+  if (authorized && !authorized.ok) {
+    refuse(req, res, authorized);
+    return;
+  }
+  if (authorized && authorized.setCookies.length > 0) res.setHeader('Set-Cookie', authorized.setCookies);
   try {
-    const reply = await route.handler({ method, path, query, body, remoteAddress: req.socket?.remoteAddress });
+    const reply = await route.handler(ctx);
     if (reply.status === 204) sendEmpty(res, 204);
     else sendJson(res, reply.status ?? 200, reply.body);
   } catch (err) {

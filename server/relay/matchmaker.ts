@@ -8,6 +8,8 @@ import { cleanText, isSide } from '../validate';
 
 export interface RelayPeer {
   readonly clientId: string;
+  /** The socket's peer address: searches are budgeted by it. */
+  readonly address: string;
   sessionId: string;
   playerId: string | null;
   isOpen(): boolean;
@@ -28,6 +30,8 @@ export interface FindMatchRequest {
 interface QueueEntry {
   peer: RelayPeer;
   playerId: string;
+  /** The address the search is counted against (its first socket's). */
+  address: string;
   request: FindMatchRequest;
   enqueuedAt: number;
   timer: ReturnType<typeof setTimeout>;
@@ -56,7 +60,7 @@ interface FoundRecord {
 }
 
 export interface PlayerProfileLookup {
-  (playerId: string): { nickname?: string; avatarUrl?: string } | undefined;
+  (playerId: string): { nickname?: string; avatarUrl?: string; publicId?: string } | undefined;
 }
 
 export interface MatchmakerOptions {
@@ -64,17 +68,20 @@ export interface MatchmakerOptions {
   botFillWaitMs: number;
   friendRoomTtlMs: number;
   profileOf?: PlayerProfileLookup;
+  /** Live searches one address may hold at once (each player holds one at most). */
+  maxSearchesPerAddress?: number;
   now?: () => number;
   log?: (msg: string) => void;
 }
 
 export const BOT_LOGIC_VERSION = 'server-bot-1';
+export const DEFAULT_MAX_SEARCHES_PER_ADDRESS = 8;
 /** A found match not yet joined is sent again to a repeated find-match within this time. */
 export const FOUND_RESEND_WINDOW_MS = 120_000;
 /** Codes of closed friend rooms are remembered this long to tell "expired" from "not found". */
 const CLOSED_CODE_MEMORY_MS = 60 * 60 * 1000;
 
-const BOT_NAMES: Record<Side, string> = { defender: 'AI守门员', attacker: 'AI先锋' };
+export const BOT_NAMES: Record<Side, string> = { defender: 'AI守门员', attacker: 'AI先锋' };
 const BOT_AVATARS: Record<Side, string> = { defender: '/images/game-avatars/二郎神.webp', attacker: '/images/game-avatars/牛魔王.webp' };
 
 export function botLevelForWinRate(winRate: number): BotLevel {
@@ -124,6 +131,8 @@ interface SeatPlan {
   seat: MatchSeat;
   peer?: RelayPeer;
   avatarUrl: string;
+  /** The player's public id: other players are named by it, never by their player id. */
+  publicId?: string;
 }
 
 function bucketKey(mode: string, teamMode: TeamMode, role: Side): string {
@@ -143,8 +152,9 @@ export class Matchmaker {
   private readonly closedCodes = new Map<string, { reason: ClosedReason; at: number }>();
   /** Oldest first (an update moves the entry to the end). */
   private readonly found = new Map<string, FoundRecord>();
-  /** The one open peer that speaks for each player id. */
-  private readonly ownerOf = new Map<string, RelayPeer>();
+  /** The one open peer that speaks for each player id, and whether it showed the player's secret. */
+  private readonly ownerOf = new Map<string, { peer: RelayPeer; proven: boolean }>();
+  private readonly searchesByAddress = new Map<string, number>();
   private readonly now: () => number;
   private readonly log: (msg: string) => void;
 
@@ -155,27 +165,33 @@ export class Matchmaker {
 
   /**
    * Lets a peer speak for a player id. The id belongs to the first open peer that claimed it
-   * until that peer closes; a claim by any other peer meanwhile is refused. A peer that turns
-   * to another id gives up the old one, and with it the old id's search.
+   * until that peer closes; a claim by any other peer meanwhile is refused, unless the claimant
+   * showed the player's secret and the holder did not (it claimed the id before anyone held
+   * it): the holder then loses the id and its search. A peer that turns to another id gives up
+   * the old one, and with it the old id's search.
    */
-  claimPlayer(peer: RelayPeer, playerId: string): ClaimRefusal | null {
+  claimPlayer(peer: RelayPeer, playerId: string, proven = false): ClaimRefusal | null {
     const owner = this.ownerOf.get(playerId);
-    if (owner && owner !== peer && owner.isOpen()) return 'player_id_in_use';
+    if (owner && owner.peer !== peer && owner.peer.isOpen()) {
+      if (!proven || owner.proven) return 'player_id_in_use';
+      this.releasePeer(owner.peer);
+      owner.peer.playerId = null;
+    }
     if (peer.playerId && peer.playerId !== playerId) this.releasePeer(peer);
     peer.playerId = playerId;
-    this.ownerOf.set(playerId, peer);
+    this.ownerOf.set(playerId, { peer, proven });
     return null;
   }
 
   /** The open peer that speaks for the player, if any. */
   ownerPeer(playerId: string): RelayPeer | undefined {
-    const owner = this.ownerOf.get(playerId);
+    const owner = this.ownerOf.get(playerId)?.peer;
     return owner?.isOpen() ? owner : undefined;
   }
 
   private releasePeer(peer: RelayPeer): void {
     const id = peer.playerId;
-    if (!id || this.ownerOf.get(id) !== peer) return;
+    if (!id || this.ownerOf.get(id)?.peer !== peer) return;
     this.ownerOf.delete(id);
     const search = this.searches.get(id);
     if (search && search.peer === peer) this.dequeue(search);
@@ -223,10 +239,15 @@ export class Matchmaker {
         return;
       }
     }
+    if (!current && (this.searchesByAddress.get(peer.address) ?? 0) >= (this.options.maxSearchesPerAddress ?? DEFAULT_MAX_SEARCHES_PER_ADDRESS)) {
+      peer.send({ type: 'error', msg: 'too_many_searches' });
+      return;
+    }
     this.cancelSearch(playerId);
     const entry: QueueEntry = {
       peer,
       playerId,
+      address: peer.address,
       request,
       enqueuedAt: this.now(),
       timer: setTimeout(() => this.fillWithBots(entry), this.options.botFillWaitMs),
@@ -256,12 +277,18 @@ export class Matchmaker {
 
   private enqueue(entry: QueueEntry): void {
     this.searches.set(entry.playerId, entry);
+    this.searchesByAddress.set(entry.address, (this.searchesByAddress.get(entry.address) ?? 0) + 1);
     this.bucketOf(entry.request.mode, entry.request.teamMode, entry.request.role).add(entry);
   }
 
   private dequeue(entry: QueueEntry): void {
     clearTimeout(entry.timer);
-    if (this.searches.get(entry.playerId) === entry) this.searches.delete(entry.playerId);
+    if (this.searches.get(entry.playerId) === entry) {
+      this.searches.delete(entry.playerId);
+      const left = (this.searchesByAddress.get(entry.address) ?? 1) - 1;
+      if (left > 0) this.searchesByAddress.set(entry.address, left);
+      else this.searchesByAddress.delete(entry.address);
+    }
     const key = bucketKey(entry.request.mode, entry.request.teamMode, entry.request.role);
     const bucket = this.buckets.get(key);
     if (bucket?.delete(entry) && bucket.size === 0) this.buckets.delete(key);
@@ -509,6 +536,7 @@ export class Matchmaker {
             seat: { playerId: h.playerId, side, team, slot, lane, isBot: false, username: h.username || profile?.nickname || '', rankTier: h.rankTier },
             peer: h.peer,
             avatarUrl: profile?.avatarUrl ?? '',
+            publicId: profile?.publicId,
           });
         } else {
           plans.push({
@@ -522,8 +550,10 @@ export class Matchmaker {
   }
 
   private matchFoundFrame(match: MatchRecord, own: SeatPlan, plans: SeatPlan[]): Record<string, unknown> {
+    // another human is named by the public id (what a friend request takes), never by the player id
+    const shownId = (p: SeatPlan) => (p === own || p.seat.isBot ? p.seat.playerId : p.publicId);
     const member = (p: SeatPlan) => ({
-      playerId: p.seat.playerId,
+      playerId: shownId(p),
       username: p.seat.username ?? '',
       rankTier: p.seat.rankTier ?? '—',
       avatarUrl: p.avatarUrl,
@@ -549,7 +579,7 @@ export class Matchmaker {
       team: own.seat.team,
       slot: own.seat.slot,
       ...(own.seat.lane ? { lane: own.seat.lane } : {}),
-      opponent: { playerId: opponent.seat.playerId, username: opponent.seat.username ?? '', rankTier: opponent.seat.rankTier ?? '—', avatarUrl: opponent.avatarUrl, isBot: opponent.seat.isBot },
+      opponent: { playerId: shownId(opponent), username: opponent.seat.username ?? '', rankTier: opponent.seat.rankTier ?? '—', avatarUrl: opponent.avatarUrl, isBot: opponent.seat.isBot },
       opponentName: opponent.seat.username ?? '',
       isBotMatch: Boolean(bot),
       opponentRuntimeType: opponent.seat.isBot ? 'BOT' : 'HUMAN',

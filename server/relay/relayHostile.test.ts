@@ -2,7 +2,8 @@
 // player, too many or idle sockets and foreign web origins.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { RelayTestClient, startTestServer, type TestServer } from '../testing/serverFixture';
+import { PLAYER_SECRET_REFUSED } from '../player/playerSecrets';
+import { RelayTestClient, startTestServer, upgradeOutcome, type TestServer } from '../testing/serverFixture';
 
 let uid = 0;
 const pid = (name: string) => `g:${name}-${++uid}`;
@@ -25,19 +26,6 @@ function closed(c: RelayTestClient, timeoutMs = 5000): Promise<number> {
       clearTimeout(timer);
       resolve(code);
     });
-  });
-}
-
-/** How an upgrade to the relay ends: "open" or the HTTP status of the refusal. */
-function upgradeOutcome(url: string, origin?: string): Promise<string> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, origin ? { origin } : {});
-    ws.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
-    ws.on('open', () => {
-      resolve('open');
-      ws.close();
-    });
-    ws.on('error', () => resolve('error'));
   });
 }
 
@@ -175,7 +163,7 @@ describe('sockets per address, idle sockets and web origins', () => {
     try {
       await server.relay();
       await server.relay();
-      const url = `${server.baseUrl.replace(/^http/, 'ws')}/pvp-ws`;
+      const url = server.relayUrl;
       expect(await upgradeOutcome(url)).toBe('status 429');
     } finally {
       await server.stop(true);
@@ -202,18 +190,227 @@ describe('sockets per address, idle sockets and web origins', () => {
     const open = await startTestServer();
     const listed = await startTestServer({ allowedOrigins: ['http://preview.test:4173'] });
     try {
-      const url = (s: TestServer) => `${s.baseUrl.replace(/^http/, 'ws')}/pvp-ws`;
-      expect(await upgradeOutcome(url(open), 'https://evil.example')).toBe('status 403');
-      expect(await upgradeOutcome(url(open), 'null')).toBe('status 403');
-      expect(await upgradeOutcome(url(open), 'http://localhost:5173')).toBe('open');
-      expect(await upgradeOutcome(url(open), `http://127.0.0.1:${open.port}`)).toBe('open');
+      const url = (s: TestServer) => s.relayUrl;
+      expect(await upgradeOutcome(url(open), { origin: 'https://evil.example' })).toBe('status 403');
+      expect(await upgradeOutcome(url(open), { origin: 'null' })).toBe('status 403');
+      expect(await upgradeOutcome(url(open), { origin: 'http://localhost:5173' })).toBe('open');
+      expect(await upgradeOutcome(url(open), { origin: `http://127.0.0.1:${open.port}` })).toBe('open');
       expect(await upgradeOutcome(url(open))).toBe('open');
-      expect(await upgradeOutcome(url(listed), 'http://localhost:5173')).toBe('status 403');
-      expect(await upgradeOutcome(url(listed), 'http://preview.test:4173')).toBe('open');
-      expect(await upgradeOutcome(url(listed), `http://127.0.0.1:${listed.port}`)).toBe('open');
+      expect(await upgradeOutcome(url(listed), { origin: 'http://localhost:5173' })).toBe('status 403');
+      expect(await upgradeOutcome(url(listed), { origin: 'http://preview.test:4173' })).toBe('open');
+      expect(await upgradeOutcome(url(listed), { origin: `http://127.0.0.1:${listed.port}` })).toBe('open');
     } finally {
       await open.stop(true);
       await listed.stop(true);
     }
   });
 });
+
+describe('frames without the player\'s device secret', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ friendRoomTtlMs: 60_000, secretIssueGraceMs: 0 });
+  });
+  afterAll(() => server.stop(true));
+
+  /** A player the server knows, bound to the default device of the test server. */
+  async function boundPlayer(): Promise<string> {
+    const id = pid('bound');
+    await server.get(`/api/player/stats?playerId=${encodeURIComponent(id)}`);
+    return id;
+  }
+
+  it.each<[string, (id: string) => Record<string, unknown>]>([
+    ['find_match', (id) => findMatch(id)],
+    ['create_friend_room', (id) => ({ type: 'create_friend_room', role: 'defender', playerId: id, teamMode: '1v1' })],
+    ['join_friend_room', (id) => ({ type: 'join_friend_room', roomCode: '123456', role: 'attacker', playerId: id, teamMode: '1v1' })],
+  ])('%s for a known player from a socket of another device is refused and starts nothing', async (_name, frame) => {
+    const id = await boundPlayer();
+    for (const intruder of [await server.device().relay(), await RelayTestClient.connect(server.relayUrl)]) {
+      await intruder.hello();
+      intruder.send(frame(id));
+      expect(await intruder.nextType('error')).toEqual({ type: 'error', msg: PLAYER_SECRET_REFUSED });
+    }
+    expect(server.matchmaker.isSearching(id)).toBe(false);
+    expect(server.matchmaker.hostsRoom(id)).toBe(false);
+    expect(server.matchmaker.ownerPeer(id)).toBeUndefined();
+    const own = await helloed(server);
+    own.send(findMatch(id));
+    expect(await own.nextType('matching')).toMatchObject({ mode: 'casual' });
+  });
+
+  it('the session id of a known player does not bring the player along to another device, nor cancel its search', async () => {
+    const id = await boundPlayer();
+    const own = await helloed(server, 'sess-known-1');
+    own.send(findMatch(id));
+    await own.nextType('matching');
+    own.close();
+    await waitUntil(() => server.matchmaker.ownerPeer(id) === undefined);
+    const intruder = await server.device().relay();
+    await intruder.hello('sess-known-1');
+    intruder.send(findMatch(undefined, { role: 'attacker' }));
+    expect(await intruder.nextType('error')).toEqual({ type: 'error', msg: PLAYER_SECRET_REFUSED });
+    const back = await helloed(server, 'sess-known-1');
+    back.send(findMatch(id));
+    await back.nextType('matching');
+    intruder.send({ type: 'cancel_match', playerId: id });
+    await intruder.settle();
+    expect(server.matchmaker.isSearching(id)).toBe(true);
+  });
+
+  it('a socket that took an id nobody held gives it up to the device that then holds it', async () => {
+    const id = pid('unheld');
+    const squatter = await RelayTestClient.connect(server.relayUrl);
+    await squatter.hello();
+    squatter.send(findMatch(id));
+    await squatter.nextType('matching');
+    await server.get(`/api/player/stats?playerId=${encodeURIComponent(id)}`);
+    const own = await helloed(server);
+    own.send(findMatch(id, { role: 'attacker' }));
+    expect(await own.nextType('matching')).toMatchObject({ role: 'attacker' });
+    expect(server.matchmaker.ownerPeer(id)?.clientId).toBe(own.frames.find((f) => f.op === 'hello')?.clientId);
+    squatter.send(findMatch(id));
+    expect(await squatter.nextType('error')).toEqual({ type: 'error', msg: PLAYER_SECRET_REFUSED });
+  });
+});
+
+describe('a relay socket the page opened beside its first requests', () => {
+  it('speaks for the ids issued to its address around its opening while it is open; a later socket without the secret does not', async () => {
+    const graceMs = 1000;
+    const server = await startTestServer({ secretIssueGraceMs: graceMs });
+    try {
+      const [before, after, third] = [pid('before'), pid('after'), pid('third')];
+      const stats = (id: string) => server.get(`/api/player/stats?playerId=${encodeURIComponent(id)}`);
+      // no cookies: the page's socket went out before the replies that carry them came back
+      const openedBefore = await RelayTestClient.connect(server.relayUrl);
+      for (const id of [before, after, third]) await stats(id);
+      const openedAfter = await RelayTestClient.connect(server.relayUrl);
+      await new Promise((r) => setTimeout(r, graceMs + 100));
+      const late = await RelayTestClient.connect(server.relayUrl);
+      for (const c of [openedBefore, openedAfter, late]) await c.hello();
+
+      openedBefore.send(findMatch(before));
+      expect(await openedBefore.nextType('matching')).toMatchObject({ role: 'defender' });
+      openedAfter.send(findMatch(after, { mode: 'ranked' }));
+      expect(await openedAfter.nextType('matching')).toMatchObject({ mode: 'ranked' });
+      late.send(findMatch(third));
+      expect(await late.nextType('error')).toEqual({ type: 'error', msg: PLAYER_SECRET_REFUSED });
+      expect(server.matchmaker.isSearching(third)).toBe(false);
+    } finally {
+      await server.stop(true);
+    }
+  });
+});
+
+describe('searches per address', () => {
+  it('an address holds a handful of live searches; past them a search is refused and queues nothing', async () => {
+    const server = await startTestServer({ maxSearchesPerAddress: 2 });
+    try {
+      const url = server.relayUrl;
+      const from = async (address: string) => {
+        const c = await RelayTestClient.connect(url, {}, address);
+        await c.hello();
+        return c;
+      };
+      const ids = [pid('a'), pid('b'), pid('c')];
+      const sockets = await Promise.all(ids.map(() => from('127.0.0.2')));
+      for (let i = 0; i < 2; i++) {
+        sockets[i].send(findMatch(ids[i]));
+        await sockets[i].nextType('matching');
+      }
+      sockets[2].send(findMatch(ids[2]));
+      expect(await sockets[2].nextType('error')).toEqual({ type: 'error', msg: 'too_many_searches' });
+      expect(server.matchmaker.isSearching(ids[2])).toBe(false);
+      // the same player searching again keeps its one search
+      sockets[0].send(findMatch(ids[0]));
+      await sockets[0].nextType('matching');
+      const elsewhere = await from('127.0.0.3');
+      elsewhere.send(findMatch(pid('d')));
+      await elsewhere.nextType('matching');
+      sockets[1].send({ type: 'cancel_match' });
+      await sockets[1].settle();
+      sockets[2].send(findMatch(ids[2]));
+      await sockets[2].nextType('matching');
+    } finally {
+      await server.stop(true);
+    }
+  });
+});
+
+describe('wrong friend room codes from many addresses', () => {
+  it('past the budget of all addresses together, every join is answered room_not_found unread, the right code too', async () => {
+    const server = await startTestServer({ relayLimits: { wrongCodesAllowed: 100, totalWrongCodeBurst: 3, totalWrongCodesPerSecond: 0.0001 } });
+    try {
+      const url = server.relayUrl;
+      const host = await helloed(server);
+      host.send({ type: 'create_friend_room', role: 'defender', playerId: pid('host'), teamMode: '1v1' });
+      const code = (await host.nextType('friend_room_created')).roomCode as string;
+      const wrong = code === '100000' ? '100001' : '100000';
+      for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+        const guesser = await RelayTestClient.connect(url, {}, address);
+        await guesser.hello();
+        guesser.send({ type: 'join_friend_room', roomCode: wrong, role: 'attacker', playerId: pid('guess'), teamMode: '1v1' });
+        expect(await guesser.nextType('error')).toEqual({ type: 'error', msg: 'room_not_found' });
+      }
+      const late = await RelayTestClient.connect(url, {}, '127.0.0.5');
+      await late.hello();
+      late.send({ type: 'join_friend_room', roomCode: code, role: 'attacker', playerId: pid('late'), teamMode: '1v1' });
+      expect(await late.nextType('error')).toEqual({ type: 'error', msg: 'room_not_found' });
+      expect(server.matchmaker.hasRoom(code)).toBe(true);
+    } finally {
+      await server.stop(true);
+    }
+  });
+});
+
+describe('sockets at a cap', () => {
+  it('the socket silent longest with nothing waiting makes room for a new one; one with a search stays; all waiting: 429', async () => {
+    const server = await startTestServer({ relayLimits: { maxSockets: 3, evictSilentAfterMs: 0 } });
+    try {
+      const url = server.relayUrl;
+      const searching = await helloed(server);
+      searching.send(findMatch(pid('waits')));
+      await searching.nextType('matching');
+      const oldest = await helloed(server);
+      const newer = await helloed(server);
+      const oldestClosed = closed(oldest);
+      expect(await upgradeOutcome(url)).toBe('open');
+      await oldestClosed;
+      expect(searching.ws.readyState).toBe(WebSocket.OPEN);
+      expect(newer.ws.readyState).toBe(WebSocket.OPEN);
+      newer.send(findMatch(pid('waits-too'), { role: 'defender', mode: 'ranked' }));
+      await newer.nextType('matching');
+      const third = await helloed(server);
+      third.send(findMatch(pid('waits-three'), { mode: 'ranked', teamMode: '2v2' }));
+      await third.nextType('matching');
+      expect(await upgradeOutcome(url)).toBe('status 429');
+    } finally {
+      await server.stop(true);
+    }
+  });
+
+  it('at the cap of one address, that address\'s own silent socket makes room', async () => {
+    const server = await startTestServer({ relayLimits: { maxSocketsPerAddress: 2, evictSilentAfterMs: 0 } });
+    try {
+      const url = server.relayUrl;
+      const other = await RelayTestClient.connect(url, {}, '127.0.0.7');
+      await other.hello();
+      const mine = [await RelayTestClient.connect(url, {}, '127.0.0.6'), await RelayTestClient.connect(url, {}, '127.0.0.6')];
+      for (const c of mine) await c.hello();
+      const firstClosed = closed(mine[0]);
+      await RelayTestClient.connect(url, {}, '127.0.0.6');
+      await firstClosed;
+      expect(other.ws.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      await server.stop(true);
+    }
+  });
+});
+
+async function waitUntil(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

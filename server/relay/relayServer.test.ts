@@ -104,7 +104,7 @@ describe('find match', () => {
     expect(active.body.activeMatch).toMatchObject({ matchId: found.roomId, roomId: found.roomId, role, team, phase: 'MATCHED' });
   });
 
-  it('pairs two humans of opposite camps at once, each with the other as opponent', async () => {
+  it('pairs two humans of opposite camps at once, each with the other as opponent, named by public id', async () => {
     const [a, b] = [pid('def'), pid('atk')];
     const ca = await helloed(server);
     const cb = await helloed(server);
@@ -113,8 +113,10 @@ describe('find match', () => {
     cb.send(findMatch(b, { mode: 'ranked', role: 'attacker', username: '乙' }));
     const [fa, fb] = await Promise.all([ca.nextType('match_found'), cb.nextType('match_found')]);
     expect(fa.roomId).toBe(fb.roomId);
-    expect(fa).toMatchObject({ role: 'defender', mode: 'ranked', matchType: 'ranked', isBotMatch: false, opponentRuntimeType: 'HUMAN', matchFillReason: 'HUMAN_MATCH', opponent: { playerId: b, username: '乙', isBot: false } });
-    expect(fb).toMatchObject({ role: 'attacker', team: 'B', opponent: { playerId: a, username: '甲' } });
+    const publicId = (id: string) => server.store.peek(id).publicId;
+    expect(fa).toMatchObject({ role: 'defender', mode: 'ranked', matchType: 'ranked', isBotMatch: false, opponentRuntimeType: 'HUMAN', matchFillReason: 'HUMAN_MATCH', opponent: { playerId: publicId(b), username: '乙', isBot: false } });
+    expect(fb).toMatchObject({ role: 'attacker', team: 'B', opponent: { playerId: publicId(a), username: '甲' } });
+    expect(JSON.stringify([fa, fb])).not.toMatch(new RegExp(`${a}|${b}`));
     expect(fa).not.toHaveProperty('botProfileId');
     expect(server.registry.findActiveByPlayer(a)?.matchId).toBe(fa.roomId);
     expect(server.registry.findActiveByPlayer(b)?.matchId).toBe(fa.roomId);
@@ -222,8 +224,9 @@ describe('friend rooms', () => {
     guest.send({ type: 'join_friend_room', roomCode: code, role: 'defender', username: '好友', playerId: guestId, teamMode: '1v1' });
     const [fh, fg] = await Promise.all([host.nextType('match_found'), guest.nextType('match_found')]);
     expect(fh.roomId).toBe(fg.roomId);
-    expect(fh).toMatchObject({ mode: 'friend', matchType: 'friend', roomType: 'battle_friend', role: 'attacker', team: 'B', matchFillReason: 'FRIEND_ROOM', isBotMatch: false, opponent: { playerId: guestId, username: '好友' } });
-    expect(fg).toMatchObject({ role: 'defender', team: 'A', opponent: { playerId: hostId, username: '房主' } });
+    const publicId = (id: string) => server.store.peek(id).publicId;
+    expect(fh).toMatchObject({ mode: 'friend', matchType: 'friend', roomType: 'battle_friend', role: 'attacker', team: 'B', matchFillReason: 'FRIEND_ROOM', isBotMatch: false, opponent: { playerId: publicId(guestId), username: '好友' } });
+    expect(fg).toMatchObject({ role: 'defender', team: 'A', opponent: { playerId: publicId(hostId), username: '房主' } });
     expect(server.registry.get(fh.roomId)).toMatchObject({ roomType: 'battle_friend', phase: 'MATCHED' });
     expect(server.registry.findActiveByPlayer(guestId)?.matchId).toBe(fh.roomId);
   });

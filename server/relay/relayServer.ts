@@ -4,6 +4,8 @@ import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { TokenBucket } from '../http/tokenBucket';
+import { callerOf, mayAct, PLAYER_SECRET_REFUSED, type Caller, type PlayerSecrets } from '../player/playerSecrets';
 import { isPlayerId, isRecord, isSide, cleanText } from '../validate';
 import { parseFindMatch, type Matchmaker, type RelayPeer } from './matchmaker';
 
@@ -34,6 +36,14 @@ export interface RelayLimits {
   wrongCodeLockCapMs: number;
   /** Wrong codes are forgotten after this long without one. */
   wrongCodeForgetMs: number;
+  /** Wrong codes of every address together, per second and at once; past them every join is answered "room_not_found" unread. */
+  totalWrongCodesPerSecond: number;
+  totalWrongCodeBurst: number;
+  /**
+   * At a socket cap, the socket silent longest without a search or friend room waiting makes
+   * room for the new one, when it has been silent this long.
+   */
+  evictSilentAfterMs: number;
 }
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
@@ -48,6 +58,9 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   wrongCodeLockMs: 2000,
   wrongCodeLockCapMs: 5 * 60_000,
   wrongCodeForgetMs: 10 * 60_000,
+  totalWrongCodesPerSecond: 5,
+  totalWrongCodeBurst: 50,
+  evictSilentAfterMs: 10_000,
 };
 
 interface WrongCodes {
@@ -74,6 +87,8 @@ class SocketPeer implements RelayPeer {
   constructor(
     readonly ws: WebSocket,
     readonly address: string,
+    /** The upgrade's cookies: the secrets this socket can show. */
+    readonly caller: Caller,
     burst: number,
   ) {
     this.tokens = burst;
@@ -92,19 +107,23 @@ export class RelayServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: RELAY_MAX_FRAME_BYTES });
   /** The player a relay session last spoke for: a find-match sent again without its player id still finds it. */
   private readonly sessionPlayers = new Map<string, string>();
+  /** Oldest frame first: a socket moves to the end with each frame it sends. */
   private readonly peers = new Set<SocketPeer>();
   private readonly socketsByAddress = new Map<string, number>();
   private readonly wrongCodes = new Map<string, WrongCodes>();
+  private readonly totalWrongCodes: TokenBucket;
   private readonly pingTimer: ReturnType<typeof setInterval>;
   private readonly idleTimer: ReturnType<typeof setInterval>;
   private readonly limits: RelayLimits;
 
   constructor(
     private readonly matchmaker: Matchmaker,
+    private readonly secrets: PlayerSecrets,
     private readonly log: (msg: string) => void = () => {},
     limits: Partial<RelayLimits> = {},
   ) {
     this.limits = { ...DEFAULT_RELAY_LIMITS, ...limits };
+    this.totalWrongCodes = new TokenBucket({ perSecond: this.limits.totalWrongCodesPerSecond, burst: this.limits.totalWrongCodeBurst }, Date.now());
     this.wss.on('connection', (ws: WebSocket, req: IncomingMessage) => this.onConnection(ws, req));
     this.pingTimer = setInterval(() => this.pingAll(), PING_INTERVAL_MS);
     this.pingTimer.unref();
@@ -114,11 +133,43 @@ export class RelayServer {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const address = req.socket.remoteAddress ?? '';
-    if (this.peers.size >= this.limits.maxSockets || (this.socketsByAddress.get(address) ?? 0) >= this.limits.maxSocketsPerAddress) {
+    const addressFull = () => (this.socketsByAddress.get(address) ?? 0) >= this.limits.maxSocketsPerAddress;
+    if ((addressFull() && !this.evictSilent(address)) || (this.peers.size >= this.limits.maxSockets && !this.evictSilent(null))) {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+  }
+
+  /**
+   * Closes the socket (of one address, or of any) that has been silent longest, when it waits
+   * for nothing and has been silent long enough; true when one was closed.
+   */
+  private evictSilent(address: string | null): boolean {
+    const before = Date.now() - this.limits.evictSilentAfterMs;
+    for (const peer of this.peers) {
+      if (peer.lastFrameAt > before) return false;
+      if (address !== null && peer.address !== address) continue;
+      if (this.isWaiting(peer)) continue;
+      this.forget(peer);
+      peer.ws.terminate();
+      return true;
+    }
+    return false;
+  }
+
+  private isWaiting(peer: SocketPeer): boolean {
+    return peer.playerId !== null && (this.matchmaker.isSearching(peer.playerId) || this.matchmaker.hostsRoom(peer.playerId));
+  }
+
+  /** Takes a socket out of the counts and its player's claim; once per socket, at its close or its eviction. */
+  private forget(peer: SocketPeer): void {
+    if (!this.peers.delete(peer)) return;
+    if (peer.helloTimer) clearTimeout(peer.helloTimer);
+    const left = (this.socketsByAddress.get(peer.address) ?? 1) - 1;
+    if (left > 0) this.socketsByAddress.set(peer.address, left);
+    else this.socketsByAddress.delete(peer.address);
+    this.matchmaker.peerClosed(peer);
   }
 
   connectionCount(): number {
@@ -139,8 +190,8 @@ export class RelayServer {
   private closeIdle(): void {
     const t = Date.now();
     for (const peer of this.peers) {
-      if (t - peer.lastFrameAt < this.limits.idleTimeoutMs) continue;
-      if (peer.playerId && (this.matchmaker.isSearching(peer.playerId) || this.matchmaker.hostsRoom(peer.playerId))) continue;
+      if (t - peer.lastFrameAt < this.limits.idleTimeoutMs) break;
+      if (this.isWaiting(peer)) continue;
       peer.ws.close(1000, 'idle');
     }
     for (const [address, w] of this.wrongCodes) if (t - w.lastAt > this.limits.wrongCodeForgetMs) this.wrongCodes.delete(address);
@@ -148,7 +199,9 @@ export class RelayServer {
 
   private onConnection(ws: WebSocket, req: IncomingMessage): void {
     const address = req.socket.remoteAddress ?? '';
-    const peer = new SocketPeer(ws, address, this.limits.frameBurst);
+    const caller = callerOf(req);
+    this.secrets.socketOpened(caller);
+    const peer = new SocketPeer(ws, address, caller, this.limits.frameBurst);
     this.peers.add(peer);
     this.socketsByAddress.set(address, (this.socketsByAddress.get(address) ?? 0) + 1);
     peer.helloTimer = setTimeout(() => {
@@ -158,14 +211,7 @@ export class RelayServer {
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (this.withinBudget(peer)) this.onMessage(peer, data, isBinary);
     });
-    ws.on('close', () => {
-      if (peer.helloTimer) clearTimeout(peer.helloTimer);
-      this.peers.delete(peer);
-      const left = (this.socketsByAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.socketsByAddress.set(address, left);
-      else this.socketsByAddress.delete(address);
-      this.matchmaker.peerClosed(peer);
-    });
+    ws.on('close', () => this.forget(peer));
     ws.on('error', (err) => this.log(`[relay] socket error ${peer.clientId}: ${err.message}`));
   }
 
@@ -174,6 +220,7 @@ export class RelayServer {
     const t = Date.now();
     peer.tokens = Math.min(this.limits.frameBurst, peer.tokens + ((t - peer.lastFrameAt) / 1000) * this.limits.framesPerSecond);
     peer.lastFrameAt = t;
+    if (this.peers.delete(peer)) this.peers.add(peer);
     if (peer.tokens >= 1) {
       peer.tokens -= 1;
       return true;
@@ -183,6 +230,8 @@ export class RelayServer {
     if (peer.refused >= this.limits.maxRefusedFrames) {
       this.log(`[relay] ${peer.clientId} (${peer.address}) closed: frame flood`);
       peer.ws.close(1008, 'rate_limited');
+      // a flooder sends no close frame back: stop reading it now instead of at the close time-out
+      setImmediate(() => peer.ws.terminate());
     }
     return false;
   }
@@ -200,11 +249,8 @@ export class RelayServer {
     const id = (frame.playerId as string | undefined) || peer.playerId || this.sessionPlayers.get(peer.sessionId) || null;
     if (!id) return { error: 'invalid_player_id' };
     if (peer.playerId !== id) {
-      const refused = this.matchmaker.claimPlayer(peer, id);
-      if (refused) {
-        this.probeOwner(id);
-        return { error: refused };
-      }
+      const refused = this.claim(peer, id);
+      if (refused) return { error: refused };
     }
     if (peer.sessionId && this.sessionPlayers.get(peer.sessionId) !== id) {
       // newest last, so the oldest sessions are forgotten first past the cap
@@ -213,6 +259,15 @@ export class RelayServer {
       if (this.sessionPlayers.size > MAX_REMEMBERED_SESSIONS) this.sessionPlayers.delete(this.sessionPlayers.keys().next().value as string);
     }
     return { id };
+  }
+
+  /** Lets the socket speak for the id when its upgrade carried the id's secret (or nobody holds the id); the refusal otherwise. */
+  private claim(peer: SocketPeer, playerId: string): string | null {
+    const verdict = this.secrets.check(playerId, peer.caller);
+    if (!mayAct(verdict)) return PLAYER_SECRET_REFUSED;
+    const refused = this.matchmaker.claimPlayer(peer, playerId, verdict.kind !== 'unbound');
+    if (refused) this.probeOwner(playerId);
+    return refused;
   }
 
   /** The socket holding a claimed id may be dead without a close; one that does not answer a ping soon is dropped. */
@@ -228,14 +283,19 @@ export class RelayServer {
     }, OWNER_PROBE_MS).unref();
   }
 
-  /** Whether the address may try a friend room code now; wrong codes past the allowance wait longer each time. */
+  /**
+   * Whether the address may try a friend room code now: wrong codes past the allowance wait
+   * longer each time, and while the wrong codes of every address together are past their
+   * budget nobody's code is looked up.
+   */
   private mayTryCode(address: string): boolean {
     const w = this.wrongCodes.get(address);
-    return !w || Date.now() >= w.lockedUntil;
+    return (!w || Date.now() >= w.lockedUntil) && this.totalWrongCodes.has(Date.now());
   }
 
   private noteWrongCode(address: string): void {
     const t = Date.now();
+    this.totalWrongCodes.take(t);
     const w = this.wrongCodes.get(address) ?? { count: 0, lastAt: t, lockedUntil: 0 };
     w.count += 1;
     w.lastAt = t;
@@ -267,7 +327,10 @@ export class RelayServer {
       if (peer.helloTimer) clearTimeout(peer.helloTimer);
       // the session's player comes along only when no open socket speaks for them
       const known = this.sessionPlayers.get(peer.sessionId);
-      if (known && !peer.playerId) this.matchmaker.claimPlayer(peer, known);
+      if (known && !peer.playerId) {
+        const verdict = this.secrets.check(known, peer.caller);
+        if (mayAct(verdict)) this.matchmaker.claimPlayer(peer, known, verdict.kind !== 'unbound');
+      }
       // The hello reply is told apart by `op`: a frame with `type` would be read as another kind.
       peer.send({ op: 'hello', clientId: peer.clientId, sessionId: peer.sessionId });
       return;

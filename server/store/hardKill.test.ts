@@ -1,5 +1,6 @@
 // A server killed with SIGKILL while writes are in flight keeps every write it answered.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -28,15 +29,14 @@ function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; bas
   });
 }
 
-/** A caller that sends back the cookies it is given, as a browser would. */
-function caller(base: string) {
-  const jar = new Map<string, string>();
-  return async (path: string, body: unknown): Promise<{ status: number; body: any } | null> => {
+/** A caller that sends back the cookies it is given, as a browser would; a request without a body is a GET. */
+function caller(base: string, jar = new Map<string, string>()) {
+  return async (path: string, body?: unknown): Promise<{ status: number; body: any } | null> => {
     try {
       const res = await fetch(`${base}${path}`, {
-        method: 'POST',
+        method: body === undefined ? 'GET' : 'POST',
         headers: { 'Content-Type': 'application/json', ...(jar.size ? { Cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') } : {}) },
-        body: JSON.stringify(body),
+        body: body === undefined ? undefined : JSON.stringify(body),
       });
       for (const c of res.headers.getSetCookie()) {
         const [pair] = c.split(';');
@@ -54,6 +54,8 @@ interface Acked {
   profiles: Map<string, string>;
   progressions: Set<string>;
   requests: Set<string>;
+  /** The secret each player id's cookie carried when it came. */
+  secrets: Map<string, string>;
 }
 
 /** Writes from 16 callers at once until `killAfter` profiles are answered (or many more were tried), then kills the server mid-flight. */
@@ -72,7 +74,13 @@ async function writeUntilKilled(base: string, child: ChildProcess, round: number
       if (k >= killAfter * 10) kill();
       const playerId = `g:kill-${round}-${k}`;
       const nickname = `名${round}-${k}`;
-      const post = caller(base);
+      const jar = new Map<string, string>();
+      const post = caller(base, jar);
+      // a read writes no player, but its cookie must not come before the secret's hash is on disk
+      if ((await post(`/api/player/stats?playerId=${encodeURIComponent(playerId)}`))?.status === 200) {
+        const [secret] = jar.values();
+        if (secret) acked.secrets.set(playerId, secret);
+      }
       const profile = await post('/api/social/profile', { playerId, nickname });
       if (profile?.status !== 200) continue;
       acked.profiles.set(playerId, nickname);
@@ -91,7 +99,7 @@ describe('a hard kill during writes', () => {
   it('loses no answered write over three kills and restarts', async () => {
     const dir = freshDataDir();
     dirs.push(dir);
-    const acked: Acked = { profiles: new Map(), progressions: new Set(), requests: new Set() };
+    const acked: Acked = { profiles: new Map(), progressions: new Set(), requests: new Set(), secrets: new Map() };
     const receivers = Array.from({ length: 20 }, (_, i) => `g:receiver-${i}`);
     for (const [round, killAfter] of [[1, 150], [2, 60], [3, 240]]) {
       const { child, base } = await startServerProcess(dir);
@@ -108,12 +116,14 @@ describe('a hard kill during writes', () => {
         const lostProgressions = [...acked.progressions].filter((id) => !store.get(id)?.progression.defenderIds.includes('nezha'));
         const requestIds = new Set(store.socialData().requests.map((r) => r.id));
         const lostRequests = [...acked.requests].filter((id) => !requestIds.has(id));
-        expect({ round, lost, lostProgressions, lostRequests }).toEqual({ round, lost: [], lostProgressions: [], lostRequests: [] });
+        const lostSecrets = [...acked.secrets].filter(([id, secret]) => store.secretHashOf(id) !== crypto.createHash('sha256').update(secret).digest('hex'));
+        expect({ round, lost, lostProgressions, lostRequests, lostSecrets }).toEqual({ round, lost: [], lostProgressions: [], lostRequests: [], lostSecrets: [] });
       } finally {
         await store.close();
       }
     }
     expect(acked.profiles.size).toBeGreaterThanOrEqual(450);
     expect(acked.requests.size).toBeGreaterThan(0);
+    expect(acked.secrets.size).toBeGreaterThanOrEqual(450);
   }, 60_000);
 });

@@ -18,6 +18,8 @@ export interface OpenOptions {
 export interface StoredData {
   players: PlayerRecord[];
   social: SocialData;
+  /** Device secrets' hashes by player id. */
+  secretHashes: Map<string, string>;
 }
 
 export function openDatabase(dataDir: string, file: string, options: OpenOptions): StoredData {
@@ -98,5 +100,7 @@ function load(db: Database.Database): StoredData {
   for (const row of db.prepare('SELECT * FROM messages ORDER BY conversation, created_at, rowid').iterate() as IterableIterator<Row>) {
     (social.messages[String(row.conversation)] ??= []).push(messageFromRow(row));
   }
-  return { players: [...byId.values()], social };
+  const secretHashes = new Map<string, string>();
+  for (const row of db.prepare('SELECT * FROM player_secrets').iterate() as IterableIterator<Row>) secretHashes.set(String(row.player_id), String(row.hash));
+  return { players: [...byId.values()], social, secretHashes };
 }

@@ -132,6 +132,36 @@ describe('PlayerStore', () => {
     expect(store.all()).toHaveLength(0);
   });
 
+  it('keeps device secrets\' hashes through a restart, also of ids that have no player record', async () => {
+    let store = storeAt(dataDir());
+    fillPlayer(store, 'g:stored');
+    store.saveSecretHash('g:stored', 'a'.repeat(64));
+    store.saveSecretHash('g:only-bound', 'b'.repeat(64));
+    // a hash bound anew (the device kept its cookie while the server lost the id) replaces the old
+    store.saveSecretHash('g:only-bound', 'c'.repeat(64));
+    store = await restart(store);
+    expect([store.secretHashOf('g:stored'), store.secretHashOf('g:only-bound'), store.secretHashOf('g:never')]).toEqual(['a'.repeat(64), 'c'.repeat(64), undefined]);
+    expect(store.isStored('g:only-bound')).toBe(false);
+  });
+
+  it('brings a database of the servers before the device secrets up to date, keeping its players', async () => {
+    const dir = dataDir();
+    const before = storeAt(dir);
+    const rec = structuredClone(fillPlayer(before, 'g:older'));
+    await before.close();
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(`${dir}/store.sqlite`);
+    db.exec('DROP TABLE player_secrets');
+    db.pragma('user_version = 1');
+    db.close();
+
+    let store = storeAt(dir);
+    expect(store.get('g:older')).toEqual(rec);
+    store.saveSecretHash('g:older', 'd'.repeat(64));
+    store = await restart(store);
+    expect(store.secretHashOf('g:older')).toBe('d'.repeat(64));
+  });
+
   it('refuses a database of a newer server instead of reading it wrong', async () => {
     const dir = dataDir();
     await storeAt(dir).close();
@@ -155,7 +185,7 @@ describe('the server\'s data survives a restart', () => {
     await first.post('/api/player/record', { playerId: 'g:persist', result: 'win', matchId: 'm-persist' });
     await first.stop();
 
-    const second = await startTestServer({ dataDir: dir });
+    const second = await startTestServer({ dataDir: dir }, first);
     try {
       expect((await second.get('/api/player/ranked-tickets?playerId=g:persist')).body.tickets.balance).toBe(2);
       expect((await second.get('/api/player/progression?playerId=g:persist')).body.progression.defenderIds).toEqual(['nezha']);

@@ -8,8 +8,8 @@ import { isPlayerId } from '../validate';
 import { CommitWriter, type WriteOp } from './commitWriter';
 import { openDatabase } from './openDatabase';
 import { blankRecord, MAX_UNSAVED_PLAYERS, type ChatMessageRecord, type PlayerRecord, type SocialData } from './records';
-import { RowTracker } from './rowTracker';
-import { INVITE_TABLE, MESSAGE_TABLE, PLAYER_TABLES, REQUEST_TABLE } from './schema';
+import { RowTracker, upsertSql } from './rowTracker';
+import { INVITE_TABLE, MESSAGE_TABLE, PLAYER_TABLES, REQUEST_TABLE, SECRET_TABLE } from './schema';
 
 export * from './records';
 
@@ -49,6 +49,8 @@ export class PlayerStore {
   private readonly unsaved = new Map<string, PlayerRecord>();
   private readonly unsavedByPublicId = new Map<string, string>();
   private social: SocialData = { requests: [], messages: {}, invites: [] };
+  /** Hashes of the players' device secrets, apart from the player records: an id is bound before it is stored. */
+  private readonly secretHashes: Map<string, string>;
   private readonly now: () => number;
   private readonly warn: (msg: string) => void;
 
@@ -56,6 +58,7 @@ export class PlayerStore {
   private readonly conversations = new Map<string, ConversationMark>();
   private readonly writer: CommitWriter;
   private readonly dirtyPlayers = new Set<string>();
+  private readonly dirtySecrets = new Set<string>();
   private socialDirty = false;
   /** Saves asked for, and how many of them are on disk. */
   private saves = 0;
@@ -77,6 +80,7 @@ export class PlayerStore {
       for (const spec of PLAYER_TABLES) this.tracker.seed(spec, rec.playerId, spec.rows(rec));
     }
     this.social = stored.social;
+    this.secretHashes = stored.secretHashes;
     this.tracker.seed(REQUEST_TABLE, '', REQUEST_TABLE.rows(this.social.requests));
     this.tracker.seed(INVITE_TABLE, '', INVITE_TABLE.rows(this.social.invites));
     for (const [conversation, messages] of Object.entries(this.social.messages)) {
@@ -147,6 +151,17 @@ export class PlayerStore {
     }
     rec.updatedAt = this.now();
     this.dirtyPlayers.add(rec.playerId);
+    this.queueFlush();
+  }
+
+  secretHashOf(playerId: string): string | undefined {
+    return this.secretHashes.get(playerId);
+  }
+
+  /** Binds a player id to a device secret's hash (see `durable` for when it is on disk). */
+  saveSecretHash(playerId: string, hash: string): void {
+    this.secretHashes.set(playerId, hash);
+    this.dirtySecrets.add(playerId);
     this.queueFlush();
   }
 
@@ -240,6 +255,8 @@ export class PlayerStore {
       if (rec) for (const spec of PLAYER_TABLES) this.tracker.diff(spec, id, spec.rows(rec), ops);
     }
     this.dirtyPlayers.clear();
+    for (const id of this.dirtySecrets) ops.push([upsertSql(SECRET_TABLE), [id, this.secretHashes.get(id)]]);
+    this.dirtySecrets.clear();
     if (this.socialDirty) {
       this.socialDirty = false;
       const { requests, invites, messages } = this.social;

@@ -141,6 +141,13 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // the hash of each player id's device secret; an id may have one before it has a player record
+  `
+  CREATE TABLE player_secrets (
+    player_id TEXT PRIMARY KEY,
+    hash TEXT NOT NULL
+  );
+  `,
 ];
 
 function text(v: unknown): string {
@@ -357,9 +364,12 @@ export function messageFromRow(row: Row): ChatMessageRecord {
   return { id: text(row.id), fromPlayerId: text(row.from_player_id), toPlayerId: text(row.to_player_id), text: text(row.text), createdAt: num(row.created_at) };
 }
 
-export const META_TABLE: TableSpec<ReadonlyArray<readonly [key: string, value: string]>> = {
-  table: 'store_meta',
-  columns: ['key', 'value'],
-  keyColumns: 1,
-  rows: (entries) => entries.map(([k, v]) => [k, v]),
-};
+/** A table of values by a key of their own. */
+function pairTable(table: string, columns: readonly [key: string, value: string]): TableSpec<ReadonlyArray<readonly [key: string, value: string]>> {
+  return { table, columns, keyColumns: 1, rows: (entries) => entries.map(([k, v]) => [k, v]) };
+}
+
+export const META_TABLE = pairTable('store_meta', ['key', 'value']);
+
+/** Device secrets' hashes by player id. */
+export const SECRET_TABLE = pairTable('player_secrets', ['player_id', 'hash']);
