@@ -10,7 +10,7 @@ import { ELEMENT_EFFECT_NAMES, isElementKey } from '../../content/wuxing';
 export { towersSignature } from '../session/snapshotSignatures';
 
 export const TOTAL_ROUNDS = 12;
-/** Kept though nothing reads it: the simulation tick the battle loop is handed and ignores. @public */
+/** The simulation tick; kept though nothing reads it (the server runs the simulation). @public */
 export const BATTLE_SIM_TICK_MS = Math.round(0.05 * 1000);
 export const TOWER_SIZE_CELLS = 2.2;
 /** Board skin tiles and their cuts: none, the canvas renderer draws no skin of its own. */
