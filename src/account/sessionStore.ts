@@ -20,17 +20,3 @@ export function sessionKeysWithPrefix(prefix: string): string[] {
   }
   return keys;
 }
-
-export function readSession(key: string): string | null {
-  try {
-    return sessionStore().getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-export function removeSession(key: string): void {
-  try {
-    sessionStore().removeItem(key);
-  } catch {}
-}

@@ -98,6 +98,7 @@ export class MetricGroup<M extends Resettable> {
   }
 }
 
+/** The event budgets the registry names; kept though nothing reads them. @public */
 export const BALANCE_BUDGETS = Object.freeze({
   MAX_EVENTS_PER_TICK: 4096,
   MAX_EVENTS_PER_ROUND: 20000,

@@ -256,12 +256,6 @@ const HIT_RADIUS_2V2 = 26;
 
 export const STAGE_RECT_2V2: ScreenBox = Object.freeze({ left: 0, top: 0, width: STAGE_WIDTH_2V2, height: STAGE_HEIGHT_2V2 });
 
-/** Reference picture of the local side, painted over `STAGE_RECT_2V2`. */
-export const STAGE_BACKGROUND_2V2 = Object.freeze({
-  defender: '/images/ui/battle/20260801/defender-2v2-reference.png',
-  attacker: '/images/ui/battle/20260801/attacker-2v2-reference.png',
-});
-
 export interface StageFit2v2 {
   readonly scale: number;
   readonly offsetX: number;

@@ -1,7 +1,7 @@
 // Local combat helpers for the battle loop, used by nothing in play: live combat is decided by the
 // server; these only exist so a local preview can be computed with the same rules.
 
-/** Share of the path after which a monster counts as near Tang Seng. */
+/** Share of the path after which a monster counts as near Tang Seng; kept though nothing reads it. @public */
 export const NEAR_TANG_GOAL_DIST_FRAC = 0.7;
 
 export interface DamageableMonster {
@@ -31,7 +31,7 @@ export function applyDamageToMonster(monster: DamageableMonster, damage: number)
   };
 }
 
-/** Ultimates summon nothing on the client; summons arrive from the server. */
+/** Ultimates summon nothing on the client (summons arrive from the server); kept though nothing calls it. @public */
 export function pushUltSummonForTower(..._args: unknown[]): void {}
 
 /**

@@ -20,7 +20,7 @@ export interface UnlockProgressModalProps {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const DEFAULT_DEPS: UnlockRunDeps = {
+const DEPS: UnlockRunDeps = {
   sync: () => syncAdProgressFromServer(),
   entry: getAdProgressEntry,
   watchCount: currentWatchCount,
@@ -29,12 +29,6 @@ const DEFAULT_DEPS: UnlockRunDeps = {
   showAd: showRewardedAd,
   settle: (kind, id) => settleAdWatch(kind, id),
 };
-
-/** Replaces the dialog's steps (tests only). */
-let deps: UnlockRunDeps = DEFAULT_DEPS;
-export function _setUnlockRunDepsForTests(next: Partial<UnlockRunDeps> | null): void {
-  deps = next ? { ...DEFAULT_DEPS, ...next } : DEFAULT_DEPS;
-}
 
 export function KowtowSprite({ quad, frameMs = 90 }: { quad: boolean; frameMs?: number }) {
   const [sheet, setSheet] = useState<KowtowSheet>(() => (quad ? FOUR_DEMON_SHEET : pickSingle()));
@@ -88,7 +82,7 @@ export function UnlockProgressModal({ open, kind, entityId, entityName, onClose,
     const isStale = () => cancelled || generation.current !== run;
     void runUnlockWatch(
       { kind, entityId, entityName },
-      deps,
+      DEPS,
       (next) => {
         if (!isStale()) setView(next);
       },

@@ -139,8 +139,6 @@ export const TIER_ICON_KEYS: Readonly<Record<string, TierIconKey>> = Object.free
   凌霄: 'golden',
 });
 
-export const TIER_ICON_IDS: readonly TierIconKey[] = Object.freeze(LADDER_TIERS.map((t) => t.icon));
-
 export function tierIconPath(key: TierIconKey): string {
   return `${TIER_ICON_DIR}/tier-${key}.webp`;
 }

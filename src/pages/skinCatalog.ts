@@ -28,7 +28,3 @@ export const SKIN_CATALOG: readonly SkinCatalogEntry[] = Object.freeze([
 export const SKIN_IDS: readonly string[] = Object.freeze(SKIN_CATALOG.map((s) => s.id));
 
 export const DEFAULT_SKIN_SELECTION: Readonly<Record<SkinKind, string>> = Object.freeze({ lobby: 'classic_lobby', battle: 'flame_battle', card: 'gold_card' });
-
-export function findSkin(id: string): SkinCatalogEntry | undefined {
-  return SKIN_CATALOG.find((s) => s.id === id);
-}

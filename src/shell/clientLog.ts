@@ -154,10 +154,6 @@ export function getQueuedClientLogs(): ClientLogRecord[] {
   return state.queue.slice();
 }
 
-export function readUrlSwitch(name: string): string | null {
-  return pageQuery()?.get(name) ?? null;
-}
-
 export function getMinLogLevel(): LogLevel {
   if (state.minLevel) return state.minLevel;
   const switches = pageQuery();

@@ -69,6 +69,7 @@ export function recordBootMilestone(name: string, data?: unknown): void {
   if (isBootDiagEnabled()) append('milestone', name, data);
 }
 
+/** Offered beside the milestone; kept though nothing calls it. @public */
 export function recordBootWarn(message: string, data?: unknown): void {
   if (isBootDiagEnabled()) append('warn', message, data);
 }
@@ -101,6 +102,7 @@ export function getRawDevicePixelRatio(): number {
   }
 }
 
+/** Offered by the module; kept though nothing calls it. @public */
 export function isMobileHighDpr(): boolean {
   return isBootDiagEnabled() && getRawDevicePixelRatio() > 2;
 }

@@ -8,14 +8,6 @@ const REPORT_MS = 60000;
 
 let started = false;
 let samples: ResourceTimingSample[] = [];
-let uninstall: (() => void)[] = [];
-
-export function _resetResourceTimingForTests(): void {
-  for (const undo of uninstall) undo();
-  uninstall = [];
-  started = false;
-  samples = [];
-}
 
 /** The sample kept for an entry, or null when the entry is too quick or of another kind. */
 export function toResourceSample(entry: PerformanceResourceTiming): ResourceTimingSample | null {
@@ -60,10 +52,6 @@ export function startResourceTimingObserver(): void {
     // Start-up starts the observer once the first page has painted; the buffer hands it what
     // loaded until then.
     observer.observe({ type: 'resource', buffered: true });
-    const timer = setInterval(report, REPORT_MS);
-    uninstall.push(() => {
-      observer.disconnect();
-      clearInterval(timer);
-    });
+    setInterval(report, REPORT_MS);
   });
 }

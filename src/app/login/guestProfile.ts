@@ -1,6 +1,6 @@
 import { readLocalJson, writeLocal, isPlainRecord } from '../../account/accountStorage';
 import { PROFILE_KEY, type GuestProfile } from '../../account/authSession';
-import { isPlaceholderNickname, normalizeNickname, randomNickname } from '../../account/nicknamePool';
+import { isPlaceholderNickname, normalizeNickname, randomPoolNickname } from '../../account/nicknamePool';
 
 function isKeptGuestProfile(value: unknown): value is GuestProfile & Record<string, unknown> {
   return (
@@ -35,7 +35,7 @@ export function ensureGuestProfile(now: Date = new Date()): GuestProfile | null 
   }
   const created: GuestProfile = {
     userId: newGuestUserId(now.getTime()),
-    nickname: randomNickname(),
+    nickname: randomPoolNickname(),
     avatar: 'default',
     isGuest: true,
     createdAt: now.toISOString(),

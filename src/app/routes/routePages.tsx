@@ -28,7 +28,7 @@ export const PlayerInfoPage = named(() => import('../../pages/PlayerInfoPage'), 
 export const SettingsPage = named(() => import('../../pages/SettingsPage'), 'SettingsPage');
 export const RecordsPage = named(() => import('../../pages/RecordsPage'), 'RecordsPage');
 export const SkinsPage = named(() => import('../../pages/SkinsPage'), 'SkinsPage');
-// Built but on no route: "/ranked" opens the records page's ranked tab instead.
+/** Kept though no route shows it: "/ranked" opens the records page's ranked tab instead. @public */
 export const RankedPage = named(() => import('../../pages/RankedPage'), 'RankedPage');
 
 // Developer pages: each its own module, loaded when its route first opens.

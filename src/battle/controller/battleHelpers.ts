@@ -10,11 +10,9 @@ import { ELEMENT_EFFECT_NAMES, isElementKey } from '../../content/wuxing';
 export { towersSignature } from '../session/snapshotSignatures';
 
 export const TOTAL_ROUNDS = 12;
+/** The simulation tick; kept though nothing reads it (the server runs the simulation). @public */
 export const BATTLE_SIM_TICK_MS = Math.round(0.05 * 1000);
 export const TOWER_SIZE_CELLS = 2.2;
-export const DESIGN_WIDTH = 1280;
-export const DESIGN_HEIGHT = 720;
-export const UI_IMAGE_FOLDER = '/images/ui/optimized/';
 /** Board skin tiles and their cuts: none, the canvas renderer draws no skin of its own. */
 export const TAN_1V1: readonly never[] = Object.freeze([]);
 export const BOARD_SKIN_SPRITE_CUTS: readonly never[] = Object.freeze([]);
@@ -48,11 +46,6 @@ const portraitsOf = (names: Readonly<Record<string, string>>): Readonly<Record<s
 export const TOWER_PORTRAIT: Readonly<Record<string, string>> = portraitsOf(TOWER_NAMES);
 
 export const UNIT_PORTRAIT: Readonly<Record<string, string>> = portraitsOf(UNIT_NAMES);
-
-/** The tower faces used by the shop layouts. */
-export function towerFacePath(towerId: string): string | null {
-  return TOWER_PORTRAIT[towerId] ? `/images/characters/${towerId}.jpg` : null;
-}
 
 export function getPortraitPath(
   id: string,

@@ -30,7 +30,7 @@ export function countMetric(fn: (metrics: typeof BALANCE_METRICS) => void): void
   } catch {}
 }
 
-/** A tower ultimate's burst scaled by the tower's displayed damage over its star damage. */
+/** A tower ultimate's burst scaled by the tower's displayed damage over its star damage; kept though nothing calls it (the server scales live ultimates). @public */
 export function scaleTowerUltBurst(burst: number, tower: PlacedTower, def: TowerDef): number {
   const k = getTowerSkillStatMultipliers(tower.towerId, tower.star);
   const base = Math.max(1, towerStatsForStar(def, tower.star).damage * k.damageMult);
@@ -98,7 +98,7 @@ export function navigateToFactionSelect(c: GameController): void {
   leavePage(c, 'navigate_to_faction_select', '/faction-select');
 }
 
-/** The client never decides a round; a local round win is reported and dropped. */
+/** The client never decides a round: a local round win is reported and dropped. Kept though nothing calls it. @public */
 export function finishRoundSurvivalSuccess(report: (type: string, extra: Record<string, unknown>) => void): void {
   report('official_client_round_result_blocked', { callsite: 'finishRoundSurvivalSuccess' });
 }

@@ -26,7 +26,7 @@ import type { BattleCanvasRendererProps, ImageRef } from '../render/canvasRender
 import type { BattleWebglRendererProps } from '../render/webglRendererProps';
 import type { Ref } from '../model/ref';
 import { ageSimpleEffects, ageSimpleEffectsByStep } from '../session/effectLists';
-import { BOARD_SKIN_SPRITE_CUTS, TAN_1V1, TOWER_PORTRAIT, UNIT_PORTRAIT, getMonsterSizeCells, getPortraitPath } from './battleHelpers';
+import { BOARD_SKIN_SPRITE_CUTS, TAN_1V1, TOWER_PORTRAIT, TOWER_SIZE_CELLS, UNIT_PORTRAIT, getMonsterSizeCells, getPortraitPath } from './battleHelpers';
 import { computeBoardLayout } from './computeBoardLayout';
 import { isBattleFlow, rendererEnabled } from './controllerWiring';
 import type { ControllerView, GameController } from './gameController';
@@ -140,7 +140,7 @@ export function buildCanvasRendererProps(c: GameController, view: ControllerView
     BOARD_SKIN_ALIGNMENT: { crop: { x0: 0, y0: 0, x1: 1, y1: 1 }, nudge: { x: 0, y: 0 }, objectFit: 'fill' },
     TANG_SENG_IDLE_SHEET_KEY,
     TANG_SENG_CAST_SHEET_KEY,
-    TOWER_SIZE_CELLS: 2.2,
+    TOWER_SIZE_CELLS,
     lastFrameTimeRef: r.lastFrameTimeRef,
     ...r.images,
     role: view.role,

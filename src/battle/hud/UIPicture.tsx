@@ -1,5 +1,5 @@
-// A picture of the optimized UI art: a webp source with its png fallback. Never rendered: the result
-// screen ignores the picture component it could be given.
+// A picture of the optimized UI art: a webp source with its png fallback.
+// Kept though nothing renders it: the result screen ignores the picture component it could be given.
 import type { CSSProperties } from 'react';
 import { publicAssetUrl } from '../../shell/serverEndpoints';
 

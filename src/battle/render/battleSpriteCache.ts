@@ -14,8 +14,7 @@ import { sheetBudgetBytes } from '../../shell/assets/sheetBudget';
 import { getNativeBridgePlatform, isNativeBridgePlatform } from '../../shell/nativeBridge';
 import type { BattleSpriteWarmer as BattleSpriteWarmerPort } from '../model/renderServices';
 import { SPRITE_ATLAS_SPRITES } from './spriteAtlas';
-import { PROFILE_SHEET_CELL_PX } from './spriteAtlasSheets';
-import { SPRITE_FRAME_PITCH } from '../../content/boardConstants';
+import { profileSheetScale } from './spriteAtlasSheets';
 
 export type BattleImage = ImageBitmap | HTMLImageElement;
 export type BattleSpriteCache = Map<string, BattleImage>;
@@ -120,7 +119,7 @@ export function estimateSheetBytes(cacheKey: string, path: string): number {
   const atlasKey = ATLAS_KEY_OF_CACHE_KEY[cacheKey] ?? cacheKey;
   const entry = Object.prototype.hasOwnProperty.call(SPRITE_ATLAS_SPRITES, atlasKey) ? SPRITE_ATLAS_SPRITES[atlasKey] : undefined;
   if (!entry) return 0;
-  const scale = path.includes('sheets_1024/') ? PROFILE_SHEET_CELL_PX['1024'] / SPRITE_FRAME_PITCH : path.includes('sheets_1536/') ? PROFILE_SHEET_CELL_PX['1536'] / SPRITE_FRAME_PITCH : 1;
+  const scale = path.includes('sheets_1024/') ? profileSheetScale('1024') : path.includes('sheets_1536/') ? profileSheetScale('1536') : 1;
   return Math.round(entry.natural.w * scale) * Math.round(entry.natural.h * scale) * 4;
 }
 

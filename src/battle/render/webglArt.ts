@@ -111,10 +111,6 @@ export function resolveTextureTier(): TextureTier {
   return pageTier;
 }
 
-export function _resetTextureTierForTests(): void {
-  pageTier = null;
-}
-
 /** Last use per sheet key; decides which sheets are dropped as idle. */
 export class ArtIdleTracker {
   private readonly lastUse = new Map<string, number>();

@@ -1,21 +1,11 @@
-// How the game screen controller binds the session: its one room client, the session-side
-// functions it hands back through the port, and the join effect's dependencies.
+// How the game screen controller binds the session: the session-side functions it hands back
+// through the port.
 
-import { ColyseusRelay } from './ColyseusRelay';
 import type { SessionBoundOperations } from './controllerPort';
 import { tryHydrateHandover } from './hydrateGate';
-import type { JoinEffectDeps } from './joinEffect';
-import { enterBrokenModeCore, giveUpReconnect, recoverSettlementFromCache } from './recovery';
+import { enterBrokenModeCore, recoverSettlementFromCache } from './recovery';
 import type { ReconnectOverlayController } from './reconnectOverlay';
 import type { SessionContext } from './sessionContext';
-import type { SessionRoomClient } from './sessionRoomClient';
-
-/** The page's one room client; created at the first join and kept until the page is left. */
-export function createSessionRelay(): SessionRoomClient {
-  return new ColyseusRelay();
-}
-
-export const defaultJoinEffectDeps: JoinEffectDeps = { createRelay: createSessionRelay };
 
 /**
  * The session-side operations of the port (the authority switch is the controller's own, built
@@ -28,9 +18,4 @@ export function bindSessionOperations(ctx: SessionContext, overlay: ReconnectOve
     enterBrokenMode: (cause) => void enterBrokenModeCore(ctx, cause),
     hideReconnectOverlay: () => overlay.hide(),
   };
-}
-
-/** The overlay's give-up button. */
-export function onReconnectGiveUp(ctx: SessionContext): void {
-  void giveUpReconnect(ctx).catch((err) => console.error('[App] give-up handling failed', err));
 }

@@ -35,10 +35,6 @@ function fresh(): SessionDiagnosticCounters {
 
 export const sessionDiagnostics: SessionDiagnosticCounters = fresh();
 
-export function _resetSessionDiagnosticsForTests(): void {
-  Object.assign(sessionDiagnostics, fresh());
-}
-
 /** URL switch "battleDiag" or "debug" set to "1". */
 export function isBattleDiagnosticsEnabled(): boolean {
   try {
