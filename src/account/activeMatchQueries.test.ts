@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abortActiveMatch, fetchActiveMatch, normalizeMatchRoute, prepareRejoin, queryMatchResult } from './activeMatchQueries';
+import { API_REQUEST_TIMEOUT_MS } from './gameServerInterface';
 
 const ORIGIN = 'http://api.test';
 const fetchMock = vi.fn<typeof fetch>();
@@ -33,12 +34,12 @@ describe('fetchActiveMatch', () => {
 
   it('asks for the player URL-encoded, with a JSON accept header, and gives the reply’s match', async () => {
     fetchMock.mockResolvedValue(json({ activeMatch: match }));
-    const signal = new AbortController().signal;
-    await expect(fetchActiveMatch('u:张 三&x=1', signal)).resolves.toEqual(match);
+    const caller = new AbortController();
+    await expect(fetchActiveMatch('u:张 三&x=1', caller.signal)).resolves.toEqual(match);
     const { url, init } = sent();
     expect(`${url.origin}${url.pathname}`).toBe(`${ORIGIN}/api/me/active-match`);
     expect(url.search).toBe('?playerId=u%3A%E5%BC%A0%20%E4%B8%89%26x%3D1');
-    expect(init).toMatchObject({ method: 'GET', headers: { Accept: 'application/json' }, signal });
+    expect(init).toMatchObject({ method: 'GET', headers: { Accept: 'application/json' } });
     expect(init.body).toBeUndefined();
   });
 
@@ -67,6 +68,15 @@ describe('fetchActiveMatch', () => {
     expect(warn).toHaveBeenCalledWith(`[activeMatchQuery] HTTP 503 ${ORIGIN}/api/me/active-match?playerId=g%3Ap1`);
   });
 
+  it("ends a hanging request at the caller's abort, silently", async () => {
+    const caller = new AbortController();
+    fetchMock.mockImplementation((_url, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(abortError()))));
+    const answer = fetchActiveMatch('g:p1', caller.signal);
+    caller.abort();
+    await expect(answer).resolves.toBeNull();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('stays silent when the caller aborted, whatever the failure', async () => {
     const controller = new AbortController();
     fetchMock.mockImplementation(async () => {
@@ -75,6 +85,30 @@ describe('fetchActiveMatch', () => {
     });
     await expect(fetchActiveMatch('g:p1', controller.signal)).resolves.toBeNull();
     expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('a server that never answers', () => {
+  /** A fetch that settles only when its signal aborts it, as a hanging server's would. */
+  const hanging = (_url: unknown, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(abortError())));
+
+  it.each([
+    ['the active match', () => fetchActiveMatch('g:p1'), null],
+    ['giving the match up', () => abortActiveMatch('g:p1'), false],
+    ['preparing a rejoin', () => prepareRejoin('g:p1', 'm-1'), false],
+    ['a match result', () => queryMatchResult({ matchId: 'm-1' }), expect.objectContaining({ found: false, reason: 'network_error' })],
+  ])('ends %s after the request timeout', async (_label, ask, outcome) => {
+    vi.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(hanging);
+      const answer = ask();
+      await vi.advanceTimersByTimeAsync(API_REQUEST_TIMEOUT_MS);
+      await expect(answer).resolves.toEqual(outcome);
+      expect(warn).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,9 +1,10 @@
 // The match queries of the HTTP API: the player's unfinished match, giving it up, preparing a
 // rejoin, and a finished match's stored result. None of them throws: a failure becomes null,
-// false or a not-found result, so a server that is down looks like "no active match".
+// false or a not-found result, so a server that is down looks like "no active match". Each ends
+// after the API's request timeout, so a hanging server never holds a page.
 import { ALL_MATCH_TYPES, type MatchType, type ServerPhase, type Side } from '../content/gameTypes';
 import { isPlainRecord } from './accountStorage';
-import { apiQueryUrl, isAbortError } from './gameServerInterface';
+import { apiQueryUrl, fetchTextWithin, isAbortError } from './gameServerInterface';
 import { quietly } from '../shell/diagnosticGuard';
 
 export const MATCH_TYPES: readonly MatchType[] = ALL_MATCH_TYPES;
@@ -51,6 +52,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The status and the parsed body (a body that is no JSON throws, as `Response.json` would). */
+async function exchange(url: string, init: RequestInit): Promise<{ ok: boolean; status: number; body: () => unknown }> {
+  const { res, text: raw } = await fetchTextWithin(url, init);
+  return { ok: res.ok, status: res.status, body: () => JSON.parse(raw) as unknown };
+}
+
 function warn(...args: unknown[]): void {
   quietly(() => console.warn(...args));
 }
@@ -61,12 +68,12 @@ export async function fetchActiveMatch(playerId: string, signal?: AbortSignal): 
   let url = '';
   try {
     url = apiQueryUrl('/api/me/active-match', { playerId: id });
-    const res = await fetch(url, { method: 'GET', headers: JSON_HEADERS, signal });
+    const res = await exchange(url, { method: 'GET', headers: JSON_HEADERS, signal });
     if (!res.ok) {
       warn(`[activeMatchQuery] HTTP ${res.status} ${url}`);
       return null;
     }
-    const body: unknown = await res.json();
+    const body = res.body();
     const match = isPlainRecord(body) ? body.activeMatch : undefined;
     return isPlainRecord(match) ? (match as ActiveMatch) : null;
   } catch (err) {
@@ -77,12 +84,12 @@ export async function fetchActiveMatch(playerId: string, signal?: AbortSignal): 
 
 async function postOk(url: string, label: string): Promise<unknown> {
   try {
-    const res = await fetch(url, { method: 'POST', headers: JSON_HEADERS });
+    const res = await exchange(url, { method: 'POST', headers: JSON_HEADERS });
     if (!res.ok) {
       warn(`[activeMatchQuery] ${label}HTTP ${res.status}`);
       return undefined;
     }
-    const body: unknown = await res.json();
+    const body = res.body();
     return isPlainRecord(body) ? body.ok : undefined;
   } catch (err) {
     warn(`[activeMatchQuery] ${label}fail:`, err);
@@ -135,12 +142,12 @@ export async function queryMatchResult(query: MatchResultQuery, signal?: AbortSi
   let url = '';
   try {
     url = apiQueryUrl('/api/match-result', { roomId, matchId, settlementId, playerId });
-    const res = await fetch(url, { method: 'GET', headers: JSON_HEADERS, signal });
+    const res = await exchange(url, { method: 'GET', headers: JSON_HEADERS, signal });
     if (!res.ok) {
       warn(`[matchResultQuery] HTTP ${res.status} ${url}`);
       return notFound(`http_${res.status}`);
     }
-    const body: unknown = await res.json();
+    const body = res.body();
     if (!isPlainRecord(body)) throw new Error('match result reply is not an object');
     return body as MatchResultReply;
   } catch (err) {

@@ -23,6 +23,7 @@ import {
   settleAdWatchLocally,
   syncAdProgressFromServer,
 } from './adProgress';
+import { API_REQUEST_TIMEOUT_MS } from '../account/gameServerInterface';
 
 function reply(status: number, body: unknown) {
   return { ok: status >= 200 && status < 300, status, text: async () => (typeof body === 'string' ? body : JSON.stringify(body)) } as Response;
@@ -206,10 +207,16 @@ describe('the server settlement', () => {
     expect(getAdProgressEntry('rune', 'wx_huo')).toMatchObject({ filled: 9, unlocked: false });
   });
 
-  it('settles locally when the server cannot be reached', async () => {
-    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-    const result = await settleAdWatch('rune', 'wx_huo', 'g:p1');
-    expect(result).toMatchObject({ gained: 10, watchIndex: 1, unlockedNow: true, unlockedIds: ['wx_huo'] });
+  it.each([
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['does not answer within the request timeout', (_url: unknown, init?: RequestInit) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' }))))],
+  ])('settles locally when the server %s', async (_name, answer) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date('2026-03-01T04:00:00Z') });
+    fetchMock.mockImplementation(answer);
+    const settled = settleAdWatch('rune', 'wx_huo', 'g:p1');
+    await vi.advanceTimersByTimeAsync(API_REQUEST_TIMEOUT_MS);
+    expect(await settled).toMatchObject({ gained: 10, watchIndex: 1, unlockedNow: true, unlockedIds: ['wx_huo'] });
     expect(currentWatchCount()).toBe(1);
   });
 });

@@ -2,6 +2,7 @@
 // every target, settled by the game server (authoritative) or, when it cannot be reached, here.
 // The store has no account scope: every server sync replaces it with the current player's.
 import { isPlainRecord, readLocal, writeLocal } from '../account/accountStorage';
+import { fetchTextWithin } from '../account/gameServerInterface';
 import { getPlayerId } from '../account/playerKey';
 import { loadLocalStats } from '../account/localStats';
 import { loadLocalUnlockState } from '../account/progressionClient';
@@ -176,9 +177,9 @@ export function settleAdWatchLocally(kind: string, id: string): AdSettleResult {
   };
 }
 
-async function readJson(res: Response): Promise<Record<string, unknown>> {
+function parseObject(text: string): Record<string, unknown> {
   try {
-    const body: unknown = JSON.parse(await res.text());
+    const body: unknown = JSON.parse(text);
     return isPlainRecord(body) ? body : {};
   } catch {
     return {};
@@ -188,8 +189,8 @@ async function readJson(res: Response): Promise<Record<string, unknown>> {
 /** Replaces the device's progress with the server's; never fails, and a bad reply changes nothing. */
 export async function syncAdProgressFromServer(playerId: string = getPlayerId()): Promise<void> {
   try {
-    const res = await fetch(apiUrl(`/api/player/ad-progress?playerId=${encodeURIComponent(playerId)}`));
-    const body = await readJson(res);
+    const { res, text } = await fetchTextWithin(apiUrl(`/api/player/ad-progress?playerId=${encodeURIComponent(playerId)}`), {});
+    const body = parseObject(text);
     if (!res.ok || !isPlainRecord(body.adProgress)) return;
     const remote = body.adProgress;
     const today = adProgressDayKey();
@@ -221,12 +222,14 @@ export async function settleAdWatch(kind: string, id: string, playerId: string =
   let res: Response;
   let reply: Record<string, unknown>;
   try {
-    res = await fetch(apiUrl('/api/player/ad-progress/settle'), {
+    // a server that does not answer within the API's timeout counts as unreachable
+    const answer = await fetchTextWithin(apiUrl('/api/player/ad-progress/settle'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ playerId, kind, entityId: id, completed: true }),
     });
-    reply = await readJson(res);
+    res = answer.res;
+    reply = parseObject(answer.text);
   } catch {
     return settleAdWatchLocally(kind, id);
   }
