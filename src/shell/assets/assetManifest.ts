@@ -13,7 +13,6 @@ export type AssetCategory =
   | 'ui-page-faction'
   | 'ui-page-matching'
   | 'ui-page-other'
-  | 'ui-page-result'
   | 'ui-audio'
   | 'unit-sprite'
   | 'tower-sprite'
