@@ -16,12 +16,12 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 let caseNo = 0;
 
 /** Writes `from` importing `to` (both paths from the repository root) and returns the broken rules. */
-async function brokenRules(from: string, to: string, importText: (spec: string) => string): Promise<string[]> {
+async function brokenRules(from: string, to: string, importText: (importPath: string) => string): Promise<string[]> {
   const dir = join(scratch, String(caseNo++));
-  let spec = relative(dirname(join(dir, from)), join(dir, to)).replace(/\.tsx?$/, '');
-  if (!spec.startsWith('.')) spec = `./${spec}`;
+  let importPath = relative(dirname(join(dir, from)), join(dir, to)).replace(/\.tsx?$/, '');
+  if (!importPath.startsWith('.')) importPath = `./${importPath}`;
   for (const [file, text] of [
-    [from, `${importText(spec)}\nexport const a = 1;\n`],
+    [from, `${importText(importPath)}\nexport const a = 1;\n`],
     [to, 'export const b = 1;\nexport type B = number;\n'],
   ]) {
     mkdirSync(dirname(join(dir, file)), { recursive: true });
@@ -36,9 +36,9 @@ async function brokenRulesIn(dir: string): Promise<string[]> {
   return result.output.summary.violations.map((violation: IViolation) => violation.rule.name);
 }
 
-const plain = (spec: string) => `import { b } from '${spec}';\nvoid b;`;
-const typeOnly = (spec: string) => `import type { B } from '${spec}';\nexport type A = B;`;
-const loaded = (spec: string) => `void import('${spec}');`;
+const plain = (importPath: string) => `import { b } from '${importPath}';\nvoid b;`;
+const typeOnly = (importPath: string) => `import type { B } from '${importPath}';\nexport type A = B;`;
+const loaded = (importPath: string) => `void import('${importPath}');`;
 
 describe('layer order', () => {
   it.each([

@@ -6,7 +6,7 @@ import { asPublicId } from '../validate';
 import { jsonPaths, moveJsonAside, readJsonDirectory, type JsonDirectory } from './jsonImport';
 import { blankRecord, completeRecord, type PlayerRecord, type SocialData } from './records';
 import { upsertSql } from './rowTracker';
-import { INVITE_TABLE, inviteFromRow, MESSAGE_TABLE, messageFromRow, META_TABLE, MIGRATIONS, PLAYER_TABLES, REQUEST_TABLE, requestFromRow, type Row, type TableSpec } from './schema';
+import { INVITE_TABLE, inviteFromRow, MESSAGE_TABLE, messageFromRow, META_TABLE, MIGRATIONS, PLAYER_TABLES, REQUEST_TABLE, requestFromRow, type Row, type StoredTable } from './schema';
 
 export interface OpenOptions {
   now: () => number;
@@ -58,10 +58,10 @@ function migrate(db: Database.Database, dataDir: string, file: string, options: 
 
 function importJson(db: Database.Database, json: JsonDirectory, options: OpenOptions): void {
   const statements = new Map<string, Database.Statement>();
-  const insert = <T>(spec: TableSpec<T>, value: T) => {
-    let stmt = statements.get(spec.table);
-    if (!stmt) statements.set(spec.table, (stmt = db.prepare(upsertSql(spec))));
-    for (const row of spec.rows(value)) stmt.run(row);
+  const insert = <T>(shape: StoredTable<T>, value: T) => {
+    let stmt = statements.get(shape.table);
+    if (!stmt) statements.set(shape.table, (stmt = db.prepare(upsertSql(shape))));
+    for (const row of shape.rows(value)) stmt.run(row);
   };
   const taken = new Set<string>();
   for (const raw of json.players) {
@@ -69,7 +69,7 @@ function importJson(db: Database.Database, json: JsonDirectory, options: OpenOpt
     const publicId = kept ?? options.newPublicId(taken);
     taken.add(publicId);
     const rec = completeRecord(raw, blankRecord(raw.playerId, publicId, options.now()));
-    for (const spec of PLAYER_TABLES) insert(spec, rec);
+    for (const shape of PLAYER_TABLES) insert(shape, rec);
   }
   insert(REQUEST_TABLE, json.social.requests);
   insert(INVITE_TABLE, json.social.invites);

@@ -77,7 +77,7 @@ export class PlayerStore {
     for (const rec of stored.players) {
       this.players.set(rec.playerId, rec);
       this.byPublicId.set(rec.publicId, rec.playerId);
-      for (const spec of PLAYER_TABLES) this.tracker.seed(spec, rec.playerId, spec.rows(rec));
+      for (const shape of PLAYER_TABLES) this.tracker.seed(shape, rec.playerId, shape.rows(rec));
     }
     this.social = stored.social;
     this.secretHashes = stored.secretHashes;
@@ -252,7 +252,7 @@ export class PlayerStore {
     const ops: WriteOp[] = [];
     for (const id of this.dirtyPlayers) {
       const rec = this.players.get(id);
-      if (rec) for (const spec of PLAYER_TABLES) this.tracker.diff(spec, id, spec.rows(rec), ops);
+      if (rec) for (const shape of PLAYER_TABLES) this.tracker.diff(shape, id, shape.rows(rec), ops);
     }
     this.dirtyPlayers.clear();
     for (const id of this.dirtySecrets) ops.push([upsertSql(SECRET_TABLE), [id, this.secretHashes.get(id)]]);

@@ -1,4 +1,5 @@
 // The records the player store keeps, and how a record starts out.
+import type { AdProgressEntry } from '../../src/content/adProgressRules';
 import type { Side } from '../../src/content/gameTypes';
 import { isRecord } from '../validate';
 
@@ -23,13 +24,6 @@ export interface StoredMatchRecord {
   createdAt: number;
 }
 
-export interface AdProgressEntry {
-  kind: string;
-  entityId: string;
-  filled: number;
-  total: number;
-  unlocked: boolean;
-}
 
 export interface SkinSelection {
   lobby: string;

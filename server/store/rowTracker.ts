@@ -6,23 +6,23 @@ import type { TableShape } from './schema';
 const upserts = new Map<string, string>();
 const deletes = new Map<string, string>();
 
-export function upsertSql(spec: TableShape): string {
-  let sql = upserts.get(spec.table);
+export function upsertSql(shape: TableShape): string {
+  let sql = upserts.get(shape.table);
   if (!sql) {
-    const key = spec.columns.slice(0, spec.keyColumns);
-    const rest = spec.columns.slice(spec.keyColumns);
+    const key = shape.columns.slice(0, shape.keyColumns);
+    const rest = shape.columns.slice(shape.keyColumns);
     const onConflict = rest.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${rest.map((c) => `${c} = excluded.${c}`).join(', ')}`;
-    sql = `INSERT INTO ${spec.table} (${spec.columns.join(', ')}) VALUES (${spec.columns.map(() => '?').join(', ')}) ON CONFLICT (${key.join(', ')}) ${onConflict}`;
-    upserts.set(spec.table, sql);
+    sql = `INSERT INTO ${shape.table} (${shape.columns.join(', ')}) VALUES (${shape.columns.map(() => '?').join(', ')}) ON CONFLICT (${key.join(', ')}) ${onConflict}`;
+    upserts.set(shape.table, sql);
   }
   return sql;
 }
 
-function deleteSql(spec: TableShape): string {
-  let sql = deletes.get(spec.table);
+function deleteSql(shape: TableShape): string {
+  let sql = deletes.get(shape.table);
   if (!sql) {
-    sql = `DELETE FROM ${spec.table} WHERE ${spec.columns.slice(0, spec.keyColumns).map((c) => `${c} = ?`).join(' AND ')}`;
-    deletes.set(spec.table, sql);
+    sql = `DELETE FROM ${shape.table} WHERE ${shape.columns.slice(0, shape.keyColumns).map((c) => `${c} = ?`).join(' AND ')}`;
+    deletes.set(shape.table, sql);
   }
   return sql;
 }
@@ -42,25 +42,25 @@ export class RowTracker {
   private readonly written = new Map<string, Map<string, Map<string, unknown[]>>>();
 
   /** Notes rows that the database already holds. */
-  seed(spec: TableShape, entity: string, rows: unknown[][]): void {
-    this.replace(spec, entity, rows);
+  seed(shape: TableShape, entity: string, rows: unknown[][]): void {
+    this.replace(shape, entity, rows);
   }
 
   /** Appends to `ops` what turns the entity's rows in the database into `rows`, and takes them as written. */
-  diff(spec: TableShape, entity: string, rows: unknown[][], ops: WriteOp[]): void {
-    const before = this.written.get(spec.table)?.get(entity);
+  diff(shape: TableShape, entity: string, rows: unknown[][], ops: WriteOp[]): void {
+    const before = this.written.get(shape.table)?.get(entity);
     for (const row of rows) {
-      const old = before?.get(keyOf(row, spec.keyColumns));
-      if (!old || !sameRow(old, row)) ops.push([upsertSql(spec), row]);
+      const old = before?.get(keyOf(row, shape.keyColumns));
+      if (!old || !sameRow(old, row)) ops.push([upsertSql(shape), row]);
     }
-    const after = this.replace(spec, entity, rows);
-    if (before) for (const [key, old] of before) if (!after.has(key)) ops.push([deleteSql(spec), old.slice(0, spec.keyColumns)]);
+    const after = this.replace(shape, entity, rows);
+    if (before) for (const [key, old] of before) if (!after.has(key)) ops.push([deleteSql(shape), old.slice(0, shape.keyColumns)]);
   }
 
-  private replace(spec: TableShape, entity: string, rows: unknown[][]): Map<string, unknown[]> {
-    let byEntity = this.written.get(spec.table);
-    if (!byEntity) this.written.set(spec.table, (byEntity = new Map()));
-    const now = new Map(rows.map((row) => [keyOf(row, spec.keyColumns), row]));
+  private replace(shape: TableShape, entity: string, rows: unknown[][]): Map<string, unknown[]> {
+    let byEntity = this.written.get(shape.table);
+    if (!byEntity) this.written.set(shape.table, (byEntity = new Map()));
+    const now = new Map(rows.map((row) => [keyOf(row, shape.keyColumns), row]));
     if (now.size > 0) byEntity.set(entity, now);
     else byEntity.delete(entity);
     return now;

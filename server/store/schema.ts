@@ -17,13 +17,13 @@ export interface TableShape {
 }
 
 /** How a value of type T is stored: as rows of one table. */
-export interface TableSpec<T> extends TableShape {
+export interface StoredTable<T> extends TableShape {
   /** Every row the value consists of, each in the order of `columns`. */
   rows(value: T): unknown[][];
 }
 
 /** A table of per-player rows; `load` puts one of its rows back into the player's record. */
-export interface PlayerTable extends TableSpec<PlayerRecord> {
+export interface PlayerTable extends StoredTable<PlayerRecord> {
   load(rec: PlayerRecord, row: Row): void;
   /** Row order when loading, for the lists that keep one. */
   orderBy?: string;
@@ -305,7 +305,7 @@ export const PLAYER_TABLES: readonly PlayerTable[] = [
   },
 ];
 
-export const REQUEST_TABLE: TableSpec<readonly FriendRequestRecord[]> = {
+export const REQUEST_TABLE: StoredTable<readonly FriendRequestRecord[]> = {
   table: 'friend_requests',
   columns: ['id', 'from_player_id', 'from_nickname', 'to_player_id', 'to_nickname', 'message', 'status', 'created_at'],
   keyColumns: 1,
@@ -332,7 +332,7 @@ export function requestFromRow(row: Row): FriendRequestRecord {
   };
 }
 
-export const INVITE_TABLE: TableSpec<readonly InviteRecord[]> = {
+export const INVITE_TABLE: StoredTable<readonly InviteRecord[]> = {
   table: 'invites',
   columns: ['id', 'from_player_id', 'from_nickname', 'to_player_id', 'to_nickname', 'room_code', 'inviter_role', 'invitee_role', 'status', 'created_at', 'expires_at'],
   keyColumns: 1,
@@ -353,7 +353,7 @@ export function inviteFromRow(row: Row): InviteRecord {
 }
 
 /** One conversation's messages, oldest first. */
-export const MESSAGE_TABLE: TableSpec<{ conversation: string; messages: readonly ChatMessageRecord[] }> = {
+export const MESSAGE_TABLE: StoredTable<{ conversation: string; messages: readonly ChatMessageRecord[] }> = {
   table: 'messages',
   columns: ['id', 'conversation', 'from_player_id', 'to_player_id', 'text', 'created_at'],
   keyColumns: 1,
@@ -365,7 +365,7 @@ export function messageFromRow(row: Row): ChatMessageRecord {
 }
 
 /** A table of values by a key of their own. */
-function pairTable(table: string, columns: readonly [key: string, value: string]): TableSpec<ReadonlyArray<readonly [key: string, value: string]>> {
+function pairTable(table: string, columns: readonly [key: string, value: string]): StoredTable<ReadonlyArray<readonly [key: string, value: string]>> {
   return { table, columns, keyColumns: 1, rows: (entries) => entries.map(([k, v]) => [k, v]) };
 }
 
