@@ -28,6 +28,8 @@ export interface WebglProbe {
   lostCount: number;
   destroyedEvents: number;
   restored2d: string;
+  /** The diagnostic queries' answers while the staged battle is on screen. */
+  queries: { firstUnitXY: { x: number; y: number } | null; missingSprites: string[]; detectWebGL: boolean; cssToHex: number };
 }
 
 export interface WebglBenchResult {
@@ -145,6 +147,7 @@ async function probe(profile: AssetProfile): Promise<WebglProbe> {
   let changed = 0;
   for (let i = 0; i < before.length; i += 4) if (before[i] !== after[i] || before[i + 1] !== after[i + 1] || before[i + 2] !== after[i + 2] || before[i + 3] !== after[i + 3]) changed++;
   const counts = r.getLayerCounts();
+  const queries = { firstUnitXY: r.firstUnitXY(), missingSprites: r.getMissingSprites(), detectWebGL: r.detectWebGL(), cssToHex: r.cssToHex('rgb(255, 136, 0)') };
 
   // a context loss on this renderer's own canvas: one event, and drawing goes on until destroyed
   gl(r).getExtension('WEBGL_lose_context')?.loseContext();
@@ -189,6 +192,7 @@ async function probe(profile: AssetProfile): Promise<WebglProbe> {
     lostCount: lost.length ? (lost[lost.length - 1].count ?? 0) : 0,
     destroyedEvents: events.length,
     restored2d,
+    queries,
   };
 }
 
@@ -364,7 +368,7 @@ function spritesOf(r: PixiBattleRenderer): { sprites: BareSprite[]; sheets: HTML
     sheets.push(e.base.source.resource as HTMLCanvasElement);
   }
   const sprites: BareSprite[] = [];
-  for (const layer of [r.towers.layer, r.units.layer]) {
+  for (const layer of [r.towerLayer, r.unitLayer]) {
     const children = [...layer.children].sort((a, b) => a.zIndex - b.zIndex) as import('pixi.js').Sprite[];
     for (const s of children) {
       if (!s.visible || !s.texture) continue;

@@ -41,6 +41,14 @@ describe('WebGL battle renderer in the browser', () => {
     expect(probe.changedPixels).toBeGreaterThan(500);
     expect(probe.telemetryTs[1]).toBeGreaterThan(probe.telemetryTs[0]);
 
+    const { firstUnitXY, ...answers } = probe.queries;
+    expect(firstUnitXY).not.toBeNull();
+    expect(firstUnitXY!.x).toBeGreaterThan(0);
+    expect(firstUnitXY!.x).toBeLessThan(1280);
+    expect(firstUnitXY!.y).toBeGreaterThan(0);
+    expect(firstUnitXY!.y).toBeLessThan(720);
+    expect(answers).toEqual({ missingSprites: [], detectWebGL: true, cssToHex: 0xff8800 });
+
     expect(probe.fallbackEvents).toEqual([{ reason: 'webglcontextlost', count: 1 }]);
     expect(probe.destroyedEvents).toBe(0);
 
