@@ -343,14 +343,10 @@ export class BattleCanvasRenderer {
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, bw / dpr, bh / dpr);
-    const dated = isDatedPresentation(props.presentationMode);
-    this.backgroundDrawn = dated;
-    // The role screens draw no board of their own: only the developer grid goes over their art.
-    this.staticEmpty = dated && !props.gridOn;
-    if (dated) {
-      if (props.gridOn) drawBoardGrid(ctx, layout, props.BOARD);
-      return;
-    }
+    // The role screens draw no board of their own: the page beneath shows their art.
+    this.staticEmpty = isDatedPresentation(props.presentationMode);
+    this.backgroundDrawn = this.staticEmpty;
+    if (this.staticEmpty) return;
     const w = bw / dpr;
     const h = bh / dpr;
     const g = this.gradients!;

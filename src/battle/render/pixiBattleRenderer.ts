@@ -14,7 +14,6 @@ import { cssToHex, currentTierEnvironment, isIosEnvironment, wuxColor, wuxLabel,
 import { WebglBoardLayer } from './webglBoardLayer';
 import { WebglDebugLayer } from './webglDebugLayer';
 import { WebglEffectsLayer } from './webglEffectsLayer';
-import { WebglGridLayer } from './webglGridLayer';
 import type { WebglLayer } from './webglLayer';
 import { makeOverlayAtlas, type OverlayAtlas } from './webglOverlayTextures';
 import type { RendererTelemetry } from './webglTelemetry';
@@ -48,13 +47,12 @@ export class PixiBattleRenderer {
   readonly art = new WebglArtCache();
   private overlayAtlas: OverlayAtlas | null = null;
   readonly board = new WebglBoardLayer(this);
-  private readonly grid = new WebglGridLayer(this);
   readonly towers = new WebglTowerLayer(this);
   readonly units = new WebglUnitLayer(this);
   readonly effects = new WebglEffectsLayer(this);
   private readonly debugLayer = new WebglDebugLayer();
   /** The scene order, bottom to top. */
-  private readonly layers: readonly WebglLayer[] = [this.board, this.grid, this.towers, this.units, this.effects, this.debugLayer];
+  private readonly layers: readonly WebglLayer[] = [this.board, this.towers, this.units, this.effects, this.debugLayer];
   private readonly telemetry = new WebglTelemetryRecorder(this);
 
   /** The badges, disc and white cell the layers draw with. */
@@ -427,7 +425,6 @@ export class PixiBattleRenderer {
     app.stage.position.set(frame.shake.x, frame.shake.y);
 
     this.renderStatic(frame);
-    this.grid.render(frame);
     this.renderTowers(frame);
     this.renderUnits(frame);
     this.renderUnitStatus(frame);
