@@ -85,7 +85,17 @@ export interface ControllerView {
   pendingUnitSellId: number | null;
   pendingSellTowerId: number | null;
   attackerLanes: AttackerLane[];
-  selectedAttackerLanePlayerId: string;
+  /** The player id of the attacker whose army the army overlay lists. */
+  selectedOpponentAttackerId: string;
+  /** The in-battle settings menu is shown. */
+  settingsOpen: boolean;
+  /** The guide is shown. */
+  helpOpen: boolean;
+  armyOverlayOpen: boolean;
+  /** The exit confirmation (the HUD's exit corner and the settings' exit). */
+  exitConfirmOpen: boolean;
+  /** The back-to-lobby confirmation (the settings' "返回大厅" and the back button). */
+  backLobbyConfirmOpen: boolean;
   battleShopPeekOpen: boolean;
   cellFlash: CellFlash | null;
   towerDrag: TowerDragState | null;

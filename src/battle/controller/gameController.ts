@@ -138,7 +138,7 @@ export class GameController implements ControllerPort {
   readonly attackerShopFilterRef = ref('all');
   readonly defenderShopFilterRef = ref('all');
   readonly opponentDisconnectedRef = ref(false);
-  readonly selectedAttackerLanePlayerIdRef = ref('');
+  readonly selectedOpponentAttackerIdRef = ref('');
   readonly rollShopOfferRef = ref<((side: Side) => void) | null>(null);
   readonly enterPrepRef = ref<(() => void) | null>(null);
 
@@ -291,7 +291,12 @@ export class GameController implements ControllerPort {
       pendingUnitSellId: null,
       pendingSellTowerId: null,
       attackerLanes: [],
-      selectedAttackerLanePlayerId: '',
+      selectedOpponentAttackerId: '',
+      settingsOpen: false,
+      helpOpen: false,
+      armyOverlayOpen: false,
+      exitConfirmOpen: false,
+      backLobbyConfirmOpen: false,
       battleShopPeekOpen: false,
       cellFlash: null,
       towerDrag: null,
@@ -474,9 +479,9 @@ export class GameController implements ControllerPort {
 
   setAttackerLanes = (lanes: AttackerLane[]): void => this.patch({ attackerLanes: lanes });
 
-  setSelectedAttackerLanePlayerId = (playerId: string): void => {
-    this.selectedAttackerLanePlayerIdRef.current = playerId;
-    this.patch({ selectedAttackerLanePlayerId: playerId });
+  setSelectedOpponentAttackerId = (playerId: string): void => {
+    this.selectedOpponentAttackerIdRef.current = playerId;
+    this.patch({ selectedOpponentAttackerId: playerId });
   };
 
   setOpponentDisconnected = (value: boolean): void => {

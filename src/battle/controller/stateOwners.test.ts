@@ -21,7 +21,7 @@ const OWNERS: Readonly<Record<string, string>> = {
     'attackerShopFilterRef',
     'defenderShopFilterRef',
     'opponentDisconnectedRef',
-    'selectedAttackerLanePlayerIdRef',
+    'selectedOpponentAttackerIdRef',
     'seatHeldElsewhereRef',
     'rollShopOfferRef',
     'enterPrepRef',

@@ -96,7 +96,7 @@ export interface ControllerRefs {
   attackerShopFilterRef: Ref<string>;
   defenderShopFilterRef: Ref<string>;
   opponentDisconnectedRef: Ref<boolean>;
-  selectedAttackerLanePlayerIdRef: Ref<string>;
+  selectedOpponentAttackerIdRef: Ref<string>;
   rollShopOfferRef: Ref<((side: Side) => void) | null>;
 
   remoteUnitsRef: Ref<Map<string, RemoteUnit>>;
@@ -170,7 +170,7 @@ export interface ControllerSetters {
   setPlacementTick(update: Updater<number>): void;
   setMessage(text: string): void;
   setAttackerLanes(lanes: AttackerLane[]): void;
-  setSelectedAttackerLanePlayerId(playerId: string): void;
+  setSelectedOpponentAttackerId(playerId: string): void;
   setOpponentDisconnected(value: boolean): void;
   setCumulativeStats(stats: MatchStatsTotals): void;
   setEntityStats(stats: EntityStatsByType | null): void;
