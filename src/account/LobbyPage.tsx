@@ -5,7 +5,7 @@ import { RUNE_UNLOCK_WINS } from '../content/unlockCatalog';
 import { NicknameEditor } from './NicknameEditor';
 import { lobbyExtraWarmupImages, matchScreenWarmupImages, warmUpImages } from '../shell/assets/screenWarmup';
 import { whenIdle } from '../shell/idleCallback';
-import { prefetchRoute, type PreloadedRoute } from '../shell/routePrefetch';
+import { prefetchMatchPages } from '../shell/routePrefetch';
 import { publicAssetUrl } from '../shell/serverEndpoints';
 import { ResponsiveStage } from '../shell/ui/ResponsiveStage';
 import { ShellAlertDialog } from '../shell/ui/ShellAlertDialog';
@@ -41,7 +41,6 @@ import { avatarAssetUrl, getSocialIdentity } from './socialClient';
 const PREFETCH_IDLE_TIMEOUT_MS = 1800;
 const PREFETCH_FALLBACK_MS = 700;
 // The pages a match goes through, loaded while the lobby idles.
-const MATCH_ROUTES: readonly PreloadedRoute[] = ['/faction-select', '/matching', '/match-success'];
 const MATCH_WARMUP_MS = 5000;
 const EXTRA_WARMUP_MS = 15000;
 
@@ -103,7 +102,7 @@ export function LobbyPage() {
       const t = setTimeout(() => setHint(null), HINT_SHOW_MS);
       cleanups.push(() => clearTimeout(t));
     }
-    cleanups.push(whenIdle(() => MATCH_ROUTES.forEach(prefetchRoute), PREFETCH_IDLE_TIMEOUT_MS, PREFETCH_FALLBACK_MS));
+    cleanups.push(whenIdle(prefetchMatchPages, PREFETCH_IDLE_TIMEOUT_MS, PREFETCH_FALLBACK_MS));
 
     const onProfile = (event: Event) => {
       const detail = (event as CustomEvent<ProfileUpdatedDetail | null>).detail;
