@@ -33,7 +33,7 @@ import {
 } from './lobbyModel';
 import { LOBBY_IMAGES } from './lobbyImages';
 import { loadLocalStats } from './localStats';
-import { PROFILE_UPDATED_EVENT, type ProfileUpdatedDetail } from './playerProfileClient';
+import { PROFILE_UPDATED_EVENT, type ProfileUpdatedEvent } from './playerProfileClient';
 import { fetchPlayerStats } from './playerStatsClient';
 import { setShellFaction, writeLobbyHandoff } from './sessionHandoff';
 import { avatarAssetUrl, getSocialIdentity } from './socialClient';
@@ -105,7 +105,7 @@ export function LobbyPage() {
     cleanups.push(whenIdle(prefetchMatchPages, PREFETCH_IDLE_TIMEOUT_MS, PREFETCH_FALLBACK_MS));
 
     const onProfile = (event: Event) => {
-      const detail = (event as CustomEvent<ProfileUpdatedDetail | null>).detail;
+      const detail = (event as ProfileUpdatedEvent).detail;
       const nickname = typeof detail?.nickname === 'string' ? detail.nickname.trim() : '';
       const avatarUrl = typeof detail?.avatarUrl === 'string' ? detail.avatarUrl.trim() : '';
       if (!nickname && !avatarUrl) return;
@@ -148,7 +148,7 @@ export function LobbyPage() {
 
   const figures = lobbyFigures(card, localStats, serverStats);
 
-  const onHitArea = useCallback(
+  const onLobbyHitArea = useCallback(
     (id: string) => {
       const action = lobbyHitAction(id, figures.wins);
       if (action.kind === 'runeGate') setRuneGateOpen(true);
@@ -200,7 +200,7 @@ export function LobbyPage() {
     texts,
     avatarSrc: avatarTest ? AVATAR_TEST_IMAGE : avatarAssetUrl(card.avatarUrl, figures.avatarSeed),
     avatarDebug,
-    onHitArea,
+    onLobbyHitArea,
   };
 
   return (

@@ -626,6 +626,12 @@ export class BattleCanvasRenderer {
   }
 }
 
+/** Runs the paint loop over the props of the latest render; the stop, or null when nothing could start. */
+export function battleCanvasPaintLoop(getProps: () => BattleCanvasRendererProps): (() => void) | null {
+  const renderer = new BattleCanvasRenderer(getProps);
+  return renderer.start() ? () => renderer.stop() : null;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The cohort tooltip: one element per page
 

@@ -8,7 +8,7 @@ import { Application, type BitmapText, type Container, type Graphics, type Sprit
 import { quietly } from '../../shell/diagnosticGuard';
 import type { BattleImage } from './battleSpriteCache';
 import type { BattleRenderFrame } from './battleRenderFrame';
-import { RENDERER_FALLBACK_EVENT, isWebglAvailable } from './battleRendererChoice';
+import { RENDERER_FALLBACK_EVENT, isWebglAvailable, type RendererFallbackEvent } from './battleRendererChoice';
 import { WebglArtCache, type ArtCacheEntry } from './webglArtCache';
 import { cssToHex, currentTierEnvironment, isIosEnvironment, wuxColor, wuxLabel, type ArtDesc } from './webglArt';
 import { WebglBoardLayer } from './webglBoardLayer';
@@ -348,7 +348,8 @@ export class PixiBattleRenderer {
       if (this.destroyed) return;
       e.preventDefault();
       const count = ++this.telemetry.renderProcessGone;
-      quietly(() => window.dispatchEvent(new CustomEvent(RENDERER_FALLBACK_EVENT, { detail: { reason: 'webglcontextlost', count } })));
+      const lost: RendererFallbackEvent = new CustomEvent(RENDERER_FALLBACK_EVENT, { detail: { reason: 'webglcontextlost', count } });
+      quietly(() => window.dispatchEvent(lost));
     };
     canvas.addEventListener('webglcontextlost', this.contextLostListener);
 
