@@ -199,7 +199,7 @@ function stageDebugBattle(c: GameController, config: DebugBattleConfig): void {
   if (c.is2v2 && (config.debugLeftArmyCount !== undefined || config.debugRightArmyCount !== undefined)) {
     const lanes = debugAttackerLanes(c, config);
     c.setAttackerLanes(lanes);
-    c.setSelectedOpponentAttackerId(lanes[0]?.playerId ?? '');
+    c.setSelectedAttackerLanePlayerId(lanes[0]?.playerId ?? '');
     if (role === 'defender' && phase === 'battle') {
       const laneOrder = lanes.flatMap((l) => l.units.map((u) => u.lane));
       setMonsters(

@@ -138,7 +138,7 @@ export class GameController implements ControllerPort {
   readonly attackerShopFilterRef = ref('all');
   readonly defenderShopFilterRef = ref('all');
   readonly opponentDisconnectedRef = ref(false);
-  readonly selectedOpponentAttackerIdRef = ref('');
+  readonly selectedAttackerLanePlayerIdRef = ref('');
   readonly rollShopOfferRef = ref<((side: Side) => void) | null>(null);
   readonly enterPrepRef = ref<(() => void) | null>(null);
 
@@ -479,8 +479,9 @@ export class GameController implements ControllerPort {
 
   setAttackerLanes = (lanes: AttackerLane[]): void => this.patch({ attackerLanes: lanes });
 
-  setSelectedOpponentAttackerId = (playerId: string): void => {
-    this.selectedOpponentAttackerIdRef.current = playerId;
+  /** The room callbacks' name for the shown attacker, which the screen holds as `selectedOpponentAttackerId`. */
+  setSelectedAttackerLanePlayerId = (playerId: string): void => {
+    this.selectedAttackerLanePlayerIdRef.current = playerId;
     this.patch({ selectedOpponentAttackerId: playerId });
   };
 

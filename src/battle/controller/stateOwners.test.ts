@@ -21,7 +21,7 @@ const OWNERS: Readonly<Record<string, string>> = {
     'attackerShopFilterRef',
     'defenderShopFilterRef',
     'opponentDisconnectedRef',
-    'selectedOpponentAttackerIdRef',
+    'selectedAttackerLanePlayerIdRef',
     'seatHeldElsewhereRef',
     'rollShopOfferRef',
     'enterPrepRef',

@@ -116,7 +116,7 @@ export function BattleDialogs({ c, view, field, selection, towerActions, dialogs
         units={army.rows}
         playerName={army.playerName}
         canSwitch={army.canSwitch}
-        onSwitch={() => c.setSelectedOpponentAttackerId(nextArmyId(view.attackerLanes, view.selectedOpponentAttackerId))}
+        onSwitch={() => c.setSelectedAttackerLanePlayerId(nextArmyId(view.attackerLanes, view.selectedOpponentAttackerId))}
         onClose={() => show('armyOverlayOpen', false)}
       />
       <BattleHelpDialog open={view.helpOpen} onClose={() => show('helpOpen', false)} />

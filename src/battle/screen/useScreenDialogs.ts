@@ -53,7 +53,7 @@ export function useScreenDialogs(c: GameController, view: ControllerView, hasHan
     openHelp: () => void preloadBattleGuideArt().then(() => show('helpOpen')),
     openArmy: (lane) => {
       const choice = openArmyFor(lane, view.role, view.attackerLanes, c.opponentAttackerArmyRef.current);
-      if (choice.selectId) c.setSelectedOpponentAttackerId(choice.selectId);
+      if (choice.selectId) c.setSelectedAttackerLanePlayerId(choice.selectId);
       if (choice.open) show('armyOverlayOpen');
     },
   };

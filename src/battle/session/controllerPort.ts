@@ -96,7 +96,7 @@ export interface ControllerRefs {
   attackerShopFilterRef: Ref<string>;
   defenderShopFilterRef: Ref<string>;
   opponentDisconnectedRef: Ref<boolean>;
-  selectedOpponentAttackerIdRef: Ref<string>;
+  selectedAttackerLanePlayerIdRef: Ref<string>;
   rollShopOfferRef: Ref<((side: Side) => void) | null>;
 
   remoteUnitsRef: Ref<Map<string, RemoteUnit>>;
@@ -170,7 +170,7 @@ export interface ControllerSetters {
   setPlacementTick(update: Updater<number>): void;
   setMessage(text: string): void;
   setAttackerLanes(lanes: AttackerLane[]): void;
-  setSelectedOpponentAttackerId(playerId: string): void;
+  setSelectedAttackerLanePlayerId(playerId: string): void;
   setOpponentDisconnected(value: boolean): void;
   setCumulativeStats(stats: MatchStatsTotals): void;
   setEntityStats(stats: EntityStatsByType | null): void;

@@ -231,7 +231,7 @@ describe('onPlayersUpdate', () => {
       ['g:l', 'left', 'left'],
       ['g:r', 'right', 'right'],
     ]);
-    expect(state.selectedOpponentAttackerId).toBe('g:l');
+    expect(state.selectedAttackerLanePlayerId).toBe('g:l');
     expect(port.opponentAttackerArmyRef.current).toEqual([
       { unitId: 'b', star: 3 },
       { unitId: 'a', star: 1 },

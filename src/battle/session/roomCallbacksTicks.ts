@@ -323,8 +323,8 @@ function apply2v2Views(ctx: SessionContext, players: readonly PlayerSnapshot[], 
     })
     .sort((a, b) => (a.lane === b.lane ? 0 : a.lane === 'left' ? -1 : 1));
   port.setAttackerLanes(lanes);
-  const selected = port.selectedOpponentAttackerIdRef.current;
-  if (!lanes.some((l) => l.playerId === selected)) port.setSelectedOpponentAttackerId(lanes[0]?.playerId ?? '');
+  const selected = port.selectedAttackerLanePlayerIdRef.current;
+  if (!lanes.some((l) => l.playerId === selected)) port.setSelectedAttackerLanePlayerId(lanes[0]?.playerId ?? '');
 
   const army = iDefend ? lanes.flatMap((l) => l.units) : [];
   const armySig = unitsSignature(army);

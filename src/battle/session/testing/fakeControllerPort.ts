@@ -52,7 +52,7 @@ export interface FakeControllerState {
   placementTick: number;
   message: string;
   attackerLanes: AttackerLane[];
-  selectedOpponentAttackerId: string;
+  selectedAttackerLanePlayerId: string;
   opponentDisconnected: boolean;
   cumulativeStats: MatchStatsTotals | null;
   entityStats: EntityStatsByType | null;
@@ -165,7 +165,7 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     placementTick: 0,
     message: '等待开始',
     attackerLanes: [],
-    selectedOpponentAttackerId: '',
+    selectedAttackerLanePlayerId: '',
     opponentDisconnected: false,
     cumulativeStats: null,
     entityStats: null,
@@ -197,7 +197,7 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     attackerShopFilterRef: ref('all'),
     defenderShopFilterRef: ref('all'),
     opponentDisconnectedRef: ref(false),
-    selectedOpponentAttackerIdRef: ref(''),
+    selectedAttackerLanePlayerIdRef: ref(''),
     rollShopOfferRef: ref<((side: Side) => void) | null>((side: Side) => {
       calls.push(['rollShopOffer', side]);
     }),
@@ -300,9 +300,9 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     setAttackerLanes(lanes: AttackerLane[]) {
       state.attackerLanes = lanes;
     },
-    setSelectedOpponentAttackerId(playerId: string) {
-      state.selectedOpponentAttackerId = playerId;
-      port.selectedOpponentAttackerIdRef.current = playerId;
+    setSelectedAttackerLanePlayerId(playerId: string) {
+      state.selectedAttackerLanePlayerId = playerId;
+      port.selectedAttackerLanePlayerIdRef.current = playerId;
     },
     setOpponentDisconnected(value: boolean) {
       state.opponentDisconnected = value;
