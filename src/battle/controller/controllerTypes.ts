@@ -84,7 +84,8 @@ export interface ControllerView {
   squadExpanded: boolean;
   pendingUnitSellId: number | null;
   pendingSellTowerId: number | null;
-  attackerLanes: AttackerLane[];
+  /** 2v2: the enemy team's attackers for a defender, the attacking teammates for an attacker, left lane first. */
+  opponentAttackers: AttackerLane[];
   /** The player id of the attacker whose army the army overlay lists. */
   selectedOpponentAttackerId: string;
   /** The in-battle settings menu is shown. */

@@ -290,7 +290,7 @@ export class GameController implements ControllerPort {
       squadExpanded: false,
       pendingUnitSellId: null,
       pendingSellTowerId: null,
-      attackerLanes: [],
+      opponentAttackers: [],
       selectedOpponentAttackerId: '',
       settingsOpen: false,
       helpOpen: false,
@@ -477,7 +477,8 @@ export class GameController implements ControllerPort {
     }, RESOURCE_TOAST_MS);
   };
 
-  setAttackerLanes = (lanes: AttackerLane[]): void => this.patch({ attackerLanes: lanes });
+  /** The room callbacks' name for the armies the army overlay lists, held as `opponentAttackers`. */
+  setAttackerLanes = (lanes: AttackerLane[]): void => this.patch({ opponentAttackers: lanes });
 
   /** The room callbacks' name for the shown attacker, which the screen holds as `selectedOpponentAttackerId`. */
   setSelectedAttackerLanePlayerId = (playerId: string): void => {

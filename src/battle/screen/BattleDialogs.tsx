@@ -37,7 +37,7 @@ export function BattleDialogs({ c, view, field, selection, towerActions, dialogs
   const side = view.role;
   const round = view.battleUi.round;
   const { selected, selectedDef, detail, detailDef } = selection;
-  const army = listedArmy(side, view.attackerLanes, view.selectedOpponentAttackerId, field.enemyArmy);
+  const army = listedArmy(side, view.opponentAttackers, view.selectedOpponentAttackerId, field.enemyArmy);
   return (
     <>
       {/* The squad panel's sale confirmations open here, among the other confirmations. */}
@@ -116,7 +116,7 @@ export function BattleDialogs({ c, view, field, selection, towerActions, dialogs
         units={army.rows}
         playerName={army.playerName}
         canSwitch={army.canSwitch}
-        onSwitch={() => c.setSelectedAttackerLanePlayerId(nextArmyId(view.attackerLanes, view.selectedOpponentAttackerId))}
+        onSwitch={() => c.setSelectedAttackerLanePlayerId(nextArmyId(view.opponentAttackers, view.selectedOpponentAttackerId))}
         onClose={() => show('armyOverlayOpen', false)}
       />
       <BattleHelpDialog open={view.helpOpen} onClose={() => show('helpOpen', false)} />

@@ -52,7 +52,7 @@ export function useScreenDialogs(c: GameController, view: ControllerView, hasHan
     },
     openHelp: () => void preloadBattleGuideArt().then(() => show('helpOpen')),
     openArmy: (lane) => {
-      const choice = openArmyFor(lane, view.role, view.attackerLanes, c.opponentAttackerArmyRef.current);
+      const choice = openArmyFor(lane, view.role, view.opponentAttackers, c.opponentAttackerArmyRef.current);
       if (choice.selectId) c.setSelectedAttackerLanePlayerId(choice.selectId);
       if (choice.open) show('armyOverlayOpen');
     },
