@@ -292,8 +292,13 @@ export class GameController implements ControllerPort {
       squadExpanded: false,
       pendingUnitSellId: null,
       pendingSellTowerId: null,
-      attackerLanes: [],
-      selectedAttackerLanePlayerId: '',
+      opponentAttackers: [],
+      selectedOpponentAttackerId: '',
+      settingsOpen: false,
+      helpOpen: false,
+      armyOverlayOpen: false,
+      exitConfirmOpen: false,
+      backLobbyConfirmOpen: false,
       battleShopPeekOpen: false,
       cellFlash: null,
       towerDrag: null,
@@ -483,11 +488,13 @@ export class GameController implements ControllerPort {
     }, RESOURCE_TOAST_MS);
   };
 
-  setAttackerLanes = (lanes: AttackerLane[]): void => this.patch({ attackerLanes: lanes });
+  /** The room callbacks' name for the armies the army overlay lists, held as `opponentAttackers`. */
+  setAttackerLanes = (lanes: AttackerLane[]): void => this.patch({ opponentAttackers: lanes });
 
+  /** The room callbacks' name for the shown attacker, which the screen holds as `selectedOpponentAttackerId`. */
   setSelectedAttackerLanePlayerId = (playerId: string): void => {
     this.selectedAttackerLanePlayerIdRef.current = playerId;
-    this.patch({ selectedAttackerLanePlayerId: playerId });
+    this.patch({ selectedOpponentAttackerId: playerId });
   };
 
   setOpponentDisconnected = (value: boolean): void => {
