@@ -137,6 +137,28 @@ describe('a seat needs its player\'s device secret', () => {
   });
 });
 
+describe('the active match tells the lobby whether another window holds the seat', () => {
+  it.each([
+    ['a live connection', 'live', true],
+    ['a connection that answers no ping (a cut the server has not seen)', 'silent', false],
+    ['a connection dropped without a close frame', 'dropped', false],
+  ] as const)('with %s it says connected %s', async (_name, state, connected) => {
+    const player = await boundPlayer('window');
+    const matchId = register('quick', player, null);
+    const room = await own().joinOrCreate('battle_1v1', request(matchId, player));
+    await until(() => room.state?.phase === 'PREP', 'PREP');
+    const socket = (room.connection.transport as unknown as { ws: { _socket: { destroy(): void; pause(): void } } }).ws._socket;
+    if (state === 'silent') socket.pause();
+    if (state === 'dropped') {
+      socket.destroy();
+      await until(() => server.registry.seatOf(matchId, player)?.connected === false, 'the seat to show lost');
+    }
+    const reply = await server.get(`/api/me/active-match?playerId=${encodeURIComponent(player)}`);
+    expect(reply.body.activeMatch).toMatchObject({ matchId, connected });
+    if (state === 'live') await room.leave(true);
+  });
+});
+
 describe('a found player who does not come', () => {
   it('leaves the seat to a bot a few seconds after the first player joined, and holds the match no longer', async () => {
     const [present, absent] = [pid('present'), pid('absent')];
