@@ -365,7 +365,8 @@ describe('a bot match under network faults', () => {
     [main, slowFill] = await Promise.all([startStack({ botFillWaitMs: 500, reconnectGraceMs: RECONNECT_WINDOW_MS }), startChildStack({ QZ_BOT_FILL_MS: '8000' })]);
   });
   afterAll(async () => {
-    const rows = [...new Set([...table.keys()].map((k) => k.split('|')[1]))];
+    const order = ['drop socket', 'reload', 'cut 3 s', 'offline 3 s', 'cut 20 s', 'offline 20 s', 'cut 70 s', 'offline 70 s'];
+    const rows = order.filter((row) => [...table.keys()].some((k) => k.endsWith(`|${row}`)));
     const columns = COLUMNS;
     const lines = [`| fault | ${columns.join(' | ')} |`, `|---|${columns.map(() => '---').join('|')}|`];
     for (const row of rows) lines.push(`| ${row} | ${columns.map((c) => table.get(`${c}|${row}`) ?? '-').join(' | ')} |`);
