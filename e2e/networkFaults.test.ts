@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import { preview, type PreviewServer } from 'vite';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { startGameServer, type GameServerHandle } from '../server/gameServer';
 import { launchBrowser } from './browser';
 import { fromLobbyIntoBotMatch, gameFlow, matchIdOf } from './botMatch';
@@ -165,10 +165,10 @@ interface Player {
   errors: string[];
 }
 
-async function newPlayer(browser: Browser, stack: { appPort: number }): Promise<Player> {
+async function newPlayer(browser: Browser, stack: { appPort: number }, viewport: BrowserContextOptions = VIEWPORTS[0][1]): Promise<Player> {
   const proxy = new FaultProxy(APP_HOST, stack.appPort);
   const origin = await proxy.listen(APP_HOST);
-  const context = await browser.newContext({ ...VIEWPORTS[0][1], baseURL: origin });
+  const context = await browser.newContext({ ...viewport, baseURL: origin });
   const page = await context.newPage();
   // A cut network fills the console with failed requests and refused joins; only uncaught errors count.
   const errors: string[] = [];
@@ -447,10 +447,10 @@ describe('a bot match under network faults', () => {
   // The cut resets the relay socket and refuses new ones; offline (CDP) holds an open socket's
   // frames back until the browser is online again.
   it.concurrent.for([
-    { kind: 'cut' as const, linkDown: true },
-    { kind: 'offline' as const, linkDown: false },
-  ])('on the matching screen, $kind for 5 s: no waiting time runs on without a search, and the match is found once back', { timeout: 120_000 }, async ({ kind, linkDown }, { expect }) => {
-    const player = await newPlayer(browser, slowFill);
+    { kind: 'cut' as const, linkDown: true, viewport: VIEWPORTS[1] },
+    { kind: 'offline' as const, linkDown: false, viewport: VIEWPORTS[0] },
+  ])('on the matching screen, $kind for 5 s: no waiting time runs on without a search, and the match is found once back', { timeout: 120_000 }, async ({ kind, linkDown, viewport }, { expect }) => {
+    const player = await newPlayer(browser, slowFill, viewport[1]);
     try {
       const { page } = player;
       await enter(player);
@@ -466,6 +466,7 @@ describe('a bot match under network faults', () => {
       else await setOffline(player, true);
       if (linkDown) {
         await page.getByTestId('matching-link-down').waitFor({ timeout: WAIT });
+        await page.screenshot({ path: path.join(ARTIFACTS, 'matching-link-down.png') });
         const frozen = await elapsed();
         await page.waitForTimeout(4000);
         expect(await elapsed(), 'the waiting time stands still while the search is gone').toBeLessThanOrEqual(frozen + 1);
