@@ -140,6 +140,8 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
    * a fresh join of the same player (its device shown again) ends by taking the seat itself.
    */
   private readonly reconnections = new Map<string, { reject: (reason?: unknown) => void }>();
+  /** Pings of seat holders under way, by holder. */
+  private readonly holderProbes = new Map<BattleClient, Promise<boolean>>();
   /** Each seat's message budget, kept across its connections so that a rejoin never refills it. */
   private readonly budgets = new Map<string, TokenBucket>();
   /** Human seats whose player has joined at least once. */
@@ -372,7 +374,13 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     const holder = this.liveHolder(playerId);
     if (!holder) return true;
     const socket = holder.ref as unknown as PingableSocket;
-    if (await answersPing(socket, SEAT_PROBE_MS)) return this.liveHolder(playerId) === undefined;
+    // joins and queries that come together share one ping of the holder
+    let probe = this.holderProbes.get(holder);
+    if (!probe) {
+      probe = answersPing(socket, SEAT_PROBE_MS).finally(() => this.holderProbes.delete(holder));
+      this.holderProbes.set(holder, probe);
+    }
+    if (await probe) return this.liveHolder(playerId) === undefined;
     if (this.liveHolder(playerId) === holder) {
       try {
         socket.terminate?.();
