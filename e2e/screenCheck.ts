@@ -569,7 +569,7 @@ async function frames(page: Page): Promise<void> {
 }
 
 /** The disabled controls whose look does not change when they are made enabled. */
-async function disabledDrawnAsEnabled(page: Page, report: ScreenReport, disabled: number[], cssWidth: number): Promise<string[]> {
+async function disabledDrawnAsEnabled(page: Page, report: ScreenReport, disabled: number[], viewport: { width: number; height: number }): Promise<string[]> {
   if (!disabled.length) return [];
   await page.evaluate(([css, id]) => {
     const style = document.createElement('style');
@@ -577,20 +577,28 @@ async function disabledDrawnAsEnabled(page: Page, report: ScreenReport, disabled
     style.textContent = css;
     document.head.append(style);
   }, [STILL_CSS, STILL_ID] as const);
+  // Only the part of the screen that holds the disabled controls is taken, twice.
+  const boxes = disabled.map((i) => report.controls[i].box);
+  const x0 = Math.max(0, Math.floor(Math.min(...boxes.map((b) => b.x))));
+  const y0 = Math.max(0, Math.floor(Math.min(...boxes.map((b) => b.y))));
+  const x1 = Math.min(viewport.width, Math.ceil(Math.max(...boxes.map((b) => b.x + b.w))));
+  const y1 = Math.min(viewport.height, Math.ceil(Math.max(...boxes.map((b) => b.y + b.h))));
+  const clip = { x: x0, y: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
+  const inClip = (b: Box): Box => ({ ...b, x: b.x - x0, y: b.y - y0 });
   try {
     await frames(page);
-    const before = await rasterOf(await page.screenshot(), cssWidth);
+    const before = await rasterOf(await page.screenshot({ clip }), clip.width);
     await page.evaluate(enableForALook, disabled);
     let after: Raster;
     try {
       await frames(page);
-      after = await rasterOf(await page.screenshot(), cssWidth);
+      after = await rasterOf(await page.screenshot({ clip }), clip.width);
     } finally {
       await page.evaluate(() => (window as unknown as { __qzScreenCheckUndo?: () => void }).__qzScreenCheckUndo?.());
     }
     return disabled.flatMap((i) => {
       const c = report.controls[i];
-      const [a, b] = [pixels(before, c.box), pixels(after, c.box)];
+      const [a, b] = [pixels(before, inClip(c.box)), pixels(after, inClip(c.box))];
       let sum = 0;
       for (let k = 0; k < a.length; k++) sum += Math.abs(a[k][0] - b[k][0]) + Math.abs(a[k][1] - b[k][1]) + Math.abs(a[k][2] - b[k][2]);
       const change = a.length ? sum / (a.length * 3) : 0;
@@ -655,7 +663,7 @@ export async function checkScreen(page: Page, { file, skip }: ScreenCheckOptions
     problems.push(`controls overlap: ${report.controls[a].name} and ${report.controls[b].name} share ${Math.round(share * 100)}%`);
   }
   const disabled = report.controls.flatMap((c, i) => (!c.enabled && checked(i) && inViewport(c) ? [i] : []));
-  problems.push(...(await disabledDrawnAsEnabled(page, report, disabled, viewport.width)));
+  problems.push(...(await disabledDrawnAsEnabled(page, report, disabled, viewport)));
   for (const t of report.texts) {
     const what = developerTextIn(t.text);
     if (what) problems.push(`developer text (${what}): "${t.text.slice(0, 60)}"`);
