@@ -568,8 +568,19 @@ async function frames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+/** Which of the listed controls are disabled right now. */
+function stillDisabled(indices: number[]): number[] {
+  const controls = (window as unknown as { __qzScreenCheckControls?: Element[] }).__qzScreenCheckControls ?? [];
+  return indices.filter((i) => {
+    const el = controls[i];
+    return !!el && el.isConnected && ((el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true');
+  });
+}
+
 /** The disabled controls whose look does not change when they are made enabled. */
-async function disabledDrawnAsEnabled(page: Page, report: ScreenReport, disabled: number[], viewport: { width: number; height: number }): Promise<string[]> {
+async function disabledDrawnAsEnabled(page: Page, report: ScreenReport, listed: number[], viewport: { width: number; height: number }): Promise<string[]> {
+  // A control that turned enabled since the screen was read (a load that ended) is not judged.
+  let disabled = listed.length ? await page.evaluate(stillDisabled, listed) : [];
   if (!disabled.length) return [];
   await page.evaluate(([css, id]) => {
     const style = document.createElement('style');
@@ -596,6 +607,8 @@ async function disabledDrawnAsEnabled(page: Page, report: ScreenReport, disabled
     } finally {
       await page.evaluate(() => (window as unknown as { __qzScreenCheckUndo?: () => void }).__qzScreenCheckUndo?.());
     }
+    const throughout = new Set(await page.evaluate(stillDisabled, disabled));
+    disabled = disabled.filter((i) => throughout.has(i));
     return disabled.flatMap((i) => {
       const c = report.controls[i];
       const [a, b] = [pixels(before, inClip(c.box)), pixels(after, inClip(c.box))];
