@@ -15,7 +15,7 @@ import { uiAssetLeaves } from '../src/shell/uiAssets';
 import { DEFENDER_BATTLE_ART, FOURTH_BATCH_ART, THIRD_BATCH_ART } from '../src/battle/hud/battleArt';
 import { SHOP_FRAME_DEFENSE, SHOP_RECOMMEND_BADGE, elementIconUrl } from '../src/content/v38DefenderTowers.generated';
 import { shopCardPortraitUrl } from '../src/content/shopArt';
-import { TOWER_SHOP_CARDS, UNIT_SHOP_CARDS } from '../src/content/unlockCatalog';
+import { ATTACKER_UNITS, TOWER_SHOP_CARDS, UNIT_SHOP_CARDS } from '../src/content/unlockCatalog';
 import { BUILTIN_AVATAR_NAMES, BUILTIN_AVATARS } from '../src/account/playerAvatars';
 import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyElements';
 import { LOBBY_IMAGES } from '../src/account/lobbyImages';
@@ -478,6 +478,31 @@ function settlementTexts(victory: boolean): StandInText[] {
   ];
 }
 
+const ELEMENT_CHARS: Record<string, string> = { jin: '金', mu: '木', shui: '水', huo: '火', tu: '土' };
+
+/** The guide's monster catalogue, which the page shows as one picture: the monsters with their names, elements and classes. */
+function monsterCatalogueLook(): StandInLook {
+  const [cols, rows] = [6, 3];
+  const [left, top, cellW, cellH] = [60, 130, 163, 210];
+  const units = ATTACKER_UNITS.slice(0, cols * rows);
+  const kind = (u: (typeof ATTACKER_UNITS)[number]) => (u.flying ? '飞行' : u.leakTier >= 3 ? '妖王' : u.leakTier === 2 ? '精英' : '小妖');
+  const cell = (i: number) => ({ x: left + (i % cols) * cellW, y: top + Math.floor(i / cols) * cellH });
+  return {
+    art: 'panel',
+    figures: units.map((u, i) => ({ who: u.name, x: cell(i).x + 20, y: cell(i).y + 4, w: cellW - 40, h: 140 })),
+    texts: [
+      { x: 300, y: 40, w: 500, h: 70, text: '怪物图鉴', tone: 'gold', size: 52 },
+      ...units.flatMap((u, i): StandInText[] => [
+        { x: cell(i).x, y: cell(i).y + 148, w: cellW, h: 30, text: u.name, tone: 'light', size: 24 },
+        { x: cell(i).x, y: cell(i).y + 180, w: cellW, h: 24, text: `${ELEMENT_CHARS[u.wuxing] ?? '金'} · ${kind(u)}`, tone: 'gold', size: 18 },
+      ]),
+    ],
+  };
+}
+
+/** The settings cards' pill within their 402 x 160 picture. */
+const SETTINGS_CARD_SHOWS = { x: 0, y: 32, w: 402, h: 96 } as const;
+
 /** Height of the enemy army panel's frame in its 222 x 518 picture; the close button lies below. */
 const ENEMY_ARMY_PANEL_HEIGHT = 466;
 
@@ -491,7 +516,9 @@ function battleDialogAssets(): StandInAsset[] {
       controls: pctControls(992, 1586, [[13.3, 75.79, 73.39, 13.24, '退出对局']]),
       texts: [{ x: 246, y: 150, w: 500, h: 130, text: '战斗设置', tone: 'gold', size: 96 }],
     }),
-    picture(d.settings[side].card, 402, 160, `设置卡片 ${side}`, { art: 'plate' }),
+    // The cards' boxes overlap each other and the close button: the real card is a pill in the
+    // middle of its picture, light under the page's dark label.
+    picture(d.settings[side].card, 402, 160, `设置卡片 ${side}`, { art: 'plate', tone: 'light', area: SETTINGS_CARD_SHOWS }),
     picture(d.settings[side].close, 78, 70, '关闭', { art: 'icon', caption: '×' }),
     // The confirmation writes neither its question nor its warning: the art carries both.
     picture(d.exit[side], 1619, 971, `确认退出本局？ ${side}`, {
@@ -516,8 +543,9 @@ function battleDialogAssets(): StandInAsset[] {
   ];
   return [
     ...settings,
+    // The page writes its dark copy block on this one.
     picture(d.batchConfirm, 1694, 928, '批量出售', {
-      art: 'panel',
+      art: 'paper',
       controls: pctControls(1694, 928, [
         [13.28, 64.44, 35.12, 18.53, '取消'],
         [51.83, 64.44, 35.12, 18.53, '确认出售'],
@@ -533,7 +561,7 @@ function battleDialogAssets(): StandInAsset[] {
     }),
     picture(d.guide.base, 1609, 978, '玩法指南', { art: 'paper' }),
     picture(d.guide.navIcons, 305, 648, '指南目录', { art: 'panel' }),
-    picture(d.guide.monsterPanel, 1100, 792, '怪物图鉴', { art: 'panel', caption: '怪物图鉴' }),
+    picture(d.guide.monsterPanel, 1100, 792, '怪物图鉴', monsterCatalogueLook()),
     picture(d.guide.close, 87, 86, '返回战斗', { art: 'icon', caption: '×' }),
     picture(d.guide.selected, 305, 72, '选中页签', { art: 'plate' }),
     picture(TOWER_LAYER_ART.upgrade, 104, 104, '升级', { art: 'icon', caption: '升' }),
@@ -609,6 +637,10 @@ function bondStrip(w: number, h: number): StandInLook {
 
 const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
   background: { art: 'backdrop' },
+  // The attacker's HUD and shop boxes reach past the stage's top, left and bottom edges: their
+  // frames keep to the part inside the stage.
+  'attacker-hud': { art: 'panel', area: { x: 0, y: 11, w: 1302, h: 107 } },
+  'attacker-shop': { art: 'panel', area: { x: 23, y: 0, w: 864, h: 287 } },
   path: { art: 'frame' },
   start: { art: 'icon', caption: '起' },
   end: { art: 'icon', caption: '终' },
@@ -768,6 +800,15 @@ const FRIENDS_EMPTY_TEXTS: readonly StandInText[] = [
   { x: 602, y: 460, w: 514, h: 36, text: '添加好友后即可私聊', tone: 'light', size: 24 },
 ];
 
+/** An invite panel's headline where the page lays the friend's name out unseen, and a line below it. */
+function inviteTexts(size: { width: number; height: number }, headline: string, line: string): StandInText[] {
+  const { width: w, height: h } = size;
+  return [
+    { x: w * 0.19, y: h * 0.19, w: w * 0.62, h: h * 0.14, text: headline, tone: 'gold', size: 48 },
+    { x: w * 0.14, y: h * 0.4, w: w * 0.72, h: h * 0.1, text: line, tone: 'light', size: 28 },
+  ];
+}
+
 /** The friends page's art, its list and request pictures, and the invite panels of both sides. */
 function friendsAssets(): StandInAsset[] {
   const f = FRIENDS_PAGE_IMAGES;
@@ -795,17 +836,20 @@ function friendsAssets(): StandInAsset[] {
     picture(f.presenceOffline, 25, 25, '离线', { art: 'icon', caption: '○' }),
     picture(f.friendRow, 463, 98, '好友行', { art: 'plate' }),
     picture(f.friendRowActive, 463, 112, '好友行（选中）', { art: 'frame' }),
-    picture(f.accept, 64, 36, '同意', { art: 'button', caption: '同意' }),
-    picture(f.reject, 64, 36, '拒绝', { art: 'button', caption: '拒绝' }),
+    picture(f.accept, 104, 58, '同意', { art: 'button', caption: '同意', tone: 'green' }),
+    picture(f.reject, 104, 58, '拒绝', { art: 'button', caption: '拒绝', tone: 'red' }),
     picture(f.requestTab, 226, 57, '申请页签', { art: 'plate', tone: 'dark' }),
     picture(f.requestTabActive, 226, 57, '申请页签（选中）', { art: 'plate', tone: 'red' }),
+    // The dialogs keep the friend's name for assistive technology only: the art carries the headline.
     picture(invite.outgoing, outgoing.size.width, outgoing.size.height, '邀请好友对战 outgoing invite', {
       art: 'panel',
       controls: inPanel(outgoing.size, [outgoing.close, outgoing.defender, outgoing.attacker]),
+      texts: inviteTexts(outgoing.size, '邀请好友对战', '选择我方阵营，好友将进入另一方'),
     }),
     picture(invite.incoming, incoming.size.width, incoming.size.height, '好友对战邀请 incoming invite', {
       art: 'panel',
       controls: inPanel(incoming.size, [incoming.decline, incoming.accept]),
+      texts: inviteTexts(incoming.size, '好友对战邀请', '好友邀请你来一局好友对战'),
     }),
   ];
 }
@@ -936,8 +980,8 @@ function recordsAndSettingsAssets(): StandInAsset[] {
     picture(AVATAR_EDITOR_IMAGES.frameIdle, 128, 128, '头像框', { art: 'frame', plain: true }),
     picture(AVATAR_EDITOR_IMAGES.frameSelected, 116, 124, '头像框 选中', { art: 'frame' }),
     picture(SETTINGS_IMAGES.panel, 1000, 640, '设置面板', { art: 'paper', controls: [settingsBack], texts: [pageTitle('设置', 54, 1000)] }),
-    // The switch and the buttons carry the page's light text.
-    picture(SETTINGS_IMAGES.toggle, 88, 40, '开关', { art: 'plate', tone: 'dark' }),
+    // The switch and the buttons carry the page's light text; the switch is lit (the page greys it when off).
+    picture(SETTINGS_IMAGES.toggle, 88, 40, '开关', { art: 'plate', tone: 'green' }),
     picture(SETTINGS_IMAGES.red, 250, 72, '红色按钮', { art: 'plate', tone: 'red' }),
     picture(SETTINGS_IMAGES.blue, 250, 72, '蓝色按钮', { art: 'plate', tone: 'blue' }),
     picture(HELP_IMAGES.panel, 1280, 720, '帮助面板', {
