@@ -34,6 +34,7 @@ import { WAREHOUSE_ART, WAREHOUSE_DETAIL_ART } from '../src/pages/warehouseRules
 import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from '../src/battle/hud/attackerBattleArt';
 import type { StandInControl, StandInLook, StandInText, Tone } from './standIn/artImage';
+import type { Meaning } from './standIn/palette';
 import { COUNTDOWN_FRAME_COUNT, STAGE_2V2_REFERENCE_ART, countdownFrameUrl } from '../src/battle/hud/fullBleedModel';
 
 export type { StandInArt, StandInLook } from './standIn/artImage';
@@ -334,8 +335,8 @@ function shellArtAssets(): StandInAsset[] {
       area: NICKNAME_PANEL_SHOWS,
       controls: [
         { kind: 'close', ...at(568, 10, 52, 52) },
-        { ...at(108, 258, 188, 56), caption: '取消', tone: 'light' },
-        { ...at(344, 258, 188, 56), caption: '保存', tone: 'red' },
+        { ...at(108, 258, 188, 56), caption: '取消' },
+        { ...at(344, 258, 188, 56), caption: '保存' },
       ],
       texts: [{ ...at(170, 34, 300, 50), text: '修改昵称', size: 32 }],
     }),
@@ -372,10 +373,10 @@ function hotspot(key: string): { x: number; y: number; w: number; h: number } {
 }
 
 /** A cut-out step's art: its title (the page hides its own heading there), the close mark, and plates under the page's button texts. */
-function matchStepLook(title: string, step: 'type' | 'mode', buttons: string[]): StandInLook {
+function matchStepLook(title: string, step: 'type' | 'mode', buttons: Array<[string, Meaning]>): StandInLook {
   return {
     art: 'panel',
-    controls: [{ kind: 'close', ...hotspot(`${step}.close`) }, ...buttons.map((key) => ({ kind: 'plate' as const, tone: 'red' as const, ...hotspot(key) }))],
+    controls: [{ kind: 'close', ...hotspot(`${step}.close`) }, ...buttons.map(([key, meaning]) => ({ kind: 'plate' as const, meaning, ...hotspot(key) }))],
     texts: [{ x: 110, y: 40, w: 300, h: 56, text: title, tone: 'gold', size: 36 }],
   };
 }
@@ -384,9 +385,9 @@ function matchStepLook(title: string, step: 'type' | 'mode', buttons: string[]):
 // success pages write their buttons' texts (which change with the page's state): those plates
 // carry no text of their own. The match logo heads both the matching and the success page.
 const MATCH_UI_LOOKS: Partial<Record<MatchUiImageKey, StandInLook>> = {
-  modalSelectMatch: matchStepLook('选择对局', 'type', ['type.cancel']),
-  modalSelectModeQuick: matchStepLook('选择模式', 'mode', ['mode.back', 'mode.confirm']),
-  modalSelectModeRanked: matchStepLook('选择模式', 'mode', ['mode.back', 'mode.confirm']),
+  modalSelectMatch: matchStepLook('选择对局', 'type', [['type.cancel', 'cancel']]),
+  modalSelectModeQuick: matchStepLook('选择模式', 'mode', [['mode.back', 'cancel'], ['mode.confirm', 'confirm']]),
+  modalSelectModeRanked: matchStepLook('选择模式', 'mode', [['mode.back', 'cancel'], ['mode.confirm', 'confirm']]),
   rowQuickMatch: { art: 'plate', tone: 'red' },
   rowRankedLocked: { art: 'plate', tone: 'blue' },
   rowFriendBattle: { art: 'plate', tone: 'green' },
@@ -397,8 +398,9 @@ const MATCH_UI_LOOKS: Partial<Record<MatchUiImageKey, StandInLook>> = {
   btnCancel: { art: 'bare', controls: [{ kind: 'close', x: 0, y: 0, w: PLAIN_SIZE[0], h: PLAIN_SIZE[1] }] },
   matchingLogo: { art: 'logo', caption: '取经对决' },
   matchingRing: { art: 'frame' },
-  matchingCancel: { art: 'plate', tone: 'red' },
-  successContinue: { art: 'plate', tone: 'red' },
+  // The page writes "取消匹配" ("重新加载" after a failed load) and "继续" on these.
+  matchingCancel: { art: 'plate', meaning: 'cancel' },
+  successContinue: { art: 'plate', meaning: 'confirm' },
   successFrameDefender: { art: 'frame' },
   successFrameAttacker: { art: 'frame' },
 };
@@ -614,7 +616,7 @@ const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
   end: { art: 'icon', caption: '终' },
   'tower-base': { art: 'frame' },
   // The screens write the ready button's text ("准备", "准备就绪") over it.
-  ready: { art: 'plate' },
+  ready: { art: 'plate', meaning: 'confirm' },
   demonic: { art: 'icon', caption: '妖' },
   heart: { art: 'icon', caption: '♥' },
   'attacker-card-nameplate': CARD_NAMEPLATE,
@@ -678,7 +680,7 @@ function defenderScreenAssets(): StandInAsset[] {
     picture(fourth.attack.shop, 887, 296, 'attack-shop', { art: 'panel' }),
     picture(fourth.attack.refresh, 87, 80, '刷新', { art: 'button', caption: '刷新' }),
     picture(fourth.defense.refresh, 95, 30, '刷新', { art: 'button', caption: '刷新' }),
-    picture(fourth.ready, 232, 58, '准备', { art: 'plate' }),
+    picture(fourth.ready, 232, 58, '准备', { art: 'plate', meaning: 'confirm' }),
   ];
 }
 
@@ -686,13 +688,13 @@ function defenderScreenAssets(): StandInAsset[] {
 // transparent margins: each stand-in keeps to the part of its box that shows (a menu entry and the
 // start button to their hit areas), and the player panel leaves a window for the avatar beneath it.
 const LOBBY_ART_LOOKS: Record<string, [string, StandInLook]> = {
-  img_7osshwkj: ['开始对局', { art: 'button', caption: '开始对局', tone: 'green' }],
+  img_7osshwkj: ['开始对局', { art: 'button', caption: '开始对局' }],
   img_emlohw75: ['玩家信息面板', { art: 'panel' }],
   // The page writes the tier in the badge's right part, beside the badge's own label.
   img_terwuvwt: ['段位', { art: 'plate', tone: 'dark', texts: [{ x: 6, y: 4, w: 34, h: 36, text: '段位', tone: 'gold', size: 15 }] }],
-  img_dieiztws: ['好友', { art: 'button', caption: '好友', tone: 'green' }],
+  img_dieiztws: ['好友', { art: 'button', caption: '好友', tone: 'blue' }],
   img_wzalkvdh: ['符文', { art: 'button', caption: '符文', tone: 'gold' }],
-  img_3p1y791k: ['设置', { art: 'button', caption: '设置', tone: 'green' }],
+  img_3p1y791k: ['设置', { art: 'button', caption: '设置' }],
   img_syemfwlx: ['仓库', { art: 'button', caption: '仓库', tone: 'blue' }],
   img_tegbnk03: ['西游塔防', { art: 'logo', caption: '西游塔防' }],
   img_npsv1hzc: ['战绩面板', { art: 'panel' }],
@@ -749,7 +751,7 @@ function lobbyAssets(): StandInAsset[] {
     ...table,
     picture(LOBBY_IMAGES.nicknameEdit, 68, 68, '改名', { art: 'bare', controls: [{ kind: 'edit', x: 0, y: 0, w: 68, h: 68 }] }),
     picture(LOBBY_IMAGES.help, 112, 112, '帮助', { art: 'icon', caption: '?' }),
-    picture(LOBBY_IMAGES.records, 432, 74, '战绩排行', { art: 'button', caption: '战绩排行', tone: 'red' }),
+    picture(LOBBY_IMAGES.records, 432, 74, '战绩排行', { art: 'button', caption: '战绩排行' }),
   ];
 }
 
@@ -870,14 +872,14 @@ const RECORDS_ART: Record<RecordsImageKey, SizedLook> = {
     label: '加好友与举报',
     art: 'bare',
     controls: [
-      { x: 20, y: 60, w: 610, h: 280, caption: '加好友', tone: 'green' },
-      { x: 671, y: 60, w: 431, h: 280, caption: '举报', tone: 'red' },
+      { x: 20, y: 60, w: 610, h: 280, caption: '加好友' },
+      { x: 671, y: 60, w: 431, h: 280, caption: '举报' },
     ],
   },
   requestSent: { width: 1122, height: 401, label: '已申请', art: 'bare', controls: [{ x: 20, y: 60, w: 1082, h: 280, caption: '已申请', tone: 'grey' }] },
   reportPanel: { width: 420, height: 560, label: '举报面板', ...reportPanelLook() },
   reportTypeSelected: { width: 26, height: 26, label: '选中', art: 'icon', caption: '●' },
-  reportSubmit: { width: 280, height: 70, label: '提交举报', art: 'button', caption: '提交举报', tone: 'red' },
+  reportSubmit: { width: 280, height: 70, label: '提交举报', art: 'button', caption: '提交举报' },
 };
 
 /** A page title in the top middle of a 1280-wide panel. */
@@ -928,8 +930,8 @@ function recordsAndSettingsAssets(): StandInAsset[] {
       art: 'paper',
       controls: [
         { kind: 'close', x: 638, y: 18, w: 48, h: 48 },
-        { x: 90, y: 481, w: 220, h: 54, caption: '取消', tone: 'light' },
-        { x: 369, y: 481, w: 238, h: 54, caption: '确认更换', tone: 'red' },
+        { x: 90, y: 481, w: 220, h: 54, caption: '取消' },
+        { x: 369, y: 481, w: 238, h: 54, caption: '确认更换' },
       ],
       texts: [{ x: 200, y: 44, w: 300, h: 56, text: '更换头像', size: 34 }],
     }),

@@ -3,7 +3,8 @@
 // on, a portrait a figure, an icon a glyph, a frame a border around nothing. Over the art go the
 // marks the real art carries at fixed boxes (controls, captions, figures; see artMarks.ts). No
 // picture carries its file's name: only what the player would read on the real art.
-import { drawMarks, paletteOf, type ArtMarks, type Tone } from './artMarks';
+import { drawMarks, type ArtMarks } from './artMarks';
+import { MEANING_TONES, NEUTRAL_TONE, meaningOfCaption, paletteOf, toneOf, type Meaning, type Tone } from './palette';
 import { figure } from './figure';
 import { escapeXml, hueOf } from './labelImage';
 import { f, fitSize, GOLD, GOLD_DARK, SERIF, stream, svg, type Box } from './svgKit';
@@ -22,6 +23,8 @@ export interface StandInLook extends ArtMarks {
   disabled?: boolean;
   /** Buttons, plates and panels: the colour under the page's text (light paper for dark text). */
   tone?: Tone;
+  /** Buttons and plates: what the control does where its caption does not say; its colour follows. */
+  meaning?: Meaning;
   /** The part of the picture the art's shape covers; the rest stays transparent, as the real art's margins. */
   area?: Box;
   /** A round window cut through the art, where something the page draws beneath shows through. */
@@ -40,7 +43,7 @@ export interface ArtImageSpec extends StandInLook {
   name: string;
 }
 
-type LookSpec = Pick<ArtImageSpec, 'width' | 'height' | 'name' | 'caption' | 'disabled' | 'tone' | 'plain' | 'art'>;
+type LookSpec = Pick<ArtImageSpec, 'width' | 'height' | 'name' | 'caption' | 'disabled' | 'tone' | 'meaning' | 'plain' | 'art'>;
 
 /** A ridge line across the width, as a closed path down to the bottom. */
 function ridge(width: number, height: number, baseY: number, amplitude: number, peaks: number, rand: () => number): string {
@@ -144,10 +147,9 @@ function panelArt({ width, height, name, art, tone, plain }: LookSpec): string[]
   return body;
 }
 
-const BUTTON_TONES: readonly Tone[] = ['red', 'green', 'gold', 'blue'];
-
-function buttonArt({ width, height, name, caption, disabled, art, tone }: LookSpec): string[] {
-  const p = paletteOf(disabled ? 'grey' : (tone ?? BUTTON_TONES[hueOf(name) % BUTTON_TONES.length]));
+function buttonArt({ width, height, caption, disabled, art, tone, meaning }: LookSpec): string[] {
+  // A plate the page writes on stays dark lacquer unless it says what it does.
+  const p = paletteOf(disabled ? 'grey' : toneOf({ meaning, caption: art === 'button' ? caption : undefined, tone }, art === 'button' ? NEUTRAL_TONE : 'dark'));
   const m = Math.min(width, height);
   const inset = Math.max(1, m * 0.06);
   const radius = (height - inset * 2) / 2.2;
@@ -168,12 +170,14 @@ function buttonArt({ width, height, name, caption, disabled, art, tone }: LookSp
   return body;
 }
 
-function iconArt({ width, height, name, caption, disabled }: LookSpec): string[] {
+function iconArt({ width, height, caption, disabled, tone, meaning }: LookSpec): string[] {
   const m = Math.min(width, height);
   const r = m * 0.44;
-  const hue = hueOf(name) % 360;
+  // A medallion that means something takes that meaning's colour; the others are one bronze.
+  const meant = meaning ?? meaningOfCaption(caption);
+  const ground = disabled ? '#5c5852' : meant || tone ? paletteOf(meant ? MEANING_TONES[meant] : tone!).bottom : '#6a3c14';
   const body = [
-    `<defs><radialGradient id="i" cx="0.4" cy="0.35" r="0.7"><stop offset="0" stop-color="${disabled ? '#bdb8ae' : '#ffe7a6'}"/><stop offset="1" stop-color="${disabled ? '#5c5852' : `hsl(${hue},45%,30%)`}"/></radialGradient></defs>`,
+    `<defs><radialGradient id="i" cx="0.4" cy="0.35" r="0.7"><stop offset="0" stop-color="${disabled ? '#bdb8ae' : '#ffe7a6'}"/><stop offset="1" stop-color="${ground}"/></radialGradient></defs>`,
     `<circle cx="${f(width / 2)}" cy="${f(height / 2)}" r="${f(r)}" fill="url(#i)" stroke="${disabled ? '#d6d1c8' : GOLD}" stroke-width="${f(Math.max(1, m * 0.06))}"/>`,
   ];
   const glyph = caption ?? '';
