@@ -1,0 +1,128 @@
+// Contact sheets of the cast, to look at by eye: every portrait the stand-in table draws, with its
+// name; and per figure its first frame, a stride and its blow, at full size and at 48 px tall (a
+// figure's height on a phone's board). Written to test-artifacts/contact/:
+//   npx tsx scripts/contactSheets.ts
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { BATTLE_SHEETS, standInFrameGeometry, type SheetDescription } from '../src/battle/render/spriteAtlasSheets';
+import { figureFrameSvg } from './sheetFigures/figures';
+import { standInSvg } from './standIn/generate';
+import { escapeXml } from './standIn/labelImage';
+import { standInAssets, type StandInAsset } from './standInAssets';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = path.join(ROOT, 'test-artifacts', 'contact');
+const FONT = 'Noto Sans CJK SC, sans-serif';
+/** The board's earth under the small figures, so they are judged where they stand. */
+const BOARD_GROUND = '#7d6a4a';
+
+interface Cell {
+  png: Buffer;
+  width: number;
+  height: number;
+  name: string;
+}
+
+async function render(svg: string, width: number, height: number): Promise<Buffer> {
+  return sharp(Buffer.from(svg), { density: 72, limitInputPixels: false }).resize(width, height, { fit: 'fill' }).png().toBuffer();
+}
+
+/** Cells in rows of `perRow`, each with its name under it, on one ground. */
+async function sheetOf(cells: Cell[], perRow: number, ground: string, file: string): Promise<void> {
+  const label = 22;
+  const gap = 8;
+  const cellW = Math.max(...cells.map((c) => c.width));
+  const cellH = Math.max(...cells.map((c) => c.height)) + label;
+  const rows = Math.ceil(cells.length / perRow);
+  const width = perRow * (cellW + gap) + gap;
+  const height = rows * (cellH + gap) + gap;
+  const at = (i: number) => ({ left: gap + (i % perRow) * (cellW + gap), top: gap + Math.floor(i / perRow) * (cellH + gap) });
+  const names = cells.map((c, i) => {
+    const { left, top } = at(i);
+    return `<text x="${left + cellW / 2}" y="${top + cellH - 6}" font-family="${FONT}" font-size="15" text-anchor="middle" fill="#f4ead8">${escapeXml(c.name)}</text>`;
+  });
+  const labels = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${names.join('')}</svg>`);
+  await sharp({ create: { width, height, channels: 4, background: ground } })
+    .composite([...cells.map((c, i) => ({ input: c.png, left: at(i).left + Math.round((cellW - c.width) / 2), top: at(i).top })), { input: labels, left: 0, top: 0 }])
+    .png()
+    .toFile(path.join(OUT, file));
+}
+
+/** The first frame, a stride and the blow of each figure's sheets. */
+function framesOf(entity: string): Array<{ sheet: SheetDescription; index: number; what: string }> {
+  const sheets = BATTLE_SHEETS.filter((s) => s.entity === entity);
+  const rest = sheets.find((s) => s.state === 'idle' || s.state === 'walk')!;
+  const blow = sheets.find((s) => s.state === 'attack' || s.state === 'cast');
+  const picks = [{ sheet: rest, index: 0, what: rest.state }];
+  if (rest.state === 'walk') picks.push({ sheet: rest, index: Math.round(rest.origins.length / 4), what: 'walk' });
+  if (blow) picks.push({ sheet: blow, index: Math.round(blow.origins.length * 0.52), what: blow.state });
+  return picks;
+}
+
+/** One frame cut to its figure, `height` pixels tall (the figure's own height), or the whole frame. */
+async function frameCell(sheet: SheetDescription, index: number, height: number | null, name: string): Promise<Cell> {
+  const g = standInFrameGeometry(sheet, index);
+  const figure = figureFrameSvg(sheet, index);
+  if (height === null) {
+    const { x, y, w, h } = g.rect;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${x} ${y} ${w} ${h}">${figure}</svg>`;
+    return { png: await render(svg, w, h), width: w, height: h, name };
+  }
+  // From a little above the head point to the foot point, as wide as the blow reaches.
+  const tall = (g.foot.y - g.head.y) * 1.12;
+  const wide = tall * 1.3;
+  const [x, y] = [g.rect.x + g.foot.x - wide / 2, g.rect.y + g.foot.y - tall];
+  const width = Math.round((height * wide) / tall);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${x} ${y} ${wide} ${tall}">${figure}</svg>`;
+  return { png: await render(svg, width, height), width, height, name };
+}
+
+async function figureSheets(): Promise<void> {
+  const entities = [...new Set(BATTLE_SHEETS.map((s) => s.entity))];
+  fs.mkdirSync(path.join(OUT, 'figures'), { recursive: true });
+  const small: Cell[] = [];
+  const medium: Cell[] = [];
+  for (const entity of entities) {
+    const picks = framesOf(entity);
+    const full = await Promise.all(picks.map((p) => frameCell(p.sheet, p.index, null, `${entity} ${p.what} ${p.index}`)));
+    await sheetOf(full, full.length, '#3a3440', `figures/${entity}.png`);
+    for (const p of picks) {
+      small.push(await frameCell(p.sheet, p.index, 48, ''));
+      medium.push(await frameCell(p.sheet, p.index, 160, `${entity} ${p.what}`));
+    }
+  }
+  // Three frames a figure, so a row of the small sheet holds four figures.
+  await sheetOf(small, 12, BOARD_GROUND, 'figures-48px.png');
+  await sheetOf(medium, 9, BOARD_GROUND, 'figures-160px.png');
+}
+
+/** Every portrait the table draws, at most 200 px tall, named by the character it shows. */
+async function portraitSheets(table: StandInAsset[]): Promise<void> {
+  const portraits = table.filter((a) => a.art === 'portrait' || a.figures?.length);
+  const groups = new Map<string, StandInAsset[]>();
+  for (const a of portraits) {
+    const group = a.path.split('/').slice(0, -1).join('/');
+    groups.set(group, [...(groups.get(group) ?? []), a]);
+  }
+  let n = 0;
+  for (const [group, assets] of groups) {
+    const cells = await Promise.all(
+      assets.map(async (a) => {
+        const scale = Math.min(1, 200 / a.height!, (a.frames ? 2 : 1) * (400 / a.width!));
+        const [width, height] = [Math.round(a.width! * scale), Math.round(a.height! * scale)];
+        return { png: await render(standInSvg(a, a.width!, a.height!), width, height), width, height, name: a.caption ?? a.label };
+      }),
+    );
+    n += 1;
+    await sheetOf(cells, Math.max(1, Math.min(8, Math.floor(1800 / Math.max(...cells.map((c) => c.width))))), '#5a5560', `portraits-${n}-${group.replace(/[^a-z0-9]+/gi, '-')}.png`);
+  }
+}
+
+const indexHtml = fs.readFileSync(path.join(ROOT, 'index.html'), 'utf8');
+fs.rmSync(OUT, { recursive: true, force: true });
+fs.mkdirSync(OUT, { recursive: true });
+await portraitSheets(standInAssets({ indexHtml }));
+await figureSheets();
+console.log(`[contact] wrote ${fs.readdirSync(OUT).length} sheets to ${path.relative(ROOT, OUT)}/`);
