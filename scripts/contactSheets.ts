@@ -2,6 +2,7 @@
 // name; and per figure its first frame, a stride and its blow, at full size and at 48 px tall (a
 // figure's height on a phone's board). Written to test-artifacts/contact/:
 //   npx tsx scripts/contactSheets.ts
+// The kowtow sheets come out frame by frame, as the unlock dialog plays them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -120,9 +121,28 @@ async function portraitSheets(table: StandInAsset[]): Promise<void> {
   }
 }
 
+/** Each kowtow sheet's frames in playing order, at the dialog's 220 px. */
+async function kowtowSheets(table: StandInAsset[]): Promise<void> {
+  for (const a of table.filter((t) => t.art === 'kowtow' && t.kowtow)) {
+    const { frameW, frameH, frames } = a.kowtow!;
+    const scale = 220 / frameH;
+    const [width, height] = [Math.round(a.width! * scale), Math.round(a.height! * scale)];
+    const whole = await render(standInSvg(a, a.width!, a.height!), width, height);
+    const cells = await Promise.all(
+      frames.map(async (c, i) => {
+        const box = { left: Math.round(c.x * scale), top: Math.round(c.y * scale), width: Math.round(frameW * scale), height: Math.round(frameH * scale) };
+        return { png: await sharp(whole).extract(box).png().toBuffer(), width: box.width, height: box.height, name: String(i) };
+      }),
+    );
+    await sheetOf(cells, Math.min(cells.length, Math.floor(2400 / cells[0].width)), '#e9d2a6', `kowtow-${a.kowtow!.who.join('-')}.png`);
+  }
+}
+
 const indexHtml = fs.readFileSync(path.join(ROOT, 'index.html'), 'utf8');
 fs.rmSync(OUT, { recursive: true, force: true });
 fs.mkdirSync(OUT, { recursive: true });
-await portraitSheets(standInAssets({ indexHtml }));
+const table = standInAssets({ indexHtml });
+await portraitSheets(table);
+await kowtowSheets(table);
 await figureSheets();
 console.log(`[contact] wrote ${fs.readdirSync(OUT).length} sheets to ${path.relative(ROOT, OUT)}/`);

@@ -973,9 +973,11 @@ function collectionAssets(): StandInAsset[] {
       return picture(r(`${side}-${rune.id}.webp`), 89, 89, name, { art: 'icon', caption: name.slice(0, 1) });
     }),
   );
+  // One demon kneeling and bowing in each frame; the quad sheet holds all four.
   const sheets = [...KOWTOW_SHEETS, FOUR_DEMON_SHEET].map((sheet) => {
     const name = sheet.file.replace(/_序列帧\.png$/, '');
-    return picture(`${KOWTOW_DIR}/${sheet.file}`, sheet.sheetW, sheet.sheetH, name, { art: 'portrait', caption: name });
+    const who = sheet === FOUR_DEMON_SHEET ? KOWTOW_SHEETS.map((s) => s.id) : [sheet.id];
+    return picture(`${KOWTOW_DIR}/${sheet.file}`, sheet.sheetW, sheet.sheetH, name, { art: 'kowtow', kowtow: { who, frameW: sheet.frameW, frameH: sheet.frameH, frames: sheet.frames } });
   });
   const previews = SKIN_CATALOG.filter((s) => s.preview.startsWith('/images/pages/bg_final')).slice(0, 1).map((s) => picture(s.preview, 1280, 720, '天宫大厅 lobby skin', { art: 'backdrop' }));
   const { panel, background } = UNLOCK_DIALOG_LAYOUT;

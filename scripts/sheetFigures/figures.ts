@@ -163,7 +163,8 @@ function humanoid(s: Sketch, f: FigureFrame): FigureMetrics {
   const robe = look.dress === 'robe';
   const hemY = f.kneel ? hipY + 0.12 * R : has(look, 'lotusSeat') ? -SOLE_LIFT - 0.1 * R : robe ? bootTop + 0.008 * R : hipY + 0.09 * R;
   const hemHalf = robe ? 0.5 * W : 0.38 * W;
-  const armColour = look.kind === 'hero' ? look.robe : look.skin;
+  // Heroes' sleeves are their robes'; a monster's arms are bare, a monkey's furred.
+  const armColour = look.kind === 'hero' ? look.robe : look.face === 'monkey' ? look.hair : look.skin;
   const shoe = look.kind === 'hero' ? '#3b2a20' : darker(look.skin, 0.45);
 
   if (has(look, 'halo')) {
@@ -435,7 +436,7 @@ function windRider(s: Sketch, f: FigureFrame): FigureMetrics {
     s.curve(`M${num(-w + turn * k)} ${num(y)} Q${num(turn)} ${num(y + 0.06 * R)} ${num(w * 0.8 + turn * k)} ${num(y - 0.02 * R)}`, 0.018 * R, '#fff4d0');
   }
   gust(0.45, 0);
-  return { ...m, head: pt(m.head.x, m.head.y - lift), hipY: m.hipY - lift };
+  return { ...m, H: f.H, head: pt(m.head.x, m.head.y - lift), hipY: m.hipY - lift };
 }
 
 /** The white dragon horse: a stocky white horse with a dragon's antlers and whiskers, a blue mane and tail, a red saddle cloth. */

@@ -5,14 +5,15 @@
 // picture carries its file's name: only what the player would read on the real art.
 import { drawMarks, type ArtMarks } from './artMarks';
 import { MEANING_TONES, NEUTRAL_TONE, meaningOfCaption, paletteOf, toneOf, type Meaning, type Tone } from './palette';
-import { figure } from './figure';
+import { framedFigure } from './figure';
+import { kowtowSheetBody, type KowtowLayout } from './kowtow';
 import { escapeXml, hueOf } from './labelImage';
 import { f, fitSize, GOLD, GOLD_DARK, SERIF, stream, svg, type Box } from './svgKit';
 
 export type { StandInControl, StandInText, Tone } from './artMarks';
 
 /** How a stand-in picture is drawn. */
-export type StandInArt = 'button' | 'plate' | 'backdrop' | 'panel' | 'paper' | 'portrait' | 'icon' | 'check' | 'frame' | 'logo' | 'bare';
+export type StandInArt = 'button' | 'plate' | 'backdrop' | 'panel' | 'paper' | 'portrait' | 'kowtow' | 'icon' | 'check' | 'frame' | 'logo' | 'bare';
 
 /** How a picture is drawn and what its art carries. */
 export interface StandInLook extends ArtMarks {
@@ -33,6 +34,8 @@ export interface StandInLook extends ArtMarks {
   frames?: number;
   /** Frames and panels: a bare border without corner ornaments. */
   plain?: boolean;
+  /** Kowtow sheets: who kneels, and where each frame lies. */
+  kowtow?: KowtowLayout;
 }
 
 export interface ArtImageSpec extends StandInLook {
@@ -43,7 +46,7 @@ export interface ArtImageSpec extends StandInLook {
   name: string;
 }
 
-type LookSpec = Pick<ArtImageSpec, 'width' | 'height' | 'name' | 'caption' | 'disabled' | 'tone' | 'meaning' | 'plain' | 'art'>;
+type LookSpec = Pick<ArtImageSpec, 'width' | 'height' | 'name' | 'caption' | 'disabled' | 'tone' | 'meaning' | 'plain' | 'art' | 'kowtow'>;
 
 /** A ridge line across the width, as a closed path down to the bottom. */
 function ridge(width: number, height: number, baseY: number, amplitude: number, peaks: number, rand: () => number): string {
@@ -225,24 +228,20 @@ function frameArt({ width, height, name, plain }: LookSpec): string[] {
   return body;
 }
 
-/** A character on a dusky ground (small pictures: the figure alone, for round avatars and badges). */
+/**
+ * A character from its battle figure on a neutral ground: a bust on a square (the avatars), a
+ * half figure on a tall card (shop cards, the login heroes), the whole figure alone when small.
+ */
 function portraitArt({ width, height, name, caption }: LookSpec): string[] {
   const who = caption || name;
-  const hue = hueOf(who) % 360;
   const small = Math.min(width, height) <= 128;
-  const cx = width / 2;
-  const unit = Math.min(width * 0.9, height * 0.62);
-  const headY = height * 0.3;
-  const body: string[] = [];
-  if (!small) {
-    body.push(
-      `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},35%,30%)" stop-opacity="0.9"/><stop offset="1" stop-color="hsl(${hue + 30},40%,12%)" stop-opacity="0.9"/></linearGradient></defs>`,
-      `<rect width="${width}" height="${height}" rx="${f(width * 0.04)}" fill="url(#bg)"/>`,
-      `<circle cx="${f(cx)}" cy="${f(headY)}" r="${f(unit * 0.17 * 2.4)}" fill="#ffe6a8" opacity="0.18"/>`,
-    );
-  }
-  body.push(figure(who, cx, headY, height * 0.97, unit));
-  return body;
+  if (small) return [framedFigure(who, { x: 0, y: 0, w: width, h: height }, 'whole', 'p')];
+  const framing = height > width * 1.2 ? 'half' : 'bust';
+  return [
+    '<defs><radialGradient id="bg" cx="0.5" cy="0.32" r="0.8"><stop offset="0" stop-color="#7a7068"/><stop offset="0.6" stop-color="#4a4440"/><stop offset="1" stop-color="#2c2826"/></radialGradient></defs>',
+    `<rect width="${width}" height="${height}" rx="${f(width * 0.04)}" fill="url(#bg)"/>`,
+    framedFigure(who, { x: 0, y: 0, w: width, h: height }, framing, 'p'),
+  ];
 }
 
 function logoArt({ width, height, name, caption }: LookSpec): string[] {
@@ -275,6 +274,9 @@ function baseArt(look: LookSpec): string[] {
       return frameArt(look);
     case 'portrait':
       return portraitArt(look);
+    case 'kowtow':
+      if (!look.kowtow) throw new Error(`[stand-in] kowtow sheet ${look.name} without its frames`);
+      return kowtowSheetBody(look.kowtow);
     case 'logo':
       return logoArt(look);
     case 'bare':
