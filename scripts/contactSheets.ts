@@ -2,12 +2,16 @@
 // name; and per figure its first frame, a stride and its blow, at full size and at 48 px tall (a
 // figure's height on a phone's board). Written to test-artifacts/contact/:
 //   npx tsx scripts/contactSheets.ts
-// The kowtow sheets come out frame by frame, as the unlock dialog plays them.
+// The kowtow sheets come out frame by frame, as the unlock dialog plays them, and the boards as
+// the battle screens lay their pictures.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { BATTLE_SHEETS, standInFrameGeometry, type SheetDescription } from '../src/battle/render/spriteAtlasSheets';
+import { DEFENDER_BOARD_ART_1V1 } from '../src/battle/hud/defenderLayout';
+import { SLOT_SCREEN_BOXES_1V1 } from '../src/content/battleProjection';
+import { FINAL_TOWER_CELLS } from '../src/content/battleLayoutFinal';
 import { figureFrameSvg } from './sheetFigures/figures';
 import { standInSvg } from './standIn/generate';
 import { escapeXml } from './standIn/labelImage';
@@ -138,11 +142,41 @@ async function kowtowSheets(table: StandInAsset[]): Promise<void> {
   }
 }
 
+/** The 1v1 role screen's board as the page lays its pictures, the plain board as the renderer does, and the 2v2 stage. */
+async function boardSheets(table: StandInAsset[]): Promise<void> {
+  const byPath = new Map(table.map((a) => [a.path, a]));
+  const png = async (p: string, w?: number, h?: number) => {
+    const a = byPath.get(p)!;
+    return render(standInSvg(a, a.width!, a.height!), w ?? a.width!, h ?? a.height!);
+  };
+  const A = DEFENDER_BOARD_ART_1V1;
+  const dir = 'images/ui/battle/feedback-20260728/';
+  const layers = [
+    { input: await png(`${dir}background.webp`), left: 0, top: 0 },
+    { input: await png(`${dir}path.webp`), left: A.path.left - A.background.left, top: A.path.top - A.background.top },
+    { input: await png(`${dir}start.webp`), left: A.start.left - A.background.left, top: A.start.top - A.background.top },
+    { input: await png(`${dir}end.webp`), left: A.end.left - A.background.left, top: A.end.top - A.background.top },
+    ...(await Promise.all(SLOT_SCREEN_BOXES_1V1.map(async (b) => ({ input: await png(`${dir}tower-base.webp`), left: b.left - A.background.left, top: b.top - A.background.top })))),
+  ];
+  await sharp({ create: { width: A.background.width, height: A.background.height, channels: 4, background: '#000000' } }).composite(layers).png().toFile(path.join(OUT, 'board-1v1.png'));
+  const base = await png('images/map/tower_base_slot.png', 88, 76);
+  const plain = [
+    { input: await png('images/map/map_base_bg.png'), left: 0, top: 0 },
+    { input: await png('images/map/path.png'), left: 0, top: 0 },
+    ...FINAL_TOWER_CELLS.map((c) => ({ input: base, left: (c.col + 2) * 20 - 44, top: (c.row + 2) * 20 - 37 })),
+    { input: await png('images/map/start_portal.png', 96, 96), left: 6.5 * 20 - 48, top: 5.5 * 20 + 25 - 96 },
+    { input: await png('images/map/end_lotus_base.png', 100, 60), left: 34.5 * 20 - 5 - 50, top: 33.5 * 20 + 33 - 60 },
+  ];
+  await sharp({ create: { width: 1280, height: 720, channels: 4, background: '#000000' } }).composite(plain.map((l) => ({ ...l, left: Math.round(l.left), top: Math.round(l.top) }))).png().toFile(path.join(OUT, 'board-plain.png'));
+  await sharp(await png('images/ui/battle/20260801/defender-2v2-reference.png')).toFile(path.join(OUT, 'board-2v2.png'));
+}
+
 const indexHtml = fs.readFileSync(path.join(ROOT, 'index.html'), 'utf8');
 fs.rmSync(OUT, { recursive: true, force: true });
 fs.mkdirSync(OUT, { recursive: true });
 const table = standInAssets({ indexHtml });
 await portraitSheets(table);
 await kowtowSheets(table);
+await boardSheets(table);
 await figureSheets();
 console.log(`[contact] wrote ${fs.readdirSync(OUT).length} sheets to ${path.relative(ROOT, OUT)}/`);

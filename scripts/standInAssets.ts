@@ -35,6 +35,7 @@ import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV
 import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from '../src/battle/hud/attackerBattleArt';
 import type { StandInControl, StandInLook, StandInText, Tone } from './standIn/artImage';
 import type { Meaning } from './standIn/palette';
+import { MAP_BOARD_LOOKS, ROLE_BOARD_LOOKS, STAGE_2V2_LOOK } from './standIn/boardPlans';
 import { COUNTDOWN_FRAME_COUNT, STAGE_2V2_REFERENCE_ART, countdownFrameUrl } from '../src/battle/hud/fullBleedModel';
 
 export type { StandInArt, StandInLook } from './standIn/artImage';
@@ -304,17 +305,8 @@ export const MAP_IMAGE_SIZES: ReadonlyArray<[string, number, number, string]> = 
   ['images/map/end_lotus_base.png', 160, 160, '莲台'],
 ];
 
-const MAP_LOOKS: Record<string, StandInLook> = {
-  'images/map/map_base_bg.png': { art: 'backdrop' },
-  // Laid over the whole board: a frame keeps the board under it visible.
-  'images/map/path.png': { art: 'frame' },
-  'images/map/tower_base_slot.png': { art: 'frame' },
-  'images/map/start_portal.png': { art: 'icon', caption: '门' },
-  'images/map/end_lotus_base.png': { art: 'icon', caption: '莲' },
-};
-
 function mapAssets(): StandInAsset[] {
-  return MAP_IMAGE_SIZES.flatMap(([path, w, h, label]) => withWebpTwin(picture(path, w, h, label, MAP_LOOKS[path])));
+  return MAP_IMAGE_SIZES.flatMap(([path, w, h, label]) => withWebpTwin(picture(path, w, h, label, MAP_BOARD_LOOKS[path])));
 }
 
 function toastAssets(): StandInAsset[] {
@@ -610,11 +602,8 @@ function bondStrip(w: number, h: number): StandInLook {
 }
 
 const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
-  background: { art: 'backdrop' },
-  path: { art: 'frame' },
-  start: { art: 'icon', caption: '起' },
-  end: { art: 'icon', caption: '终' },
-  'tower-base': { art: 'frame' },
+  // The board itself: ground, road, cave, lotus and slot plinths.
+  ...ROLE_BOARD_LOOKS,
   // The screens write the ready button's text ("准备", "准备就绪") over it.
   ready: { art: 'plate', meaning: 'confirm' },
   demonic: { art: 'icon', caption: '妖' },
@@ -1044,8 +1033,8 @@ function pageGalleryAssets(): StandInAsset[] {
 /** The battle screen's own layers: the 2v2 reference art and the countdown's frames. */
 function battleScreenAssets(): StandInAsset[] {
   return [
-    picture(STAGE_2V2_REFERENCE_ART.attacker, 832, 468, '进攻 2v2 attacker reference', { art: 'backdrop' }),
-    picture(STAGE_2V2_REFERENCE_ART.defender, 832, 468, '防守 2v2 defender reference', { art: 'backdrop' }),
+    picture(STAGE_2V2_REFERENCE_ART.attacker, 832, 468, '进攻 2v2 attacker reference', STAGE_2V2_LOOK),
+    picture(STAGE_2V2_REFERENCE_ART.defender, 832, 468, '防守 2v2 defender reference', STAGE_2V2_LOOK),
     picture(BATTLE_FEEDBACK_IMAGES.roundResult.attackSuccess, 607, 223, '进攻成功 round result', { art: 'paper' }),
     picture(BATTLE_FEEDBACK_IMAGES.roundResult.defenseSuccess, 560, 204, '防守成功 round result', { art: 'paper' }),
     picture(BATTLE_FEEDBACK_IMAGES.roundResult.fail, 607, 222, '回合失败 round result', { art: 'paper' }),

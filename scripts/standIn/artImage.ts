@@ -6,6 +6,7 @@
 import { drawMarks, type ArtMarks } from './artMarks';
 import { MEANING_TONES, NEUTRAL_TONE, meaningOfCaption, paletteOf, toneOf, type Meaning, type Tone } from './palette';
 import { framedFigure } from './figure';
+import { boardArt, caveArt, lotusArt, plinthArt, type BoardLayer, type BoardPlan } from './boardArt';
 import { kowtowSheetBody, type KowtowLayout } from './kowtow';
 import { escapeXml, hueOf } from './labelImage';
 import { f, fitSize, GOLD, GOLD_DARK, SERIF, stream, svg, type Box } from './svgKit';
@@ -13,7 +14,7 @@ import { f, fitSize, GOLD, GOLD_DARK, SERIF, stream, svg, type Box } from './svg
 export type { StandInControl, StandInText, Tone } from './artMarks';
 
 /** How a stand-in picture is drawn. */
-export type StandInArt = 'button' | 'plate' | 'backdrop' | 'panel' | 'paper' | 'portrait' | 'kowtow' | 'icon' | 'check' | 'frame' | 'logo' | 'bare';
+export type StandInArt = 'button' | 'plate' | 'backdrop' | 'panel' | 'paper' | 'portrait' | 'kowtow' | 'map' | 'plinth' | 'cave' | 'lotus' | 'icon' | 'check' | 'frame' | 'logo' | 'bare';
 
 /** How a picture is drawn and what its art carries. */
 export interface StandInLook extends ArtMarks {
@@ -36,6 +37,13 @@ export interface StandInLook extends ArtMarks {
   plain?: boolean;
   /** Kowtow sheets: who kneels, and where each frame lies. */
   kowtow?: KowtowLayout;
+  /** Board pictures: where the road runs and what stands on the board, and which layer this picture is. */
+  board?: BoardPlan;
+  layer?: BoardLayer;
+  /** Plinths: seen from the side (the role screens) or from above (the plain board). */
+  view?: 'side' | 'top';
+  /** Caves: the middle of the mouth, where the road comes out, and the mound's size. */
+  mouth?: { x: number; y: number; size: number };
 }
 
 export interface ArtImageSpec extends StandInLook {
@@ -46,7 +54,7 @@ export interface ArtImageSpec extends StandInLook {
   name: string;
 }
 
-type LookSpec = Pick<ArtImageSpec, 'width' | 'height' | 'name' | 'caption' | 'disabled' | 'tone' | 'meaning' | 'plain' | 'art' | 'kowtow'>;
+type LookSpec = Pick<ArtImageSpec, 'width' | 'height' | 'name' | 'caption' | 'disabled' | 'tone' | 'meaning' | 'plain' | 'art' | 'kowtow' | 'board' | 'layer' | 'view' | 'mouth'>;
 
 /** A ridge line across the width, as a closed path down to the bottom. */
 function ridge(width: number, height: number, baseY: number, amplitude: number, peaks: number, rand: () => number): string {
@@ -277,6 +285,15 @@ function baseArt(look: LookSpec): string[] {
     case 'kowtow':
       if (!look.kowtow) throw new Error(`[stand-in] kowtow sheet ${look.name} without its frames`);
       return kowtowSheetBody(look.kowtow);
+    case 'map':
+      if (!look.board) throw new Error(`[stand-in] board picture ${look.name} without its plan`);
+      return boardArt(look.width, look.height, look.board, look.layer ?? 'whole', hueOf(look.name));
+    case 'plinth':
+      return plinthArt(look.width, look.height, look.view ?? 'side');
+    case 'cave':
+      return caveArt(look.mouth ?? { x: look.width / 2, y: look.height * 0.8 }, look.mouth?.size ?? Math.min(look.width, look.height) * 0.45, hueOf(look.name));
+    case 'lotus':
+      return lotusArt({ x: 0, y: 0, w: look.width, h: look.height });
     case 'logo':
       return logoArt(look);
     case 'bare':
