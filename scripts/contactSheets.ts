@@ -171,6 +171,19 @@ async function boardSheets(table: StandInAsset[]): Promise<void> {
   await sharp(await png('images/ui/battle/20260801/defender-2v2-reference.png')).toFile(path.join(OUT, 'board-2v2.png'));
 }
 
+/** Every backdrop at 320 px wide, named by the screen it is behind and its mood. */
+async function backdropSheet(table: StandInAsset[]): Promise<void> {
+  const seen = new Set<string>();
+  const backdrops = table.filter((a) => a.art === 'backdrop' && (a.kind === 'png' || a.kind === 'webp') && !seen.has(a.label) && seen.add(a.label));
+  const cells = await Promise.all(
+    backdrops.map(async (a) => {
+      const [width, height] = [320, Math.round((320 * a.height!) / a.width!)];
+      return { png: await render(standInSvg(a, a.width!, a.height!), width, height), width, height, name: `${a.label.split(' ')[0]} · ${a.mood ?? 'dusk'}` };
+    }),
+  );
+  await sheetOf(cells, 5, '#5a5560', 'backdrops.png');
+}
+
 const indexHtml = fs.readFileSync(path.join(ROOT, 'index.html'), 'utf8');
 fs.rmSync(OUT, { recursive: true, force: true });
 fs.mkdirSync(OUT, { recursive: true });
@@ -178,5 +191,6 @@ const table = standInAssets({ indexHtml });
 await portraitSheets(table);
 await kowtowSheets(table);
 await boardSheets(table);
+await backdropSheet(table);
 await figureSheets();
 console.log(`[contact] wrote ${fs.readdirSync(OUT).length} sheets to ${path.relative(ROOT, OUT)}/`);

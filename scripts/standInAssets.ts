@@ -33,7 +33,7 @@ import { UNLOCK_DIALOG_LAYOUT } from '../src/pages/unlockDialogLayout';
 import { WAREHOUSE_ART, WAREHOUSE_DETAIL_ART } from '../src/pages/warehouseRules';
 import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from '../src/battle/hud/attackerBattleArt';
-import type { StandInControl, StandInLook, StandInText, Tone } from './standIn/artImage';
+import type { Mood, StandInControl, StandInLook, StandInText, Tone } from './standIn/artImage';
 import type { Meaning } from './standIn/palette';
 import { MAP_BOARD_LOOKS, ROLE_BOARD_LOOKS, STAGE_2V2_LOOK } from './standIn/boardPlans';
 import { COUNTDOWN_FRAME_COUNT, STAGE_2V2_REFERENCE_ART, countdownFrameUrl } from '../src/battle/hud/fullBleedModel';
@@ -94,7 +94,7 @@ type SizedLook = { width: number; height: number; label: string } & StandInLook;
 
 // Boot-shell pictures with a layout size; any other picture index.html names gets a plain card.
 const BOOT_SHELL_SIZES: Record<string, SizedLook> = {
-  'images/pages/login/bg.webp': { width: 1280, height: 720, label: '启动背景 boot backdrop', art: 'backdrop' },
+  'images/pages/login/bg.webp': { width: 1280, height: 720, label: '启动背景 boot backdrop', art: 'backdrop', mood: 'dawn' },
   'images/_optimized/shell/runtime_v1/login-logo.webp': { ...LOGO_SIZE, label: '标志 logo', ...LOGO_LOOK },
   'images/ui/loading/20260731/xiaozuanfeng-walk.webp': { width: 96, height: 96, label: '小钻风', art: 'portrait', caption: '小钻风' },
 };
@@ -126,7 +126,7 @@ function bootShellAssets({ indexHtml }: StandInContext): StandInAsset[] {
 }
 
 // The poster is the videos' first frame, so all three draw one scene (the scene follows the label).
-const LOGIN_BACKDROP: SizedLook = { width: 1280, height: 720, label: '登录背景 login backdrop', art: 'backdrop' };
+const LOGIN_BACKDROP: SizedLook = { width: 1280, height: 720, label: '登录背景 login backdrop', art: 'backdrop', mood: 'dawn' };
 
 const LOGIN_MEDIA_SIZES: Record<LoginMediaKey, SizedLook> = {
   poster: LOGIN_BACKDROP,
@@ -279,7 +279,7 @@ export function uiArtLook(key: string): StandInLook {
   if (UI_ART_GLYPHS[key]) return { art: 'icon', caption: UI_ART_GLYPHS[key], ...disabled };
   if (UI_ART_PORTRAITS[key]) return { art: 'portrait', caption: UI_ART_PORTRAITS[key] };
   if (key.startsWith('common.logo.')) return LOGO_LOOK;
-  if (key === 'shell.login.panelBg') return { art: 'backdrop' };
+  if (key === 'shell.login.panelBg') return { art: 'backdrop', mood: 'dawn' };
   if (PAPER_KEYS.has(key)) return { art: 'paper' };
   if (/^checkbox/.test(leaf)) return { art: 'check', ...(/On$/.test(leaf) ? { caption: '✓' } : {}) };
   // Controls the page writes its own text on.
@@ -434,9 +434,9 @@ function campSheetLook(camp: 'defender' | 'attacker'): StandInLook {
 function matchPageAssets(): StandInAsset[] {
   // The poster is the videos' first frame, so all three draw one scene.
   const label = '阵营背景 faction backdrop';
-  const video = (url: string, kind: 'webm' | 'mp4'): StandInAsset => ({ path: publicPathOf(url), kind, label, width: 640, height: 360, art: 'backdrop' });
+  const video = (url: string, kind: 'webm' | 'mp4'): StandInAsset => ({ path: publicPathOf(url), kind, label, width: 640, height: 360, art: 'backdrop', mood: 'clash' });
   return [
-    picture(FACTION_PAGE_IMAGES.bg, 1280, 720, label, { art: 'backdrop' }),
+    picture(FACTION_PAGE_IMAGES.bg, 1280, 720, label, { art: 'backdrop', mood: 'clash' }),
     video(FACTION_PAGE_IMAGES.bgVideo, 'webm'),
     video(FACTION_PAGE_IMAGES.bgVideoMp4, 'mp4'),
     picture(FACTION_PAGE_IMAGES.logo, 320, 90, '阵营标志', { art: 'logo', caption: '选择阵营' }),
@@ -445,7 +445,7 @@ function matchPageAssets(): StandInAsset[] {
     picture(FACTION_PAGE_IMAGES.panelAttack, CAMP_FRAME[0] * CAMP_SHEET_FRAMES, CAMP_FRAME[1], '进攻阵营', campSheetLook('attacker')),
     picture(FRIEND_ROOM_IMAGES.create, 210, 230, '创建房间', { art: 'button', caption: '创建房间' }),
     picture(FRIEND_ROOM_IMAGES.join, 210, 230, '加入房间', { art: 'button', caption: '加入房间' }),
-    picture(MATCHING_PAGE_BG, 1280, 720, '匹配背景 matching backdrop', { art: 'backdrop' }),
+    picture(MATCHING_PAGE_BG, 1280, 720, '匹配背景 matching backdrop', { art: 'backdrop', mood: 'night' }),
   ];
 }
 
@@ -502,7 +502,7 @@ function battleDialogAssets(): StandInAsset[] {
   ]);
   const result = (victory: boolean) => {
     const path = decodeURIComponent(publicPathOf(resultPageBackground(victory)));
-    return { path, kind: kindOf(path) ?? 'png', label: victory ? '胜利页背景' : '失败页背景', width: 1672, height: 941, art: 'backdrop' as const };
+    return { path, kind: kindOf(path) ?? 'png', label: victory ? '胜利页背景' : '失败页背景', width: 1672, height: 941, art: 'backdrop' as const, mood: victory ? ('victory' as const) : ('defeat' as const) };
   };
   const settlementButtons: StandInControl[] = [
     { x: 340, y: 730, w: 470, h: 120, caption: '再来一局' },
@@ -533,8 +533,9 @@ function battleDialogAssets(): StandInAsset[] {
     picture(TOWER_LAYER_ART.upgrade, 104, 104, '升级', { art: 'icon', caption: '升' }),
     picture(TOWER_LAYER_ART.sell, 104, 104, '出售', { art: 'icon', caption: '售' }),
     picture(TOWER_LAYER_ART.enemyTowerBrief, 978, 485, '防守塔简报', { art: 'panel', controls: [{ x: 811, y: 31, w: 114, h: 96, caption: '×' }] }),
-    picture(s.victoryBase, 1672, 941, '胜利', { art: 'panel', controls: settlementButtons, texts: settlementTexts(true) }),
-    picture(s.defeatBase, 1672, 941, '失败', { art: 'panel', controls: settlementButtons, texts: settlementTexts(false) }),
+    // Victory in gilded lacquer, defeat in grey.
+    picture(s.victoryBase, 1672, 941, '胜利', { art: 'panel', tone: 'gold', controls: settlementButtons, texts: settlementTexts(true) }),
+    picture(s.defeatBase, 1672, 941, '失败', { art: 'panel', tone: 'grey', controls: settlementButtons, texts: settlementTexts(false) }),
     picture(s.avatarRing, 210, 206, '头像框', { art: 'frame' }),
     picture(s.opponentAvatarRing, 181, 204, '对手头像框', { art: 'frame' }),
     picture(s.addFriend, 216, 77, '加为好友', { art: 'button', caption: '加为好友' }),
@@ -736,7 +737,7 @@ function lobbyAssets(): StandInAsset[] {
     return [picture(asset, rect.w, rect.h, label, { ...look, ...(area ? { area } : {}), ...panel })];
   });
   return [
-    ...withWebpTwin(picture(LOBBY_IMAGES.background, 1280, 720, '大厅背景', { art: 'backdrop' })),
+    ...withWebpTwin(picture(LOBBY_IMAGES.background, 1280, 720, '大厅背景', { art: 'backdrop', mood: 'dusk' })),
     ...table,
     picture(LOBBY_IMAGES.nicknameEdit, 68, 68, '改名', { art: 'bare', controls: [{ kind: 'edit', x: 0, y: 0, w: 68, h: 68 }] }),
     picture(LOBBY_IMAGES.help, 112, 112, '帮助', { art: 'icon', caption: '?' }),
@@ -781,7 +782,7 @@ function friendsAssets(): StandInAsset[] {
   return [
     picture(f.pagePopulated, FRIENDS_STAGE.width, FRIENDS_STAGE.height, '好友页 friends', { art: 'panel', controls: pageButtons, texts: FRIENDS_PAGE_TEXTS }),
     picture(f.pageEmpty, FRIENDS_STAGE.width, FRIENDS_STAGE.height, '好友页（空） friends empty', { art: 'panel', controls: pageButtons, texts: [...FRIENDS_PAGE_TEXTS, ...FRIENDS_EMPTY_TEXTS] }),
-    picture(f.stageBackground, 1280, 720, '好友背景 friends backdrop', { art: 'backdrop' }),
+    picture(f.stageBackground, 1280, 720, '好友背景 friends backdrop', { art: 'backdrop', mood: 'garden' }),
     picture(f.presenceOnline, 25, 25, '在线', { art: 'icon', caption: '●' }),
     picture(f.presenceOffline, 25, 25, '离线', { art: 'icon', caption: '○' }),
     picture(f.friendRow, 463, 98, '好友行', { art: 'plate' }),
@@ -910,7 +911,7 @@ function recordsAndSettingsAssets(): StandInAsset[] {
     ...records,
     ...tierIcons,
     ...medals,
-    ...withWebpTwin(picture(PLAYER_INFO_IMAGES.background, 1280, 720, '二级页背景', { art: 'backdrop' })),
+    ...withWebpTwin(picture(PLAYER_INFO_IMAGES.background, 1280, 720, '二级页背景', { art: 'backdrop', mood: 'hall' })),
     picture(PLAYER_INFO_IMAGES.panel, 1280, 720, '玩家信息面板', playerInfoPanelLook()),
     picture(PLAYER_INFO_IMAGES.avatarFrame, 196, 208, '头像框', { art: 'frame' }),
     picture(PLAYER_INFO_IMAGES.changeAvatar, 220, 58, '更换头像', { art: 'button', caption: '更换头像', tone: 'gold' }),
@@ -940,7 +941,7 @@ function recordsAndSettingsAssets(): StandInAsset[] {
       ],
       texts: [pageTitle('玩法帮助', 58)],
     }),
-    picture(RANKED_IMAGES.poster, 1280, 720, '阵营背景', { art: 'backdrop' }),
+    picture(RANKED_IMAGES.poster, 1280, 720, '阵营背景', { art: 'backdrop', mood: 'clash' }),
     picture(RANKED_IMAGES.page, 1736, 906, '排位页面', { art: 'paper' }),
     picture(RANKED_IMAGES.avatarFrame, 184, 184, '头像框', { art: 'frame' }),
     picture(RANKED_IMAGES.quickMatch, 420, 120, '匹配按钮', { art: 'plate', tone: 'red' }),
@@ -968,7 +969,7 @@ function collectionAssets(): StandInAsset[] {
     const who = sheet === FOUR_DEMON_SHEET ? KOWTOW_SHEETS.map((s) => s.id) : [sheet.id];
     return picture(`${KOWTOW_DIR}/${sheet.file}`, sheet.sheetW, sheet.sheetH, name, { art: 'kowtow', kowtow: { who, frameW: sheet.frameW, frameH: sheet.frameH, frames: sheet.frames } });
   });
-  const previews = SKIN_CATALOG.filter((s) => s.preview.startsWith('/images/pages/bg_final')).slice(0, 1).map((s) => picture(s.preview, 1280, 720, '天宫大厅 lobby skin', { art: 'backdrop' }));
+  const previews = SKIN_CATALOG.filter((s) => s.preview.startsWith('/images/pages/bg_final')).slice(0, 1).map((s) => picture(s.preview, 1280, 720, '天宫大厅 lobby skin', { art: 'backdrop', mood: 'heaven' }));
   const { panel, background } = UNLOCK_DIALOG_LAYOUT;
   return [
     // The counter's light text sits on a dark plaque of the page art.
@@ -1025,9 +1026,16 @@ function soundAssets(): StandInAsset[] {
   });
 }
 
+/** The gallery's result screens take their result's mood; the others the collection pages' hall. */
+function galleryMood(folder: string): Mood {
+  if (/victory/.test(folder)) return 'victory';
+  if (/defeat/.test(folder)) return 'defeat';
+  return /battle/.test(folder) ? 'dusk' : 'hall';
+}
+
 /** The static page gallery's screen images, each a whole 1280×720 screen named by its title. */
 function pageGalleryAssets(): StandInAsset[] {
-  return MULTI_PAGES_V4.map((entry) => picture(multiPageV4ImageUrl(entry), 1280, 720, `${entry.title} ${entry.folder}`, { art: 'backdrop' }));
+  return MULTI_PAGES_V4.map((entry) => picture(multiPageV4ImageUrl(entry), 1280, 720, `${entry.title} ${entry.folder}`, { art: 'backdrop', mood: galleryMood(entry.folder) }));
 }
 
 /** The battle screen's own layers: the 2v2 reference art and the countdown's frames. */
