@@ -184,6 +184,13 @@ async function backdropSheet(table: StandInAsset[]): Promise<void> {
   await sheetOf(cells, 5, '#5a5560', 'backdrops.png');
 }
 
+/** The icons drawn as pictures (stats and resources), at the 64 px the HUD shows them. */
+async function emblemSheet(table: StandInAsset[]): Promise<void> {
+  const icons = table.filter((a) => a.emblem);
+  const cells = await Promise.all(icons.map(async (a) => ({ png: await render(standInSvg(a, a.width!, a.height!), 64, 64), width: 64, height: 64, name: a.emblem! })));
+  await sheetOf(cells, cells.length, '#5a5560', 'emblems.png');
+}
+
 const indexHtml = fs.readFileSync(path.join(ROOT, 'index.html'), 'utf8');
 fs.rmSync(OUT, { recursive: true, force: true });
 fs.mkdirSync(OUT, { recursive: true });
@@ -192,5 +199,6 @@ await portraitSheets(table);
 await kowtowSheets(table);
 await boardSheets(table);
 await backdropSheet(table);
+await emblemSheet(table);
 await figureSheets();
 console.log(`[contact] wrote ${fs.readdirSync(OUT).length} sheets to ${path.relative(ROOT, OUT)}/`);

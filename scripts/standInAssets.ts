@@ -35,6 +35,7 @@ import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV
 import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from '../src/battle/hud/attackerBattleArt';
 import type { Mood, StandInControl, StandInLook, StandInText, Tone } from './standIn/artImage';
 import type { Meaning } from './standIn/palette';
+import type { Emblem } from './standIn/emblems';
 import { MAP_BOARD_LOOKS, ROLE_BOARD_LOOKS, STAGE_2V2_LOOK } from './standIn/boardPlans';
 import { COUNTDOWN_FRAME_COUNT, STAGE_2V2_REFERENCE_ART, countdownFrameUrl } from '../src/battle/hud/fullBleedModel';
 
@@ -225,12 +226,6 @@ const UI_ART_GLYPHS: Record<string, string> = {
   'common.state.empty': '空',
   'common.state.error': '!',
   'battle.dialog.closeButton': '×',
-  'battle.icons.attack': '攻',
-  'battle.icons.attackSpeed': '速',
-  'battle.icons.hp': '血',
-  'battle.icons.moveSpeed': '移',
-  'battle.icons.range': '射',
-  'battle.icons.synergy': '羁',
   'battle.shop.lockedBadge': '锁',
   'battle.shop.recommendBadge': '荐',
   'battle.tower.upgradeAvailableBadge': '↑',
@@ -240,6 +235,17 @@ const UI_ART_GLYPHS: Record<string, string> = {
   'shell.lobby.mailEntryBadge': '信',
   'subpages.skins.equippedBadge': '装',
   'subpages.skins.adUnlockBadge': '广',
+};
+
+// The stat icons are pictures: a sword for attack, a bolt for attack speed, a heart for health,
+// a boot for move speed, a bow for range, a knot for bonds.
+const UI_ART_EMBLEMS: Record<string, Emblem> = {
+  'battle.icons.attack': 'sword',
+  'battle.icons.attackSpeed': 'swift',
+  'battle.icons.hp': 'heart',
+  'battle.icons.moveSpeed': 'boot',
+  'battle.icons.range': 'bow',
+  'battle.icons.synergy': 'knot',
 };
 
 const UI_ART_PORTRAITS: Record<string, string> = {
@@ -277,6 +283,7 @@ export function uiArtLook(key: string): StandInLook {
   const caption = UI_ART_CAPTIONS[control];
   if (caption) return { art: 'button', caption, ...disabled };
   if (UI_ART_GLYPHS[key]) return { art: 'icon', caption: UI_ART_GLYPHS[key], ...disabled };
+  if (UI_ART_EMBLEMS[key]) return { art: 'icon', emblem: UI_ART_EMBLEMS[key], ...disabled };
   if (UI_ART_PORTRAITS[key]) return { art: 'portrait', caption: UI_ART_PORTRAITS[key] };
   if (key.startsWith('common.logo.')) return LOGO_LOOK;
   if (key === 'shell.login.panelBg') return { art: 'backdrop', mood: 'dawn' };
@@ -607,8 +614,8 @@ const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
   ...ROLE_BOARD_LOOKS,
   // The screens write the ready button's text ("准备", "准备就绪") over it.
   ready: { art: 'plate', meaning: 'confirm' },
-  demonic: { art: 'icon', caption: '妖' },
-  heart: { art: 'icon', caption: '♥' },
+  demonic: { art: 'icon', emblem: 'flame' },
+  heart: { art: 'icon', emblem: 'heart' },
   'attacker-card-nameplate': CARD_NAMEPLATE,
   // The squad card is drawn over the unit's avatar: a frame keeps the avatar visible.
   'attacker-squad-card': { art: 'frame' },
@@ -619,7 +626,7 @@ const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
   'defender-refresh': { art: 'button', caption: '刷新' },
   // The page writes the refresh price over the lower part of the attacker's icon.
   'attacker-refresh': { art: 'bare', controls: [{ kind: 'refresh', x: 0, y: 0, w: 87, h: 80 }] },
-  merit: { art: 'icon', caption: '德' },
+  merit: { art: 'icon', emblem: 'lotus' },
   // The collapsed bond strips: the page writes only the count (the defender's) and the names of the first bonds.
   'defender-bond-collapsed': bondStrip(125, 604),
   'attacker-bond-collapsed': bondStrip(136, 606),

@@ -7,6 +7,7 @@ import { drawMarks, type ArtMarks } from './artMarks';
 import { MEANING_TONES, NEUTRAL_TONE, meaningOfCaption, paletteOf, toneOf, type Meaning, type Tone } from './palette';
 import { framedFigure } from './figure';
 import { boardArt, caveArt, lotusArt, plinthArt, type BoardLayer, type BoardPlan } from './boardArt';
+import { emblemSvg, type Emblem } from './emblems';
 import { kowtowSheetBody, type KowtowLayout } from './kowtow';
 import { escapeXml, hueOf } from './labelImage';
 import { f, fitSize, GOLD, GOLD_DARK, SERIF, stream, svg, type Box } from './svgKit';
@@ -37,6 +38,8 @@ export interface StandInLook extends ArtMarks {
   plain?: boolean;
   /** Backdrops: the screen's mood. */
   mood?: Mood;
+  /** Icons: a picture drawn in the medallion in place of a glyph. */
+  emblem?: Emblem;
   /** Kowtow sheets: who kneels, and where each frame lies. */
   kowtow?: KowtowLayout;
   /** Board pictures: where the road runs and what stands on the board, and which layer this picture is. */
@@ -56,7 +59,7 @@ export interface ArtImageSpec extends StandInLook {
   name: string;
 }
 
-type LookSpec = Pick<ArtImageSpec, 'width' | 'height' | 'name' | 'caption' | 'disabled' | 'tone' | 'meaning' | 'plain' | 'art' | 'kowtow' | 'board' | 'layer' | 'view' | 'mouth' | 'mood'>;
+type LookSpec = Pick<ArtImageSpec, 'width' | 'height' | 'name' | 'caption' | 'disabled' | 'tone' | 'meaning' | 'plain' | 'art' | 'kowtow' | 'board' | 'layer' | 'view' | 'mouth' | 'mood' | 'emblem'>;
 
 /** A ridge line across the width, as a closed path down to the bottom. */
 function ridge(width: number, height: number, baseY: number, amplitude: number, peaks: number, rand: () => number): string {
@@ -292,7 +295,7 @@ function buttonArt({ width, height, caption, disabled, art, tone, meaning }: Loo
   return body;
 }
 
-function iconArt({ width, height, caption, disabled, tone, meaning }: LookSpec): string[] {
+function iconArt({ width, height, caption, disabled, tone, meaning, emblem }: LookSpec): string[] {
   const m = Math.min(width, height);
   const r = m * 0.44;
   // A medallion that means something takes that meaning's colour; the others are one bronze.
@@ -302,6 +305,8 @@ function iconArt({ width, height, caption, disabled, tone, meaning }: LookSpec):
     `<defs><radialGradient id="i" cx="0.4" cy="0.35" r="0.7"><stop offset="0" stop-color="${disabled ? '#bdb8ae' : '#ffe7a6'}"/><stop offset="1" stop-color="${ground}"/></radialGradient></defs>`,
     `<circle cx="${f(width / 2)}" cy="${f(height / 2)}" r="${f(r)}" fill="url(#i)" stroke="${disabled ? '#d6d1c8' : GOLD}" stroke-width="${f(Math.max(1, m * 0.06))}"/>`,
   ];
+  // A picture in place of a glyph where the icon has one.
+  if (emblem) return [...body, emblemSvg(emblem, width / 2, height / 2, r * 0.72)];
   const glyph = caption ?? '';
   if (glyph) {
     const size = fitSize(glyph, r * 1.35, r * 1.2);
