@@ -113,19 +113,22 @@ interface Scene {
   ground: string;
   temple: string;
   cloud: string;
+  /** The mist rising from the valley floor. */
+  mist: string;
   cloudCount: number;
   extra?: 'stars' | 'rays' | 'rain' | 'bamboo' | 'palaces';
 }
 
 const SCENES: Readonly<Record<Exclude<Mood, 'hall'>, Scene>> = {
-  dusk: { sky: ['#1f1a3a', '#5a3f78', '#e8a066'], sun: '#fff1cf', sunSize: 0.05, far: '#6a5a8a', near: '#3a3058', ground: '#221c36', temple: '#161228', cloud: '#fff6e6', cloudCount: 5 },
-  dawn: { sky: ['#3f6fae', '#a8c8e4', '#f8dcb4'], sun: '#fff8e0', sunSize: 0.06, far: '#8aa2c0', near: '#56708e', ground: '#34465a', temple: '#283646', cloud: '#ffffff', cloudCount: 7 },
-  night: { sky: ['#070a22', '#141c48', '#33386a'], sun: '#f4f0d8', sunSize: 0.04, far: '#262c58', near: '#171b3c', ground: '#0e1028', temple: '#0a0b1e', cloud: '#9aa4d8', cloudCount: 3, extra: 'stars' },
-  victory: { sky: ['#8a4a0e', '#e4a02a', '#fff2b8'], sun: '#fffbea', sunSize: 0.09, far: '#c8883a', near: '#8e5a1e', ground: '#5a3410', temple: '#4a2a0a', cloud: '#fff2c4', cloudCount: 6, extra: 'rays' },
-  defeat: { sky: ['#2c2e36', '#5c5e66', '#8e8c86'], sun: '#b8b6ae', sunSize: 0.03, far: '#55575e', near: '#3a3c42', ground: '#26282c', temple: '#1c1d21', cloud: '#8a8c92', cloudCount: 8, extra: 'rain' },
-  clash: { sky: ['#1e3a80', '#8a1e1e', '#e8a050'], across: true, sun: '#fff4d0', sunSize: 0.07, far: '#4a3a5a', near: '#2a2036', ground: '#1a1424', temple: '#120e1a', cloud: '#f0e0d0', cloudCount: 4, extra: 'rays' },
-  heaven: { sky: ['#4e9ee2', '#bfe2ff', '#fffaf0'], sun: '#ffffff', sunSize: 0.06, far: '#e8f2fa', near: '#d8e6f2', ground: '#f4f8fc', temple: '#d8a838', cloud: '#ffffff', cloudCount: 14, extra: 'palaces' },
-  garden: { sky: ['#24463a', '#5e8e5e', '#ead8a2'], sun: '#fff4d0', sunSize: 0.05, far: '#5e7e58', near: '#3a5a3a', ground: '#22382a', temple: '#1a2a20', cloud: '#f4f0d8', cloudCount: 4, extra: 'bamboo' },
+  dusk: { sky: ['#1f1a3a', '#5a3f78', '#e8a066'], sun: '#fff1cf', sunSize: 0.05, far: '#6a5a8a', near: '#3a3058', ground: '#221c36', temple: '#161228', cloud: '#fff6e6', mist: '#f6e2c0', cloudCount: 5 },
+  // Morning over the same dark valley as the dusk, under which the login page's light text reads.
+  dawn: { sky: ['#34589a', '#9ab8dc', '#f6d2a4'], sun: '#fff8e0', sunSize: 0.06, far: '#5e6e96', near: '#333a5c', ground: '#1b1f36', temple: '#121528', cloud: '#ffffff', mist: '#f6e2c0', cloudCount: 7 },
+  night: { sky: ['#070a22', '#141c48', '#33386a'], sun: '#f4f0d8', sunSize: 0.04, far: '#262c58', near: '#171b3c', ground: '#0e1028', temple: '#0a0b1e', cloud: '#9aa4d8', mist: '#5a6298', cloudCount: 3, extra: 'stars' },
+  victory: { sky: ['#8a4a0e', '#e4a02a', '#fff2b8'], sun: '#fffbea', sunSize: 0.09, far: '#c8883a', near: '#8e5a1e', ground: '#5a3410', temple: '#4a2a0a', cloud: '#fff2c4', mist: '#fff0c0', cloudCount: 6, extra: 'rays' },
+  defeat: { sky: ['#2c2e36', '#5c5e66', '#8e8c86'], sun: '#b8b6ae', sunSize: 0.03, far: '#55575e', near: '#3a3c42', ground: '#26282c', temple: '#1c1d21', cloud: '#8a8c92', mist: '#a8a8a8', cloudCount: 8, extra: 'rain' },
+  clash: { sky: ['#1e3a80', '#8a1e1e', '#e8a050'], across: true, sun: '#fff4d0', sunSize: 0.07, far: '#4a3a5a', near: '#2a2036', ground: '#1a1424', temple: '#120e1a', cloud: '#f0e0d0', mist: '#f0d0b0', cloudCount: 4, extra: 'rays' },
+  heaven: { sky: ['#4e9ee2', '#bfe2ff', '#fffaf0'], sun: '#ffffff', sunSize: 0.06, far: '#e8f2fa', near: '#d8e6f2', ground: '#f4f8fc', temple: '#d8a838', cloud: '#ffffff', mist: '#ffffff', cloudCount: 14, extra: 'palaces' },
+  garden: { sky: ['#24463a', '#5e8e5e', '#ead8a2'], sun: '#fff4d0', sunSize: 0.05, far: '#5e7e58', near: '#3a5a3a', ground: '#22382a', temple: '#1a2a20', cloud: '#f4f0d8', mist: '#e8e0b8', cloudCount: 4, extra: 'bamboo' },
 };
 
 /** A pilgrimage scene under the mood's sky: sun or moon, clouds, two ridges, a hill with a pagoda, mist. */
@@ -142,7 +145,7 @@ function sceneArt({ width, height, name }: LookSpec, scene: Scene): string[] {
     '<defs>',
     sky,
     `<radialGradient id="sun"><stop offset="0" stop-color="${scene.sun}" stop-opacity="0.95"/><stop offset="0.35" stop-color="${scene.sun}" stop-opacity="0.4"/><stop offset="1" stop-color="${scene.sun}" stop-opacity="0"/></radialGradient>`,
-    `<linearGradient id="mist" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${scene.cloud}" stop-opacity="0"/><stop offset="1" stop-color="${scene.cloud}" stop-opacity="0.3"/></linearGradient>`,
+    `<linearGradient id="mist" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${scene.mist}" stop-opacity="0"/><stop offset="1" stop-color="${scene.mist}" stop-opacity="0.35"/></linearGradient>`,
     '</defs>',
     `<rect width="${width}" height="${height}" fill="url(#sky)"/>`,
   ];
@@ -182,6 +185,7 @@ function sceneArt({ width, height, name }: LookSpec, scene: Scene): string[] {
   }
   body.push(`<rect y="${f(height * 0.6)}" width="${width}" height="${f(height * 0.4)}" fill="url(#mist)"/>`);
   for (let i = 0; i < 3; i += 1) body.push(cloud(width * rand(), height * (0.7 + rand() * 0.2), m * (0.05 + rand() * 0.05), 0.08 + rand() * 0.1, scene.cloud));
+
   if (scene.extra === 'rain') {
     for (let i = 0; i < 120; i += 1) {
       const [x, y] = [rand() * width, rand() * height];
