@@ -390,15 +390,6 @@ function flyer(s: Sketch, f: FigureFrame): FigureMetrics {
   }
   s.ellipse(body, 0.42 * W, 0.15 * R, look.skin, true, -22);
   s.ellipse(pt(body.x + 0.16 * W, body.y + 0.04 * R), 0.22 * W, 0.09 * R, look.trim, false, -22);
-  if (has(look, 'heads')) {
-    // Nine heads on nine necks, fanned out behind and below the first.
-    const fan: Array<[number, number]> = [[-0.55, 0.02], [-0.42, -0.08], [-0.3, 0.16], [-0.12, 0.24], [0.08, 0.3], [0.28, 0.26], [0.42, 0.14], [0.5, 0.02]];
-    for (const [dx, dy] of fan) {
-      const at = pt(dx * W + 0.04 * W * Math.sin(pose.wing * 2 + dx * 4), head.y + (0.1 + dy) * R);
-      s.limb([pt(body.x + 0.2 * W, body.y - 0.04 * R), at], 0.045 * R, look.skin);
-      drawHead(s, look, at, r * 0.52);
-    }
-  }
   s.limb([pt(body.x + 0.28 * W, body.y - 0.06 * R), pt(head.x, head.y + r * 0.6)], 0.11 * R, look.skin);
   if (look.face === 'beak') {
     // Crest feathers sweep back from the crown.
@@ -406,6 +397,16 @@ function flyer(s: Sketch, f: FigureFrame): FigureMetrics {
   }
   drawHead(s, look, head, r);
   wing(0, 1, 0);
+  if (has(look, 'heads')) {
+    // Eight more heads on long necks, fanned in an arc from above the body round to behind it: nine in all.
+    const root9 = pt(body.x + 0.12 * W, body.y - 0.02 * R);
+    for (let k = 0; k < 8; k++) {
+      const a = Math.PI * (0.55 + 0.08 * k) + 0.05 * Math.sin(pose.wing * 2 + k);
+      const at = pt(root9.x - 0.08 * W + Math.cos(a) * 0.42 * R, root9.y - Math.sin(a) * 0.34 * R);
+      s.limb([root9, pt((root9.x + at.x) / 2, (root9.y + at.y) / 2 - 0.03 * R), at], 0.035 * R, darker(look.skin, 0.15));
+      drawHead(s, { ...look, skin: darker(look.skin, 0.12) }, at, r * 0.5);
+    }
+  }
   // The talons' strike sweeps out ahead of the beak.
   drawFlash(s, { ...look, prop: 'claws' }, pt(0.15 * W, body.y), pt(0.6 * W, body.y + 0.12 * R), pose.flash, R);
   return { R, H, W, head, headR: r, hipY: body.y + 0.1 * R };
@@ -417,9 +418,12 @@ function windRider(s: Sketch, f: FigureFrame): FigureMetrics {
   const lift = 0.24 * R;
   const sand = '#d8b060';
   const gust = (shade: number, k: number) => {
-    // The trailing gust: its tip rises and falls with the beat.
-    const tip = pt(-1.15 * W, -lift - (0.35 + 0.28 * pose.wing + 0.06 * k) * R);
-    s.path(smoothPath([pt(-0.1 * W, -lift - 0.15 * R), pt(-0.6 * W, -lift - (0.05 + 0.1 * pose.wing) * R), tip, pt(-0.55 * W, -lift - (0.3 + 0.12 * pose.wing) * R), pt(-0.1 * W, -lift - 0.32 * R)]), mix(sand, '#fff4d0', shade));
+    // Streaks of the trailing gust, curling up at their tips, which rise and fall with the beat.
+    for (const j of [0, 1, 2]) {
+      const y0 = -lift - (0.12 + 0.09 * j) * R;
+      const tip = pt(-(1.0 + 0.1 * j) * W, y0 - (0.12 + 0.2 * pose.wing + 0.04 * k) * R);
+      s.curve(`M${num(-0.05 * W)} ${num(y0)} Q${num(-0.6 * W)} ${num(y0 + 0.04 * R)} ${num(tip.x)} ${num(tip.y)} q${num(-0.08 * W)} ${num(-0.06 * R)} ${num(0.02 * W)} ${num(-0.1 * R)}`, (0.05 - 0.012 * j) * R, mix(sand, '#fff4d0', shade + 0.15 * j));
+    }
   };
   gust(0.1, 1);
   const body = new Sketch(s.ink, s.line);

@@ -205,11 +205,16 @@ function face(s: Sketch, look: FigureLook, c: Point, r: number): void {
       return;
     }
     case 'marten': {
-      // A small pointed snout in the fur's colour over a white cheek, a black nose, beady eyes.
-      s.path(`M${num(c.x + 0.15 * r)} ${num(c.y + 0.2 * r)} Q${num(c.x + 0.8 * r)} ${num(c.y + 0.72 * r)} ${num(c.x + 1.15 * r)} ${num(c.y + 0.34 * r)} Q${num(c.x + 0.7 * r)} ${num(c.y + 0.42 * r)} ${num(c.x + 0.2 * r)} ${num(c.y + 0.05 * r)} Z`, '#fbf3e0');
-      s.path(`M${num(c.x + 0.3 * r)} ${num(c.y - 0.1 * r)} Q${num(c.x + 1.0 * r)} ${num(c.y - 0.05 * r)} ${num(c.x + 1.3 * r)} ${num(c.y + 0.28 * r)} Q${num(c.x + 0.85 * r)} ${num(c.y + 0.42 * r)} ${num(c.x + 0.35 * r)} ${num(c.y + 0.3 * r)} Z`, look.skin);
-      s.circle(pt(c.x + 1.27 * r, c.y + 0.27 * r), r * 0.09, s.ink, false);
-      for (const dx of [0.5, 0.16]) s.circle(pt(c.x + r * dx, c.y - r * 0.2), r * 0.08, s.ink, false);
+      // A short rounded muzzle with a black nose, a white chin, a dark mask over beady eyes.
+      s.ellipse(pt(c.x + 0.32 * r, c.y - 0.14 * r), r * 0.46, r * 0.16, darker(look.skin, 0.35), false, -8);
+      s.ellipse(pt(c.x + 0.62 * r, c.y + 0.42 * r), r * 0.3, r * 0.2, '#fbf3e0');
+      s.ellipse(pt(c.x + 0.78 * r, c.y + 0.16 * r), r * 0.4, r * 0.27, look.skin);
+      s.ellipse(pt(c.x + 1.12 * r, c.y + 0.1 * r), r * 0.1, r * 0.08, s.ink, false);
+      for (const dx of [0.52, 0.16]) {
+        s.circle(pt(c.x + r * dx, c.y - r * 0.16), r * 0.09, '#fbf3e0', false);
+        s.circle(pt(c.x + r * (dx + 0.02), c.y - r * 0.16), r * 0.055, s.ink, false);
+      }
+      for (const dy of [0.12, 0.26]) s.stroke([pt(c.x + 0.95 * r, c.y + dy * r), pt(c.x + 1.4 * r, c.y + (dy - 0.06) * r)], r * 0.025, s.ink);
       return;
     }
     case 'goldfish': {
