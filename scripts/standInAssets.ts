@@ -36,7 +36,7 @@ import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from '../src/battle/hud/attacke
 import type { Mood, StandInControl, StandInLook, StandInText, Tone } from './standIn/artImage';
 import type { Meaning } from './standIn/palette';
 import type { Emblem } from './standIn/emblems';
-import { MAP_BOARD_LOOKS, ROLE_BOARD_LOOKS, STAGE_2V2_LOOK } from './standIn/boardPlans';
+import { MAP_BOARD_LOOKS, ROLE_BOARD_LOOKS, stage2v2Look } from './standIn/boardPlans';
 import { COUNTDOWN_FRAME_COUNT, STAGE_2V2_REFERENCE_ART, countdownFrameUrl } from '../src/battle/hud/fullBleedModel';
 
 export type { StandInArt, StandInLook } from './standIn/artImage';
@@ -1048,8 +1048,8 @@ function pageGalleryAssets(): StandInAsset[] {
 /** The battle screen's own layers: the 2v2 reference art and the countdown's frames. */
 function battleScreenAssets(): StandInAsset[] {
   return [
-    picture(STAGE_2V2_REFERENCE_ART.attacker, 832, 468, '进攻 2v2 attacker reference', STAGE_2V2_LOOK),
-    picture(STAGE_2V2_REFERENCE_ART.defender, 832, 468, '防守 2v2 defender reference', STAGE_2V2_LOOK),
+    picture(STAGE_2V2_REFERENCE_ART.attacker, 832, 468, '进攻 2v2 attacker reference', stage2v2Look('attacker')),
+    picture(STAGE_2V2_REFERENCE_ART.defender, 832, 468, '防守 2v2 defender reference', stage2v2Look('defender')),
     picture(BATTLE_FEEDBACK_IMAGES.roundResult.attackSuccess, 607, 223, '进攻成功 round result', { art: 'paper' }),
     picture(BATTLE_FEEDBACK_IMAGES.roundResult.defenseSuccess, 560, 204, '防守成功 round result', { art: 'paper' }),
     picture(BATTLE_FEEDBACK_IMAGES.roundResult.fail, 607, 222, '回合失败 round result', { art: 'paper' }),

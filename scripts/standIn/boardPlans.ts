@@ -4,7 +4,8 @@
 import { BOARD } from '../../src/content/boardConstants';
 import { LANE_SCREEN_POINTS_2V2, PATH_SCREEN_POINTS_1V1, SLOT_SCREEN_BOXES_1V1, SLOT_SCREEN_BOXES_2V2, TANG_SENG_POINT_2V2 } from '../../src/content/battleProjection';
 import { FINAL_PATH_CELLS, FINAL_TOWER_CELLS } from '../../src/content/battleLayoutFinal';
-import { DEFENDER_BOARD_ART_1V1 } from '../../src/battle/hud/defenderLayout';
+import { DEFENDER_BOARD_ART_1V1, DEFENDER_GEOMETRY_2V2 } from '../../src/battle/hud/defenderLayout';
+import { ATTACKER_GEOMETRY_2V2 } from '../../src/battle/hud/attackerHudGeometry';
 import type { StandInLook } from './artImage';
 import type { BoardPlan } from './boardArt';
 import type { Box } from './svgKit';
@@ -63,18 +64,40 @@ export const MAP_BOARD_LOOKS: Readonly<Record<string, StandInLook>> = {
   'images/map/end_lotus_base.png': { art: 'lotus' },
 };
 
-/** The 2v2 stage in one picture: both lanes, their caves, the 28 plinths and the lotus where the lanes meet. */
-export const STAGE_2V2_LOOK: StandInLook = {
-  art: 'map',
-  layer: 'whole',
-  board: {
-    roads: [LANE_SCREEN_POINTS_2V2.left, LANE_SCREEN_POINTS_2V2.right],
-    roadWidth: 18,
-    keepClear: [...SLOT_SCREEN_BOXES_2V2.map(asBox), { x: TANG_SENG_POINT_2V2.x - 30, y: TANG_SENG_POINT_2V2.y - 20, w: 60, h: 40 }],
-    pieces: {
-      plinths: SLOT_SCREEN_BOXES_2V2.map(asBox),
-      cave: 30,
-      lotus: { x: TANG_SENG_POINT_2V2.x - 26, y: TANG_SENG_POINT_2V2.y - 12, w: 52, h: 28 },
-    },
+const STAGE_2V2_BOARD: BoardPlan = {
+  roads: [LANE_SCREEN_POINTS_2V2.left, LANE_SCREEN_POINTS_2V2.right],
+  roadWidth: 18,
+  keepClear: [...SLOT_SCREEN_BOXES_2V2.map(asBox), { x: TANG_SENG_POINT_2V2.x - 30, y: TANG_SENG_POINT_2V2.y - 20, w: 60, h: 40 }],
+  pieces: {
+    plinths: SLOT_SCREEN_BOXES_2V2.map(asBox),
+    cave: 30,
+    lotus: { x: TANG_SENG_POINT_2V2.x - 26, y: TANG_SENG_POINT_2V2.y - 12, w: 52, h: 28 },
   },
 };
+
+const fromTuple = ([x, y, w, h]: readonly number[]): Box => ({ x, y, w, h });
+
+/**
+ * The 2v2 stage in one picture: both lanes, their caves, the 28 plinths and the lotus where the
+ * lanes meet, and the side's HUD art the page draws none of there: the top bar under its
+ * readouts, the ready button's plate, and the settings and exit buttons under their hit areas.
+ */
+export function stage2v2Look(side: 'defender' | 'attacker'): StandInLook {
+  const g = side === 'defender' ? DEFENDER_GEOMETRY_2V2 : null;
+  const a = ATTACKER_GEOMETRY_2V2;
+  const bar = g ? asBox(g.hud) : fromTuple(a.hudBounds);
+  const ready = g ? asBox(g.ready) : fromTuple(a.ready);
+  const settings = g ? asBox(g.settings) : fromTuple(a.settings);
+  const exit = g ? asBox(g.exit) : fromTuple(a.exit);
+  return {
+    art: 'map',
+    layer: 'whole',
+    board: STAGE_2V2_BOARD,
+    controls: [
+      { kind: 'plate', tone: 'dark', ...bar },
+      { kind: 'plate', meaning: 'confirm', ...ready },
+      { kind: 'button', caption: '设置', ...settings },
+      { kind: 'button', caption: '退出', ...exit },
+    ],
+  };
+}
