@@ -36,7 +36,8 @@ describe('web origins and body types', () => {
     fetch(`${server.baseUrl}${p}`, {
       method: init.method ?? 'POST',
       body: init.body,
-      headers: { ...(init.origin ? { Origin: init.origin } : {}), ...(init.type ? { 'Content-Type': init.type } : {}) },
+      // from a device that holds its cookie, so that only the origin and the body type decide
+      headers: { ...server.headers(), ...(init.origin ? { Origin: init.origin } : {}), ...(init.type ? { 'Content-Type': init.type } : {}) },
     });
 
   type Init = { origin?: string; type?: string; method?: string };
