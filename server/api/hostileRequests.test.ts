@@ -224,6 +224,23 @@ describe('skins, tickets and ad progress', () => {
     });
   });
 
+  it.each<[number, string]>([
+    [998, 'classic_lobby'],
+    [999, 'moon_lobby'],
+  ])('with %i wins counted by the server, a skin usable at 999 wins selects as %s, and stays so when read again', async (wins, shown) => {
+    const playerId = pid('winner');
+    await server.post('/api/social/profile', { playerId, nickname: '常胜' });
+    const rec = server.store.get(playerId)!;
+    rec.stats.wins = wins;
+    server.store.save(rec);
+    // the device may claim any count of wins: only the server's counts
+    const posted = await server.post('/api/player/skins', { playerId, selected: { lobby: 'moon_lobby', battle: 'mist_battle' }, wins: 5000 });
+    expect(posted.body.skins.selected).toEqual({ lobby: shown, battle: wins >= 999 ? 'mist_battle' : 'flame_battle', card: 'gold_card' });
+    expect(posted.body.skins.unlockedSkinIds).toEqual(['classic_lobby', 'flame_battle', 'gold_card']);
+    expect((await server.get(`/api/player/skins?playerId=${q(playerId)}`)).body.skins.selected.lobby).toBe(shown);
+    expect(storedRows(server.dataDir, `SELECT lobby FROM skins WHERE player_id = '${playerId}'`)).toEqual([{ lobby: shown }]);
+  });
+
   it('turns a limited number of videos a day into ranked tickets', async () => {
     const playerId = pid('tickets');
     for (let i = 0; i < TICKET_ADS_PER_DAY; i++) expect((await server.post('/api/player/ranked-tickets/ad-reward', { playerId, completed: true })).status).toBe(200);
