@@ -257,9 +257,15 @@ export class RelayServer {
     if (frame.playerId !== undefined && frame.playerId !== '' && !isPlayerId(frame.playerId)) return { error: 'invalid_player_id' };
     const id = (frame.playerId as string | undefined) || peer.playerId || this.sessionPlayers.get(peer.sessionId) || null;
     if (!id) return { error: 'invalid_player_id' };
+    // every frame, also of the id the socket speaks for already: what its device may do can change (a refused write undone)
+    const verdict = this.secrets.actNow(id, peer.caller);
+    if (!mayAct(verdict)) return { error: refusalText(verdict) };
     if (peer.playerId !== id) {
-      const refused = this.claim(peer, id);
-      if (refused) return { error: refused };
+      const refused = this.matchmaker.claimPlayer(peer, id);
+      if (refused) {
+        this.probeOwner(id);
+        return { error: refused };
+      }
     }
     if (peer.sessionId && this.sessionPlayers.get(peer.sessionId) !== id) {
       // newest last, so the oldest sessions are forgotten first past the cap
@@ -274,15 +280,6 @@ export class RelayServer {
   private ownPlayer(peer: SocketPeer, frame: Record<string, unknown>): string | null {
     if (!peer.playerId) return null;
     return frame.playerId === undefined || frame.playerId === '' || frame.playerId === peer.playerId ? peer.playerId : null;
-  }
-
-  /** Lets the socket speak for the id when its device holds it (or binds it now); the refusal otherwise. */
-  private claim(peer: SocketPeer, playerId: string): string | null {
-    const verdict = this.secrets.actNow(playerId, peer.caller);
-    if (!mayAct(verdict)) return refusalText(verdict);
-    const refused = this.matchmaker.claimPlayer(peer, playerId);
-    if (refused) this.probeOwner(playerId);
-    return refused;
   }
 
   /** The socket holding a claimed id may be dead without a close; one that does not answer a ping soon is dropped. */

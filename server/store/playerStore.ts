@@ -353,7 +353,7 @@ export class PlayerStore implements BindingStore {
     this.inFlight = null;
     this.undoneFrom = this.committed;
     this.undoneUpTo = this.saves;
-    const cause = new Error(`[store] ${err.message}`);
+    const cause = err;
     const still: Waiter[] = [];
     for (const w of this.waiters) {
       if (w.upTo <= this.committed) w.resolve();

@@ -204,3 +204,46 @@ describe('a JSON data directory with bad files', () => {
     }
   });
 });
+
+describe('writes undone in memory', () => {
+  it('a refused commit\'s players, bindings and social records are as the database holds them, and the same changes written later are all stored', async () => {
+    const dir = dataDir();
+    let store = new PlayerStore(dir, { warn: () => {}, busyTimeoutMs: 100, commitRetryMs: 300 });
+    const kept = store.getOrCreate('g:kept');
+    kept.nickname = '原名';
+    store.save(kept);
+    store.bindDevice('g:kept', 'a'.repeat(64));
+    await store.durable();
+
+    const holder = await holdWriteLock(store.databaseFile);
+    const change = () => {
+      const rec = store.getOrCreate('g:kept');
+      rec.nickname = '新名';
+      store.save(rec);
+      store.getOrCreate('g:new').nickname = '新人';
+      store.save(store.get('g:new')!);
+      store.bindDevice('g:new', 'b'.repeat(64));
+      store.socialData().messages['g:kept|g:new'] = [{ id: 'msg-1', fromPlayerId: 'g:new', toPlayerId: 'g:kept', text: '你好', createdAt: 1 }];
+      store.socialData().requests.push({ id: 'fr-1', fromPlayerId: 'g:new', fromNickname: '新人', toPlayerId: 'g:kept', toNickname: '原名', message: '', status: 'pending', createdAt: 1 });
+      store.saveSocial();
+    };
+    change();
+    await expect(store.durable()).rejects.toThrow(/commit failed: database is locked/);
+    expect(store.get('g:kept')?.nickname).toBe('原名');
+    expect([store.isStored('g:new'), store.deviceOf('g:new'), store.idsOfDevice('b'.repeat(64))]).toEqual([false, undefined, 0]);
+    expect(store.socialData()).toEqual({ requests: [], messages: {}, invites: [] });
+
+    await release(holder);
+    change();
+    await store.durable();
+    await store.close();
+    store = new PlayerStore(dir, { warn: () => {} });
+    try {
+      expect([store.get('g:kept')?.nickname, store.get('g:new')?.nickname, store.deviceOf('g:new')]).toEqual(['新名', '新人', 'b'.repeat(64)]);
+      expect(store.socialData().messages['g:kept|g:new']).toHaveLength(1);
+      expect(store.socialData().requests.map((r) => r.id)).toEqual(['fr-1']);
+    } finally {
+      await store.close();
+    }
+  });
+});
