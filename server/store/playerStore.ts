@@ -333,10 +333,11 @@ export class PlayerStore implements BindingStore {
   }
 
   private refused(batch: Batch, err: Error): void {
-    const t = this.now();
+    // wall-clock time: the records' clock (`now`) may be a test's
+    const t = Date.now();
     if (batch.firstFailedAt === null) {
       batch.firstFailedAt = t;
-      this.warn(`[store] ${err.message}; trying again for ${Math.round(this.commitRetryMs / 1000)} s`);
+      this.warn(`${err.message}; trying again for ${Math.round(this.commitRetryMs / 1000)} s`);
     }
     if (t - batch.firstFailedAt < this.commitRetryMs && !this.closed) {
       setTimeout(() => this.send(batch), RETRY_PAUSE_MS);
@@ -353,12 +354,11 @@ export class PlayerStore implements BindingStore {
     this.inFlight = null;
     this.undoneFrom = this.committed;
     this.undoneUpTo = this.saves;
-    const cause = err;
     const still: Waiter[] = [];
     for (const w of this.waiters) {
       if (w.upTo <= this.committed) w.resolve();
       else if (w.upTo <= this.undoneUpTo) {
-        if (w.reject) w.reject(cause);
+        if (w.reject) w.reject(err);
         else w.resolve();
       } else still.push(w);
     }
