@@ -30,7 +30,7 @@ export interface IdentityLimits {
 
 export const DEFAULT_IDENTITY_LIMITS: IdentityLimits = {
   bindsPerDevice: { perSecond: 10 / 3600, burst: 10 },
-  newDevicesPerAddress: { perSecond: 1 / 30, burst: 20 },
+  newDevicesPerAddress: { perSecond: 1 / 5, burst: 60 },
 };
 
 /** What the binding of ids to devices is kept in (the player store). */
