@@ -160,6 +160,8 @@ export interface ControllerServices extends SessionServices {
   logError(event: string, payload: Record<string, unknown>): void;
   logNavTransition(from: FlowState, to: FlowState, params: { role: Side | null }): void;
   createRelay(): ControllerRoomClient;
+  /** Runs `go` once the app page at `path` answers (a page load while offline ends on the browser's error page); returns the cancel. */
+  whenRouteAnswers(path: string, go: () => void): () => void;
 }
 
 export interface GameControllerOptions {

@@ -98,6 +98,13 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
   let lastRole = c.getView().role;
   let autoReturnAt: number | null = null;
   let autoReturnTimer: ReturnType<typeof setTimeout> | null = null;
+  let waitForLobby: (() => void) | null = null;
+  const cancelAutoReturn = () => {
+    if (autoReturnTimer) clearTimeout(autoReturnTimer);
+    autoReturnTimer = null;
+    waitForLobby?.();
+    waitForLobby = null;
+  };
 
   const update = () => {
     const view = c.getView();
@@ -131,14 +138,17 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
     }
     if (view.autoReturnAtMs !== autoReturnAt) {
       autoReturnAt = view.autoReturnAtMs;
-      if (autoReturnTimer) clearTimeout(autoReturnTimer);
-      autoReturnTimer = null;
+      cancelAutoReturn();
       if (autoReturnAt !== null) {
         autoReturnTimer = setTimeout(
           () => {
             autoReturnTimer = null;
             console.log('[PA76L] auto-return timer fired, navigating to /lobby');
-            c.navigateToLobby();
+            // the player did not ask for this load: it waits out a network that is down
+            waitForLobby = c.services.whenRouteAnswers('/lobby', () => {
+              waitForLobby = null;
+              c.navigateToLobby();
+            });
           },
           Math.max(0, autoReturnAt - c.services.now()),
         );
@@ -157,7 +167,7 @@ export function startControllerLifecycle(c: GameController, options: { touchDevi
     stopDebugSwitches();
     if (touchTimer) clearInterval(touchTimer);
     if (pingTimer) clearInterval(pingTimer);
-    if (autoReturnTimer) clearTimeout(autoReturnTimer);
+    cancelAutoReturn();
     disposeBoardInput(c);
     c.dispose();
   };

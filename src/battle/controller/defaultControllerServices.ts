@@ -6,6 +6,8 @@ import { submitBattleRecord } from '../../account/playerStatsClient';
 import type { MatchType } from '../../content/gameTypes';
 import { logError, logInfo, logNavTransition, logUserAction } from '../../shell/clientLogObservability';
 import { readShellUiPrefs } from '../../shell/shellUiPrefs';
+import { appRouteUrl } from '../../shell/serverEndpoints';
+import { whenPageAnswers } from '../../shell/pageReachable';
 import { ColyseusRelay } from '../session/ColyseusRelay';
 import { createDefaultSessionServices } from '../session/defaultSessionServices';
 import { beep } from './battleHelpers';
@@ -43,5 +45,6 @@ export function createDefaultControllerServices(): ControllerServices {
     logError: (event, payload) => logError(event, payload),
     logNavTransition: (from, to, params) => logNavTransition(from, to, params),
     createRelay: () => new ColyseusRelay(),
+    whenRouteAnswers: (path, go) => whenPageAnswers(appRouteUrl(path), go),
   };
 }

@@ -99,6 +99,34 @@ describe('flow', () => {
     expect(services.pageLoads).toEqual(['/lobby']);
     stop();
   });
+
+  it('the auto-return waits while the page cannot reach the lobby, and goes once it answers', async () => {
+    vi.useFakeTimers();
+    const { c, services } = await createTestController();
+    const stop = startControllerLifecycle(c);
+    services.network.up = false;
+    c.setAutoReturnAtMs(Date.now() + 1000);
+    await vi.advanceTimersByTimeAsync(1000 + 20_000);
+    expect(services.pageLoads).toEqual([]);
+    services.network.up = true;
+    await vi.advanceTimersByTimeAsync(3000 + LEAVE_BEFORE_NAVIGATE_MS + 10);
+    expect(services.pageLoads).toEqual(['/lobby']);
+    stop();
+  });
+
+  it('a new preparation cancels an auto-return that is waiting for the network', async () => {
+    vi.useFakeTimers();
+    const { c, services } = await createTestController();
+    const stop = startControllerLifecycle(c);
+    services.network.up = false;
+    c.setAutoReturnAtMs(Date.now());
+    await vi.advanceTimersByTimeAsync(5000);
+    c.setAutoReturnAtMs(null);
+    services.network.up = true;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(services.pageLoads).toEqual([]);
+    stop();
+  });
 });
 
 describe('battle telemetry', () => {

@@ -10,6 +10,7 @@ import { FakeSessionRoomClient, fakePlayer, fakeRoomState } from '../../session/
 import { createGameController } from '../createGameController';
 import type { BattleRecordSubmission, BoardElement, ControllerRoomClient, ControllerServices, GameController, LocalStatsView } from '../gameController';
 import { buildMatchContext } from '../matchContext';
+import { whenPageAnswers } from '../../../shell/pageReachable';
 
 export type OpReply = RoomOpResult | 'pending' | Error;
 
@@ -70,7 +71,7 @@ export interface TestControllerOptions {
 export interface TestController {
   c: GameController;
   room: FakeControllerRoom;
-  services: FakeServices & ControllerServices;
+  services: FakeServices & ControllerServices & { network: { up: boolean } };
   records: BattleRecordSubmission[];
   fx: Call[];
   sounds(): string[];
@@ -109,7 +110,10 @@ export async function createTestController(options: TestControllerOptions = {}):
     logNavTransition: () => {},
     logError: (event: string, payload: Record<string, unknown>) => void session.calls.push(['logError', event, payload]),
     createRelay: () => room,
-  }) as FakeServices & ControllerServices;
+    // the real wait, with a probe the test sets: whether the page's own origin answers
+    network: { up: true },
+    whenRouteAnswers: (path: string, go: () => void) => whenPageAnswers(path, go, async () => services.network.up),
+  }) as FakeServices & ControllerServices & { network: { up: boolean } };
   const fx: Call[] = [];
   const handoff = options.handoff ?? null;
   const c = createGameController({
