@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { STAND_IN_GROUND_RGB } from '../src/battle/render/spriteAtlasSheets';
 import { bundleAssetHarness, openHarnessPage, probeFeetInPage, runGateInPage } from '../bench/assetHarness';
 import { launchBrowser } from './browser';
+import { stack } from './stack';
 
 const PHONE_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
 
@@ -24,7 +25,7 @@ describe('asset pipeline in the browser', () => {
     const context = await browser.newContext(userAgent ? { userAgent } : {});
     contexts.push(context);
     const page = await context.newPage();
-    await openHarnessPage(page, inject('appUrl'), script, search);
+    await openHarnessPage(page, stack().appUrl, script, search);
     return page;
   }
 

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchBrowser } from './browser';
+import { stack } from './stack';
 
-const appUrl = (path: string) => new URL(path.replace(/^\//, ''), inject('appUrl')).href;
+const appUrl = (path: string) => new URL(path.replace(/^\//, ''), stack().appUrl).href;
 
 // A bot match's handoff: the entry guard admits it without asking the server.
 const BOT_HANDOFF = {

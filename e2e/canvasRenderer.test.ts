@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { STAND_IN_GROUND_RGB } from '../src/battle/render/spriteAtlasSheets';
 import { bundleCanvasHarness, openCanvasHarness, probeCanvasScene } from '../bench/canvasHarness';
 import { launchBrowser } from './browser';
+import { stack } from './stack';
 
 const near = (px: number[], rgb: readonly number[], tol = 6) => rgb.every((v, i) => Math.abs(px[i] - v) <= tol) && px[3] === 255;
 
@@ -29,7 +30,7 @@ describe('canvas battle renderer in the browser', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await openCanvasHarness(page, inject('appUrl'), script);
+    await openCanvasHarness(page, stack().appUrl, script);
     const probe = await probeCanvasScene(page, profile, presentation);
     expect(probe.backing).toEqual(probe.css.map((v) => Math.floor(v * dpr)));
     expect(probe.counters).toMatchObject({ attempts: 2, successes: 2, fallbacks: 0 });

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FINAL_PATH_CELLS, FINAL_TOWER_CELLS } from '../src/content/battleLayoutFinal';
 import { launchBrowser } from './browser';
+import { stack } from './stack';
 
 const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
-const appUrl = (p: string) => new URL(p.replace(/^\//, ''), inject('appUrl')).href;
+const appUrl = (p: string) => new URL(p.replace(/^\//, ''), stack().appUrl).href;
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];

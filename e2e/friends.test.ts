@@ -3,12 +3,13 @@
 // opposite camps of one room. Refused input and stale invites show their texts and change nothing.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { stack } from './stack';
 
 const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
-const appUrl = (p: string) => new URL(p.replace(/^\//, ''), inject('appUrl')).href;
+const appUrl = (p: string) => new URL(p.replace(/^\//, ''), stack().appUrl).href;
 
 const VIEWPORTS = [
   { name: 'desktop', width: 1280, height: 720 },
@@ -35,7 +36,7 @@ async function shot(page: Page, name: string): Promise<void> {
 /** A fresh guest with its own storage, signed in and on the friends page. */
 async function playerOnFriends(browser: Browser, viewport: { width: number; height: number }): Promise<Player> {
   const context = await browser.newContext({ viewport });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(inject('appUrl')).origin });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack().appUrl).origin });
   const page = await context.newPage();
   const player: Player = { context, page, errors: [], relaySent: [], socialCalls: [], playerId: '', nickname: '' };
   page.on('pageerror', (err) => player.errors.push(String(err)));

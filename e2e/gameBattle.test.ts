@@ -5,14 +5,15 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, inject, it, type ExpectStatic } from 'vitest';
+import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { findChromium, launchBrowser } from './browser';
 import { fromLobbyIntoBotMatch, type Camp } from './botMatch';
+import { stack } from './stack';
 
 const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
-const appUrl = (p: string) => new URL(p.replace(/^\//, ''), inject('appUrl')).href;
+const appUrl = (p: string) => new URL(p.replace(/^\//, ''), stack().appUrl).href;
 
 const CASES: Array<{ name: string; camp: 'defender' | 'attacker'; renderer: 'pixi' | 'canvas'; options: BrowserContextOptions }> = [
   { name: 'desktop', camp: 'defender', renderer: 'pixi', options: { viewport: { width: 1280, height: 720 } } },

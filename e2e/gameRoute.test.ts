@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { stack } from './stack';
 
 const HINT_KEY = 'qzt-lobby-hint-flash';
 const BATTLE_OVER_HINT = '上次对局已结束，请重新匹配。';
 
-const appUrl = (path: string) => new URL(path.replace(/^\//, ''), inject('appUrl')).href;
+const appUrl = (path: string) => new URL(path.replace(/^\//, ''), stack().appUrl).href;
 
 /** A page of the app's origin with the given storage, before the app itself has run. */
 async function withStorage(browser: Browser, local: Record<string, string>, session: Record<string, string>): Promise<Page> {

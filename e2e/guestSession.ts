@@ -1,12 +1,12 @@
 // What the page-level browser tests share: where the app is, the two viewports, a watch on page
 // errors and failed requests, and a new guest entering through the login page.
 import path from 'node:path';
-import { inject } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { stack } from './stack';
 
 export const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
-export const appUrl = (p: string) => new URL(p.replace(/^\//, ''), inject('appUrl')).href;
-export const serverUrl = () => inject('serverUrl');
+export const appUrl = (p: string) => new URL(p.replace(/^\//, ''), stack().appUrl).href;
+export const serverUrl = () => stack().serverUrl;
 
 export const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
   ['desktop 1280x720', { viewport: { width: 1280, height: 720 } }],

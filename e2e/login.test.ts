@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { stack } from './stack';
 
 const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
 
@@ -26,7 +27,7 @@ function watch(page: Page): Watch {
 async function openLogin(browser: Browser): Promise<{ page: Page; seen: Watch }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   const seen = watch(page);
-  await page.goto(new URL('login', inject('appUrl')).href);
+  await page.goto(new URL('login', stack().appUrl).href);
   await page.getByTestId('login-page').waitFor();
   return { page, seen };
 }

@@ -2,12 +2,13 @@
 // select dialog, matching with the bot fill, match success and the handoff into "/game".
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { stack } from './stack';
 
 const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
-const appUrl = (p: string) => new URL(p.replace(/^\//, ''), inject('appUrl')).href;
+const appUrl = (p: string) => new URL(p.replace(/^\//, ''), stack().appUrl).href;
 
 const VIEWPORTS = [
   { name: 'desktop', width: 1280, height: 720 },
@@ -173,7 +174,7 @@ describe('the road into a match', () => {
     page.on('request', (r) => r.url().includes('/ranked-tickets') && ticketCalls.push(`${r.method()} ${new URL(r.url()).pathname}`));
     // Spend the new account's tickets on the server first, so this start finds none left.
     const playerId = await page.evaluate(() => `g:${localStorage.getItem('vemla-guest-persistent-id-v1') ?? ''}`);
-    const api = inject('serverUrl');
+    const api = stack().serverUrl;
     for (;;) {
       const res = await fetch(`${api}/api/player/ranked-tickets/consume`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ playerId }) });
       if (res.status !== 200) break;

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import path from 'node:path';
 import { bundleHarnessPage, openHarnessPage } from '../bench/assetHarness';
 import type { HostHarnessState } from '../bench/rendererHostHarnessPage';
 import { findChromium, launchBrowser } from './browser';
+import { stack } from './stack';
 
 const ENTRY = path.resolve(import.meta.dirname, '../bench/rendererHostHarnessPage.ts');
 const GLOBAL = '__qzHostHarness';
@@ -20,7 +21,7 @@ async function open(browser: Browser, script: string, search: string) {
   page.on('console', (m) => {
     if (m.type() === 'warning') warnings.push(m.text());
   });
-  await openHarnessPage(page, inject('appUrl'), script, search, GLOBAL);
+  await openHarnessPage(page, stack().appUrl, script, search, GLOBAL);
   const choice = await call(page, 'start');
   return { page, errors, warnings, choice };
 }

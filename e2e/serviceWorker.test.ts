@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { stack } from './stack';
 
-const appUrl = (path: string) => new URL(path, inject('appUrl')).href;
+const appUrl = (path: string) => new URL(path, stack().appUrl).href;
 
 describe('service worker in the browser', () => {
   let browser: Browser;

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { stack } from './stack';
 
 describe('built app', () => {
   let browser: Browser;
@@ -18,7 +19,7 @@ describe('built app', () => {
       if (msg.type() === 'error') errors.push(msg.text());
     });
     page.on('pageerror', (err) => errors.push(String(err)));
-    await page.goto(inject('appUrl'));
+    await page.goto(stack().appUrl);
     await page.waitForSelector('#root > *');
     expect(errors).toEqual([]);
     await page.close();

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Request } from 'playwright-core';
 import { bundleWebglHarness, openWebglHarness, probeWebgl } from '../bench/webglHarness';
 import { launchBrowser } from './browser';
+import { stack } from './stack';
 
 describe('WebGL battle renderer in the browser', () => {
   let browser: Browser;
@@ -26,8 +27,8 @@ describe('WebGL battle renderer in the browser', () => {
       beacons.push(route.request());
       return route.fulfill({ status: 204 });
     });
-    await context.addCookies([{ name: 'session', value: 'secret', url: inject('appUrl') }]);
-    await openWebglHarness(page, inject('appUrl'), script);
+    await context.addCookies([{ name: 'session', value: 'secret', url: stack().appUrl }]);
+    await openWebglHarness(page, stack().appUrl, script);
     const probe = await probeWebgl(page, '1024');
 
     expect(probe.initOk).toBe(true);
