@@ -381,6 +381,11 @@ export class MatchRegistry {
     return true;
   }
 
+  /** Takes the note back: the record's write was refused, so an upload again must count it. */
+  unmarkRecorded(matchId: string, playerId: string): void {
+    this.recorded.get(matchId)?.delete(playerId);
+  }
+
   /** Aborts found matches nobody joined in time and drops matches that ended long ago. */
   prune(): void {
     const t = this.now();

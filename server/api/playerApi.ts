@@ -154,6 +154,8 @@ export function playerRoutes(deps: ApiDeps): Route[] {
     if (role === 'attacker') s.attackerMatches += 1;
     s.updatedAt = t;
     store.save(rec);
+    // a refused commit undoes the record in memory (the caller gets 503): its upload again must count
+    store.durable().catch(() => registry.unmarkRecorded(matchId, playerId));
     return statsPayload(rec, store.all());
   }
 

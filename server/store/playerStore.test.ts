@@ -200,6 +200,29 @@ describe('the server\'s data survives a restart', () => {
     }
   });
 
+  it('a match record whose write was refused counts when the player uploads it again', async () => {
+    const server = await startTestServer({ dataDir: dataDir(), storeTimings: { busyTimeoutMs: 100, commitRetryMs: 300 } });
+    try {
+      for (const [id, nickname] of [['g:other', '甲'], ['g:rec', '乙']]) expect((await server.post('/api/social/profile', { playerId: id, nickname })).status).toBe(200);
+      server.registry.register({ matchId: 'm-refused', matchType: 'quick', seats: [{ playerId: 'g:rec', side: 'defender', isBot: false }, { playerId: 'bot:m-refused', side: 'attacker', isBot: true }] });
+      server.registry.recordFinalResult('m-refused', { winner: 'A', tangHp: {}, reason: 'completed' });
+      const upload = () => server.post('/api/player/record', { playerId: 'g:rec', result: 'win', matchId: 'm-refused' });
+      // two players under one public id: the database refuses the commit that carries the record
+      const own = server.store.get('g:rec')!.publicId;
+      server.store.peek('g:rec').publicId = server.store.get('g:other')!.publicId;
+      expect(await upload()).toMatchObject({ status: 503, body: { error: 'storage_unavailable' } });
+      expect(server.store.get('g:rec')!.publicId).toBe(own);
+      expect((await server.get('/api/player/stats?playerId=g:rec')).body.summary.wins).toBe(0);
+      expect((await upload()).status).toBe(200);
+      expect((await server.get('/api/player/stats?playerId=g:rec')).body.summary.wins).toBe(1);
+      // and once only
+      expect((await upload()).status).toBe(200);
+      expect((await server.get('/api/player/stats?playerId=g:rec')).body.summary.wins).toBe(1);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('answers a write the database refuses with 503, not as done, undoes it in memory, and takes the writes after it', async () => {
     const server = await startTestServer({ dataDir: dataDir(), storeTimings: { busyTimeoutMs: 100, commitRetryMs: 300 } });
     try {
