@@ -205,6 +205,9 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
       broadcast: (type, message) => this.broadcast(type, message),
       sendTo: (key, type, message) => sendMessage(this.clients.getById(key), type, message),
       stateChanged: () => this.syncNow(),
+      stateChangedBeforePatch: () => {
+        this.stateStale = true;
+      },
       phaseChanged: (phase: ServerPhase, round: number) => {
         if (phase === 'ABORTED') return;
         registry.updatePhase(matchId(), phase, round);
@@ -243,7 +246,10 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
           socket.cork();
           sockets.push(socket);
         }
+        const version = this.engine.stateVersion;
         return () => {
+          // a state change made meanwhile goes in the same write rather than one of its own later
+          if (this.stateStale || this.engine.stateVersion !== version) this.broadcastPatch();
           for (const socket of sockets) socket.uncork();
         };
       },
@@ -267,7 +273,16 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     return out;
   }
 
+  /** Operations changed the model since the state was last copied (see `onBeforePatch`). */
+  private stateStale = false;
+
+  /** Every state patch first takes in what operations changed since the last one. */
+  override onBeforePatch(): void {
+    if (this.stateStale) this.syncNow();
+  }
+
   syncNow(): void {
+    this.stateStale = false;
     if (!this.engine) return;
     this.engine.stateVersion++;
     syncState(this.state, this.model, {
