@@ -115,6 +115,8 @@ function serverProxy(): Record<string, ProxyOptions> {
 
 export default defineConfig({
   base: baseUrl,
+  // The start command gives each dev port a cache of its own, so that a second start can run.
+  cacheDir: process.env.QZ_VITE_CACHE_DIR || undefined,
   plugins: [react(), versionJson(), missingStaticIs404(), serviceWorkerPlugin()],
   define: Object.fromEntries(Object.entries(buildSettings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
   server: {

@@ -3,16 +3,15 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { bundleHarnessPage, openHarnessPage } from './assetHarness';
-import type { WebglBenchResult, WebglGridProbe, WebglProbe } from './webglHarnessPage';
+import type { WebglBenchResult, WebglProbe } from './webglHarnessPage';
 
-export type { WebglBenchResult, WebglGridProbe, WebglProbe };
+export type { WebglBenchResult, WebglProbe };
 
 const ENTRY = path.resolve(import.meta.dirname, 'webglHarnessPage.ts');
 const GLOBAL = '__qzWebglHarness';
 
 type Harness = {
   probe(profile: string): Promise<WebglProbe>;
-  probeGrid(profile: string): Promise<WebglGridProbe>;
   benchScene(profile: string, count: number, frames: number): Promise<WebglBenchResult>;
 };
 
@@ -26,10 +25,6 @@ export function openWebglHarness(page: Page, origin: string, script: string): Pr
 
 export function probeWebgl(page: Page, profile: string): Promise<WebglProbe> {
   return page.evaluate((p) => (window as unknown as Record<string, Harness>).__qzWebglHarness.probe(p), profile);
-}
-
-export function probeWebglGrid(page: Page, profile: string): Promise<WebglGridProbe> {
-  return page.evaluate((p) => (window as unknown as Record<string, Harness>).__qzWebglHarness.probeGrid(p), profile);
 }
 
 export function benchWebglScene(page: Page, profile: string, count: number, frames: number): Promise<WebglBenchResult> {

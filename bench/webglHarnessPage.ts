@@ -28,6 +28,8 @@ export interface WebglProbe {
   lostCount: number;
   destroyedEvents: number;
   restored2d: string;
+  /** The diagnostic queries' answers while the staged battle is on screen. */
+  queries: { firstUnitXY: { x: number; y: number } | null; missingSprites: string[]; detectWebGL: boolean; cssToHex: number };
 }
 
 export interface WebglBenchResult {
@@ -65,7 +67,7 @@ interface Scene {
   battleEffects: BattleEffects;
 }
 
-function frameOf(scene: Scene, nowMs: number, staticLayer = true, gridOn = false): BattleRenderFrame {
+function frameOf(scene: Scene, nowMs: number, staticLayer = true): BattleRenderFrame {
   const layout = fitBoardLayout(W, H);
   return buildBattleRenderFrame(
     { monsters: scene.monsters, towers: stagedTowers(), effects: scene.effects, battleEffects: scene.battleEffects.getRenderSnapshot(), phase: 'battle', tianbing: [] },
@@ -80,7 +82,6 @@ function frameOf(scene: Scene, nowMs: number, staticLayer = true, gridOn = false
       boardRows: BOARD.rows,
       mapBgUrl: 'images/map/map_base_bg.webp',
       staticLayerEnabled: staticLayer,
-      gridOn,
     },
     nowMs,
   );
@@ -145,6 +146,7 @@ async function probe(profile: AssetProfile): Promise<WebglProbe> {
   let changed = 0;
   for (let i = 0; i < before.length; i += 4) if (before[i] !== after[i] || before[i + 1] !== after[i + 1] || before[i + 2] !== after[i + 2] || before[i + 3] !== after[i + 3]) changed++;
   const counts = r.getLayerCounts();
+  const queries = { firstUnitXY: r.firstUnitXY(), missingSprites: r.getMissingSprites(), detectWebGL: r.detectWebGL(), cssToHex: r.cssToHex('rgb(255, 136, 0)') };
 
   // a context loss on this renderer's own canvas: one event, and drawing goes on until destroyed
   gl(r).getExtension('WEBGL_lose_context')?.loseContext();
@@ -189,70 +191,8 @@ async function probe(profile: AssetProfile): Promise<WebglProbe> {
     lostCount: lost.length ? (lost[lost.length - 1].count ?? 0) : 0,
     destroyedEvents: events.length,
     restored2d,
+    queries,
   };
-}
-
-export interface WebglGridProbe {
-  /** Share of sampled points on the board's inner grid lines that the grid changed. */
-  linesChanged: number;
-  /** Share of sampled points inside cells, away from the lines and the labels, that it changed. */
-  cellsChanged: number;
-}
-
-/** One still scene drawn without and with the board grid, read back at the grid's lines and between them. */
-async function probeGrid(profile: AssetProfile): Promise<WebglGridProbe> {
-  _resetAssetProfileForTests(profile);
-  const { parent, canvas } = mount();
-  const t0 = Date.now();
-  const scene: Scene = { monsters: [], effects: [], battleEffects: new BattleEffects() };
-  const r = new PixiBattleRenderer();
-  if (!(await r.init({ assetBase: '/' }))) throw new Error('init failed');
-  r.app!.ticker.stop();
-  r.attachTo(parent, canvas);
-  const now = await untilStatic(r, scene, t0);
-  r.render(frameOf(scene, now));
-  const plain = snapshot(r);
-  r.render(frameOf(scene, now, true, true));
-  const gridded = snapshot(r);
-  const g = gl(r);
-  const w = g.drawingBufferWidth;
-  const h = g.drawingBufferHeight;
-  const res = w / W;
-  const layout = fitBoardLayout(W, H);
-  // readPixels rows run from the bottom up
-  const differs = (x: number, y: number) => {
-    const i = ((h - 1 - y) * w + x) * 4;
-    return plain[i] !== gridded[i] || plain[i + 1] !== gridded[i + 1] || plain[i + 2] !== gridded[i + 2];
-  };
-  let lines = 0;
-  let cells = 0;
-  let samples = 0;
-  for (let row = 1; row < BOARD.rows; row++) {
-    for (let col = 0; col < BOARD.cols; col++) {
-      const x = Math.floor((layout.originX + (col + 0.5) * layout.cell) * res);
-      const y = Math.floor((layout.originY + row * layout.cell) * res);
-      const inner = Math.floor((layout.originY + (row + 0.12) * layout.cell) * res);
-      const innerX = Math.floor((layout.originX + (col + 0.1) * layout.cell) * res);
-      samples++;
-      if (differs(x, y - 1) || differs(x, y) || differs(x, y + 1)) lines++;
-      if (differs(innerX, inner)) cells++;
-    }
-  }
-  r.destroy();
-  return { linesChanged: lines / samples, cellsChanged: cells / samples };
-}
-
-/** Renders until the board's slot art is on, with no units to wait for. */
-async function untilStatic(r: PixiBattleRenderer, scene: Scene, t0: number): Promise<number> {
-  let now = t0;
-  const deadline = performance.now() + 30000;
-  while (r.getLayerCounts().slotChildren === 0) {
-    now += 16;
-    r.render(frameOf(scene, now));
-    if (performance.now() > deadline) throw new Error('slot art not loaded');
-    await new Promise((res) => setTimeout(res, 20));
-  }
-  return now;
 }
 
 // ---- the bare WebGL2 loop ----
@@ -364,7 +304,7 @@ function spritesOf(r: PixiBattleRenderer): { sprites: BareSprite[]; sheets: HTML
     sheets.push(e.base.source.resource as HTMLCanvasElement);
   }
   const sprites: BareSprite[] = [];
-  for (const layer of [r.towers.layer, r.units.layer]) {
+  for (const layer of [r.towerLayer, r.unitLayer]) {
     const children = [...layer.children].sort((a, b) => a.zIndex - b.zIndex) as import('pixi.js').Sprite[];
     for (const s of children) {
       if (!s.visible || !s.texture) continue;
@@ -446,4 +386,4 @@ async function benchScene(profile: AssetProfile, count: number, frames: number):
   return { monsters: count, frames, sprites: sprites.length, rendererFps: 1000 / median(rTimes), bareFps: 1000 / median(bTimes), textures: sheets.length, updateMs: median(uTimes) };
 }
 
-(window as unknown as { __qzWebglHarness: unknown }).__qzWebglHarness = { probe, probeGrid, benchScene };
+(window as unknown as { __qzWebglHarness: unknown }).__qzWebglHarness = { probe, benchScene };

@@ -132,7 +132,7 @@ describe('developer layout tools', () => {
     expect(text).toContain('  { id: "T5", col: 8, row: 15 },');
     expect(text).toContain('  { id: "T18", col: 52, row: 7 }\n]);');
     expect(text).not.toContain('col: 44, row: 7');
-    expect(text).toContain('startColRow: [6.5, 5.5],\n  endColRow: [34.5, 33.5],');
+    expect(text).toContain('startColRow: [5.5, 4.5],\n  endColRow: [33.5, 32.5],');
 
     // A path cell that jumps still exports, with the warning block, and the game's own layout error is shown.
     await page.getByTestId('battle-layout-editor-mode-path').check();

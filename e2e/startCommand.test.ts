@@ -55,27 +55,33 @@ describe('the start command on ports other than the defaults', () => {
   let browser: Browser;
   let start: ChildProcess | undefined;
   let dataDir: string;
+  let viteCache: string;
   let log = '';
   let devPort: number;
   let roomPort: number;
+  let startEnv: NodeJS.ProcessEnv;
 
   beforeAll(async () => {
     const [dev, api, room] = await freePorts(3);
     devPort = dev;
     roomPort = room;
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-start-data-'));
+    // A dev port of its own would leave a cache of its own in node_modules on every run.
+    viteCache = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-start-vite-'));
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       QZ_DEV_PORT: String(dev),
       QZ_SERVER_PORT: String(api),
       QZ_ROOM_PORT: String(room),
       QZ_DATA_DIR: dataDir,
+      QZ_VITE_CACHE_DIR: viteCache,
       QZ_BOT_FILL_MS: '300',
       QZ_PLATFORM_ID: 'desktop-web',
     };
     // What the browser tests' own servers set must not leak into the command under test.
     delete env.QZ_SERVER_URL;
     delete env.QZ_ROOM_SERVER_URL;
+    startEnv = env;
     // Its own process group, so that a stop reaches the command and nothing else.
     start = spawn(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     start.stdout?.on('data', (chunk) => (log += chunk));
@@ -88,6 +94,7 @@ describe('the start command on ports other than the defaults', () => {
     await browser?.close();
     await stop(start);
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (viteCache) fs.rmSync(viteCache, { recursive: true, force: true });
   }, 30_000);
 
   it('serves a page whose bot match joins the rooms of the server it started', { timeout: 150_000 }, async () => {
@@ -109,6 +116,29 @@ describe('the start command on ports other than the defaults', () => {
       expect(await page.getByText('连接对局超时，请重新匹配').count()).toBe(0);
     } finally {
       await context.close();
+    }
+  });
+
+  it('a second start over the same data directory says so and starts nothing', { timeout: 30_000 }, async () => {
+    const [dev, api, room] = await freePorts(3);
+    const env = { ...startEnv, QZ_DEV_PORT: String(dev), QZ_SERVER_PORT: String(api), QZ_ROOM_PORT: String(room) };
+    const second = spawn(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    second.stdout?.on('data', (chunk) => (output += chunk));
+    second.stderr?.on('data', (chunk) => (output += chunk));
+    try {
+      const code = await new Promise<number | null>((resolve) => {
+        second.once('exit', resolve);
+        setTimeout(resolve, 15_000, 'still running');
+      });
+      expect(code, output).toBe(1);
+      expect(output).toContain(`is using the data directory ${dataDir}`);
+      expect(output).not.toContain('App:');
+      await expect(fetch(`http://127.0.0.1:${dev}/login`)).rejects.toThrow();
+      // The first start still serves its page.
+      expect((await fetch(`http://127.0.0.1:${devPort}/login`)).ok).toBe(true);
+    } finally {
+      await stop(second);
     }
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Request } from 'playwright-core';
-import { bundleWebglHarness, openWebglHarness, probeWebgl, probeWebglGrid } from '../bench/webglHarness';
+import { bundleWebglHarness, openWebglHarness, probeWebgl } from '../bench/webglHarness';
 import { launchBrowser } from './browser';
 
 describe('WebGL battle renderer in the browser', () => {
@@ -41,6 +41,14 @@ describe('WebGL battle renderer in the browser', () => {
     expect(probe.changedPixels).toBeGreaterThan(500);
     expect(probe.telemetryTs[1]).toBeGreaterThan(probe.telemetryTs[0]);
 
+    const { firstUnitXY, ...answers } = probe.queries;
+    expect(firstUnitXY).not.toBeNull();
+    expect(firstUnitXY!.x).toBeGreaterThan(0);
+    expect(firstUnitXY!.x).toBeLessThan(1280);
+    expect(firstUnitXY!.y).toBeGreaterThan(0);
+    expect(firstUnitXY!.y).toBeLessThan(720);
+    expect(answers).toEqual({ missingSprites: [], detectWebGL: true, cssToHex: 0xff8800 });
+
     expect(probe.fallbackEvents).toEqual([{ reason: 'webglcontextlost', count: 1 }]);
     expect(probe.destroyedEvents).toBe(0);
 
@@ -50,17 +58,6 @@ describe('WebGL battle renderer in the browser', () => {
     const headers = await beacons[0].allHeaders();
     expect(headers.cookie).toBeUndefined();
     expect(headers['content-type']).toMatch(/^text\/plain/);
-    expect(errors).toEqual([]);
-  });
-
-  it('draws the board grid over the map when the frame asks for it, on the lines and not between them', async () => {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await openWebglHarness(page, inject('appUrl'), script);
-    const grid = await probeWebglGrid(page, '1024');
-    expect(grid.linesChanged).toBeGreaterThan(0.9);
-    expect(grid.cellsChanged).toBeLessThan(0.1);
     expect(errors).toEqual([]);
   });
 });

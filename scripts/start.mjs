@@ -1,6 +1,12 @@
 // Runs the local game server next to the dev server until interrupted; when either stops, both stop.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { claimDataDir, viteCacheDir } = await tsImport('./startInstance.ts', import.meta.url);
 
 const children = [];
 let stopping = false;
@@ -39,7 +45,17 @@ const roomPort = process.env.QZ_ROOM_PORT ?? '2567';
 const roomsOn = Number(roomPort) > 0 ? roomPort : apiPort;
 const startsServer = fs.existsSync('server/main.ts');
 
+// A second start from this clone runs beside the first: Vite has a cache of its own per dev port,
+// and the game server a data directory that no other start is using.
+process.env.QZ_VITE_CACHE_DIR ??= viteCacheDir(root, port);
 if (startsServer) {
+  const dataDir = path.resolve(process.env.QZ_DATA_DIR?.trim() || path.join(root, '.data'));
+  const claim = claimDataDir(dataDir, { own: { pid: process.pid, app: `http://localhost:${port}/` }, devPort: port });
+  if (!claim.ok) {
+    console.error(`\n  ${claim.message.split('\n').join('\n  ')}\n`);
+    process.exit(1);
+  }
+  process.on('exit', () => claim.release());
   // The dev server proxies "/api", "/perf", "/pvp-ws" and "/colyseus-ws" to the game server (vite.config.ts).
   run('game server', process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], { QZ_SERVER_PORT: apiPort, QZ_ROOM_PORT: roomPort });
 }

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import type { Side } from '../content/gameTypes';
-import { prefetchRoute } from '../shell/routePrefetch';
+import { prefetchAppChunk } from '../shell/routePrefetch';
 import { MatchShellStage } from '../shell/ui/MatchShellStage';
 import { ShellAlertDialog } from '../shell/ui/ShellAlertDialog';
 import { useMotionAllowed } from '../shell/ui/useMotionAllowed';
@@ -57,7 +57,7 @@ function useIdleAppPrefetch(): void {
     const w = window as IdleWindow;
     const run = () => {
       try {
-        prefetchRoute('/game');
+        prefetchAppChunk();
       } catch {}
     };
     if (typeof w.requestIdleCallback === 'function') {

@@ -12,7 +12,7 @@ export interface LobbyElementContext {
   texts: Readonly<Record<string, LobbyTextSlot>>;
   avatarSrc: string;
   avatarDebug: boolean;
-  onHitArea: (id: string) => void;
+  onLobbyHitArea: (id: string) => void;
 }
 
 function boxStyle(rect: Rect, zIndex: number, opacity: number): CSSProperties {
@@ -76,7 +76,7 @@ export function renderLobbyElement(element: GeneratedUiElement, ctx: LobbyElemen
           type="button"
           aria-label={resolved.label}
           data-testid={resolved.testId}
-          onClick={() => ctx.onHitArea(resolved.id)}
+          onClick={() => ctx.onLobbyHitArea(resolved.id)}
           style={{ ...style, background: 'transparent', border: 0, padding: 0, margin: 0, cursor: 'pointer' }}
         />
       );

@@ -5,7 +5,7 @@ import { RUNE_UNLOCK_WINS } from '../content/unlockCatalog';
 import { NicknameEditor } from './NicknameEditor';
 import { lobbyExtraWarmupImages, matchScreenWarmupImages, warmUpImages } from '../shell/assets/screenWarmup';
 import { whenIdle } from '../shell/idleCallback';
-import { prefetchRoute, type PreloadedRoute } from '../shell/routePrefetch';
+import { prefetchMatchPages } from '../shell/routePrefetch';
 import { publicAssetUrl } from '../shell/serverEndpoints';
 import { ResponsiveStage } from '../shell/ui/ResponsiveStage';
 import { ShellAlertDialog } from '../shell/ui/ShellAlertDialog';
@@ -33,7 +33,7 @@ import {
 } from './lobbyModel';
 import { LOBBY_IMAGES } from './lobbyImages';
 import { loadLocalStats } from './localStats';
-import { PROFILE_UPDATED_EVENT, type ProfileUpdatedDetail } from './playerProfileClient';
+import { PROFILE_UPDATED_EVENT, type ProfileUpdatedEvent } from './playerProfileClient';
 import { fetchPlayerStats } from './playerStatsClient';
 import { setShellFaction, writeLobbyHandoff } from './sessionHandoff';
 import { avatarAssetUrl, getSocialIdentity } from './socialClient';
@@ -41,7 +41,6 @@ import { avatarAssetUrl, getSocialIdentity } from './socialClient';
 const PREFETCH_IDLE_TIMEOUT_MS = 1800;
 const PREFETCH_FALLBACK_MS = 700;
 // The pages a match goes through, loaded while the lobby idles.
-const MATCH_ROUTES: readonly PreloadedRoute[] = ['/faction-select', '/matching', '/match-success'];
 const MATCH_WARMUP_MS = 5000;
 const EXTRA_WARMUP_MS = 15000;
 
@@ -103,10 +102,10 @@ export function LobbyPage() {
       const t = setTimeout(() => setHint(null), HINT_SHOW_MS);
       cleanups.push(() => clearTimeout(t));
     }
-    cleanups.push(whenIdle(() => MATCH_ROUTES.forEach(prefetchRoute), PREFETCH_IDLE_TIMEOUT_MS, PREFETCH_FALLBACK_MS));
+    cleanups.push(whenIdle(prefetchMatchPages, PREFETCH_IDLE_TIMEOUT_MS, PREFETCH_FALLBACK_MS));
 
     const onProfile = (event: Event) => {
-      const detail = (event as CustomEvent<ProfileUpdatedDetail | null>).detail;
+      const detail = (event as ProfileUpdatedEvent).detail;
       const nickname = typeof detail?.nickname === 'string' ? detail.nickname.trim() : '';
       const avatarUrl = typeof detail?.avatarUrl === 'string' ? detail.avatarUrl.trim() : '';
       if (!nickname && !avatarUrl) return;
@@ -149,7 +148,7 @@ export function LobbyPage() {
 
   const figures = lobbyFigures(card, localStats, serverStats);
 
-  const onHitArea = useCallback(
+  const onLobbyHitArea = useCallback(
     (id: string) => {
       const action = lobbyHitAction(id, figures.wins);
       if (action.kind === 'runeGate') setRuneGateOpen(true);
@@ -201,7 +200,7 @@ export function LobbyPage() {
     texts,
     avatarSrc: avatarTest ? AVATAR_TEST_IMAGE : avatarAssetUrl(card.avatarUrl, figures.avatarSeed),
     avatarDebug,
-    onHitArea,
+    onLobbyHitArea,
   };
 
   return (

@@ -22,6 +22,9 @@ export interface ProfileUpdatedDetail {
   avatarUrl?: string;
 }
 
+/** The window event that tells the pages of a changed profile; a foreign sender may leave out its detail. */
+export type ProfileUpdatedEvent = CustomEvent<ProfileUpdatedDetail | null>;
+
 /** Lays the changed fields over the stored profile, follows a new nickname into session and stats, and tells the pages. */
 function mergeIntoStoredProfile(fields: ProfileUpdatedDetail): void {
   const stored = readLocalJson(PROFILE_KEY);

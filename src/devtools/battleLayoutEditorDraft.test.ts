@@ -139,12 +139,15 @@ describe('the exported fragment', () => {
     expect(text).toContain('  { id: "T18", col: 28, row: 31 }\n]);');
   });
 
-  // The editor draws the flight line between the centres of the START and END cells; the game
-  // multiplies the route's numbers by the cell size, so the centres are the cells plus a half.
-  it('puts the air route on the line the editor draws', () => {
-    expect(exportLayoutDraftSnippet(finalDraft())).toContain('  startColRow: [6.5, 5.5],\n  endColRow: [34.5, 33.5],');
-    const atCorner: LayoutDraft = { ...emptyLayoutDraft(), pathCells: [[0, 0], [1, 0]], startCell: [0, 0], endCell: [1, 0] };
-    expect(exportLayoutDraftSnippet(atCorner)).toContain('startColRow: [0.5, 0.5],\n  endColRow: [1.5, 0.5],');
+  // The route's numbers count cell corners: a cell minus a half is the centre of the cell
+  // diagonally up and left of it. START and END play no part; the path's ends do.
+  it.each<[string, LayoutDraft, string]>([
+    ['the final path, from [6, 5] to [34, 33]', finalDraft(), '  startColRow: [5.5, 4.5],\n  endColRow: [33.5, 32.5],'],
+    ['a path at the corner, written with negative halves', { ...emptyLayoutDraft(), pathCells: [[0, 0], [1, 0]], startCell: [5, 5], endCell: [6, 5] }, '  startColRow: [-0.5, -0.5],\n  endColRow: [0.5, -0.5],'],
+    ['a path of one cell', { ...emptyLayoutDraft(), pathCells: [[10, 10]] }, '  startColRow: [9.5, 9.5],\n  endColRow: [9.5, 9.5],'],
+    ['an empty path', emptyLayoutDraft(), '  startColRow: [5, 4],\n  endColRow: [33, 32],'],
+  ])('exports the air route of %s', (_, draft, route) => {
+    expect(exportLayoutDraftSnippet(draft)).toContain(`export const FINAL_AIR_ROUTE: AirRoute = Object.freeze<AirRoute>({\n${route}\n});`);
   });
 
   it('exports a draft the game would refuse, with the warning block and the game check\'s error', () => {
@@ -221,14 +224,14 @@ describe('a fragment pasted into the board layout module', () => {
     ].filter((p) => p !== null);
   }
 
-  it('the final layout comes back unchanged but for the air route on the cell centres', () => {
+  it('the final layout comes back unchanged but for the air route, half a cell up and left of the path ends', () => {
     const m = load(finalDraft(), 'final');
     expect(gameProblems(m)).toEqual([]);
     expect(m.FINAL_PATH_CELLS).toEqual(shipped.FINAL_PATH_CELLS);
     expect(m.FINAL_TOWER_CELLS).toEqual(shipped.FINAL_TOWER_CELLS);
     expect(m.FINAL_PATH_START).toEqual([6, 5]);
     expect(m.FINAL_PATH_END).toEqual([34, 33]);
-    expect(m.FINAL_AIR_ROUTE).toEqual({ startColRow: [6.5, 5.5], endColRow: [34.5, 33.5] });
+    expect(m.FINAL_AIR_ROUTE).toEqual({ startColRow: [5.5, 4.5], endColRow: [33.5, 32.5] });
     expect(Object.isFrozen(m.FINAL_PATH_CELLS) && Object.isFrozen(m.FINAL_TOWER_CELLS)).toBe(true);
   }, 30000);
 
@@ -242,6 +245,6 @@ describe('a fragment pasted into the board layout module', () => {
     expect(gameProblems(m)).toEqual([]);
     expect(m.FINAL_PATH_CELLS).toEqual(pathCells);
     expect(m.FINAL_TOWER_CELLS.map((t) => [t.id, t.col, t.row])).toEqual(towers.map(([c, r], i) => [`T${i + 1}`, c, r]));
-    expect(m.FINAL_AIR_ROUTE).toEqual({ startColRow: [0.5, 0.5], endColRow: [9.5, 0.5] });
+    expect(m.FINAL_AIR_ROUTE).toEqual({ startColRow: [-0.5, -0.5], endColRow: [8.5, -0.5] });
   }, 30000);
 });

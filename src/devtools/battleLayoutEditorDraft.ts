@@ -7,6 +7,7 @@ import {
   TOWER_FOOTPRINT_CELLS,
   cellKey,
   footprintCells,
+  type AirRoute,
   type FinalLayoutRecord,
   type GridCell,
   type TowerSlot,
@@ -168,14 +169,18 @@ export function validateLayoutDraft(draft: LayoutDraft): LayoutDraftCheck {
   };
 }
 
-/** The centre of a cell in the air route's units (cell corners). */
-function cellCentreColRow(c: GridCell): GridCell {
-  return [c[0] + 0.5, c[1] + 0.5];
+/** The air route of a draft without a path. */
+const EMPTY_PATH_AIR_ROUTE: AirRoute = Object.freeze({ startColRow: [5, 4] as const, endColRow: [33, 32] as const });
+
+/** Half a cell up and left of a cell, in the air route's units (cell corners). */
+function upLeftOf(c: GridCell): GridCell {
+  return [c[0] - 0.5, c[1] - 0.5];
 }
 
 /**
  * The board layout the fragment holds. START and END fall back to the path's ends, then to
- * [0, 0]; the air route joins the centres of the START and END cells, where the editor draws it.
+ * [0, 0]; the air route runs between the centres of the cells diagonally up and left of the two
+ * path ends.
  */
 export function draftLayoutRecord(draft: LayoutDraft): FinalLayoutRecord {
   const { pathCells, towerCellsInOrder } = draft;
@@ -186,7 +191,8 @@ export function draftLayoutRecord(draft: LayoutDraft): FinalLayoutRecord {
     pathStart: [pathStart[0], pathStart[1]],
     pathEnd: [pathEnd[0], pathEnd[1]],
     towerCells: towerCellsInOrder.map(([col, row], i): TowerSlot => ({ id: `T${i + 1}`, col, row })),
-    airRoute: { startColRow: cellCentreColRow(pathStart), endColRow: cellCentreColRow(pathEnd) },
+    airRoute:
+      pathCells.length > 0 ? { startColRow: upLeftOf(pathCells[0]), endColRow: upLeftOf(pathCells[pathCells.length - 1]) } : EMPTY_PATH_AIR_ROUTE,
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadRoute, prefetchRoute, registerRouteLoaders } from './routePrefetch';
+import { loadRoute, prefetchAppChunk, prefetchMatchPages, prefetchRoute, registerRouteLoaders, type PreloadedRoute } from './routePrefetch';
 
 describe('route loaders by name', () => {
   it('loads through the registered loader, a later registration adding to the earlier', async () => {
@@ -27,5 +27,16 @@ describe('route loaders by name', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['prefetchMatchPages', prefetchMatchPages, ['/faction-select', '/matching', '/match-success']],
+    ['prefetchAppChunk', prefetchAppChunk, ['/game']],
+  ] as const)('%s starts the loads of its pages only', (_name, prefetch, want) => {
+    const started: PreloadedRoute[] = [];
+    const routes: PreloadedRoute[] = ['/faction-select', '/matching', '/match-success', '/game'];
+    registerRouteLoaders(Object.fromEntries(routes.map((r) => [r, async () => void started.push(r)])));
+    prefetch();
+    expect(started).toEqual(want);
   });
 });

@@ -26,3 +26,15 @@ export function prefetchRoute(route: PreloadedRoute): void {
     // a loader that throws before it starts is tried again by the next load
   }
 }
+
+const MATCH_PAGES: readonly PreloadedRoute[] = ['/faction-select', '/matching', '/match-success'];
+
+/** The faction select, matching and match success pages, which the lobby leads to. */
+export function prefetchMatchPages(): void {
+  for (const route of MATCH_PAGES) prefetchRoute(route);
+}
+
+/** The battle app, which the faction select page leads to. */
+export function prefetchAppChunk(): void {
+  prefetchRoute('/game');
+}

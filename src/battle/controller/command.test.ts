@@ -52,6 +52,122 @@ describe('batched view changes', () => {
   });
 });
 
+describe('the field pass of batched placement ticks', () => {
+  /** The controller with a counted field pass in place of the real one. */
+  async function counted() {
+    const { c } = await createTestController();
+    const passes: number[] = [];
+    const noop = () => {};
+    c.installHandlers({
+      enterPrep: noop,
+      enterBattle: noop,
+      enterResult: noop,
+      rollShopOffer: noop,
+      navigateToLobby: async () => {},
+      navigateToFactionSelect: noop,
+      syncBondsFromField: (ctl) => {
+        passes.push(ctl.getView().placementTick);
+        ctl.setMessage(`pass ${passes.length}`);
+      },
+    });
+    const heard: string[] = [];
+    c.subscribe(() => heard.push(c.getView().message));
+    return { c, passes, heard };
+  }
+  const tick = (c: GameController) => c.setPlacementTick((n) => n + 1);
+
+  it.each<[string, (c: GameController) => void, number[], string[]]>([
+    ['a tick outside any batch: at once, heard once with the pass done', (c) => tick(c), [1], ['pass 1']],
+    [
+      'three ticks among other writes in one batch: one pass at its end, after the last tick',
+      (c) =>
+        c.batch(() => {
+          tick(c);
+          c.setBattleUi((prev) => ({ ...prev, merit: 10 }));
+          tick(c);
+          tick(c);
+        }),
+      [3],
+      ['pass 1'],
+    ],
+    [
+      'ticks in nested batches: one pass when the outermost ends',
+      (c) =>
+        c.batch(() => {
+          c.batch(() => tick(c));
+          c.batch(() => c.batch(() => tick(c)));
+        }),
+      [2],
+      ['pass 1'],
+    ],
+    ['a batch without a tick: no pass', (c) => c.batch(() => c.setMessage('no tick')), [], ['no tick']],
+    [
+      'two batches one after the other: a pass each',
+      (c) => {
+        c.batch(() => tick(c));
+        c.batch(() => tick(c));
+      },
+      [1, 2],
+      ['pass 1', 'pass 2'],
+    ],
+  ])('%s', async (_name, act, passes, heard) => {
+    const probe = await counted();
+    act(probe.c);
+    expect(probe.passes).toEqual(passes);
+    expect(probe.heard).toEqual(heard);
+  });
+
+  it('a batch that throws after a tick still runs the pass and notifies, and leaves no batch open', async () => {
+    const { c, passes, heard } = await counted();
+    expect(() =>
+      c.batch(() => {
+        tick(c);
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(passes).toEqual([1]);
+    expect(heard).toEqual(['pass 1']);
+    tick(c);
+    expect(passes).toEqual([1, 2]);
+    expect(heard).toEqual(['pass 1', 'pass 2']);
+  });
+
+  it('a failing pass is logged and the batch still notifies', async () => {
+    const { c } = await counted();
+    const error = vi.mocked(console.error);
+    c.installHandlers({
+      enterPrep: () => {},
+      enterBattle: () => {},
+      enterResult: () => {},
+      rollShopOffer: () => {},
+      navigateToLobby: async () => {},
+      navigateToFactionSelect: () => {},
+      syncBondsFromField: () => {
+        throw new Error('bad field');
+      },
+    });
+    const listener = vi.fn();
+    c.subscribe(listener);
+    c.batch(() => tick(c));
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith('[App] field pass failed', expect.any(Error));
+  });
+
+  it('with the real pass, the listeners already see the recomputed tower stats and bond text', async () => {
+    const { c } = await createTestController();
+    c.towersRef.current = [{ ...tower(1), damage: 0, rangeCells: 0, range: 0 }];
+    const seen: Array<[number, string]> = [];
+    c.subscribe(() => seen.push([c.towersRef.current[0].damage, c.getView().battleUi.activeSynergy]));
+    c.batch(() => {
+      tick(c);
+      tick(c);
+    });
+    expect(seen).toHaveLength(1);
+    expect(seen[0][0]).toBeGreaterThan(0);
+    expect(seen[0][1]).toContain('【水】1/3');
+  });
+});
+
 describe('a command reaches the listeners once', () => {
   const nothing = () => {};
   it.each<[string, TestControllerOptions, (c: GameController) => void, (c: GameController) => void]>([

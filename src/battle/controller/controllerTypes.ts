@@ -84,8 +84,19 @@ export interface ControllerView {
   squadExpanded: boolean;
   pendingUnitSellId: number | null;
   pendingSellTowerId: number | null;
-  attackerLanes: AttackerLane[];
-  selectedAttackerLanePlayerId: string;
+  /** 2v2: the enemy team's attackers for a defender, the attacking teammates for an attacker, left lane first. */
+  opponentAttackers: AttackerLane[];
+  /** The player id of the attacker whose army the army overlay lists. */
+  selectedOpponentAttackerId: string;
+  /** The in-battle settings menu is shown. */
+  settingsOpen: boolean;
+  /** The guide is shown. */
+  helpOpen: boolean;
+  armyOverlayOpen: boolean;
+  /** The exit confirmation (the HUD's exit corner and the settings' exit). */
+  exitConfirmOpen: boolean;
+  /** The back-to-lobby confirmation (the settings' "返回大厅" and the back button). */
+  backLobbyConfirmOpen: boolean;
   battleShopPeekOpen: boolean;
   cellFlash: CellFlash | null;
   towerDrag: TowerDragState | null;

@@ -94,6 +94,8 @@ export class GameController implements ControllerPort {
   private readonly listeners = new Set<Listener>();
   private batchDepth = 0;
   private batchChanged = false;
+  /** A placement tick inside the open batch asks for the field pass at its end. */
+  private fieldPassDue = false;
   private handoff: SessionHandoff | null;
   private readonly refreshHandoffFn: () => SessionHandoff | null;
   private messageTimer: ReturnType<typeof setTimeout> | null = null;
@@ -290,8 +292,13 @@ export class GameController implements ControllerPort {
       squadExpanded: false,
       pendingUnitSellId: null,
       pendingSellTowerId: null,
-      attackerLanes: [],
-      selectedAttackerLanePlayerId: '',
+      opponentAttackers: [],
+      selectedOpponentAttackerId: '',
+      settingsOpen: false,
+      helpOpen: false,
+      armyOverlayOpen: false,
+      exitConfirmOpen: false,
+      backLobbyConfirmOpen: false,
       battleShopPeekOpen: false,
       cellFlash: null,
       towerDrag: null,
@@ -361,19 +368,30 @@ export class GameController implements ControllerPort {
   }
 
   /**
-   * Runs `fn` holding the listeners back: the view changes at once, the listeners run once when
-   * the outermost batch ends (and not at all when nothing changed), even if `fn` throws.
+   * Runs `fn` holding the listeners back: the view changes at once; when the outermost batch ends
+   * (even if `fn` throws) the field pass runs once if a placement tick asked for it, and then the
+   * listeners run once (not at all when nothing changed).
    */
   batch<T>(fn: () => T): T {
     this.batchDepth += 1;
     try {
       return fn();
     } finally {
+      if (this.batchDepth === 1 && this.fieldPassDue) this.runFieldPass();
       this.batchDepth -= 1;
       if (this.batchDepth === 0 && this.batchChanged) {
         this.batchChanged = false;
         this.notify();
       }
+    }
+  }
+
+  private runFieldPass(): void {
+    this.fieldPassDue = false;
+    try {
+      this.handlers?.syncBondsFromField(this);
+    } catch (err) {
+      console.error('[App] field pass failed', err);
     }
   }
 
@@ -443,14 +461,12 @@ export class GameController implements ControllerPort {
     this.patch({ seatHeldElsewhere: true });
   };
 
-  setPlacementTick = (update: Updater<number>): void => {
-    this.patch({ placementTick: resolve(update, this.view.placementTick) });
-    try {
-      this.handlers?.syncBondsFromField(this);
-    } catch (err) {
-      console.error('[App] field pass failed', err);
-    }
-  };
+  /** The field pass follows at the end of the batch, before the listeners see the new tick. */
+  setPlacementTick = (update: Updater<number>): void =>
+    this.batch(() => {
+      this.patch({ placementTick: resolve(update, this.view.placementTick) });
+      this.fieldPassDue = true;
+    });
 
   setMessage = (text: string): void => {
     this.patch({ message: text });
@@ -472,11 +488,13 @@ export class GameController implements ControllerPort {
     }, RESOURCE_TOAST_MS);
   };
 
-  setAttackerLanes = (lanes: AttackerLane[]): void => this.patch({ attackerLanes: lanes });
+  /** The room callbacks' name for the armies the army overlay lists, held as `opponentAttackers`. */
+  setAttackerLanes = (lanes: AttackerLane[]): void => this.patch({ opponentAttackers: lanes });
 
+  /** The room callbacks' name for the shown attacker, which the screen holds as `selectedOpponentAttackerId`. */
   setSelectedAttackerLanePlayerId = (playerId: string): void => {
     this.selectedAttackerLanePlayerIdRef.current = playerId;
-    this.patch({ selectedAttackerLanePlayerId: playerId });
+    this.patch({ selectedOpponentAttackerId: playerId });
   };
 
   setOpponentDisconnected = (value: boolean): void => {

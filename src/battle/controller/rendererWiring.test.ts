@@ -131,13 +131,15 @@ describe('tower art and grid', () => {
     ['an ordinary screen starts without it', '', false],
     ['a debug battle follows the URL switch', '?debugBattle=1&gridOn=1', true],
     ['the URL switch alone does nothing', '?gridOn=1', false],
-  ])('the grid: %s, and both renderers get the controller\'s switch', async (_, search, initial) => {
+  ])('the grid: %s, and the canvas renderer gets the controller\'s switch', async (_, search, initial) => {
     const { c } = await createTestController({ role: 'defender', flow: 'battle', search });
     const r = createRenderResources();
     const flags = { roleLayoutActive: true, presentationMode: 'defender-20260715' as const };
-    const grid = () => [buildCanvasRendererProps(c, c.getView(), flags, r).gridOn, buildWebglRendererProps(c, c.getView(), flags, r).gridOn];
-    expect(grid()).toEqual([initial, initial]);
+    const grid = () => buildCanvasRendererProps(c, c.getView(), flags, r).gridOn;
+    expect(grid()).toBe(initial);
     c.setGridOn(!initial);
-    expect(grid()).toEqual([!initial, !initial]);
+    expect(grid()).toBe(!initial);
+    // the WebGL renderer draws no grid
+    expect(buildWebglRendererProps(c, c.getView(), flags, r)).not.toHaveProperty('gridOn');
   });
 });

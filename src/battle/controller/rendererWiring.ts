@@ -284,7 +284,6 @@ export function buildWebglRendererProps(c: GameController, view: ControllerView,
     SLOT_COORDS: c.context.slotCoords,
     BOARD,
     mapBgUrl: 'images/map/map_base_bg.webp',
-    gridOn: view.gridOn,
     ...boardProjections(is2v2, layout.roleLayoutActive, c.ownLane),
   };
 }

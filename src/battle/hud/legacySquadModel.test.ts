@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { legacySquadGrid, legacySquadPage, normalizeLegacyElement, sortLegacySquadUnits } from './legacySquadModel';
+import { legacySquadGrid, legacySquadPage, normalizeLegacyElement, sortLegacySquadUnits, topBarClearance } from './legacySquadModel';
 
 describe('legacy squad panel model', () => {
   it.each([
@@ -32,5 +32,15 @@ describe('legacy squad panel model', () => {
     expect(g.cardWidth / g.cardHeight).toBeCloseTo(1.0627, 4);
     expect(5 * g.cardWidth + 4 * g.gapX).toBeLessThanOrEqual(900 * 0.72 * 0.92 + 1e-9);
     expect(2 * g.cardHeight + g.gapY).toBeLessThanOrEqual(630 * 0.72 * 0.6 + 1e-9);
+  });
+
+  it.each([
+    // normal top, top bar bottom (screen px), screen px per panel px, offset (panel px)
+    ['a bar reaching below the panel', 96, 120, 1, 29],
+    ['a bar 5 px above it', 96, 91, 1, 0],
+    ['a bar far above it: the panel never moves up', 96, 40, 1, 0],
+    ['a stage drawn at half size', 48, 60, 0.5, 29],
+  ])('keeps clear of %s', (_, top, bar, scale, offset) => {
+    expect(topBarClearance(top, bar, scale)).toBe(offset);
   });
 });

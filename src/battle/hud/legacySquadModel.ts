@@ -57,3 +57,17 @@ export function legacySquadPage<T>(units: readonly T[], page: number): { items: 
   const p = Math.min(Math.max(0, Math.floor(page)), pages - 1);
   return { items: units.slice(p * LEGACY_SQUAD_PAGE_SIZE, (p + 1) * LEGACY_SQUAD_PAGE_SIZE), page: p, pages };
 }
+
+/** The expanded panel's normal top on the attacker stage; the panel is the 900 × 630 design at 0.72. */
+export const LEGACY_PANEL_BOX = Object.freeze({ left: 347, top: 96, width: 900 * 0.72 });
+export const LEGACY_TOP_BAR_GAP = 5;
+
+/**
+ * How far the expanded panel moves down (its own pixels) so that its top stays 5 px below the
+ * bottom of the top bar; never up from its normal place. Both tops are screen pixels; `scale` is
+ * screen pixels per panel pixel.
+ */
+export function topBarClearance(normalTop: number, barBottom: number, scale: number): number {
+  const s = scale > 0 ? scale : 1;
+  return Math.max(0, (barBottom - normalTop) / s + LEGACY_TOP_BAR_GAP);
+}

@@ -227,8 +227,6 @@ describe('buildBattleRenderFrame', () => {
     expect(a.staticLayer.slotCenters).toEqual([{ x: 80, y: 80 }]);
     expect(a.shake).toEqual({ x: 0, y: 0 });
     expect(a.tangSengPoint).toBeNull();
-    expect(a.grid).toBeNull();
-    expect(buildBattleRenderFrame(sources(), context({ gridOn: true, staticLayerEnabled: false }), NOW).grid).toEqual({ cols: 64, rows: 36 });
   });
 
   it('appends soldiers after monsters and takes the effects layer\'s visible texts and particles', () => {

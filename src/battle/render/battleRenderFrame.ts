@@ -111,8 +111,6 @@ export interface BattleRenderFrame {
   deathParticles: RenderDeathParticle[];
   tangSengPoint: RenderPoint | null;
   foguang: FoguangState | null;
-  /** The board's cell grid to draw (its cells lie as `geometry` places them), or none. */
-  grid: { cols: number; rows: number } | null;
 }
 
 /** The fields of a tower the builder reads (the mirror may carry an attack pause). */
@@ -153,7 +151,6 @@ export interface BattleRenderContext {
   mapBgUrl: string | null;
   hudMaskY?: number;
   staticLayerEnabled: boolean;
-  gridOn?: boolean;
   projectMonsterPoint?: (monster: RenderSourceMonster, width: number, height: number) => ProjectPoint;
   projectTowerPoint?: (col: number, row: number, width: number, height: number) => ProjectPoint;
   projectPathPoint?: (pathIndex: number, progress: number, width: number, height: number) => ProjectPoint;
@@ -523,6 +520,5 @@ export function buildBattleRenderFrame(sources: BattleRenderSources, context: Ba
     deathParticles,
     tangSengPoint: isPoint(tang) ? { x: tang.x, y: tang.y } : null,
     foguang: snap?.foguang ?? null,
-    grid: context.gridOn ? { cols: context.boardCols, rows: context.boardRows } : null,
   };
 }

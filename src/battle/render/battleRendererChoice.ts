@@ -16,6 +16,9 @@ export interface RendererFallbackDetail {
   count?: number;
 }
 
+/** The window event by which WebGL asks to be given up for the canvas renderer. */
+export type RendererFallbackEvent = CustomEvent<RendererFallbackDetail>;
+
 /** What the choice looks at; the defaults read the page. */
 export interface RendererChoiceEnv {
   search?: () => string;
@@ -116,7 +119,7 @@ function causeText(cause: unknown): string {
 /** Asks the game screen to leave WebGL for the canvas renderer. */
 export function dispatchRendererFallback(reason: string, cause?: unknown, target: EventTarget | null = typeof window === 'undefined' ? null : window): void {
   quietly(() => {
-    const detail: RendererFallbackDetail = { reason, message: causeText(cause) };
-    target?.dispatchEvent(new CustomEvent(RENDERER_FALLBACK_EVENT, { detail }));
+    const event: RendererFallbackEvent = new CustomEvent(RENDERER_FALLBACK_EVENT, { detail: { reason, message: causeText(cause) } });
+    target?.dispatchEvent(event);
   });
 }

@@ -1,5 +1,6 @@
 // The developer's cell grid of the board: every cell outlined and labelled with its column and
-// row. Both renderers paint it with this function, the WebGL one into a texture.
+// row. The canvas renderer bakes it into its static board, which only a screen without a role
+// presentation draws.
 
 export interface GridBoard {
   cols: number;

@@ -118,15 +118,15 @@ describe('canvas paint loop', () => {
     expect(fake.calls.some((c) => c.op === 'drawImage' && c.args[0] === layer.canvas)).toBe(false);
   });
 
-  it('puts the grid alone over a role screen when it is switched on', () => {
+  it('draws nothing over a role screen with the grid switched on either', () => {
     const fake = createFakeCanvas();
     const staged = stagedBattle(fake.canvas, 'battle', { presentationMode: 'attacker-20260715' });
     staged.props.gridOn = true;
     const layer = createFakeCanvas();
     const renderer = new BattleCanvasRenderer(() => staged.props, { createCanvas: () => layer.canvas });
     renderer.paint(Date.now(), 1000);
-    expect([layer.count('fillRect'), layer.count('strokeRect'), layer.count('fillText')]).toEqual([0, 64 * 36, 64 * 36]);
-    expect(fake.calls.some((c) => c.op === 'drawImage' && c.args[0] === layer.canvas)).toBe(true);
+    expect([layer.count('fillRect'), layer.count('strokeRect'), layer.count('fillText')]).toEqual([0, 0, 0]);
+    expect(fake.calls.some((c) => c.op === 'drawImage' && c.args[0] === layer.canvas)).toBe(false);
   });
 
   it('survives a failing frame and paints the next one', () => {

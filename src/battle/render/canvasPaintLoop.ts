@@ -343,14 +343,10 @@ export class BattleCanvasRenderer {
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, bw / dpr, bh / dpr);
-    const dated = isDatedPresentation(props.presentationMode);
-    this.backgroundDrawn = dated;
-    // The role screens draw no board of their own: only the developer grid goes over their art.
-    this.staticEmpty = dated && !props.gridOn;
-    if (dated) {
-      if (props.gridOn) drawBoardGrid(ctx, layout, props.BOARD);
-      return;
-    }
+    // The role screens draw no board of their own: the page beneath shows their art.
+    this.staticEmpty = isDatedPresentation(props.presentationMode);
+    this.backgroundDrawn = this.staticEmpty;
+    if (this.staticEmpty) return;
     const w = bw / dpr;
     const h = bh / dpr;
     const g = this.gradients!;
@@ -628,6 +624,12 @@ export class BattleCanvasRenderer {
     const tierText = tier >= 3 ? 'BOSS' : tier === 2 ? '精英' : '普通';
     showCohortTooltip(`${def?.name ?? leader.portraitId} ×${leader.count}（${tierText}）`, e.clientX + 14, e.clientY - 10);
   }
+}
+
+/** Runs the paint loop over the props of the latest render; the stop, or null when nothing could start. */
+export function battleCanvasPaintLoop(getProps: () => BattleCanvasRendererProps): (() => void) | null {
+  const renderer = new BattleCanvasRenderer(getProps);
+  return renderer.start() ? () => renderer.stop() : null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The canvas renderer as the controller mounts it: called on every render with the current
 // props; the paint loop restarts when one of the restart values changes and stops on unmount.
 import { useEffect, useRef } from 'react';
-import { BattleCanvasRenderer } from './canvasPaintLoop';
+import { battleCanvasPaintLoop } from './canvasPaintLoop';
 import { CANVAS_RESTART_KEYS, type BattleCanvasRendererProps } from './canvasRendererProps';
 
 export function useBattleCanvasRenderer(props: BattleCanvasRendererProps): void {
@@ -10,9 +10,7 @@ export function useBattleCanvasRenderer(props: BattleCanvasRendererProps): void 
   const restart = CANVAS_RESTART_KEYS.map((k) => props[k]);
   useEffect(() => {
     if (latest.current.rendererEnabled === false) return undefined;
-    const renderer = new BattleCanvasRenderer(() => latest.current);
-    if (!renderer.start()) return undefined;
-    return () => renderer.stop();
+    return battleCanvasPaintLoop(() => latest.current) ?? undefined;
     // The restart list is the dependency list; refs are read on every frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, restart);

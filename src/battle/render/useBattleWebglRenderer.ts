@@ -14,6 +14,6 @@ export function useBattleWebglRenderer(props: BattleWebglRendererProps, env?: We
   const mode = props.presentationMode;
   useEffect(() => {
     if (!enabled) return undefined;
-    return startWebglHost(latest.current, envRef.current ?? defaultWebglHostEnv(loadSceneRendererModule), () => latest.current);
+    return startWebglHost(latest.current, envRef.current ?? defaultWebglHostEnv(loadSceneRendererModule));
   }, [enabled, mode]);
 }

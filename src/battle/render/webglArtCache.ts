@@ -40,14 +40,17 @@ export class WebglArtCache {
   readonly maxArtTextureEdge: number = MAX_ART_EDGE_BY_TIER[resolveTextureTier()];
   texVramBytes = 0;
 
-  private readonly entries = new Map<string, ArtCacheEntry>();
-  private readonly loading = new Set<string>();
-  private readonly retryAfter = new Map<string, number>();
-  private readonly lru = new ArtIdleTracker();
-  private lastSweepMs = 0;
-  private readonly missing = new Set<string>();
-  private readonly staticTextures = new Set<Texture>();
-  private readonly sources = new Set<unknown>();
+  // Read by the renderer's diagnostics; written here only.
+  readonly artCache = new Map<string, ArtCacheEntry>();
+  readonly artLoading = new Set<string>();
+  readonly artRetryAfter = new Map<string, number>();
+  readonly artLru = new ArtIdleTracker();
+  lastArtSweepMs = 0;
+  /** "<entity id>:<animation>" of every lookup the atlas has no usable entry for. */
+  readonly missingSprites = new Set<string>();
+  readonly staticTextures = new Set<Texture>();
+  /** Texture sources already counted in `texVramBytes`. */
+  readonly texSources = new Set<unknown>();
   private destroyed = false;
 
   assetUrl(path: string): string {
@@ -55,39 +58,39 @@ export class WebglArtCache {
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.artCache.size;
   }
 
   /** Texture sources held on the GPU. */
   get residentTextureCount(): number {
-    return this.sources.size;
+    return this.texSources.size;
   }
 
   /** The loaded sheets, for measurements. */
   loaded(): IterableIterator<ArtCacheEntry> {
-    return this.entries.values();
+    return this.artCache.values();
   }
 
-  missingSprites(): string[] {
-    return [...this.missing];
+  getMissingSprites(): string[] {
+    return [...this.missingSprites];
   }
 
   /** The entry of one animation, or null while it loads (the first ask starts the load). */
-  get(entityId: string, animation: string): ArtCacheEntry | null {
+  getArt(entityId: string, animation: string): ArtCacheEntry | null {
     const desc = resolveArtDesc(entityId, animation);
     if (!desc) {
-      this.missing.add(`${entityId}:${animation}`);
+      this.missingSprites.add(`${entityId}:${animation}`);
       return null;
     }
     const key = desc.manifestKey;
-    const hit = this.entries.get(key);
+    const hit = this.artCache.get(key);
     const now = performance.now();
     if (hit) {
-      this.lru.touch(key, now);
+      this.artLru.touch(key, now);
       return hit;
     }
-    if (!this.loading.has(key) && now >= (this.retryAfter.get(key) ?? 0)) {
-      this.loading.add(key);
+    if (!this.artLoading.has(key) && now >= (this.artRetryAfter.get(key) ?? 0)) {
+      this.artLoading.add(key);
       void this.loadManifestArt(desc);
     }
     return null;
@@ -109,7 +112,7 @@ export class WebglArtCache {
       let img = await this.decodeImage(this.assetUrl(profileUrl));
       if (!img && isDevBuild() && isProfileSheetUrl(profileUrl)) img = await this.decodeImage(this.assetUrl(desc.sheetUrl));
       if (!img) {
-        this.retryAfter.set(key, performance.now() + ART_RETRY_DELAY_MS);
+        this.artRetryAfter.set(key, performance.now() + ART_RETRY_DELAY_MS);
         return;
       }
       const sheet = downsizeSheet(imageNaturalWidth(img), imageNaturalHeight(img), this.maxArtTextureEdge, desc.manifestNaturalW);
@@ -132,13 +135,13 @@ export class WebglArtCache {
         this.uncountSource(source, vramBytes);
         return;
       }
-      this.entries.set(key, { textures, downsample: sheet.downsample, desc, base, vramBytes });
-      this.retryAfter.delete(key);
-      this.lru.touch(key, performance.now());
+      this.artCache.set(key, { textures, downsample: sheet.downsample, desc, base, vramBytes });
+      this.artRetryAfter.delete(key);
+      this.artLru.touch(key, performance.now());
     } catch {
-      this.retryAfter.set(key, performance.now() + ART_RETRY_DELAY_MS);
+      this.artRetryAfter.set(key, performance.now() + ART_RETRY_DELAY_MS);
     } finally {
-      this.loading.delete(key);
+      this.artLoading.delete(key);
     }
   }
 
@@ -174,53 +177,53 @@ export class WebglArtCache {
     this.staticTextures.add(texture);
   }
 
-  unload(key: string): void {
-    this.lru.remove(key);
-    const entry = this.entries.get(key);
+  unloadArt(key: string): void {
+    this.artLru.remove(key);
+    const entry = this.artCache.get(key);
     if (!entry) return;
-    this.entries.delete(key);
+    this.artCache.delete(key);
     const source = entry.base.source;
     for (const t of entry.textures) quietly(() => t.destroy(false));
     quietly(() => entry.base.destroy(true));
     this.uncountSource(source, entry.vramBytes);
   }
 
-  sweepIdle(now: number): void {
-    const sweep = idleSweep(this.lru, now, this.lastSweepMs, (key) => this.loading.has(key));
+  sweepIdleArt(now: number): void {
+    const sweep = idleSweep(this.artLru, now, this.lastArtSweepMs, (key) => this.artLoading.has(key));
     if (!sweep) return;
-    this.lastSweepMs = now;
+    this.lastArtSweepMs = now;
     for (const key of sweep) {
-      this.unload(key);
+      this.unloadArt(key);
       this.artEvictedCount++;
     }
   }
 
-  private releaseAll(): void {
-    for (const key of [...this.entries.keys()]) this.unload(key);
-    this.lru.clear();
+  releaseAllTextures(): void {
+    for (const key of [...this.artCache.keys()]) this.unloadArt(key);
+    this.artLru.clear();
     for (const t of this.staticTextures) quietly(() => t.destroy(true));
     this.staticTextures.clear();
-    this.sources.clear();
+    this.texSources.clear();
     this.texVramBytes = 0;
   }
 
   /** Releases everything; a load that finishes later throws its textures away. */
   destroy(): void {
     this.destroyed = true;
-    this.releaseAll();
-    this.loading.clear();
-    this.retryAfter.clear();
+    this.releaseAllTextures();
+    this.artLoading.clear();
+    this.artRetryAfter.clear();
   }
 
   private countSource(source: unknown, bytes: number): number {
-    if (this.sources.has(source)) return 0;
-    this.sources.add(source);
+    if (this.texSources.has(source)) return 0;
+    this.texSources.add(source);
     this.texVramBytes += bytes;
     return bytes;
   }
 
   private uncountSource(source: unknown, bytes: number): void {
-    if (!this.sources.delete(source)) return;
+    if (!this.texSources.delete(source)) return;
     this.texVramBytes = Math.max(0, this.texVramBytes - bytes);
   }
 }

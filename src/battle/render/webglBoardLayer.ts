@@ -8,37 +8,36 @@ import type { BattleRenderFrame, RenderPoint } from './battleRenderFrame';
 import { STATIC_MAP_MAX_EDGE, STATIC_SMALL_MAX_EDGE } from './webglArt';
 import type { WebglLayer, WebglLayerHost } from './webglLayer';
 
+// The fields are read by the renderer's diagnostics and written here only.
 export class WebglBoardLayer implements WebglLayer {
-  private readonly mapLayer = new Container();
-  private readonly pathGfx = new Graphics();
-  private readonly slotGfx = new Graphics();
-  private readonly slotLayer = new Container();
-  private readonly seLayer = new Container();
+  readonly mapLayer = new Container();
+  /** The path line of the debug switch. */
+  readonly pathGfx = new Graphics();
+  /** Cleared with each rebuild; nothing is drawn into it. */
+  readonly slotGfx = new Graphics();
+  /** The tower bases. */
+  readonly slotLayer = new Container();
+  /** The start portal and the end lotus. */
+  readonly seLayer = new Container();
 
-  private mapSprite: Sprite | null = null;
-  private mapBgUrl: string | null = null;
-  private mapLoading = false;
-  private pathOverlaySprite: Sprite | null = null;
-  private pathLoading = false;
-  private slotTex: Texture | null = null;
-  private slotLoading = false;
-  private startTex: Texture | null = null;
-  private endTex: Texture | null = null;
-  private seLoading = false;
-  private startSprite: Sprite | null = null;
-  private endSprite: Sprite | null = null;
-  private staticKey = '';
+  mapSprite: Sprite | null = null;
+  /** The background shown or loading. */
+  mapBgUrl: string | null = null;
+  mapLoading = false;
+  pathOverlaySprite: Sprite | null = null;
+  pathLoading = false;
+  slotTex: Texture | null = null;
+  slotLoading = false;
+  startTex: Texture | null = null;
+  endTex: Texture | null = null;
+  seLoading = false;
+  startSprite: Sprite | null = null;
+  endSprite: Sprite | null = null;
+  /** What the tower bases were laid for; "" lays them anew. */
+  staticKey = '';
   private destroyed = false;
 
   constructor(private readonly host: WebglLayerHost) {}
-
-  get mapMounted(): boolean {
-    return this.mapSprite !== null;
-  }
-
-  get slotCount(): number {
-    return this.slotLayer.children.length;
-  }
 
   attach(stage: Container): void {
     this.mapLayer.addChild(this.pathGfx, this.slotLayer, this.seLayer, this.slotGfx);
@@ -50,7 +49,7 @@ export class WebglBoardLayer implements WebglLayer {
     this.staticKey = '';
   }
 
-  render(frame: BattleRenderFrame): void {
+  renderStatic(frame: BattleRenderFrame): void {
     const st = frame.staticLayer;
     this.mapLayer.visible = st.enabled;
     if (!st.enabled) return;
@@ -75,7 +74,7 @@ export class WebglBoardLayer implements WebglLayer {
   }
 
   /** A failed background is forgotten, so that the next frame asks again. */
-  private loadMap(url: string): void {
+  loadMap(url: string): void {
     this.mapBgUrl = url;
     this.mapLoading = true;
     void this.load(url, STATIC_MAP_MAX_EDGE).then((tex) => {
@@ -93,7 +92,7 @@ export class WebglBoardLayer implements WebglLayer {
   }
 
   /** Directly above the background, whichever loads first. */
-  private loadPathOverlay(): void {
+  loadPathOverlay(): void {
     this.pathLoading = true;
     void this.load('images/map/path.png', STATIC_MAP_MAX_EDGE).then((tex) => {
       this.pathLoading = false;
@@ -103,7 +102,7 @@ export class WebglBoardLayer implements WebglLayer {
     });
   }
 
-  private loadSlot(): void {
+  loadSlot(): void {
     this.slotLoading = true;
     void this.load('images/map/tower_base_slot.png', STATIC_SMALL_MAX_EDGE).then((tex) => {
       this.slotLoading = false;
@@ -113,7 +112,7 @@ export class WebglBoardLayer implements WebglLayer {
     });
   }
 
-  private loadStartEnd(): void {
+  loadStartEnd(): void {
     this.seLoading = true;
     void Promise.all([this.load('images/map/start_portal.png', STATIC_SMALL_MAX_EDGE), this.load('images/map/end_lotus_base.png', STATIC_SMALL_MAX_EDGE)]).then(([a, b]) => {
       this.seLoading = false;

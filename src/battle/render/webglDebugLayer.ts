@@ -2,24 +2,25 @@
 // unit positions.
 import { Graphics, type Container } from 'pixi.js';
 import type { BattleRenderFrame } from './battleRenderFrame';
-import type { WebglLayer, WebglLayerHost } from './webglLayer';
+import type { WebglLayer } from './webglLayer';
 
 export class WebglDebugLayer implements WebglLayer {
-  private readonly marks = new Graphics();
-
-  constructor(private readonly host: Pick<WebglLayerHost, 'debug'>) {}
+  readonly debugGfx = new Graphics();
 
   attach(stage: Container): void {
-    stage.addChild(this.marks);
+    stage.addChild(this.debugGfx);
   }
 
-  render(frame: BattleRenderFrame): void {
-    const g = this.marks;
+  renderDebug(frame: BattleRenderFrame): void {
+    const g = this.debugGfx;
     g.clear();
-    if (!this.host.debug) return;
     for (const p of frame.staticLayer.pathPoints) g.circle(p.x, p.y, 2).fill({ color: 0x00ff00, alpha: 0.8 });
     for (const p of frame.staticLayer.slotCenters) g.circle(p.x, p.y, 4).stroke({ color: 0xff00ff, width: 1.5 });
     for (const u of frame.units) g.circle(u.x, u.y, 3).fill({ color: 0xff4433, alpha: 0.9 });
+  }
+
+  clear(): void {
+    this.debugGfx.clear();
   }
 
   destroy(): void {

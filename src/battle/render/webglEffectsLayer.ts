@@ -11,33 +11,27 @@ import { DAMAGE_FONT, installDamageFont } from './webglOverlayTextures';
 
 const POOLED_TEXTS = 48;
 
-/** Effects of the last frame. */
-export interface EffectPassCounts {
-  projectiles: number;
-  deathParticles: number;
-  damageTexts: number;
-}
-
+// The fields are read by the renderer's diagnostics and written here only.
 export class WebglEffectsLayer implements WebglLayer {
-  private readonly projLayer = new Container();
-  private readonly deathLayer = new Container();
+  readonly projLayer = new Container();
+  readonly deathLayer = new Container();
   /** The Buddha-light ring, then the screen flash. */
-  private readonly effectLayer = new Container();
+  readonly effectLayer = new Container();
   /** The pooled texts, then the enlarged Tang Seng and the Buddha light's title. */
-  private readonly textLayer = new Container();
-  private projPool: Sprite[] = [];
-  private deathPool: Sprite[] = [];
-  private textPool: BitmapText[] = [];
-  private foguangSprite: Sprite | null = null;
-  private foguangFlash: Sprite | null = null;
-  private foguangTang: Sprite | null = null;
-  private foguangTitle: Text | null = null;
-  readonly counts: EffectPassCounts = { projectiles: 0, deathParticles: 0, damageTexts: 0 };
+  readonly textLayer = new Container();
+  projPool: Sprite[] = [];
+  deathPool: Sprite[] = [];
+  txtPool: BitmapText[] = [];
+  /** The Buddha light: its ring, screen flash, enlarged Tang Seng and title. */
+  foguangSprite: Sprite | null = null;
+  foguangFlash: Sprite | null = null;
+  foguangTang: Sprite | null = null;
+  foguangTitle: Text | null = null;
 
   constructor(private readonly host: WebglLayerHost) {}
 
   get visibleTexts(): number {
-    return this.textPool.filter((t) => t.visible).length;
+    return this.txtPool.filter((t) => t.visible).length;
   }
 
   attach(stage: Container): void {
@@ -50,26 +44,18 @@ export class WebglEffectsLayer implements WebglLayer {
       const t = new BitmapText({ text: '', style: { fontFamily: DAMAGE_FONT, fontSize: 16 } });
       t.anchor.set(0.5);
       t.visible = false;
-      this.textPool.push(t);
+      this.txtPool.push(t);
       this.textLayer.addChild(t);
     }
   }
 
-  render(frame: BattleRenderFrame): void {
-    this.renderProjectiles(frame);
-    this.renderDeathParticles(frame);
-    this.renderFoguang(frame);
-    this.renderDamageTexts(frame);
-    this.counts.projectiles = frame.projectiles.length;
-    this.counts.deathParticles = frame.deathParticles.length;
-    this.counts.damageTexts = frame.damageTexts.length;
-  }
-
-  private projSlot(i: number): Sprite {
+  /** The i-th pooled projectile dot, made on first use. */
+  projSlot(i: number): Sprite {
     return this.poolSprite(this.projPool, this.projLayer, i);
   }
 
-  private deathSlot(i: number): Sprite {
+  /** The i-th pooled death particle, made on first use. */
+  deathSlot(i: number): Sprite {
     return this.poolSprite(this.deathPool, this.deathLayer, i);
   }
 
@@ -84,7 +70,7 @@ export class WebglEffectsLayer implements WebglLayer {
     return sp;
   }
 
-  private renderProjectiles(frame: BattleRenderFrame): void {
+  renderProjectiles(frame: BattleRenderFrame): void {
     const s = frame.geometry.scale;
     frame.projectiles.forEach((p, i) => {
       const sp = this.projSlot(i);
@@ -98,7 +84,7 @@ export class WebglEffectsLayer implements WebglLayer {
     for (let i = frame.projectiles.length; i < this.projPool.length; i++) this.projPool[i].visible = false;
   }
 
-  private renderDeathParticles(frame: BattleRenderFrame): void {
+  renderDeathParticles(frame: BattleRenderFrame): void {
     frame.deathParticles.forEach((p, i) => {
       const sp = this.deathSlot(i);
       sp.position.set(p.x, p.y);
@@ -110,7 +96,7 @@ export class WebglEffectsLayer implements WebglLayer {
     for (let i = frame.deathParticles.length; i < this.deathPool.length; i++) this.deathPool[i].visible = false;
   }
 
-  private renderFoguang(frame: BattleRenderFrame): void {
+  renderFoguang(frame: BattleRenderFrame): void {
     const f = frame.foguang;
     const hideAll = () => {
       for (const o of [this.foguangSprite, this.foguangFlash, this.foguangTang, this.foguangTitle]) if (o) o.visible = false;
@@ -148,7 +134,7 @@ export class WebglEffectsLayer implements WebglLayer {
     this.foguangFlash.alpha = Math.max(0, 0.32 * (p < 0.25 ? p / 0.25 : 1 - (p - 0.25) / 0.75));
     this.foguangFlash.visible = true;
 
-    const art = this.host.art.get('tang_seng', 'cast') ?? this.host.art.get('tang_seng', 'idle');
+    const art = this.host.art.getArt('tang_seng', 'cast') ?? this.host.art.getArt('tang_seng', 'idle');
     if (!this.foguangTang) {
       this.foguangTang = new Sprite();
       this.textLayer.addChild(this.foguangTang);
@@ -173,10 +159,10 @@ export class WebglEffectsLayer implements WebglLayer {
     this.foguangTitle.visible = true;
   }
 
-  private renderDamageTexts(frame: BattleRenderFrame): void {
+  renderDamageTexts(frame: BattleRenderFrame): void {
     const n = Math.min(POOLED_TEXTS, frame.damageTexts.length);
-    for (let i = 0; i < this.textPool.length; i++) {
-      const t = this.textPool[i];
+    for (let i = 0; i < this.txtPool.length; i++) {
+      const t = this.txtPool[i];
       if (i >= n) {
         t.visible = false;
         continue;
@@ -194,6 +180,6 @@ export class WebglEffectsLayer implements WebglLayer {
   destroy(): void {
     this.projPool = [];
     this.deathPool = [];
-    this.textPool = [];
+    this.txtPool = [];
   }
 }

@@ -114,20 +114,6 @@ describe('WebGL host', () => {
     expect(context).toMatchObject({ staticLayerEnabled: true, mapBgUrl: 'images/map/map_base_bg.webp', layout: { cell: 20, scale: 1 } });
   });
 
-  it('reads the grid switch of the latest props on every frame, without a restart', async () => {
-    const r = fakeRenderer();
-    const { env, step } = harness(r);
-    let latest: BattleWebglRendererProps = { rendererEnabled: true, canvasRef: { current: mounted().canvas } };
-    startWebglHost(latest, env, () => latest);
-    await flush();
-    step(16);
-    latest = { ...latest, gridOn: true };
-    step(16);
-    const grids = (r.frames as { context: BattleRenderContext }[]).map((f) => f.context.gridOn);
-    expect(grids).toEqual([false, true]);
-    expect(r.destroyed).toBe(0);
-  });
-
   it('a frame without a mounted canvas draws nothing and the loop continues', async () => {
     const r = fakeRenderer();
     const { env, step, frames } = harness(r);

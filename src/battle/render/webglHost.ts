@@ -104,10 +104,9 @@ function retireRendererCanvases(renderer: SceneRenderer, drawCanvas: HTMLCanvasE
 
 /**
  * Starts one instance. `props` are those of the render that started it; the references in them
- * are read anew every frame, and so is the grid switch of the `current` props. The returned
- * function stops it.
+ * are read anew every frame. The returned function stops it.
  */
-export function startWebglHost(props: BattleWebglRendererProps, env: WebglHostEnv, current: () => BattleWebglRendererProps = () => props): () => void {
+export function startWebglHost(props: BattleWebglRendererProps, env: WebglHostEnv): () => void {
   let cancelled = false;
   let raf = 0;
   let renderer: SceneRenderer | null = null;
@@ -158,7 +157,7 @@ export function startWebglHost(props: BattleWebglRendererProps, env: WebglHostEn
             towerAttackStartById: props.towerSpriteAttackStartRef?.current ?? null,
             tianbing: props.tianbingVisualRef?.current ?? [],
           },
-          { ...fixed, width, height, layout, gridOn: current().gridOn === true },
+          { ...fixed, width, height, layout },
           nowMs,
         );
         renderer.render(built);

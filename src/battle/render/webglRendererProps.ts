@@ -37,8 +37,6 @@ export interface BattleWebglRendererProps {
   SLOT_COORDS?: readonly (readonly [number, number])[];
   BOARD?: { cols: number; rows: number };
   mapBgUrl?: string;
-  /** Draws the board's cell grid over the map. */
-  gridOn?: boolean;
   projectTowerPoint?: (col: number, row: number, width: number, height: number) => ScreenPointLike | null;
   projectMonsterPoint?: (monster: MonsterView, width: number, height: number) => ScreenPointLike;
   projectPathPoint?: (pathIndex: number, progress: number, width: number, height: number) => ScreenPointLike | null;

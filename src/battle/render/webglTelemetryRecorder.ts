@@ -53,23 +53,29 @@ export interface WebglTelemetrySource {
   sceneReadings(): WebglSceneReadings;
 }
 
+// The fields are read by the renderer's diagnostics and written here only.
 export class WebglTelemetryRecorder {
+  /** The last frame intervals (ms). */
+  readonly ivHist = new FrameIntervals();
+  lastFrameTs = 0;
+  /** The longest `render` call since the last report. */
+  worstMs = 0;
+  /** The first non-zero heap reading. */
+  heapStartMB = 0;
+  /** Context losses of this instance. */
   renderProcessGone = 0;
-  private readonly intervals = new FrameIntervals();
-  private lastFrameTs = 0;
-  private worstMs = 0;
-  private heapStartMB = 0;
-  private lastPostMs: number | null = null;
+  lastPostMs: number | null = null;
   private readonly constructedAt = Date.now();
-  private reload: ReloadSnapshot = { bootCount: 0, reloadCount: 0, suspectedCrashReload: false };
-  private reloadHeartbeat: ReturnType<typeof setInterval> | null = null;
-  private onHide: (() => void) | null = null;
-  private hudText: Text | null = null;
+  reload: ReloadSnapshot = { bootCount: 0, reloadCount: 0, suspectedCrashReload: false };
+  reloadHeartbeat: ReturnType<typeof setInterval> | null = null;
+  onHide: (() => void) | null = null;
+  /** The performance text, with the "perfhud" switch. */
+  hudText: Text | null = null;
 
   constructor(private readonly source: WebglTelemetrySource) {}
 
   /** Counts this page's boots and suspected crash reloads, kept alive by a heartbeat. */
-  startReloadAudit(): void {
+  initReloadCounter(): void {
     if (this.reloadHeartbeat !== null) return;
     const storage = pageStorage();
     this.reload = startReloadAudit(storage, this.constructedAt);
@@ -88,7 +94,7 @@ export class WebglTelemetryRecorder {
   }
 
   frameStarted(t0: number): void {
-    this.intervals.push(this.lastFrameTs > 0 ? t0 - this.lastFrameTs : 16.7);
+    this.ivHist.push(this.lastFrameTs > 0 ? t0 - this.lastFrameTs : 16.7);
     this.lastFrameTs = t0;
   }
 
@@ -97,8 +103,8 @@ export class WebglTelemetryRecorder {
     pushFrameMetric(tookMs);
   }
 
-  snapshot(frame?: BattleRenderFrame): RendererTelemetry {
-    const { p95, max } = this.intervals.stats();
+  getTelemetry(frame?: BattleRenderFrame): RendererTelemetry {
+    const { p95, max } = this.ivHist.stats();
     const heap = usedHeapMB();
     if (heap > 0 && this.heapStartMB === 0) this.heapStartMB = heap;
     const { app, art, effRes } = this.source;
@@ -126,10 +132,10 @@ export class WebglTelemetryRecorder {
   }
 
   /** The periodic report, when one is due. */
-  render(frame: BattleRenderFrame): void {
+  maybePostPerf(frame: BattleRenderFrame): void {
     if (!perfReportDue(frame.nowMs, this.lastPostMs)) return;
     this.lastPostMs = frame.nowMs;
-    const t = this.snapshot(frame);
+    const t = this.getTelemetry(frame);
     this.worstMs = 0;
     quietly(() => {
       (window as unknown as Record<string, unknown>).__PNK_PIXI_TELEMETRY__ = {

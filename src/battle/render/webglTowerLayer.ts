@@ -9,24 +9,20 @@ import type { WebglLayer, WebglLayerHost } from './webglLayer';
 
 export class WebglTowerLayer implements WebglLayer {
   /** Nothing is ever put in it; it keeps its place in the scene order. */
-  private readonly rangeLayer = new Container();
-  readonly layer = new Container();
-  private readonly sprites = new Map<number, Sprite>();
-  /** Towers attacking in the last frame. */
-  attacking = 0;
+  readonly rangeLayer = new Container();
+  readonly towerLayer = new Container();
+  /** Tower id -> sprite. */
+  readonly towerSprites = new Map<number, Sprite>();
 
   constructor(private readonly host: WebglLayerHost) {}
 
-  get spriteCount(): number {
-    return this.sprites.size;
-  }
-
   attach(stage: Container): void {
-    this.layer.sortableChildren = true;
-    stage.addChild(this.rangeLayer, this.layer);
+    this.towerLayer.sortableChildren = true;
+    stage.addChild(this.rangeLayer, this.towerLayer);
   }
 
-  render(frame: BattleRenderFrame): void {
+  /** Draws the frame's towers; yields how many of them attack. */
+  renderTowers(frame: BattleRenderFrame): number {
     const s = frame.geometry.scale;
     const art = this.host.art;
     const seen = new Set<number>();
@@ -35,16 +31,16 @@ export class WebglTowerLayer implements WebglLayer {
       seen.add(t.id);
       const want = t.attacking ? 'attack' : 'idle';
       if (t.attacking) attacking++;
-      let entry = art.get(t.towerId, want);
-      if (want === 'attack' && !entry) entry = art.get(t.towerId, 'idle');
+      let entry = art.getArt(t.towerId, want);
+      if (want === 'attack' && !entry) entry = art.getArt(t.towerId, 'idle');
       // the attack sheet loads ahead of the first shot
-      if (want === 'idle') art.get(t.towerId, 'attack');
-      let sprite = this.sprites.get(t.id);
+      if (want === 'idle') art.getArt(t.towerId, 'attack');
+      let sprite = this.towerSprites.get(t.id);
       if (!sprite) {
         sprite = new Sprite(Texture.WHITE);
         sprite.visible = false;
-        this.sprites.set(t.id, sprite);
-        this.layer.addChild(sprite);
+        this.towerSprites.set(t.id, sprite);
+        this.towerLayer.addChild(sprite);
       }
       if (!entry) {
         sprite.visible = sprite.texture !== Texture.WHITE;
@@ -59,15 +55,15 @@ export class WebglTowerLayer implements WebglLayer {
       sprite.tint = 0xffffff;
       sprite.visible = true;
     }
-    for (const [id, sprite] of this.sprites) {
+    for (const [id, sprite] of this.towerSprites) {
       if (seen.has(id)) continue;
       quietly(() => sprite.destroy());
-      this.sprites.delete(id);
+      this.towerSprites.delete(id);
     }
-    this.attacking = attacking;
+    return attacking;
   }
 
   destroy(): void {
-    this.sprites.clear();
+    this.towerSprites.clear();
   }
 }

@@ -2,7 +2,7 @@
 // Tang Seng above them all, and over them the status marks, health bars and element badges.
 import { Container, Graphics, Sprite, Texture } from 'pixi.js';
 import { quietly } from '../../shell/diagnosticGuard';
-import { LOTUS_ART } from './boardArtGeometry';
+import { LOTUS_X_OFFSET_PX } from './boardArtGeometry';
 import type { BattleRenderFrame } from './battleRenderFrame';
 import { SPRITE_ANIM_CONFIG } from './spriteMetrics';
 import { placeFrame } from './webglArtCache';
@@ -29,50 +29,38 @@ export interface UnitPassCounts {
   visibleSpriteIds: string[];
 }
 
-interface HealthBarSlot {
+export interface HealthBarSlot {
   bg: Sprite;
   fill: Sprite;
 }
 
+// The fields are read by the renderer's diagnostics and written here only.
 export class WebglUnitLayer implements WebglLayer {
   /** Unit sprites and Tang Seng, sorted by depth. */
-  readonly layer = new Container();
-  private readonly statusGfx = new Graphics();
+  readonly unitLayer = new Container();
+  /** The status marks. */
+  readonly statusGfx = new Graphics();
   /** Health bar pieces and element badges, in the order their pooled sprites were made. */
-  private readonly marks = new Container();
-  private readonly sprites = new Map<number, Sprite>();
-  private readonly lastHp = new Map<number, number>();
-  private readonly hitFlashUntil = new Map<number, number>();
-  private tangSeng: Sprite | null = null;
-  private barPool: HealthBarSlot[] = [];
-  private badgePool: Sprite[] = [];
-  counts: UnitPassCounts = { flipped: 0, flying: 0, want: 0, visible: 0, skipNoArt: 0, invisAlpha: 0, offscreen: 0, missingArtKey: '', spriteIds: [], visibleSpriteIds: [] };
+  readonly hbLayer = new Container();
+  /** Unit id -> sprite. */
+  readonly unitSprites = new Map<number, Sprite>();
+  /** Unit id -> HP seen last frame. */
+  readonly unitLastHp = new Map<number, number>();
+  /** Unit id -> wall-clock end of its hit flash. */
+  readonly unitHitFlashUntil = new Map<number, number>();
+  tangSengSprite: Sprite | null = null;
+  hbPool: HealthBarSlot[] = [];
+  wuxBadgePool: Sprite[] = [];
 
   constructor(private readonly host: WebglLayerHost) {}
 
-  get spriteCount(): number {
-    return this.sprites.size;
-  }
-
-  /** Where Tang Seng stands while shown. */
-  get tangSengX(): number | undefined {
-    return this.tangSeng?.visible ? this.tangSeng.x : undefined;
-  }
-
   attach(stage: Container): void {
-    this.layer.sortableChildren = true;
-    stage.addChild(this.layer, this.statusGfx, this.marks);
+    this.unitLayer.sortableChildren = true;
+    stage.addChild(this.unitLayer, this.statusGfx, this.hbLayer);
   }
 
-  render(frame: BattleRenderFrame): void {
-    this.renderSprites(frame);
-    this.renderStatusMarks(frame);
-    this.renderTangSeng(frame);
-    this.renderHealthBars(frame);
-    this.renderBadges(frame);
-  }
-
-  private renderSprites(frame: BattleRenderFrame): void {
+  /** Draws the frame's units; yields what the telemetry counts of them. */
+  renderUnits(frame: BattleRenderFrame): UnitPassCounts {
     const s = frame.geometry.scale;
     const W = frame.geometry.width || 1280;
     const H = frame.geometry.height || 720;
@@ -94,26 +82,26 @@ export class WebglUnitLayer implements WebglLayer {
       want++;
       ids.add(u.spriteId);
       const anim = u.anim === 'cast' ? 'cast' : 'walk';
-      const art = this.host.art.get(u.spriteId, anim);
+      const art = this.host.art.getArt(u.spriteId, anim);
       if (!art) {
         skip++;
         if (!missing) missing = `${u.spriteId}:${anim}`;
         continue;
       }
       drawn.add(u.id);
-      let sprite = this.sprites.get(u.id);
+      let sprite = this.unitSprites.get(u.id);
       if (!sprite) {
         sprite = new Sprite();
-        this.sprites.set(u.id, sprite);
-        this.layer.addChild(sprite);
+        this.unitSprites.set(u.id, sprite);
+        this.unitLayer.addChild(sprite);
       }
       const n = art.textures.length;
       placeFrame(sprite, art, anim === 'cast' ? clockFrame(frame.nowMs, SPRITE_ANIM_CONFIG.attackDurationMs, n) : walkFrame(u.progressInCells, n));
 
-      const seenHp = this.lastHp.get(u.id);
-      if (seenHp !== undefined && u.hp < seenHp) this.hitFlashUntil.set(u.id, frame.nowMs + HIT_FLASH_MS);
-      this.lastHp.set(u.id, u.hp);
-      const flashLeft = (this.hitFlashUntil.get(u.id) ?? 0) - frame.nowMs;
+      const seenHp = this.unitLastHp.get(u.id);
+      if (seenHp !== undefined && u.hp < seenHp) this.unitHitFlashUntil.set(u.id, frame.nowMs + HIT_FLASH_MS);
+      this.unitLastHp.set(u.id, u.hp);
+      const flashLeft = (this.unitHitFlashUntil.get(u.id) ?? 0) - frame.nowMs;
       const b = flashLeft > 0 ? flashLeft / HIT_FLASH_MS : 0;
 
       const c = spriteScale(art.desc, art.downsample, s, u.scale) * (1 + 0.07 * b);
@@ -132,53 +120,54 @@ export class WebglUnitLayer implements WebglLayer {
         visibleIds.add(u.spriteId);
       }
     }
-    for (const [id, sprite] of this.sprites) {
+    for (const [id, sprite] of this.unitSprites) {
       if (drawn.has(id)) continue;
       quietly(() => sprite.destroy());
-      this.sprites.delete(id);
-      this.lastHp.delete(id);
-      this.hitFlashUntil.delete(id);
+      this.unitSprites.delete(id);
+      this.unitLastHp.delete(id);
+      this.unitHitFlashUntil.delete(id);
     }
-    this.counts = { flipped, flying, want, visible, skipNoArt: skip, invisAlpha, offscreen, missingArtKey: missing, spriteIds: [...ids], visibleSpriteIds: [...visibleIds] };
+    return { flipped, flying, want, visible, skipNoArt: skip, invisAlpha, offscreen, missingArtKey: missing, spriteIds: [...ids], visibleSpriteIds: [...visibleIds] };
   }
 
-  private renderTangSeng(frame: BattleRenderFrame): void {
+  renderTangSeng(frame: BattleRenderFrame): void {
     const pts = frame.staticLayer.pathPoints;
-    const art = pts.length > 0 ? this.host.art.get('tang_seng', 'idle') : null;
+    const art = pts.length > 0 ? this.host.art.getArt('tang_seng', 'idle') : null;
     if (!art) {
-      if (this.tangSeng) this.tangSeng.visible = false;
+      if (this.tangSengSprite) this.tangSengSprite.visible = false;
       return;
     }
     const s = frame.geometry.scale;
-    if (!this.tangSeng) {
-      this.tangSeng = new Sprite();
-      this.tangSeng.zIndex = TANG_SENG_Z;
-      this.layer.addChild(this.tangSeng);
+    if (!this.tangSengSprite) {
+      this.tangSengSprite = new Sprite();
+      this.tangSengSprite.zIndex = TANG_SENG_Z;
+      this.unitLayer.addChild(this.tangSengSprite);
     }
-    const sp = this.tangSeng;
+    const sp = this.tangSengSprite;
     placeFrame(sp, art, clockFrame(frame.nowMs, SPRITE_ANIM_CONFIG.idleLoopMs, art.textures.length));
     const c = spriteScale(art.desc, art.downsample, s, 1);
     sp.scale.set(c, c);
     const last = pts[pts.length - 1];
-    const at = frame.tangSengPoint ?? { x: last.x + (LOTUS_ART.dx - 4) * s, y: last.y };
+    const at = frame.tangSengPoint ?? { x: last.x + (LOTUS_X_OFFSET_PX - 4) * s, y: last.y };
     sp.position.set(at.x, at.y - feetOffset('special', s));
     sp.visible = true;
   }
 
-  private barSlot(i: number): HealthBarSlot {
-    let slot = this.barPool[i];
+  /** The i-th pooled health bar, made on first use. */
+  hbSlot(i: number): HealthBarSlot {
+    let slot = this.hbPool[i];
     if (!slot) {
       const white = this.host.overlay?.white ?? Texture.WHITE;
       const bg = new Sprite(white);
       const fill = new Sprite(white);
-      this.marks.addChild(bg, fill);
+      this.hbLayer.addChild(bg, fill);
       slot = { bg, fill };
-      this.barPool.push(slot);
+      this.hbPool.push(slot);
     }
     return slot;
   }
 
-  private renderHealthBars(frame: BattleRenderFrame): void {
+  renderHealthbars(frame: BattleRenderFrame): void {
     const s = frame.geometry.scale;
     let used = 0;
     for (const u of frame.units) {
@@ -188,7 +177,7 @@ export class WebglUnitLayer implements WebglLayer {
       const h = Math.max(3, Math.round(3 * s));
       const left = u.x - w / 2;
       const top = u.y - a + 6 * s - h;
-      const slot = this.barSlot(used++);
+      const slot = this.hbSlot(used++);
       slot.bg.tint = 0x000000;
       slot.bg.alpha = 0.55;
       slot.bg.position.set(left, top);
@@ -200,13 +189,13 @@ export class WebglUnitLayer implements WebglLayer {
       slot.fill.setSize(Math.max(0.001, w * u.hpPct), h);
       slot.fill.visible = true;
     }
-    for (let i = used; i < this.barPool.length; i++) {
-      this.barPool[i].bg.visible = false;
-      this.barPool[i].fill.visible = false;
+    for (let i = used; i < this.hbPool.length; i++) {
+      this.hbPool[i].bg.visible = false;
+      this.hbPool[i].fill.visible = false;
     }
   }
 
-  private renderStatusMarks(frame: BattleRenderFrame): void {
+  renderUnitStatus(frame: BattleRenderFrame): void {
     const g = this.statusGfx;
     g.clear();
     const s = frame.geometry.scale;
@@ -252,19 +241,20 @@ export class WebglUnitLayer implements WebglLayer {
     }
   }
 
-  private badgeSlot(i: number): Sprite {
-    let sp = this.badgePool[i];
+  /** The i-th pooled element badge, made hidden on first use. */
+  wuxBadgeSlot(i: number): Sprite {
+    let sp = this.wuxBadgePool[i];
     if (!sp) {
       sp = new Sprite(this.host.overlay?.white ?? Texture.WHITE);
       sp.anchor.set(0.5);
       sp.visible = false;
-      this.marks.addChild(sp);
-      this.badgePool.push(sp);
+      this.hbLayer.addChild(sp);
+      this.wuxBadgePool.push(sp);
     }
     return sp;
   }
 
-  private renderBadges(frame: BattleRenderFrame): void {
+  renderWuxingBadges(frame: BattleRenderFrame): void {
     const s = frame.geometry.scale;
     const textures = this.host.overlay?.badges;
     if (!textures) return;
@@ -278,21 +268,21 @@ export class WebglUnitLayer implements WebglLayer {
       const a = renderUnitSize(u, s);
       const r = clamp(0.105 * a, 7, 12);
       const c = Math.max(1.3, 1.6 * s);
-      const sp = this.badgeSlot(used++);
+      const sp = this.wuxBadgeSlot(used++);
       if (sp.texture !== tex) sp.texture = tex;
       sp.position.set(Math.round(u.x + 0.24 * a), Math.round(u.y - 0.72 * a));
       sp.setSize(2 * (r + c), 2 * (r + c));
       sp.alpha = clamp(u.alpha, 0.45, 1);
       sp.visible = true;
     }
-    for (let i = used; i < this.badgePool.length; i++) this.badgePool[i].visible = false;
+    for (let i = used; i < this.wuxBadgePool.length; i++) this.wuxBadgePool[i].visible = false;
   }
 
   destroy(): void {
-    this.barPool = [];
-    this.badgePool = [];
-    this.sprites.clear();
-    this.lastHp.clear();
-    this.hitFlashUntil.clear();
+    this.hbPool = [];
+    this.wuxBadgePool = [];
+    this.unitSprites.clear();
+    this.unitLastHp.clear();
+    this.unitHitFlashUntil.clear();
   }
 }

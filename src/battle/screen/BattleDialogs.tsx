@@ -33,11 +33,11 @@ export interface BattleDialogsProps {
 }
 
 export function BattleDialogs({ c, view, field, selection, towerActions, dialogs, audio, setSquadDialogHost }: BattleDialogsProps) {
-  const { open, show } = dialogs;
+  const { show } = dialogs;
   const side = view.role;
   const round = view.battleUi.round;
   const { selected, selectedDef, detail, detailDef } = selection;
-  const army = listedArmy(side, view.attackerLanes, dialogs.armyPlayerId, field.enemyArmy);
+  const army = listedArmy(side, view.opponentAttackers, view.selectedOpponentAttackerId, field.enemyArmy);
   return (
     <>
       {/* The squad panel's sale confirmations open here, among the other confirmations. */}
@@ -75,7 +75,7 @@ export function BattleDialogs({ c, view, field, selection, towerActions, dialogs
       {EXIT_CONFIRMATIONS.map((exit) => (
         <BattleConfirmDialog
           key={exit.testId}
-          open={open[exit.dialog]}
+          open={view[exit.dialog]}
           testId={exit.testId}
           side={dialogSide(side)}
           title={EXIT_TITLE}
@@ -87,7 +87,7 @@ export function BattleDialogs({ c, view, field, selection, towerActions, dialogs
         />
       ))}
       <BattleSettingsDialog
-        open={open.settings}
+        open={view.settingsOpen}
         side={dialogSide(side)}
         audioMuted={audio.audioMuted}
         onToggleAudio={() => {
@@ -97,29 +97,29 @@ export function BattleDialogs({ c, view, field, selection, towerActions, dialogs
         }}
         onOpenHelp={() => {
           dialogs.playClick();
-          show('settings', false);
+          show('settingsOpen', false);
           dialogs.openHelp();
         }}
         onExitGame={() => {
-          show('settings', false);
+          show('settingsOpen', false);
           dialogs.onExitGame();
         }}
         onBackLobby={() => {
-          show('settings', false);
-          show('backLobby');
+          show('settingsOpen', false);
+          show('backLobbyConfirmOpen');
         }}
-        onClose={() => show('settings', false)}
+        onClose={() => show('settingsOpen', false)}
       />
       <EnemyArmyOverlay
-        open={open.army && (side === 'defender' || (side === 'attacker' && c.is2v2))}
+        open={view.armyOverlayOpen && (side === 'defender' || (side === 'attacker' && c.is2v2))}
         capacity={ARMY_CAPACITY}
         units={army.rows}
         playerName={army.playerName}
         canSwitch={army.canSwitch}
-        onSwitch={() => dialogs.setArmyPlayerId(nextArmyId(view.attackerLanes, dialogs.armyPlayerId))}
-        onClose={() => show('army', false)}
+        onSwitch={() => c.setSelectedAttackerLanePlayerId(nextArmyId(view.opponentAttackers, view.selectedOpponentAttackerId))}
+        onClose={() => show('armyOverlayOpen', false)}
       />
-      <BattleHelpDialog open={open.help} onClose={() => show('help', false)} />
+      <BattleHelpDialog open={view.helpOpen} onClose={() => show('helpOpen', false)} />
       <EnemyTowerBrief
         visible={side === 'attacker' && Boolean(selected && selectedDef)}
         title={selectedDef?.name ?? ''}

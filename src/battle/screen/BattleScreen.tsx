@@ -81,7 +81,7 @@ export function BattleScreen({ controller: c, view, hasHandoff, render }: Battle
   const flow = view.flowState;
   const model: BattleLayoutModel = computeBattleLayout(
     { flow, side, is2v2: c.is2v2, hasHandoff, authorityMode: view.authorityMode, seatHeldElsewhere: view.seatHeldElsewhere },
-    { armyOverlayOpen: dialogs.open.army },
+    { armyOverlayOpen: view.armyOverlayOpen },
   );
   // Exactly one of the two is enabled: WebGL in the battle flows while it is chosen, else the canvas.
   const rendererLayout = { roleLayoutActive: model.roleLayoutActive, presentationMode: presentationModeFor(model) };

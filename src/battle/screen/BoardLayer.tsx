@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { GlobalToast } from '../../shell/ui/GlobalToast';
 import { AttackerSquadPanel } from '../hud/AttackerSquadPanel';
+import { AttackerSquadPanelLegacy } from '../hud/AttackerSquadPanelLegacy';
 import { BattleCountdownSequence } from '../hud/BattleCountdownSequence';
 import { TowerActionOverlay } from '../hud/TowerActionOverlay';
 import type { AttackerHudProps } from '../hud/useAttackerHudProps';
@@ -43,7 +44,8 @@ export function BoardLayer(props: BoardLayerProps) {
       <BoardHitLayer {...props} />
       {view.resourceToast ? <GlobalToast message={view.resourceToast} testId="resource-toast" top={110} /> : null}
       {model.showFallbackStatus ? <FallbackStatus view={view} runeName={c.selectedRune.name} /> : null}
-      {model.showSquadPanel ? <AttackerSquadPanel {...props.attackerHud.squad()} dialogHost={props.squadDialogHost} /> : null}
+      {model.squadPanel === 'live' ? <AttackerSquadPanel {...props.attackerHud.squad()} dialogHost={props.squadDialogHost} /> : null}
+      {model.squadPanel === 'legacy' ? <AttackerSquadPanelLegacy {...props.attackerHud.squad()} /> : null}
       {view.flowState === 'countdown' && ui.countdownRemaining > 0 ? (
         <div data-testid="battle-countdown-overlay" style={COUNTDOWN_OVERLAY}>
           <div style={COUNTDOWN_BOX}>

@@ -1,7 +1,7 @@
 // The battle screen's confirmations as data: the tower sale, and the two ways out of the match,
 // which differ only in their test id, their confirm label and the cause their surrender names.
 
-import type { OpenDialogs } from './useScreenDialogs';
+import type { DialogFlag } from './useScreenDialogs';
 
 export const KEEP_PLAYING = '继续战斗';
 
@@ -11,7 +11,7 @@ export const EXIT_TITLE = '确认退出本局？';
 export const EXIT_MESSAGE = '主动退出将判负，对手获胜。';
 
 export interface ExitConfirmation {
-  dialog: keyof Pick<OpenDialogs, 'exit' | 'backLobby'>;
+  dialog: Extract<DialogFlag, 'exitConfirmOpen' | 'backLobbyConfirmOpen'>;
   testId: string;
   confirmLabel: string;
   /** The surrender's cause, also logged as the consented leave. */
@@ -19,8 +19,8 @@ export interface ExitConfirmation {
 }
 
 export const EXIT_CONFIRMATIONS: readonly ExitConfirmation[] = Object.freeze([
-  { dialog: 'exit', testId: 'exit-game-confirm-modal', confirmLabel: '确认退出', cause: 'exit_to_faction_select' },
-  { dialog: 'backLobby', testId: 'back-lobby-confirm-modal', confirmLabel: '返回大厅', cause: 'back_to_lobby' },
+  { dialog: 'exitConfirmOpen', testId: 'exit-game-confirm-modal', confirmLabel: '确认退出', cause: 'exit_to_faction_select' },
+  { dialog: 'backLobbyConfirmOpen', testId: 'back-lobby-confirm-modal', confirmLabel: '返回大厅', cause: 'back_to_lobby' },
 ]);
 
 /** The dialog side names of the battle dialogs. */

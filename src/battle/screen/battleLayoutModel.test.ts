@@ -25,14 +25,14 @@ describe('battle screen layout', () => {
 
   it.each([
     // flow, side, squad panel, bond panel, full-bleed background, edge fill, fallback status
-    ['prep', 'attacker', true, true, true, false, false],
-    ['countdown', 'attacker', false, true, true, false, false],
-    ['battle', 'attacker', true, true, true, false, false],
-    ['countdown', 'defender', false, true, true, false, false],
-    ['battle', null, false, false, false, true, true],
+    ['prep', 'attacker', 'live', true, true, false, false],
+    ['countdown', 'attacker', null, true, true, false, false],
+    ['battle', 'attacker', 'live', true, true, false, false],
+    ['countdown', 'defender', null, true, true, false, false],
+    ['battle', null, null, false, false, true, true],
   ] as const)('%s as %s: squad %s, bonds %s, background %s, edge fill %s, status box %s', (flow, side, squad, bonds, bleed, edge, status) => {
     const m = layout(flow, side);
-    expect([m.showSquadPanel, m.showBondPanel, m.showFullBleedBackground, m.showEdgeFill, m.showFallbackStatus]).toEqual([squad, bonds, bleed, edge, status]);
+    expect([m.squadPanel, m.showBondPanel, m.showFullBleedBackground, m.showEdgeFill, m.showFallbackStatus]).toEqual([squad, bonds, bleed, edge, status]);
   });
 
   it('the bond panel gives way to the army overlay', () => {

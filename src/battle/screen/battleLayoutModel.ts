@@ -45,10 +45,18 @@ export interface BattleLayoutModel {
   showEdgeFill: boolean;
   showFullBleedBackground: boolean;
   showResultScreen: boolean;
-  showSquadPanel: boolean;
+  /** The attack squad panel shown: the live one, the older one, or none. */
+  squadPanel: SquadPanelChoice | null;
   showFallbackStatus: boolean;
 }
 
+
+export type SquadPanelChoice = 'live' | 'legacy';
+
+/** The live squad panel goes with the attacker presentation, the older one with any other screen. */
+function chooseSquadPanel(attackerPresentation: boolean): SquadPanelChoice {
+  return attackerPresentation ? 'live' : 'legacy';
+}
 
 function roleBackdropFor(flow: FlowState, side: Side | null, roleLayout: boolean): string {
   return roleLayout ? ROLE_BACKGROUND_URL : flowBackdrop(flow, side);
@@ -95,7 +103,8 @@ export function computeBattleLayout(input: LayoutInput, extra: { armyOverlayOpen
     showEdgeFill: battleFlowActive && !roleLayoutActive,
     showFullBleedBackground: roleLayoutActive,
     showResultScreen: flow === 'result',
-    showSquadPanel: side === 'attacker' && (flow === 'prep' || flow === 'battle'),
+    // Shown only where the attacker presentation holds, so the older panel is never the choice.
+    squadPanel: side === 'attacker' && (flow === 'prep' || flow === 'battle') ? chooseSquadPanel(attackerRoleLayout) : null,
     showFallbackStatus: battleFlowActive && !roleLayoutActive,
   };
 }

@@ -1,9 +1,9 @@
-// The battle screen's own interface state: which of its dialogs are open and whose army the army
-// overlay lists, with the HUD's openers (settings, the way out, the guide, the army triggers). The
+// The HUD's openers of the battle screen's dialogs (settings, the way out, the guide, the army
+// triggers), which set the controller's dialog flags and the attacker the army overlay lists. The
 // browser's back button asks through the back-to-lobby confirmation. A side's dialog art is decoded
 // before its exit confirmation opens, and warmed with its HUD art as soon as its screen shows.
 
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { quietly } from '../../shell/diagnosticGuard';
 import { isBattleFlow } from '../controller/controllerWiring';
 import type { ControllerView, GameController } from '../controller/gameController';
@@ -12,24 +12,11 @@ import { preloadBattleDialogArt, preloadBattleGuideArt, preloadBattleSideArt } f
 import { openArmyFor } from './boardOverlayModel';
 import { useMatchBackButton } from './useMatchBackButton';
 
-export interface OpenDialogs {
-  settings: boolean;
-  help: boolean;
-  /** The exit confirmation (the HUD's exit corner and the settings' exit). */
-  exit: boolean;
-  /** The back-to-lobby confirmation (the settings' "返回大厅" and the back button). */
-  backLobby: boolean;
-  army: boolean;
-}
-
-const CLOSED: OpenDialogs = Object.freeze({ settings: false, help: false, exit: false, backLobby: false, army: false });
+/** The controller's flags of the screen's dialogs. */
+export type DialogFlag = keyof Pick<ControllerView, 'settingsOpen' | 'helpOpen' | 'armyOverlayOpen' | 'exitConfirmOpen' | 'backLobbyConfirmOpen'>;
 
 export interface ScreenDialogs {
-  open: OpenDialogs;
-  show(dialog: keyof OpenDialogs, open?: boolean): void;
-  /** The player id of the attacker whose army the overlay lists. */
-  armyPlayerId: string;
-  setArmyPlayerId(id: string): void;
+  show(dialog: DialogFlag, open?: boolean): void;
   playClick(): void;
   onSettings(): void;
   onExitGame(): void;
@@ -39,10 +26,10 @@ export interface ScreenDialogs {
 }
 
 export function useScreenDialogs(c: GameController, view: ControllerView, hasHandoff: boolean): ScreenDialogs {
-  const [open, setOpen] = useState<OpenDialogs>(CLOSED);
-  const [armyPlayerId, setArmyPlayerId] = useState('');
-  const show = (dialog: keyof OpenDialogs, next = true) => setOpen((prev) => (prev[dialog] === next ? prev : { ...prev, [dialog]: next }));
-  useMatchBackButton(c, hasHandoff, () => show('backLobby'));
+  const show = (dialog: DialogFlag, next = true) => {
+    if (c.getView()[dialog] !== next) c.patch({ [dialog]: next });
+  };
+  useMatchBackButton(c, hasHandoff, () => show('backLobbyConfirmOpen'));
   const playClick = () => quietly(() => c.services.playSfx('ui_click'));
   const artSide = artSideOf(view.role);
   const roleScreenShown = artSide !== null && isBattleFlow(view.flowState);
@@ -52,25 +39,22 @@ export function useScreenDialogs(c: GameController, view: ControllerView, hasHan
     void preloadBattleSideArt(artSide);
   }, [roleScreenShown, artSide]);
   return {
-    open,
     show,
-    armyPlayerId,
-    setArmyPlayerId,
     playClick,
     onSettings: () => {
       playClick();
-      show('settings');
+      show('settingsOpen');
       if (artSide) void preloadBattleDialogArt(artSide);
     },
     onExitGame: () => {
-      if (artSide) void preloadBattleDialogArt(artSide).then(() => show('exit'));
-      else show('exit');
+      if (artSide) void preloadBattleDialogArt(artSide).then(() => show('exitConfirmOpen'));
+      else show('exitConfirmOpen');
     },
-    openHelp: () => void preloadBattleGuideArt().then(() => show('help')),
+    openHelp: () => void preloadBattleGuideArt().then(() => show('helpOpen')),
     openArmy: (lane) => {
-      const choice = openArmyFor(lane, view.role, view.attackerLanes, c.opponentAttackerArmyRef.current);
-      if (choice.selectId) setArmyPlayerId(choice.selectId);
-      if (choice.open) show('army');
+      const choice = openArmyFor(lane, view.role, view.opponentAttackers, c.opponentAttackerArmyRef.current);
+      if (choice.selectId) c.setSelectedAttackerLanePlayerId(choice.selectId);
+      if (choice.open) show('armyOverlayOpen');
     },
   };
 }

@@ -53,6 +53,7 @@ import { ReconnectLoop } from './reconnectLoop';
 import { logJoinAttempt, logJoinFailed, logJoinSuccess, logRoomClose, type JoinLogContext } from './roomClientDiagnostics';
 import { battleEventProblem, compactFrameProblem, DroppedRoomMessages, roundResultProblem } from './roomMessageChecks';
 import { quietly } from '../../shell/diagnosticGuard';
+import type { MessageBatch } from './sessionRoomClient';
 
 // ---------------------------------------------------------------------------
 // Callback slots (the controller's side of each one is the room callbacks)
@@ -135,6 +136,8 @@ export class ColyseusRelay {
   onTowerTick: TowerTickCallback | null = null;
   getClientRenderState: ClientRenderStateGetter | null = null;
   onMissedEvents: MissedEventsCallback | null = null;
+  /** Runs the handling of each room message and state replay, every callback it makes inside. */
+  batchMessage: MessageBatch | null = null;
 
   readonly serverUrl: string;
   private readonly client: RoomClientLike;
@@ -308,7 +311,7 @@ export class ColyseusRelay {
   private installRoomListeners(room: RoomLike, roomType: string, options: RoomJoinOptions): void {
     const current = () => this.currentRoom === room;
     room.onStateChange((state: unknown) => {
-      if (current()) this.handleStateChange(room, state);
+      if (current()) this.inBatch(() => this.handleStateChange(room, state));
     });
     room.onError((code: number, message?: string) => {
       if (current()) this.handleRoomError(roomType, code, message);
@@ -319,22 +322,22 @@ export class ColyseusRelay {
     });
     logInfo('RELAY_LISTENERS_INSTALLED', { roomId: room.roomId, sessionId: room.sessionId, ts: Date.now() });
     room.onMessage(SERVER_MESSAGE.battleEvent, (message: unknown) => {
-      if (current()) this.guardedMessage(SERVER_MESSAGE.battleEvent, message, () => this.handleBattleEventMessage(message));
+      if (current()) this.guardedMessage(SERVER_MESSAGE.battleEvent, message, () => this.inBatch(() => this.handleBattleEventMessage(message)));
     });
     room.onMessage(SERVER_MESSAGE.unitTickCompactMeta, (message: unknown) => {
-      if (current()) this.guardedMessage(SERVER_MESSAGE.unitTickCompactMeta, message, () => this.handleCompactFrame('meta', message));
+      if (current()) this.guardedMessage(SERVER_MESSAGE.unitTickCompactMeta, message, () => this.inBatch(() => this.handleCompactFrame('meta', message)));
     });
     room.onMessage(SERVER_MESSAGE.unitTickCompactChunk, (message: unknown) => {
-      if (current()) this.guardedMessage(SERVER_MESSAGE.unitTickCompactChunk, message, () => this.handleCompactFrame('chunk', message));
+      if (current()) this.guardedMessage(SERVER_MESSAGE.unitTickCompactChunk, message, () => this.inBatch(() => this.handleCompactFrame('chunk', message)));
     });
     room.onMessage(SERVER_MESSAGE.latestUnitTickEmpty, (message: unknown) => {
       if (current()) this.pull.noteEmpty(message);
     });
     room.onMessage(SERVER_MESSAGE.missedEvents, (message: unknown) => {
-      if (current()) this.handleMissedEvents(message);
+      if (current()) this.inBatch(() => this.handleMissedEvents(message));
     });
     room.onMessage(SERVER_MESSAGE.roundResult, (message: unknown) => {
-      if (current()) this.handleRoundResult(message);
+      if (current()) this.inBatch(() => this.handleRoundResult(message));
     });
     try {
       this.diagnostics = installRoomDiagnostics(room, {
@@ -352,6 +355,12 @@ export class ColyseusRelay {
 
   // ---------------------------------------------------------------------------
   // Room listeners
+
+  private inBatch(handle: () => void): void {
+    const batch = this.batchMessage;
+    if (batch) batch(handle);
+    else handle();
+  }
 
   private handleStateChange(room: RoomLike, state: unknown): void {
     this.markInbound();
@@ -566,9 +575,11 @@ export class ColyseusRelay {
       const state = room.state;
       const snapshot = toPhaseSnapshot(state);
       const rawPhase = isRecord(state) ? state.phase : undefined;
-      if (typeof rawPhase === 'string' && rawPhase !== '' && rawPhase !== 'QUEUED') this.onPhaseChange?.(rawPhase, snapshot);
-      this.onStateUpdate?.(snapshot);
-      this.dispatchPlayers(room, state);
+      this.inBatch(() => {
+        if (typeof rawPhase === 'string' && rawPhase !== '' && rawPhase !== 'QUEUED') this.onPhaseChange?.(rawPhase, snapshot);
+        this.onStateUpdate?.(snapshot);
+        this.dispatchPlayers(room, state);
+      });
       logInfo('COLYSEUS_STATE_REPLAYED', { reason, phase: snapshot.phase, round: snapshot.currentRound, roomId: room.roomId, sessionId: room.sessionId });
     } catch (err) {
       logError('COLYSEUS_STATE_REPLAY_FAILED', { reason, errorMessage: this.errorText(err) });

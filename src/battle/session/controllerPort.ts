@@ -152,6 +152,13 @@ export interface ControllerRefs {
 
 /** State setters; each keeps its mirror reference in step. */
 export interface ControllerSetters {
+  /**
+   * Runs `fn` with the screen's listeners held back: every write inside takes effect at once, the
+   * listeners hear of them once when the outermost batch ends (also when `fn` throws), and the
+   * field pass runs at most once for all the placement ticks inside. Outside any batch each write
+   * notifies at once.
+   */
+  batch<T>(fn: () => T): T;
   setFlowState(flow: FlowState): void;
   setRole(role: Side | null): void;
   setBattleUi(update: Updater<BattleUiState>): void;
@@ -166,7 +173,7 @@ export interface ControllerSetters {
   setBrokenReason(reason: string): void;
   /** The screen says that the match is open in another window, and the page joins no more. */
   setSeatHeldElsewhere(): void;
-  /** The HUD's revision counter; every bump re-runs the field pass (bonds, tower stats). */
+  /** The HUD's revision counter; a bump re-runs the field pass (bonds, tower stats), once per batch. */
   setPlacementTick(update: Updater<number>): void;
   setMessage(text: string): void;
   setAttackerLanes(lanes: AttackerLane[]): void;

@@ -145,7 +145,8 @@ export function tryHydrateHandover(port: ControllerPort, cause: string): void {
     return;
   }
   logGatePassed(cause, gate.elapsedMs);
-  completeServerHandover(port, cause);
+  // From a timer as from a room message, the screen hears of the whole handover once.
+  port.batch(() => completeServerHandover(port, cause));
 }
 
 export interface LegacyClearCounts {

@@ -28,7 +28,11 @@ export interface SessionRoomCallbacks {
   onLeave?: ((code: number) => void) | null;
   onError?: ((message: string) => void) | null;
   getClientRenderState?: (() => ClientRenderState | null | undefined) | null;
+  /** Runs the handling of one room message, all its callbacks inside (the screen's batch). */
+  batchMessage?: MessageBatch | null;
 }
+
+export type MessageBatch = <T>(handle: () => T) => T;
 
 /** The joined room as far as the callbacks read it: its replicated state and own session id. */
 export interface SessionRoomView {

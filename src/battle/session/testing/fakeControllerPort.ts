@@ -62,6 +62,13 @@ export interface FakeControllerState {
   reconnectOverlay: ReconnectOverlayDetail | null;
   results: Array<{ text: string; serverResult?: ServerMatchResult }>;
   seatHeldElsewhere: boolean;
+  /**
+   * What the screen's listeners would have heard: one entry per setter call outside any batch,
+   * one per outermost batch that wrote something; each lists the setters called.
+   */
+  notifications: string[][];
+  /** Batches open right now. */
+  batchDepth: number;
 }
 
 export interface FakeServices extends SessionServices {
@@ -175,6 +182,8 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     reconnectOverlay: null,
     results: [],
     seatHeldElsewhere: false,
+    notifications: [],
+    batchDepth: 0,
   };
 
   const effects = recorder<BattleEffects>(calls, 'fx');
@@ -398,6 +407,37 @@ export function createFakeSession(options: FakeControllerOptions = {}, serviceOv
     diagnosticsEnabled: options.diagnosticsEnabled === true,
     spriteWarmer: warmer,
   } as unknown as ControllerPort;
+
+  // Like the controller: writes inside a batch reach the listeners once, when the outermost ends.
+  let pending: string[] = [];
+  const wrote = (name: string) => {
+    if (state.batchDepth > 0) pending.push(name);
+    else state.notifications.push([name]);
+  };
+  for (const key of Object.keys(port) as (keyof ControllerPort)[]) {
+    const setter = port[key];
+    if (!/^set[A-Z]/.test(key) || typeof setter !== 'function') continue;
+    Object.assign(port, {
+      [key]: (...args: unknown[]) => {
+        wrote(key);
+        return (setter as (...a: unknown[]) => unknown)(...args);
+      },
+    });
+  }
+  Object.assign(port, {
+    batch<T>(fn: () => T): T {
+      state.batchDepth += 1;
+      try {
+        return fn();
+      } finally {
+        state.batchDepth -= 1;
+        if (state.batchDepth === 0 && pending.length > 0) {
+          state.notifications.push(pending);
+          pending = [];
+        }
+      }
+    },
+  });
 
   const ctx: SessionContext = { port, services };
   const overlay = new ReconnectOverlayController((detail) => port.setReconnectOverlay(detail));
