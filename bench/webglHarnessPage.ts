@@ -41,6 +41,8 @@ export interface WebglBenchResult {
   textures: number;
   /** Median time of the scene update alone (building the frame and the passes). */
   updateMs: number;
+  /** Median time pixi.js takes to turn the scene into GL calls (before the GPU's own work). */
+  submitMs: number;
 }
 
 const W = 1280;
@@ -368,12 +370,14 @@ async function benchScene(profile: AssetProfile, count: number, frames: number):
   const rTimes: number[] = [];
   const bTimes: number[] = [];
   const uTimes: number[] = [];
+  const sTimes: number[] = [];
   for (let i = 21; i < 21 + frames; i++) {
     step(i);
     let a = performance.now();
     r.render(frameOf(scene, wall, false));
     const m = performance.now();
     r.app!.render();
+    sTimes.push(performance.now() - m);
     g.readPixels(0, 0, 1, 1, g.RGBA, g.UNSIGNED_BYTE, px);
     rTimes.push(performance.now() - a);
     uTimes.push(m - a);
@@ -383,7 +387,7 @@ async function benchScene(profile: AssetProfile, count: number, frames: number):
   }
   const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
   r.destroy();
-  return { monsters: count, frames, sprites: sprites.length, rendererFps: 1000 / median(rTimes), bareFps: 1000 / median(bTimes), textures: sheets.length, updateMs: median(uTimes) };
+  return { monsters: count, frames, sprites: sprites.length, rendererFps: 1000 / median(rTimes), bareFps: 1000 / median(bTimes), textures: sheets.length, updateMs: median(uTimes), submitMs: median(sTimes) };
 }
 
 (window as unknown as { __qzWebglHarness: unknown }).__qzWebglHarness = { probe, benchScene };
