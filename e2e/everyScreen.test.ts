@@ -1,17 +1,16 @@
 // Every screen a new player meets, at both viewports, looked at as a player would (see
-// screenCheck.ts): the shell pages with their dialogs and editors, the match pages, and a bot match
-// on each side through preparation, battle, the surrender confirmation and the result screen.
-// A screenshot of every screen lands in test-artifacts/screens/.
-import fs from 'node:fs';
-import path from 'node:path';
+// screenCheck.ts): the shell pages with their dialogs, editors and locks, the match pages, a bot
+// match on each side through preparation, battle, the round banner, the surrender confirmation
+// and the result screen, every dialog, overlay and menu of the battle screen on a staged battle,
+// and the friend flows of two players. A screenshot of every screen lands in test-artifacts/screens/.
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { TEST_HOOK, fromLobbyIntoBotMatch, gameFlow, matchHook, matchIdOf, type Camp } from './botMatch';
-import { ARTIFACTS, appUrl, enterAsGuest, VIEWPORTS, withWins } from './guestSession';
-import { checkScreen } from './screenCheck';
-
-const SCREENS = path.join(ARTIFACTS, 'screens');
+import { appUrl, enterAsGuest, VIEWPORTS, withWins } from './guestSession';
+import { walkBattleDialogs } from './battleDialogsWalk';
+import { walkFriendFlows } from './friendFlowsWalk';
+import { holdTimersOf, Walk } from './screenWalk';
 
 interface Viewport {
   name: string;
@@ -20,27 +19,7 @@ interface Viewport {
 
 const VIEWS: Viewport[] = VIEWPORTS.map(([, options]) => ({ name: options.hasTouch ? 'phone' : 'desktop', options }));
 
-/** Looks at each screen of one walk and keeps what is wrong with it, screen by screen. */
-class Walk {
-  readonly problems: string[] = [];
-  constructor(
-    readonly page: Page,
-    readonly view: string,
-  ) {}
 
-  async look(screen: string): Promise<void> {
-    const file = path.join(SCREENS, `${screen}-${this.view}`);
-    const found = await checkScreen(this.page, { file: `${file}.png` });
-    // Beside the screenshot, what is wrong with it.
-    if (found.length) fs.writeFileSync(`${file}.txt`, `${found.join('\n')}\n`);
-    else fs.rmSync(`${file}.txt`, { force: true });
-    this.problems.push(...found.map((p) => `${screen}: ${p}`));
-  }
-
-  async press(testId: string): Promise<void> {
-    await this.page.getByTestId(testId).click();
-  }
-}
 
 async function walkShellPages(page: Page, walk: Walk): Promise<void> {
   await walk.look('lobby');
@@ -108,6 +87,9 @@ async function walkShellPages(page: Page, walk: Walk): Promise<void> {
   await walk.press('player-info-edit-nickname');
   await page.getByTestId('nickname-editor-panel').waitFor();
   await walk.look('player-info-nickname-editor');
+  // With the name cleared, save is unavailable and looks it.
+  await page.getByTestId('nickname-editor-input').fill('');
+  await walk.look('player-info-nickname-editor-empty');
   await walk.press('nickname-editor-cancel');
   await page.getByTestId('nickname-editor-panel').waitFor({ state: 'detached' });
   await walk.press('player-info-back');
@@ -120,8 +102,14 @@ async function walkShellPages(page: Page, walk: Walk): Promise<void> {
   await page.getByTestId('lobby-page').waitFor();
 }
 
-/** The runes page of a player with 20 wins. */
-async function walkRunes(page: Page, walk: Walk): Promise<void> {
+/** The runes page opened by its address before 20 wins (the lock over it), then with 20 wins. */
+async function walkRunes(page: Page, walk: Walk, expect: ExpectStatic): Promise<void> {
+  await page.goto(appUrl('/runes'));
+  await page.getByTestId('rune-gate-dialog').waitFor();
+  // The lock hides the page it guards: no rune shows or takes a tap behind it.
+  expect(await page.getByTestId('rune-grid').count()).toBe(0);
+  await page.getByTestId('runes-locked-veil').waitFor();
+  await walk.look('runes-locked-by-address');
   await withWins(page, 20);
   await page.goto(appUrl('/runes'));
   await page.getByTestId('runes-page').waitFor();
@@ -196,6 +184,14 @@ async function walkMatch(page: Page, walk: Walk, camp: Camp, expect: ExpectStati
     .poll(async () => ((await matchHook(matchId, TEST_HOOK.simUnits)).units as unknown[] | undefined)?.length ?? 0, { timeout: 20_000 })
     .toBeGreaterThan(0);
   await walk.look(`game-${camp}-battle`);
+  if (camp === 'attacker') {
+    // The round ends (the server's test hook skips the rest of the fight): the round banner,
+    // which leaves by itself after 1.5 s, holds still for the look.
+    await holdTimersOf(page, 1500);
+    expect(await matchHook(matchId, TEST_HOOK.forcePhase, { phase: 'SETTLEMENT' })).toMatchObject({ ok: true });
+    await page.getByTestId('round-result-toast').waitFor({ timeout: 15_000 });
+    await walk.look('game-attacker-round-banner');
+  }
 
   await walk.press('battle-corner-exit');
   await page.getByTestId('exit-game-confirm-modal').waitFor();
@@ -245,13 +241,28 @@ describe('every screen as a player sees it', () => {
       const { page: lobby } = await enterAsGuest(browser, options);
       const inLobby = new Walk(lobby, name);
       await walkShellPages(lobby, inLobby);
-      await walkRunes(lobby, inLobby);
+      await walkRunes(lobby, inLobby, expect);
       await lobby.context().close();
       walk.problems.push(...inLobby.problems);
     } finally {
       await context.close().catch(() => undefined);
     }
     expect(walk.problems).toEqual([]);
+  });
+
+  it.concurrent.for(VIEWS)('$name: the battle screen\'s dialogs, overlays and menus', { timeout: 120_000 }, async ({ name, options }, { expect }) => {
+    const context = await browser.newContext(options);
+    const walk = new Walk(await context.newPage(), name);
+    try {
+      await walkBattleDialogs(walk.page, walk);
+    } finally {
+      await context.close();
+    }
+    expect(walk.problems).toEqual([]);
+  });
+
+  it.concurrent.for(VIEWS)('$name: the friend flows of two players', { timeout: 120_000 }, async ({ name, options }, { expect }) => {
+    expect(await walkFriendFlows(browser, options, name, expect)).toEqual([]);
   });
 
   it.concurrent.for(VIEWS.flatMap((v) => (['defender', 'attacker'] as const).map((camp) => ({ ...v, camp }))))(

@@ -1,5 +1,7 @@
-// Looks at a screen as a player would: every control shows in its art, text reads against the art
-// under it, no developer text, controls neither pile up on each other nor leave the viewport.
+// Looks at a screen as a player would: every control shows in its art, a disabled one looks
+// disabled, text reads against the art under it and has a size, no developer text, no missing
+// picture, controls neither pile up on each other nor leave the viewport, and nothing is scrolled
+// inside a box that hides its overflow (which cuts off what the layout put at its edge).
 // The page reports its controls and texts; the pixels come from a screenshot taken with the page's
 // own text hidden, so a control counts only by its art.
 import fs from 'node:fs';
@@ -32,11 +34,28 @@ interface TextRun {
   /** The text's own colour and its outline's, as [r, g, b, a] with the opacity of the element chain in a. */
   fill: [number, number, number, number];
   stroke: [number, number, number, number] | null;
+  /** Part of a disabled control, which may read faintly (as an unavailable control does). */
+  inactive: boolean;
+}
+
+interface Overlap {
+  a: number;
+  b: number;
+  /** The share of the smaller control's art that the other control's art covers. */
+  share: number;
 }
 
 interface ScreenReport {
   controls: Control[];
   texts: TextRun[];
+  /** Texts laid out at no size (none, a font of 0, clipped to a point) that name no control or dialog. */
+  unseenTexts: string[];
+  /** Pictures on screen whose file failed to load. */
+  brokenPictures: string[];
+  /** Boxes that hide their overflow yet are scrolled inside, with how far. */
+  scrolled: string[];
+  /** Controls whose art lies over each other's, by index into `controls`. */
+  overlaps: Overlap[];
 }
 
 /** Hides the page's text (fill, outline, shadow, caret and placeholder) and nothing else. */
@@ -99,9 +118,116 @@ function readScreen(): ScreenReport {
     const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 16);
     return `${id ?? el.tagName.toLowerCase()}${label ? ` "${label}"` : ''}`;
   };
+  const isRound = (el: Element): boolean => {
+    const radius = getComputedStyle(el).borderTopLeftRadius;
+    const rect = el.getBoundingClientRect();
+    return radius.endsWith('%') ? parseFloat(radius) >= 45 : (parseFloat(radius) || 0) >= Math.min(rect.width, rect.height) * 0.45;
+  };
+  const parseColour = (c: string): [number, number, number, number] | null => {
+    const m = c.match(/rgba?\(([^)]+)\)/);
+    if (!m) return null;
+    const parts = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+    return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
+  };
+  const within = (b: Box, x: number, y: number, round: boolean): boolean => {
+    if (x < b.x || y < b.y || x > b.x + b.w || y > b.y + b.h) return false;
+    if (!round) return true;
+    const dx = (x - (b.x + b.w / 2)) / (b.w / 2);
+    const dy = (y - (b.y + b.h / 2)) / (b.h / 2);
+    return dx * dx + dy * dy <= 1;
+  };
+
+  // What a control draws, as painters: its own box where it paints a background or a border, its
+  // pictures where they are not transparent (real art leaves transparent margins around a button
+  // inside its box) and its text. A control that draws nothing is a hit area over the art beneath,
+  // which it takes whole.
+  type Painter = (x: number, y: number) => boolean;
+  const alphaCache = new Map<string, { w: number; h: number; data: Uint8ClampedArray } | null>();
+  const alphaOf = (img: HTMLImageElement) => {
+    const key = img.currentSrc || img.src;
+    if (alphaCache.has(key)) return alphaCache.get(key) ?? null;
+    let out: { w: number; h: number; data: Uint8ClampedArray } | null = null;
+    try {
+      if (img.complete && img.naturalWidth > 0) {
+        const s = Math.min(1, 160 / Math.max(img.naturalWidth, img.naturalHeight));
+        const w = Math.max(1, Math.round(img.naturalWidth * s));
+        const h = Math.max(1, Math.round(img.naturalHeight * s));
+        const canvas = document.createElement('canvas');
+        canvas.width = w;
+        canvas.height = h;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0, w, h);
+        out = { w, h, data: ctx.getImageData(0, 0, w, h).data };
+      }
+    } catch {
+      out = null;
+    }
+    alphaCache.set(key, out);
+    return out;
+  };
+  const picturePainter = (img: HTMLImageElement, clip: Box): Painter => {
+    const alpha = alphaOf(img);
+    const r = img.getBoundingClientRect();
+    if (!alpha) return (x, y) => within(clip, x, y, false);
+    const s = getComputedStyle(img);
+    const [iw, ih] = [img.naturalWidth, img.naturalHeight];
+    let [dw, dh] = [r.width, r.height];
+    const fit = s.objectFit;
+    if (fit === 'contain' || fit === 'scale-down' || fit === 'cover') {
+      const k = fit === 'cover' ? Math.max(r.width / iw, r.height / ih) : Math.min(r.width / iw, r.height / ih);
+      [dw, dh] = [iw * k, ih * k];
+    } else if (fit === 'none') [dw, dh] = [iw, ih];
+    const [px, py] = s.objectPosition.split(/\s+/).map((v) => (v.endsWith('%') ? parseFloat(v) / 100 : 0.5));
+    const ox = r.left + (r.width - dw) * (px ?? 0.5);
+    const oy = r.top + (r.height - dh) * (py ?? 0.5);
+    return (x, y) => {
+      if (!within(clip, x, y, false)) return false;
+      const u = Math.floor(((x - ox) / dw) * alpha.w);
+      const v = Math.floor(((y - oy) / dh) * alpha.h);
+      if (u < 0 || v < 0 || u >= alpha.w || v >= alpha.h) return false;
+      return alpha.data[(v * alpha.w + u) * 4 + 3] > 24;
+    };
+  };
+  const paintsOwnBox = (el: Element): boolean => {
+    const s = getComputedStyle(el);
+    if (s.backgroundImage !== 'none' || (parseColour(s.backgroundColor)?.[3] ?? 0) > 0.05) return true;
+    if (/^(INPUT|TEXTAREA|SELECT|CANVAS|VIDEO)$/.test(el.tagName) || el instanceof SVGSVGElement) return true;
+    return (['Top', 'Right', 'Bottom', 'Left'] as const).some(
+      (side) => parseFloat(s.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 && (parseColour(s.getPropertyValue(`border-${side.toLowerCase()}-color`))?.[3] ?? 0) > 0.05,
+    );
+  };
+  const paintersOf = (control: Element): Painter[] => {
+    const out: Painter[] = [];
+    const visit = (el: Element) => {
+      if (el !== control && el.matches(CONTROL)) return;
+      if (!shown(el)) return;
+      const clip = clipOf(el);
+      if (clip) {
+        if (el instanceof HTMLImageElement) out.push(picturePainter(el, clip));
+        else if (paintsOwnBox(el)) {
+          const round = isRound(el);
+          const r = el.getBoundingClientRect();
+          const box = { x: r.left, y: r.top, w: r.width, h: r.height };
+          out.push((x, y) => within(clip, x, y, false) && within(box, x, y, round));
+        }
+      }
+      for (const child of el.childNodes) {
+        if (child instanceof Element) visit(child);
+        else if (child.nodeType === Node.TEXT_NODE && (child.textContent ?? '').trim() && clip) {
+          const range = document.createRange();
+          range.selectNodeContents(child);
+          const rects = [...range.getClientRects()].map((q) => ({ x: q.left, y: q.top, w: q.width, h: q.height }));
+          out.push((x, y) => within(clip, x, y, false) && rects.some((q) => within(q, x, y, false)));
+        }
+      }
+    };
+    visit(control);
+    return out;
+  };
 
   const elements = [...document.querySelectorAll(CONTROL)];
   const controls: Control[] = [];
+  const controlElements: Element[] = [];
   const indexOf = new Map<Element, number>();
   for (const el of elements) {
     if (!shown(el)) continue;
@@ -120,26 +246,82 @@ function readScreen(): ScreenReport {
       }
     }
     indexOf.set(el, controls.length);
-    const radius = getComputedStyle(el).borderTopLeftRadius;
-    const rect = el.getBoundingClientRect();
-    const round = radius.endsWith('%') ? parseFloat(radius) >= 45 : (parseFloat(radius) || 0) >= Math.min(rect.width, rect.height) * 0.45;
-    controls.push({ name: nameOf(el), box, extent, round, enabled: !disabled, parent });
+    controlElements.push(el);
+    controls.push({ name: nameOf(el), box, extent, round: isRound(el), enabled: !disabled, parent });
+  }
+  // The disabled-look check finds the controls again by their index.
+  (window as unknown as { __qzScreenCheckControls?: Element[] }).__qzScreenCheckControls = controlElements;
+
+  // Pairs of controls whose boxes meet: how much of the smaller one's art the other's covers.
+  const overlaps: Overlap[] = [];
+  const painters = new Map<number, Painter>();
+  const painterOf = (i: number): Painter => {
+    let p = painters.get(i);
+    if (!p) {
+      const list = paintersOf(controlElements[i]);
+      const whole = controls[i];
+      p = list.length ? (x, y) => list.some((f) => f(x, y)) : (x, y) => within(whole.box, x, y, whole.round);
+      painters.set(i, p);
+    }
+    return p;
+  };
+  for (let i = 0; i < controls.length; i++) {
+    for (let j = i + 1; j < controls.length; j++) {
+      const [a, b] = [controls[i], controls[j]];
+      if (a.parent === j || b.parent === i) continue;
+      if (a.box.x >= b.box.x + b.box.w || b.box.x >= a.box.x + a.box.w || a.box.y >= b.box.y + b.box.h || b.box.y >= a.box.y + a.box.h) continue;
+      const [si, oi] = a.box.w * a.box.h <= b.box.w * b.box.h ? [i, j] : [j, i];
+      const small = controls[si].box;
+      const step = Math.max(0.5, Math.min(small.w, small.h) / 40);
+      let mine = 0;
+      let both = 0;
+      for (let y = small.y + step / 2; y < small.y + small.h; y += step) {
+        for (let x = small.x + step / 2; x < small.x + small.w; x += step) {
+          if (!within(controls[si].box, x, y, controls[si].round) || !painterOf(si)(x, y)) continue;
+          mine += 1;
+          if (within(controls[oi].box, x, y, controls[oi].round) && painterOf(oi)(x, y)) both += 1;
+        }
+      }
+      if (mine) overlaps.push({ a: i, b: j, share: both / mine });
+    }
   }
 
-  const parseColour = (c: string): [number, number, number, number] | null => {
-    const m = c.match(/rgba?\(([^)]+)\)/);
-    if (!m) return null;
-    const parts = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
-    return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
+  // A text kept at no size on purpose names something: the control it sits in, or a dialog or
+  // region that points at it or carries it as its label.
+  const namesSomething = (el: Element, text: string): boolean => {
+    if (el.closest(CONTROL)) return true;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      if (e.id && document.querySelector(`[aria-labelledby~="${CSS.escape(e.id)}"], [aria-describedby~="${CSS.escape(e.id)}"]`)) return true;
+      if ((e.getAttribute('aria-label') ?? '').trim() === text) return true;
+    }
+    return false;
   };
+  const laidOutAtNoSize = (el: Element, range: Range): boolean => {
+    if (parseFloat(getComputedStyle(el).fontSize) < 2) return true;
+    if (![...range.getClientRects()].some((r) => r.width >= 1 && r.height >= 1)) return true;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      const clipped = s.clip !== 'auto' && s.clip !== '';
+      if (s.overflowX === 'visible' && s.overflowY === 'visible' && !clipped && s.clipPath === 'none') continue;
+      const r = e.getBoundingClientRect();
+      if (r.width < 2 || r.height < 2 || /inset\(\s*50%/.test(s.clipPath) || (clipped && /^rect\(\s*0(px)?[\s,]+0(px)?[\s,]+0(px)?[\s,]+0(px)?\s*\)$/.test(s.clip))) return true;
+    }
+    return false;
+  };
+
   const texts: TextRun[] = [];
+  const unseenTexts: string[] = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = (node.textContent ?? '').trim();
     const el = node.parentElement;
-    if (!text || !el || el.closest('script, style, noscript, svg, canvas') || !shown(el)) continue;
+    if (!text || !el || el.closest('script, style, noscript, svg, canvas, select, option, template, [aria-hidden="true"]') || !shown(el)) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
+    if (laidOutAtNoSize(el, range)) {
+      if (!namesSomething(el, text)) unseenTexts.push(text);
+      continue;
+    }
     const clip = clipOf(el);
     if (!clip) continue;
     const s = getComputedStyle(el);
@@ -150,6 +332,8 @@ function readScreen(): ScreenReport {
     if (fill[3] < 0.05) continue;
     const strokeWidth = parseFloat(s.webkitTextStrokeWidth || '0');
     const stroke = strokeWidth >= 1 ? parseColour(s.webkitTextStrokeColor) : null;
+    const owner = el.closest(CONTROL);
+    const inactive = !!owner && ((owner as HTMLButtonElement).disabled === true || owner.getAttribute('aria-disabled') === 'true');
     if (stroke) stroke[3] *= opacity;
     for (const r of range.getClientRects()) {
       const x0 = Math.max(r.left, clip.x, 0);
@@ -160,10 +344,27 @@ function readScreen(): ScreenReport {
       // Text drawn where another element covers it is not read.
       const hit = document.elementFromPoint((x0 + x1) / 2, (y0 + y1) / 2);
       if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) continue;
-      texts.push({ text, box: { x: x0, y: y0, w: x1 - x0, h: y1 - y0 }, fill, stroke });
+      texts.push({ text, box: { x: x0, y: y0, w: x1 - x0, h: y1 - y0 }, fill, stroke, inactive });
     }
   }
-  return { controls, texts };
+
+  const brokenPictures: string[] = [];
+  for (const img of document.images) {
+    const r = img.getBoundingClientRect();
+    if (!img.getAttribute('src') || !img.complete || img.naturalWidth > 0 || r.width < 4 || r.height < 4 || !shown(img)) continue;
+    brokenPictures.push(decodeURIComponent(new URL(img.src, location.href).pathname));
+  }
+
+  const scrolled: string[] = [];
+  for (const el of document.querySelectorAll('*')) {
+    if (!el.scrollTop && !el.scrollLeft) continue;
+    const s = getComputedStyle(el);
+    const cuts = (v: string) => v === 'hidden' || v === 'clip';
+    const dy = cuts(s.overflowY) ? el.scrollTop : 0;
+    const dx = cuts(s.overflowX) ? el.scrollLeft : 0;
+    if (dx || dy) scrolled.push(`${el.getAttribute('data-testid') ?? `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`} by ${Math.round(dx)},${Math.round(dy)} px`);
+  }
+  return { controls, texts, unseenTexts, brokenPictures, scrolled, overlaps };
 }
 
 interface Raster {
@@ -272,43 +473,18 @@ export function developerTextIn(text: string): string | null {
   return null;
 }
 
-const inside = (c: Control, x: number, y: number) => {
-  const { box: b } = c;
-  if (x < b.x || y < b.y || x > b.x + b.w || y > b.y + b.h) return false;
-  if (!c.round) return true;
-  const dx = (x - (b.x + b.w / 2)) / (b.w / 2);
-  const dy = (y - (b.y + b.h / 2)) / (b.h / 2);
-  return dx * dx + dy * dy <= 1;
-};
-
-/** The share of the smaller control that the other one covers, sampled on a grid over both. */
-function overlapShare(a: Control, b: Control): number {
-  const x0 = Math.max(a.box.x, b.box.x);
-  const y0 = Math.max(a.box.y, b.box.y);
-  const x1 = Math.min(a.box.x + a.box.w, b.box.x + b.box.w);
-  const y1 = Math.min(a.box.y + a.box.h, b.box.y + b.box.h);
-  if (x1 <= x0 || y1 <= y0) return 0;
-  const smaller = a.box.w * a.box.h <= b.box.w * b.box.h ? a : b;
-  const step = Math.max(0.5, Math.min(smaller.box.w, smaller.box.h) / 40);
-  let both = 0;
-  let small = 0;
-  for (let y = smaller.box.y + step / 2; y < smaller.box.y + smaller.box.h; y += step) {
-    for (let x = smaller.box.x + step / 2; x < smaller.box.x + smaller.box.w; x += step) {
-      if (!inside(smaller, x, y)) continue;
-      small += 1;
-      if (inside(a, x, y) && inside(b, x, y)) both += 1;
-    }
-  }
-  return small ? both / small : 0;
-}
-
 /** Limits of the check. */
 export const SCREEN_CHECK = {
   /** A control's art stands out from its surroundings by at least this much. */
   minStandOut: 0.15,
   minContrast: 3,
-  /** Two controls may share at most this part of the smaller one. */
+  /** Two controls' art may share at most this part of the smaller one's. */
   maxOverlap: 1 / 6,
+  /**
+   * A disabled control's look changes by at least this much (mean channel difference, 0..255)
+   * when it is made enabled: otherwise it is drawn the same as an enabled one.
+   */
+  minDisabledChange: 3,
 } as const;
 
 export interface ScreenCheckOptions {
@@ -331,10 +507,6 @@ async function waitForStill(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))));
 }
 
-/**
- * Saves the screen to `file` and returns what a player would trip over on it, one line each
- * (empty when the screen reads as the game).
- */
 /** The page with its text hidden, as a picture. */
 async function bareScreenshot(page: Page): Promise<Buffer> {
   await page.evaluate(([css, id]) => {
@@ -351,6 +523,105 @@ async function bareScreenshot(page: Page): Promise<Buffer> {
   }
 }
 
+const STILL_CSS = '*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }';
+const STILL_ID = 'qz-screen-check-still';
+
+/**
+ * Makes the listed controls look enabled for a moment, as the page draws them: the disabled
+ * state comes off them (the property, aria-disabled, "disabled" in a class) and the marks they
+ * show only while disabled (an element or picture named so) are hidden. Gives the undo.
+ */
+function enableForALook(indices: number[]): void {
+  const controls = (window as unknown as { __qzScreenCheckControls?: Element[] }).__qzScreenCheckControls ?? [];
+  const undo: Array<() => void> = [];
+  const marked = /disabled/i;
+  for (const i of indices) {
+    const el = controls[i];
+    if (!el) continue;
+    if ('disabled' in el && (el as HTMLButtonElement).disabled) {
+      (el as HTMLButtonElement).disabled = false;
+      undo.push(() => ((el as HTMLButtonElement).disabled = true));
+    }
+    const aria = el.getAttribute('aria-disabled');
+    if (aria !== null) {
+      el.removeAttribute('aria-disabled');
+      undo.push(() => el.setAttribute('aria-disabled', aria));
+    }
+    for (const node of [el, ...el.querySelectorAll('*')]) {
+      const cls = node.getAttribute('class');
+      if (cls && marked.test(cls)) {
+        node.setAttribute('class', cls.split(/\s+/).filter((c) => !marked.test(c)).join(' '));
+        undo.push(() => node.setAttribute('class', cls));
+      }
+      const named = node !== el && (marked.test(node.getAttribute('data-testid') ?? '') || marked.test(node.getAttribute('src') ?? ''));
+      if (named && node instanceof HTMLElement) {
+        const before = node.style.visibility;
+        node.style.visibility = 'hidden';
+        undo.push(() => (node.style.visibility = before));
+      }
+    }
+  }
+  (window as unknown as { __qzScreenCheckUndo?: () => void }).__qzScreenCheckUndo = () => undo.reverse().forEach((f) => f());
+}
+
+async function frames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** Which of the listed controls are disabled right now. */
+function stillDisabled(indices: number[]): number[] {
+  const controls = (window as unknown as { __qzScreenCheckControls?: Element[] }).__qzScreenCheckControls ?? [];
+  return indices.filter((i) => {
+    const el = controls[i];
+    return !!el && el.isConnected && ((el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true');
+  });
+}
+
+/** The disabled controls whose look does not change when they are made enabled. */
+async function disabledDrawnAsEnabled(page: Page, report: ScreenReport, listed: number[], viewport: { width: number; height: number }): Promise<string[]> {
+  // A control that turned enabled since the screen was read (a load that ended) is not judged.
+  let disabled = listed.length ? await page.evaluate(stillDisabled, listed) : [];
+  if (!disabled.length) return [];
+  await page.evaluate(([css, id]) => {
+    const style = document.createElement('style');
+    style.id = id;
+    style.textContent = css;
+    document.head.append(style);
+  }, [STILL_CSS, STILL_ID] as const);
+  // Only the part of the screen that holds the disabled controls is taken, twice.
+  const boxes = disabled.map((i) => report.controls[i].box);
+  const x0 = Math.max(0, Math.floor(Math.min(...boxes.map((b) => b.x))));
+  const y0 = Math.max(0, Math.floor(Math.min(...boxes.map((b) => b.y))));
+  const x1 = Math.min(viewport.width, Math.ceil(Math.max(...boxes.map((b) => b.x + b.w))));
+  const y1 = Math.min(viewport.height, Math.ceil(Math.max(...boxes.map((b) => b.y + b.h))));
+  const clip = { x: x0, y: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
+  const inClip = (b: Box): Box => ({ ...b, x: b.x - x0, y: b.y - y0 });
+  try {
+    await frames(page);
+    const before = await rasterOf(await page.screenshot({ clip }), clip.width);
+    await page.evaluate(enableForALook, disabled);
+    let after: Raster;
+    try {
+      await frames(page);
+      after = await rasterOf(await page.screenshot({ clip }), clip.width);
+    } finally {
+      await page.evaluate(() => (window as unknown as { __qzScreenCheckUndo?: () => void }).__qzScreenCheckUndo?.());
+    }
+    const throughout = new Set(await page.evaluate(stillDisabled, disabled));
+    disabled = disabled.filter((i) => throughout.has(i));
+    return disabled.flatMap((i) => {
+      const c = report.controls[i];
+      const [a, b] = [pixels(before, inClip(c.box)), pixels(after, inClip(c.box))];
+      let sum = 0;
+      for (let k = 0; k < a.length; k++) sum += Math.abs(a[k][0] - b[k][0]) + Math.abs(a[k][1] - b[k][1]) + Math.abs(a[k][2] - b[k][2]);
+      const change = a.length ? sum / (a.length * 3) : 0;
+      return change < SCREEN_CHECK.minDisabledChange ? [`control drawn disabled the same as enabled: ${c.name} (changes ${change.toFixed(1)})`] : [];
+    });
+  } finally {
+    await page.evaluate((id) => document.getElementById(id)?.remove(), STILL_ID);
+  }
+}
+
 /**
  * What the screen holds, to tell whether it changed between two readings (a toast that left, a
  * dialog that came); a counter ticking on is the same screen.
@@ -358,6 +629,10 @@ async function bareScreenshot(page: Page): Promise<Buffer> {
 const layoutOf = (r: ScreenReport) =>
   JSON.stringify([r.controls.map((c) => [c.name.replace(/\d+/g, '#'), ...Object.values(c.box).map(Math.round)]), r.texts.map((t) => [t.text.replace(/\d+/g, '#'), Math.round(t.box.x), Math.round(t.box.y)])]);
 
+/**
+ * Saves the screen to `file` and returns what a player would trip over on it, one line each
+ * (empty when the screen reads as the game).
+ */
 export async function checkScreen(page: Page, { file, skip }: ScreenCheckOptions): Promise<string[]> {
   // The text-hidden picture must show the screen that was read: read again until it holds still.
   let report: ScreenReport | null = null;
@@ -375,10 +650,15 @@ export async function checkScreen(page: Page, { file, skip }: ScreenCheckOptions
   const art = await rasterOf(bare, viewport.width);
 
   const problems: string[] = [];
-  const controls = report.controls.filter((c) => !skip?.test(c.name));
+  const checked = (i: number) => !skip?.test(report.controls[i].name);
+  const controls = report.controls.filter((_, i) => checked(i));
+  const inViewport = (c: Control) => {
+    const e = c.extent;
+    return !(e.x < -1 || e.y < -1 || e.x + e.w > viewport.width + 1 || e.y + e.h > viewport.height + 1);
+  };
   for (const c of controls) {
     const e = c.extent;
-    if (e.x < -1 || e.y < -1 || e.x + e.w > viewport.width + 1 || e.y + e.h > viewport.height + 1) {
+    if (!inViewport(c)) {
       problems.push(`control outside the viewport: ${c.name} at ${Math.round(e.x)},${Math.round(e.y)} ${Math.round(e.w)}x${Math.round(e.h)}`);
       continue;
     }
@@ -391,20 +671,22 @@ export async function checkScreen(page: Page, { file, skip }: ScreenCheckOptions
     const score = standOut(pixels(art, c.box), ring);
     if (score < SCREEN_CHECK.minStandOut) problems.push(`control shows nothing of its own: ${c.name} (stands out ${score.toFixed(2)})`);
   }
-  for (let i = 0; i < controls.length; i++) {
-    for (let j = i + 1; j < controls.length; j++) {
-      const [a, b] = [controls[i], controls[j]];
-      if (report.controls[a.parent] === b || report.controls[b.parent] === a) continue;
-      const share = overlapShare(a, b);
-      if (share > SCREEN_CHECK.maxOverlap) problems.push(`controls overlap: ${a.name} and ${b.name} share ${Math.round(share * 100)}%`);
-    }
+  for (const { a, b, share } of report.overlaps) {
+    if (!checked(a) || !checked(b) || share <= SCREEN_CHECK.maxOverlap) continue;
+    problems.push(`controls overlap: ${report.controls[a].name} and ${report.controls[b].name} share ${Math.round(share * 100)}%`);
   }
+  const disabled = report.controls.flatMap((c, i) => (!c.enabled && checked(i) && inViewport(c) ? [i] : []));
+  problems.push(...(await disabledDrawnAsEnabled(page, report, disabled, viewport)));
   for (const t of report.texts) {
     const what = developerTextIn(t.text);
     if (what) problems.push(`developer text (${what}): "${t.text.slice(0, 60)}"`);
+    if (t.inactive) continue;
     const under = median(pixels(art, t.box));
     const ratio = Math.max(contrast(over(t.fill, under), under), t.stroke ? contrast(over(t.stroke, under), under) : 0);
     if (ratio < SCREEN_CHECK.minContrast) problems.push(`text reads poorly (${ratio.toFixed(2)}:1 on rgb(${under.join(',')})): "${t.text.slice(0, 30)}"`);
   }
+  for (const t of report.unseenTexts) problems.push(`text laid out at no size: "${t.slice(0, 30)}"`);
+  for (const p of report.brokenPictures) problems.push(`picture failed to load: ${p}`);
+  for (const s of report.scrolled) problems.push(`scrolled inside a box that hides its overflow: ${s}`);
   return [...new Set(problems)];
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the project needs when it is missing: npm packages (npm ci when node_modules is
-# missing or older than the lockfile) and, for browser tests, Debian's chromium and a CJK font.
+# missing or older than the lockfile) and, for browser tests, Debian's chromium, a CJK font and a
+# colour emoji font (the pages show a few emoji, which a phone draws).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,6 +20,7 @@ if [ "$need_browser" = 1 ]; then
   missing=()
   if [ -z "${QZ_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
   if ! fc-list 2>/dev/null | grep -qi 'cjk'; then missing+=(fonts-noto-cjk); fi
+  if ! fc-list 2>/dev/null | grep -qi 'emoji'; then missing+=(fonts-noto-color-emoji); fi
   if [ ${#missing[@]} -gt 0 ]; then
     if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
       echo "[setup] installing ${missing[*]} with apt-get"

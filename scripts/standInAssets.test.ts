@@ -117,7 +117,9 @@ describe('stand-in looks', () => {
   it.each([
     ['shell.lobby.rankSystemEntry.disabled', { art: 'button', caption: '段位', disabled: true }],
     ['shell.login.leftMonkeyHero', { art: 'portrait', caption: '孙悟空' }],
-    ['battle.icons.hp', { art: 'icon', caption: '血' }],
+    // the stat icons are pictures, not glyphs
+    ['battle.icons.hp', { art: 'icon', emblem: 'heart' }],
+    ['battle.icons.range', { art: 'icon', emblem: 'bow' }],
     ['battle.attack.checkboxOn', { art: 'check', caption: '✓' }],
     ['battle.tower.rangeRingAir', { art: 'frame' }],
     // plates in the colour of the kit's variant whose text they carry

@@ -15,7 +15,7 @@ import { uiAssetLeaves } from '../src/shell/uiAssets';
 import { DEFENDER_BATTLE_ART, FOURTH_BATCH_ART, THIRD_BATCH_ART } from '../src/battle/hud/battleArt';
 import { SHOP_FRAME_DEFENSE, SHOP_RECOMMEND_BADGE, elementIconUrl } from '../src/content/v38DefenderTowers.generated';
 import { shopCardPortraitUrl } from '../src/content/shopArt';
-import { TOWER_SHOP_CARDS, UNIT_SHOP_CARDS } from '../src/content/unlockCatalog';
+import { ATTACKER_UNITS, TOWER_SHOP_CARDS, UNIT_SHOP_CARDS } from '../src/content/unlockCatalog';
 import { BUILTIN_AVATAR_NAMES, BUILTIN_AVATARS } from '../src/account/playerAvatars';
 import { LOBBY_LAYOUT_OVERRIDES, LOBBY_UI_ELEMENTS } from '../src/account/lobbyElements';
 import { LOBBY_IMAGES } from '../src/account/lobbyImages';
@@ -33,7 +33,10 @@ import { UNLOCK_DIALOG_LAYOUT } from '../src/pages/unlockDialogLayout';
 import { WAREHOUSE_ART, WAREHOUSE_DETAIL_ART } from '../src/pages/warehouseRules';
 import { MULTI_PAGES_V4, multiPageV4ImageUrl } from '../src/devtools/multiPagesV4';
 import { ATTACKER_BATTLE_ART, ATTACKER_HUD_ART } from '../src/battle/hud/attackerBattleArt';
-import type { StandInControl, StandInLook, StandInText, Tone } from './standIn/artImage';
+import type { Mood, StandInControl, StandInLook, StandInText, Tone } from './standIn/artImage';
+import type { Meaning } from './standIn/palette';
+import type { Emblem } from './standIn/emblems';
+import { MAP_BOARD_LOOKS, ROLE_BOARD_LOOKS, stage2v2Look } from './standIn/boardPlans';
 import { COUNTDOWN_FRAME_COUNT, STAGE_2V2_REFERENCE_ART, countdownFrameUrl } from '../src/battle/hud/fullBleedModel';
 
 export type { StandInArt, StandInLook } from './standIn/artImage';
@@ -92,7 +95,7 @@ type SizedLook = { width: number; height: number; label: string } & StandInLook;
 
 // Boot-shell pictures with a layout size; any other picture index.html names gets a plain card.
 const BOOT_SHELL_SIZES: Record<string, SizedLook> = {
-  'images/pages/login/bg.webp': { width: 1280, height: 720, label: '启动背景 boot backdrop', art: 'backdrop' },
+  'images/pages/login/bg.webp': { width: 1280, height: 720, label: '启动背景 boot backdrop', art: 'backdrop', mood: 'dawn' },
   'images/_optimized/shell/runtime_v1/login-logo.webp': { ...LOGO_SIZE, label: '标志 logo', ...LOGO_LOOK },
   'images/ui/loading/20260731/xiaozuanfeng-walk.webp': { width: 96, height: 96, label: '小钻风', art: 'portrait', caption: '小钻风' },
 };
@@ -124,7 +127,7 @@ function bootShellAssets({ indexHtml }: StandInContext): StandInAsset[] {
 }
 
 // The poster is the videos' first frame, so all three draw one scene (the scene follows the label).
-const LOGIN_BACKDROP: SizedLook = { width: 1280, height: 720, label: '登录背景 login backdrop', art: 'backdrop' };
+const LOGIN_BACKDROP: SizedLook = { width: 1280, height: 720, label: '登录背景 login backdrop', art: 'backdrop', mood: 'dawn' };
 
 const LOGIN_MEDIA_SIZES: Record<LoginMediaKey, SizedLook> = {
   poster: LOGIN_BACKDROP,
@@ -223,12 +226,6 @@ const UI_ART_GLYPHS: Record<string, string> = {
   'common.state.empty': '空',
   'common.state.error': '!',
   'battle.dialog.closeButton': '×',
-  'battle.icons.attack': '攻',
-  'battle.icons.attackSpeed': '速',
-  'battle.icons.hp': '血',
-  'battle.icons.moveSpeed': '移',
-  'battle.icons.range': '射',
-  'battle.icons.synergy': '羁',
   'battle.shop.lockedBadge': '锁',
   'battle.shop.recommendBadge': '荐',
   'battle.tower.upgradeAvailableBadge': '↑',
@@ -238,6 +235,17 @@ const UI_ART_GLYPHS: Record<string, string> = {
   'shell.lobby.mailEntryBadge': '信',
   'subpages.skins.equippedBadge': '装',
   'subpages.skins.adUnlockBadge': '广',
+};
+
+// The stat icons are pictures: a sword for attack, a bolt for attack speed, a heart for health,
+// a boot for move speed, a bow for range, a knot for bonds.
+const UI_ART_EMBLEMS: Record<string, Emblem> = {
+  'battle.icons.attack': 'sword',
+  'battle.icons.attackSpeed': 'swift',
+  'battle.icons.hp': 'heart',
+  'battle.icons.moveSpeed': 'boot',
+  'battle.icons.range': 'bow',
+  'battle.icons.synergy': 'knot',
 };
 
 const UI_ART_PORTRAITS: Record<string, string> = {
@@ -275,9 +283,10 @@ export function uiArtLook(key: string): StandInLook {
   const caption = UI_ART_CAPTIONS[control];
   if (caption) return { art: 'button', caption, ...disabled };
   if (UI_ART_GLYPHS[key]) return { art: 'icon', caption: UI_ART_GLYPHS[key], ...disabled };
+  if (UI_ART_EMBLEMS[key]) return { art: 'icon', emblem: UI_ART_EMBLEMS[key], ...disabled };
   if (UI_ART_PORTRAITS[key]) return { art: 'portrait', caption: UI_ART_PORTRAITS[key] };
   if (key.startsWith('common.logo.')) return LOGO_LOOK;
-  if (key === 'shell.login.panelBg') return { art: 'backdrop' };
+  if (key === 'shell.login.panelBg') return { art: 'backdrop', mood: 'dawn' };
   if (PAPER_KEYS.has(key)) return { art: 'paper' };
   if (/^checkbox/.test(leaf)) return { art: 'check', ...(/On$/.test(leaf) ? { caption: '✓' } : {}) };
   // Controls the page writes its own text on.
@@ -303,17 +312,8 @@ export const MAP_IMAGE_SIZES: ReadonlyArray<[string, number, number, string]> = 
   ['images/map/end_lotus_base.png', 160, 160, '莲台'],
 ];
 
-const MAP_LOOKS: Record<string, StandInLook> = {
-  'images/map/map_base_bg.png': { art: 'backdrop' },
-  // Laid over the whole board: a frame keeps the board under it visible.
-  'images/map/path.png': { art: 'frame' },
-  'images/map/tower_base_slot.png': { art: 'frame' },
-  'images/map/start_portal.png': { art: 'icon', caption: '门' },
-  'images/map/end_lotus_base.png': { art: 'icon', caption: '莲' },
-};
-
 function mapAssets(): StandInAsset[] {
-  return MAP_IMAGE_SIZES.flatMap(([path, w, h, label]) => withWebpTwin(picture(path, w, h, label, MAP_LOOKS[path])));
+  return MAP_IMAGE_SIZES.flatMap(([path, w, h, label]) => withWebpTwin(picture(path, w, h, label, MAP_BOARD_LOOKS[path])));
 }
 
 function toastAssets(): StandInAsset[] {
@@ -334,8 +334,8 @@ function shellArtAssets(): StandInAsset[] {
       area: NICKNAME_PANEL_SHOWS,
       controls: [
         { kind: 'close', ...at(568, 10, 52, 52) },
-        { ...at(108, 258, 188, 56), caption: '取消', tone: 'light' },
-        { ...at(344, 258, 188, 56), caption: '保存', tone: 'red' },
+        { ...at(108, 258, 188, 56), caption: '取消' },
+        { ...at(344, 258, 188, 56), caption: '保存' },
       ],
       texts: [{ ...at(170, 34, 300, 50), text: '修改昵称', size: 32 }],
     }),
@@ -372,10 +372,10 @@ function hotspot(key: string): { x: number; y: number; w: number; h: number } {
 }
 
 /** A cut-out step's art: its title (the page hides its own heading there), the close mark, and plates under the page's button texts. */
-function matchStepLook(title: string, step: 'type' | 'mode', buttons: string[]): StandInLook {
+function matchStepLook(title: string, step: 'type' | 'mode', buttons: Array<[string, Meaning]>): StandInLook {
   return {
     art: 'panel',
-    controls: [{ kind: 'close', ...hotspot(`${step}.close`) }, ...buttons.map((key) => ({ kind: 'plate' as const, tone: 'red' as const, ...hotspot(key) }))],
+    controls: [{ kind: 'close', ...hotspot(`${step}.close`) }, ...buttons.map(([key, meaning]) => ({ kind: 'plate' as const, meaning, ...hotspot(key) }))],
     texts: [{ x: 110, y: 40, w: 300, h: 56, text: title, tone: 'gold', size: 36 }],
   };
 }
@@ -384,9 +384,9 @@ function matchStepLook(title: string, step: 'type' | 'mode', buttons: string[]):
 // success pages write their buttons' texts (which change with the page's state): those plates
 // carry no text of their own. The match logo heads both the matching and the success page.
 const MATCH_UI_LOOKS: Partial<Record<MatchUiImageKey, StandInLook>> = {
-  modalSelectMatch: matchStepLook('选择对局', 'type', ['type.cancel']),
-  modalSelectModeQuick: matchStepLook('选择模式', 'mode', ['mode.back', 'mode.confirm']),
-  modalSelectModeRanked: matchStepLook('选择模式', 'mode', ['mode.back', 'mode.confirm']),
+  modalSelectMatch: matchStepLook('选择对局', 'type', [['type.cancel', 'cancel']]),
+  modalSelectModeQuick: matchStepLook('选择模式', 'mode', [['mode.back', 'cancel'], ['mode.confirm', 'confirm']]),
+  modalSelectModeRanked: matchStepLook('选择模式', 'mode', [['mode.back', 'cancel'], ['mode.confirm', 'confirm']]),
   rowQuickMatch: { art: 'plate', tone: 'red' },
   rowRankedLocked: { art: 'plate', tone: 'blue' },
   rowFriendBattle: { art: 'plate', tone: 'green' },
@@ -397,8 +397,9 @@ const MATCH_UI_LOOKS: Partial<Record<MatchUiImageKey, StandInLook>> = {
   btnCancel: { art: 'bare', controls: [{ kind: 'close', x: 0, y: 0, w: PLAIN_SIZE[0], h: PLAIN_SIZE[1] }] },
   matchingLogo: { art: 'logo', caption: '取经对决' },
   matchingRing: { art: 'frame' },
-  matchingCancel: { art: 'plate', tone: 'red' },
-  successContinue: { art: 'plate', tone: 'red' },
+  // The page writes "取消匹配" ("重新加载" after a failed load) and "继续" on these.
+  matchingCancel: { art: 'plate', meaning: 'cancel' },
+  successContinue: { art: 'plate', meaning: 'confirm' },
   successFrameDefender: { art: 'frame' },
   successFrameAttacker: { art: 'frame' },
 };
@@ -440,9 +441,9 @@ function campSheetLook(camp: 'defender' | 'attacker'): StandInLook {
 function matchPageAssets(): StandInAsset[] {
   // The poster is the videos' first frame, so all three draw one scene.
   const label = '阵营背景 faction backdrop';
-  const video = (url: string, kind: 'webm' | 'mp4'): StandInAsset => ({ path: publicPathOf(url), kind, label, width: 640, height: 360, art: 'backdrop' });
+  const video = (url: string, kind: 'webm' | 'mp4'): StandInAsset => ({ path: publicPathOf(url), kind, label, width: 640, height: 360, art: 'backdrop', mood: 'clash' });
   return [
-    picture(FACTION_PAGE_IMAGES.bg, 1280, 720, label, { art: 'backdrop' }),
+    picture(FACTION_PAGE_IMAGES.bg, 1280, 720, label, { art: 'backdrop', mood: 'clash' }),
     video(FACTION_PAGE_IMAGES.bgVideo, 'webm'),
     video(FACTION_PAGE_IMAGES.bgVideoMp4, 'mp4'),
     picture(FACTION_PAGE_IMAGES.logo, 320, 90, '阵营标志', { art: 'logo', caption: '选择阵营' }),
@@ -451,7 +452,7 @@ function matchPageAssets(): StandInAsset[] {
     picture(FACTION_PAGE_IMAGES.panelAttack, CAMP_FRAME[0] * CAMP_SHEET_FRAMES, CAMP_FRAME[1], '进攻阵营', campSheetLook('attacker')),
     picture(FRIEND_ROOM_IMAGES.create, 210, 230, '创建房间', { art: 'button', caption: '创建房间' }),
     picture(FRIEND_ROOM_IMAGES.join, 210, 230, '加入房间', { art: 'button', caption: '加入房间' }),
-    picture(MATCHING_PAGE_BG, 1280, 720, '匹配背景 matching backdrop', { art: 'backdrop' }),
+    picture(MATCHING_PAGE_BG, 1280, 720, '匹配背景 matching backdrop', { art: 'backdrop', mood: 'night' }),
   ];
 }
 
@@ -478,6 +479,31 @@ function settlementTexts(victory: boolean): StandInText[] {
   ];
 }
 
+const ELEMENT_CHARS: Record<string, string> = { jin: '金', mu: '木', shui: '水', huo: '火', tu: '土' };
+
+/** The guide's monster catalogue, which the page shows as one picture: the monsters with their names, elements and classes. */
+function monsterCatalogueLook(): StandInLook {
+  const [cols, rows] = [6, 3];
+  const [left, top, cellW, cellH] = [60, 130, 163, 210];
+  const units = ATTACKER_UNITS.slice(0, cols * rows);
+  const kind = (u: (typeof ATTACKER_UNITS)[number]) => (u.flying ? '飞行' : u.leakTier >= 3 ? '妖王' : u.leakTier === 2 ? '精英' : '小妖');
+  const cell = (i: number) => ({ x: left + (i % cols) * cellW, y: top + Math.floor(i / cols) * cellH });
+  return {
+    art: 'panel',
+    figures: units.map((u, i) => ({ who: u.name, x: cell(i).x + 20, y: cell(i).y + 4, w: cellW - 40, h: 140 })),
+    texts: [
+      { x: 300, y: 40, w: 500, h: 70, text: '怪物图鉴', tone: 'gold', size: 52 },
+      ...units.flatMap((u, i): StandInText[] => [
+        { x: cell(i).x, y: cell(i).y + 148, w: cellW, h: 30, text: u.name, tone: 'light', size: 24 },
+        { x: cell(i).x, y: cell(i).y + 180, w: cellW, h: 24, text: `${ELEMENT_CHARS[u.wuxing] ?? '金'} · ${kind(u)}`, tone: 'gold', size: 18 },
+      ]),
+    ],
+  };
+}
+
+/** The settings cards' pill within their 402 x 160 picture. */
+const SETTINGS_CARD_SHOWS = { x: 0, y: 32, w: 402, h: 96 } as const;
+
 /** Height of the enemy army panel's frame in its 222 x 518 picture; the close button lies below. */
 const ENEMY_ARMY_PANEL_HEIGHT = 466;
 
@@ -491,7 +517,9 @@ function battleDialogAssets(): StandInAsset[] {
       controls: pctControls(992, 1586, [[13.3, 75.79, 73.39, 13.24, '退出对局']]),
       texts: [{ x: 246, y: 150, w: 500, h: 130, text: '战斗设置', tone: 'gold', size: 96 }],
     }),
-    picture(d.settings[side].card, 402, 160, `设置卡片 ${side}`, { art: 'plate' }),
+    // The cards' boxes overlap each other and the close button: the real card is a pill in the
+    // middle of its picture, light under the page's dark label.
+    picture(d.settings[side].card, 402, 160, `设置卡片 ${side}`, { art: 'plate', tone: 'light', area: SETTINGS_CARD_SHOWS }),
     picture(d.settings[side].close, 78, 70, '关闭', { art: 'icon', caption: '×' }),
     // The confirmation writes neither its question nor its warning: the art carries both.
     picture(d.exit[side], 1619, 971, `确认退出本局？ ${side}`, {
@@ -508,7 +536,7 @@ function battleDialogAssets(): StandInAsset[] {
   ]);
   const result = (victory: boolean) => {
     const path = decodeURIComponent(publicPathOf(resultPageBackground(victory)));
-    return { path, kind: kindOf(path) ?? 'png', label: victory ? '胜利页背景' : '失败页背景', width: 1672, height: 941, art: 'backdrop' as const };
+    return { path, kind: kindOf(path) ?? 'png', label: victory ? '胜利页背景' : '失败页背景', width: 1672, height: 941, art: 'backdrop' as const, mood: victory ? ('victory' as const) : ('defeat' as const) };
   };
   const settlementButtons: StandInControl[] = [
     { x: 340, y: 730, w: 470, h: 120, caption: '再来一局' },
@@ -516,8 +544,9 @@ function battleDialogAssets(): StandInAsset[] {
   ];
   return [
     ...settings,
+    // The page writes its dark copy block on this one.
     picture(d.batchConfirm, 1694, 928, '批量出售', {
-      art: 'panel',
+      art: 'paper',
       controls: pctControls(1694, 928, [
         [13.28, 64.44, 35.12, 18.53, '取消'],
         [51.83, 64.44, 35.12, 18.53, '确认出售'],
@@ -533,14 +562,15 @@ function battleDialogAssets(): StandInAsset[] {
     }),
     picture(d.guide.base, 1609, 978, '玩法指南', { art: 'paper' }),
     picture(d.guide.navIcons, 305, 648, '指南目录', { art: 'panel' }),
-    picture(d.guide.monsterPanel, 1100, 792, '怪物图鉴', { art: 'panel', caption: '怪物图鉴' }),
+    picture(d.guide.monsterPanel, 1100, 792, '怪物图鉴', monsterCatalogueLook()),
     picture(d.guide.close, 87, 86, '返回战斗', { art: 'icon', caption: '×' }),
     picture(d.guide.selected, 305, 72, '选中页签', { art: 'plate' }),
     picture(TOWER_LAYER_ART.upgrade, 104, 104, '升级', { art: 'icon', caption: '升' }),
     picture(TOWER_LAYER_ART.sell, 104, 104, '出售', { art: 'icon', caption: '售' }),
     picture(TOWER_LAYER_ART.enemyTowerBrief, 978, 485, '防守塔简报', { art: 'panel', controls: [{ x: 811, y: 31, w: 114, h: 96, caption: '×' }] }),
-    picture(s.victoryBase, 1672, 941, '胜利', { art: 'panel', controls: settlementButtons, texts: settlementTexts(true) }),
-    picture(s.defeatBase, 1672, 941, '失败', { art: 'panel', controls: settlementButtons, texts: settlementTexts(false) }),
+    // Victory in gilded lacquer, defeat in grey.
+    picture(s.victoryBase, 1672, 941, '胜利', { art: 'panel', tone: 'gold', controls: settlementButtons, texts: settlementTexts(true) }),
+    picture(s.defeatBase, 1672, 941, '失败', { art: 'panel', tone: 'grey', controls: settlementButtons, texts: settlementTexts(false) }),
     picture(s.avatarRing, 210, 206, '头像框', { art: 'frame' }),
     picture(s.opponentAvatarRing, 181, 204, '对手头像框', { art: 'frame' }),
     picture(s.addFriend, 216, 77, '加为好友', { art: 'button', caption: '加为好友' }),
@@ -608,15 +638,16 @@ function bondStrip(w: number, h: number): StandInLook {
 }
 
 const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
-  background: { art: 'backdrop' },
-  path: { art: 'frame' },
-  start: { art: 'icon', caption: '起' },
-  end: { art: 'icon', caption: '终' },
-  'tower-base': { art: 'frame' },
+  // The board itself: ground, road, cave, lotus and slot plinths.
+  ...ROLE_BOARD_LOOKS,
+  // The attacker's HUD and shop boxes reach past the stage's top, left and bottom edges: their
+  // frames keep to the part inside the stage.
+  'attacker-hud': { art: 'panel', area: { x: 0, y: 11, w: 1302, h: 107 } },
+  'attacker-shop': { art: 'panel', area: { x: 23, y: 0, w: 864, h: 287 } },
   // The screens write the ready button's text ("准备", "准备就绪") over it.
-  ready: { art: 'plate' },
-  demonic: { art: 'icon', caption: '妖' },
-  heart: { art: 'icon', caption: '♥' },
+  ready: { art: 'plate', meaning: 'confirm' },
+  demonic: { art: 'icon', emblem: 'flame' },
+  heart: { art: 'icon', emblem: 'heart' },
   'attacker-card-nameplate': CARD_NAMEPLATE,
   // The squad card is drawn over the unit's avatar: a frame keeps the avatar visible.
   'attacker-squad-card': { art: 'frame' },
@@ -627,7 +658,7 @@ const BATTLE_HUD_LOOKS: Record<string, StandInLook> = {
   'defender-refresh': { art: 'button', caption: '刷新' },
   // The page writes the refresh price over the lower part of the attacker's icon.
   'attacker-refresh': { art: 'bare', controls: [{ kind: 'refresh', x: 0, y: 0, w: 87, h: 80 }] },
-  merit: { art: 'icon', caption: '德' },
+  merit: { art: 'icon', emblem: 'lotus' },
   // The collapsed bond strips: the page writes only the count (the defender's) and the names of the first bonds.
   'defender-bond-collapsed': bondStrip(125, 604),
   'attacker-bond-collapsed': bondStrip(136, 606),
@@ -678,7 +709,7 @@ function defenderScreenAssets(): StandInAsset[] {
     picture(fourth.attack.shop, 887, 296, 'attack-shop', { art: 'panel' }),
     picture(fourth.attack.refresh, 87, 80, '刷新', { art: 'button', caption: '刷新' }),
     picture(fourth.defense.refresh, 95, 30, '刷新', { art: 'button', caption: '刷新' }),
-    picture(fourth.ready, 232, 58, '准备', { art: 'plate' }),
+    picture(fourth.ready, 232, 58, '准备', { art: 'plate', meaning: 'confirm' }),
   ];
 }
 
@@ -686,13 +717,13 @@ function defenderScreenAssets(): StandInAsset[] {
 // transparent margins: each stand-in keeps to the part of its box that shows (a menu entry and the
 // start button to their hit areas), and the player panel leaves a window for the avatar beneath it.
 const LOBBY_ART_LOOKS: Record<string, [string, StandInLook]> = {
-  img_7osshwkj: ['开始对局', { art: 'button', caption: '开始对局', tone: 'green' }],
+  img_7osshwkj: ['开始对局', { art: 'button', caption: '开始对局' }],
   img_emlohw75: ['玩家信息面板', { art: 'panel' }],
   // The page writes the tier in the badge's right part, beside the badge's own label.
   img_terwuvwt: ['段位', { art: 'plate', tone: 'dark', texts: [{ x: 6, y: 4, w: 34, h: 36, text: '段位', tone: 'gold', size: 15 }] }],
-  img_dieiztws: ['好友', { art: 'button', caption: '好友', tone: 'green' }],
+  img_dieiztws: ['好友', { art: 'button', caption: '好友', tone: 'blue' }],
   img_wzalkvdh: ['符文', { art: 'button', caption: '符文', tone: 'gold' }],
-  img_3p1y791k: ['设置', { art: 'button', caption: '设置', tone: 'green' }],
+  img_3p1y791k: ['设置', { art: 'button', caption: '设置' }],
   img_syemfwlx: ['仓库', { art: 'button', caption: '仓库', tone: 'blue' }],
   img_tegbnk03: ['西游塔防', { art: 'logo', caption: '西游塔防' }],
   img_npsv1hzc: ['战绩面板', { art: 'panel' }],
@@ -745,11 +776,11 @@ function lobbyAssets(): StandInAsset[] {
     return [picture(asset, rect.w, rect.h, label, { ...look, ...(area ? { area } : {}), ...panel })];
   });
   return [
-    ...withWebpTwin(picture(LOBBY_IMAGES.background, 1280, 720, '大厅背景', { art: 'backdrop' })),
+    ...withWebpTwin(picture(LOBBY_IMAGES.background, 1280, 720, '大厅背景', { art: 'backdrop', mood: 'dusk' })),
     ...table,
     picture(LOBBY_IMAGES.nicknameEdit, 68, 68, '改名', { art: 'bare', controls: [{ kind: 'edit', x: 0, y: 0, w: 68, h: 68 }] }),
     picture(LOBBY_IMAGES.help, 112, 112, '帮助', { art: 'icon', caption: '?' }),
-    picture(LOBBY_IMAGES.records, 432, 74, '战绩排行', { art: 'button', caption: '战绩排行', tone: 'red' }),
+    picture(LOBBY_IMAGES.records, 432, 74, '战绩排行', { art: 'button', caption: '战绩排行' }),
   ];
 }
 
@@ -767,6 +798,15 @@ const FRIENDS_EMPTY_TEXTS: readonly StandInText[] = [
   { x: 93, y: 492, w: 423, h: 30, text: '在右侧输入公开玩家 ID 添加好友', tone: 'light', size: 18 },
   { x: 602, y: 460, w: 514, h: 36, text: '添加好友后即可私聊', tone: 'light', size: 24 },
 ];
+
+/** An invite panel's headline where the page lays the friend's name out unseen, and a line below it. */
+function inviteTexts(size: { width: number; height: number }, headline: string, line: string): StandInText[] {
+  const { width: w, height: h } = size;
+  return [
+    { x: w * 0.19, y: h * 0.19, w: w * 0.62, h: h * 0.14, text: headline, tone: 'gold', size: 48 },
+    { x: w * 0.14, y: h * 0.4, w: w * 0.72, h: h * 0.1, text: line, tone: 'light', size: 28 },
+  ];
+}
 
 /** The friends page's art, its list and request pictures, and the invite panels of both sides. */
 function friendsAssets(): StandInAsset[] {
@@ -790,22 +830,25 @@ function friendsAssets(): StandInAsset[] {
   return [
     picture(f.pagePopulated, FRIENDS_STAGE.width, FRIENDS_STAGE.height, '好友页 friends', { art: 'panel', controls: pageButtons, texts: FRIENDS_PAGE_TEXTS }),
     picture(f.pageEmpty, FRIENDS_STAGE.width, FRIENDS_STAGE.height, '好友页（空） friends empty', { art: 'panel', controls: pageButtons, texts: [...FRIENDS_PAGE_TEXTS, ...FRIENDS_EMPTY_TEXTS] }),
-    picture(f.stageBackground, 1280, 720, '好友背景 friends backdrop', { art: 'backdrop' }),
+    picture(f.stageBackground, 1280, 720, '好友背景 friends backdrop', { art: 'backdrop', mood: 'garden' }),
     picture(f.presenceOnline, 25, 25, '在线', { art: 'icon', caption: '●' }),
     picture(f.presenceOffline, 25, 25, '离线', { art: 'icon', caption: '○' }),
     picture(f.friendRow, 463, 98, '好友行', { art: 'plate' }),
     picture(f.friendRowActive, 463, 112, '好友行（选中）', { art: 'frame' }),
-    picture(f.accept, 64, 36, '同意', { art: 'button', caption: '同意' }),
-    picture(f.reject, 64, 36, '拒绝', { art: 'button', caption: '拒绝' }),
+    picture(f.accept, 104, 58, '同意', { art: 'button', caption: '同意', tone: 'green' }),
+    picture(f.reject, 104, 58, '拒绝', { art: 'button', caption: '拒绝', tone: 'red' }),
     picture(f.requestTab, 226, 57, '申请页签', { art: 'plate', tone: 'dark' }),
     picture(f.requestTabActive, 226, 57, '申请页签（选中）', { art: 'plate', tone: 'red' }),
+    // The dialogs keep the friend's name for assistive technology only: the art carries the headline.
     picture(invite.outgoing, outgoing.size.width, outgoing.size.height, '邀请好友对战 outgoing invite', {
       art: 'panel',
       controls: inPanel(outgoing.size, [outgoing.close, outgoing.defender, outgoing.attacker]),
+      texts: inviteTexts(outgoing.size, '邀请好友对战', '选择我方阵营，好友将进入另一方'),
     }),
     picture(invite.incoming, incoming.size.width, incoming.size.height, '好友对战邀请 incoming invite', {
       art: 'panel',
       controls: inPanel(incoming.size, [incoming.decline, incoming.accept]),
+      texts: inviteTexts(incoming.size, '好友对战邀请', '好友邀请你来一局好友对战'),
     }),
   ];
 }
@@ -870,14 +913,14 @@ const RECORDS_ART: Record<RecordsImageKey, SizedLook> = {
     label: '加好友与举报',
     art: 'bare',
     controls: [
-      { x: 20, y: 60, w: 610, h: 280, caption: '加好友', tone: 'green' },
-      { x: 671, y: 60, w: 431, h: 280, caption: '举报', tone: 'red' },
+      { x: 20, y: 60, w: 610, h: 280, caption: '加好友' },
+      { x: 671, y: 60, w: 431, h: 280, caption: '举报' },
     ],
   },
   requestSent: { width: 1122, height: 401, label: '已申请', art: 'bare', controls: [{ x: 20, y: 60, w: 1082, h: 280, caption: '已申请', tone: 'grey' }] },
   reportPanel: { width: 420, height: 560, label: '举报面板', ...reportPanelLook() },
   reportTypeSelected: { width: 26, height: 26, label: '选中', art: 'icon', caption: '●' },
-  reportSubmit: { width: 280, height: 70, label: '提交举报', art: 'button', caption: '提交举报', tone: 'red' },
+  reportSubmit: { width: 280, height: 70, label: '提交举报', art: 'button', caption: '提交举报' },
 };
 
 /** A page title in the top middle of a 1280-wide panel. */
@@ -919,7 +962,7 @@ function recordsAndSettingsAssets(): StandInAsset[] {
     ...records,
     ...tierIcons,
     ...medals,
-    ...withWebpTwin(picture(PLAYER_INFO_IMAGES.background, 1280, 720, '二级页背景', { art: 'backdrop' })),
+    ...withWebpTwin(picture(PLAYER_INFO_IMAGES.background, 1280, 720, '二级页背景', { art: 'backdrop', mood: 'hall' })),
     picture(PLAYER_INFO_IMAGES.panel, 1280, 720, '玩家信息面板', playerInfoPanelLook()),
     picture(PLAYER_INFO_IMAGES.avatarFrame, 196, 208, '头像框', { art: 'frame' }),
     picture(PLAYER_INFO_IMAGES.changeAvatar, 220, 58, '更换头像', { art: 'button', caption: '更换头像', tone: 'gold' }),
@@ -928,16 +971,16 @@ function recordsAndSettingsAssets(): StandInAsset[] {
       art: 'paper',
       controls: [
         { kind: 'close', x: 638, y: 18, w: 48, h: 48 },
-        { x: 90, y: 481, w: 220, h: 54, caption: '取消', tone: 'light' },
-        { x: 369, y: 481, w: 238, h: 54, caption: '确认更换', tone: 'red' },
+        { x: 90, y: 481, w: 220, h: 54, caption: '取消' },
+        { x: 369, y: 481, w: 238, h: 54, caption: '确认更换' },
       ],
       texts: [{ x: 200, y: 44, w: 300, h: 56, text: '更换头像', size: 34 }],
     }),
     picture(AVATAR_EDITOR_IMAGES.frameIdle, 128, 128, '头像框', { art: 'frame', plain: true }),
     picture(AVATAR_EDITOR_IMAGES.frameSelected, 116, 124, '头像框 选中', { art: 'frame' }),
     picture(SETTINGS_IMAGES.panel, 1000, 640, '设置面板', { art: 'paper', controls: [settingsBack], texts: [pageTitle('设置', 54, 1000)] }),
-    // The switch and the buttons carry the page's light text.
-    picture(SETTINGS_IMAGES.toggle, 88, 40, '开关', { art: 'plate', tone: 'dark' }),
+    // The switch and the buttons carry the page's light text; the switch is lit (the page greys it when off).
+    picture(SETTINGS_IMAGES.toggle, 88, 40, '开关', { art: 'plate', tone: 'green' }),
     picture(SETTINGS_IMAGES.red, 250, 72, '红色按钮', { art: 'plate', tone: 'red' }),
     picture(SETTINGS_IMAGES.blue, 250, 72, '蓝色按钮', { art: 'plate', tone: 'blue' }),
     picture(HELP_IMAGES.panel, 1280, 720, '帮助面板', {
@@ -949,7 +992,7 @@ function recordsAndSettingsAssets(): StandInAsset[] {
       ],
       texts: [pageTitle('玩法帮助', 58)],
     }),
-    picture(RANKED_IMAGES.poster, 1280, 720, '阵营背景', { art: 'backdrop' }),
+    picture(RANKED_IMAGES.poster, 1280, 720, '阵营背景', { art: 'backdrop', mood: 'clash' }),
     picture(RANKED_IMAGES.page, 1736, 906, '排位页面', { art: 'paper' }),
     picture(RANKED_IMAGES.avatarFrame, 184, 184, '头像框', { art: 'frame' }),
     picture(RANKED_IMAGES.quickMatch, 420, 120, '匹配按钮', { art: 'plate', tone: 'red' }),
@@ -971,11 +1014,13 @@ function collectionAssets(): StandInAsset[] {
       return picture(r(`${side}-${rune.id}.webp`), 89, 89, name, { art: 'icon', caption: name.slice(0, 1) });
     }),
   );
+  // One demon kneeling and bowing in each frame; the quad sheet holds all four.
   const sheets = [...KOWTOW_SHEETS, FOUR_DEMON_SHEET].map((sheet) => {
     const name = sheet.file.replace(/_序列帧\.png$/, '');
-    return picture(`${KOWTOW_DIR}/${sheet.file}`, sheet.sheetW, sheet.sheetH, name, { art: 'portrait', caption: name });
+    const who = sheet === FOUR_DEMON_SHEET ? KOWTOW_SHEETS.map((s) => s.id) : [sheet.id];
+    return picture(`${KOWTOW_DIR}/${sheet.file}`, sheet.sheetW, sheet.sheetH, name, { art: 'kowtow', kowtow: { who, frameW: sheet.frameW, frameH: sheet.frameH, frames: sheet.frames } });
   });
-  const previews = SKIN_CATALOG.filter((s) => s.preview.startsWith('/images/pages/bg_final')).slice(0, 1).map((s) => picture(s.preview, 1280, 720, '天宫大厅 lobby skin', { art: 'backdrop' }));
+  const previews = SKIN_CATALOG.filter((s) => s.preview.startsWith('/images/pages/bg_final')).slice(0, 1).map((s) => picture(s.preview, 1280, 720, '天宫大厅 lobby skin', { art: 'backdrop', mood: 'heaven' }));
   const { panel, background } = UNLOCK_DIALOG_LAYOUT;
   return [
     // The counter's light text sits on a dark plaque of the page art.
@@ -1032,16 +1077,23 @@ function soundAssets(): StandInAsset[] {
   });
 }
 
+/** The gallery's result screens take their result's mood; the others the collection pages' hall. */
+function galleryMood(folder: string): Mood {
+  if (/victory/.test(folder)) return 'victory';
+  if (/defeat/.test(folder)) return 'defeat';
+  return /battle/.test(folder) ? 'dusk' : 'hall';
+}
+
 /** The static page gallery's screen images, each a whole 1280×720 screen named by its title. */
 function pageGalleryAssets(): StandInAsset[] {
-  return MULTI_PAGES_V4.map((entry) => picture(multiPageV4ImageUrl(entry), 1280, 720, `${entry.title} ${entry.folder}`, { art: 'backdrop' }));
+  return MULTI_PAGES_V4.map((entry) => picture(multiPageV4ImageUrl(entry), 1280, 720, `${entry.title} ${entry.folder}`, { art: 'backdrop', mood: galleryMood(entry.folder) }));
 }
 
 /** The battle screen's own layers: the 2v2 reference art and the countdown's frames. */
 function battleScreenAssets(): StandInAsset[] {
   return [
-    picture(STAGE_2V2_REFERENCE_ART.attacker, 832, 468, '进攻 2v2 attacker reference', { art: 'backdrop' }),
-    picture(STAGE_2V2_REFERENCE_ART.defender, 832, 468, '防守 2v2 defender reference', { art: 'backdrop' }),
+    picture(STAGE_2V2_REFERENCE_ART.attacker, 832, 468, '进攻 2v2 attacker reference', stage2v2Look('attacker')),
+    picture(STAGE_2V2_REFERENCE_ART.defender, 832, 468, '防守 2v2 defender reference', stage2v2Look('defender')),
     picture(BATTLE_FEEDBACK_IMAGES.roundResult.attackSuccess, 607, 223, '进攻成功 round result', { art: 'paper' }),
     picture(BATTLE_FEEDBACK_IMAGES.roundResult.defenseSuccess, 560, 204, '防守成功 round result', { art: 'paper' }),
     picture(BATTLE_FEEDBACK_IMAGES.roundResult.fail, 607, 222, '回合失败 round result', { art: 'paper' }),

@@ -118,6 +118,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     now: Date.now,
     log,
     ensureBattleRoom: (matchId) => (battle ? battle.ensureRoom(matchId) : Promise.resolve(true)),
+    seatHeldLive: (matchId, playerId) => (battle ? battle.seatHeldLive(matchId, playerId) : Promise.resolve(false)),
   };
   const routes: Route[] = [...matchRoutes(deps), ...socialRoutes(deps), ...playerRoutes(deps), ...diagnosticsRoutes({ dataDir: store.dataDir, now: Date.now })];
   if (options.testHooks) routes.push(...testHookRoutes((matchId, hook, message) => battle?.matchHook(matchId, hook, message) ?? null));

@@ -33,6 +33,7 @@ export function propFamily(prop: Prop): PropFamily {
     case 'rake':
     case 'spade':
     case 'spear':
+    case 'fireSpear':
     case 'trident':
     case 'khakkhara':
     case 'flag':
@@ -41,6 +42,12 @@ export function propFamily(prop: Prop): PropFamily {
     case 'gourd':
     case 'palm':
     case 'vase':
+    case 'fan':
+    case 'cymbals':
+    case 'ring':
+    case 'bells':
+    case 'gong':
+    case 'clapper':
       return 'held';
     case 'claws':
     case 'none':

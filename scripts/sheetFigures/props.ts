@@ -2,7 +2,7 @@
 // from straight up), and the light of a blow or a spell.
 import type { FigureLook } from './looks';
 import { propFamily } from './poses';
-import { Sketch, darker, lighter, num, pt, type Point } from './svgKit';
+import { Sketch, darker, lighter, num, pt, smoothPath, type Point } from './svgKit';
 
 const WOOD = '#8a5a2b';
 const GOLD = '#e8b73a';
@@ -43,9 +43,10 @@ function pole(f: Frame, look: FigureLook): void {
       return;
     }
     case 'spade':
-      shaft(f, -0.22, 0.34, 0.032, WOOD);
-      s.polygon([along(f, 0.32, -0.06), along(f, 0.32, 0.06), along(f, 0.46, 0.085), along(f, 0.46, -0.085)], look.metal);
-      s.path(crescent(f, -0.24), look.metal);
+      // The monk's spade: a flat blade on top and a crescent moon on the butt.
+      shaft(f, -0.2, 0.34, 0.032, WOOD);
+      s.polygon([along(f, 0.32, -0.06), along(f, 0.32, 0.06), along(f, 0.47, 0.095), along(f, 0.47, -0.095)], look.metal);
+      s.path(crescent(f, -0.2), look.metal);
       return;
     case 'trident':
       shaft(f, -0.22, 0.32, 0.032, darker(look.metal, 0.35));
@@ -65,6 +66,13 @@ function pole(f: Frame, look: FigureLook): void {
       shaft(f, -0.2, 0.42, 0.026, WOOD);
       s.polygon([along(f, 0.42), along(f, 0.36, -0.15), along(f, 0.27)], look.kind === 'minion' ? RED : look.trim);
       return;
+    case 'fireSpear':
+      // The fire-tipped spear: a red tassel and a blade in flames.
+      shaft(f, -0.22, 0.34, 0.03, darker(RED, 0.1));
+      flame(f, 0.36, 0.22, 0.085);
+      blade(f, 0.33, 0.5, 0.035, look.metal);
+      s.circle(along(f, 0.32), 0.04 * R, GOLD);
+      return;
     default:
       // spear
       shaft(f, -0.22, 0.34, 0.03, look.kind === 'hero' ? darker(look.metal, 0.2) : WOOD);
@@ -75,11 +83,19 @@ function pole(f: Frame, look: FigureLook): void {
 
 /** The moon blade on the butt of a monk's spade. */
 function crescent(f: Frame, at: number): string {
-  const a = along(f, at, -0.07);
-  const b = along(f, at, 0.07);
-  const outer = along(f, at - 0.1);
-  const inner = along(f, at - 0.04);
+  const a = along(f, at - 0.1, -0.11);
+  const b = along(f, at - 0.1, 0.11);
+  const outer = along(f, at + 0.08);
+  const inner = along(f, at - 0.02);
   return `M${num(a.x)} ${num(a.y)} Q${num(outer.x)} ${num(outer.y)} ${num(b.x)} ${num(b.y)} Q${num(inner.x)} ${num(inner.y)} ${num(a.x)} ${num(a.y)} Z`;
+}
+
+/** A tongue of fire around the held thing at `at`, `len` long and `half` wide. */
+function flame(f: Frame, at: number, len: number, half: number): void {
+  const base = [along(f, at, -half), along(f, at, half)];
+  const points = [base[0], along(f, at + len * 0.45, -half * 1.1), along(f, at + len * 0.7, -half * 0.2), along(f, at + len, 0), along(f, at + len * 0.55, half * 0.5), along(f, at + len * 0.3, half * 1.2), base[1]];
+  f.s.path(smoothPath(points), '#f08a1c');
+  f.s.path(smoothPath([along(f, at + 0.02, -half * 0.5), along(f, at + len * 0.6, -half * 0.1), along(f, at + len * 0.5, half * 0.4), along(f, at + 0.02, half * 0.5)]), '#ffd84a', false);
 }
 
 function bladeProp(f: Frame, look: FigureLook): void {
@@ -101,6 +117,12 @@ function bladeProp(f: Frame, look: FigureLook): void {
       s.polygon([along(f, -0.04, -0.025), along(f, 0.28, -0.06), along(f, 0.32, 0), along(f, 0.28, 0.06), along(f, -0.04, 0.025)], '#6e4a2a');
       for (const k of [0.14, 0.22]) s.circle(along(f, k, 0.03), 0.014 * R, '#d9d2c4', false);
       return;
+    case 'hammer':
+      // A bronze mace: a ribbed ball on a short haft.
+      shaft(f, -0.05, 0.2, 0.026, WOOD);
+      s.circle(along(f, 0.26), 0.085 * R, look.metal);
+      for (const k of [-0.045, 0, 0.045]) s.stroke([along(f, 0.2, k), along(f, 0.32, k)], 0.012 * R, darker(look.metal, 0.35));
+      return;
     case 'ruyi':
       shaft(f, -0.04, 0.22, 0.026, look.metal);
       s.circle(along(f, 0.27), 0.055 * R, look.metal);
@@ -115,11 +137,6 @@ function bladeProp(f: Frame, look: FigureLook): void {
       );
       return;
     }
-    case 'fan':
-      shaft(f, -0.04, 0.12, 0.024, WOOD);
-      s.ellipse(along(f, 0.24), 0.15 * R, 0.1 * R, '#7fae4a', true, (Math.atan2(f.dir.y, f.dir.x) * 180) / Math.PI);
-      s.stroke([along(f, 0.12), along(f, 0.37)], 0.012 * R, '#4c6e2a');
-      return;
     default:
       // fork
       shaft(f, -0.06, 0.24, 0.028, darker(look.metal, 0.3));
@@ -150,7 +167,53 @@ function heldProp(f: Frame, look: FigureLook): void {
         `M${num(along(f, 0.02, -0.03).x)} ${num(along(f, 0.02, -0.03).y)} Q${num(along(f, 0.1, -0.09).x)} ${num(along(f, 0.1, -0.09).y)} ${num(along(f, 0.14, -0.015).x)} ${num(along(f, 0.14, -0.015).y)} L${num(along(f, 0.2, -0.015).x)} ${num(along(f, 0.2, -0.015).y)} L${num(along(f, 0.2, 0.015).x)} ${num(along(f, 0.2, 0.015).y)} L${num(along(f, 0.14, 0.015).x)} ${num(along(f, 0.14, 0.015).y)} Q${num(along(f, 0.1, 0.09).x)} ${num(along(f, 0.1, 0.09).y)} ${num(along(f, 0.02, 0.03).x)} ${num(along(f, 0.02, 0.03).y)} Z`,
         look.metal,
       );
-      s.curve(`M${num(along(f, 0.2).x)} ${num(along(f, 0.2).y)} Q${num(along(f, 0.3, -0.03).x)} ${num(along(f, 0.3, -0.03).y)} ${num(along(f, 0.34, 0.06).x)} ${num(along(f, 0.34, 0.06).y)}`, 0.012 * R, '#5a9a3a');
+      // Guanyin's vase holds a willow sprig; a demon's stolen one does not.
+      if (look.kind === 'hero') s.curve(`M${num(along(f, 0.2).x)} ${num(along(f, 0.2).y)} Q${num(along(f, 0.3, -0.03).x)} ${num(along(f, 0.3, -0.03).y)} ${num(along(f, 0.34, 0.06).x)} ${num(along(f, 0.34, 0.06).y)}`, 0.012 * R, '#5a9a3a');
+      return;
+    case 'fan': {
+      // The banana-leaf fan, half as tall as she is, with its ribs.
+      shaft(f, -0.04, 0.1, 0.026, WOOD);
+      const turn = (Math.atan2(f.dir.y, f.dir.x) * 180) / Math.PI;
+      s.ellipse(along(f, 0.27), 0.2 * R, 0.14 * R, look.metal, true, turn);
+      s.stroke([along(f, 0.08), along(f, 0.46)], 0.014 * R, darker(look.metal, 0.35));
+      for (const k of [0.18, 0.27, 0.36]) for (const side of [-1, 1]) s.stroke([along(f, k), along(f, k + 0.06, side * 0.1)], 0.01 * R, darker(look.metal, 0.3));
+      return;
+    }
+    case 'cymbals':
+      // A pair of golden cymbals, one in each hand's reach, their bosses facing.
+      for (const k of [0.08, 0.22]) {
+        s.ellipse(along(f, k), 0.03 * R, 0.11 * R, look.metal, true, (Math.atan2(f.dir.y, f.dir.x) * 180) / Math.PI + 90);
+        s.circle(along(f, k), 0.025 * R, darker(look.metal, 0.3));
+      }
+      return;
+    case 'ring': {
+      // The diamond snare: a thick gold ring held up.
+      const c = along(f, 0.14);
+      s.raw(`<circle cx="${num(c.x)}" cy="${num(c.y)}" r="${num(0.1 * R)}" fill="none" stroke="${s.ink}" stroke-width="${num(0.05 * R)}"/><circle cx="${num(c.x)}" cy="${num(c.y)}" r="${num(0.1 * R)}" fill="none" stroke="${look.metal}" stroke-width="${num(0.032 * R)}"/>`);
+      return;
+    }
+    case 'bells':
+      // Three golden bells on a cord.
+      s.stroke([along(f, 0.02), along(f, 0.24)], 0.01 * R, '#8a3020');
+      for (const k of [0.08, 0.16, 0.24]) {
+        const at = along(f, k, (k - 0.16) * 0.6);
+        s.path(smoothPath([pt(at.x - 0.04 * R, at.y + 0.03 * R), pt(at.x - 0.03 * R, at.y - 0.04 * R), pt(at.x, at.y - 0.05 * R), pt(at.x + 0.03 * R, at.y - 0.04 * R), pt(at.x + 0.04 * R, at.y + 0.03 * R)]), look.metal);
+        s.circle(pt(at.x, at.y + 0.035 * R), 0.012 * R, '#6a2a8a', false);
+      }
+      return;
+    case 'gong': {
+      // A gong on a string and its beater.
+      const c = along(f, 0.14);
+      s.circle(c, 0.1 * R, look.metal);
+      s.circle(c, 0.035 * R, darker(look.metal, 0.25));
+      s.limb([along(f, 0.0), along(f, 0.05)], 0.012 * R, '#8a3020');
+      return;
+    }
+    case 'clapper':
+      // The watchman's clapper: a wooden block on a handle with a bell under it.
+      shaft(f, -0.04, 0.1, 0.022, WOOD);
+      s.polygon([along(f, 0.08, -0.07), along(f, 0.08, 0.07), along(f, 0.2, 0.06), along(f, 0.2, -0.06)], look.metal);
+      s.circle(along(f, 0.14, 0.085), 0.03 * R, GOLD);
       return;
     default:
     // palm: the raised hand is the whole gesture
@@ -189,8 +252,16 @@ export function drawClaws(s: Sketch, hand: Point, toward: Point, R: number): voi
 export function drawFlash(s: Sketch, look: FigureLook, shoulder: Point, hand: Point, flash: number, R: number): void {
   if (flash <= 0.05) return;
   const glow = look.kind === 'hero' ? lighter(look.trim, 0.35) : lighter(look.skin, 0.45);
+  if (look.prop === 'palm') {
+    // The Buddha's palm: a great golden hand flung out ahead, its light behind it.
+    const at = pt(hand.x + 0.34 * R * flash, hand.y - 0.04 * R);
+    const k = 0.6 + 0.4 * flash;
+    s.circle(at, 0.2 * R * k, '#ffe79a', false, 0.35 * flash);
+    s.raw(`<g opacity="${Math.round(90 * flash) / 100}" fill="#f2c14e">${[-0.06, -0.02, 0.02, 0.06].map((dx) => `<rect x="${num(at.x + dx * R * k - 0.017 * R * k)}" y="${num(at.y - 0.15 * R * k)}" width="${num(0.034 * R * k)}" height="${num(0.12 * R * k)}" rx="${num(0.017 * R * k)}"/>`).join('')}<ellipse cx="${num(at.x)}" cy="${num(at.y)}" rx="${num(0.09 * R * k)}" ry="${num(0.08 * R * k)}"/><ellipse cx="${num(at.x - 0.1 * R * k)}" cy="${num(at.y - 0.02 * R * k)}" rx="${num(0.025 * R * k)}" ry="${num(0.06 * R * k)}" transform="rotate(-35 ${num(at.x - 0.1 * R * k)} ${num(at.y - 0.02 * R * k)})"/></g>`);
+    return;
+  }
   if (propFamily(look.prop) === 'held' || look.prop === 'khakkhara') {
-    const at = pt(hand.x + 0.08 * R, hand.y - 0.08 * R);
+    const at = pt(hand.x + 0.12 * R, hand.y - 0.08 * R);
     for (const [k, o] of [[1, 0.22], [0.68, 0.32], [0.38, 0.6]]) s.circle(at, 0.16 * R * k * (0.6 + 0.4 * flash), '#ffe79a', false, o * flash);
     return;
   }

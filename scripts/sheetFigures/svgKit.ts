@@ -87,8 +87,37 @@ export class Sketch {
     return this.raw(open(width, colour));
   }
 
+  /** Another sketch's shapes, each moved by `transform`, kept one by one so that the outline still sees them. */
+  absorb(other: Sketch, transform: string): this {
+    for (const part of other.parts) this.parts.push(`<g transform="${transform}">${part}</g>`);
+    return this;
+  }
+
   toString(): string {
     return this.parts.join('');
+  }
+
+  /**
+   * Every shape again in ink, grown by `width` on each side: drawn under the figure, one outline
+   * round the whole of it. Glows (anything translucent) and shapes in `skip` colours stay out.
+   */
+  silhouette(width: number, skip: readonly string[] = []): string {
+    const grow = (w: string) => num(parseFloat(w) + 2 * width);
+    return this.parts
+      .filter((part) => !/\sopacity="/.test(part) && !skip.some((colour) => part.includes(`fill="${colour}"`)))
+      .map((part) =>
+        part.replace(/<(circle|ellipse|polygon|polyline|path|rect)\b([^>]*?)(\/?)>/g, (_m, tag: string, attrs: string, close: string) => {
+          let a = attrs.replace(/fill="(?!none)[^"]*"/g, `fill="${this.ink}"`);
+          if (/stroke="/.test(a)) {
+            a = a.replace(/stroke="[^"]*"/g, `stroke="${this.ink}"`).replace(/stroke-width="([^"]*)"/g, (_w, w: string) => `stroke-width="${grow(w)}"`);
+            if (!/stroke-width="/.test(a)) a += ` stroke-width="${num(2 * width)}"`;
+          } else if (!/fill="none"/.test(a)) {
+            a += ` stroke="${this.ink}" stroke-width="${num(2 * width)}" stroke-linejoin="round"`;
+          }
+          return `<${tag}${a}${close}>`;
+        }),
+      )
+      .join('');
   }
 }
 

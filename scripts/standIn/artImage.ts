@@ -3,15 +3,19 @@
 // on, a portrait a figure, an icon a glyph, a frame a border around nothing. Over the art go the
 // marks the real art carries at fixed boxes (controls, captions, figures; see artMarks.ts). No
 // picture carries its file's name: only what the player would read on the real art.
-import { drawMarks, paletteOf, type ArtMarks, type Tone } from './artMarks';
-import { figure } from './figure';
+import { drawMarks, type ArtMarks } from './artMarks';
+import { MEANING_TONES, NEUTRAL_TONE, meaningOfCaption, paletteOf, toneOf, type Meaning, type Tone } from './palette';
+import { framedFigure } from './figure';
+import { boardArt, caveArt, lotusArt, plinthArt, type BoardLayer, type BoardPlan } from './boardArt';
+import { emblemSvg, type Emblem } from './emblems';
+import { kowtowSheetBody, type KowtowLayout } from './kowtow';
 import { escapeXml, hueOf } from './labelImage';
 import { f, fitSize, GOLD, GOLD_DARK, SERIF, stream, svg, type Box } from './svgKit';
 
 export type { StandInControl, StandInText, Tone } from './artMarks';
 
 /** How a stand-in picture is drawn. */
-export type StandInArt = 'button' | 'plate' | 'backdrop' | 'panel' | 'paper' | 'portrait' | 'icon' | 'check' | 'frame' | 'logo' | 'bare';
+export type StandInArt = 'button' | 'plate' | 'backdrop' | 'panel' | 'paper' | 'portrait' | 'kowtow' | 'map' | 'plinth' | 'cave' | 'lotus' | 'icon' | 'check' | 'frame' | 'logo' | 'bare';
 
 /** How a picture is drawn and what its art carries. */
 export interface StandInLook extends ArtMarks {
@@ -22,6 +26,8 @@ export interface StandInLook extends ArtMarks {
   disabled?: boolean;
   /** Buttons, plates and panels: the colour under the page's text (light paper for dark text). */
   tone?: Tone;
+  /** Buttons and plates: what the control does where its caption does not say; its colour follows. */
+  meaning?: Meaning;
   /** The part of the picture the art's shape covers; the rest stays transparent, as the real art's margins. */
   area?: Box;
   /** A round window cut through the art, where something the page draws beneath shows through. */
@@ -30,6 +36,19 @@ export interface StandInLook extends ArtMarks {
   frames?: number;
   /** Frames and panels: a bare border without corner ornaments. */
   plain?: boolean;
+  /** Backdrops: the screen's mood. */
+  mood?: Mood;
+  /** Icons: a picture drawn in the medallion in place of a glyph. */
+  emblem?: Emblem;
+  /** Kowtow sheets: who kneels, and where each frame lies. */
+  kowtow?: KowtowLayout;
+  /** Board pictures: where the road runs and what stands on the board, and which layer this picture is. */
+  board?: BoardPlan;
+  layer?: BoardLayer;
+  /** Plinths: seen from the side (the role screens) or from above (the plain board). */
+  view?: 'side' | 'top';
+  /** Caves: the middle of the mouth, where the road comes out, and the mound's size. */
+  mouth?: { x: number; y: number; size: number };
 }
 
 export interface ArtImageSpec extends StandInLook {
@@ -40,7 +59,7 @@ export interface ArtImageSpec extends StandInLook {
   name: string;
 }
 
-type LookSpec = Pick<ArtImageSpec, 'width' | 'height' | 'name' | 'caption' | 'disabled' | 'tone' | 'plain' | 'art'>;
+type LookSpec = Pick<ArtImageSpec, 'width' | 'height' | 'name' | 'caption' | 'disabled' | 'tone' | 'meaning' | 'plain' | 'art' | 'kowtow' | 'board' | 'layer' | 'view' | 'mouth' | 'mood' | 'emblem'>;
 
 /** A ridge line across the width, as a closed path down to the bottom. */
 function ridge(width: number, height: number, baseY: number, amplitude: number, peaks: number, rand: () => number): string {
@@ -57,8 +76,8 @@ function ridge(width: number, height: number, baseY: number, amplitude: number, 
   return points.join(' ');
 }
 
-function cloud(cx: number, cy: number, r: number, opacity: number): string {
-  return `<g fill="#fff6e6" opacity="${opacity.toFixed(2)}"><ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(r * 2.2)}" ry="${f(r * 0.55)}"/><ellipse cx="${f(cx - r * 0.7)}" cy="${f(cy - r * 0.35)}" rx="${f(r)}" ry="${f(r * 0.6)}"/><ellipse cx="${f(cx + r * 0.5)}" cy="${f(cy - r * 0.45)}" rx="${f(r * 0.9)}" ry="${f(r * 0.7)}"/></g>`;
+function cloud(cx: number, cy: number, r: number, opacity: number, colour = '#fff6e6'): string {
+  return `<g fill="${colour}" opacity="${opacity.toFixed(2)}"><ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(r * 2.2)}" ry="${f(r * 0.55)}"/><ellipse cx="${f(cx - r * 0.7)}" cy="${f(cy - r * 0.35)}" rx="${f(r)}" ry="${f(r * 0.6)}"/><ellipse cx="${f(cx + r * 0.5)}" cy="${f(cy - r * 0.45)}" rx="${f(r * 0.9)}" ry="${f(r * 0.7)}"/></g>`;
 }
 
 /** A pagoda: stacked roofs with upturned eaves, standing on (x, groundY). */
@@ -80,32 +99,142 @@ function temple(x: number, groundY: number, size: number, fill: string): string 
   return `<g fill="${fill}">${parts.join('')}</g>`;
 }
 
-function backdropArt({ width, height, name }: LookSpec): string[] {
-  const hue = 200 + (hueOf(name) % 80); // dusk blues to violets
+/** The feeling of a screen's backdrop. */
+export type Mood = 'dusk' | 'dawn' | 'night' | 'victory' | 'defeat' | 'clash' | 'heaven' | 'garden' | 'hall';
+
+interface Scene {
+  /** Sky from the top down; `across` runs the first two stops from left to right instead. */
+  sky: [string, string, string];
+  across?: boolean;
+  sun: string;
+  sunSize: number;
+  far: string;
+  near: string;
+  ground: string;
+  temple: string;
+  cloud: string;
+  /** The mist rising from the valley floor. */
+  mist: string;
+  cloudCount: number;
+  extra?: 'stars' | 'rays' | 'rain' | 'bamboo' | 'palaces';
+}
+
+const SCENES: Readonly<Record<Exclude<Mood, 'hall'>, Scene>> = {
+  dusk: { sky: ['#1f1a3a', '#5a3f78', '#e8a066'], sun: '#fff1cf', sunSize: 0.05, far: '#6a5a8a', near: '#3a3058', ground: '#221c36', temple: '#161228', cloud: '#fff6e6', mist: '#f6e2c0', cloudCount: 5 },
+  // Morning over the same dark valley as the dusk, under which the login page's light text reads.
+  dawn: { sky: ['#34589a', '#9ab8dc', '#f6d2a4'], sun: '#fff8e0', sunSize: 0.06, far: '#5e6e96', near: '#333a5c', ground: '#1b1f36', temple: '#121528', cloud: '#ffffff', mist: '#f6e2c0', cloudCount: 7 },
+  night: { sky: ['#070a22', '#141c48', '#33386a'], sun: '#f4f0d8', sunSize: 0.04, far: '#262c58', near: '#171b3c', ground: '#0e1028', temple: '#0a0b1e', cloud: '#9aa4d8', mist: '#5a6298', cloudCount: 3, extra: 'stars' },
+  victory: { sky: ['#8a4a0e', '#e4a02a', '#fff2b8'], sun: '#fffbea', sunSize: 0.09, far: '#c8883a', near: '#8e5a1e', ground: '#5a3410', temple: '#4a2a0a', cloud: '#fff2c4', mist: '#fff0c0', cloudCount: 6, extra: 'rays' },
+  defeat: { sky: ['#2c2e36', '#5c5e66', '#8e8c86'], sun: '#b8b6ae', sunSize: 0.03, far: '#55575e', near: '#3a3c42', ground: '#26282c', temple: '#1c1d21', cloud: '#8a8c92', mist: '#a8a8a8', cloudCount: 8, extra: 'rain' },
+  clash: { sky: ['#1e3a80', '#8a1e1e', '#e8a050'], across: true, sun: '#fff4d0', sunSize: 0.07, far: '#4a3a5a', near: '#2a2036', ground: '#1a1424', temple: '#120e1a', cloud: '#f0e0d0', mist: '#f0d0b0', cloudCount: 4, extra: 'rays' },
+  heaven: { sky: ['#4e9ee2', '#bfe2ff', '#fffaf0'], sun: '#ffffff', sunSize: 0.06, far: '#e8f2fa', near: '#d8e6f2', ground: '#f4f8fc', temple: '#d8a838', cloud: '#ffffff', mist: '#ffffff', cloudCount: 14, extra: 'palaces' },
+  garden: { sky: ['#24463a', '#5e8e5e', '#ead8a2'], sun: '#fff4d0', sunSize: 0.05, far: '#5e7e58', near: '#3a5a3a', ground: '#22382a', temple: '#1a2a20', cloud: '#f4f0d8', mist: '#e8e0b8', cloudCount: 4, extra: 'bamboo' },
+};
+
+/** A pilgrimage scene under the mood's sky: sun or moon, clouds, two ridges, a hill with a pagoda, mist. */
+function sceneArt({ width, height, name }: LookSpec, scene: Scene): string[] {
   const rand = stream(hueOf(name) + 7);
   const m = Math.min(width, height);
-  const sunX = width * (0.62 + rand() * 0.2);
+  const sunX = width * (scene.across ? 0.5 : 0.62 + rand() * 0.2);
   const sunY = height * 0.36;
+  const [a, b, c] = scene.sky;
+  const sky = scene.across
+    ? `<linearGradient id="sky" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${a}"/><stop offset="0.5" stop-color="${c}"/><stop offset="1" stop-color="${b}"/></linearGradient>`
+    : `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="0.55" stop-color="${b}"/><stop offset="0.85" stop-color="${c}"/></linearGradient>`;
   const body = [
     '<defs>',
-    `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},45%,18%)"/><stop offset="0.55" stop-color="hsl(${hue + 20},38%,38%)"/><stop offset="0.8" stop-color="hsl(28,70%,62%)"/></linearGradient>`,
-    `<radialGradient id="sun"><stop offset="0" stop-color="#fff2c4" stop-opacity="0.95"/><stop offset="0.35" stop-color="#ffd27a" stop-opacity="0.45"/><stop offset="1" stop-color="#ffb45a" stop-opacity="0"/></radialGradient>`,
-    `<linearGradient id="mist" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f6e2c0" stop-opacity="0"/><stop offset="1" stop-color="#f6e2c0" stop-opacity="0.35"/></linearGradient>`,
+    sky,
+    `<radialGradient id="sun"><stop offset="0" stop-color="${scene.sun}" stop-opacity="0.95"/><stop offset="0.35" stop-color="${scene.sun}" stop-opacity="0.4"/><stop offset="1" stop-color="${scene.sun}" stop-opacity="0"/></radialGradient>`,
+    `<linearGradient id="mist" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${scene.mist}" stop-opacity="0"/><stop offset="1" stop-color="${scene.mist}" stop-opacity="0.35"/></linearGradient>`,
     '</defs>',
     `<rect width="${width}" height="${height}" fill="url(#sky)"/>`,
-    `<circle cx="${f(sunX)}" cy="${f(sunY)}" r="${f(m * 0.32)}" fill="url(#sun)"/>`,
-    `<circle cx="${f(sunX)}" cy="${f(sunY)}" r="${f(m * 0.05)}" fill="#fff1cf" opacity="0.9"/>`,
   ];
-  for (let i = 0; i < 5; i += 1) body.push(cloud(width * rand(), height * (0.1 + rand() * 0.3), m * (0.04 + rand() * 0.05), 0.12 + rand() * 0.18));
-  body.push(`<path d="${ridge(width, height, height * 0.62, height * 0.22, 5, rand)}" fill="hsl(${hue + 10},25%,42%)" opacity="0.75"/>`);
-  body.push(`<path d="${ridge(width, height, height * 0.74, height * 0.16, 7, rand)}" fill="hsl(${hue},28%,27%)" opacity="0.92"/>`);
+  if (scene.across) body.push(`<rect width="${width}" height="${height}" fill="#000000" opacity="0.18"/>`);
+  if (scene.extra === 'stars') {
+    for (let i = 0; i < 90; i += 1) body.push(`<circle cx="${f(rand() * width)}" cy="${f(rand() * height * 0.6)}" r="${f(m * (0.001 + rand() * 0.003))}" fill="#ffffff" opacity="${(0.4 + rand() * 0.6).toFixed(2)}"/>`);
+  }
+  if (scene.extra === 'rays') {
+    for (let i = 0; i < 14; i += 1) {
+      const angle = (i / 14) * Math.PI * 2;
+      const [x1, y1] = [sunX + Math.cos(angle - 0.06) * m * 1.4, sunY + Math.sin(angle - 0.06) * m * 1.4];
+      const [x2, y2] = [sunX + Math.cos(angle + 0.06) * m * 1.4, sunY + Math.sin(angle + 0.06) * m * 1.4];
+      body.push(`<path d="M${f(sunX)} ${f(sunY)} L${f(x1)} ${f(y1)} L${f(x2)} ${f(y2)} Z" fill="${scene.sun}" opacity="0.12"/>`);
+    }
+  }
+  body.push(`<circle cx="${f(sunX)}" cy="${f(sunY)}" r="${f(m * 0.32)}" fill="url(#sun)"/>`, `<circle cx="${f(sunX)}" cy="${f(sunY)}" r="${f(m * scene.sunSize)}" fill="${scene.sun}" opacity="0.9"/>`);
+  for (let i = 0; i < scene.cloudCount; i += 1) body.push(cloud(width * rand(), height * (0.08 + rand() * (scene.extra === 'palaces' ? 0.8 : 0.32)), m * (0.04 + rand() * 0.05), 0.14 + rand() * 0.2, scene.cloud));
+  if (scene.extra === 'palaces') {
+    // Golden palace roofs standing on a sea of cloud.
+    for (let i = 0; i < 4; i += 1) body.push(temple(width * (0.12 + i * 0.26 + rand() * 0.06), height * (0.62 + rand() * 0.12), m * (0.16 + rand() * 0.1), scene.temple));
+    for (let i = 0; i < 9; i += 1) body.push(cloud(width * rand(), height * (0.72 + rand() * 0.22), m * (0.08 + rand() * 0.06), 0.7, scene.cloud));
+    return body;
+  }
+  body.push(`<path d="${ridge(width, height, height * 0.62, height * 0.22, 5, rand)}" fill="${scene.far}" opacity="0.8"/>`);
+  body.push(`<path d="${ridge(width, height, height * 0.74, height * 0.16, 7, rand)}" fill="${scene.near}" opacity="0.94"/>`);
   const hillX = width * (0.14 + rand() * 0.12);
-  body.push(`<ellipse cx="${f(hillX)}" cy="${f(height * 0.86)}" rx="${f(width * 0.2)}" ry="${f(height * 0.12)}" fill="hsl(${hue},30%,17%)"/>`);
-  body.push(temple(hillX, height * 0.76, m * 0.2, `hsl(${hue},35%,12%)`));
-  body.push(`<path d="${ridge(width, height, height * 0.9, height * 0.08, 9, rand)}" fill="hsl(${hue},32%,13%)"/>`);
+  body.push(`<ellipse cx="${f(hillX)}" cy="${f(height * 0.86)}" rx="${f(width * 0.2)}" ry="${f(height * 0.12)}" fill="${scene.ground}"/>`);
+  body.push(temple(hillX, height * 0.76, m * 0.2, scene.temple));
+  body.push(`<path d="${ridge(width, height, height * 0.9, height * 0.08, 9, rand)}" fill="${scene.ground}"/>`);
+  if (scene.extra === 'bamboo') {
+    for (let i = 0; i < 9; i += 1) {
+      const x = i < 5 ? width * (0.01 + i * 0.035) : width * (0.86 + (i - 5) * 0.035);
+      const w = m * 0.014;
+      body.push(`<rect x="${f(x)}" y="0" width="${f(w)}" height="${height}" fill="#2e5a2e"/>`);
+      for (let k = 1; k < 6; k += 1) body.push(`<rect x="${f(x - w * 0.2)}" y="${f((height * k) / 6)}" width="${f(w * 1.4)}" height="${f(w * 0.4)}" fill="#1e3e1e"/>`, `<path d="M${f(x + w)} ${f((height * k) / 6)} q${f(m * 0.05)} ${f(-m * 0.02)} ${f(m * 0.08)} ${f(m * 0.02)} q${f(-m * 0.04)} ${f(m * 0.005)} ${f(-m * 0.08)} ${f(-m * 0.02)} Z" fill="#3e7a3a"/>`);
+    }
+  }
   body.push(`<rect y="${f(height * 0.6)}" width="${width}" height="${f(height * 0.4)}" fill="url(#mist)"/>`);
-  for (let i = 0; i < 3; i += 1) body.push(cloud(width * rand(), height * (0.7 + rand() * 0.2), m * (0.05 + rand() * 0.05), 0.08 + rand() * 0.1));
+  for (let i = 0; i < 3; i += 1) body.push(cloud(width * rand(), height * (0.7 + rand() * 0.2), m * (0.05 + rand() * 0.05), 0.08 + rand() * 0.1, scene.cloud));
+
+  if (scene.extra === 'rain') {
+    for (let i = 0; i < 120; i += 1) {
+      const [x, y] = [rand() * width, rand() * height];
+      body.push(`<path d="M${f(x)} ${f(y)} l${f(-m * 0.01)} ${f(m * 0.04)}" stroke="#c8ccd4" stroke-width="${f(Math.max(1, m * 0.002))}" opacity="0.35"/>`);
+    }
+  }
   return body;
+}
+
+/** The hall of the collection pages: red pillars and hanging lanterns before a gilded screen, a tiled floor. */
+function hallArt({ width, height }: LookSpec): string[] {
+  const m = Math.min(width, height);
+  const floorY = height * 0.72;
+  const body = [
+    `<defs><linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2a1208"/><stop offset="1" stop-color="#5a2a14"/></linearGradient><linearGradient id="floor" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6a3a1a"/><stop offset="1" stop-color="#3a1e0c"/></linearGradient></defs>`,
+    `<rect width="${width}" height="${height}" fill="url(#wall)"/>`,
+    // The gilded screen at the back, its panels latticed.
+    `<rect x="${f(width * 0.18)}" y="${f(height * 0.16)}" width="${f(width * 0.64)}" height="${f(floorY - height * 0.16)}" fill="#8a5a1e" stroke="#e8b84a" stroke-width="${f(m * 0.008)}"/>`,
+  ];
+  for (let k = 0; k < 6; k += 1) {
+    const x = width * (0.18 + (k * 0.64) / 6);
+    body.push(`<rect x="${f(x + width * 0.012)}" y="${f(height * 0.2)}" width="${f(width * 0.64 / 6 - width * 0.024)}" height="${f(floorY - height * 0.26)}" fill="#a8742a" stroke="#6a4210" stroke-width="${f(m * 0.004)}"/>`);
+    body.push(`<circle cx="${f(x + width * 0.053)}" cy="${f(height * 0.42)}" r="${f(m * 0.05)}" fill="none" stroke="#e8c870" stroke-width="${f(m * 0.005)}"/>`);
+  }
+  body.push(`<rect y="${f(floorY)}" width="${width}" height="${f(height - floorY)}" fill="url(#floor)"/>`);
+  for (let k = -6; k <= 6; k += 1) body.push(`<path d="M${f(width / 2 + k * width * 0.04)} ${f(floorY)} L${f(width / 2 + k * width * 0.16)} ${f(height)}" stroke="#2a1408" stroke-width="${f(m * 0.003)}" opacity="0.6"/>`);
+  for (let k = 1; k < 4; k += 1) body.push(`<path d="M0 ${f(floorY + (height - floorY) * (k / 4) ** 1.6)} H${width}" stroke="#2a1408" stroke-width="${f(m * 0.003)}" opacity="0.6"/>`);
+  // Beams, pillars and lanterns.
+  body.push(`<rect width="${width}" height="${f(height * 0.1)}" fill="#5a1e12"/>`, `<rect y="${f(height * 0.1)}" width="${width}" height="${f(height * 0.025)}" fill="#c9963f"/>`);
+  for (const x of [0.06, 0.94]) {
+    body.push(`<rect x="${f(width * x - m * 0.045)}" y="0" width="${f(m * 0.09)}" height="${height}" fill="#9a2a1c"/>`, `<rect x="${f(width * x - m * 0.045)}" y="0" width="${f(m * 0.02)}" height="${height}" fill="#c8483a" opacity="0.7"/>`);
+    body.push(`<rect x="${f(width * x - m * 0.06)}" y="${f(height - m * 0.05)}" width="${f(m * 0.12)}" height="${f(m * 0.05)}" fill="#3a2a20"/>`);
+  }
+  for (const x of [0.2, 0.5, 0.8]) {
+    const cx = width * x;
+    const cy = height * 0.2;
+    body.push(
+      `<path d="M${f(cx)} ${f(height * 0.12)} V${f(cy - m * 0.05)}" stroke="#2a1408" stroke-width="${f(m * 0.004)}"/>`,
+      `<circle cx="${f(cx)}" cy="${f(cy + m * 0.02)}" r="${f(m * 0.12)}" fill="#ffd27a" opacity="0.16"/>`,
+      `<ellipse cx="${f(cx)}" cy="${f(cy + m * 0.02)}" rx="${f(m * 0.045)}" ry="${f(m * 0.06)}" fill="#d8382a" stroke="#e8b84a" stroke-width="${f(m * 0.004)}"/>`,
+      `<path d="M${f(cx)} ${f(cy + m * 0.08)} v${f(m * 0.04)}" stroke="#e8b84a" stroke-width="${f(m * 0.006)}"/>`,
+    );
+  }
+  return body;
+}
+
+function backdropArt(look: LookSpec): string[] {
+  const mood = look.mood ?? 'dusk';
+  return mood === 'hall' ? hallArt(look) : sceneArt(look, SCENES[mood]);
 }
 
 /** Bracket ornaments in the four corners of a box. */
@@ -120,7 +249,10 @@ function cornerBrackets(x: number, y: number, w: number, h: number, size: number
   ].join('')}</g>`;
 }
 
-const PANEL_HUES: Partial<Record<Tone, number>> = { blue: 226, green: 160, red: 356, gold: 36 };
+const PANEL_HUES: Partial<Record<Tone, number>> = { blue: 226, green: 160, red: 356, gold: 36, grey: 220, slate: 205 };
+/** Grey panels keep almost no colour; gold ones glow a little lighter. */
+const PANEL_SATURATION: Partial<Record<Tone, number>> = { grey: 7, slate: 20 };
+const PANEL_LIGHT: Partial<Record<Tone, number>> = { gold: 30, grey: 30 };
 
 function panelArt({ width, height, name, art, tone, plain }: LookSpec): string[] {
   const paper = art === 'paper' || tone === 'light';
@@ -133,7 +265,7 @@ function panelArt({ width, height, name, art, tone, plain }: LookSpec): string[]
   const hue = (tone && PANEL_HUES[tone]) ?? 350 + (hueOf(name) % 40);
   const fill = paper
     ? `<linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f7ead0"/><stop offset="1" stop-color="#e9d2a6"/></linearGradient>`
-    : `<linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},42%,24%)"/><stop offset="1" stop-color="hsl(${hue - 10},48%,11%)"/></linearGradient>`;
+    : `<linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},${(tone && PANEL_SATURATION[tone]) ?? 42}%,${(tone && PANEL_LIGHT[tone]) ?? 24}%)"/><stop offset="1" stop-color="hsl(${hue - 10},${(tone && PANEL_SATURATION[tone]) ?? 48}%,11%)"/></linearGradient>`;
   const body = [
     `<defs>${fill}</defs>`,
     `<rect x="${f(inset)}" y="${f(inset)}" width="${f(width - inset * 2)}" height="${f(height - inset * 2)}" rx="${f(radius)}" fill="url(#p)" stroke="${paper ? '#8b5a22' : GOLD_DARK}" stroke-width="${f(rim * 1.6)}"/>`,
@@ -144,10 +276,9 @@ function panelArt({ width, height, name, art, tone, plain }: LookSpec): string[]
   return body;
 }
 
-const BUTTON_TONES: readonly Tone[] = ['red', 'green', 'gold', 'blue'];
-
-function buttonArt({ width, height, name, caption, disabled, art, tone }: LookSpec): string[] {
-  const p = paletteOf(disabled ? 'grey' : (tone ?? BUTTON_TONES[hueOf(name) % BUTTON_TONES.length]));
+function buttonArt({ width, height, caption, disabled, art, tone, meaning }: LookSpec): string[] {
+  // A plate the page writes on stays dark lacquer unless it says what it does.
+  const p = paletteOf(disabled ? 'grey' : toneOf({ meaning, caption: art === 'button' ? caption : undefined, tone }, art === 'button' ? NEUTRAL_TONE : 'dark'));
   const m = Math.min(width, height);
   const inset = Math.max(1, m * 0.06);
   const radius = (height - inset * 2) / 2.2;
@@ -168,14 +299,18 @@ function buttonArt({ width, height, name, caption, disabled, art, tone }: LookSp
   return body;
 }
 
-function iconArt({ width, height, name, caption, disabled }: LookSpec): string[] {
+function iconArt({ width, height, caption, disabled, tone, meaning, emblem }: LookSpec): string[] {
   const m = Math.min(width, height);
   const r = m * 0.44;
-  const hue = hueOf(name) % 360;
+  // A medallion that means something takes that meaning's colour; the others are one bronze.
+  const meant = meaning ?? meaningOfCaption(caption);
+  const ground = disabled ? '#5c5852' : meant || tone ? paletteOf(meant ? MEANING_TONES[meant] : tone!).bottom : '#6a3c14';
   const body = [
-    `<defs><radialGradient id="i" cx="0.4" cy="0.35" r="0.7"><stop offset="0" stop-color="${disabled ? '#bdb8ae' : '#ffe7a6'}"/><stop offset="1" stop-color="${disabled ? '#5c5852' : `hsl(${hue},45%,30%)`}"/></radialGradient></defs>`,
+    `<defs><radialGradient id="i" cx="0.4" cy="0.35" r="0.7"><stop offset="0" stop-color="${disabled ? '#bdb8ae' : '#ffe7a6'}"/><stop offset="1" stop-color="${ground}"/></radialGradient></defs>`,
     `<circle cx="${f(width / 2)}" cy="${f(height / 2)}" r="${f(r)}" fill="url(#i)" stroke="${disabled ? '#d6d1c8' : GOLD}" stroke-width="${f(Math.max(1, m * 0.06))}"/>`,
   ];
+  // A picture in place of a glyph where the icon has one.
+  if (emblem) return [...body, emblemSvg(emblem, width / 2, height / 2, r * 0.72)];
   const glyph = caption ?? '';
   if (glyph) {
     const size = fitSize(glyph, r * 1.35, r * 1.2);
@@ -221,24 +356,20 @@ function frameArt({ width, height, name, plain }: LookSpec): string[] {
   return body;
 }
 
-/** A character on a dusky ground (small pictures: the figure alone, for round avatars and badges). */
+/**
+ * A character from its battle figure on a neutral ground: a bust on a square (the avatars), a
+ * half figure on a tall card (shop cards, the login heroes), the whole figure alone when small.
+ */
 function portraitArt({ width, height, name, caption }: LookSpec): string[] {
   const who = caption || name;
-  const hue = hueOf(who) % 360;
   const small = Math.min(width, height) <= 128;
-  const cx = width / 2;
-  const unit = Math.min(width * 0.9, height * 0.62);
-  const headY = height * 0.3;
-  const body: string[] = [];
-  if (!small) {
-    body.push(
-      `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},35%,30%)" stop-opacity="0.9"/><stop offset="1" stop-color="hsl(${hue + 30},40%,12%)" stop-opacity="0.9"/></linearGradient></defs>`,
-      `<rect width="${width}" height="${height}" rx="${f(width * 0.04)}" fill="url(#bg)"/>`,
-      `<circle cx="${f(cx)}" cy="${f(headY)}" r="${f(unit * 0.17 * 2.4)}" fill="#ffe6a8" opacity="0.18"/>`,
-    );
-  }
-  body.push(figure(who, cx, headY, height * 0.97, unit));
-  return body;
+  if (small) return [framedFigure(who, { x: 0, y: 0, w: width, h: height }, 'whole', 'p')];
+  const framing = height > width * 1.2 ? 'half' : 'bust';
+  return [
+    '<defs><radialGradient id="bg" cx="0.5" cy="0.32" r="0.8"><stop offset="0" stop-color="#7a7068"/><stop offset="0.6" stop-color="#4a4440"/><stop offset="1" stop-color="#2c2826"/></radialGradient></defs>',
+    `<rect width="${width}" height="${height}" rx="${f(width * 0.04)}" fill="url(#bg)"/>`,
+    framedFigure(who, { x: 0, y: 0, w: width, h: height }, framing, 'p'),
+  ];
 }
 
 function logoArt({ width, height, name, caption }: LookSpec): string[] {
@@ -271,6 +402,18 @@ function baseArt(look: LookSpec): string[] {
       return frameArt(look);
     case 'portrait':
       return portraitArt(look);
+    case 'kowtow':
+      if (!look.kowtow) throw new Error(`[stand-in] kowtow sheet ${look.name} without its frames`);
+      return kowtowSheetBody(look.kowtow);
+    case 'map':
+      if (!look.board) throw new Error(`[stand-in] board picture ${look.name} without its plan`);
+      return boardArt(look.width, look.height, look.board, look.layer ?? 'whole', hueOf(look.name));
+    case 'plinth':
+      return plinthArt(look.width, look.height, look.view ?? 'side');
+    case 'cave':
+      return caveArt(look.mouth ?? { x: look.width / 2, y: look.height * 0.8 }, look.mouth?.size ?? Math.min(look.width, look.height) * 0.45, hueOf(look.name));
+    case 'lotus':
+      return lotusArt({ x: 0, y: 0, w: look.width, h: look.height });
     case 'logo':
       return logoArt(look);
     case 'bare':

@@ -2,10 +2,10 @@
 // transparent hit areas, the captions and headlines the real art carries, the figures of a camp
 // card, and the wells and plaques the page writes its own text into.
 import { figureInBox } from './figure';
+import { MEANING_TONES, NEUTRAL_TONE, paletteOf, toneOf, type Meaning, type Palette, type Tone } from './palette';
 import { f, fitSize, GOLD, GOLD_DARK, INK_DARK, INK_LIGHT, textLine, type Box } from './svgKit';
 
-/** Colour of a plate or button: light paper (a seal-red rim for the chosen one) under dark text, the others under light text. */
-export type Tone = 'light' | 'seal' | 'dark' | 'red' | 'blue' | 'green' | 'gold' | 'grey';
+export type { Tone } from './palette';
 
 /** A control drawn into the art, in the picture's pixels. */
 export interface StandInControl extends Box {
@@ -14,6 +14,8 @@ export interface StandInControl extends Box {
   /** Buttons: the caption; back and copy: a caption beside the icon where there is room. */
   caption?: string;
   tone?: Tone;
+  /** What the control does where its caption does not say; its colour follows. */
+  meaning?: Meaning;
 }
 
 /** A text the real art carries: a label, a caption, a question, a headline. */
@@ -31,32 +33,9 @@ export interface StandInFigure extends Box {
   who: string;
 }
 
-interface Palette {
-  top: string;
-  bottom: string;
-  rim: string;
-  ink: string;
-  outline: string;
-}
-
-const PALETTES: Record<Tone, Palette> = {
-  light: { top: '#fbf3e0', bottom: '#ead4a6', rim: '#8b5a22', ink: INK_DARK, outline: '' },
-  seal: { top: '#fffaf0', bottom: '#f6e2b8', rim: '#b2402c', ink: INK_DARK, outline: '' },
-  dark: { top: '#6e2a1a', bottom: '#2e1008', rim: GOLD, ink: INK_LIGHT, outline: '#2a0c04' },
-  red: { top: '#c8452e', bottom: '#7d1d14', rim: GOLD, ink: INK_LIGHT, outline: '#4a1a08' },
-  blue: { top: '#4f63b8', bottom: '#1f2960', rim: GOLD, ink: INK_LIGHT, outline: '#101838' },
-  green: { top: '#2f8a6a', bottom: '#12402f', rim: GOLD, ink: INK_LIGHT, outline: '#0a2a1e' },
-  gold: { top: '#b88424', bottom: '#6a4208', rim: '#ffe3a0', ink: INK_LIGHT, outline: '#3a2002' },
-  grey: { top: '#8f8b84', bottom: '#4d4a46', rim: '#c9c4bb', ink: '#f1ede6', outline: '#2c2a27' },
-};
-
-export function paletteOf(tone: Tone): Palette {
-  return PALETTES[tone];
-}
-
 /** A rounded plate with a lighter top half and a rim, inset a little inside its box. */
 export function plate({ x, y, w, h }: Box, tone: Tone, round = 0.5): string {
-  const p = PALETTES[tone];
+  const p = paletteOf(tone);
   const m = Math.min(w, h);
   const inset = Math.max(1, m * 0.05);
   const [px, py, pw, ph] = [x + inset, y + inset, w - inset * 2, h - inset * 2];
@@ -138,30 +117,31 @@ function drawControl(c: StandInControl): string {
   switch (kind) {
     case 'button':
     case 'plate': {
-      const p = PALETTES[c.tone ?? (kind === 'button' ? 'red' : 'dark')];
-      return plate(c, c.tone ?? (kind === 'button' ? 'red' : 'dark')) + (kind === 'button' && c.caption ? caption(c.caption, c, p) : '');
+      // A plate the page writes on stays dark lacquer unless it says what it does.
+      const tone = toneOf({ meaning: c.meaning, caption: kind === 'button' ? c.caption : undefined, tone: c.tone }, kind === 'button' ? NEUTRAL_TONE : 'dark');
+      return plate(c, tone) + (kind === 'button' && c.caption ? caption(c.caption, c, paletteOf(tone)) : '');
     }
     case 'field': {
       const light = c.tone === 'light';
       return `<rect x="${f(x + 1)}" y="${f(y + 1)}" width="${f(w - 2)}" height="${f(h - 2)}" rx="${f(Math.min(m * 0.18, 14))}" fill="${light ? '#fffaf0' : '#140804'}" fill-opacity="${light ? 0.92 : 0.55}" stroke="${light ? GOLD_DARK : GOLD}" stroke-opacity="0.8" stroke-width="${f(Math.min(3, Math.max(1, m * 0.04)))}"/>`;
     }
     case 'close': {
-      const p = PALETTES[c.tone ?? 'red'];
+      const p = paletteOf(MEANING_TONES[c.meaning ?? 'cancel']);
       return disc(cx, cy, m * 0.44, p) + cross(cx, cy, m * 0.17, p.ink);
     }
     case 'refresh': {
       // The page writes the price under the glyph, in the lower part of the box.
-      const p = PALETTES[c.tone ?? 'red'];
+      const p = paletteOf(toneOf(c));
       return disc(cx, cy, m * 0.46, p) + refreshGlyph(cx, y + h * 0.4, m * 0.42, p.ink);
     }
     case 'edit': {
-      const p = PALETTES[c.tone ?? 'gold'];
+      const p = paletteOf(toneOf(c));
       return disc(cx, cy, m * 0.44, p) + pencilGlyph(cx, cy, m * 0.42, p.ink);
     }
     case 'back':
     case 'copy': {
-      const tone = c.tone ?? (kind === 'back' ? 'red' : 'gold');
-      const p = PALETTES[tone];
+      const tone = kind === 'back' ? MEANING_TONES[c.meaning ?? 'cancel'] : toneOf(c);
+      const p = paletteOf(tone);
       const label = c.caption ?? (kind === 'back' ? '返回' : '');
       const glyph = (gx: number, s: number) => (kind === 'back' ? chevron(gx, cy, s, p.ink) : copyGlyph(gx, cy, s, p.ink));
       // A square box holds the glyph alone; a wide one the glyph and the caption beside it.

@@ -1,44 +1,62 @@
-// A standing figure of the pilgrimage: robe, sleeves, staff and a headgear told apart by name, so
-// that portraits, avatars and the figures on camp cards read as characters, each the same on
-// every run.
-import { hueOf } from './labelImage';
-import { f, GOLD } from './svgKit';
+// Portraits and standing figures drawn from the battle figures: the character a picture names is
+// looked up in one table, and its own battle figure, at rest, is framed as a bust (avatars), a
+// half figure (cards, heroes) or a whole figure (camp cards, the loader), so a card shows the
+// tower or monster it places.
+import { CHARACTER_NAMES } from '../../src/content/characterNames';
+import { restingFigure } from '../sheetFigures/figures';
+import { figureLookOf } from '../sheetFigures/looks';
+import { f, type Box } from './svgKit';
 
-// Figure shapes told apart by what sits on the head.
-const HEADWEAR = ['band', 'crown', 'horns', 'hat', 'topknot'] as const;
+/** The look id (the battle figure) of every character a picture names, by the name it is shown under. */
+export const PORTRAIT_LOOKS: Readonly<Record<string, string>> = Object.freeze({
+  ...Object.fromEntries(Object.entries(CHARACTER_NAMES).map(([id, name]) => [name, id])),
+  唐僧: 'tang_seng',
+  如来佛: 'rulai',
+  沙僧: 'sha_seng',
+  托塔天王: 'tuota',
+  青狮精: 'qingshi',
+  金翅大鹏: 'dapeng',
+  独角兕王: 'dujiaosi',
+});
 
-/** The figure of `who`, `unit` wide at the shoulders' reach, its head centred on (cx, headY), standing down to `footY`. */
-export function figure(who: string, cx: number, headY: number, footY: number, unit: number): string {
-  const seed = hueOf(who);
-  const hue = seed % 360;
-  const headwear = HEADWEAR[seed % HEADWEAR.length];
-  const headR = unit * 0.17;
-  const robe = `hsl(${hue},55%,45%)`;
-  const trim = `hsl(${(hue + 180) % 360},60%,70%)`;
-  const line = f(Math.max(1, unit * 0.012));
-  const parts = [
-    `<path d="M${f(cx - unit * 0.14)} ${f(headY + headR * 0.9)} L${f(cx - unit * 0.42)} ${f(footY)} L${f(cx + unit * 0.42)} ${f(footY)} L${f(cx + unit * 0.14)} ${f(headY + headR * 0.9)} Z" fill="${robe}" stroke="#2a1408" stroke-width="${line}"/>`,
-    `<path d="M${f(cx)} ${f(headY + headR)} L${f(cx)} ${f(footY)}" stroke="${trim}" stroke-width="${f(Math.max(1, unit * 0.03))}"/>`,
-    `<line x1="${f(cx + unit * 0.36)}" y1="${f(headY - headR * 1.2)}" x2="${f(cx + unit * 0.3)}" y2="${f(footY + unit * 0.01)}" stroke="${GOLD}" stroke-width="${f(Math.max(1.5, unit * 0.035))}" stroke-linecap="round"/>`,
-    `<circle cx="${f(cx)}" cy="${f(headY)}" r="${f(headR)}" fill="#f1c99a" stroke="#2a1408" stroke-width="${line}"/>`,
-    `<circle cx="${f(cx - headR * 0.38)}" cy="${f(headY - headR * 0.05)}" r="${f(headR * 0.11)}" fill="#2a1408"/>`,
-    `<circle cx="${f(cx + headR * 0.38)}" cy="${f(headY - headR * 0.05)}" r="${f(headR * 0.11)}" fill="#2a1408"/>`,
-    `<path d="M${f(cx - headR * 0.3)} ${f(headY + headR * 0.42)} Q${f(cx)} ${f(headY + headR * 0.62)} ${f(cx + headR * 0.3)} ${f(headY + headR * 0.42)}" fill="none" stroke="#2a1408" stroke-width="${f(Math.max(1, headR * 0.08))}"/>`,
-  ];
-  const top = headY - headR;
-  const hw: Record<(typeof HEADWEAR)[number], string> = {
-    band: `<rect x="${f(cx - headR)}" y="${f(top + headR * 0.25)}" width="${f(headR * 2)}" height="${f(headR * 0.28)}" rx="${f(headR * 0.1)}" fill="${GOLD}"/>`,
-    crown: `<path d="M${f(cx - headR * 0.8)} ${f(top + headR * 0.3)} L${f(cx - headR * 0.8)} ${f(top - headR * 0.4)} L${f(cx - headR * 0.3)} ${f(top)} L${f(cx)} ${f(top - headR * 0.6)} L${f(cx + headR * 0.3)} ${f(top)} L${f(cx + headR * 0.8)} ${f(top - headR * 0.4)} L${f(cx + headR * 0.8)} ${f(top + headR * 0.3)} Z" fill="${GOLD}"/>`,
-    horns: `<path d="M${f(cx - headR * 0.6)} ${f(top + headR * 0.3)} Q${f(cx - headR * 1.3)} ${f(top - headR * 0.2)} ${f(cx - headR * 1.1)} ${f(top - headR * 0.9)} M${f(cx + headR * 0.6)} ${f(top + headR * 0.3)} Q${f(cx + headR * 1.3)} ${f(top - headR * 0.2)} ${f(cx + headR * 1.1)} ${f(top - headR * 0.9)}" fill="none" stroke="#e8e0cf" stroke-width="${f(headR * 0.28)}" stroke-linecap="round"/>`,
-    hat: `<path d="M${f(cx - headR * 1.5)} ${f(top + headR * 0.45)} L${f(cx)} ${f(top - headR * 0.7)} L${f(cx + headR * 1.5)} ${f(top + headR * 0.45)} Z" fill="hsl(${hue + 40},30%,35%)" stroke="#2a1408" stroke-width="${f(Math.max(1, headR * 0.06))}"/>`,
-    topknot: `<circle cx="${f(cx)}" cy="${f(top - headR * 0.15)}" r="${f(headR * 0.38)}" fill="#2a1408"/>`,
-  };
-  parts.push(hw[headwear]);
-  return parts.join('');
+export function portraitLookId(name: string): string {
+  const id = PORTRAIT_LOOKS[name.trim()];
+  if (!id) throw new Error(`[stand-in] no battle figure for the portrait of ${name}`);
+  return id;
 }
 
-/** The figure of `who` standing in a box: head a third down, feet at the bottom. */
+export type Framing = 'bust' | 'half' | 'whole';
+
+/** The part of a figure a framing shows, in the figure's own units (foot point at 0, 0). */
+function windowOf(who: string, framing: Framing, aspect: number): { cx: number; top: number; height: number; markup: string } {
+  const id = portraitLookId(who);
+  const { markup, ground, metrics: m } = restingFigure(id);
+  const kind = figureLookOf(id).kind;
+  // A bust keeps the head the same size on every avatar, whatever the build below it.
+  const top = framing === 'bust' && kind !== 'flyer' && kind !== 'steed' ? Math.min(-m.H, m.head.y - 1.5 * m.headR) - 0.05 * m.R : -m.H - 0.1 * m.R;
+  // A flyer is shown whole, the dragon horse by its head and neck.
+  const shown: Framing = kind === 'flyer' && framing !== 'whole' ? 'half' : framing;
+  let bottom = shown === 'whole' ? 0.02 * m.R : shown === 'bust' ? m.head.y + m.headR * 2.7 : m.hipY + 0.14 * m.R;
+  let cx = shown === 'bust' ? m.head.x + m.headR * 0.3 : 0.04 * m.R;
+  if (kind === 'flyer' && shown === 'half') [bottom, cx] = [-0.12 * m.R, -0.1 * m.R];
+  if (kind === 'steed' && shown !== 'whole') [bottom, cx] = [m.head.y + m.R * (shown === 'bust' ? 0.42 : 0.5), m.head.x + (shown === 'bust' ? 0.04 : -0.04) * m.R];
+  if (kind === 'steed' && shown === 'whole') cx = -0.16 * m.R;
+  // A wide picture widens the view instead of cutting the figure.
+  const height = Math.max(bottom - top, shown === 'whole' ? 0 : (0.9 * m.R) / Math.max(aspect, 0.4) / 1.6);
+  return { cx, top, height: Math.min(height, 1.15 * m.R), markup: framing === 'whole' ? ground + markup : markup };
+}
+
+/** The figure of `who`, framed to fill `box`, clipped to it. */
+export function framedFigure(who: string, box: Box, framing: Framing, clipId: string): string {
+  const { cx, top, height, markup } = windowOf(who, framing, box.w / box.h);
+  const scale = box.h / height;
+  return [
+    `<clipPath id="${clipId}"><rect x="${f(box.x)}" y="${f(box.y)}" width="${f(box.w)}" height="${f(box.h)}"/></clipPath>`,
+    `<g clip-path="url(#${clipId})"><g transform="translate(${f(box.x + box.w / 2 - cx * scale)} ${f(box.y - top * scale)}) scale(${scale.toFixed(5)})">${markup}</g></g>`,
+  ].join('');
+}
+
+/** The whole figure of `who` standing in a box of a picture (a camp card's people). */
 export function figureInBox(who: string, x: number, y: number, w: number, h: number): string {
-  const unit = Math.min(w * 0.9, h * 0.62);
-  return figure(who, x + w / 2, y + h * 0.3, y + h * 0.97, unit);
+  return framedFigure(who, { x, y, w, h }, 'whole', `fig${Math.round(x)}_${Math.round(y)}`);
 }

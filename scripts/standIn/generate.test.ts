@@ -45,11 +45,14 @@ describe('generateStandInAssets', () => {
 });
 
 describe('drawing the looks', () => {
-  const arts: StandInArt[] = ['button', 'plate', 'backdrop', 'panel', 'paper', 'portrait', 'icon', 'check', 'frame', 'logo', 'bare'];
+  const arts: StandInArt[] = ['button', 'plate', 'backdrop', 'panel', 'paper', 'portrait', 'kowtow', 'icon', 'check', 'frame', 'logo', 'bare'];
 
   it.each(arts)('%s keeps the file type and the exact size', async (art) => {
     for (const kind of ['png', 'webp'] as const) {
-      const asset: StandInAsset = { path: `images/x.${kind}`, kind, label: `面板 <${art}> & co`, width: 37, height: 23, art, caption: '进入 & 游戏' };
+      // A portrait names a character; a kowtow sheet says who kneels in which frame.
+      const caption = art === 'portrait' ? '孙悟空' : '进入 & 游戏';
+      const kowtow = art === 'kowtow' ? { who: ['xiaozuanfeng'], frameW: 17, frameH: 23, frames: [{ x: 0, y: 0 }, { x: 19, y: 0 }] } : undefined;
+      const asset: StandInAsset = { path: `images/x.${kind}`, kind, label: `面板 <${art}> & co`, width: 37, height: 23, art, caption, ...(kowtow ? { kowtow } : {}) };
       const meta = await sharp(await renderStandIn(asset)).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual([kind, 37, 23]);
     }

@@ -30,14 +30,19 @@ export interface GenerateReport {
   written: string[];
 }
 
-/** The drawing code itself is an input: a change to it makes every file stale. */
+/** The drawing code itself is an input: a change to it makes every file stale. Portraits draw the battle figures, so theirs counts too. */
 function generatorFingerprint(): string {
   const hash = createHash('sha1');
+  const code = (dir: string) => fs.readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort().map((n) => path.join(dir, n));
+  const root = path.join(HERE, '..', '..');
   const files = [
-    ...fs.readdirSync(HERE).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort().map((n) => path.join(HERE, n)),
+    ...code(HERE),
+    ...code(path.join(HERE, '..', 'sheetFigures')),
     path.join(HERE, '..', 'standInAssets.ts'),
+    path.join(root, 'src', 'battle', 'render', 'spriteAtlasSheets.ts'),
+    path.join(root, 'src', 'content', 'characterNames.ts'),
   ];
-  for (const file of files) hash.update(path.basename(file)).update(fs.readFileSync(file));
+  for (const file of files) hash.update(path.relative(root, file)).update(fs.readFileSync(file));
   hash.update(JSON.stringify(sharp.versions));
   return hash.digest('hex');
 }

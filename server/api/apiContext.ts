@@ -20,6 +20,11 @@ export interface ApiDeps {
   log: (msg: string, err?: unknown) => void;
   /** Opens a live match's battle room when it has none yet; absent without battle rooms. */
   ensureBattleRoom?: (matchId: string) => Promise<boolean>;
+  /**
+   * Whether a live connection really holds the player's seat (it answers a ping); one that died
+   * without a close frame is dropped and counts as none. Absent without battle rooms.
+   */
+  seatHeldLive?: (matchId: string, playerId: string) => Promise<boolean>;
 }
 
 export function bodyRecord(ctx: RouteContext): Record<string, unknown> {

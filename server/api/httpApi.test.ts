@@ -223,7 +223,9 @@ describe('social', () => {
     expect(sent.body).toMatchObject({ status: 'created', request: { fromPlayerId: a, toPlayerId: b, toNickname: 'ben', message: '一起玩' } });
     expect((await server.post('/api/social/request', { fromPlayerId: a, toPlayerId: b })).body.status).toBe('pending');
     const summaryB = (await server.get(`/api/social/summary?playerId=${q(b)}`)).body.summary;
-    expect(summaryB.incomingRequests).toEqual([expect.objectContaining({ id: sent.body.request.id, fromNickname: 'amy' })]);
+    const publicIdOfA = (await server.get(`/api/social/summary?playerId=${q(a)}`)).body.summary.profile.publicId as string;
+    // Each side is named by its public id too, the one players show each other.
+    expect(summaryB.incomingRequests).toEqual([expect.objectContaining({ id: sent.body.request.id, fromNickname: 'amy', fromPublicId: publicIdOfA, toPublicId: publicId })]);
     expect(await server.post('/api/social/request/respond', { requestId: sent.body.request.id, playerId: a, accept: true })).toMatchObject({ status: 403, body: { error: 'not_your_request' } });
     expect(await server.post('/api/social/request/respond', { requestId: sent.body.request.id, playerId: b, accept: true })).toMatchObject({ status: 200, body: { ok: true } });
     const summaryA = (await server.get(`/api/social/summary?playerId=${q(a)}&nickname=amy`)).body.summary;

@@ -18,7 +18,13 @@ export function matchRoutes(deps: ApiDeps): Route[] {
       method: 'GET',
       path: '/api/me/active-match',
       actor: { from: 'query', field: 'playerId' },
-      handler: (ctx) => ({ body: { activeMatch: registry.activeMatchView(queryPlayerId(ctx)) } }),
+      handler: async (ctx) => {
+        const playerId = queryPlayerId(ctx);
+        const view = registry.activeMatchView(playerId);
+        // "connected" tells the lobby another window holds the seat: only a connection that answers says so
+        if (view?.connected && deps.seatHeldLive) view.connected = await deps.seatHeldLive(view.matchId, playerId);
+        return { body: { activeMatch: view } };
+      },
     },
     {
       method: 'POST',

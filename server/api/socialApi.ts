@@ -32,8 +32,24 @@ function profileOf(rec: PlayerRecord) {
   return { playerId: rec.playerId, publicId: rec.publicId, nickname: rec.nickname, avatarUrl: rec.avatarUrl };
 }
 
-function requestView(r: FriendRequestRecord) {
-  return { id: r.id, fromPlayerId: r.fromPlayerId, fromNickname: r.fromNickname, toPlayerId: r.toPlayerId, toNickname: r.toNickname, message: r.message, status: r.status, createdAt: r.createdAt };
+/**
+ * A request as its two players read it: the public id of each side stands beside the internal
+ * one, since the public id is the one players show each other.
+ */
+function requestView(r: FriendRequestRecord, publicIdOf: (playerId: string) => string | undefined) {
+  const [fromPublicId, toPublicId] = [publicIdOf(r.fromPlayerId), publicIdOf(r.toPlayerId)];
+  return {
+    id: r.id,
+    fromPlayerId: r.fromPlayerId,
+    fromNickname: r.fromNickname,
+    ...(fromPublicId ? { fromPublicId } : {}),
+    toPlayerId: r.toPlayerId,
+    toNickname: r.toNickname,
+    ...(toPublicId ? { toPublicId } : {}),
+    message: r.message,
+    status: r.status,
+    createdAt: r.createdAt,
+  };
 }
 
 function inviteView(i: InviteRecord) {
@@ -61,6 +77,7 @@ export function nicknameError(nickname: string): string | null {
 export function socialRoutes(deps: ApiDeps): Route[] {
   const { store, presence, registry, friendRooms, now } = deps;
   const social = () => store.socialData();
+  const viewOf = (r: FriendRequestRecord) => requestView(r, (playerId) => store.get(playerId)?.publicId);
 
   function areFriends(a: PlayerRecord, b: string): boolean {
     return a.friends.includes(b);
@@ -126,8 +143,8 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     return {
       profile: profileOf(rec),
       friends,
-      incomingRequests: pending.filter((r) => r.toPlayerId === rec.playerId).map(requestView),
-      outgoingRequests: pending.filter((r) => r.fromPlayerId === rec.playerId).map(requestView),
+      incomingRequests: pending.filter((r) => r.toPlayerId === rec.playerId).map(viewOf),
+      outgoingRequests: pending.filter((r) => r.fromPlayerId === rec.playerId).map(viewOf),
     };
   }
 
@@ -157,7 +174,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     );
     // The caller's own request is echoed; the other player's waiting one is not, since its
     // addressee is the caller and the client names the reply's addressee as the one to agree.
-    if (existing) return existing.fromPlayerId === from.playerId ? { status: 'pending', request: requestView(existing) } : { status: 'pending' };
+    if (existing) return existing.fromPlayerId === from.playerId ? { status: 'pending', request: viewOf(existing) } : { status: 'pending' };
     const refusal = pendingLimitRefusal(data.requests, from.playerId, to.playerId, t);
     if (refusal) throw new HttpError(refusal.status, refusal.error);
     const request: FriendRequestRecord = {
@@ -173,7 +190,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
     data.requests.push(request);
     store.save(from);
     store.saveSocial();
-    return { status: 'created', request: requestView(request) };
+    return { status: 'created', request: viewOf(request) };
   }
 
   function respondFriendRequest(body: Record<string, unknown>) {
@@ -195,7 +212,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
       store.save(b);
     }
     store.saveSocial();
-    return { ok: true, request: requestView(request) };
+    return { ok: true, request: viewOf(request) };
   }
 
   function createInvite(body: Record<string, unknown>) {

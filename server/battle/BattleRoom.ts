@@ -77,8 +77,48 @@ export function roomNotFoundMessage(matchId: string): string {
   return `room "${matchId}" not found`;
 }
 
-/** The refusal text for a join of a seat that a live connection holds, or that waits for its lost connection's return. */
-export const SEAT_HELD_MESSAGE = 'seat_held: this player is connected to the match; reconnect with the room token';
+/** The refusal text for a join of a seat that another live connection of its player holds (another window). */
+export const SEAT_HELD_MESSAGE = 'seat_held: this player is connected to the match from another window';
+
+/**
+ * How long the connection holding a seat has to answer a ping when its own player joins again:
+ * a socket that died without a close frame (a cut network) answers nothing and gives the seat up.
+ */
+export const SEAT_PROBE_MS = 2500;
+/** How long a join waits for a dropped holder's leave to be handled before it takes the seat. */
+const HOLDER_LEAVE_WAIT_MS = 1000;
+
+/** The transport's socket under a room client: answers pings unless it is dead. */
+interface PingableSocket {
+  readyState?: number;
+  ping?(cb?: (err?: Error) => void): void;
+  once?(event: 'pong', listener: () => void): void;
+  removeListener?(event: 'pong', listener: () => void): void;
+  terminate?(): void;
+}
+
+/** Whether the socket answers a ping within `ms`. */
+function answersPing(socket: PingableSocket | undefined, ms: number): Promise<boolean> {
+  if (!socket || socket.readyState !== 1 || typeof socket.ping !== 'function' || typeof socket.once !== 'function') return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    const onPong = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    const timer = setTimeout(() => {
+      socket.removeListener?.('pong', onPong);
+      resolve(false);
+    }, ms);
+    socket.once!('pong', onPong);
+    try {
+      socket.ping!(() => undefined);
+    } catch {
+      clearTimeout(timer);
+      socket.removeListener?.('pong', onPong);
+      resolve(false);
+    }
+  });
+}
 
 type BattleClient = Client<BattleClientData, BattleAuth>;
 
@@ -95,8 +135,15 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
   model!: MatchModel;
   private deps!: BattleRoomDeps;
   private matchId = '';
-  /** Seats whose connection was lost, waiting for it to come back by its token. */
-  private readonly reconnections = new Set<string>();
+  /**
+   * Seats whose connection was lost, by player: the wait for it to come back by its token, which
+   * a fresh join of the same player (its device shown again) ends by taking the seat itself.
+   */
+  private readonly reconnections = new Map<string, { reject: (reason?: unknown) => void }>();
+  /** Pings of seat holders under way, by holder. */
+  private readonly holderProbes = new Map<BattleClient, Promise<boolean>>();
+  /** Each seat's message budget, kept across its connections so that a rejoin never refills it. */
+  private readonly budgets = new Map<string, TokenBucket>();
   /** Human seats whose player has joined at least once. */
   private readonly joinedOnce = new Set<string>();
   private absentSeatTimer: { clear(): void } | null = null;
@@ -124,7 +171,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     if (!context.req || !deps.mayActFor(playerId, context.req)) throw new ServerError(ErrorCode.AUTH_FAILED, PLAYER_SECRET_REFUSED);
     const live = deps.rooms.get(matchId);
     if (live && live.engine.isOver()) throw new ServerError(ErrorCode.MATCHMAKE_INVALID_ROOM_ID, roomNotFoundMessage(matchId));
-    if (live?.seatHeld(playerId)) throw new ServerError(ErrorCode.AUTH_FAILED, SEAT_HELD_MESSAGE);
+    if (live && !(await live.freeSeatFor(playerId))) throw new ServerError(ErrorCode.AUTH_FAILED, SEAT_HELD_MESSAGE);
     return { playerId, matchId, loopback: isLoopbackAddress(context.req?.socket?.remoteAddress) };
   }
 
@@ -299,8 +346,16 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     if (this.engine.isOver()) throw new ServerError(ErrorCode.MATCHMAKE_INVALID_ROOM_ID, roomNotFoundMessage(this.matchId));
     const seat = seatByPlayer(this.model, auth.playerId);
     if (!seat || seat.isBot) throw new ServerError(ErrorCode.AUTH_FAILED, 'this player holds no seat in the match');
-    if (this.seatHeld(seat.playerId)) throw new ServerError(ErrorCode.AUTH_FAILED, SEAT_HELD_MESSAGE);
-    client.userData = { playerId: seat.playerId, loopback: auth.loopback, ackHoldUntil: 0, budget: new TokenBucket(ROOM_MESSAGE_BUDGET, Date.now()), refused: 0 };
+    if (this.liveHolder(seat.playerId)) throw new ServerError(ErrorCode.AUTH_FAILED, SEAT_HELD_MESSAGE);
+    // The seat waited for its lost connection; its own player is back by a fresh join instead of the token.
+    const waiting = this.reconnections.get(seat.playerId);
+    if (waiting) {
+      this.reconnections.delete(seat.playerId);
+      waiting.reject(new Error('seat_taken_by_fresh_join'));
+    }
+    let budget = this.budgets.get(seat.playerId);
+    if (!budget) this.budgets.set(seat.playerId, (budget = new TokenBucket(ROOM_MESSAGE_BUDGET, Date.now())));
+    client.userData = { playerId: seat.playerId, loopback: auth.loopback, ackHoldUntil: 0, budget, refused: 0 };
     if (Array.isArray(options.unlockedEntityIds)) {
       const more = unlockedFor(seat.side, options.unlockedEntityIds.slice(0, 100));
       for (const id of more) seat.unlocked.add(id);
@@ -315,15 +370,42 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
   }
 
   /**
-   * Whether the player's seat is taken: a live connection holds it, or a lost one may still come
-   * back by its token. The first connection keeps it; a second join is refused meanwhile.
+   * The live connection that holds the player's seat. A seat that waits for a lost connection
+   * has none: its token brings that connection back, and so does a fresh join of its player.
    */
-  seatHeld(playerId: string): boolean {
+  private liveHolder(playerId: string): BattleClient | undefined {
     const seat = seatByPlayer(this.model, playerId);
-    if (!seat || seat.isBot) return false;
-    if (this.reconnections.has(playerId)) return true;
-    if (!seat.connected || !seat.sessionKey) return false;
-    return this.clients.getById(seat.sessionKey) !== undefined;
+    if (!seat || seat.isBot || !seat.connected || !seat.sessionKey) return undefined;
+    return this.clients.getById(seat.sessionKey);
+  }
+
+  /**
+   * Whether a join of the player (its device already checked) may take the seat. A connection
+   * that still holds it is asked for a ping: one that answers is another window of the player,
+   * which keeps the seat; one that does not died without a close frame and is dropped, so that
+   * the player is never locked out of its own match by a socket the network lost.
+   */
+  async freeSeatFor(playerId: string): Promise<boolean> {
+    const holder = this.liveHolder(playerId);
+    if (!holder) return true;
+    const socket = holder.ref as unknown as PingableSocket;
+    // joins and queries that come together share one ping of the holder
+    let probe = this.holderProbes.get(holder);
+    if (!probe) {
+      probe = answersPing(socket, SEAT_PROBE_MS).finally(() => this.holderProbes.delete(holder));
+      this.holderProbes.set(holder, probe);
+    }
+    if (await probe) return this.liveHolder(playerId) === undefined;
+    if (this.liveHolder(playerId) === holder) {
+      try {
+        socket.terminate?.();
+      } catch {
+        // already gone
+      }
+    }
+    const deadline = Date.now() + HOLDER_LEAVE_WAIT_MS;
+    while (this.liveHolder(playerId) === holder && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    return this.liveHolder(playerId) === undefined;
   }
 
   /** Whether the player's seat may take a socket now: not while it waits out a cut for flooding. */
@@ -380,17 +462,20 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     } catch {
       return;
     }
-    this.reconnections.add(seat.playerId);
+    const waiting = { reject: (reason?: unknown) => reconnection.reject(reason) };
+    this.reconnections.set(seat.playerId, waiting);
+    const stillWaiting = () => this.reconnections.get(seat.playerId) === waiting;
     try {
       const back = await reconnection;
+      if (!stillWaiting()) return;
       this.reconnections.delete(seat.playerId);
       if (this.engine.isOver()) return;
       seat.sessionKey = back.sessionId;
       this.engine.seatConnected(seat);
       this.deps.registry.setConnected(this.matchId, seat.playerId, true);
     } catch {
-      // the wait is over; the engine's grace timer decides
-      this.reconnections.delete(seat.playerId);
+      // the wait is over (its time ran out, or a fresh join took the seat); the engine's grace timer decides
+      if (stillWaiting()) this.reconnections.delete(seat.playerId);
     }
   }
 

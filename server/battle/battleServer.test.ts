@@ -555,18 +555,27 @@ describe('reconnection and seats', () => {
     await first.until(() => first.leaveCode !== null, 5000);
   });
 
-  it('a fresh join does not end the wait for a lost connection: the seat stays for its token', async () => {
+  it('a fresh join of the player ends the wait for its lost connection: the seat, the board and the round carry on', async () => {
     const { matchId, human } = botMatch();
     const first = await join(matchId, human, 'defender');
     await first.untilPhase('PREP');
+    const offer = first.me().shopOffers.find((o: any) => o.entityId !== '');
+    expect((await first.op('BuildTower', { cardInstanceId: offer.id, towerId: offer.entityId, gridCol: 20, gridRow: 7 })).success).toBe(true);
+    await first.until(() => [...first.me().towers].length === 1, 5000, 'the tower in the state');
+    const merit = first.me().resource;
     const token = first.room.reconnectionToken;
     first.room.send(TEST_HOOK.dropSocket);
     await first.until(() => env.registry.seatOf(matchId, human)?.connected === false, 10_000, 'the seat to show disconnected');
-    expect(await errorText(join(matchId, human, 'defender'))).toMatch(/seat_held/);
-    const back = new Probe(await client().reconnect(token));
+    const back = await join(matchId, human, 'defender');
     await back.until(() => back.me()?.connected === true, 5000, 'connected again');
+    expect(back.room.sessionId).not.toBe(first.room.sessionId);
     const entries = [...back.room.state.players.values()].filter((pl: any) => pl.playerId === human);
     expect(entries).toHaveLength(1);
+    expect(back.me()).toMatchObject({ resource: merit });
+    expect([...back.me().towers]).toHaveLength(1);
+    expect(await errorText(client().reconnect(token)), 'the lost connection\'s token is spent').not.toBe('no error');
+    // the grace timer of the lost connection no longer runs: the match is not forfeited
+    expect(env.registry.get(matchId)!.finalResult).toBeNull();
     await back.hook(TEST_HOOK.forceMatchEnd, {});
     await back.until(() => back.leaveCode !== null, 5000);
   });

@@ -46,6 +46,8 @@ export interface BattleServerHandle {
    * by room id finds it; false when the match is unknown or over, or the room cannot be opened.
    */
   ensureRoom(matchId: string): Promise<boolean>;
+  /** Whether a live connection of the player holds its seat in the match's room: one that answers a ping. */
+  seatHeldLive(matchId: string, playerId: string): Promise<boolean>;
   /**
    * With the test hooks on: a match hook (force phase, force match end, sim units) run on the
    * match's room from outside it, with the room's reply; null when the hooks are off.
@@ -214,5 +216,10 @@ export function attachBattleServer(httpServer: http.Server, options: AttachBattl
     return room ? runMatchHook(room, hook, message) : { hook, ok: false, error: 'no room for the match' };
   };
 
-  return { gameServer, rooms, timings, ready, ensureRoom, matchHook, isBattlePath, shutdown };
+  const seatHeldLive = async (matchId: string, playerId: string): Promise<boolean> => {
+    const room = rooms.get(matchId);
+    return room ? !(await room.freeSeatFor(playerId)) : false;
+  };
+
+  return { gameServer, rooms, timings, ready, ensureRoom, seatHeldLive, matchHook, isBattlePath, shutdown };
 }

@@ -1,6 +1,7 @@
 // The battle rooms behind the whole server: a seat is taken only with its player's device secret
-// (the matchmaking request and the room socket alike), a lost connection keeps its seat, a found
-// player who never comes leaves the seat to a bot, and a client's messages have a budget.
+// (the matchmaking request and the room socket alike), a lost connection's seat goes back to its
+// own device only, a found player who never comes leaves the seat to a bot, and a client's messages
+// have a budget.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, type Room } from 'colyseus.js';
 import { buildJoinRequest, CLIENT_MESSAGE, SERVER_MESSAGE } from '../../src/battle/session/protocol';
@@ -90,21 +91,71 @@ describe('a seat needs its player\'s device secret', () => {
     expect(await upgradeOutcome(`${url()}${path}`, { headers: server.headers() })).toBe('open');
   });
 
-  it('a lost connection keeps its seat: a fresh join is refused, its token comes back only with the cookie', async () => {
+  type Loss = 'closed without a close frame' | 'open but answering nothing';
+  type Way = 'its token' | 'a fresh join' | 'a fresh join by id';
+  const LOSSES: Array<{ loss: Loss; way: Way }> = [
+    { loss: 'closed without a close frame', way: 'its token' },
+    { loss: 'closed without a close frame', way: 'a fresh join' },
+    { loss: 'closed without a close frame', way: 'a fresh join by id' },
+    // a cut the server has not noticed yet: the socket looks open but answers no ping
+    { loss: 'open but answering nothing', way: 'a fresh join' },
+  ];
+
+  it.each(LOSSES)('a seat whose connection was lost ($loss) goes back to its own device only, by $way', async ({ loss, way }) => {
     const player = await boundPlayer('lost');
     const matchId = register('quick', player, null);
     const room = await own().joinOrCreate('battle_1v1', request(matchId, player));
     await until(() => room.state?.phase === 'PREP', 'PREP');
     const token = room.reconnectionToken;
-    // the socket drops without a close frame
-    (room.connection.transport as unknown as { ws: { _socket: { destroy(): void } } }).ws._socket.destroy();
-    await until(() => server.registry.seatOf(matchId, player)?.connected === false, 'the seat to show lost');
-    expect(await errorText(own().joinById(matchId, request(matchId, player)))).toMatch(/seat_held/);
+    const socket = (room.connection.transport as unknown as { ws: { _socket: { destroy(): void; pause(): void } } }).ws._socket;
+    if (loss === 'closed without a close frame') {
+      socket.destroy();
+      await until(() => server.registry.seatOf(matchId, player)?.connected === false, 'the seat to show lost');
+    } else {
+      socket.pause();
+    }
+    // nobody else takes it, whatever the way
+    const intruders = [new Client(url()), new Client(url(), { headers: server.device().headers() })];
+    for (const intruder of intruders) {
+      expect(await errorText(intruder.joinOrCreate('battle_1v1', request(matchId, player)))).toContain(PLAYER_SECRET_REFUSED);
+      expect(await errorText(intruder.joinById(matchId, request(matchId, player)))).toContain(PLAYER_SECRET_REFUSED);
+    }
     expect(await errorText(new Client(url()).reconnect(token))).not.toBe('no error');
-    const back = await own().reconnect(token);
-    await until(() => server.registry.seatOf(matchId, player)?.connected, 'the seat back');
-    expect(back.sessionId).toBe(room.sessionId);
+
+    const back =
+      way === 'its token'
+        ? await own().reconnect(token)
+        : way === 'a fresh join'
+          ? await own().joinOrCreate('battle_1v1', request(matchId, player))
+          : await own().joinById(matchId, request(matchId, player));
+    await until(() => back.state?.players?.get(back.sessionId)?.connected, 'the seat back');
+    expect(server.registry.seatOf(matchId, player)?.connected).toBe(true);
+    expect([...back.state.players.values()].filter((p: { playerId?: string }) => p.playerId === player)).toHaveLength(1);
+    if (way === 'its token') expect(back.sessionId).toBe(room.sessionId);
+    else expect(await errorText(own().reconnect(token)), 'the lost connection\'s token is spent').not.toBe('no error');
     await back.leave(true);
+  });
+});
+
+describe('the active match tells the lobby whether another window holds the seat', () => {
+  it.each([
+    ['a live connection', 'live', true],
+    ['a connection that answers no ping (a cut the server has not seen)', 'silent', false],
+    ['a connection dropped without a close frame', 'dropped', false],
+  ] as const)('with %s it says connected %s', async (_name, state, connected) => {
+    const player = await boundPlayer('window');
+    const matchId = register('quick', player, null);
+    const room = await own().joinOrCreate('battle_1v1', request(matchId, player));
+    await until(() => room.state?.phase === 'PREP', 'PREP');
+    const socket = (room.connection.transport as unknown as { ws: { _socket: { destroy(): void; pause(): void } } }).ws._socket;
+    if (state === 'silent') socket.pause();
+    if (state === 'dropped') {
+      socket.destroy();
+      await until(() => server.registry.seatOf(matchId, player)?.connected === false, 'the seat to show lost');
+    }
+    const reply = await server.get(`/api/me/active-match?playerId=${encodeURIComponent(player)}`);
+    expect(reply.body.activeMatch).toMatchObject({ matchId, connected });
+    if (state === 'live') await room.leave(true);
   });
 });
 

@@ -28,6 +28,8 @@ import { saveLastOpponent } from './lastOpponent';
 import { writeHandoffForFrame } from './matchEntry';
 import type { MatchFoundMessage } from './relayFrames';
 import { updatePresence, type FriendInvite } from './socialClient';
+import { ART_HIT_CLASS } from '../shell/ui/stageBox';
+import '../shell/ui/shellUi.css';
 import './friendInviteOverlay.css';
 
 /** Records the friend opponent and writes the handoff of a friend match found by the invite flow. */
@@ -165,10 +167,10 @@ export function FriendInviteOverlay() {
             <div className="qz-invite-validity" data-testid="friend-invite-countdown">
               {inviteValidityText(secondsLeft)}
             </div>
-            <button type="button" className="qz-invite-hit" style={percentStyle(INVITE_PANEL_BUTTONS.incoming.decline)} data-testid="friend-invite-decline" aria-label="拒绝" disabled={busy} onClick={() => void answer(false)} />
+            <button type="button" className={`qz-invite-hit ${ART_HIT_CLASS}`} style={percentStyle(INVITE_PANEL_BUTTONS.incoming.decline)} data-testid="friend-invite-decline" aria-label="拒绝" disabled={busy} onClick={() => void answer(false)} />
             <button
               type="button"
-              className="qz-invite-hit" style={percentStyle(INVITE_PANEL_BUTTONS.incoming.accept)}
+              className={`qz-invite-hit ${ART_HIT_CLASS}`} style={percentStyle(INVITE_PANEL_BUTTONS.incoming.accept)}
               data-testid="friend-invite-accept"
               aria-label={busy ? '处理中' : '接受'}
               disabled={busy}

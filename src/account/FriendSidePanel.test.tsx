@@ -59,6 +59,18 @@ describe('the side panel', () => {
     expect(screen.getByTestId('friends-request-list').children).toHaveLength(0);
   });
 
+  it.each([
+    ['with a public id, that id', { fromPublicId: 'A2981001' }, 'from-a', 'ID A2981001'],
+    ['without one, no id line', {}, 'from-a', null],
+    ['with neither a name nor a public id, a plain name', { fromNickname: '' }, '玩家', null],
+  ])('names the other player by nickname and public id, never the internal id: %s', (_, over, name, idLine) => {
+    renderPanel({ incoming: [{ ...request('a'), ...over }] });
+    const item = screen.getByTestId('friend-request-a');
+    expect(item.querySelector('.fp-request-name')?.textContent).toBe(name);
+    expect(item.querySelector('.fp-request-id')?.textContent ?? null).toBe(idLine);
+    expect(item.textContent).not.toContain('g:a');
+  });
+
   it('sends on Enter, empties the field afterwards and keeps send disabled for blank text', async () => {
     const { onAdd } = renderPanel();
     const field = screen.getByTestId('friends-add-input') as HTMLInputElement;

@@ -6,6 +6,8 @@ import { FRIENDS_ART_BUTTONS, FRIENDS_PAGE_IMAGES, FRIENDS_PANELS, rectStyle } f
 import { PUBLIC_ID_HINT, trimPlayerIdInput } from './friendsModel';
 import { readLastOpponent } from './lastOpponent';
 import { displayPublicId, type FriendRequest, type SocialIdentity } from './socialClient';
+import { ART_HIT_CLASS } from '../shell/ui/stageBox';
+import '../shell/ui/shellUi.css';
 
 export interface FriendSidePanelProps {
   identity: SocialIdentity;
@@ -21,13 +23,15 @@ export interface FriendSidePanelProps {
 
 export function FriendRequestItem({ request, incoming, onAccept, onReject }: { request: FriendRequest; incoming: boolean; onAccept: (id: string) => void; onReject: (id: string) => void }) {
   const nickname = incoming ? request.fromNickname : request.toNickname;
-  const playerId = incoming ? request.fromPlayerId : request.toPlayerId;
+  // Players know each other by the public id; the internal one stays off the screen.
+  const publicId = incoming ? request.fromPublicId : request.toPublicId;
+  const idLine = publicId ? `ID ${publicId}` : '';
   return (
     <li className="fp-request" data-testid={`friend-request-${request.id}`}>
       <FriendAvatar nickname={nickname} size={56} />
       <div className="fp-request-text">
-        <div className="fp-request-name">{nickname || playerId}</div>
-        <div className="fp-request-id">{playerId}</div>
+        <div className="fp-request-name">{nickname || idLine || '玩家'}</div>
+        {idLine ? <div className="fp-request-id">{idLine}</div> : null}
         {request.message ? <div className="fp-request-message">{request.message}</div> : null}
       </div>
       {incoming ? (
@@ -72,7 +76,7 @@ export function FriendSidePanel(props: FriendSidePanelProps) {
       <div className="fp-public-id" data-testid="friends-my-public-id" title={publicId}>
         {publicId}
       </div>
-      <button type="button" className="fp-hit" style={rectStyle(FRIENDS_ART_BUTTONS.copy, FRIENDS_PANELS.side)} data-testid="friends-copy-public-id" aria-label="复制" onClick={props.onCopy} />
+      <button type="button" className={`fp-hit ${ART_HIT_CLASS}`} style={rectStyle(FRIENDS_ART_BUTTONS.copy, FRIENDS_PANELS.side)} data-testid="friends-copy-public-id" aria-label="复制" onClick={props.onCopy} />
       {opponentId ? (
         <button type="button" className="fp-last-opponent" data-testid="friends-add-last-opponent" onClick={() => add(opponentId)}>
           添加上一局对手
@@ -88,7 +92,7 @@ export function FriendSidePanel(props: FriendSidePanelProps) {
         onChange={(e) => setField(e.target.value)}
         onKeyDown={onKeyDown}
       />
-      <button type="button" className="fp-hit" style={rectStyle(FRIENDS_ART_BUTTONS.sendRequest, FRIENDS_PANELS.side)} data-testid="friends-add-submit" aria-label="发送申请" disabled={!trimPlayerIdInput(field)} onClick={() => add(field)} />
+      <button type="button" className={`fp-hit ${ART_HIT_CLASS}`} style={rectStyle(FRIENDS_ART_BUTTONS.sendRequest, FRIENDS_PANELS.side)} data-testid="friends-add-submit" aria-label="发送申请" disabled={!trimPlayerIdInput(field)} onClick={() => add(field)} />
       {line ? (
         <div role="status" className={`fp-status${error ? ' fp-status--error' : ''}`} data-testid="friends-status" title={line}>
           {line}

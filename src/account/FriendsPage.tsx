@@ -39,6 +39,8 @@ import {
   type SocialIdentity,
   type SocialSummary,
 } from './socialClient';
+import { ART_HIT_CLASS } from '../shell/ui/stageBox';
+import '../shell/ui/shellUi.css';
 import './friendsPage.css';
 
 export const SUMMARY_REFRESH_SECOND_MS = 1200;
@@ -154,7 +156,7 @@ function FriendChatPanel({ identity, friend, messages, messagesLoading, onInvite
           onChange={(e) => setDraft(e.target.value)}
           onKeyDown={onKeyDown}
         />
-        <button type="button" className="fp-hit" style={rectStyle(FRIENDS_ART_BUTTONS.send, { x: FRIENDS_PANELS.chat.x + FRIENDS_PANELS.composer.x, y: FRIENDS_PANELS.chat.y + FRIENDS_PANELS.composer.y })} data-testid="friends-chat-send" aria-label="发送" disabled={!canSend} onClick={send} />
+        <button type="button" className={`fp-hit ${ART_HIT_CLASS}`} style={rectStyle(FRIENDS_ART_BUTTONS.send, { x: FRIENDS_PANELS.chat.x + FRIENDS_PANELS.composer.x, y: FRIENDS_PANELS.chat.y + FRIENDS_PANELS.composer.y })} data-testid="friends-chat-send" aria-label="发送" disabled={!canSend} onClick={send} />
       </div>
     </section>
   );
@@ -198,9 +200,9 @@ function FriendInviteDialog({ friend, onStart, onClose }: { friend: FriendEntry;
         <h2 id="fp-invite-title" className="fp-invite-title">
           {friend.profile.nickname || friend.friendId}
         </h2>
-        <button type="button" className="fp-hit" style={percentStyle(INVITE_PANEL_BUTTONS.outgoing.close)} data-testid="friends-invite-close" aria-label="关闭邀请" onClick={onClose} />
-        <button type="button" className="fp-hit" style={percentStyle(INVITE_PANEL_BUTTONS.outgoing.defender)} data-testid="friends-invite-defender" aria-label="我方防守" disabled={busy} onClick={() => invite('defender')} />
-        <button type="button" className="fp-hit" style={percentStyle(INVITE_PANEL_BUTTONS.outgoing.attacker)} data-testid="friends-invite-attacker" aria-label="我方进攻" disabled={busy} onClick={() => invite('attacker')} />
+        <button type="button" className={`fp-hit ${ART_HIT_CLASS}`} style={percentStyle(INVITE_PANEL_BUTTONS.outgoing.close)} data-testid="friends-invite-close" aria-label="关闭邀请" onClick={onClose} />
+        <button type="button" className={`fp-hit ${ART_HIT_CLASS}`} style={percentStyle(INVITE_PANEL_BUTTONS.outgoing.defender)} data-testid="friends-invite-defender" aria-label="我方防守" disabled={busy} onClick={() => invite('defender')} />
+        <button type="button" className={`fp-hit ${ART_HIT_CLASS}`} style={percentStyle(INVITE_PANEL_BUTTONS.outgoing.attacker)} data-testid="friends-invite-attacker" aria-label="我方进攻" disabled={busy} onClick={() => invite('attacker')} />
       </div>
       {error || busy ? (
         <div className="fp-invite-line" data-testid="friends-invite-line">
@@ -383,8 +385,8 @@ export function FriendsPage() {
     >
       <div className="fp-root" data-testid="friends-page" data-scene={populated ? 'populated' : 'empty'}>
         <img className="fp-art" src={populated ? FRIENDS_PAGE_IMAGES.pagePopulated : FRIENDS_PAGE_IMAGES.pageEmpty} alt="" draggable={false} />
-        <button type="button" className="fp-hit" style={rectStyle(FRIENDS_ART_BUTTONS.back)} data-testid="friends-back" aria-label="返回" onClick={() => navigate('/lobby')} />
-        <button type="button" className="fp-hit" style={rectStyle(FRIENDS_ART_BUTTONS.refresh)} data-testid="friends-refresh" aria-label="刷新" disabled={loading} onClick={() => void refresh()} />
+        <button type="button" className={`fp-hit ${ART_HIT_CLASS}`} style={rectStyle(FRIENDS_ART_BUTTONS.back)} data-testid="friends-back" aria-label="返回" onClick={() => navigate('/lobby')} />
+        <button type="button" className={`fp-hit ${ART_HIT_CLASS}`} style={rectStyle(FRIENDS_ART_BUTTONS.refresh)} data-testid="friends-refresh" aria-label="刷新" disabled={loading} onClick={() => void refresh()} />
         <div className="fp-count" data-testid="friends-count">
           {friends.length}
         </div>

@@ -26,12 +26,15 @@ import { writeMatchSuccessSession, type MatchSuccessSession } from './matchSucce
 import { resolvePvpRelayUrl } from './pvpRelayClient';
 import { frameType, readMatchFound, type MatchRequest } from './relayFrames';
 import { sessionStore } from './sessionStore';
+import { useSearchLink } from './useSearchLink';
 import './matchPages.css';
 
 export const RESEND_MIN_GAP_MS = 1200;
 export const RESEND_LIMIT = 6;
 export const RESEND_DELAY_MS = 220;
 const RESTORE_MAX_AGE_MS = 5 * 60000;
+/** Shown in place of the tip while the relay socket is down; the waiting time stands still meanwhile. */
+export const LINK_DOWN_HINT = '网络连接已断开，正在重新连接并继续匹配…';
 
 type Status = 'idle' | 'loading' | 'failed';
 type RequestInHand = Omit<MatchRequest, 'playerId'>;
@@ -157,10 +160,20 @@ export function MatchingPage() {
     } catch {}
   }, [navState, navHasMode, resendNow]);
 
+  // A socket that came back after the resends ran out has no search on it: send the request again.
+  const resumeSearch = useCallback(() => {
+    const req: MatchRequest | undefined = requestRef.current ?? getStoredLastMatchRequest();
+    if (!req || found.current) return;
+    clearMatchFingerprint();
+    startMatch(req);
+  }, []);
+  const linkUp = useSearchLink(() => !found.current, resumeSearch);
+
   useEffect(() => {
+    if (!linkUp) return;
     const timer = setInterval(() => setElapsed((n) => n + 1), 1000);
     return () => clearInterval(timer);
-  }, []);
+  }, [linkUp]);
 
   useEffect(() => {
     mounted.current = true;
@@ -208,7 +221,13 @@ export function MatchingPage() {
         </div>
         {status === 'idle' ? (
           <>
-            <div className="mp-hint">温馨提示：请保持网络通畅，以便快速匹配</div>
+            {linkUp ? (
+              <div className="mp-hint">温馨提示：请保持网络通畅，以便快速匹配</div>
+            ) : (
+              <div className="mp-hint" data-testid="matching-link-down" role="status">
+                {LINK_DOWN_HINT}
+              </div>
+            )}
             <div className="mp-elapsed" data-testid="matching-elapsed">
               已等待 {elapsed} 秒
             </div>

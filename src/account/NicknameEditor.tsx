@@ -5,6 +5,8 @@ import { updateProfileNickname } from './playerProfileClient';
 import { publicAssetUrl } from '../shell/serverEndpoints';
 import { UI_SANS_FONT_FAMILY } from '../shell/ui/gameTypography';
 import { NICKNAME_PANEL_ART_PATH, NICKNAME_PANEL_ART_SIZE } from '../shell/nicknameEditorArt';
+import { ART_HIT_CLASS } from '../shell/ui/stageBox';
+import '../shell/ui/shellUi.css';
 
 export interface NicknameEditorProps {
   open: boolean;
@@ -149,6 +151,7 @@ export function NicknameEditor({ open, nickname, onClose, onSaved }: NicknameEdi
           aria-label="取消"
           data-testid="nickname-editor-cancel"
           disabled={saving}
+          className={ART_HIT_CLASS}
           style={{ ...box(108, 258, 188, 56), ...transparentButton }}
           onClick={() => onClose()}
         />
@@ -157,6 +160,7 @@ export function NicknameEditor({ open, nickname, onClose, onSaved }: NicknameEdi
           aria-label="保存"
           data-testid="nickname-editor-save"
           disabled={saving || trimmedLength === 0}
+          className={ART_HIT_CLASS}
           style={{ ...box(344, 258, 188, 56), ...transparentButton }}
           onClick={() => void save()}
         />

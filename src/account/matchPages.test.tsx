@@ -250,6 +250,56 @@ describe('matching page and relay frames', () => {
     expect(finds).toHaveLength(6);
   });
 
+  // The network goes away while the page searches: no socket opens until it is back.
+  const OUTAGES: Array<{ name: string; downMs: number; back: 'online event' | 'relink timer' }> = [
+    { name: 'a short outage, back through the online event', downMs: 5_000, back: 'online event' },
+    { name: 'an outage past every resend, back through the relink timer', downMs: 40_000, back: 'relink timer' },
+  ];
+
+  it.each(OUTAGES)('$name: the waiting time stands still, the page says so, and the search resumes on the socket that comes back', async ({ downMs, back }) => {
+    vi.useFakeTimers({ now: 5_000_000 });
+    window.history.replaceState(null, '', '/matching');
+    renderAt({ pathname: '/matching', state: request });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    act(() => FakeRelaySocket.latest().open());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
+    const elapsed = () => Number((screen.getByTestId('matching-elapsed').textContent ?? '').replace(/\D/g, ''));
+    const before = elapsed();
+    expect(before).toBeGreaterThanOrEqual(2);
+
+    // every connect fails while the network is away
+    let offline = true;
+    const failing = setInterval(() => {
+      for (const s of FakeRelaySocket.instances) if (offline && s.readyState === 0) s.close();
+    }, 50);
+    act(() => FakeRelaySocket.latest().close());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(downMs);
+    });
+    expect(screen.getByTestId('matching-link-down').textContent).toContain('正在重新连接');
+    expect(elapsed()).toBe(before);
+    offline = false;
+    clearInterval(failing);
+    if (back === 'online event') act(() => void window.dispatchEvent(new Event('online')));
+    else
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(3100);
+      });
+    const socket = FakeRelaySocket.latest();
+    expect(socket.readyState).toBe(0);
+    act(() => socket.open());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1500);
+    });
+    expect(socket.frames().filter((f) => f.type === 'find_match')).toEqual([{ type: 'find_match', ...request }]);
+    expect(screen.queryByTestId('matching-link-down')).toBeNull();
+    expect(elapsed()).toBeGreaterThan(before);
+  });
+
   it('cancel sends cancel_match, forgets the stored request and returns to faction select', () => {
     sessionStorage.setItem('qzt:lastMatchRequest', JSON.stringify({ t: Date.now(), ...request }));
     renderAt({ pathname: '/matching', state: request });

@@ -35,7 +35,7 @@ describe('updateProfileNickname', () => {
   });
 
   it('posts the trimmed nickname with the identity, then merges the reply and tells the pages', async () => {
-    fetchMock.mockResolvedValueOnce(reply(200, { profile: { playerId: 'g:x', nickname: '筋斗云', avatarUrl: '/images/game-avatars/哪吒.webp', updatedAt: 5 } }));
+    fetchMock.mockResolvedValueOnce(reply(200, { profile: { playerId: 'g:x', nickname: '筋斗云来了', avatarUrl: '/images/game-avatars/哪吒.webp', updatedAt: 5 } }));
     const events: unknown[] = [];
     const listener = (e: Event) => events.push((e as CustomEvent).detail);
     window.addEventListener(PROFILE_UPDATED_EVENT, listener);
@@ -51,11 +51,11 @@ describe('updateProfileNickname', () => {
     expect(sent.playerId).toMatch(/^g:/);
     expect(sent.avatarUrl).toMatch(/^\/images\/game-avatars\/.+\.webp$/);
 
-    expect(profile.nickname).toBe('筋斗云');
+    expect(profile.nickname).toBe('筋斗云来了');
     const stored = JSON.parse(localStorage.getItem(PROFILE_KEY)!);
-    expect(stored).toEqual({ ...storedProfile, nickname: '筋斗云', avatarUrl: '/images/game-avatars/哪吒.webp' });
-    expect(loadLocalStats().displayName).toBe('筋斗云');
-    expect(events).toEqual([{ nickname: '筋斗云', avatarUrl: '/images/game-avatars/哪吒.webp' }]);
+    expect(stored).toEqual({ ...storedProfile, nickname: '筋斗云来了', avatarUrl: '/images/game-avatars/哪吒.webp' });
+    expect(loadLocalStats().displayName).toBe('筋斗云来了');
+    expect(events).toEqual([{ nickname: '筋斗云来了', avatarUrl: '/images/game-avatars/哪吒.webp' }]);
   });
 
   it('renames a signed-in user session too', async () => {
@@ -85,6 +85,12 @@ describe('updateProfileNickname', () => {
     ['no profile', { ok: true }],
     ['a profile without a name', { profile: { playerId: 'g:x', avatarUrl: '/a.webp' } }],
     ['a profile with a blank name', { profile: { nickname: '  ' } }],
+    // hostile or mistaken 2xx replies: a name other than the one sent is not what the player saved
+    ['another name', { profile: { nickname: '别人的名字', avatarUrl: '/a.webp' } }],
+    ['the name sent and more', { profile: { nickname: '新名字一二三四五六七八九十'.repeat(1000) } }],
+    ['markup', { profile: { nickname: '<img src=x onerror=alert(1)>' } }],
+    ['the name sent with an invisible character', { profile: { nickname: '新\u200b名字' } }],
+    ['a name that is no text', { profile: { nickname: ['新名字'] } }],
   ])('a 2xx reply with %s fails and stores nothing', async (_name, body) => {
     fetchMock.mockResolvedValueOnce(reply(200, body));
     const events: unknown[] = [];
@@ -111,11 +117,6 @@ describe('updateProfileNickname', () => {
     const got = await updateProfileNickname('新名字');
     expect(got.avatarUrl).toBe('/images/game-avatars/哪吒.webp');
     expect(JSON.parse(localStorage.getItem(PROFILE_KEY)!).avatarUrl).toBe('/images/game-avatars/哪吒.webp');
-  });
-
-  it('cuts an overlong nickname of the reply to the nickname rule', async () => {
-    fetchMock.mockResolvedValueOnce(reply(200, { profile: { nickname: '一二三四五六七八九十十一', avatarUrl: '/a.webp' } }));
-    expect((await updateProfileNickname('新名字')).nickname).toBe('一二三四五六七八九十');
   });
 
   it('writes the changed fields alone over an unreadable stored profile', async () => {

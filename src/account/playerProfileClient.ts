@@ -55,14 +55,14 @@ export async function updateNickname(text: string): Promise<ServerProfile> {
     method: 'POST',
     body: JSON.stringify({ playerId: identity.playerId, nickname, avatarUrl: identity.avatarUrl }),
   });
-  // Only the name the server says it keeps is a saved name; a reply without one confirms nothing.
+  // Only the name sent, confirmed as the one the server keeps, is a saved name: a reply without
+  // it, or with another name (one the device would have to cut or clean to show), confirms nothing.
   const raw = isPlainRecord(reply.profile) ? reply.profile : null;
-  if (!raw || typeof raw.nickname !== 'string' || !raw.nickname.trim()) throw new Error(API_INVALID_REPLY_MESSAGE);
+  if (!raw || typeof raw.nickname !== 'string' || raw.nickname.trim() !== nickname) throw new Error(API_INVALID_REPLY_MESSAGE);
   const profile: ServerProfile = {
     ...raw,
     playerId: typeof raw.playerId === 'string' ? raw.playerId : identity.playerId,
-    // what the server keeps is shown as it says, within the nickname rule
-    nickname: truncateNickname(raw.nickname),
+    nickname,
     // a server that keeps no avatar must not wipe the player's own choice
     avatarUrl: typeof raw.avatarUrl === 'string' && raw.avatarUrl.trim() ? raw.avatarUrl.trim() : identity.avatarUrl,
   };

@@ -41,8 +41,11 @@ export interface FriendRequest {
   id: string;
   fromPlayerId: string;
   fromNickname: string;
+  /** The sender's public player id, when the server knows it. */
+  fromPublicId?: PublicPlayerId;
   toPlayerId: string;
   toNickname: string;
+  toPublicId?: PublicPlayerId;
   message: string;
 }
 
@@ -196,12 +199,15 @@ export function normalizeFriendRequest(raw: Record<string, unknown>): FriendRequ
   if (!id) return null;
   const fromPlayerId = text(raw.fromPlayerId);
   const toPlayerId = text(raw.toPlayerId);
+  const [fromPublicId, toPublicId] = [asPublicId(raw.fromPublicId), asPublicId(raw.toPublicId)];
   return {
     id,
     fromPlayerId,
     fromNickname: normalizeNickname(raw.fromNickname, fromPlayerId),
+    ...(fromPublicId ? { fromPublicId } : {}),
     toPlayerId,
     toNickname: normalizeNickname(raw.toNickname, toPlayerId),
+    ...(toPublicId ? { toPublicId } : {}),
     message: text(raw.message),
   };
 }

@@ -7,7 +7,8 @@ import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
 import { AVATAR_EDITOR_IMAGES } from './pageImages';
 import { avatarEditorList } from './playerInfoModel';
 import { errorMessage } from './recordsModel';
-import { HIT_AREA, stageBox } from '../shell/ui/stageBox';
+import { ART_HIT_CLASS, HIT_AREA, stageBox } from '../shell/ui/stageBox';
+import '../shell/ui/shellUi.css';
 
 export const AVATAR_SAVE_FAILED = '头像更换失败';
 
@@ -114,12 +115,13 @@ export function AvatarEditorModal({ open, currentAvatar, onClose, onSaved }: Ava
             {error}
           </div>
         ) : null}
-        <button type="button" aria-label="取消" data-testid="avatar-editor-cancel" disabled={saving} style={{ ...HIT_AREA, ...stageBox(90, 481, 220, 54) }} onClick={onClose} />
+        <button type="button" aria-label="取消" data-testid="avatar-editor-cancel" disabled={saving} className={ART_HIT_CLASS} style={{ ...HIT_AREA, ...stageBox(90, 481, 220, 54) }} onClick={onClose} />
         <button
           type="button"
           aria-label="确认更换"
           data-testid="avatar-editor-confirm"
           disabled={saving || !selected}
+          className={ART_HIT_CLASS}
           style={{ ...HIT_AREA, ...stageBox(369, 481, 238, 54) }}
           onClick={() => void save()}
         />

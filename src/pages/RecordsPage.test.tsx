@@ -269,7 +269,19 @@ describe('leaderboard and ranked tabs', () => {
     await flush();
     const late = reply([], { leaderboard: [{ playerId: 'u:late', nickname: '迟到' }] as PlayerStatsPayload['leaderboard'] });
     await act(async () => resolveFirst(late));
-    expect(screen.getByTestId('leaderboard-scroll-list').textContent).toBe('');
+    expect(screen.queryAllByTestId('leaderboard-row')).toHaveLength(0);
+    expect(screen.getByTestId('leaderboard-scroll-list').textContent).not.toContain('迟到');
+  });
+
+  it.each([
+    ['an empty leaderboard', []],
+    ['one of test accounts only', [{ playerId: 'u:bot-7', nickname: 'x' }]],
+  ])('%s says the board is empty instead of showing bare headers', async (_, board) => {
+    net.fetchPlayerStats.mockResolvedValue(reply([], { leaderboard: board as PlayerStatsPayload['leaderboard'] }));
+    mount('/leaderboard?tab=rank');
+    await flush();
+    expect(screen.queryAllByTestId('leaderboard-row')).toHaveLength(0);
+    expect(screen.getByTestId('leaderboard-empty').textContent).toBe('排行榜暂无玩家，完成对局后即可上榜。');
   });
 
   it('back goes to the lobby', async () => {

@@ -256,6 +256,11 @@ export function RecordsPage() {
           loadingText
         ) : (
           <div className="game-scroll" data-testid="leaderboard-scroll-list" style={{ position: 'absolute', left: 0, right: 0, top: listTop, bottom: 0, overflowY: 'auto' }}>
+            {payload.leaderboard.length === 0 ? (
+              <div data-testid="leaderboard-empty" style={{ paddingTop: 24, textAlign: 'center', fontSize: 16, fontWeight: 700, color: INK }}>
+                排行榜暂无玩家，完成对局后即可上榜。
+              </div>
+            ) : null}
             {payload.leaderboard.map((row, index) => (
               <LeaderboardRow key={`${row.playerId}-${index}`} row={row} index={index} isMe={row.playerId === identity.playerId} rowH={78} />
             ))}

@@ -207,7 +207,7 @@ export function RunesPage() {
             </button>
           ))}
         </div>
-        {ready ? (
+        {ready && effective ? (
           <RuneGrid side={side} height={runeGridHeight(runes.length)}>
             {slots.map((slot) => {
               const rune = runes[slot.index];
@@ -232,11 +232,13 @@ export function RunesPage() {
               );
             })}
           </RuneGrid>
-        ) : (
+        ) : ready ? null : (
           <div className="rp-loading" data-testid="runes-loading" role="status">
             符文数据加载中…
           </div>
         )}
+        {/* Locked: the page lies dimmed under the gate, its runes out of sight and reach. */}
+        {ready && !effective ? <div className="rp-locked-veil" data-testid="runes-locked-veil" /> : null}
         <GlobalToast message={toast} testId="runes-toast" />
         <ShellAlertDialog
           open={ready && !effective}

@@ -13,6 +13,7 @@ import { GAME_FONT_FAMILY } from '../shell/ui/gameTypography';
 import { SETTINGS_IMAGES } from './pageImages';
 import { WIPE_WARNING, logout, readSettingsState, setVolumePercent, toggleMute, toggleShellSwitch, volumePercent, wipeProfileData, type SettingsState } from './settingsStore';
 import { HIT_AREA, stageBox } from '../shell/ui/stageBox';
+import './settingsPage.css';
 
 
 const SERVICE_LINES = ['· 当前版本为本地存档版本，无付费与人工客服入口。', '· 遇到问题请通过项目维护渠道反馈。', '· 清除全部数据请使用「清除本档案数据」。'];
@@ -43,7 +44,8 @@ export function ToggleButton({ on, label, testId, onToggle }: ToggleButtonProps)
         fontSize: 16,
         fontWeight: 700,
         fontFamily: GAME_FONT_FAMILY,
-        filter: on ? undefined : 'grayscale(0.8) brightness(0.85)',
+        // Off reads as unlit: the switch art loses its colour and dims.
+        filter: on ? undefined : 'grayscale(1) brightness(0.62)',
       }}
       onClick={onToggle}
     >
@@ -110,7 +112,8 @@ function VolumeRow({ rect, label, testId, value, onChange, onRelease }: { rect: 
         aria-label={label}
         data-testid={testId}
         value={percent}
-        style={{ width: '100%' }}
+        className="settings-volume"
+        style={{ '--fill': `${percent}%` } as CSSProperties}
         onChange={(e) => onChange(Number(e.target.value))}
         onMouseUp={onRelease}
         onTouchEnd={onRelease}

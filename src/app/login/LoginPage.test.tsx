@@ -179,15 +179,23 @@ describe('entering with consent', () => {
     expect(stats.wins).toBe(3);
   });
 
-  it('stays on the page when the consent cannot be stored', async () => {
+  // A storage that is full takes no new key; what was stored before still reads.
+  it.each([
+    ['the consent', LEGAL_CONSENT_KEY],
+    ['a new profile', PROFILE_KEY],
+    ['the guest id', 'vemla-guest-persistent-id-v1'],
+  ])('stays on the page and says what to do when %s cannot be stored', async (_name, refusedKey) => {
     validConsent();
     mount();
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new Error('quota');
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key === refusedKey) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
     });
     await enterAndSettle();
     expect(screen.queryByTestId('lobby')).toBeNull();
-    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(screen.getByTestId('login-agreement-warning').textContent).toContain('存储空间已满');
+    expect(localStorage.getItem(AUTH_SESSION_KEY)).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { ShellMotionBackdrop } from '../../shell/ui/ShellMotionBackdrop';
 import { stageScale, useViewportSize } from '../../shell/ui/stageScale';
 import { prefetchLobbyPage } from '../routes/pageChunks';
 import { whenIdleAfterBootShell } from '../boot/bootShellGone';
-import { CONSENT_REQUIRED_WARNING, hasValidLegalConsent } from '../../shell/login/legalConsent';
+import { CONSENT_REQUIRED_WARNING, STORAGE_FULL_WARNING, hasValidLegalConsent } from '../../shell/login/legalConsent';
 import { LOGIN_ART } from '../../shell/login/loginArt';
 import type { LegalKind } from '../../shell/login/legalTexts';
 import { LegalLinkHotspot } from '../../shell/login/LegalLinkHotspot';
@@ -92,7 +92,10 @@ export function LoginPage() {
     clearWarning();
     void loadEnterGame().then(
       ({ enterAsGuest }) => {
-        if (enterAsGuest(true).ok) navigate('/lobby');
+        const entered = enterAsGuest(true);
+        if (entered.ok) navigate('/lobby');
+        // Stays until the next tap: what to do about it takes longer to read than the consent hint.
+        else if (entered.reason === 'storage') setWarning(STORAGE_FULL_WARNING);
       },
       () => undefined,
     );

@@ -1,5 +1,7 @@
+import { readLocal } from '../../account/accountStorage';
 import { startGuestSession } from '../../account/authSession';
 import { loadLocalStats, saveLocalStats } from '../../account/localStats';
+import { GUEST_PERSISTENT_ID_KEY, getGuestPersistentId } from '../../account/playerKey';
 import { recordLegalConsent } from '../../shell/login/legalConsent';
 import { ensureGuestProfile } from './guestProfile';
 
@@ -15,6 +17,9 @@ export function enterAsGuest(consented: boolean, now: Date = new Date()): EnterG
   }
   const profile = ensureGuestProfile(now);
   if (!profile) return { ok: false, reason: 'storage' };
+  // The guest id is the player to the server: one that cannot be kept would change on every request.
+  const guestId = getGuestPersistentId();
+  if (readLocal(GUEST_PERSISTENT_ID_KEY) !== guestId) return { ok: false, reason: 'storage' };
   startGuestSession();
   try {
     const stats = loadLocalStats();

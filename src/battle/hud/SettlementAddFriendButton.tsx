@@ -52,7 +52,12 @@ export function SettlementAddFriendButton({ opponent }: SettlementAddFriendButto
         onClick={send}
         style={{ position: 'relative', width: 216, height: 77, padding: 0, border: 0, background: 'transparent', cursor: state === 'idle' ? 'pointer' : 'default' }}
       >
-        <img src={SETTLEMENT_ART.addFriend} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />
+        <img
+          src={SETTLEMENT_ART.addFriend}
+          alt=""
+          draggable={false}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none', filter: state === 'idle' ? undefined : 'grayscale(0.85) brightness(0.8)' }}
+        />
         {state !== 'idle' ? (
           <span data-testid="settlement-add-friend-chip" style={{ position: 'absolute', right: 6, top: 6, padding: '2px 8px', borderRadius: 10, background: 'rgba(30,18,10,.8)', color: '#ffe9b8', fontSize: 16 }}>
             {state === 'busy' ? '发送中' : '已申请'}

@@ -75,7 +75,8 @@ function useSecondsLeft(atMs: number | null | undefined, now: () => number): num
 }
 
 const CENTRED: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'nowrap', overflow: 'hidden' };
-const OFFSCREEN: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
+// The automatic return is announced where the player sees it, under the two buttons.
+const COUNTDOWN: CSSProperties = { ...stageBox(486, 856, 700, 38), ...CENTRED, fontSize: 26, fontWeight: 700, color: '#fff1cf', textShadow: '0 2px 4px rgba(0, 0, 0, 0.85)', pointerEvents: 'none' };
 
 const defaultNow = () => Date.now();
 
@@ -203,7 +204,7 @@ export function SettlementPage(props: SettlementPageProps) {
           <button type="button" data-testid="settlement-next-round" aria-label="再来一局" onClick={onNextRound} style={{ ...HIT_AREA, ...stageBox(340, 730, 470, 120) }} />
           <button type="button" data-testid="settlement-back-lobby" aria-label="返回大厅" onClick={onBackToLobby} style={{ ...HIT_AREA, ...stageBox(840, 730, 470, 120) }} />
 
-          <div data-testid="settlement-countdown" aria-live="polite" style={OFFSCREEN}>
+          <div data-testid="settlement-countdown" aria-live="polite" style={COUNTDOWN}>
             {countdownText(secondsLeft)}
           </div>
           <span data-testid="settlement-audit" hidden>

@@ -17,9 +17,13 @@ function browserLoader(url: string): Promise<void> {
   return new Promise((resolve) => {
     const img = new Image();
     img.decoding = 'async';
+    // Loaded is not yet drawable: a large panel decoded only when it is first painted leaves its
+    // dialog blank for a moment, so the preload waits for the decode too.
     img.onload = () => {
       decoded.set(url, img);
-      resolve();
+      const done = () => resolve();
+      if (typeof img.decode === 'function') img.decode().then(done, done);
+      else done();
     };
     img.onerror = () => resolve();
     img.src = url;

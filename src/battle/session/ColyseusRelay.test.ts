@@ -175,7 +175,7 @@ describe('join', () => {
   it.each([
     ['joins afresh', { room: {} }, ['cold_start_reconnect_failed']],
     ['is refused for another reason', { error: 'room "m-1" not found' }, ['cold_start_reconnect_failed']],
-    ['is refused as held by another window', { error: 'seat_held: this player is connected to the match; reconnect with the room token', code: 4215 }, []],
+    ['is refused as held by another window', { error: 'seat_held: this player is connected to the match from another window', code: 4215 }, []],
   ] as const)('a cold-start token that fails, then a page that %s: record cleared %j', async (_name, outcome, cleared) => {
     const h = harness();
     h.record.value = { record: { token: 'room-r:record', roomId: 'room-r', clientMatchId: 'm-1' }, expired: false, remainingMs: 5000 };

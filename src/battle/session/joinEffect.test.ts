@@ -202,7 +202,7 @@ describe('the join', () => {
     const { run, relay, services, state, port, calls } = setup();
     services.session.set('colyseus-reconnect-m-1', 'token-x');
     services.reconnectRecord = { record: { token: 't', clientMatchId: 'm-1' }, expired: false, remainingMs: 1000 };
-    relay.joinScript = [new Error('seat_held: this player is connected to the match; reconnect with the room token')];
+    relay.joinScript = [new Error('seat_held: this player is connected to the match from another window')];
     const join = run()!;
     await vi.advanceTimersByTimeAsync(10_000);
     await join;

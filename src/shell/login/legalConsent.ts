@@ -1,5 +1,7 @@
 /** Shown when the player enters without ticking the consent box. */
 export const CONSENT_REQUIRED_WARNING = '请先阅读并同意用户协议和隐私政策';
+/** Entering needs the device's storage: shown when the consent, the profile or the guest id cannot be kept. */
+export const STORAGE_FULL_WARNING = '浏览器存储空间已满，无法保存游戏资料。\n请清理本网站的浏览器数据后重试';
 
 export const LEGAL_CONSENT_KEY = 'vemla:legalConsent:v1';
 export const AGREEMENT_ACCEPTED_KEY = 'vemla:agreementAccepted';

@@ -11,3 +11,6 @@ export function rectBox(r: { x: number; y: number; w: number; h: number }): CSSP
 }
 
 export const HIT_AREA: CSSProperties = Object.freeze({ background: 'transparent', border: 0, padding: 0, margin: 0, cursor: 'pointer' });
+
+/** Class of a hit area over a button painted in the art: while disabled, the painted button under it greys (shellUi.css). */
+export const ART_HIT_CLASS = 'pnk-art-hit';
