@@ -2,7 +2,8 @@
 // blank page of the app's origin. It stages a battle for the real pixi.js scene renderer, checks
 // what it drew, forces context losses, and times it against a bare WebGL2 loop of the same
 // sprites cut from the same downsized sheets.
-import { _resetAssetProfileForTests, type AssetProfile } from '../src/shell/assets/assetProfile';
+import { _resetAssetProfileForTests, profileSheetUrl, type AssetProfile } from '../src/shell/assets/assetProfile';
+import { warmDecodedImage } from '../src/shell/assets/decodedImageCache';
 import { FINAL_AIR_ROUTE, FINAL_PATH_CELLS, FINAL_TOWER_CELLS } from '../src/content/battleLayoutFinal';
 import { BOARD } from '../src/content/boardConstants';
 import { buildBattleRenderFrame, type BattleRenderFrame } from '../src/battle/render/battleRenderFrame';
@@ -297,13 +298,22 @@ function bareLoop(sprites: BareSprite[], sheets: HTMLCanvasElement[]): () => voi
   };
 }
 
-/** The unit, Tang Seng and tower sprites of the renderer's last frame, as quads on their sheets. */
-function spritesOf(r: PixiBattleRenderer): { sprites: BareSprite[]; sheets: HTMLCanvasElement[] } {
+/**
+ * The unit, Tang Seng and tower sprites of the renderer's last frame, as quads on their sheets;
+ * the sheets decoded again and downsized as the renderer's (which keeps its own on the GPU only).
+ */
+async function spritesOf(r: PixiBattleRenderer): Promise<{ sprites: BareSprite[]; sheets: HTMLCanvasElement[] }> {
   const sheets: HTMLCanvasElement[] = [];
   const sheetIndex = new Map<unknown, number>();
   for (const e of r.art.loaded()) {
-    sheetIndex.set(e.base.source, sheets.length);
-    sheets.push(e.base.source.resource as HTMLCanvasElement);
+    const source = e.base.source;
+    const img = await warmDecodedImage(r.art.assetUrl(profileSheetUrl(e.desc.sheetUrl)));
+    const copy = document.createElement('canvas');
+    copy.width = source.pixelWidth;
+    copy.height = source.pixelHeight;
+    copy.getContext('2d')!.drawImage(img as CanvasImageSource, 0, 0, copy.width, copy.height);
+    sheetIndex.set(source, sheets.length);
+    sheets.push(copy);
   }
   const sprites: BareSprite[] = [];
   for (const layer of [r.towerLayer, r.unitLayer]) {
@@ -364,7 +374,7 @@ async function benchScene(profile: AssetProfile, count: number, frames: number):
     r.render(frameOf(scene, wall, false));
     r.app!.render();
   }
-  const { sprites, sheets } = spritesOf(r);
+  const { sprites, sheets } = await spritesOf(r);
   const bare = bareLoop(sprites, sheets);
   bare();
   const rTimes: number[] = [];
