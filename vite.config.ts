@@ -2,6 +2,7 @@ import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
+import { deviceCookiePlugin } from './scripts/deviceCookiePlugin.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 import { buildVersionInfo } from './scripts/versionInfo.ts';
 
@@ -117,7 +118,8 @@ export default defineConfig({
   base: baseUrl,
   // The start command gives each dev port a cache of its own, so that a second start can run.
   cacheDir: process.env.QZ_VITE_CACHE_DIR || undefined,
-  plugins: [react(), versionJson(), missingStaticIs404(), serviceWorkerPlugin()],
+  // the device cookie comes with the page document, before the page names any player (server/README.md, Trust)
+  plugins: [react(), versionJson(), missingStaticIs404(), serviceWorkerPlugin(), deviceCookiePlugin()],
   define: Object.fromEntries(Object.entries(buildSettings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
   server: {
     host: '127.0.0.1',

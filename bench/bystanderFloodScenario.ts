@@ -1,14 +1,15 @@
 // One client's flood as a bystander sees it: the HTTP latency and the unit-tick gaps of a battle
 // the flooder is not in, first unloaded, then while a seated client floods its own room with
 // operations and missed-event requests (reconnecting by its token whenever the room closes it),
-// then while one client writes over HTTP as fast as it may. Every client is a page of its own
-// origin holding its device cookie, so the server's real checks run. Each flooder runs on a
-// thread of its own, so that its sending does not load the server's loop.
+// then while one client writes over HTTP as fast as it may. Every client is a page of the server's
+// origin on a device of its own, all behind one address (as every player is behind the dev
+// proxy), so the server's real checks and budgets run. Each flooder runs on a thread of its own,
+// so that its sending does not load the server's loop.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { buildJoinRequest, SERVER_MESSAGE } from '../src/battle/session/protocol';
 import { FLOOD_CLOSE_CODE } from '../server/battle/BattleRoom';
-import { pageDevice } from './pageDevice';
+import { pageDevice, type PageDevice } from './pageDevice';
 import { joinBotPlayedMatch, percentile, sleep, sortedCopy, startBenchServer, type AimCheck, type BenchOptions, type Row, type ServerScenario } from './serverBenchKit';
 
 /** Seated in a room of its own: operations and missed-event requests as fast as the socket takes them. */
@@ -48,11 +49,11 @@ function attach(r) {
 client.joinOrCreate('battle_1v1', workerData.join).then(attach, (e) => parentPort.postMessage({ error: String(e) }));
 `;
 
-/** Writes from one address of its own, as fast as answers come back, on 16 connections at once. */
+/** Writes from the bystanders' address with a device of its own, as fast as answers come back, on 16 connections at once. */
 const WRITE_FLOOD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true, maxSockets: 16, localAddress: '127.0.0.2' });
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16, localAddress: '127.0.0.1' });
 let sent = 0, accepted = 0, stop = false;
 parentPort.on('message', () => { stop = true; parentPort.postMessage({ sent, accepted }); });
 function one() {
@@ -86,15 +87,16 @@ interface Figures {
 type FloodKind = 'none' | 'room messages' | 'HTTP writes';
 
 async function runBystanderFlood(windowS: number) {
-  const bench = await startBenchServer({ botPlayed: true });
+  const bench = await startBenchServer({ botPlayed: true, identityLimits: 'real' });
   const { handle: server, origin } = bench;
   const api = (p: string) => `${origin}/api${p}`;
-  const device = pageDevice(origin);
   const ids = { defender: 'g:bystander-d', attacker: 'g:bystander-a', flooder: 'g:flooder', writer: 'g:writer' };
-  for (const id of Object.values(ids)) await device.get(api(`/player/stats?playerId=${id}`));
+  // each client a device of its own: its page gave it its cookie, its first read
+  const devices = Object.fromEntries(Object.entries(ids).map(([role]) => [role, pageDevice(origin)])) as Record<keyof typeof ids, PageDevice>;
+  for (const [role, id] of Object.entries(ids) as Array<[keyof typeof ids, string]>) await devices[role].get(api(`/player/stats?playerId=${id}`));
 
   // the bystander's battle, one of its clients measured
-  const rooms = await joinBotPlayedMatch(server, 'bystander', [ids.defender, ids.attacker], device.headers());
+  const rooms = await joinBotPlayedMatch(server, 'bystander', [ids.defender, ids.attacker], [devices.defender.headers(), devices.attacker.headers()]);
   const bystanderCloses: number[] = [];
   for (const room of rooms) room.onLeave((code) => bystanderCloses.push(code));
   let current: Figures = { httpMs: [], gapMs: [] };
@@ -114,7 +116,7 @@ async function runBystanderFlood(windowS: number) {
   const httpLoop = (async () => {
     while (probing) {
       const t = performance.now();
-      await device.get(api(`/player/ranked-tickets?playerId=${ids.defender}`));
+      await devices.defender.get(api(`/player/ranked-tickets?playerId=${ids.defender}`));
       current.httpMs.push(performance.now() - t);
       await sleep(25);
     }
@@ -129,13 +131,13 @@ async function runBystanderFlood(windowS: number) {
         workerData: {
           url: `ws://127.0.0.1:${server.port}`,
           colyseusPath: require.resolve('colyseus.js'),
-          headers: device.headers(),
+          headers: devices.flooder.headers(),
           join: buildJoinRequest({ matchId: 'flooded', playerId: ids.flooder, team: 'A', role: 'defender', isFriendMatch: false, runeBattle: {}, unlockedEntityIds: [] }),
         },
       });
     }
     if (kind === 'HTTP writes') {
-      return new Worker(WRITE_FLOOD_WORKER, { eval: true, workerData: { port: server.port, origin, cookie: device.headers().Cookie, playerId: ids.writer } });
+      return new Worker(WRITE_FLOOD_WORKER, { eval: true, workerData: { port: server.port, origin, cookie: devices.writer.headers().Cookie, playerId: ids.writer } });
     }
     return null;
   };

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Client, type Room } from 'colyseus.js';
 import { buildJoinRequest } from '../src/battle/session/protocol';
 import type { HttpLimits } from '../server/api/playerGuard';
+import type { IdentityLimits } from '../server/player/playerSecrets';
 import type { BattleTimings } from '../server/battle/timings';
 import { startGameServer, type GameServerHandle } from '../server/gameServer';
 import { TEST_HOOK } from '../server/battle/testHooks';
@@ -157,11 +158,19 @@ const DRIVER_PLAYED_TIMINGS: Partial<BattleTimings> = { prepMsForRound: () => 30
 /** The test-hook autopilot never declares ready: short preparations, so that a window holds many battles. */
 const BOT_PLAYED_TIMINGS: Partial<BattleTimings> = { ...DRIVER_PLAYED_TIMINGS, prepMsForRound: () => 1500 };
 
+/**
+ * Every bench client is a device of its own behind one address: past a handful, new devices
+ * would wait for the address's budget of new devices before their first join.
+ */
+const MANY_DEVICES: IdentityLimits = { bindsPerDevice: { perSecond: 1000, burst: 1000 }, newDevicesPerAddress: { perSecond: 100_000, burst: 100_000 } };
+
 export interface BenchServerOptions {
   /** Its matches are played by the server's bot for both seats (`joinBotPlayedMatch`). */
   botPlayed?: boolean;
   /** The HTTP write budgets, for a bench that measures the store rather than the budgets. */
   httpLimits?: Partial<HttpLimits>;
+  /** The budgets of new player ids; lifted unless a scenario measures under the real ones (`'real'`). */
+  identityLimits?: Partial<IdentityLimits> | 'real';
   /** See `TickRecorder`. */
   phaseGapMs?: number;
 }
@@ -181,6 +190,7 @@ export async function startBenchServer(options: BenchServerOptions = {}): Promis
     testHooks: { timeScale: 1 },
     battleTimings: options.botPlayed ? BOT_PLAYED_TIMINGS : DRIVER_PLAYED_TIMINGS,
     httpLimits: options.httpLimits,
+    identityLimits: options.identityLimits === 'real' ? undefined : (options.identityLimits ?? MANY_DEVICES),
     battleTickMeasured: (ms, matchId) => ticks.record(ms, matchId),
   });
   return {
@@ -197,14 +207,21 @@ export async function startBenchServer(options: BenchServerOptions = {}): Promis
 
 /**
  * A match of two seats, each a room client whose moves the server's bot makes (test-hook
- * autopilot); `headers` go with the joins (a device's cookies). The defender's room comes first.
+ * autopilot); `headers` go with the joins (a device's cookies; one set per seat, or one for both).
+ * The defender's room comes first.
  */
-export async function joinBotPlayedMatch(server: GameServerHandle, matchId: string, [defender, attacker]: readonly [string, string], headers?: Record<string, string>): Promise<Room[]> {
+export async function joinBotPlayedMatch(
+  server: GameServerHandle,
+  matchId: string,
+  [defender, attacker]: readonly [string, string],
+  headers?: Record<string, string> | readonly [Record<string, string>, Record<string, string>],
+): Promise<Room[]> {
   const seats = [[defender, 'defender', 'A'], [attacker, 'attacker', 'B']] as const;
+  const perSeat = Array.isArray(headers) ? headers : [headers, headers];
   server.registry.register({ matchId, matchType: 'quick', seats: seats.map(([playerId, side]) => ({ playerId, side, isBot: false })) });
   const rooms: Room[] = [];
-  for (const [playerId, role, team] of seats) {
-    const room = await new Client(`ws://127.0.0.1:${server.port}`, { headers }).joinOrCreate(
+  for (const [i, [playerId, role, team]] of seats.entries()) {
+    const room = await new Client(`ws://127.0.0.1:${server.port}`, { headers: perSeat[i] as Record<string, string> | undefined }).joinOrCreate(
       'battle_1v1',
       buildJoinRequest({ matchId, playerId, team, role, isFriendMatch: false, runeBattle: {}, unlockedEntityIds: [] }),
     );

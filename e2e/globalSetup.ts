@@ -26,7 +26,10 @@ export default async function setup(project: TestProject) {
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-e2e-data-'));
   // Test hooks on: a browser test may finish a server-run match from Node (loopback only).
-  const game = await startGameServer({ dataDir, port: 0, host: '127.0.0.1', botFillWaitMs: 500, testHooks: { timeScale: 1 } });
+  // Every page of every test is a new device behind the preview proxy's one address, far more of
+  // them than the address's budget of new devices lets bind their first id.
+  const identityLimits = { newDevicesPerAddress: { perSecond: 1000, burst: 1000 } };
+  const game = await startGameServer({ dataDir, port: 0, host: '127.0.0.1', botFillWaitMs: 500, testHooks: { timeScale: 1 }, identityLimits });
   const serverUrl = `http://127.0.0.1:${game.port}`;
   process.env.QZ_SERVER_URL = serverUrl;
   const server = await preview({ preview: { host: APP_HOST, port: 0, strictPort: false } });

@@ -83,8 +83,8 @@ describe.each(VIEWPORTS)('the lobby on a %s viewport', (name, options) => {
     expect(await slotText(page, 'text_slot_hbffadwx')).toBe('选择阵营，开启对局');
     await expect.poll(() => slotText(page, 'text_slot_nnxjrglf')).toBe('0');
     expect(await slotText(page, 'text_slot_u73ogdcb')).toBe('0');
-    // the server's own rate of a new player
-    expect(await slotText(page, 'text_slot_ojza8lw2')).toBe('0%');
+    // the server's own rate of a new player, once its stats reply is in (a read waits for the player's first write to be on disk)
+    await expect.poll(() => slotText(page, 'text_slot_ojza8lw2')).toBe('0%');
     expect(await page.getByTestId('lobby-tier-text').innerText()).toBe('暂无');
     await page.waitForFunction(() => {
       const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-testid="lobby-page"] img')];

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { claimDataDir, viteCacheDir } = await tsImport('./startInstance.ts', import.meta.url);
+const { dataDirInUse, viteCacheDir } = await tsImport('./startInstance.ts', import.meta.url);
 
 const children = [];
 let stopping = false;
@@ -44,30 +44,34 @@ const roomPort = process.env.QZ_ROOM_PORT ?? '2567';
 // Every port of the game server serves the rooms; without a room port of its own they are on the first.
 const roomsOn = Number(roomPort) > 0 ? roomPort : apiPort;
 const startsServer = fs.existsSync('server/main.ts');
+const prefix = (process.env.QZ_BACKEND_PREFIX ?? '').trim().replace(/^\/+|\/+$/g, '');
 
 // A second start from this clone runs beside the first: Vite has a cache of its own per dev port,
 // and the game server a data directory that no other start is using.
 process.env.QZ_VITE_CACHE_DIR ??= viteCacheDir(root, port);
 if (startsServer) {
   const dataDir = path.resolve(process.env.QZ_DATA_DIR?.trim() || path.join(root, '.data'));
-  const claim = claimDataDir(dataDir, { own: { pid: process.pid, app: `http://localhost:${port}/` }, devPort: port });
-  if (!claim.ok) {
-    console.error(`\n  ${claim.message.split('\n').join('\n  ')}\n`);
+  const inUse = dataDirInUse(dataDir, port);
+  if (inUse) {
+    console.error(`\n  ${inUse.split('\n').join('\n  ')}\n`);
     process.exit(1);
   }
-  process.on('exit', () => claim.release());
   // The dev server proxies "/api", "/perf", "/pvp-ws" and "/colyseus-ws" to the game server (vite.config.ts).
   run('game server', process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], { QZ_SERVER_PORT: apiPort, QZ_ROOM_PORT: roomPort });
 }
 run('dev server', process.execPath, ['node_modules/vite/bin/vite.js', '--port', port, '--strictPort', '--clearScreen', 'false'], {
   QZ_SERVER_URL: process.env.QZ_SERVER_URL ?? `http://127.0.0.1:${apiPort}`,
-  // A page on localhost looks for rooms on the default room port unless the build names them:
-  // name the rooms of the server started here.
-  ...(startsServer && !process.env.QZ_ROOM_SERVER_URL ? { QZ_ROOM_SERVER_URL: `ws://127.0.0.1:${roomsOn}` } : {}),
+  // The page reaches the rooms through its own address (the dev server's proxy), whatever host it
+  // was opened on: its device cookie belongs to that host and goes only with sockets to it, and a
+  // page on localhost or 127.0.0.1 without this setting would look for the default room port.
+  ...(startsServer && !process.env.QZ_ROOM_SERVER_URL ? { QZ_ROOM_SERVER_URL: `${prefix ? `/${prefix}` : ''}/colyseus-ws` } : {}),
   // The local build talks to the game server on the page's own origin (the web profile).
   QZ_PLATFORM_ID: process.env.QZ_PLATFORM_ID ?? 'desktop-web',
 });
-console.log(`\n  App: http://localhost:${port}/\n  Game server: http://127.0.0.1:${apiPort} (rooms also on ws://127.0.0.1:${roomsOn})\n`);
+console.log(
+  `\n  App: http://localhost:${port}/   (http://127.0.0.1:${port}/ works the same; each is a device of its own)\n` +
+    `  Game server: http://127.0.0.1:${apiPort} (rooms also on ws://127.0.0.1:${roomsOn}; the app reaches them through its own address)\n`,
+);
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
     stopping = true;

@@ -27,8 +27,9 @@ describe('a server on two ports', () => {
   it('serves the API and the relay on each port from one state', async () => {
     expect(server.ports).toHaveLength(2);
     expect(new Set(server.ports).size).toBe(2);
-    await fetch(`http://127.0.0.1:${server.ports[0]}/api/player/ranked-tickets/consume`, { method: 'POST', body: JSON.stringify({ playerId: 'g:two-ports' }), headers: { 'Content-Type': 'application/json' } });
-    const res = await fetch(`http://127.0.0.1:${server.ports[1]}/api/player/ranked-tickets?playerId=g:two-ports`);
+    // one device on both ports: a cookie belongs to the host, whatever the port
+    await fetch(`http://127.0.0.1:${server.ports[0]}/api/player/ranked-tickets/consume`, { method: 'POST', body: JSON.stringify({ playerId: 'g:two-ports' }), headers: { 'Content-Type': 'application/json', ...server.headers() } });
+    const res = await fetch(`http://127.0.0.1:${server.ports[1]}/api/player/ranked-tickets?playerId=g:two-ports`, { headers: server.headers() });
     expect((await res.json()).tickets.balance).toBe(2);
     for (const port of server.ports) {
       const relay = await RelayTestClient.connect(`ws://127.0.0.1:${port}/pvp-ws`);

@@ -17,12 +17,13 @@ import { testHookRoutes } from './api/testHookApi';
 import { sendJson, serveRoutes, type Route } from './http/httpKit';
 import { requestRefusal } from './http/originPolicy';
 import { MatchRegistry } from './matchRegistry';
-import { callerOf, PlayerSecrets, mayAct } from './player/playerSecrets';
+import { deviceCookieToSet } from './player/deviceCookie';
+import { callerOf, mayAct, PlayerSecrets, type IdentityLimits } from './player/playerSecrets';
 import { Matchmaker } from './relay/matchmaker';
 import { RelayServer, type RelayLimits } from './relay/relayServer';
 import { PresenceTracker } from './social/presence';
-import { answerAfterCommit, guardAfterCommit } from './store/answerAfterCommit';
-import { PlayerStore } from './store/playerStore';
+import { guardAfterCommit } from './store/answerAfterCommit';
+import { PlayerStore, type StoreOptions } from './store/playerStore';
 
 export interface GameServerOptions {
   dataDir: string;
@@ -48,10 +49,12 @@ export interface GameServerOptions {
   relayLimits?: Partial<RelayLimits>;
   /** HTTP write budgets (tests shorten them). */
   httpLimits?: Partial<HttpLimits>;
-  /** Live searches one address may hold at once. */
-  maxSearchesPerAddress?: number;
-  /** How long a device's first requests may come without the secret the first of them was given (tests shorten it). */
-  secretIssueGraceMs?: number;
+  /** Live searches one device (or an address without one) may hold at once. */
+  maxSearchesPerCaller?: number;
+  /** How many new player ids a device, and new devices an address, may bind (tests and benchmarks lift them). */
+  identityLimits?: Partial<IdentityLimits>;
+  /** The store's waits for a locked database (tests shorten them). */
+  storeTimings?: Pick<StoreOptions, 'busyTimeoutMs' | 'commitRetryMs'>;
 }
 
 export interface GameServerHandle {
@@ -94,20 +97,20 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const prefix = normalizeBackendPrefix(options.backendPrefix);
   const log = options.log ?? ((msg: string, err?: unknown) => (err === undefined ? console.log(msg) : console.error(msg, err)));
   const registry = new MatchRegistry();
-  const store = new PlayerStore(options.dataDir, { warn: (m) => log(m) });
+  const store = new PlayerStore(options.dataDir, { warn: (m) => log(m), ...options.storeTimings });
   const presence = new PresenceTracker(registry);
   const matchmaker = new Matchmaker({
     registry,
     botFillWaitMs: options.botFillWaitMs ?? DEFAULTS.botFillWaitMs,
     friendRoomTtlMs: options.friendRoomTtlMs ?? DEFAULTS.friendRoomTtlMs,
     profileOf: (id) => store.peek(id),
-    maxSearchesPerAddress: options.maxSearchesPerAddress,
+    maxSearchesPerCaller: options.maxSearchesPerCaller,
     log: (m) => log(m),
   });
   const refusal = requestRefusal(options.allowedOrigins ?? null, host);
   // with the test hooks on, a test process on this machine may act for the players its pages hold
-  const secrets = new PlayerSecrets(store, { trustLocalTools: Boolean(options.testHooks), issueGraceMs: options.secretIssueGraceMs });
-  const guard = guardAfterCommit(store, playerGuard(secrets, { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits }));
+  const secrets = new PlayerSecrets(store, { trustLocalTools: Boolean(options.testHooks), limits: options.identityLimits });
+  const guard = guardAfterCommit(store, playerGuard(secrets, { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits }), (path) => path.startsWith('/api/social/'));
   const relay = new RelayServer(matchmaker, secrets, (m) => log(m), options.relayLimits);
   let battle: BattleServerHandle | null = null;
   const deps: ApiDeps = {
@@ -122,7 +125,6 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   };
   const routes: Route[] = [...matchRoutes(deps), ...socialRoutes(deps), ...playerRoutes(deps), ...diagnosticsRoutes({ dataDir: store.dataDir, now: Date.now })];
   if (options.testHooks) routes.push(...testHookRoutes((matchId, hook, message) => battle?.matchHook(matchId, hook, message) ?? null));
-  const durableRoutes = routes.map((r) => answerAfterCommit(store, r));
 
   const httpServer = http.createServer();
   httpServer.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -141,7 +143,10 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         sendJson(res, 403, { error: refused });
         return;
       }
-      void serveRoutes(durableRoutes, req, res, p, url.searchParams, log, guard);
+      // a caller without its device cookie gets one (whatever it asked), and a device's is renewed daily
+      const deviceCookie = deviceCookieToSet(req.headers.cookie, Date.now());
+      if (deviceCookie) res.setHeader('Set-Cookie', [deviceCookie]);
+      void serveRoutes(routes, req, res, p, url.searchParams, log, guard);
       return;
     }
     req.resume();
@@ -176,7 +181,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       testHooks: options.testHooks ?? null,
       timings: options.battleTimings,
       refusal,
-      mayActFor: (playerId, req) => mayAct(secrets.check(playerId, callerOf(req))),
+      mayActFor: (playerId, req) => mayAct(secrets.actNow(playerId, callerOf(req))),
       tickMeasured: options.battleTickMeasured,
     });
     await battle.ready;

@@ -49,7 +49,7 @@ it('a bot match found on the relay is joined by its room id and shows as connect
   const found = await findBotMatch(playerId);
   expect(found.roomId).toBe(found.matchId);
 
-  const client = new Client(`ws://127.0.0.1:${server.port}`);
+  const client = new Client(`ws://127.0.0.1:${server.port}`, { headers: server.headers() });
   const room = await client.joinOrCreate(found.roomType, joinRequest(found, playerId));
   try {
     expect(room.roomId).toBe(found.roomId);
@@ -65,7 +65,7 @@ it('a resumed match that nobody has joined yet: prepare-rejoin opens its room, s
   const found = await findBotMatch(playerId);
   const prepared = await server.post(`/api/me/prepare-rejoin?playerId=${encodeURIComponent(playerId)}&roomId=${found.roomId}`);
   expect(prepared).toMatchObject({ status: 200, body: { ok: true, roomId: found.roomId } });
-  const room = await new Client(`ws://127.0.0.1:${server.port}/colyseus-ws`).joinById(found.roomId, joinRequest(found, playerId));
+  const room = await new Client(`ws://127.0.0.1:${server.port}/colyseus-ws`, { headers: server.headers() }).joinById(found.roomId, joinRequest(found, playerId));
   try {
     expect(room.roomId).toBe(found.roomId);
     await until(() => room.state?.players?.get(room.sessionId), 'the own player entry');
@@ -77,7 +77,7 @@ it('a resumed match that nobody has joined yet: prepare-rejoin opens its room, s
 it('giving the match up ends it in its room as a loss for that player', async () => {
   const playerId = 'g:flow-quitter';
   const found = await findBotMatch(playerId);
-  const room: Room<any> = await new Client(`ws://127.0.0.1:${server.port}`).joinOrCreate(found.roomType, joinRequest(found, playerId));
+  const room: Room<any> = await new Client(`ws://127.0.0.1:${server.port}`, { headers: server.headers() }).joinOrCreate(found.roomType, joinRequest(found, playerId));
   const results: any[] = [];
   let leaveCode: number | null = null;
   room.onMessage('round_result', (r) => results.push(r));

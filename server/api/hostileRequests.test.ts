@@ -36,7 +36,8 @@ describe('web origins and body types', () => {
     fetch(`${server.baseUrl}${p}`, {
       method: init.method ?? 'POST',
       body: init.body,
-      headers: { ...(init.origin ? { Origin: init.origin } : {}), ...(init.type ? { 'Content-Type': init.type } : {}) },
+      // from a device that holds its cookie, so that only the origin and the body type decide
+      headers: { ...server.headers(), ...(init.origin ? { Origin: init.origin } : {}), ...(init.type ? { 'Content-Type': init.type } : {}) },
     });
 
   type Init = { origin?: string; type?: string; method?: string };
@@ -221,6 +222,23 @@ describe('skins, tickets and ad progress', () => {
       unlockedSkinIds: ['classic_lobby', 'flame_battle', 'gold_card', 'moon_lobby'],
       selected: { lobby: 'moon_lobby', battle: 'flame_battle', card: 'gold_card' },
     });
+  });
+
+  it.each<[number, string]>([
+    [998, 'classic_lobby'],
+    [999, 'moon_lobby'],
+  ])('with %i wins counted by the server, a skin usable at 999 wins selects as %s, and stays so when read again', async (wins, shown) => {
+    const playerId = pid('winner');
+    await server.post('/api/social/profile', { playerId, nickname: '常胜' });
+    const rec = server.store.get(playerId)!;
+    rec.stats.wins = wins;
+    server.store.save(rec);
+    // the device may claim any count of wins: only the server's counts
+    const posted = await server.post('/api/player/skins', { playerId, selected: { lobby: 'moon_lobby', battle: 'mist_battle' }, wins: 5000 });
+    expect(posted.body.skins.selected).toEqual({ lobby: shown, battle: wins >= 999 ? 'mist_battle' : 'flame_battle', card: 'gold_card' });
+    expect(posted.body.skins.unlockedSkinIds).toEqual(['classic_lobby', 'flame_battle', 'gold_card']);
+    expect((await server.get(`/api/player/skins?playerId=${q(playerId)}`)).body.skins.selected.lobby).toBe(shown);
+    expect(storedRows(server.dataDir, `SELECT lobby FROM skins WHERE player_id = '${playerId}'`)).toEqual([{ lobby: shown }]);
   });
 
   it('turns a limited number of videos a day into ranked tickets', async () => {

@@ -67,7 +67,8 @@ describe('failures answer with a status and {error}', () => {
     ['POST', '/api/client-log', JSON.stringify({ logs: [], pad: big }), 413, 'payload_too_large'],
     ['POST', '/perf', 'fps 60', 400, 'invalid_json'],
   ])('%s %s → %i %s', async (method, p, rawBody, status, error) => {
-    const res = await fetch(`${server.baseUrl}${p}`, { method, body: rawBody, headers: rawBody ? { 'Content-Type': 'application/json' } : {} });
+    // from a page's device, which holds its device cookie
+    const res = await fetch(`${server.baseUrl}${p}`, { method, body: rawBody, headers: { ...server.headers(), ...(rawBody ? { 'Content-Type': 'application/json' } : {}) } });
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ error });
   });

@@ -15,16 +15,25 @@ export const TICKETS_PER_AD = 10;
 /** Completed videos a player may turn into ranked tickets in one day. */
 export const TICKET_ADS_PER_DAY = 5;
 const SKIN_KINDS = ['lobby', 'battle', 'card'] as const;
-/** Every skin with its kind, in catalog order (also the overflow order of skin progress). */
-const SKIN_CATALOG: ReadonlyArray<{ id: string; kind: (typeof SKIN_KINDS)[number] }> = [
-  { id: 'classic_lobby', kind: 'lobby' },
-  { id: 'moon_lobby', kind: 'lobby' },
-  { id: 'flame_battle', kind: 'battle' },
-  { id: 'mist_battle', kind: 'battle' },
-  { id: 'gold_card', kind: 'card' },
+/**
+ * Every skin with its kind and the wins that make it usable (as the skins page has them), in
+ * catalog order (also the overflow order of skin progress).
+ */
+const SKIN_CATALOG: ReadonlyArray<{ id: string; kind: (typeof SKIN_KINDS)[number]; unlockWins: number }> = [
+  { id: 'classic_lobby', kind: 'lobby', unlockWins: 0 },
+  { id: 'moon_lobby', kind: 'lobby', unlockWins: 999 },
+  { id: 'flame_battle', kind: 'battle', unlockWins: 0 },
+  { id: 'mist_battle', kind: 'battle', unlockWins: 999 },
+  { id: 'gold_card', kind: 'card', unlockWins: 0 },
 ];
 export const SKIN_IDS: readonly string[] = SKIN_CATALOG.map((s) => s.id);
-const SKIN_KIND_OF: ReadonlyMap<string, string> = new Map(SKIN_CATALOG.map((s) => [s.id, s.kind]));
+const SKIN_OF: ReadonlyMap<string, (typeof SKIN_CATALOG)[number]> = new Map(SKIN_CATALOG.map((s) => [s.id, s]));
+
+/** A skin the player may select: unlocked, or usable by the wins this server counted. */
+function mayUseSkin(rec: PlayerRecord, id: string): boolean {
+  const skin = SKIN_OF.get(id);
+  return skin !== undefined && (rec.skins.unlockedSkinIds.includes(id) || rec.stats.wins >= skin.unlockWins);
+}
 const MAX_SKIN_IDS = 64;
 const MAX_LIST = 200;
 
@@ -291,12 +300,12 @@ export function playerRoutes(deps: ApiDeps): Route[] {
         const selected = (body.selected ?? {}) as Record<string, unknown>;
         const rec = store.getOrCreate(playerId);
         // Unlocks are kept on the device and pushed from there; only catalog skins are taken.
-        rec.skins.unlockedSkinIds = union(rec.skins.unlockedSkinIds, posted).filter((id) => SKIN_KIND_OF.has(id));
+        rec.skins.unlockedSkinIds = union(rec.skins.unlockedSkinIds, posted).filter((id) => SKIN_OF.has(id));
         for (const kind of SKIN_KINDS) {
           const v = selected[kind];
-          // a selection holds only an owned skin of its kind; anything else keeps the one before
-          if (typeof v === 'string' && SKIN_KIND_OF.get(v) === kind && rec.skins.unlockedSkinIds.includes(v)) rec.skins.selected[kind] = v;
-          else if (!SKIN_KIND_OF.has(rec.skins.selected[kind])) rec.skins.selected[kind] = DEFAULT_SKIN_SELECTION[kind];
+          // a selection holds only a usable skin of its kind; anything else keeps the one before
+          if (typeof v === 'string' && SKIN_OF.get(v)?.kind === kind && mayUseSkin(rec, v)) rec.skins.selected[kind] = v;
+          else if (!SKIN_OF.has(rec.skins.selected[kind])) rec.skins.selected[kind] = DEFAULT_SKIN_SELECTION[kind];
         }
         store.save(rec);
         return { body: { skins: skinsReply(rec) } };

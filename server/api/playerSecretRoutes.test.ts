@@ -1,17 +1,40 @@
-// Every route that acts for a player, under callers that do not hold the player's device secret:
-// they are refused and nothing changes; the device that holds it is served. Also what the
-// replies show of other players, and what the store keeps of a secret.
+// Every route that acts for a player, under callers whose device does not hold the player: they
+// are refused and nothing changes; the device that holds it is served. What a caller without a
+// device cookie meets, what the store keeps of a device, and what the replies show of other players.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PLAYER_SECRET_REFUSED, secretCookieName } from '../player/playerSecrets';
-import { startTestServer, storedRows, type TestDevice, type TestServer } from '../testing/serverFixture';
+import Database from 'better-sqlite3';
+import { DEVICE_COOKIE, deviceHash, readDeviceCookie } from '../player/deviceCookie';
+import { DEVICE_REQUIRED, legacyCookieName, PLAYER_SECRET_REFUSED } from '../player/playerSecrets';
+import { DATABASE_FILE } from '../store/playerStore';
+import { newDeviceCookie, startTestServer, storedRows, type TestDevice, type TestServer } from '../testing/serverFixture';
 
 let uid = 0;
 const pid = (name: string) => `g:${name}-${++uid}`;
 const q = (id: string) => encodeURIComponent(id);
 
-describe('acting for a player without its device secret', () => {
+type Request = { method: 'GET' | 'POST'; path: string; body?: unknown };
+
+/** A request from one loopback address (Linux routes all of 127/8 here) with the given cookie, as a page's script sends it. */
+function raw(server: TestServer, r: Request, cookie?: string, localAddress = '127.0.0.1'): Promise<{ status: number; body: any; setCookie: string[] }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Origin: `http://127.0.0.1:${server.port}`, ...(cookie ? { Cookie: cookie } : {}) };
+    const req = http.request({ host: '127.0.0.1', port: server.port, path: r.path, method: r.method, headers, localAddress }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null, setCookie: res.headers['set-cookie'] ?? [] }));
+    });
+    req.on('error', reject);
+    req.end(r.body === undefined ? undefined : JSON.stringify(r.body));
+  });
+}
+
+const bindings = (server: TestServer) => storedRows(server.dataDir, 'SELECT * FROM device_bindings ORDER BY player_id');
+
+describe('acting for a player from a device that does not hold it', () => {
   let server: TestServer;
   let intruder: TestDevice;
   const victim = pid('victim');
@@ -20,8 +43,7 @@ describe('acting for a player without its device secret', () => {
   const ids = { finished: '', active: '', requestToVictim: '', inviteToVictim: '' };
 
   beforeAll(async () => {
-    // no grace: the intruders below come from the same address moments after the victim's first request
-    server = await startTestServer({ secretIssueGraceMs: 0, httpLimits: { writesPerAddress: { perSecond: 1000, burst: 1000 } } });
+    server = await startTestServer();
     intruder = server.device();
     await intruder.post('/api/social/profile', { playerId: pid('intruder'), nickname: '冒名' });
     // the victim and its friend on one device, with a friendship, a message, a pending request and invites both ways
@@ -54,9 +76,9 @@ describe('acting for a player without its device secret', () => {
       social: server.store.socialData(),
       active: server.registry.activeMatchView(victim),
       released: server.registry.get(ids.active)?.released,
+      bound: bindings(server),
     });
 
-  type Request = { method: 'GET' | 'POST'; path: string; body?: unknown };
   const v = q(victim);
   const routes: Array<[string, () => Request]> = [
     ['GET active match', () => ({ method: 'GET', path: `/api/me/active-match?playerId=${v}` })],
@@ -84,72 +106,139 @@ describe('acting for a player without its device secret', () => {
     ['POST an invite', () => ({ method: 'POST', path: '/api/social/invites', body: { fromPlayerId: victim, toPlayerId: friend, inviterRole: 'attacker', roomCode: '123456' } })],
     ['POST an answer to an invite', () => ({ method: 'POST', path: '/api/social/invites/respond', body: { playerId: victim, inviteId: ids.inviteToVictim, accept: false } })],
   ];
-
-  const raw = async (r: Request, cookie?: string) => {
-    const res = await fetch(`${server.baseUrl}${r.path}`, {
-      method: r.method,
-      headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
-      body: r.body === undefined ? undefined : JSON.stringify(r.body),
-    });
-    return { status: res.status, body: await res.json(), setCookie: res.headers.getSetCookie() };
-  };
   const send = (device: TestDevice, r: Request) => (r.method === 'GET' ? device.get(r.path) : device.post(r.path, r.body));
 
-  it.each(routes)('%s: refused for another device, no cookie and a forged secret; served for the device that holds it', async (_name, make) => {
+  it.each(routes)('%s: refused for other devices and callers without one, from any address; served for the device that holds it', async (_name, make) => {
     const r = make();
     const before = state();
     const attempts = [
       await send(intruder, r),
-      await raw(r),
-      await raw(r, `${secretCookieName(victim)}=${'A'.repeat(43)}`),
+      await raw(server, r),
+      await raw(server, r, undefined, '127.0.0.9'),
+      await raw(server, r, newDeviceCookie(), '127.0.0.9'),
+      // the old cookie of the id, made up: it proves nothing of an id its device holds
+      await raw(server, r, `${legacyCookieName(victim)}=${'A'.repeat(43)}`),
     ];
     for (const reply of attempts) expect(reply).toMatchObject({ status: 403, body: { error: PLAYER_SECRET_REFUSED } });
     expect(state()).toBe(before);
     expect((await send(server, r)).status).not.toBe(403);
   });
-
-  it('a refusal sets no cookie, and the intruder is refused still after its many tries', async () => {
-    const reply = await raw(routes[0][1]());
-    expect(reply.status).toBe(403);
-    expect(reply.setCookie).toEqual([]);
-    expect((await send(server, routes[0][1]())).status).toBe(200);
-  });
 });
 
-describe('what the store keeps, and what a device meets after a restart', () => {
-  it('keeps only the hash; after a restart the device is still known and another device still refused', async () => {
-    const first = await startTestServer({ secretIssueGraceMs: 0 });
+describe('what a device meets, and what the store keeps of it', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop(true));
+
+  it('the page\'s first requests, sent together, are all answered; its first write binds its id to the device, once', async () => {
+    const playerId = pid('burst');
+    const page = newDeviceCookie();
+    const reads = ['stats', 'progression', 'skins', 'ranked-tickets', 'ad-progress'].map((p): Request => ({ method: 'GET', path: `/api/player/${p}?playerId=${q(playerId)}` }));
+    const writes: Request[] = [
+      { method: 'POST', path: '/api/social/presence', body: { playerId, online: true } },
+      { method: 'POST', path: '/api/social/profile', body: { playerId, nickname: '新人' } },
+      { method: 'POST', path: '/api/player/progression', body: { playerId, defenderIds: [] } },
+    ];
+    const replies = await Promise.all([...reads, ...writes, ...reads].map((r) => raw(server, r, page)));
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    // the device already holds its cookie: nothing hands out another
+    expect(replies.flatMap((r) => r.setCookie)).toEqual([]);
+    expect(server.store.deviceOf(playerId)).toBe(deviceHash(readDeviceCookie(page)!.secret));
+  });
+
+  it('a caller without a device cookie: reads answer the defaults and store nothing, a write is refused and stores nothing; the cookie it is given lets it write', async () => {
+    const playerId = pid('cookieless');
+    const before = [bindings(server), storedRows(server.dataDir, 'SELECT count(*) AS n FROM players')];
+    const read = await raw(server, { method: 'GET', path: `/api/player/ranked-tickets?playerId=${q(playerId)}` });
+    expect(read).toMatchObject({ status: 200, body: { tickets: { balance: 3 } } });
+    const write = await raw(server, { method: 'POST', path: '/api/player/ranked-tickets/consume', body: { playerId } });
+    expect(write).toMatchObject({ status: 403, body: { error: DEVICE_REQUIRED } });
+    expect([bindings(server), storedRows(server.dataDir, 'SELECT count(*) AS n FROM players')]).toEqual(before);
+    expect(server.store.isStored(playerId)).toBe(false);
+    // every reply to such a caller hands it a device, the refusal too
+    const given = write.setCookie.find((c) => c.startsWith(`${DEVICE_COOKIE}=`));
+    expect(given).toMatch(/HttpOnly; SameSite=Strict$/);
+    const again = await raw(server, { method: 'POST', path: '/api/player/ranked-tickets/consume', body: { playerId } }, given!.split(';')[0]);
+    expect(again).toMatchObject({ status: 200, body: { tickets: { balance: 2 } } });
+  });
+
+  it.each<[string, (id: string) => Request]>([
+    ['a body the route refuses', (id) => ({ method: 'POST', path: '/api/player/progression', body: { playerId: id, runeIds: 'all' } })],
+    ['a nickname the route refuses', (id) => ({ method: 'POST', path: '/api/social/profile', body: { playerId: id, nickname: '   ' } })],
+    ['a message to a stranger', (id) => ({ method: 'POST', path: '/api/social/messages', body: { fromPlayerId: id, toPlayerId: 'g:stranger', text: '你好' } })],
+    ['an invite to a stranger', (id) => ({ method: 'POST', path: '/api/social/invites', body: { fromPlayerId: id, toPlayerId: 'g:stranger', inviterRole: 'defender', roomCode: '123456' } })],
+    ['a record of a match this server never ran', (id) => ({ method: 'POST', path: '/api/player/record', body: { playerId: id, result: 'win', matchId: 'm-invented' } })],
+  ])('a refused first write (%s) binds and stores nothing', async (_name, make) => {
+    const playerId = pid('refused');
+    const before = bindings(server);
+    const reply = await raw(server, make(playerId), newDeviceCookie());
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(bindings(server)).toEqual(before);
+    expect(server.store.deviceOf(playerId)).toBeUndefined();
+    expect(server.store.isStored(playerId)).toBe(false);
+    // so the id is still free for its player's device
+    expect((await raw(server, { method: 'POST', path: '/api/social/presence', body: { playerId } }, newDeviceCookie())).status).toBe(200);
+  });
+
+  it('one cookie for a device however many ids it acts for', async () => {
+    const page = newDeviceCookie();
+    const cookies: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      const reply = await raw(server, { method: 'POST', path: '/api/social/profile', body: { playerId: `u:account_${uid}_${i}`, nickname: '账号' } }, page);
+      expect(reply.status).toBe(200);
+      cookies.push(...reply.setCookie);
+    }
+    expect(cookies).toEqual([]);
+    expect(server.store.idsOfDevice(deviceHash(readDeviceCookie(page)!.secret))).toBe(8);
+  });
+
+  it('keeps only the hash; after a restart the device still holds its id and another device is still refused', async () => {
+    const first = await startTestServer();
     const playerId = pid('kept');
-    const own = await fetch(`${first.baseUrl}/api/player/ranked-tickets?playerId=${q(playerId)}`);
-    const [cookie] = own.headers.getSetCookie();
-    const secret = cookie.split(';')[0].split('=')[1];
-    // on disk by the time the cookie came
-    expect(storedRows(first.dataDir, 'SELECT * FROM player_secrets')).toEqual([{ player_id: playerId, hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    expect((await first.post('/api/social/presence', { playerId, online: true })).status).toBe(200);
+    const secret = readDeviceCookie(first.headers().Cookie)!.secret;
+    expect(storedRows(first.dataDir, 'SELECT * FROM device_bindings')).toEqual([{ player_id: playerId, device_hash: deviceHash(secret) }]);
     const files = fs.readdirSync(first.dataDir).filter((n) => n.startsWith('store.sqlite'));
     for (const n of files) expect(fs.readFileSync(path.join(first.dataDir, n)).includes(secret)).toBe(false);
     await first.stop();
 
-    const second = await startTestServer({ dataDir: first.dataDir, secretIssueGraceMs: 0 });
+    const second = await startTestServer({ dataDir: first.dataDir }, first);
     try {
-      const get = (headers: Record<string, string>) => fetch(`${second.baseUrl}/api/player/ranked-tickets?playerId=${q(playerId)}`, { headers }).then((r) => r.status);
-      expect(await get({ Cookie: cookie.split(';')[0] })).toBe(200);
-      expect(await get({})).toBe(403);
+      const tickets: Request = { method: 'GET', path: `/api/player/ranked-tickets?playerId=${q(playerId)}` };
+      expect((await second.get(tickets.path)).status).toBe(200);
+      expect((await raw(second, tickets)).status).toBe(403);
+      expect((await raw(second, tickets, newDeviceCookie())).status).toBe(403);
     } finally {
       await second.stop(true);
     }
   });
 
-  it('the first requests of a new device, sent together, are all served and give it one secret', async () => {
-    const server = await startTestServer();
+  it('an id of the server before device cookies moves to the device that shows its old cookie, which is then expired', async () => {
+    const first = await startTestServer();
+    await first.stop();
+    const playerId = pid('legacy');
+    const old = crypto.randomBytes(32).toString('base64url');
+    const db = new Database(path.join(first.dataDir, DATABASE_FILE));
+    db.prepare('INSERT INTO player_secrets VALUES (?, ?)').run(playerId, crypto.createHash('sha256').update(old).digest('hex'));
+    db.close();
+    const second = await startTestServer({ dataDir: first.dataDir });
     try {
-      const playerId = pid('burst');
-      const paths = ['stats', 'progression', 'skins', 'ranked-tickets', 'ad-progress'].map((p) => `${server.baseUrl}/api/player/${p}?playerId=${q(playerId)}`);
-      const replies = await Promise.all(paths.map((p) => fetch(p)));
-      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
-      const secrets = new Set(replies.flatMap((r) => r.headers.getSetCookie()).map((c) => c.split(';')[0]));
-      expect(secrets.size).toBe(1);
+      const tickets: Request = { method: 'GET', path: `/api/player/ranked-tickets?playerId=${q(playerId)}` };
+      const oldPair = `${legacyCookieName(playerId)}=${old}`;
+      expect((await raw(second, tickets, newDeviceCookie())).status).toBe(403);
+      const device = newDeviceCookie();
+      const moved = await raw(second, tickets, `${device}; ${oldPair}`);
+      expect(moved.status).toBe(200);
+      expect(moved.setCookie).toEqual([expect.stringMatching(new RegExp(`^${legacyCookieName(playerId)}=; Path=/; Max-Age=0`))]);
+      expect(storedRows(second.dataDir, 'SELECT * FROM player_secrets')).toEqual([]);
+      expect(storedRows(second.dataDir, 'SELECT device_hash FROM device_bindings')).toEqual([{ device_hash: deviceHash(readDeviceCookie(device)!.secret) }]);
+      expect((await raw(second, tickets, device)).status).toBe(200);
+      // the old cookie proves nothing once the id has moved
+      expect((await raw(second, tickets, `${newDeviceCookie()}; ${oldPair}`)).status).toBe(403);
     } finally {
-      await server.stop(true);
+      await second.stop(true);
     }
   });
 });

@@ -216,13 +216,14 @@ export function socialRoutes(deps: ApiDeps): Route[] {
   }
 
   function createInvite(body: Record<string, unknown>) {
-    const from = store.getOrCreate(requirePlayerId(body.fromPlayerId, 'fromPlayerId'));
+    // peeked: a refused invite stores nobody (a sender with friends is stored already)
+    const from = store.peek(requirePlayerId(body.fromPlayerId, 'fromPlayerId'));
     const toId = requirePlayerId(body.toPlayerId, 'toPlayerId');
     if (!isSide(body.inviterRole)) throw new HttpError(400, 'invalid_inviterRole');
     const roomCode = typeof body.roomCode === 'string' ? body.roomCode.trim() : '';
     if (!/^\d{6}$/.test(roomCode)) throw new HttpError(400, 'invalid_roomCode');
-    noteProfile(from, body.fromNickname, undefined);
     if (!areFriends(from, toId)) throw new HttpError(403, 'not_friends');
+    noteProfile(from, body.fromNickname, undefined);
     if (registry.findActiveByPlayer(from.playerId)) throw new HttpError(409, 'inviter_in_game');
     const state = presence.stateOf(toId);
     if (state === 'in_game') throw new HttpError(409, 'friend_in_game');
@@ -281,7 +282,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
       actor: { from: 'body', field: 'playerId' },
       handler: (ctx) => {
         const body = bodyRecord(ctx);
-        const rec = store.getOrCreate(requirePlayerId(body.playerId));
+        const playerId = requirePlayerId(body.playerId);
         const nickname = cleanText(body.nickname, 64);
         const problem = nicknameError(nickname);
         if (problem) throw new HttpError(400, problem);
@@ -290,6 +291,7 @@ export function socialRoutes(deps: ApiDeps): Route[] {
           avatarUrl = builtinAvatarPath(body.avatarUrl);
           if (!avatarUrl) throw new HttpError(400, 'invalid_avatarUrl');
         }
+        const rec = store.getOrCreate(playerId);
         rec.nickname = nickname;
         if (avatarUrl) rec.avatarUrl = avatarUrl;
         store.save(rec);
@@ -334,7 +336,8 @@ export function socialRoutes(deps: ApiDeps): Route[] {
       actor: { from: 'body', field: 'fromPlayerId' },
       handler: (ctx) => {
         const body = bodyRecord(ctx);
-        const from = store.getOrCreate(requirePlayerId(body.fromPlayerId, 'fromPlayerId'));
+        // peeked: a sender with friends is stored already, and a refused message stores nobody
+        const from = store.peek(requirePlayerId(body.fromPlayerId, 'fromPlayerId'));
         const toId = requirePlayerId(body.toPlayerId, 'toPlayerId');
         const text = cleanText(body.text, MAX_MESSAGE_CHARS + 1);
         if (!text) throw new HttpError(400, 'empty_message');

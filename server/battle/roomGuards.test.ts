@@ -17,7 +17,6 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({
     battle: true,
-    secretIssueGraceMs: 0,
     battleTimings: { prepMsForRound: () => 500_000, matchedHoldMs: 0, botThinkMs: 100_000, absentSeatWaitMs: 300 },
   });
 });
@@ -42,10 +41,10 @@ function request(matchId: string, playerId: string, role: 'defender' | 'attacker
   return buildJoinRequest({ matchId, playerId, team: role === 'defender' ? 'A' : 'B', role, isFriendMatch: false, runeBattle: {}, unlockedEntityIds: [] });
 }
 
-/** A player the server knows, held by the test server's own device. */
+/** A player the server knows, held by the test server's own device (its first write bound it). */
 async function boundPlayer(name: string): Promise<string> {
   const id = pid(name);
-  await server.get(`/api/player/stats?playerId=${encodeURIComponent(id)}`);
+  await server.post('/api/social/presence', { playerId: id, online: true });
   return id;
 }
 
@@ -163,25 +162,25 @@ describe('a found player who does not come', () => {
   it('leaves the seat to a bot a few seconds after the first player joined, and holds the match no longer', async () => {
     const [present, absent] = [pid('present'), pid('absent')];
     const matchId = register('quick', present, absent);
-    const room = await new Client(url()).joinOrCreate('battle_1v1', request(matchId, present));
+    const room = await own().joinOrCreate('battle_1v1', request(matchId, present));
     await until(() => room.state?.phase === 'PREP', 'PREP with a bot in the seat');
     const seats = server.registry.get(matchId)!.seats;
     expect(seats.find((s) => s.side === 'attacker')).toMatchObject({ isBot: true, username: 'AI先锋', playerId: expect.stringMatching(/^bot:/) });
     expect(server.registry.findActiveByPlayer(absent)).toBeUndefined();
     expect(server.registry.findActiveByPlayer(present)?.matchId).toBe(matchId);
-    expect(await errorText(new Client(url()).joinOrCreate('battle_1v1', request(matchId, absent, 'attacker')))).toMatch(/no seat/);
+    expect(await errorText(own().joinOrCreate('battle_1v1', request(matchId, absent, 'attacker')))).toMatch(/no seat/);
     await room.leave(true);
   });
 
   it('a friend match waits for the friend', async () => {
     const [host, friend] = [pid('host'), pid('friend')];
     const matchId = register('friend', host, friend);
-    const room = await new Client(url()).joinOrCreate('battle_friend', request(matchId, host));
+    const room = await own().joinOrCreate('battle_friend', request(matchId, host));
     await until(() => room.state?.phase, 'the first state');
     await new Promise((r) => setTimeout(r, 900));
     expect(room.state.phase).toBe('QUEUED');
     expect(server.registry.get(matchId)!.seats.every((s) => !s.isBot)).toBe(true);
-    const guest = await new Client(url()).joinOrCreate('battle_friend', request(matchId, friend, 'attacker'));
+    const guest = await new Client(url(), { headers: server.device().headers() }).joinOrCreate('battle_friend', request(matchId, friend, 'attacker'));
     await until(() => room.state.phase === 'PREP', 'PREP once the friend came');
     await guest.leave(true);
     await room.leave(true);
@@ -192,7 +191,7 @@ describe('a client\'s room messages', () => {
   async function seated(): Promise<{ room: Room; matchId: string; player: string }> {
     const player = pid('sender');
     const matchId = register('quick', player, null);
-    const room = await new Client(url()).joinOrCreate('battle_1v1', request(matchId, player));
+    const room = await own().joinOrCreate('battle_1v1', request(matchId, player));
     room.onMessage('*', () => undefined);
     await until(() => room.state?.phase === 'PREP' && room.state.players.get(room.sessionId)?.shopOffers?.length, 'PREP');
     return { room, matchId, player };
@@ -214,9 +213,9 @@ describe('a client\'s room messages', () => {
     const seat = server.battleRooms.get(matchId)!.model.seats.find((s) => !s.isBot)!;
     expect(seat.towers).toEqual([]);
     // its token brings it back only after a wait
-    expect(await errorText(new Client(url()).reconnect(room.reconnectionToken))).not.toBe('no error');
+    expect(await errorText(own().reconnect(room.reconnectionToken))).not.toBe('no error');
     await new Promise((r) => setTimeout(r, FLOOD_READMIT_MS));
-    const back = await new Client(url()).reconnect(room.reconnectionToken);
+    const back = await own().reconnect(room.reconnectionToken);
     await back.leave(true);
   });
 

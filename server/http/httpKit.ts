@@ -114,14 +114,18 @@ export interface Route {
 }
 
 /** A refusal may be held back `delayMs` before it is sent: a client that keeps writing past its budget then waits for each answer. */
-export type GuardOutcome = { ok: true; setCookies: string[] } | { ok: false; status: number; error: string; delayMs?: number };
+export type GuardRefusal = { ok: false; status: number; error: string; delayMs?: number };
+/** `setCookies` go out with the reply when the request succeeds. */
+export type GuardOutcome = { ok: true; setCookies: string[] } | GuardRefusal;
 
-/** Checks that run around every route: before its body is read, and before its handler runs. */
+/** Checks that run around every route: before its body is read, before its handler runs, and after it. */
 export interface RouteGuard {
   /** Before the body is read (a refusal then reads none of it). */
   admit(route: Route, req: IncomingMessage): GuardOutcome;
   /** With the parsed request, before the handler; a refusal runs nothing of it. */
   authorize(route: Route, ctx: RouteContext, req: IncomingMessage): GuardOutcome | Promise<GuardOutcome>;
+  /** After the handler (`succeeded`: it answered below 400), before the reply; a refusal here is sent in place of the reply. */
+  settle?(route: Route, ctx: RouteContext, succeeded: boolean): GuardRefusal | null | Promise<GuardRefusal | null>;
 }
 
 /** The raw value a request gives for the player it acts for, when the route has one. */
@@ -201,17 +205,28 @@ export async function serveRoutes(
     refuse(req, res, authorized);
     return;
   }
-  if (authorized && authorized.setCookies.length > 0) res.setHeader('Set-Cookie', authorized.setCookies);
+  let status: number;
+  let reply: unknown;
   try {
-    const reply = await route.handler(ctx);
-    if (reply.status === 204) sendEmpty(res, 204);
-    else sendJson(res, reply.status ?? 200, reply.body);
+    const answer = await route.handler(ctx);
+    status = answer.status ?? 200;
+    reply = answer.body;
   } catch (err) {
     if (err instanceof HttpError) {
-      sendJson(res, err.status, { ...err.extra, error: err.code });
-      return;
+      status = err.status;
+      reply = { ...err.extra, error: err.code };
+    } else {
+      log(`[server] ${method} ${path} failed`, err);
+      status = 500;
+      reply = { error: 'internal_error' };
     }
-    log(`[server] ${method} ${path} failed`, err);
-    sendJson(res, 500, { error: 'internal_error' });
   }
+  const late = guard?.settle ? await guard.settle(route, ctx, status < 400) : null;
+  if (late) {
+    status = late.status;
+    reply = { error: late.error };
+  }
+  if (status < 400 && authorized && authorized.setCookies.length > 0) res.appendHeader('Set-Cookie', authorized.setCookies);
+  if (status === 204) sendEmpty(res, 204);
+  else sendJson(res, status, reply);
 }

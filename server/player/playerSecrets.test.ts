@@ -1,161 +1,166 @@
+import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ISSUE_GRACE_MS, PlayerSecrets, mayAct, parseCookies, secretCookieName, type Caller, type SecretHashStore } from './playerSecrets';
+import { deviceHash, newDeviceSecret } from './deviceCookie';
+import { legacyCookieName, mayAct, PlayerSecrets, type BindingStore, type Caller, type IdentityLimits, type Verdict } from './playerSecrets';
 
-function memoryStore(): SecretHashStore & { hashes: Map<string, string> } {
-  const hashes = new Map<string, string>();
-  return { hashes, secretHashOf: (id) => hashes.get(id), saveSecretHash: (id, h) => void hashes.set(id, h) };
+function memoryStore(): BindingStore & { devices: Map<string, string>; legacy: Map<string, string>; stored: Set<string> } {
+  const devices = new Map<string, string>();
+  const legacy = new Map<string, string>();
+  const stored = new Set<string>();
+  return {
+    devices,
+    legacy,
+    stored,
+    deviceOf: (id) => devices.get(id),
+    legacySecretHashOf: (id) => legacy.get(id),
+    bindDevice: (id, device) => {
+      devices.set(id, device);
+      legacy.delete(id);
+    },
+    idsOfDevice: (device) => [...devices.values()].filter((d) => d === device).length,
+    isStored: (id) => stored.has(id),
+  };
 }
 
-function setup(trustLocalTools = false) {
+function setup(options: { hooks?: boolean; limits?: Partial<IdentityLimits> } = {}) {
   let t = 1_000_000;
   const store = memoryStore();
-  const secrets = new PlayerSecrets(store, { trustLocalTools, now: () => t });
-  const caller = (cookie: string | null, extra: Partial<Caller> = {}): Caller => ({
-    cookies: parseCookies(cookie ?? undefined),
-    address: '10.0.0.1',
-    fromPage: true,
-    mayBind: () => true,
-    ...extra,
-  });
-  /** Binds the id and gives the cookie pair ("name=secret") its device holds. */
-  const bind = (id: string) => {
-    const v = secrets.check(id, caller(null));
-    if (v.kind !== 'issued') throw new Error(`not issued: ${v.kind}`);
-    return v.setCookie.split(';')[0];
+  const secrets = new PlayerSecrets(store, { trustLocalTools: options.hooks ?? false, limits: options.limits, now: () => t });
+  const device = () => deviceHash(newDeviceSecret());
+  const caller = (extra: Partial<Caller> = {}): Caller => ({ device: undefined, legacy: new Map(), address: '10.0.0.1', fromPage: true, ...extra });
+  /** Binds the id to a new device, as its first write does, and gives that device's caller. */
+  const owner = (id: string, extra: Partial<Caller> = {}) => {
+    const c = caller({ device: device(), ...extra });
+    const v = secrets.check(id, c, 'act');
+    if (v.kind !== 'bind') throw new Error(`not bound: ${v.kind}`);
+    v.keep();
+    return c;
   };
-  return { store, secrets, caller, bind, advance: (ms: number) => (t += ms) };
+  return { store, secrets, caller, device, owner, advance: (ms: number) => (t += ms) };
 }
 
-describe('the device secret of a player id', () => {
-  it('issues an HttpOnly, SameSite=Strict cookie for the whole host at first sight, and keeps only its hash', () => {
-    const { secrets, caller, store } = setup();
-    const v = secrets.check('g:new', caller(null));
-    expect(v.kind).toBe('issued');
-    const cookie = v.kind === 'issued' ? v.setCookie : '';
-    const [pair, ...attributes] = cookie.split('; ');
-    const secret = pair.split('=')[1];
-    expect(pair.startsWith(`${secretCookieName('g:new')}=`)).toBe(true);
-    expect(secretCookieName('g:new')).not.toContain('new');
-    expect(attributes).toEqual(expect.arrayContaining(['Path=/', 'HttpOnly', 'SameSite=Strict']));
-    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(store.hashes.get('g:new')).toMatch(/^[0-9a-f]{64}$/);
-    expect(store.hashes.get('g:new')).not.toContain(secret);
-  });
+const kind = (v: Verdict) => v.kind;
 
-  it('gives each id its own secret', () => {
-    const { bind } = setup();
-    expect(bind('g:a').split('=')[1]).not.toBe(bind('g:b').split('=')[1]);
-  });
+describe('which device acts for a player id', () => {
+  type Intruder = [string, (s: ReturnType<typeof setup>) => Partial<Caller>];
+  const intruders: Intruder[] = [
+    ['no device cookie, same address', () => ({})],
+    ['no device cookie, another address', () => ({ address: '10.0.0.2' })],
+    ['another device, same address', (s) => ({ device: s.device() })],
+    ['another device, another address', (s) => ({ device: s.device(), address: '10.0.0.2' })],
+    ['a device that holds another id', (s) => ({ device: s.owner('g:other').device })],
+    ['no page (no Origin), hooks off', () => ({ address: '127.0.0.1', fromPage: false })],
+  ];
+  // the moments of the old grace windows among them: nothing about a bound id depends on time
+  const moments = [0, 100, 4_900, 6_000, 180_000, 400 * 24 * 3600_000];
+  const cases = intruders.flatMap(([name, make]) => moments.flatMap((ms) => (['read', 'act'] as const).map((intent) => [name, ms, intent, make] as const)));
 
-  type Case = [string, string, (s: ReturnType<typeof setup>, held: string) => Caller];
-  it.each<Case>([
-    ['the right cookie', 'proven', (s, held) => s.caller(held)],
-    ['the right cookie among others', 'proven', (s, held) => s.caller(`theme=dark; ${held}; qz_ps_0000=zzz`)],
-    ['the right cookie on a socket, which cannot bind', 'proven', (s, held) => s.caller(held, { mayBind: undefined })],
-    ['another secret under the id\'s name', 'refused', (s, held) => s.caller(`${held.split('=')[0]}=${'A'.repeat(43)}`)],
-    ['a malformed value under the id\'s name', 'refused', (s, held) => s.caller(`${held.split('=')[0]}=x`)],
-    ['only another id\'s cookie', 'refused', (s) => (s.advance(ISSUE_GRACE_MS + 1), s.caller(s.bind('g:other')))],
-    ['no cookie, from another address, at once', 'refused', (s) => s.caller(null, { address: '10.0.0.2' })],
-    ['no cookie, after the grace', 'refused', (s) => (s.advance(ISSUE_GRACE_MS + 1), s.caller(null))],
-    ['no cookie, from the same address at once (a request sent beside the first)', 'issued', (s) => s.caller(null)],
-  ])('a bound id with %s: %s', (_name, kind, make) => {
+  it.each(cases)('a bound id, %s, %i ms after its binding, to %s: refused', (_name, ms, intent, make) => {
     const s = setup();
-    const held = s.bind('g:victim');
-    const v = s.secrets.check('g:victim', make(s, held));
-    expect(v.kind).toBe(kind);
-    // the grace gives the same secret again, never a new one
-    if (v.kind === 'issued') expect(v.setCookie.split(';')[0]).toBe(held);
+    const held = s.owner('g:victim');
+    s.advance(ms);
+    const intruder = s.caller(make(s));
+    expect(kind(s.secrets.check('g:victim', intruder, intent))).toBe('refused');
+    expect(kind(s.secrets.actNow('g:victim', intruder))).toBe('refused');
+    expect(s.store.devices.get('g:victim')).toBe(held.device);
+    // and the device that holds it, from wherever it comes
+    expect(kind(s.secrets.check('g:victim', s.caller({ device: held.device, address: '10.9.9.9' }), intent))).toBe('proven');
   });
 
-  it.each<[string, Partial<Caller>, string, boolean]>([
-    ['a request that may bind', {}, 'issued', true],
-    ['a socket, which cannot carry a new cookie', { mayBind: undefined }, 'unbound', false],
-    ['a request past its address\'s write budget', { mayBind: () => false }, 'over_budget', false],
-  ])('an id nobody holds, named by %s', (_name, extra, kind, bound) => {
+  it.each<[string, 'read' | 'act', (s: ReturnType<typeof setup>) => Partial<Caller>, string, boolean]>([
+    ['read without a device', 'read', () => ({}), 'unbound', false],
+    ['read with a device', 'read', (s) => ({ device: s.device() }), 'unbound', false],
+    ['act without a device', 'act', () => ({}), 'no_device', false],
+    ['act with a device', 'act', (s) => ({ device: s.device() }), 'bind', true],
+  ])('an id nobody holds: %s gives %s and binds it: %s', (_name, intent, make, expected, binds) => {
     const s = setup();
-    expect(s.secrets.check('g:fresh', s.caller(null, extra)).kind).toBe(kind);
-    expect(s.store.hashes.has('g:fresh')).toBe(bound);
+    const c = s.caller(make(s));
+    const v = s.secrets.check('g:fresh', c, intent);
+    expect(v.kind).toBe(expected);
+    if (v.kind === 'bind') v.keep();
+    expect(s.store.devices.get('g:fresh')).toBe(binds ? c.device : undefined);
   });
 
-  type SocketCase = [string, (s: ReturnType<typeof setup>, socket: (extra?: Partial<Caller>) => Caller) => Caller, string];
-  it.each<SocketCase>([
-    ['opened moments before the issue, from its address', (s, socket) => {
-      const c = socket();
-      s.advance(ISSUE_GRACE_MS - 1);
-      s.bind('g:new');
-      return c;
-    }, 'beside_issue'],
-    ['opened moments after the issue', (s, socket) => {
-      s.bind('g:new');
-      s.advance(ISSUE_GRACE_MS - 1);
-      return socket();
-    }, 'beside_issue'],
-    ['opened longer before the issue', (s, socket) => {
-      const c = socket();
-      s.advance(ISSUE_GRACE_MS);
-      s.bind('g:new');
-      return c;
-    }, 'refused'],
-    ['opened longer after the issue', (s, socket) => {
-      s.bind('g:new');
-      s.advance(ISSUE_GRACE_MS);
-      return socket();
-    }, 'refused'],
-    ['opened at the issue from another address', (s, socket) => {
-      const c = socket({ address: '10.0.0.2' });
-      s.bind('g:new');
-      return c;
-    }, 'refused'],
-    ['opened at the issue, showing another secret under the id\'s name', (s, socket) => {
-      const c = socket({ cookies: parseCookies(`${secretCookieName('g:new')}=${'A'.repeat(43)}`) });
-      s.bind('g:new');
-      return c;
-    }, 'refused'],
-  ])('a socket %s speaks for the id after the grace too: %s', (_name, make, kind) => {
+  it('a stored id nobody holds yet (an older server\'s player) is read only by a device, which takes it', () => {
     const s = setup();
-    const socket = (extra: Partial<Caller> = {}) => {
-      const c = s.caller(null, { mayBind: undefined, graceIds: new Set(), ...extra });
-      s.secrets.socketOpened(c);
-      return c;
+    s.store.stored.add('g:old');
+    expect(kind(s.secrets.check('g:old', s.caller(), 'read'))).toBe('no_device');
+    const d = s.device();
+    const v = s.secrets.check('g:old', s.caller({ device: d }), 'read');
+    expect(v.kind).toBe('bind');
+    if (v.kind === 'bind') v.keep();
+    expect(s.store.devices.get('g:old')).toBe(d);
+  });
+
+  it('while a device is taking an id, another device is refused; a dropped take leaves it free', () => {
+    const s = setup();
+    const [a, b] = [s.caller({ device: s.device() }), s.caller({ device: s.device() })];
+    const first = s.secrets.check('g:race', a, 'act');
+    expect(first.kind).toBe('bind');
+    expect(kind(s.secrets.check('g:race', b, 'act'))).toBe('refused');
+    expect(kind(s.secrets.check('g:race', b, 'read'))).toBe('refused');
+    // the same device's requests sent together all go on
+    const again = s.secrets.check('g:race', a, 'act');
+    expect(again.kind).toBe('bind');
+    if (first.kind === 'bind') first.drop();
+    expect(kind(s.secrets.check('g:race', b, 'act'))).toBe('refused');
+    if (again.kind === 'bind') again.drop();
+    expect(s.store.devices.has('g:race')).toBe(false);
+    expect(kind(s.secrets.check('g:race', b, 'act'))).toBe('bind');
+  });
+
+  it('a device binds a few new ids an hour; a device the server does not know counts against its address', () => {
+    const s = setup({ limits: { bindsPerDevice: { perSecond: 1 / 3600, burst: 3 }, newDevicesPerAddress: { perSecond: 1 / 86_400, burst: 2 } } });
+    const c = s.caller({ device: s.device() });
+    const bind = (id: string, who: Caller) => {
+      const v = s.secrets.check(id, who, 'act');
+      if (v.kind === 'bind') v.keep();
+      return v.kind;
     };
-    const c = make(s, socket);
-    s.advance(ISSUE_GRACE_MS + 1);
-    expect(s.secrets.check('g:new', c).kind).toBe(kind);
-    expect(s.secrets.check('g:other', c).kind).toBe('unbound');
+    expect(['g:a1', 'g:a2', 'g:a3', 'g:a4'].map((id) => bind(id, c))).toEqual(['bind', 'bind', 'bind', 'over_budget']);
+    s.advance(3600_000);
+    expect(bind('g:a4', c)).toBe('bind');
+    // new devices of one address: the budget of the first id of each; a known device spends none of it
+    expect(bind('g:b1', s.caller({ device: s.device() }))).toBe('bind');
+    expect(bind('g:c1', s.caller({ device: s.device() }))).toBe('over_budget');
+    expect(bind('g:d1', s.caller({ device: s.device(), address: '10.0.0.3' }))).toBe('bind');
+    expect(bind('g:a5', c)).toBe('over_budget');
+    // what holds already is never over a budget
+    expect(kind(s.secrets.check('g:a1', c, 'act'))).toBe('proven');
   });
 
-  it('binds an id nobody holds to the secret a device still shows for it (the server lost its data)', () => {
+  it('moves an id of the server before device cookies to the device that shows its old secret', () => {
     const s = setup();
-    const held = s.bind('g:kept');
-    s.store.hashes.clear();
-    expect(s.secrets.check('g:kept', s.caller(held)).kind).toBe('proven');
-    expect(s.secrets.check('g:kept', s.caller(null, { address: '10.0.0.9' })).kind).toBe('refused');
+    const old = crypto.randomBytes(32).toString('base64url');
+    s.store.legacy.set('g:legacy', crypto.createHash('sha256').update(old).digest('hex'));
+    const legacy = new Map([[legacyCookieName('g:legacy'), old]]);
+    expect(kind(s.secrets.check('g:legacy', s.caller({ device: s.device() }), 'act'))).toBe('refused');
+    expect(kind(s.secrets.check('g:legacy', s.caller({ device: s.device(), legacy: new Map([[legacyCookieName('g:legacy'), 'A'.repeat(43)]]) }), 'act'))).toBe('refused');
+    // without a device cookie yet it acts as before, and moves nowhere
+    expect(s.secrets.check('g:legacy', s.caller({ legacy }), 'act')).toEqual({ kind: 'proven', setCookies: [] });
+    const d = s.device();
+    const v = s.secrets.check('g:legacy', s.caller({ device: d, legacy }), 'act');
+    expect(v.kind).toBe('bind');
+    if (v.kind !== 'bind') return;
+    expect(v.setCookies).toEqual([expect.stringMatching(new RegExp(`^${legacyCookieName('g:legacy')}=; Path=/; Max-Age=0`))]);
+    v.keep();
+    expect(s.store.devices.get('g:legacy')).toBe(d);
+    expect(s.store.legacy.has('g:legacy')).toBe(false);
+    expect(kind(s.secrets.check('g:legacy', s.caller({ legacy }), 'act'))).toBe('refused');
   });
 
   it.each<[string, boolean, Partial<Caller>, string]>([
-    ['a loopback caller that is no page and shows no secret, hooks on', true, { address: '127.0.0.1', fromPage: false }, 'tool'],
+    ['a loopback caller that is no page and shows no cookie, hooks on', true, { address: '127.0.0.1', fromPage: false }, 'tool'],
     ['the same with the hooks off', false, { address: '127.0.0.1', fromPage: false }, 'refused'],
     ['a loopback page, hooks on', true, { address: '127.0.0.1', fromPage: true }, 'refused'],
     ['a caller on another machine, hooks on', true, { address: '10.0.0.7', fromPage: false }, 'refused'],
-  ])('test tools: %s', (_name, hooks, extra, kind) => {
-    const s = setup(hooks);
-    s.bind('g:played');
-    s.advance(ISSUE_GRACE_MS + 1);
-    const v = s.secrets.check('g:played', s.caller(null, extra));
-    expect(v.kind).toBe(kind);
-    expect(mayAct(v)).toBe(kind === 'tool');
-  });
-
-  it('reads cookie headers as a browser or a proxy sends them', () => {
-    expect([...parseCookies('a=1; qz_ps_x=s1;qz_ps_y = s2 ; qz_ps_x=later')]).toEqual([
-      ['qz_ps_x', 's1'],
-      ['qz_ps_y', 's2'],
-    ]);
-    expect([...parseCookies(['qz_ps_a=1', 'qz_ps_b=2'])]).toEqual([
-      ['qz_ps_a', '1'],
-      ['qz_ps_b', '2'],
-    ]);
-    expect(parseCookies(undefined).size).toBe(0);
-    expect(parseCookies('garbage; =x; qz_ps_').size).toBe(0);
+    ['a loopback tool showing another device, hooks on', true, { address: '127.0.0.1', fromPage: false, device: 'f'.repeat(64) }, 'refused'],
+  ])('test tools: %s', (_name, hooks, extra, expected) => {
+    const s = setup({ hooks });
+    s.owner('g:played');
+    const v = s.secrets.check('g:played', s.caller(extra), 'act');
+    expect(v.kind).toBe(expected);
+    expect(mayAct(v)).toBe(expected === 'tool');
+    expect(s.store.devices.size).toBe(1);
   });
 });

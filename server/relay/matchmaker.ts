@@ -8,8 +8,8 @@ import { cleanText, isSide } from '../validate';
 
 export interface RelayPeer {
   readonly clientId: string;
-  /** The socket's peer address: searches are budgeted by it. */
-  readonly address: string;
+  /** Who the socket's searches are budgeted against: its device, or its address when it shows none the server knows. */
+  readonly budgetKey: string;
   sessionId: string;
   playerId: string | null;
   isOpen(): boolean;
@@ -30,8 +30,8 @@ export interface FindMatchRequest {
 interface QueueEntry {
   peer: RelayPeer;
   playerId: string;
-  /** The address the search is counted against (its first socket's). */
-  address: string;
+  /** Who the search is counted against (its first socket's budget key). */
+  budgetKey: string;
   request: FindMatchRequest;
   enqueuedAt: number;
   timer: ReturnType<typeof setTimeout>;
@@ -68,14 +68,14 @@ export interface MatchmakerOptions {
   botFillWaitMs: number;
   friendRoomTtlMs: number;
   profileOf?: PlayerProfileLookup;
-  /** Live searches one address may hold at once (each player holds one at most). */
-  maxSearchesPerAddress?: number;
+  /** Live searches one device (or an address without one) may hold at once (each player holds one at most). */
+  maxSearchesPerCaller?: number;
   now?: () => number;
   log?: (msg: string) => void;
 }
 
 export const BOT_LOGIC_VERSION = 'server-bot-1';
-export const DEFAULT_MAX_SEARCHES_PER_ADDRESS = 8;
+export const DEFAULT_MAX_SEARCHES_PER_CALLER = 8;
 /** A found match not yet joined is sent again to a repeated find-match within this time. */
 export const FOUND_RESEND_WINDOW_MS = 120_000;
 /** Codes of closed friend rooms are remembered this long to tell "expired" from "not found". */
@@ -152,9 +152,9 @@ export class Matchmaker {
   private readonly closedCodes = new Map<string, { reason: ClosedReason; at: number }>();
   /** Oldest first (an update moves the entry to the end). */
   private readonly found = new Map<string, FoundRecord>();
-  /** The one open peer that speaks for each player id, and whether it showed the player's secret. */
-  private readonly ownerOf = new Map<string, { peer: RelayPeer; proven: boolean }>();
-  private readonly searchesByAddress = new Map<string, number>();
+  /** The one open peer that speaks for each player id. */
+  private readonly ownerOf = new Map<string, RelayPeer>();
+  private readonly searchesByCaller = new Map<string, number>();
   private readonly now: () => number;
   private readonly log: (msg: string) => void;
 
@@ -164,34 +164,29 @@ export class Matchmaker {
   }
 
   /**
-   * Lets a peer speak for a player id. The id belongs to the first open peer that claimed it
-   * until that peer closes; a claim by any other peer meanwhile is refused, unless the claimant
-   * showed the player's secret and the holder did not (it claimed the id before anyone held
-   * it): the holder then loses the id and its search. A peer that turns to another id gives up
-   * the old one, and with it the old id's search.
+   * Lets a peer speak for a player id (whose device the relay has checked). The id belongs to the
+   * first open peer that claimed it until that peer closes; a claim by any other peer meanwhile
+   * is refused. A peer that turns to another id gives up the old one, and with it the old id's
+   * search.
    */
-  claimPlayer(peer: RelayPeer, playerId: string, proven = false): ClaimRefusal | null {
+  claimPlayer(peer: RelayPeer, playerId: string): ClaimRefusal | null {
     const owner = this.ownerOf.get(playerId);
-    if (owner && owner.peer !== peer && owner.peer.isOpen()) {
-      if (!proven || owner.proven) return 'player_id_in_use';
-      this.releasePeer(owner.peer);
-      owner.peer.playerId = null;
-    }
+    if (owner && owner !== peer && owner.isOpen()) return 'player_id_in_use';
     if (peer.playerId && peer.playerId !== playerId) this.releasePeer(peer);
     peer.playerId = playerId;
-    this.ownerOf.set(playerId, { peer, proven });
+    this.ownerOf.set(playerId, peer);
     return null;
   }
 
   /** The open peer that speaks for the player, if any. */
   ownerPeer(playerId: string): RelayPeer | undefined {
-    const owner = this.ownerOf.get(playerId)?.peer;
+    const owner = this.ownerOf.get(playerId);
     return owner?.isOpen() ? owner : undefined;
   }
 
   private releasePeer(peer: RelayPeer): void {
     const id = peer.playerId;
-    if (!id || this.ownerOf.get(id)?.peer !== peer) return;
+    if (!id || this.ownerOf.get(id) !== peer) return;
     this.ownerOf.delete(id);
     const search = this.searches.get(id);
     if (search && search.peer === peer) this.dequeue(search);
@@ -239,7 +234,7 @@ export class Matchmaker {
         return;
       }
     }
-    if (!current && (this.searchesByAddress.get(peer.address) ?? 0) >= (this.options.maxSearchesPerAddress ?? DEFAULT_MAX_SEARCHES_PER_ADDRESS)) {
+    if (!current && (this.searchesByCaller.get(peer.budgetKey) ?? 0) >= (this.options.maxSearchesPerCaller ?? DEFAULT_MAX_SEARCHES_PER_CALLER)) {
       peer.send({ type: 'error', msg: 'too_many_searches' });
       return;
     }
@@ -247,7 +242,7 @@ export class Matchmaker {
     const entry: QueueEntry = {
       peer,
       playerId,
-      address: peer.address,
+      budgetKey: peer.budgetKey,
       request,
       enqueuedAt: this.now(),
       timer: setTimeout(() => this.fillWithBots(entry), this.options.botFillWaitMs),
@@ -277,7 +272,7 @@ export class Matchmaker {
 
   private enqueue(entry: QueueEntry): void {
     this.searches.set(entry.playerId, entry);
-    this.searchesByAddress.set(entry.address, (this.searchesByAddress.get(entry.address) ?? 0) + 1);
+    this.searchesByCaller.set(entry.budgetKey, (this.searchesByCaller.get(entry.budgetKey) ?? 0) + 1);
     this.bucketOf(entry.request.mode, entry.request.teamMode, entry.request.role).add(entry);
   }
 
@@ -285,9 +280,9 @@ export class Matchmaker {
     clearTimeout(entry.timer);
     if (this.searches.get(entry.playerId) === entry) {
       this.searches.delete(entry.playerId);
-      const left = (this.searchesByAddress.get(entry.address) ?? 1) - 1;
-      if (left > 0) this.searchesByAddress.set(entry.address, left);
-      else this.searchesByAddress.delete(entry.address);
+      const left = (this.searchesByCaller.get(entry.budgetKey) ?? 1) - 1;
+      if (left > 0) this.searchesByCaller.set(entry.budgetKey, left);
+      else this.searchesByCaller.delete(entry.budgetKey);
     }
     const key = bucketKey(entry.request.mode, entry.request.teamMode, entry.request.role);
     const bucket = this.buckets.get(key);

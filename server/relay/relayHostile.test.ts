@@ -2,7 +2,7 @@
 // player, too many or idle sockets and foreign web origins.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { PLAYER_SECRET_REFUSED } from '../player/playerSecrets';
+import { DEVICE_REQUIRED, PLAYER_SECRET_REFUSED } from '../player/playerSecrets';
 import { RelayTestClient, startTestServer, upgradeOutcome, type TestServer } from '../testing/serverFixture';
 
 let uid = 0;
@@ -83,11 +83,17 @@ describe('guessing friend room codes', () => {
       guesser.send({ type: 'join_friend_room', roomCode: wrong, role: 'attacker', playerId: guestId, teamMode: '1v1' });
       expect(await guesser.nextType('error')).toEqual({ type: 'error', msg: 'room_not_found' });
     }
-    // a new socket from the same address is under the same wait
+    // a new socket of the same device is under the same wait
     const other = await helloed(server);
     other.send({ type: 'join_friend_room', roomCode: code, role: 'attacker', playerId: pid('other'), teamMode: '1v1' });
     expect(await other.nextType('error')).toEqual({ type: 'error', msg: 'room_not_found' });
     expect(server.matchmaker.hasRoom(code)).toBe(true);
+    // another device on the same address (every player behind the dev proxy) is not
+    const neighbour = await server.device().relay();
+    await neighbour.hello();
+    neighbour.send({ type: 'join_friend_room', roomCode: wrong, role: 'attacker', playerId: pid('neighbour'), teamMode: '1v1' });
+    expect(await neighbour.nextType('error')).toEqual({ type: 'error', msg: 'room_not_found' });
+    expect(neighbour.frames.filter((f) => f.type === 'error')).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 350));
     guesser.send({ type: 'join_friend_room', roomCode: code, role: 'attacker', playerId: guestId, teamMode: '1v1' });
     expect((await guesser.nextType('match_found')).mode).toBe('friend');
@@ -157,14 +163,23 @@ describe('frames that speak for another player', () => {
   });
 });
 
-describe('sockets per address, idle sockets and web origins', () => {
-  it('refuses sockets past the cap of one address', async () => {
-    const server = await startTestServer({ relayLimits: { maxSocketsPerAddress: 2 } });
+describe('sockets per device, idle sockets and web origins', () => {
+  it('refuses sockets past the cap of one device, or of one address for sockets without a device cookie', async () => {
+    const server = await startTestServer({ relayLimits: { maxSocketsPerCaller: 2 } });
     try {
       await server.relay();
       await server.relay();
       const url = server.relayUrl;
-      expect(await upgradeOutcome(url)).toBe('status 429');
+      expect(await upgradeOutcome(url, { headers: server.headers() })).toBe('status 429');
+      expect(await upgradeOutcome(url, { headers: server.device().headers() })).toBe('open');
+      const bare = [await RelayTestClient.connect(url, {}, '127.0.0.4'), await RelayTestClient.connect(url, {}, '127.0.0.4')];
+      expect(await upgradeOutcome(url)).toBe('open');
+      expect(bare).toHaveLength(2);
+      expect(await new Promise((resolve) => {
+        const ws = new WebSocket(url, { localAddress: '127.0.0.4' });
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+        ws.on('open', () => resolve('open'));
+      })).toBe(429);
     } finally {
       await server.stop(true);
     }
@@ -206,38 +221,49 @@ describe('sockets per address, idle sockets and web origins', () => {
   });
 });
 
-describe('frames without the player\'s device secret', () => {
+describe('frames without the player\'s device', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ friendRoomTtlMs: 60_000, secretIssueGraceMs: 0 });
+    server = await startTestServer({ friendRoomTtlMs: 60_000 });
   });
   afterAll(() => server.stop(true));
 
-  /** A player the server knows, bound to the default device of the test server. */
+  /** A player the server knows, bound to the default device of the test server by its first write. */
   async function boundPlayer(): Promise<string> {
     const id = pid('bound');
-    await server.get(`/api/player/stats?playerId=${encodeURIComponent(id)}`);
+    await server.post('/api/social/presence', { playerId: id, online: true });
     return id;
   }
 
-  it.each<[string, (id: string) => Record<string, unknown>]>([
+  const frames: Array<[string, (id: string) => Record<string, unknown>]> = [
     ['find_match', (id) => findMatch(id)],
     ['create_friend_room', (id) => ({ type: 'create_friend_room', role: 'defender', playerId: id, teamMode: '1v1' })],
     ['join_friend_room', (id) => ({ type: 'join_friend_room', roomCode: '123456', role: 'attacker', playerId: id, teamMode: '1v1' })],
-  ])('%s for a known player from a socket of another device is refused and starts nothing', async (_name, frame) => {
-    const id = await boundPlayer();
-    for (const intruder of [await server.device().relay(), await RelayTestClient.connect(server.relayUrl)]) {
+  ];
+  const intruders: Array<[string, () => Promise<RelayTestClient>]> = [
+    ['another device', () => server.device().relay()],
+    ['no device cookie', () => RelayTestClient.connect(server.relayUrl)],
+    ['no device cookie, from another address', () => RelayTestClient.connect(server.relayUrl, {}, '127.0.0.9')],
+    ['another device, from another address', () => RelayTestClient.connect(server.relayUrl, server.device().headers(), '127.0.0.9')],
+  ];
+
+  it.each(frames.flatMap(([name, frame]) => intruders.map(([who, open]) => [name, who, frame, open] as const)))(
+    '%s for a known player from a socket with %s is refused and starts nothing',
+    async (_name, _who, frame, open) => {
+      const id = await boundPlayer();
+      const intruder = await open();
       await intruder.hello();
       intruder.send(frame(id));
       expect(await intruder.nextType('error')).toEqual({ type: 'error', msg: PLAYER_SECRET_REFUSED });
-    }
-    expect(server.matchmaker.isSearching(id)).toBe(false);
-    expect(server.matchmaker.hostsRoom(id)).toBe(false);
-    expect(server.matchmaker.ownerPeer(id)).toBeUndefined();
-    const own = await helloed(server);
-    own.send(findMatch(id));
-    expect(await own.nextType('matching')).toMatchObject({ mode: 'casual' });
-  });
+      expect(server.matchmaker.isSearching(id)).toBe(false);
+      expect(server.matchmaker.hostsRoom(id)).toBe(false);
+      expect(server.matchmaker.ownerPeer(id)).toBeUndefined();
+      const own = await helloed(server);
+      own.send(findMatch(id));
+      expect(await own.nextType('matching')).toMatchObject({ mode: 'casual' });
+      own.close();
+    },
+  );
 
   it('the session id of a known player does not bring the player along to another device, nor cancel its search', async () => {
     const id = await boundPlayer();
@@ -258,62 +284,64 @@ describe('frames without the player\'s device secret', () => {
     expect(server.matchmaker.isSearching(id)).toBe(true);
   });
 
-  it('a socket that took an id nobody held gives it up to the device that then holds it', async () => {
+  it('a socket without a device cookie binds nothing: the id stays free for the device that comes for it', async () => {
     const id = pid('unheld');
     const squatter = await RelayTestClient.connect(server.relayUrl);
     await squatter.hello();
     squatter.send(findMatch(id));
-    await squatter.nextType('matching');
-    await server.get(`/api/player/stats?playerId=${encodeURIComponent(id)}`);
+    expect(await squatter.nextType('error')).toEqual({ type: 'error', msg: DEVICE_REQUIRED });
+    expect(server.store.deviceOf(id)).toBeUndefined();
+    // the search binds the id to the device of the socket that sent it
     const own = await helloed(server);
     own.send(findMatch(id, { role: 'attacker' }));
     expect(await own.nextType('matching')).toMatchObject({ role: 'attacker' });
-    expect(server.matchmaker.ownerPeer(id)?.clientId).toBe(own.frames.find((f) => f.op === 'hello')?.clientId);
+    expect(server.store.deviceOf(id)).toBeDefined();
     squatter.send(findMatch(id));
     expect(await squatter.nextType('error')).toEqual({ type: 'error', msg: PLAYER_SECRET_REFUSED });
+    expect(server.matchmaker.ownerPeer(id)?.clientId).toBe(own.frames.find((f) => f.op === 'hello')?.clientId);
   });
 });
 
-describe('a relay socket the page opened beside its first requests', () => {
-  it('speaks for the ids issued to its address around its opening while it is open; a later socket without the secret does not', async () => {
-    const graceMs = 1000;
-    const server = await startTestServer({ secretIssueGraceMs: graceMs });
+describe('a relay socket the page opened before its first requests', () => {
+  it('speaks for the ids its device binds later; a socket opened beside it without the cookie never does', async () => {
+    const server = await startTestServer();
     try {
-      const [before, after, third] = [pid('before'), pid('after'), pid('third')];
-      const stats = (id: string) => server.get(`/api/player/stats?playerId=${encodeURIComponent(id)}`);
-      // no cookies: the page's socket went out before the replies that carry them came back
-      const openedBefore = await RelayTestClient.connect(server.relayUrl);
-      for (const id of [before, after, third]) await stats(id);
-      const openedAfter = await RelayTestClient.connect(server.relayUrl);
-      await new Promise((r) => setTimeout(r, graceMs + 100));
-      const late = await RelayTestClient.connect(server.relayUrl);
-      for (const c of [openedBefore, openedAfter, late]) await c.hello();
-
-      openedBefore.send(findMatch(before));
-      expect(await openedBefore.nextType('matching')).toMatchObject({ role: 'defender' });
-      openedAfter.send(findMatch(after, { mode: 'ranked' }));
-      expect(await openedAfter.nextType('matching')).toMatchObject({ mode: 'ranked' });
-      late.send(findMatch(third));
-      expect(await late.nextType('error')).toEqual({ type: 'error', msg: PLAYER_SECRET_REFUSED });
-      expect(server.matchmaker.isSearching(third)).toBe(false);
+      const [first, second] = [pid('first'), pid('second')];
+      // the page has its device cookie from the page document: its socket shows it from the start
+      const page = await server.relay();
+      const beside = await RelayTestClient.connect(server.relayUrl);
+      for (const c of [page, beside]) await c.hello();
+      await server.post('/api/social/presence', { playerId: first, online: true });
+      page.send(findMatch(first));
+      expect(await page.nextType('matching')).toMatchObject({ role: 'defender' });
+      beside.send(findMatch(first, { role: 'attacker' }));
+      expect(await beside.nextType('error')).toEqual({ type: 'error', msg: PLAYER_SECRET_REFUSED });
+      await new Promise((r) => setTimeout(r, 1200));
+      await server.post('/api/social/presence', { playerId: second, online: true });
+      beside.send(findMatch(second));
+      expect(await beside.nextType('error')).toEqual({ type: 'error', msg: PLAYER_SECRET_REFUSED });
+      expect(server.matchmaker.isSearching(second)).toBe(false);
+      expect(server.matchmaker.isSearching(first)).toBe(true);
     } finally {
       await server.stop(true);
     }
   });
 });
 
-describe('searches per address', () => {
-  it('an address holds a handful of live searches; past them a search is refused and queues nothing', async () => {
-    const server = await startTestServer({ maxSearchesPerAddress: 2 });
+describe('searches per device', () => {
+  it('a device holds a handful of live searches; past them a search is refused and queues nothing; other devices on its address search on', async () => {
+    const server = await startTestServer({ maxSearchesPerCaller: 2 });
     try {
       const url = server.relayUrl;
-      const from = async (address: string) => {
-        const c = await RelayTestClient.connect(url, {}, address);
+      const flooder = server.device().headers();
+      const from = async (headers: Record<string, string>, address: string) => {
+        const c = await RelayTestClient.connect(url, headers, address);
         await c.hello();
         return c;
       };
       const ids = [pid('a'), pid('b'), pid('c')];
-      const sockets = await Promise.all(ids.map(() => from('127.0.0.2')));
+      // one device's sockets, from several addresses
+      const sockets = await Promise.all(ids.map((_, i) => from(flooder, `127.0.0.${2 + i}`)));
       for (let i = 0; i < 2; i++) {
         sockets[i].send(findMatch(ids[i]));
         await sockets[i].nextType('matching');
@@ -324,9 +352,12 @@ describe('searches per address', () => {
       // the same player searching again keeps its one search
       sockets[0].send(findMatch(ids[0]));
       await sockets[0].nextType('matching');
-      const elsewhere = await from('127.0.0.3');
-      elsewhere.send(findMatch(pid('d')));
-      await elsewhere.nextType('matching');
+      // behind one address (the dev proxy), every other device searches as before
+      for (const name of ['d', 'e', 'f']) {
+        const neighbour = await from(server.device().headers(), '127.0.0.2');
+        neighbour.send(findMatch(pid(name)));
+        await neighbour.nextType('matching');
+      }
       sockets[1].send({ type: 'cancel_match' });
       await sockets[1].settle();
       sockets[2].send(findMatch(ids[2]));
@@ -335,10 +366,30 @@ describe('searches per address', () => {
       await server.stop(true);
     }
   });
+
+  it('test tools without a device are counted by their address', async () => {
+    const server = await startTestServer({ maxSearchesPerCaller: 1, testHooks: { timeScale: 1 } });
+    try {
+      const tool = async (address: string) => {
+        const c = await RelayTestClient.connect(server.relayUrl, {}, address);
+        await c.hello();
+        return c;
+      };
+      const [a, b, c] = [await tool('127.0.0.2'), await tool('127.0.0.2'), await tool('127.0.0.3')];
+      a.send(findMatch(pid('tool-a')));
+      await a.nextType('matching');
+      b.send(findMatch(pid('tool-b')));
+      expect(await b.nextType('error')).toEqual({ type: 'error', msg: 'too_many_searches' });
+      c.send(findMatch(pid('tool-c')));
+      await c.nextType('matching');
+    } finally {
+      await server.stop(true);
+    }
+  });
 });
 
-describe('wrong friend room codes from many addresses', () => {
-  it('past the budget of all addresses together, every join is answered room_not_found unread, the right code too', async () => {
+describe('wrong friend room codes from many devices', () => {
+  it('past the budget of all devices and addresses together, every join is answered room_not_found unread, the right code too', async () => {
     const server = await startTestServer({ relayLimits: { wrongCodesAllowed: 100, totalWrongCodeBurst: 3, totalWrongCodesPerSecond: 0.0001 } });
     try {
       const url = server.relayUrl;
@@ -347,12 +398,12 @@ describe('wrong friend room codes from many addresses', () => {
       const code = (await host.nextType('friend_room_created')).roomCode as string;
       const wrong = code === '100000' ? '100001' : '100000';
       for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
-        const guesser = await RelayTestClient.connect(url, {}, address);
+        const guesser = await RelayTestClient.connect(url, server.device().headers(), address);
         await guesser.hello();
         guesser.send({ type: 'join_friend_room', roomCode: wrong, role: 'attacker', playerId: pid('guess'), teamMode: '1v1' });
         expect(await guesser.nextType('error')).toEqual({ type: 'error', msg: 'room_not_found' });
       }
-      const late = await RelayTestClient.connect(url, {}, '127.0.0.5');
+      const late = await RelayTestClient.connect(url, server.device().headers(), '127.0.0.5');
       await late.hello();
       late.send({ type: 'join_friend_room', roomCode: code, role: 'attacker', playerId: pid('late'), teamMode: '1v1' });
       expect(await late.nextType('error')).toEqual({ type: 'error', msg: 'room_not_found' });
@@ -390,7 +441,7 @@ describe('sockets at a cap', () => {
   });
 
   it('at the cap of one address, that address\'s own silent socket makes room', async () => {
-    const server = await startTestServer({ relayLimits: { maxSocketsPerAddress: 2, evictSilentAfterMs: 0 } });
+    const server = await startTestServer({ relayLimits: { maxSocketsPerCaller: 2, evictSilentAfterMs: 0 } });
     try {
       const url = server.relayUrl;
       const other = await RelayTestClient.connect(url, {}, '127.0.0.7');

@@ -209,7 +209,7 @@ describe('friend rooms', () => {
 
   async function createRoom(role: 'defender' | 'attacker' = 'defender'): Promise<{ host: RelayTestClient; hostId: string; code: string; created: Record<string, any> }> {
     const hostId = pid('host');
-    const host = await helloed(server);
+    const host = await helloed(server, `sess-${hostId.slice(2)}`);
     host.send({ type: 'create_friend_room', role, username: '房主', playerId: hostId, teamMode: '1v1' });
     const created = await host.nextType('friend_room_created');
     return { host, hostId, code: created.roomCode as string, created };
@@ -274,9 +274,11 @@ describe('friend rooms', () => {
   it('sends the match to the host\'s new socket when the first one closed', async () => {
     const { host, hostId, code } = await createRoom('defender');
     host.close();
-    const again = await helloed(server);
-    again.send({ type: 'cancel_match', playerId: hostId });
+    await new Promise((r) => setTimeout(r, 50));
+    // the page's new socket says hello with its session, which brings its player along
+    const again = await helloed(server, `sess-${hostId.slice(2)}`);
     await again.settle();
+    expect(server.matchmaker.ownerPeer(hostId)?.clientId).toBe(again.frames.find((f) => f.op === 'hello')?.clientId);
     const guest = await helloed(server);
     guest.send({ type: 'join_friend_room', roomCode: code, role: 'attacker', playerId: pid('late'), teamMode: '1v1' });
     const [fh, fg] = await Promise.all([again.nextType('match_found'), guest.nextType('match_found')]);

@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { TokenBucket } from '../http/tokenBucket';
-import { callerOf, mayAct, PLAYER_SECRET_REFUSED, type Caller, type PlayerSecrets } from '../player/playerSecrets';
+import { callerOf, mayAct, refusalText, type Caller, type PlayerSecrets } from '../player/playerSecrets';
 import { isPlayerId, isRecord, isSide, cleanText } from '../validate';
 import { parseFindMatch, type Matchmaker, type RelayPeer } from './matchmaker';
 
@@ -16,10 +16,13 @@ const MAX_REMEMBERED_SESSIONS = 50_000;
 /** How long the socket that holds a player id has to answer a ping when another socket claims the id. */
 const OWNER_PROBE_MS = 5000;
 
-/** What one address and one socket may do; the client needs a handful of frames a minute. */
+/**
+ * What one caller (a device, or an address for sockets without a device cookie) and one socket
+ * may do; the client needs a handful of frames a minute.
+ */
 export interface RelayLimits {
   maxSockets: number;
-  maxSocketsPerAddress: number;
+  maxSocketsPerCaller: number;
   /** A socket that has not said hello by then is closed. */
   helloTimeoutMs: number;
   /** A socket with no frame for this long and no search or friend room waiting is closed. */
@@ -29,14 +32,14 @@ export interface RelayLimits {
   frameBurst: number;
   /** A socket that keeps sending past its budget is closed after this many refused frames. */
   maxRefusedFrames: number;
-  /** Wrong friend room codes an address may try before it is slowed down. */
+  /** Wrong friend room codes a caller may try before it is slowed down. */
   wrongCodesAllowed: number;
   /** The first wait after the allowance; each further wrong code doubles it, up to the cap. */
   wrongCodeLockMs: number;
   wrongCodeLockCapMs: number;
   /** Wrong codes are forgotten after this long without one. */
   wrongCodeForgetMs: number;
-  /** Wrong codes of every address together, per second and at once; past them every join is answered "room_not_found" unread. */
+  /** Wrong codes of every caller together, per second and at once; past them every join is answered "room_not_found" unread. */
   totalWrongCodesPerSecond: number;
   totalWrongCodeBurst: number;
   /**
@@ -48,7 +51,7 @@ export interface RelayLimits {
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxSockets: 4000,
-  maxSocketsPerAddress: 64,
+  maxSocketsPerCaller: 64,
   helloTimeoutMs: 10_000,
   idleTimeoutMs: 10 * 60_000,
   framesPerSecond: 10,
@@ -72,6 +75,10 @@ const SESSION_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 /** Frames of the old battle-room path over the relay; nothing in this system serves them. */
 const ROOM_PATH_TYPES = new Set(['op', 'operation_ready', 'surrender_request']);
 
+function budgetKeyOf(caller: Caller): string {
+  return caller.device !== undefined ? `device:${caller.device}` : `address:${caller.address ?? ''}`;
+}
+
 class SocketPeer implements RelayPeer {
   readonly clientId = `c-${crypto.randomBytes(6).toString('hex')}`;
   sessionId = '';
@@ -84,14 +91,18 @@ class SocketPeer implements RelayPeer {
   probing = false;
   helloTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** Who its sockets, searches and wrong codes are counted against. */
+  readonly budgetKey: string;
+
   constructor(
     readonly ws: WebSocket,
     readonly address: string,
-    /** The upgrade's cookies: the secrets this socket can show. */
+    /** The upgrade's cookies: the device this socket speaks from. */
     readonly caller: Caller,
     burst: number,
   ) {
     this.tokens = burst;
+    this.budgetKey = budgetKeyOf(caller);
   }
 
   isOpen(): boolean {
@@ -109,7 +120,7 @@ export class RelayServer {
   private readonly sessionPlayers = new Map<string, string>();
   /** Oldest frame first: a socket moves to the end with each frame it sends. */
   private readonly peers = new Set<SocketPeer>();
-  private readonly socketsByAddress = new Map<string, number>();
+  private readonly socketsByCaller = new Map<string, number>();
   private readonly wrongCodes = new Map<string, WrongCodes>();
   private readonly totalWrongCodes: TokenBucket;
   private readonly pingTimer: ReturnType<typeof setInterval>;
@@ -132,9 +143,9 @@ export class RelayServer {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const address = req.socket.remoteAddress ?? '';
-    const addressFull = () => (this.socketsByAddress.get(address) ?? 0) >= this.limits.maxSocketsPerAddress;
-    if ((addressFull() && !this.evictSilent(address)) || (this.peers.size >= this.limits.maxSockets && !this.evictSilent(null))) {
+    const key = budgetKeyOf(callerOf(req));
+    const callerFull = () => (this.socketsByCaller.get(key) ?? 0) >= this.limits.maxSocketsPerCaller;
+    if ((callerFull() && !this.evictSilent(key)) || (this.peers.size >= this.limits.maxSockets && !this.evictSilent(null))) {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -142,14 +153,14 @@ export class RelayServer {
   }
 
   /**
-   * Closes the socket (of one address, or of any) that has been silent longest, when it waits
+   * Closes the socket (of one caller, or of any) that has been silent longest, when it waits
    * for nothing and has been silent long enough; true when one was closed.
    */
-  private evictSilent(address: string | null): boolean {
+  private evictSilent(key: string | null): boolean {
     const before = Date.now() - this.limits.evictSilentAfterMs;
     for (const peer of this.peers) {
       if (peer.lastFrameAt > before) return false;
-      if (address !== null && peer.address !== address) continue;
+      if (key !== null && peer.budgetKey !== key) continue;
       if (this.isWaiting(peer)) continue;
       this.forget(peer);
       peer.ws.terminate();
@@ -166,9 +177,9 @@ export class RelayServer {
   private forget(peer: SocketPeer): void {
     if (!this.peers.delete(peer)) return;
     if (peer.helloTimer) clearTimeout(peer.helloTimer);
-    const left = (this.socketsByAddress.get(peer.address) ?? 1) - 1;
-    if (left > 0) this.socketsByAddress.set(peer.address, left);
-    else this.socketsByAddress.delete(peer.address);
+    const left = (this.socketsByCaller.get(peer.budgetKey) ?? 1) - 1;
+    if (left > 0) this.socketsByCaller.set(peer.budgetKey, left);
+    else this.socketsByCaller.delete(peer.budgetKey);
     this.matchmaker.peerClosed(peer);
   }
 
@@ -194,16 +205,13 @@ export class RelayServer {
       if (this.isWaiting(peer)) continue;
       peer.ws.close(1000, 'idle');
     }
-    for (const [address, w] of this.wrongCodes) if (t - w.lastAt > this.limits.wrongCodeForgetMs) this.wrongCodes.delete(address);
+    for (const [key, w] of this.wrongCodes) if (t - w.lastAt > this.limits.wrongCodeForgetMs) this.wrongCodes.delete(key);
   }
 
   private onConnection(ws: WebSocket, req: IncomingMessage): void {
-    const address = req.socket.remoteAddress ?? '';
-    const caller = callerOf(req);
-    this.secrets.socketOpened(caller);
-    const peer = new SocketPeer(ws, address, caller, this.limits.frameBurst);
+    const peer = new SocketPeer(ws, req.socket.remoteAddress ?? '', callerOf(req), this.limits.frameBurst);
     this.peers.add(peer);
-    this.socketsByAddress.set(address, (this.socketsByAddress.get(address) ?? 0) + 1);
+    this.socketsByCaller.set(peer.budgetKey, (this.socketsByCaller.get(peer.budgetKey) ?? 0) + 1);
     peer.helloTimer = setTimeout(() => {
       if (!peer.helloDone) ws.close(1008, 'hello_required');
     }, this.limits.helloTimeoutMs);
@@ -241,16 +249,23 @@ export class RelayServer {
   }
 
   /**
-   * The player id a frame speaks for: its own when valid, else the one the socket or its session
-   * spoke for before. Null with the reason when the frame may not speak for anyone.
+   * The player id a search or friend room frame speaks for: its own when valid, else the one the
+   * socket or its session spoke for before. The refusal when the socket's device may not act for
+   * it (another device holds it, or nobody does and the socket shows no device to bind it to).
    */
   private playerFor(peer: SocketPeer, frame: Record<string, unknown>): { id: string } | { error: string } {
     if (frame.playerId !== undefined && frame.playerId !== '' && !isPlayerId(frame.playerId)) return { error: 'invalid_player_id' };
     const id = (frame.playerId as string | undefined) || peer.playerId || this.sessionPlayers.get(peer.sessionId) || null;
     if (!id) return { error: 'invalid_player_id' };
+    // every frame, also of the id the socket speaks for already: what its device may do can change (a refused write undone)
+    const verdict = this.secrets.actNow(id, peer.caller);
+    if (!mayAct(verdict)) return { error: refusalText(verdict) };
     if (peer.playerId !== id) {
-      const refused = this.claim(peer, id);
-      if (refused) return { error: refused };
+      const refused = this.matchmaker.claimPlayer(peer, id);
+      if (refused) {
+        this.probeOwner(id);
+        return { error: refused };
+      }
     }
     if (peer.sessionId && this.sessionPlayers.get(peer.sessionId) !== id) {
       // newest last, so the oldest sessions are forgotten first past the cap
@@ -261,13 +276,10 @@ export class RelayServer {
     return { id };
   }
 
-  /** Lets the socket speak for the id when its upgrade carried the id's secret (or nobody holds the id); the refusal otherwise. */
-  private claim(peer: SocketPeer, playerId: string): string | null {
-    const verdict = this.secrets.check(playerId, peer.caller);
-    if (!mayAct(verdict)) return PLAYER_SECRET_REFUSED;
-    const refused = this.matchmaker.claimPlayer(peer, playerId, verdict.kind !== 'unbound');
-    if (refused) this.probeOwner(playerId);
-    return refused;
+  /** A cancel speaks only for the player the socket speaks for already. */
+  private ownPlayer(peer: SocketPeer, frame: Record<string, unknown>): string | null {
+    if (!peer.playerId) return null;
+    return frame.playerId === undefined || frame.playerId === '' || frame.playerId === peer.playerId ? peer.playerId : null;
   }
 
   /** The socket holding a claimed id may be dead without a close; one that does not answer a ping soon is dropped. */
@@ -284,24 +296,24 @@ export class RelayServer {
   }
 
   /**
-   * Whether the address may try a friend room code now: wrong codes past the allowance wait
-   * longer each time, and while the wrong codes of every address together are past their
+   * Whether the caller may try a friend room code now: wrong codes past the allowance wait
+   * longer each time, and while the wrong codes of every caller together are past their
    * budget nobody's code is looked up.
    */
-  private mayTryCode(address: string): boolean {
-    const w = this.wrongCodes.get(address);
+  private mayTryCode(key: string): boolean {
+    const w = this.wrongCodes.get(key);
     return (!w || Date.now() >= w.lockedUntil) && this.totalWrongCodes.has(Date.now());
   }
 
-  private noteWrongCode(address: string): void {
+  private noteWrongCode(key: string): void {
     const t = Date.now();
     this.totalWrongCodes.take(t);
-    const w = this.wrongCodes.get(address) ?? { count: 0, lastAt: t, lockedUntil: 0 };
+    const w = this.wrongCodes.get(key) ?? { count: 0, lastAt: t, lockedUntil: 0 };
     w.count += 1;
     w.lastAt = t;
     const over = w.count - this.limits.wrongCodesAllowed;
     if (over > 0) w.lockedUntil = t + Math.min(this.limits.wrongCodeLockCapMs, this.limits.wrongCodeLockMs * 2 ** Math.min(20, over - 1));
-    this.wrongCodes.set(address, w);
+    this.wrongCodes.set(key, w);
   }
 
   private onMessage(peer: SocketPeer, data: RawData, isBinary: boolean): void {
@@ -328,8 +340,8 @@ export class RelayServer {
       // the session's player comes along only when no open socket speaks for them
       const known = this.sessionPlayers.get(peer.sessionId);
       if (known && !peer.playerId) {
-        const verdict = this.secrets.check(known, peer.caller);
-        if (mayAct(verdict)) this.matchmaker.claimPlayer(peer, known, verdict.kind !== 'unbound');
+        const verdict = this.secrets.check(known, peer.caller, 'read');
+        if (verdict.kind === 'proven' || verdict.kind === 'tool') this.matchmaker.claimPlayer(peer, known);
       }
       // The hello reply is told apart by `op`: a frame with `type` would be read as another kind.
       peer.send({ op: 'hello', clientId: peer.clientId, sessionId: peer.sessionId });
@@ -349,9 +361,8 @@ export class RelayServer {
         return;
       }
       case 'cancel_match': {
-        const who = this.playerFor(peer, frame);
-        // a cancel that speaks for nobody it may speak for changes nothing
-        if ('id' in who) this.matchmaker.cancelSearch(who.id);
+        const own = this.ownPlayer(peer, frame);
+        if (own) this.matchmaker.cancelSearch(own);
         return;
       }
       case 'create_friend_room': {
@@ -364,23 +375,22 @@ export class RelayServer {
       }
       case 'join_friend_room': {
         const code = typeof frame.roomCode === 'string' ? frame.roomCode.trim() : typeof frame.roomCode === 'number' ? String(frame.roomCode) : '';
-        if (!this.mayTryCode(peer.address)) return this.error(peer, 'room_not_found');
+        if (!this.mayTryCode(peer.budgetKey)) return this.error(peer, 'room_not_found');
         if (!/^\d{6}$/.test(code)) {
-          this.noteWrongCode(peer.address);
+          this.noteWrongCode(peer.budgetKey);
           return this.error(peer, 'room_not_found');
         }
         if (!isSide(frame.role)) return this.error(peer, 'invalid_role');
         if (frame.teamMode !== undefined && frame.teamMode !== '1v1') return this.error(peer, 'unsupported_team_mode');
         const who = this.playerFor(peer, frame);
         if ('error' in who) return this.error(peer, who.error);
-        if (!this.matchmaker.hasRoom(code)) this.noteWrongCode(peer.address);
+        if (!this.matchmaker.hasRoom(code)) this.noteWrongCode(peer.budgetKey);
         this.matchmaker.joinFriendRoom(peer, who.id, code, frame.role, cleanText(frame.username, 10));
         return;
       }
       case 'cancel_friend_room': {
-        const who = this.playerFor(peer, frame);
-        // a cancel that speaks for nobody it may speak for changes nothing
-        if ('id' in who) this.matchmaker.cancelFriendRoom(who.id);
+        const own = this.ownPlayer(peer, frame);
+        if (own) this.matchmaker.cancelFriendRoom(own);
         return;
       }
       default:

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import type { GuardOutcome, Route, RouteContext, RouteGuard } from '../http/httpKit';
+import type { GuardOutcome, GuardRefusal, Route, RouteContext, RouteGuard } from '../http/httpKit';
 import { guardAfterCommit } from './answerAfterCommit';
 
 /** A store whose commits the test settles by hand. */
@@ -8,52 +8,71 @@ function heldStore() {
   const store = {
     saveCount: 0,
     waits: 0,
+    reads: [] as Array<[string | undefined, boolean]>,
     settle: (_err?: Error) => {},
+    letRead: () => {},
     durable(): Promise<void> {
       store.waits++;
       return new Promise((resolve, reject) => (store.settle = (err) => (err ? reject(err) : resolve())));
+    },
+    settled(playerId: string | undefined, social = false): Promise<void> {
+      store.reads.push([playerId, social]);
+      return new Promise((resolve) => (store.letRead = resolve));
     },
   };
   return store;
 }
 
-const route = { method: 'GET', path: '/api/x', handler: () => ({ body: {} }) } as Route;
-const ctx = {} as RouteContext;
+const post = { method: 'POST', path: '/api/x', actor: { from: 'body', field: 'playerId' }, handler: () => ({ body: {} }) } as Route;
+const get = { method: 'GET', path: '/api/social/summary', actor: { from: 'query', field: 'playerId' }, handler: () => ({ body: {} }) } as Route;
 const req = {} as IncomingMessage;
-const issued: GuardOutcome = { ok: true, setCookies: ['qz_ps_x=s'] };
-const proven: GuardOutcome = { ok: true, setCookies: [] };
-const refused: GuardOutcome = { ok: false, status: 403, error: 'no' };
+const pass: GuardOutcome = { ok: true, setCookies: [] };
+const tick = () => new Promise((r) => setImmediate(r));
 
-describe('a guard whose writes are taken only once on disk', () => {
-  it.each<[string, GuardOutcome, boolean, boolean]>([
-    ['a secret issued and stored', issued, true, true],
-    ['a secret issued again in its grace, stored by an earlier request', issued, false, true],
-    ['a kept secret bound anew (stored, no cookie)', proven, true, true],
-    ['a caller that shows its secret', proven, false, false],
-    ['a refusal that stored nothing', refused, false, false],
-  ])('%s', async (_name, outcome, writes, waits) => {
+describe('a request answered only by what is on disk', () => {
+  it.each<[string, boolean, boolean, GuardRefusal | null]>([
+    ['a write that succeeded waits for its commit', true, true, null],
+    ['a refusal that wrote on its way waits too', true, false, null],
+    ['a request that wrote nothing is answered at once', false, true, null],
+  ])('%s', async (_name, writes, succeeded, expected) => {
     const store = heldStore();
-    const inner: RouteGuard = {
-      admit: () => proven,
-      authorize: () => {
-        if (writes) store.saveCount++;
-        return outcome;
-      },
-    };
-    let taken: GuardOutcome | null = null;
-    const pending = Promise.resolve(guardAfterCommit(store, inner).authorize(route, ctx, req)).then((o) => (taken = o));
-    await new Promise((r) => setImmediate(r));
-    expect([store.waits, taken]).toEqual(waits ? [1, null] : [0, outcome]);
+    const kept: boolean[] = [];
+    const inner: RouteGuard = { admit: () => pass, authorize: () => pass, settle: (_r, _c, ok) => (kept.push(ok), null) };
+    const guard = guardAfterCommit(store, inner);
+    const ctx = { query: new URLSearchParams(), body: { playerId: 'g:p' } } as unknown as RouteContext;
+    await guard.authorize(post, ctx, req);
+    if (writes) store.saveCount++;
+    let answer: GuardRefusal | null | 'waiting' = 'waiting';
+    const pending = Promise.resolve(guard.settle!(post, ctx, succeeded)).then((a) => (answer = a));
+    await tick();
+    expect([store.waits, kept]).toEqual([writes ? 1 : 0, [succeeded]]);
+    expect(answer).toBe(writes ? 'waiting' : expected);
     store.settle();
-    expect(await pending).toEqual(outcome);
+    expect(await pending).toBe(expected);
   });
 
-  it('refuses with 503 when the commit fails, so no cookie goes out', async () => {
+  it('answers 503 when the commit is refused', async () => {
     const store = heldStore();
-    const guard = guardAfterCommit(store, { admit: () => proven, authorize: () => (store.saveCount++, issued) });
-    const pending = guard.authorize(route, ctx, req);
-    await new Promise((r) => setImmediate(r));
-    store.settle(new Error('disk full'));
+    const guard = guardAfterCommit(store, { admit: () => pass, authorize: () => pass });
+    const ctx = { query: new URLSearchParams(), body: {} } as unknown as RouteContext;
+    await guard.authorize(post, ctx, req);
+    store.saveCount++;
+    const pending = guard.settle!(post, ctx, true);
+    await tick();
+    store.settle(new Error('database is locked'));
     expect(await pending).toEqual({ ok: false, status: 503, error: 'storage_unavailable' });
+  });
+
+  it('a read waits until its player\'s last write (and the social records, for a social read) is settled', async () => {
+    const store = heldStore();
+    let checked = false;
+    const guard = guardAfterCommit(store, { admit: () => pass, authorize: () => ((checked = true), pass) }, (p) => p.startsWith('/api/social/'));
+    const ctx = { query: new URLSearchParams('playerId=g:reader'), body: undefined } as unknown as RouteContext;
+    const pending = guard.authorize(get, ctx, req);
+    await tick();
+    expect([store.reads, checked]).toEqual([[['g:reader', true]], false]);
+    store.letRead();
+    expect(await pending).toEqual(pass);
+    expect(checked).toBe(true);
   });
 });

@@ -1,47 +1,42 @@
-// A route whose writes are answered only once they are on disk: a caller that got its answer
-// keeps what it wrote through a crash. A route that wrote nothing is answered at once.
-import { HttpError, type GuardOutcome, type Route, type RouteGuard, type RouteReply } from '../http/httpKit';
+// Requests answered only by what is on disk: a request that wrote something (its handler, or the
+// binding of its player id kept once the handler succeeded) is answered once that is committed,
+// so a caller that got its answer keeps what it wrote through a crash, and one the database
+// refused gets 503 with its writes undone. A read waits while its player's last write is still
+// on its way, so that it never shows a write that is then refused.
+import { actorValue, type GuardRefusal, type RouteContext, type RouteGuard } from '../http/httpKit';
+import { isPlayerId } from '../validate';
 import type { PlayerStore } from './playerStore';
 
-export function answerAfterCommit(store: PlayerStore, route: Route): Route {
-  return {
-    ...route,
-    handler: async (ctx) => {
-      const before = store.saveCount;
-      let reply!: RouteReply;
-      try {
-        reply = await route.handler(ctx);
-      } finally {
-        // also for a refusal that wrote something on its way (an invite marked expired)
-        if (store.saveCount !== before) {
-          await store.durable().catch(() => {
-            throw new HttpError(503, 'storage_unavailable');
-          });
-        }
-      }
-      return reply;
-    },
-  };
-}
+const STORAGE_UNAVAILABLE: GuardRefusal = { ok: false, status: 503, error: 'storage_unavailable' };
 
-/**
- * The same for the checks before a route: a guard that wrote something (a device secret's hash)
- * or hands out a cookie lets the request on only once that is on disk, so that no device holds a
- * cookie its server could forget in a crash.
- */
-export function guardAfterCommit(store: Pick<PlayerStore, 'saveCount' | 'durable'>, guard: RouteGuard): RouteGuard {
+export function guardAfterCommit(
+  store: Pick<PlayerStore, 'saveCount' | 'durable' | 'settled'>,
+  guard: RouteGuard,
+  /** Whether a route's reads show the social records (friends, requests, messages). */
+  readsSocial: (path: string) => boolean = () => false,
+): RouteGuard {
+  const savesBefore = new WeakMap<RouteContext, number>();
   return {
     admit: (route, req) => guard.admit(route, req),
-    authorize: async (route, ctx, req): Promise<GuardOutcome> => {
-      const before = store.saveCount;
-      const outcome = await guard.authorize(route, ctx, req);
-      if (store.saveCount === before && !(outcome.ok && outcome.setCookies.length > 0)) return outcome;
-      try {
-        await store.durable();
-      } catch {
-        return { ok: false, status: 503, error: 'storage_unavailable' };
+    authorize: async (route, ctx, req) => {
+      if (route.method === 'GET') {
+        const actor = actorValue(route, ctx);
+        await store.settled(isPlayerId(actor) ? actor : undefined, readsSocial(route.path));
       }
-      return outcome;
+      savesBefore.set(ctx, store.saveCount);
+      return guard.authorize(route, ctx, req);
+    },
+    settle: async (route, ctx, succeeded) => {
+      const refused = (await guard.settle?.(route, ctx, succeeded)) ?? null;
+      // also for a refusal that wrote something on its way (an invite marked expired)
+      if (store.saveCount !== savesBefore.get(ctx)) {
+        try {
+          await store.durable();
+        } catch {
+          return STORAGE_UNAVAILABLE;
+        }
+      }
+      return refused;
     },
   };
 }

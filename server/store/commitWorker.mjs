@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const db = new Database(workerData.file, { fileMustExist: true, timeout: 5000 });
+const db = new Database(workerData.file, { fileMustExist: true, timeout: workerData.busyTimeoutMs });
 db.pragma('journal_mode = WAL');
 // FULL: every commit syncs the log, so an answered write survives even a power cut.
 db.pragma('synchronous = FULL');

@@ -1,6 +1,6 @@
 // The main thread's side of the writer thread: hands it batches and resolves each once the batch
-// is on disk. The thread starts on the first batch, and holds the process open only while a
-// batch is on its way.
+// is on disk. The thread starts on the first batch (again after it stopped), and holds the
+// process open only while a batch is on its way.
 import { Worker } from 'node:worker_threads';
 
 /** One statement and its parameters. */
@@ -10,13 +10,17 @@ export class CommitWriter {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
-  private broken: Error | null = null;
+  private closed: Error | null = null;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    /** How long a commit waits for another program's lock on the database before it fails. */
+    private readonly busyTimeoutMs: number,
+  ) {}
 
   /** Resolves once every op of the batch is committed, or rejects and commits none of them. */
   commit(ops: WriteOp[]): Promise<void> {
-    if (this.broken) return Promise.reject(this.broken);
+    if (this.closed) return Promise.reject(this.closed);
     const worker = this.start();
     const id = this.nextId++;
     worker.ref();
@@ -31,7 +35,7 @@ export class CommitWriter {
     const worker = this.worker;
     if (!worker) return;
     this.worker = null;
-    this.broken ??= new Error('[store] closed');
+    this.closed ??= new Error('[store] closed');
     // held open until the thread has closed the database
     worker.ref();
     await new Promise<void>((resolve) => {
@@ -42,7 +46,7 @@ export class CommitWriter {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./commitWorker.mjs', import.meta.url), { workerData: { file: this.file } });
+    const worker = new Worker(new URL('./commitWorker.mjs', import.meta.url), { workerData: { file: this.file, busyTimeoutMs: this.busyTimeoutMs } });
     worker.unref();
     worker.on('message', (msg: { id: number; ok: boolean; error?: string }) => {
       const w = this.waiting.get(msg.id);
@@ -52,14 +56,15 @@ export class CommitWriter {
       if (msg.ok) w.resolve();
       else w.reject(new Error(`[store] commit failed: ${msg.error}`));
     });
+    // a thread that stopped is started afresh by the next batch
     const fail = (err: Error) => {
-      this.broken = err;
-      this.worker = null;
+      if (this.worker === worker) this.worker = null;
       for (const w of this.waiting.values()) w.reject(err);
       this.waiting.clear();
     };
     worker.on('error', (err) => fail(err instanceof Error ? err : new Error(String(err))));
     worker.on('exit', (code) => {
+      if (this.worker === worker) this.worker = null;
       if (this.waiting.size > 0) fail(new Error(`[store] writer thread stopped (${code})`));
     });
     this.worker = worker;

@@ -1,10 +1,10 @@
 // A server killed with SIGKILL while writes are in flight keeps every write it answered.
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDataDir } from '../testing/serverFixture';
+import { deviceHash, readDeviceCookie } from '../player/deviceCookie';
+import { freshDataDir, newDeviceCookie } from '../testing/serverFixture';
 import { PlayerStore } from './playerStore';
 
 const SERVER_PROCESS = fileURLToPath(new URL('../testing/serverProcess.ts', import.meta.url));
@@ -29,8 +29,10 @@ function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; bas
   });
 }
 
-/** A caller that sends back the cookies it is given, as a browser would; a request without a body is a GET. */
+/** A device that has its cookie from the page and sends back the cookies it is given, as a browser would; a request without a body is a GET. */
 function caller(base: string, jar = new Map<string, string>()) {
+  const [name, value] = newDeviceCookie().split('=');
+  jar.set(name, value);
   return async (path: string, body?: unknown): Promise<{ status: number; body: any } | null> => {
     try {
       const res = await fetch(`${base}${path}`, {
@@ -54,8 +56,8 @@ interface Acked {
   profiles: Map<string, string>;
   progressions: Set<string>;
   requests: Set<string>;
-  /** The secret each player id's cookie carried when it came. */
-  secrets: Map<string, string>;
+  /** The device each player id's answered first write bound it to. */
+  devices: Map<string, string>;
 }
 
 /** Writes from 16 callers at once until `killAfter` profiles are answered (or many more were tried), then kills the server mid-flight. */
@@ -76,14 +78,12 @@ async function writeUntilKilled(base: string, child: ChildProcess, round: number
       const nickname = `名${round}-${k}`;
       const jar = new Map<string, string>();
       const post = caller(base, jar);
-      // a read writes no player, but its cookie must not come before the secret's hash is on disk
-      if ((await post(`/api/player/stats?playerId=${encodeURIComponent(playerId)}`))?.status === 200) {
-        const [secret] = jar.values();
-        if (secret) acked.secrets.set(playerId, secret);
-      }
+      // a read writes nothing; the first write binds the id to the device, answered once that is on disk
+      await post(`/api/player/stats?playerId=${encodeURIComponent(playerId)}`);
       const profile = await post('/api/social/profile', { playerId, nickname });
       if (profile?.status !== 200) continue;
       acked.profiles.set(playerId, nickname);
+      acked.devices.set(playerId, deviceHash(readDeviceCookie(`qz_device=${jar.get('qz_device')}`)!.secret));
       if (++answered >= killAfter) kill();
       const progression = await post('/api/player/progression', { playerId, defenderIds: ['nezha'] });
       if (progression?.status === 200) acked.progressions.add(playerId);
@@ -99,7 +99,7 @@ describe('a hard kill during writes', () => {
   it('loses no answered write over three kills and restarts', async () => {
     const dir = freshDataDir();
     dirs.push(dir);
-    const acked: Acked = { profiles: new Map(), progressions: new Set(), requests: new Set(), secrets: new Map() };
+    const acked: Acked = { profiles: new Map(), progressions: new Set(), requests: new Set(), devices: new Map() };
     const receivers = Array.from({ length: 20 }, (_, i) => `g:receiver-${i}`);
     for (const [round, killAfter] of [[1, 150], [2, 60], [3, 240]]) {
       const { child, base } = await startServerProcess(dir);
@@ -116,14 +116,14 @@ describe('a hard kill during writes', () => {
         const lostProgressions = [...acked.progressions].filter((id) => !store.get(id)?.progression.defenderIds.includes('nezha'));
         const requestIds = new Set(store.socialData().requests.map((r) => r.id));
         const lostRequests = [...acked.requests].filter((id) => !requestIds.has(id));
-        const lostSecrets = [...acked.secrets].filter(([id, secret]) => store.secretHashOf(id) !== crypto.createHash('sha256').update(secret).digest('hex'));
-        expect({ round, lost, lostProgressions, lostRequests, lostSecrets }).toEqual({ round, lost: [], lostProgressions: [], lostRequests: [], lostSecrets: [] });
+        const lostBindings = [...acked.devices].filter(([id, device]) => store.deviceOf(id) !== device);
+        expect({ round, lost, lostProgressions, lostRequests, lostBindings }).toEqual({ round, lost: [], lostProgressions: [], lostRequests: [], lostBindings: [] });
       } finally {
         await store.close();
       }
     }
     expect(acked.profiles.size).toBeGreaterThanOrEqual(450);
     expect(acked.requests.size).toBeGreaterThan(0);
-    expect(acked.secrets.size).toBeGreaterThanOrEqual(450);
+    expect(acked.devices.size).toBeGreaterThanOrEqual(450);
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDataDir, startTestServer } from '../testing/serverFixture';
+import { freshDataDir, startTestServer, storedRows } from '../testing/serverFixture';
 import { PlayerStore, type ChatMessageRecord, type PlayerRecord } from './playerStore';
 
 const dirs: string[] = [];
@@ -106,7 +106,7 @@ describe('PlayerStore', () => {
     expect(rec.publicId).toBe(store.get('g:changes')!.publicId);
   });
 
-  it('tells when a save is on disk: another store opened then reads it', async () => {
+  it('tells when a save is on disk: the database file then holds it', async () => {
     const dir = dataDir();
     const store = storeAt(dir);
     const rec = store.getOrCreate('g:durable');
@@ -114,7 +114,7 @@ describe('PlayerStore', () => {
     store.save(rec);
     const upTo = store.saveCount;
     await store.durable(upTo);
-    expect(storeAt(dir).get('g:durable')?.nickname).toBe('沙僧');
+    expect(storedRows(dir, "SELECT nickname FROM players WHERE player_id = 'g:durable'")).toEqual([{ nickname: '沙僧' }]);
     // nothing more to wait for
     await expect(store.durable()).resolves.toBeUndefined();
   });
@@ -132,34 +132,39 @@ describe('PlayerStore', () => {
     expect(store.all()).toHaveLength(0);
   });
 
-  it('keeps device secrets\' hashes through a restart, also of ids that have no player record', async () => {
+  it('keeps the device of each id through a restart, also of ids that have no player record', async () => {
     let store = storeAt(dataDir());
     fillPlayer(store, 'g:stored');
-    store.saveSecretHash('g:stored', 'a'.repeat(64));
-    store.saveSecretHash('g:only-bound', 'b'.repeat(64));
-    // a hash bound anew (the device kept its cookie while the server lost the id) replaces the old
-    store.saveSecretHash('g:only-bound', 'c'.repeat(64));
+    store.bindDevice('g:stored', 'a'.repeat(64));
+    store.bindDevice('g:only-bound', 'b'.repeat(64));
+    store.bindDevice('g:also-b', 'b'.repeat(64));
     store = await restart(store);
-    expect([store.secretHashOf('g:stored'), store.secretHashOf('g:only-bound'), store.secretHashOf('g:never')]).toEqual(['a'.repeat(64), 'c'.repeat(64), undefined]);
+    expect([store.deviceOf('g:stored'), store.deviceOf('g:only-bound'), store.deviceOf('g:never')]).toEqual(['a'.repeat(64), 'b'.repeat(64), undefined]);
+    expect([store.idsOfDevice('a'.repeat(64)), store.idsOfDevice('b'.repeat(64)), store.idsOfDevice('c'.repeat(64))]).toEqual([1, 2, 0]);
     expect(store.isStored('g:only-bound')).toBe(false);
   });
 
-  it('brings a database of the servers before the device secrets up to date, keeping its players', async () => {
+  it.each<[string, number, string]>([
+    ['the database (no device secrets)', 1, 'DROP TABLE player_secrets'],
+    ['the device secrets (one per player id)', 2, "INSERT INTO player_secrets VALUES ('g:older', '" + 'e'.repeat(64) + "')"],
+  ])('brings a database of the servers before the device cookies (%s) up to date, keeping its players', async (_name, version, change) => {
     const dir = dataDir();
     const before = storeAt(dir);
     const rec = structuredClone(fillPlayer(before, 'g:older'));
     await before.close();
     const Database = (await import('better-sqlite3')).default;
     const db = new Database(`${dir}/store.sqlite`);
-    db.exec('DROP TABLE player_secrets');
-    db.pragma('user_version = 1');
+    db.exec('DROP TABLE device_bindings');
+    db.exec(change);
+    db.pragma(`user_version = ${version}`);
     db.close();
 
     let store = storeAt(dir);
     expect(store.get('g:older')).toEqual(rec);
-    store.saveSecretHash('g:older', 'd'.repeat(64));
+    expect(store.legacySecretHashOf('g:older')).toBe(version === 2 ? 'e'.repeat(64) : undefined);
+    store.bindDevice('g:older', 'd'.repeat(64));
     store = await restart(store);
-    expect(store.secretHashOf('g:older')).toBe('d'.repeat(64));
+    expect([store.deviceOf('g:older'), store.legacySecretHashOf('g:older')]).toEqual(['d'.repeat(64), undefined]);
   });
 
   it('refuses a database of a newer server instead of reading it wrong', async () => {
@@ -195,16 +200,20 @@ describe('the server\'s data survives a restart', () => {
     }
   });
 
-  it('answers a write the database refused with 503, not as done, and refuses the writes after it', async () => {
-    const server = await startTestServer({ dataDir: dataDir() });
+  it('answers a write the database refuses with 503, not as done, undoes it in memory, and takes the writes after it', async () => {
+    const server = await startTestServer({ dataDir: dataDir(), storeTimings: { busyTimeoutMs: 100, commitRetryMs: 300 } });
     try {
       expect((await server.post('/api/social/profile', { playerId: 'g:first', nickname: '甲' })).status).toBe(200);
-      // two players under one public id: the database's unique key refuses the commit
-      server.store.getOrCreate('g:second').publicId = server.store.get('g:first')!.publicId;
+      // two players under one public id: the database's unique key refuses every try of the commit
+      server.store.peek('g:second').publicId = server.store.get('g:first')!.publicId;
       expect(await server.post('/api/social/profile', { playerId: 'g:second', nickname: '乙' })).toMatchObject({ status: 503, body: { error: 'storage_unavailable' } });
-      expect((await server.post('/api/social/profile', { playerId: 'g:third', nickname: '丙' })).status).toBe(503);
-      // reads still answer
-      expect((await server.get('/api/player/stats?playerId=g:first')).status).toBe(200);
+      expect(server.store.isStored('g:second')).toBe(false);
+      expect(server.store.deviceOf('g:second')).toBeUndefined();
+      expect((await server.get('/api/player/stats?playerId=g:second')).body.summary.nickname).not.toBe('乙');
+      // the store goes on: a later write of the same player (a fresh record now) and of another commit
+      expect((await server.post('/api/social/profile', { playerId: 'g:second', nickname: '乙' })).status).toBe(200);
+      expect((await server.post('/api/social/profile', { playerId: 'g:third', nickname: '丙' })).status).toBe(200);
+      expect((await server.get('/api/player/stats?playerId=g:first')).body.summary.nickname).toBe('甲');
     } finally {
       await server.stop();
     }

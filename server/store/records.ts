@@ -1,7 +1,6 @@
 // The records the player store keeps, and how a record starts out.
 import type { AdProgressEntry } from '../../src/content/adProgressRules';
 import type { Side } from '../../src/content/gameTypes';
-import { isRecord } from '../validate';
 
 export interface StoredMatchRecord {
   id: string;
@@ -128,22 +127,5 @@ export function blankRecord(playerId: string, publicId: string, t: number): Play
     adProgress: { dayKey: '', watchCount: 0, entries: {} },
     rankedTickets: { balance: NEW_PLAYER_RANKED_TICKETS, updatedAt: t },
     friends: [],
-  };
-}
-
-/** A record from an older server with the fields it lacks filled from `blank` (whose public id it takes). */
-export function completeRecord(raw: Partial<PlayerRecord>, blank: PlayerRecord): PlayerRecord {
-  return {
-    ...blank,
-    ...raw,
-    playerId: blank.playerId,
-    publicId: blank.publicId,
-    stats: { ...blank.stats, ...(raw.stats ?? {}) },
-    progression: { ...blank.progression, ...(raw.progression ?? {}) },
-    skins: { ...blank.skins, ...(raw.skins ?? {}), selected: { ...blank.skins.selected, ...(raw.skins?.selected ?? {}) } },
-    adProgress: { ...blank.adProgress, ...(raw.adProgress ?? {}) },
-    rankedTickets: { ...blank.rankedTickets, ...(raw.rankedTickets ?? {}) },
-    records: Array.isArray(raw.records) ? raw.records.filter(isRecord) : [],
-    friends: Array.isArray(raw.friends) ? raw.friends.filter((f): f is string => typeof f === 'string') : [],
   };
 }

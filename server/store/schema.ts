@@ -148,6 +148,14 @@ export const MIGRATIONS: readonly string[] = [
     hash TEXT NOT NULL
   );
   `,
+  // the device that holds each player id (the hash of its device cookie's secret); an id moves
+  // here from player_secrets when its device shows the old secret beside its device cookie
+  `
+  CREATE TABLE device_bindings (
+    player_id TEXT PRIMARY KEY,
+    device_hash TEXT NOT NULL
+  );
+  `,
 ];
 
 function text(v: unknown): string {
@@ -371,5 +379,8 @@ function pairTable(table: string, columns: readonly [key: string, value: string]
 
 export const META_TABLE = pairTable('store_meta', ['key', 'value']);
 
-/** Device secrets' hashes by player id. */
+/** The hash of each player id's own secret, kept from before device cookies until the id moves to its device. */
 export const SECRET_TABLE = pairTable('player_secrets', ['player_id', 'hash']);
+
+/** The device (its secret's hash) that holds each player id. */
+export const BINDING_TABLE = pairTable('device_bindings', ['player_id', 'device_hash']);

@@ -1,16 +1,25 @@
 // Helpers for the server's integration tests: a server on a free loopback port with a fresh
 // data directory, JSON requests, and a relay client that waits for frames. Requests go out as
-// from one device, which keeps the cookies the server gives it; `device()` is another device.
+// from one device, which holds its device cookie from the start (as a page has it from its
+// document) and keeps the cookies the server gives it; `device()` is another device.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { startGameServer, type GameServerHandle, type GameServerOptions } from '../gameServer';
+import { deviceCookieHeader, newDeviceSecret } from '../player/deviceCookie';
 import { DATABASE_FILE } from '../store/playerStore';
 
-/** Every test comes from one address, faster than any player: the write budgets of a test that sets none. */
-export const TEST_HTTP_LIMITS = { writesPerAddress: { perSecond: 1000, burst: 1000 } };
+/** Every test comes from one address and a device or two, faster than any player: the write budgets of a test that sets none. */
+export const TEST_HTTP_LIMITS = { writesPerAddress: { perSecond: 1000, burst: 1000 }, writesPerDevice: { perSecond: 1000, burst: 1000 } };
+/** A test's device names many players: the binding budgets of a test that sets none. */
+export const TEST_IDENTITY_LIMITS = { bindsPerDevice: { perSecond: 1000, burst: 1000 }, newDevicesPerAddress: { perSecond: 1000, burst: 1000 } };
+
+/** The Cookie header pair of a new device's cookie, as a page document hands it out. */
+export function newDeviceCookie(): string {
+  return deviceCookieHeader(newDeviceSecret(), Date.now()).split(';')[0];
+}
 
 /** The rows a query finds in a data directory's database, as a restart would find them. */
 export function storedRows<T = Record<string, unknown>>(dataDir: string, sql: string): T[] {
@@ -49,7 +58,7 @@ class CookieJar {
   private readonly cookies = new Map<string, string>();
 
   constructor(from?: TestDevice) {
-    for (const pair of (from?.headers().Cookie ?? '').split('; ')) {
+    for (const pair of (from?.headers().Cookie ?? newDeviceCookie()).split('; ')) {
       const eq = pair.indexOf('=');
       if (eq > 0) this.cookies.set(pair.slice(0, eq), pair.slice(eq + 1));
     }
@@ -72,7 +81,8 @@ class CookieJar {
 export async function startTestServer(options: Partial<GameServerOptions> = {}, sameDeviceAs?: TestDevice): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir();
   const httpLimits = { ...TEST_HTTP_LIMITS, ...options.httpLimits };
-  const handle = await startGameServer({ port: 0, host: '127.0.0.1', battle: false, botFillWaitMs: 60_000, log: () => {}, ...options, httpLimits, dataDir });
+  const identityLimits = { ...TEST_IDENTITY_LIMITS, ...options.identityLimits };
+  const handle = await startGameServer({ port: 0, host: '127.0.0.1', battle: false, botFillWaitMs: 60_000, log: () => {}, ...options, httpLimits, identityLimits, dataDir });
   const relays: RelayTestClient[] = [];
   const parse = async (res: Response) => {
     const text = await res.text();

@@ -38,13 +38,19 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+// the page's device cookie, which a browser sends with every request to its server
+const deviceCookie = `qz_device=${'D'.repeat(43)}`;
+const realFetch = globalThis.fetch;
+
 beforeEach(() => {
   vi.stubEnv('VITE_REMOTE_ORIGIN', server.baseUrl);
+  vi.stubGlobal('fetch', (input: RequestInfo | URL, init: RequestInit = {}) => realFetch(input, { ...init, headers: { ...(init.headers as Record<string, string>), Cookie: deviceCookie } }));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
   vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
