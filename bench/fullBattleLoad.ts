@@ -8,7 +8,7 @@ import type { ClientFigures, ClientsInit, FromClients, MatchEnd, ToClients } fro
 import type { BoardChoice } from './fullBattleDriver';
 import { ARMY_LIMIT, ZHENYUAN_TOWER_LIMIT } from '../src/content/economyRules';
 import { FLOOD_CLOSE_CODE } from '../server/battle/BattleRoom';
-import { mean, p50p99, startBenchServer, type BenchServer, type Row, type TickWindow } from './serverBenchKit';
+import { mean, p50p99, stallText, startBenchServer, type BenchServer, type Row, type TickWindow } from './serverBenchKit';
 
 export interface LoadWindow {
   ticks: TickWindow;
@@ -265,7 +265,8 @@ export function windowRow(label: string, w: LoadWindow): Row {
     case: label,
     'ticks/s (all rooms)': Math.round(w.ticks.ticksPerSecond),
     'ticks/s per battling room': w.ticks.perRoomRate.toFixed(1),
-    'p99 tick interval ms': w.ticks.p99IntervalMs.toFixed(1),
+    'p99 / max tick interval ms': `${w.ticks.p99IntervalMs.toFixed(1)} / ${w.ticks.maxIntervalMs.toFixed(0)}`,
+    'stalls (500 ms+)': stallText(w.ticks),
     'loop delay p99/max ms': `${w.loopDelayP99Ms.toFixed(1)} / ${w.loopDelayMaxMs.toFixed(1)}`,
     'mean tick ms': w.ticks.meanTickMs.toFixed(3),
     'p99 tick ms': w.ticks.p99TickMs.toFixed(3),

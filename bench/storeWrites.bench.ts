@@ -14,14 +14,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { pageDevice } from './pageDevice';
-import { joinBotPlayedMatch, percentile, sleep, sortedCopy, startBenchServer } from './serverBenchKit';
+import { joinBotPlayedMatch, percentile, sleep, sortedCopy, stallText, startBenchServer } from './serverBenchKit';
 
 const WINDOW_S = Number(process.argv[2] ?? 10);
 const LANES = 20;
 /** Friend requests go round this many players: each takes fifty waiting requests at most. */
 const RECEIVERS = 1000;
-/** Longer pauses between battles than this are phase changes (settlement, preparation, loading: over 2 s here), not late ticks. */
-const PHASE_GAP_MS = 1000;
 
 /** The writing client, on a thread of its own so that its sending does not load the server's loop; it sends back the cookies it is given. */
 const WRITER = `
@@ -76,7 +74,7 @@ function dirBytes(dir: string): number {
 }
 
 const UNLIMITED = { perSecond: 1e6, burst: 1e6 };
-const bench = await startBenchServer({ botPlayed: true, httpLimits: { writesPerAddress: UNLIMITED, writesPerPlayer: UNLIMITED }, phaseGapMs: PHASE_GAP_MS });
+const bench = await startBenchServer({ botPlayed: true, httpLimits: { writesPerAddress: UNLIMITED, writesPerPlayer: UNLIMITED } });
 const { handle: server, dataDir, origin: base } = bench;
 
 // the bystander
@@ -127,7 +125,8 @@ async function runCase(kind: Kind) {
   return {
     case: kind,
     'GET p50/p99 ms': `${percentile(gets, 50).toFixed(1)} / ${percentile(gets, 99).toFixed(1)}`,
-    'tick gap mean/p99 ms': ticks.ticks > 0 ? `${ticks.meanIntervalMs.toFixed(1)} / ${ticks.p99IntervalMs.toFixed(1)}` : '-',
+    'tick gap mean/p99/max ms': ticks.ticks > 0 ? `${ticks.meanIntervalMs.toFixed(1)} / ${ticks.p99IntervalMs.toFixed(1)} / ${ticks.maxIntervalMs.toFixed(0)}` : '-',
+    'stalls (500 ms+)': stallText(ticks),
     'answered/s': writes ? Math.round(writeMs.length / WINDOW_S) : '-',
     'stored/s': writes ? Math.round((writes.statuses['200'] ?? 0) / WINDOW_S) : '-',
     'refused/s': writes ? Math.round((writeMs.length - (writes.statuses['200'] ?? 0)) / WINDOW_S) : '-',

@@ -37,7 +37,7 @@ export interface BattleRoomDeps {
   hooks: TestHookSettings;
   /** Live rooms by match id, for the server's own bookkeeping and tests. */
   rooms: Map<string, BattleRoom>;
-  tickMeasured?: (ms: number, matchId: string) => void;
+  tickMeasured?: (ms: number, matchId: string, round: number) => void;
   /** Whether a matchmaking request or room socket may act for the player (its device secret). */
   mayActFor: (playerId: string, req: IncomingMessage) => boolean;
 }
@@ -65,6 +65,8 @@ export const ROOM_MESSAGE_BUDGET: BucketSize = { perSecond: 20, burst: 60 };
 export const MAX_REFUSED_ROOM_MESSAGES = 200;
 /** The close code of a client cut off for flooding. */
 export const FLOOD_CLOSE_CODE = 1008;
+/** The room messages the battle rooms of this process have read, and those they refused past a budget (the benches read them). */
+export const ROOM_MESSAGE_COUNTS = { read: 0, refused: 0 };
 /** A seat cut off for flooding is let back by its token only after this wait, doubling with each cut up to the cap. */
 export const FLOOD_READMIT_MS = 1000;
 const FLOOD_READMIT_CAP_MS = 30_000;
@@ -283,7 +285,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
           // the room is still being created or already gone
         }
       },
-      tickMeasured: this.deps.tickMeasured ? (ms: number) => this.deps.tickMeasured?.(ms, this.matchId) : undefined,
+      tickMeasured: this.deps.tickMeasured ? (ms: number, round: number) => this.deps.tickMeasured?.(ms, this.matchId, round) : undefined,
       holdSends: () => {
         // the socket library writes every message at once; corked, they leave in one write each
         const sockets: Writable[] = [];
@@ -509,9 +511,14 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
    * client that keeps on is closed.
    */
   private withinBudget(client: BattleClient): boolean {
+    ROOM_MESSAGE_COUNTS.read += 1;
     const data = client.userData;
-    if (!data) return false;
+    if (!data) {
+      ROOM_MESSAGE_COUNTS.refused += 1;
+      return false;
+    }
     if (data.budget.take(Date.now())) return true;
+    ROOM_MESSAGE_COUNTS.refused += 1;
     data.refused += 1;
     if (data.refused >= MAX_REFUSED_ROOM_MESSAGES) {
       // the next connection of the seat (its token) starts counting afresh, but not with a fresh budget

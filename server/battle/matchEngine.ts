@@ -59,8 +59,8 @@ export interface EnginePort {
   matchAborted(reason: string): void;
   /** Close every connection with code 1000 and dispose of the room. */
   close(): void;
-  /** Wall-clock milliseconds one battle tick took (for the benchmark). */
-  tickMeasured?(ms: number): void;
+  /** Wall-clock milliseconds one battle tick of the round's battle took (for the benchmark). */
+  tickMeasured?(ms: number, round: number): void;
   /**
    * Holds back what is sent from now on until the returned release, so that the many messages
    * of one tick leave each connection in one write.
@@ -317,7 +317,7 @@ export class MatchEngine {
     } finally {
       release?.();
     }
-    this.port.tickMeasured?.(performance.now() - started);
+    this.port.tickMeasured?.(performance.now() - started, this.model.round);
     if (sim.isOver() && this.port.now() >= this.battleEndHeldUntil) this.endBattle();
   }
 
