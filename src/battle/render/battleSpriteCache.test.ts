@@ -294,12 +294,14 @@ describe('while the canvas does not draw', () => {
 });
 
 describe('sheet sizes and the device budget', () => {
-  it('estimates reduced copies from the atlas size', () => {
-    const full = estimateSheetBytes('tower_nezha_idle', '/images/tower-nezha-idle-sheet.png');
-    expect(full).toBe(3880 * 2910 * 4);
-    expect(estimateSheetBytes('tower_nezha_idle', '/images/_optimized/pa79c/sheets_1024/tower-nezha-idle-sheet.png')).toBe(1024 * 768 * 4);
-    expect(estimateSheetBytes('tang_seng_idle_sheet', '/images/_optimized/pa79c/sheets_1536/x.png')).toBe(1536 * 1536 * 4);
-    expect(estimateSheetBytes('/images/shop/half/a.webp', '/images/shop/half/a.webp')).toBe(0);
+  // without a page the pixel ratio is 1: sheets are kept at most 768 px on their longer edge
+  it.each([
+    ['a full-size sheet', 'tower_nezha_idle', '/images/tower-nezha-idle-sheet.png', 768 * 576 * 4],
+    ['a "1024" copy', 'tower_nezha_idle', '/images/_optimized/pa79c/sheets_1024/tower-nezha-idle-sheet.png', 768 * 576 * 4],
+    ['a "1536" copy of a square sheet', 'tang_seng_idle_sheet', '/images/_optimized/pa79c/sheets_1536/x.png', 768 * 768 * 4],
+    ['a picture that is no sheet', '/images/shop/half/a.webp', '/images/shop/half/a.webp', 0],
+  ])('estimates %s at the size the page keeps it', (_name, key, path, bytes) => {
+    expect(estimateSheetBytes(key, path)).toBe(bytes);
   });
   it('gives a phone less than a desktop and never room for every full-size sheet', () => {
     expect(sheetBudgetBytes('1024', ANDROID)).toBeLessThan(sheetBudgetBytes('1536', DESKTOP));

@@ -9,7 +9,7 @@ import { shopCardPortraitUrl } from '../../content/shopArt';
 import { logInfo } from '../../shell/clientLog';
 import { normalizeAssetUrl } from '../../shell/assets/assetManifest';
 import { getAssetProfile, effectiveAssetProfile, isDevBuild, isProfileSheetUrl, originalSheetUrl, profileSheetUrl } from '../../shell/assets/assetProfile';
-import { evictDecodedImage, getDecodedImage, pinDecodedImageUrls, setProtectedDecodedImageUrls, warmDecodedImage } from '../../shell/assets/decodedImageCache';
+import { evictDecodedImage, getDecodedImage, pinDecodedImageUrls, setProtectedDecodedImageUrls, sheetKeptEdge, warmDecodedImage } from '../../shell/assets/decodedImageCache';
 import { sheetBudgetBytes } from '../../shell/assets/sheetBudget';
 import { getNativeBridgePlatform, isNativeBridgePlatform } from '../../shell/nativeBridge';
 import type { BattleSpriteWarmer as BattleSpriteWarmerPort } from '../model/renderServices';
@@ -120,7 +120,9 @@ export function estimateSheetBytes(cacheKey: string, path: string): number {
   const entry = Object.prototype.hasOwnProperty.call(SPRITE_ATLAS_SPRITES, atlasKey) ? SPRITE_ATLAS_SPRITES[atlasKey] : undefined;
   if (!entry) return 0;
   const scale = path.includes('sheets_1024/') ? profileSheetScale('1024') : path.includes('sheets_1536/') ? profileSheetScale('1536') : 1;
-  return Math.round(entry.natural.w * scale) * Math.round(entry.natural.h * scale) * 4;
+  // a decoded sheet is kept no larger than the page keeps sheets
+  const kept = Math.min(1, sheetKeptEdge() / Math.max(1, entry.natural.w * scale, entry.natural.h * scale));
+  return Math.round(entry.natural.w * scale * kept) * Math.round(entry.natural.h * scale * kept) * 4;
 }
 
 const decodedBytes = (img: BattleImage) => imageNaturalWidth(img) * imageNaturalHeight(img) * 4;
