@@ -1,10 +1,11 @@
 // The built app beside the local game server, for benchmarks that play through the real pages:
 // a build into a folder of its own, served by vite preview on 127.0.0.2 with the server's paths
-// proxied, as the browser tests serve dist/.
+// proxied and each page document handed its device cookie, as the browser tests serve dist/.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createLogger, preview, type PreviewServer } from 'vite';
+import { deviceCookiePlugin } from '../scripts/deviceCookiePlugin';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP_HOST = '127.0.0.2';
@@ -38,6 +39,8 @@ export async function serveApp(outDir: string, serverUrl: string): Promise<{ ser
     root: ROOT,
     base: '/',
     customLogger: quietProxyLogger(),
+    // a page holds its device before its script names a player
+    plugins: [deviceCookiePlugin()],
     build: { outDir },
     preview: {
       host: APP_HOST,

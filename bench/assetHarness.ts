@@ -31,6 +31,18 @@ export interface HarnessGateResult {
   gateBudgetBytes: number;
 }
 
+export interface HarnessBattleResult {
+  ok: boolean;
+  ms: number;
+  /** Decoded bytes of the sprite sheets once the gate was ready, at their most, and at the end. */
+  afterGateBytes: number;
+  peakBytes: number;
+  endBytes: number;
+  cachedSheets: number;
+  samples: number;
+  budgetBytes: number;
+}
+
 export interface HarnessFootProbe {
   key: string;
   imageWidth: number;
@@ -85,6 +97,15 @@ export async function openHarnessPage(page: Page, origin: string, script: string
 
 export function runGateInPage(page: Page, profile: string): Promise<HarnessGateResult> {
   return page.evaluate((p) => (window as unknown as { __qzAssetHarness: { runGate: (p: string) => Promise<HarnessGateResult> } }).__qzAssetHarness.runGate(p), profile);
+}
+
+/** The gate and then a whole battle's sheet decodes (see the page side's `runBattle`). */
+export function runBattleInPage(page: Page, profile: string, side: 'defender' | 'attacker', towerIds: readonly string[], unitIds: readonly string[]): Promise<HarnessBattleResult> {
+  return page.evaluate(
+    ([p, s, t, u]) =>
+      (window as unknown as { __qzAssetHarness: { runBattle: (...a: unknown[]) => Promise<HarnessBattleResult> } }).__qzAssetHarness.runBattle(p, s, t, u),
+    [profile, side, [...towerIds], [...unitIds]] as const,
+  );
 }
 
 export function probeFeetInPage(page: Page, profile: string, keys: string[], frameIndex: number, displayScale: number): Promise<HarnessFootProbe[]> {

@@ -4,9 +4,9 @@ import { _resetAssetProfileForTests, profileSheetUrl, type AssetProfile } from '
 import { getDecodedBitmapCount, getDecodedImageTotal, getDecodedPixelBytes, warmDecodedImage } from '../src/shell/assets/decodedImageCache';
 import { decodedImageEntries } from '../src/shell/assets/decodedImageStore';
 import { SPRITE_ATLAS_SPRITES } from '../src/battle/render/spriteAtlas';
-import { DEVICE } from '../src/battle/render/battleSpriteCache';
+import { createBattleSpriteWarmer, DEVICE } from '../src/battle/render/battleSpriteCache';
 import { gateSheetBudgetBytes, sheetBudgetBytes } from '../src/shell/assets/sheetBudget';
-import type { HarnessFootProbe, HarnessGateResult } from './assetHarness';
+import type { HarnessBattleResult, HarnessFootProbe, HarnessGateResult } from './assetHarness';
 
 /** Decoded bytes of the battle's sprite sheets (every "*-sheet.png" in the page-wide caches). */
 function decodedSheetBytes(): number {
@@ -49,6 +49,68 @@ async function runGate(profile: AssetProfile): Promise<HarnessGateResult> {
   };
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A whole battle's decodes on one page: the readiness gate, then the battle sprite warmer as the
+ * game screen drives it (everything at mount; in the preparation and the battle the board's
+ * towers and units named every 5 s, as the controller and the unit ticks name them), sampling the
+ * decoded sheets all along. Ends once the warmer has loaded nothing for 3 s.
+ */
+async function runBattle(profile: AssetProfile, side: 'defender' | 'attacker', towerIds: string[], unitIds: string[]): Promise<HarnessBattleResult> {
+  _resetAssetProfileForTests(profile);
+  let peak = 0;
+  let samples = 0;
+  const sample = () => {
+    peak = Math.max(peak, decodedSheetBytes());
+    samples++;
+  };
+  const sampler = setInterval(sample, 50);
+  const t0 = performance.now();
+  try {
+    const gate = new AssetReadinessGate('battle');
+    const ok = await gate.ensure(side);
+    sample();
+    const afterGate = decodedSheetBytes();
+    let lastLoadAt = performance.now();
+    const cache = new Map<string, ImageBitmap | HTMLImageElement>();
+    const warmer = createBattleSpriteWarmer(cache, () => {
+      lastLoadAt = performance.now();
+      sample();
+    });
+    warmer.enqueueEssentials();
+    warmer.enqueueAllBattle();
+    const name = () => {
+      warmer.enqueueEssentials();
+      warmer.setActiveBattleSprites(unitIds, towerIds);
+      warmer.prependForTowers(towerIds);
+      warmer.prependForUnits(unitIds);
+    };
+    name();
+    let nextNameAt = performance.now() + 5000;
+    while (performance.now() - lastLoadAt < 3000 && performance.now() - t0 < 180_000) {
+      await sleep(100);
+      if (performance.now() >= nextNameAt) {
+        name();
+        nextNameAt += 5000;
+      }
+    }
+    sample();
+    return {
+      ok,
+      ms: performance.now() - t0,
+      afterGateBytes: afterGate,
+      peakBytes: peak,
+      endBytes: decodedSheetBytes(),
+      cachedSheets: cache.size,
+      samples,
+      budgetBytes: sheetBudgetBytes(profile, DEVICE),
+    };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
 /** Draws one frame of each sheet from the atlas so that its foot point lands on (120, 200). */
 async function probeFeet(profile: AssetProfile, keys: string[], frameIndex: number, displayScale: number): Promise<HarnessFootProbe[]> {
   _resetAssetProfileForTests(profile);
@@ -84,4 +146,4 @@ async function probeFeet(profile: AssetProfile, keys: string[], frameIndex: numb
   return out;
 }
 
-(window as unknown as { __qzAssetHarness: unknown }).__qzAssetHarness = { runGate, probeFeet };
+(window as unknown as { __qzAssetHarness: unknown }).__qzAssetHarness = { runGate, runBattle, probeFeet };

@@ -1,14 +1,16 @@
-// One client's flood as a bystander sees it: the HTTP latency and the unit-tick gaps of a battle
-// the flooder is not in, first unloaded, then while a seated client floods its own room with
-// operations and missed-event requests (reconnecting by its token whenever the room closes it),
-// then while one client writes over HTTP as fast as it may. Every client is a page of the server's
+// A flood as a bystander sees it: the HTTP latency and the unit-tick gaps of a battle the
+// flooders are not in, first unloaded, then while seated clients flood their own rooms with
+// operations and missed-event requests (each back by its token as soon as its room lets it, and
+// enough of them that the flood goes on while the room keeps the cut ones out), then while one
+// client writes over HTTP as fast as it may. The rows say what the flood sent and what the server
+// read and refused of it. Every client is a page of the server's
 // origin on a device of its own, all behind one address (as every player is behind the dev
 // proxy), so the server's real checks and budgets run. Each flooder runs on a thread of its own,
 // so that its sending does not load the server's loop.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { buildJoinRequest, SERVER_MESSAGE } from '../src/battle/session/protocol';
-import { FLOOD_CLOSE_CODE } from '../server/battle/BattleRoom';
+import { FLOOD_CLOSE_CODE, ROOM_MESSAGE_COUNTS } from '../server/battle/BattleRoom';
 import { pageDevice, type PageDevice } from './pageDevice';
 import { joinBotPlayedMatch, percentile, sleep, sortedCopy, startBenchServer, type AimCheck, type BenchOptions, type Row, type ServerScenario } from './serverBenchKit';
 
@@ -49,13 +51,22 @@ function attach(r) {
 client.joinOrCreate('battle_1v1', workerData.join).then(attach, (e) => parentPort.postMessage({ error: String(e) }));
 `;
 
-/** Writes from the bystanders' address with a device of its own, as fast as answers come back, on 16 connections at once. */
+/** Seated clients flooding at once: while the room keeps a cut one out, the others go on. */
+const ROOM_FLOODERS = 8;
+/** The HTTP flood's connections: the server holds each refused write a second before its 429. */
+const WRITE_FLOOD_CONNECTIONS = 256;
+
+/**
+ * Writes from the bystanders' address with a device of its own, as fast as answers come back, on
+ * enough connections at once that the second the server holds each refusal for does not stop it.
+ */
 const WRITE_FLOOD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true, maxSockets: 16, localAddress: '127.0.0.1' });
+const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.connections, localAddress: '127.0.0.1' });
 let sent = 0, accepted = 0, stop = false;
-parentPort.on('message', () => { stop = true; parentPort.postMessage({ sent, accepted }); });
+const statuses = {};
+parentPort.on('message', () => { stop = true; parentPort.postMessage({ sent, accepted, statuses }); });
 function one() {
   if (stop) return;
   const n = sent++;
@@ -64,16 +75,46 @@ function one() {
   const headers = { 'Content-Type': 'application/json', Origin: workerData.origin, ...(workerData.cookie ? { Cookie: workerData.cookie } : {}) };
   const req = http.request({ host: '127.0.0.1', port: workerData.port, path: '/api/social/profile', method: 'POST', agent, headers }, (res) => {
     if (res.statusCode === 200) accepted++;
+    statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1;
     res.resume();
     res.on('end', one);
   });
   req.on('error', () => setTimeout(one, 5));
   req.end(body);
 }
-for (let i = 0; i < 16; i++) one();
+for (let i = 0; i < workerData.connections; i++) one();
 `;
 
-/** "3 with 1008, 2 with 1006": how the room closed the flooder. */
+interface FloodReply {
+  sent: number;
+  accepted?: number;
+  statuses?: Record<string, number>;
+  closeCodes?: Record<string, number>;
+}
+
+const sumOf = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
+
+function addCounts(into: Record<string, number>, from: Record<string, number> = {}): void {
+  for (const [k, n] of Object.entries(from)) into[k] = (into[k] ?? 0) + n;
+}
+
+/** The flooders' replies as one. */
+function mergeReplies(replies: readonly FloodReply[]): { sent: number; statuses: Record<string, number>; closeCodes: Record<string, number> } {
+  const out = { sent: 0, statuses: {} as Record<string, number>, closeCodes: {} as Record<string, number> };
+  for (const r of replies) {
+    out.sent += r.sent ?? 0;
+    addCounts(out.statuses, r.statuses);
+    addCounts(out.closeCodes, r.closeCodes);
+  }
+  return out;
+}
+
+/** "200×50 429×4100": the HTTP replies by status. */
+function byStatus(statuses: Record<string, number>): string {
+  return Object.entries(statuses).map(([s, n]) => `${s}×${n}`).join(' ') || 'none';
+}
+
+/** "3 with 1008, 2 with 1006": how the room closed the flooders. */
 function closesByCode(codes: Record<string, number> = {}): string {
   const parts = Object.entries(codes).map(([code, n]) => `${n} with ${code}`);
   return parts.length ? parts.join(', ') : 'never';
@@ -90,10 +131,11 @@ async function runBystanderFlood(windowS: number) {
   const bench = await startBenchServer({ botPlayed: true, identityLimits: 'real' });
   const { handle: server, origin } = bench;
   const api = (p: string) => `${origin}/api${p}`;
-  const ids = { defender: 'g:bystander-d', attacker: 'g:bystander-a', flooder: 'g:flooder', writer: 'g:writer' };
+  const flooderIds = Array.from({ length: ROOM_FLOODERS }, (_, k) => `g:flooder-${k}`);
+  const ids = { defender: 'g:bystander-d', attacker: 'g:bystander-a', writer: 'g:writer', ...Object.fromEntries(flooderIds.map((id, k) => [`flooder${k}`, id])) } as Record<string, string>;
   // each client a device of its own: its page gave it its cookie, its first read
-  const devices = Object.fromEntries(Object.entries(ids).map(([role]) => [role, pageDevice(origin)])) as Record<keyof typeof ids, PageDevice>;
-  for (const [role, id] of Object.entries(ids) as Array<[keyof typeof ids, string]>) await devices[role].get(api(`/player/stats?playerId=${id}`));
+  const devices = Object.fromEntries(Object.entries(ids).map(([role]) => [role, pageDevice(origin)])) as Record<string, PageDevice>;
+  for (const [role, id] of Object.entries(ids)) await devices[role].get(api(`/player/stats?playerId=${id}`));
 
   // the bystander's battle, one of its clients measured
   const rooms = await joinBotPlayedMatch(server, 'bystander', [ids.defender, ids.attacker], [devices.defender.headers(), devices.attacker.headers()]);
@@ -122,24 +164,29 @@ async function runBystanderFlood(windowS: number) {
     }
   })();
 
-  server.registry.register({ matchId: 'flooded', matchType: 'quick', seats: [{ playerId: ids.flooder, side: 'defender', isBot: false }, { playerId: 'bot:flooded', side: 'attacker', isBot: true }] });
+  flooderIds.forEach((playerId, k) =>
+    server.registry.register({ matchId: `flooded_${k}`, matchType: 'quick', seats: [{ playerId, side: 'defender', isBot: false }, { playerId: `bot:flooded_${k}`, side: 'attacker', isBot: true }] }),
+  );
   const require = createRequire(import.meta.url);
-  const startFlood = (kind: FloodKind): Worker | null => {
+  const startFlood = (kind: FloodKind): Worker[] => {
     if (kind === 'room messages') {
-      return new Worker(ROOM_FLOOD_WORKER, {
-        eval: true,
-        workerData: {
-          url: `ws://127.0.0.1:${server.port}`,
-          colyseusPath: require.resolve('colyseus.js'),
-          headers: devices.flooder.headers(),
-          join: buildJoinRequest({ matchId: 'flooded', playerId: ids.flooder, team: 'A', role: 'defender', isFriendMatch: false, runeBattle: {}, unlockedEntityIds: [] }),
-        },
-      });
+      return flooderIds.map(
+        (playerId, k) =>
+          new Worker(ROOM_FLOOD_WORKER, {
+            eval: true,
+            workerData: {
+              url: `ws://127.0.0.1:${server.port}`,
+              colyseusPath: require.resolve('colyseus.js'),
+              headers: devices[`flooder${k}`].headers(),
+              join: buildJoinRequest({ matchId: `flooded_${k}`, playerId, team: 'A', role: 'defender', isFriendMatch: false, runeBattle: {}, unlockedEntityIds: [] }),
+            },
+          }),
+      );
     }
     if (kind === 'HTTP writes') {
-      return new Worker(WRITE_FLOOD_WORKER, { eval: true, workerData: { port: server.port, origin, cookie: devices.writer.headers().Cookie, playerId: ids.writer } });
+      return [new Worker(WRITE_FLOOD_WORKER, { eval: true, workerData: { port: server.port, origin, cookie: devices.writer.headers().Cookie, playerId: ids.writer, connections: WRITE_FLOOD_CONNECTIONS } })];
     }
-    return null;
+    return [];
   };
 
   // let the first preparation pass so that the bystander's battle runs
@@ -149,14 +196,20 @@ async function runBystanderFlood(windowS: number) {
   let base: { http: number; gap: number } | null = null;
   for (const kind of ['none', 'room messages', 'HTTP writes'] as FloodKind[]) {
     process.stdout.write(`bystander: flood of ${kind} for ${windowS}s ...\n`);
-    const worker = startFlood(kind);
+    const workers = startFlood(kind);
     current = { httpMs: [], gapMs: [] };
     lastTick = null;
     const started = performance.now();
+    const read0 = { ...ROOM_MESSAGE_COUNTS };
     await sleep(windowS * 1000);
     const elapsedS = (performance.now() - started) / 1000;
-    const flood = worker ? await new Promise<{ sent: number; accepted?: number; closeCodes?: Record<string, number> }>((resolve) => (worker.once('message', resolve), worker.postMessage('stop'))) : null;
-    await worker?.terminate();
+    const roomRead = ROOM_MESSAGE_COUNTS.read - read0.read;
+    const roomRefused = ROOM_MESSAGE_COUNTS.refused - read0.refused;
+    const replies = await Promise.all(
+      workers.map((w) => new Promise<FloodReply>((resolve) => (w.once('message', resolve), w.postMessage('stop')))),
+    );
+    await Promise.all(workers.map((w) => w.terminate()));
+    const flood = replies.length > 0 ? mergeReplies(replies) : null;
     const http = sortedCopy(current.httpMs);
     const gaps = sortedCopy(current.gapMs);
     const p99 = { http: percentile(http, 99), gap: percentile(gaps, 99) };
@@ -165,8 +218,13 @@ async function runBystanderFlood(windowS: number) {
       flood: kind,
       'bystander HTTP p50/p99 ms': `${percentile(http, 50).toFixed(1)} / ${p99.http.toFixed(1)}`,
       'bystander unit-tick gap p50/p99 ms': `${percentile(gaps, 50).toFixed(1)} / ${p99.gap.toFixed(1)}`,
-      'flood sent/s': flood ? Math.round((flood.sent ?? 0) / elapsedS) : '-',
-      'flood taken': flood ? (flood.accepted !== undefined ? `${Math.round(flood.accepted / elapsedS)}/s accepted` : `closed ${closesByCode(flood.closeCodes)}`) : '-',
+      'flood sent/s': flood ? Math.round(flood.sent / elapsedS) : '-',
+      'server read / refused per s': !flood
+        ? '-'
+        : kind === 'room messages'
+          ? `${Math.round(roomRead / elapsedS)} / ${Math.round(roomRefused / elapsedS)}`
+          : `${Math.round(sumOf(flood.statuses) / elapsedS)} / ${Math.round((sumOf(flood.statuses) - (flood.statuses['200'] ?? 0)) / elapsedS)}`,
+      'flood taken': flood ? (kind === 'HTTP writes' ? `${Math.round((flood.statuses['200'] ?? 0) / elapsedS)}/s accepted (${byStatus(flood.statuses)})` : `closed ${closesByCode(flood.closeCodes)}`) : '-',
     });
     if (kind !== 'none') {
       aims.push({
@@ -190,6 +248,6 @@ export const bystanderFloodScenario: ServerScenario = {
   name: 'bystander',
   async run(options: BenchOptions) {
     const { rows, aims } = await runBystanderFlood(options.seconds);
-    return { title: 'One client flooding, as a bot-played battle beside it sees it', rows, aims };
+    return { title: 'Flooding clients (seated ones in rooms of their own, and one writing over HTTP), as a bot-played battle beside them sees it', rows, aims };
   },
 };

@@ -36,7 +36,7 @@ export const capacityScenario: ServerScenario = {
     await load.shutdown();
     const figure = held === 0 ? `none of ${options.searchFrom}+` : missedAt ? `${held} (${missedAt} missed)` : `${held} or more (stopped at the search's end)`;
     return {
-      title: `Capacity: full matches held at ${TICK_AIM.perRoomRate}+ ticks/s per room with p99 tick interval under ${TICK_AIM.p99IntervalMs} ms`,
+      title: `Capacity: full matches held at ${TICK_AIM.perRoomRate}+ ticks/s per room with p99 tick interval under ${TICK_AIM.p99IntervalMs} ms and no stall`,
       rows,
       notes,
       aims: [{ aim: `at least ${CAPACITY_AIM} full matches in one process`, figure, met: held >= CAPACITY_AIM }],

@@ -2,12 +2,13 @@
 // client threads (fullBattleClients.ts) with armies and boards at the limits until the room
 // closes; a match that ends is replaced while the load is kept up. Windows give the server's
 // tick figures beside what the clients received. Other scenarios put their own traffic on top.
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { ClientFigures, ClientsInit, FromClients, MatchEnd, ToClients } from './fullBattleClients';
 import type { BoardChoice } from './fullBattleDriver';
 import { ARMY_LIMIT, ZHENYUAN_TOWER_LIMIT } from '../src/content/economyRules';
 import { FLOOD_CLOSE_CODE } from '../server/battle/BattleRoom';
-import { mean, p50p99, startBenchServer, type BenchServer, type Row, type TickWindow } from './serverBenchKit';
+import { mean, p50p99, stallText, startBenchServer, type BenchServer, type Row, type TickWindow } from './serverBenchKit';
 
 export interface LoadWindow {
   ticks: TickWindow;
@@ -17,6 +18,9 @@ export interface LoadWindow {
   unitsPerFrame: number[];
   /** Matches that ended inside the window. */
   ended: MatchEnd[];
+  /** How late the server's event loop ran its callbacks in the window: p99 and max, in ms. */
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
 }
 
 /** Starts a TypeScript module on a thread of its own (the bench runs under tsx). */
@@ -188,7 +192,12 @@ export class FullBattleLoad {
     });
   }
 
+  private loopDelay: IntervalHistogram | null = null;
+
   open(): void {
+    this.loopDelay?.disable();
+    this.loopDelay = monitorEventLoopDelay({ resolution: 5 });
+    this.loopDelay.enable();
     this.endedInWindow = [];
     for (const t of this.allThreads()) t.send({ kind: 'open' });
     this.server.ticks.open();
@@ -196,6 +205,11 @@ export class FullBattleLoad {
 
   async close(): Promise<LoadWindow> {
     const ticks = this.server.ticks.close();
+    const delay = this.loopDelay;
+    delay?.disable();
+    this.loopDelay = null;
+    const loopDelayP99Ms = delay ? delay.percentile(99) / 1e6 : 0;
+    const loopDelayMaxMs = delay ? delay.max / 1e6 : 0;
     const ended = this.endedInWindow;
     this.endedInWindow = [];
     const replies = await Promise.all(this.allThreads().map((t) => t.ask('close')));
@@ -209,6 +223,8 @@ export class FullBattleLoad {
       roomMs: figures.flatMap((f) => f.roomMs),
       unitsPerFrame: figures.flatMap((f) => f.unitsPerFrame),
       ended,
+      loopDelayP99Ms,
+      loopDelayMaxMs,
     };
   }
 
@@ -249,7 +265,9 @@ export function windowRow(label: string, w: LoadWindow): Row {
     case: label,
     'ticks/s (all rooms)': Math.round(w.ticks.ticksPerSecond),
     'ticks/s per battling room': w.ticks.perRoomRate.toFixed(1),
-    'p99 tick interval ms': w.ticks.p99IntervalMs.toFixed(1),
+    'p99 / max tick interval ms': `${w.ticks.p99IntervalMs.toFixed(1)} / ${w.ticks.maxIntervalMs.toFixed(0)}`,
+    'stalls (500 ms+)': stallText(w.ticks),
+    'loop delay p99/max ms': `${w.loopDelayP99Ms.toFixed(1)} / ${w.loopDelayMaxMs.toFixed(1)}`,
     'mean tick ms': w.ticks.meanTickMs.toFixed(3),
     'p99 tick ms': w.ticks.p99TickMs.toFixed(3),
     'bytes/client/s': Math.round(w.bytesPerClientPerSecond),

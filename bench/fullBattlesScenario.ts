@@ -3,7 +3,7 @@
 // the run's time is up (`--max-run-seconds`); a match that ends meanwhile is replaced, so the
 // count holds for the whole measurement.
 import { cutShort, FullBattleLoad, fullness, windowRow } from './fullBattleLoad';
-import { holdsTickAim, TICK_AIM, type AimCheck, type BenchOptions, type Row, type ServerScenario } from './serverBenchKit';
+import { holdsTickAim, STALL_MS, stallText, TICK_AIM, type AimCheck, type BenchOptions, type Row, type ServerScenario } from './serverBenchKit';
 
 const RAMP_MS = 20_000;
 
@@ -31,8 +31,8 @@ export const fullBattlesScenario: ServerScenario = {
           (f.reachedEnded < cohortEnds.length ? `; cut short: ${cutShort(cohortEnds)}` : ''),
       );
       aims.push({
-        aim: `${n} full matches: ${TICK_AIM.perRoomRate}+ ticks/s per battling room, p99 tick interval under ${TICK_AIM.p99IntervalMs} ms`,
-        figure: `${w.ticks.perRoomRate.toFixed(1)} ticks/s, p99 ${w.ticks.p99IntervalMs.toFixed(1)} ms`,
+        aim: `${n} full matches: ${TICK_AIM.perRoomRate}+ ticks/s per battling room, p99 tick interval under ${TICK_AIM.p99IntervalMs} ms, no stall of ${STALL_MS} ms or more`,
+        figure: `${w.ticks.perRoomRate.toFixed(1)} ticks/s, p99 ${w.ticks.p99IntervalMs.toFixed(1)} ms, stalls ${stallText(w.ticks)}`,
         met: holdsTickAim(w.ticks),
       });
       // a match the strongest towers hold can play all its rounds, longer than a run may take

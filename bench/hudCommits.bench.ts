@@ -1,24 +1,26 @@
 // React commits of the battle screen against the renderer's frame rate, in a real quick 1v1 bot
-// match on the local game server: a guest enters through the login page, as defender and as
-// attacker, at 1280 x 720, with the WebGL renderer and with the canvas renderer (WebGL off), and
-// the page counts over a window of preparation and a window of battle: React commits per second
-// (through a stand-in for the developer tools hook that production React reports commits to), the
-// components each commit rendered, the renderer's painted frames and requestAnimationFrame.
-// The HUD should commit when what it shows changes, not with the frames: ratio = commits / frames.
-// Each battle window opens 8 s into the battle; the bench's server ends a battle after 25 s, and
-// `--rounds=N` (default 2) measures the battles of the first N rounds.
+// match on the local game server, in a full battle: a guest enters through the login page, as
+// defender and as attacker, at 1280 x 720, with the WebGL renderer and with the canvas renderer
+// (WebGL off); in every preparation a test hook fills both boards and armies to the limits (ten
+// star-3 towers, eighty units). The page counts over a window of preparation and a window of each
+// battle: React commits (through a stand-in for the developer tools hook that production React
+// reports commits to), the components each commit rendered, the renderer's painted frames and
+// requestAnimationFrame. The HUD should commit when what it shows changes, not with the frames:
+// judged per second (at most a tenth of the 30 fps battle cap) and per painted frame (at most a
+// tenth), since WebGL paints up to 60 frames a second and the canvas 30.
+// Each battle window opens 20 s into the battle, once most of the army is on the field; the
+// bench's server ends a battle after 45 s, and `--rounds=N` (default 1) measures the battles of
+// the first N rounds.
 //   npx tsx bench/hudCommits.bench.ts [seconds per window, default 6] [--rounds=N] [--reuse: keep the last bench build]
 // The app is built unminified (React's production build, component names kept) into a folder of
 // its own and served by vite preview on 127.0.0.2 with the server's paths proxied, as the browser
 // tests serve dist/.
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, launchBrowser } from '../e2e/browser';
 import { fromLobbyIntoBotMatch, gameFlow, type Camp } from '../e2e/botMatch';
-import { startGameServer } from '../server/gameServer';
-import { buildAppInto, serveApp } from './appServer';
+import { enterLobby, fillToLimits, startAppBench, waitForFlow, type AppBench } from './appMatchKit';
 import { installHudProbe, readHudProbe, resetHudProbe, type HudProbeWindow } from './hudCommitsProbe';
 
 const args = process.argv.slice(2);
@@ -26,42 +28,20 @@ const WINDOW_S = Math.max(2, Number(args.find((a) => /^\d+(\.\d+)?$/.test(a)) ??
 const REUSE = args.includes('--reuse');
 const OUT_DIR = path.join(os.tmpdir(), 'qz-hud-commits-bench-dist');
 const TOP_COMPONENTS = 4;
-const ROUNDS = Math.max(1, Number(args.find((a) => a.startsWith('--rounds='))?.slice('--rounds='.length) ?? 2) || 2);
+const ROUNDS = Math.max(1, Number(args.find((a) => a.startsWith('--rounds='))?.slice('--rounds='.length) ?? 1) || 1);
 // Battles end when no unit is left; the bench's server caps them sooner, so that a later round comes quickly.
-const BATTLE_MAX_MS = 25_000;
-const BATTLE_LEAD_MS = 8000;
-// The aim: commits at most a tenth of the painted frames (so no component renders anywhere near once a frame).
+const BATTLE_MAX_MS = 45_000;
+// Units enter one every 0.9 s: the window opens once most of the army walks the field.
+const BATTLE_LEAD_MS = 20_000;
+// The aims: no component renders anywhere near once a frame, on either renderer.
 const AIM_COMMITS_PER_FRAME = 0.1;
+const AIM_COMMITS_PER_SECOND = 3;
 
 type Renderer = 'webgl' | 'canvas';
 
 // tsx names its arrow functions through a helper the page lacks; the page gets a stand-in.
 const inPage = (fn: () => unknown) => `(${fn.toString()})()`;
 const PAGE_HELPERS = 'globalThis.__name = (f) => f;';
-
-async function waitForFlow(page: Page, flow: string, timeoutMs: number): Promise<void> {
-  await page.waitForFunction((f) => document.querySelector('[data-testid="game-route"]')?.getAttribute('data-flow') === f, flow, { timeout: timeoutMs, polling: 100 });
-}
-
-/** Gives the battle something to fight over: what the shop offers and the resource pays for. */
-async function buyForBattle(page: Page, camp: Camp): Promise<void> {
-  if (camp === 'attacker') {
-    await page.getByTestId('attack-squad-panel').waitFor({ timeout: 20_000 });
-    for (let i = 0; i < 5; i++) {
-      await page.getByTestId(`attack-shop-card-${i}`).click({ timeout: 2000 }).catch(() => undefined);
-      await page.waitForTimeout(300);
-    }
-    return;
-  }
-  for (let i = 0; i < 3; i++) {
-    const clicked = await page.getByTestId(`defense-shop-card-${i}`).click({ timeout: 2000 }).then(() => true, () => false);
-    if (!clicked) continue;
-    const slot = page.locator('[data-testid^="empty-slot-highlight-"]').nth(2 * i);
-    const box = await slot.boundingBox({ timeout: 3000 }).catch(() => null);
-    if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(500);
-  }
-}
 
 const started = Date.now();
 const progress = (text: string) => process.stderr.write(`[${((Date.now() - started) / 1000).toFixed(0)}s] ${text}\n`);
@@ -80,7 +60,7 @@ interface Row {
   note?: string;
 }
 
-async function runCase(browser: Browser, appUrl: string, camp: Camp, renderer: Renderer): Promise<Row[]> {
+async function runCase(browser: Browser, bench: AppBench, camp: Camp, renderer: Renderer): Promise<Row[]> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const errors: string[] = [];
   await context.addInitScript({ content: `${PAGE_HELPERS}${inPage(installHudProbe)}` });
@@ -94,25 +74,22 @@ async function runCase(browser: Browser, appUrl: string, camp: Camp, renderer: R
     rows.push({ camp, renderer, phase, w, note: notes.join('; ') || undefined });
   };
   try {
-    await page.goto(new URL('login', appUrl).href);
-    await page.getByTestId('agreement-checkbox').click();
-    await page.getByTestId('enter-game-button').click();
-    await page.waitForURL((u) => u.pathname === '/lobby');
+    await enterLobby(page, bench.url);
     await fromLobbyIntoBotMatch(page, camp);
     await page.waitForFunction(() => document.querySelector('[data-testid="game-route"]')?.getAttribute('data-authority') === 'colyseus', null, { timeout: 30_000 });
     if (renderer === 'webgl') await page.locator('canvas[data-testid="battle-pixi-canvas"]').waitFor({ timeout: 20_000 });
     for (let round = 1; round <= ROUNDS; round++) {
       await waitForFlow(page, 'prep', 60_000);
       await page.getByTestId('hud-btn-ready').waitFor({ timeout: 20_000 });
-      await buyForBattle(page, camp);
+      await fillToLimits(bench, page);
       if (round === 1) {
-        // Let the purchases' feedback settle before the idle preparation window.
+        // Let the full board's first renders settle before the idle preparation window.
         await page.waitForTimeout(2000);
         progress(`${camp} ${renderer}: preparation window`);
         push('prep', await measure(page));
       }
       await page.getByTestId('hud-btn-ready').click();
-      await waitForFlow(page, 'battle', 40_000);
+      await waitForFlow(page, 'battle', 60_000);
       // Units enter one after another: the window starts once the board has filled.
       await page.waitForTimeout(BATTLE_LEAD_MS);
       progress(`${camp} ${renderer}: battle window of round ${round}`);
@@ -152,15 +129,14 @@ function topComponents(w: HudProbeWindow): string {
     .join(', ');
 }
 
-/** Whether a window meets the aim; null without painted frames to compare with. */
-function meetsAim(w: HudProbeWindow): boolean | null {
-  if (w.rendererFrames === 0) return null;
-  return w.commits <= AIM_COMMITS_PER_FRAME * w.rendererFrames;
+/** Whether a window meets both aims; a window without painted frames misses (the renderer drew nothing). */
+function meetsAim(w: HudProbeWindow): boolean {
+  return w.rendererFrames > 0 && w.commits <= AIM_COMMITS_PER_FRAME * w.rendererFrames && perSecond(w.commits, w) <= AIM_COMMITS_PER_SECOND;
 }
 
 function table(rows: Row[]): void {
   const out = rows.map((r) => {
-    if (!r.w) return { camp: r.camp, renderer: r.renderer, phase: r.phase, 'commits/s': '-', 'renderer fps': '-', 'rAF/s': '-', ratio: '-', 'top components (commits/s x instances)': r.note ?? '' };
+    if (!r.w) return { camp: r.camp, renderer: r.renderer, phase: r.phase, 'commits/s': '-', 'renderer fps': '-', 'rAF/s': '-', 'commits/frame': '-', aim: 'FAILED', 'top components (commits/s x instances)': r.note ?? '' };
     const commits = perSecond(r.w.commits, r.w);
     const fps = perSecond(r.w.rendererFrames, r.w);
     const ticker = r.w.pixiTickerFps !== null ? ` (ticker ${r.w.pixiTickerFps})` : '';
@@ -172,8 +148,8 @@ function table(rows: Row[]): void {
       'commits/s': fmt(commits),
       'renderer fps': `${fmt(fps)}${ticker}`,
       'rAF/s': fmt(perSecond(r.w.raf, r.w)),
-      ratio: fps > 0 ? (commits / fps).toFixed(3) : '-',
-      aim: aim === null ? '-' : aim ? 'ok' : 'MISSED',
+      'commits/frame': fps > 0 ? (commits / fps).toFixed(3) : '-',
+      aim: aim ? 'met' : 'MISSED',
       units: r.w.unitsDrawn ?? '-',
       'commits started by (/s)': topOrigins(r.w),
       'top components (commits/s x instances)': [topComponents(r.w), r.note].filter(Boolean).join('; '),
@@ -183,10 +159,7 @@ function table(rows: Row[]): void {
 }
 
 async function main(): Promise<void> {
-  buildAppInto(OUT_DIR, { minify: false, reuse: REUSE });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-hud-bench-data-'));
-  const game = await startGameServer({ dataDir, port: 0, host: '127.0.0.1', botFillWaitMs: 500, battleTimings: { battleMaxMs: BATTLE_MAX_MS }, log: () => undefined });
-  const { server, url } = await serveApp(OUT_DIR, `http://127.0.0.1:${game.port}`);
+  const bench = await startAppBench(OUT_DIR, { minify: false, reuse: REUSE, battleTimings: { battleMaxMs: BATTLE_MAX_MS } });
   const [webgl, canvas] = await Promise.all([
     launchBrowser(),
     chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-webgl', '--disable-3d-apis', '--no-first-run', '--disable-quic'] }),
@@ -196,23 +169,24 @@ async function main(): Promise<void> {
     // One match at a time: a concurrent one would share the processor and the queue.
     for (const camp of ['defender', 'attacker'] as const) {
       for (const renderer of ['webgl', 'canvas'] as const) {
-        rows.push(...(await runCase(renderer === 'webgl' ? webgl : canvas, url, camp, renderer)));
+        rows.push(...(await runCase(renderer === 'webgl' ? webgl : canvas, bench, camp, renderer)));
       }
     }
   } finally {
     await Promise.all([webgl.close(), canvas.close()]);
-    await server.close();
-    await game.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
-  console.log(`\nHUD commits against renderer frames, ${WINDOW_S} s windows, desktop 1280x720`);
-  console.log(`aim: commits/s at most ${AIM_COMMITS_PER_FRAME} x the renderer's fps`);
+  console.log(`\nHUD commits against renderer frames in full battles (ten star-3 towers, armies of eighty), ${WINDOW_S} s windows, desktop 1280x720`);
+  console.log(`aim: commits at most ${AIM_COMMITS_PER_SECOND} a second and at most ${AIM_COMMITS_PER_FRAME} per painted frame`);
   table(rows);
-  const missed = rows.filter((r) => !r.w || meetsAim(r.w) === false);
+  const missed = rows.filter((r) => !r.w || !meetsAim(r.w));
   console.log(missed.length === 0 ? 'every window meets the aim' : `${missed.length} window(s) missed the aim or failed`);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

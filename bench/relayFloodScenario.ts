@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { cutShort, FullBattleLoad, windowRow } from './fullBattleLoad';
-import { holdsTickAim, percentile, sleep, sortedCopy, TICK_AIM, type BenchOptions, type ServerScenario } from './serverBenchKit';
+import { holdsTickAim, percentile, sleep, sortedCopy, stallText, TICK_AIM, type BenchOptions, type ServerScenario } from './serverBenchKit';
 
 const RAMP_MS = 10_000;
 const SETTLE_MS = 5_000;
@@ -62,7 +62,11 @@ export const relayFloodScenario: ServerScenario = {
       rows: [{ ...windowRow(`${n} + relay flood`, w), 'flood frames/s (sockets)': `${Math.round(flood.sent / w.ticks.seconds)} (${flood.sockets})` }],
       notes: cutShort(w.ended) ? [`cut short before ENDED: ${cutShort(w.ended)}`] : [],
       aims: [
-        { aim: `${TICK_AIM.perRoomRate}+ ticks/s per battling room, p99 tick interval under ${TICK_AIM.p99IntervalMs} ms, during the flood`, figure: `${w.ticks.perRoomRate.toFixed(1)} ticks/s, p99 ${w.ticks.p99IntervalMs.toFixed(1)} ms`, met: holdsTickAim(w.ticks) },
+        {
+          aim: `${TICK_AIM.perRoomRate}+ ticks/s per battling room, p99 tick interval under ${TICK_AIM.p99IntervalMs} ms, no stall, during the flood`,
+          figure: `${w.ticks.perRoomRate.toFixed(1)} ticks/s, p99 ${w.ticks.p99IntervalMs.toFixed(1)} ms, stalls ${stallText(w.ticks)}`,
+          met: holdsTickAim(w.ticks),
+        },
         { aim: `HTTP p99 under ${HTTP_P99_AIM_MS} ms during the flood`, figure: `${httpP99.toFixed(1)} ms`, met: httpP99 < HTTP_P99_AIM_MS },
       ],
     };

@@ -70,34 +70,49 @@ export function p50p99(values: readonly number[]): string {
   return `${percentile(s, 50).toFixed(1)} / ${percentile(s, 99).toFixed(1)}`;
 }
 
-/** The server's battle ticks while a window is open: their cost and, per room, their spacing. */
+/** A tick interval this long within one battle is a stall: counted and told with its length, like every interval. */
+export const STALL_MS = 500;
+
+/** One stall: the room, the round whose battle it broke, and how long the room sent no tick. */
+export interface TickStall {
+  matchId: string;
+  round: number;
+  ms: number;
+}
+
+/**
+ * The server's battle ticks while a window is open: their cost and, per room, their spacing
+ * within each round's battle (the pause between two battles is no interval).
+ */
 export class TickRecorder {
   private measuring = false;
   private startedAt = 0;
   private durations: number[] = [];
   private intervals: number[] = [];
-  private readonly lastTickAt = new Map<string, number>();
+  private stalls: TickStall[] = [];
+  private readonly lastTick = new Map<string, { at: number; round: number }>();
 
-  /** A tick interval longer than `phaseGapMs` is a phase change between battles, not a late tick. */
-  constructor(private readonly phaseGapMs = 500) {}
-
-  record(ms: number, matchId: string): void {
+  record(ms: number, matchId: string, round: number): void {
     const now = performance.now();
-    const last = this.lastTickAt.get(matchId) ?? 0;
-    this.lastTickAt.set(matchId, now);
+    const last = this.lastTick.get(matchId);
+    this.lastTick.set(matchId, { at: now, round });
     if (!this.measuring) return;
     this.durations.push(ms);
-    if (last > 0 && now - last < this.phaseGapMs) this.intervals.push(now - last);
+    if (!last || last.round !== round) return;
+    const interval = now - last.at;
+    this.intervals.push(interval);
+    if (interval >= STALL_MS) this.stalls.push({ matchId, round, ms: interval });
   }
 
   /** A room that closed; its next tick (a new match with the same id never comes) starts afresh. */
   forget(matchId: string): void {
-    this.lastTickAt.delete(matchId);
+    this.lastTick.delete(matchId);
   }
 
   open(): void {
     this.durations = [];
     this.intervals = [];
+    this.stalls = [];
     this.startedAt = performance.now();
     this.measuring = true;
   }
@@ -105,7 +120,7 @@ export class TickRecorder {
   close(): TickWindow {
     this.measuring = false;
     const seconds = (performance.now() - this.startedAt) / 1000;
-    return summarizeTicks(this.durations, this.intervals, seconds);
+    return summarizeTicks(this.durations, this.intervals, this.stalls, seconds);
   }
 }
 
@@ -117,11 +132,13 @@ export interface TickWindow {
   perRoomRate: number;
   meanIntervalMs: number;
   p99IntervalMs: number;
+  maxIntervalMs: number;
   meanTickMs: number;
   p99TickMs: number;
+  stalls: TickStall[];
 }
 
-function summarizeTicks(durations: number[], intervals: number[], seconds: number): TickWindow {
+function summarizeTicks(durations: number[], intervals: number[], stalls: TickStall[], seconds: number): TickWindow {
   const d = sortedCopy(durations);
   const i = sortedCopy(intervals);
   return {
@@ -131,16 +148,24 @@ function summarizeTicks(durations: number[], intervals: number[], seconds: numbe
     perRoomRate: i.length > 0 ? 1000 / mean(i) : 0,
     meanIntervalMs: mean(i),
     p99IntervalMs: percentile(i, 99),
+    maxIntervalMs: i.length > 0 ? i[i.length - 1] : 0,
     meanTickMs: mean(d),
     p99TickMs: percentile(d, 99),
+    stalls: [...stalls].sort((a, b) => b.ms - a.ms),
   };
+}
+
+/** "none", or "3, longest 812 ms": the stalls of a window. */
+export function stallText(w: TickWindow): string {
+  return w.stalls.length === 0 ? 'none' : `${w.stalls.length}, longest ${w.stalls[0].ms.toFixed(0)} ms`;
 }
 
 /** Battle rooms at 20 ticks a second: the rate a room holds, and the spacing players feel. */
 export const TICK_AIM = { perRoomRate: 19.9, p99IntervalMs: 55 } as const;
 
+/** The rate and the p99 spacing held, and no stall. */
 export function holdsTickAim(w: TickWindow): boolean {
-  return w.perRoomRate >= TICK_AIM.perRoomRate && w.p99IntervalMs < TICK_AIM.p99IntervalMs && w.ticks > 0;
+  return w.perRoomRate >= TICK_AIM.perRoomRate && w.p99IntervalMs < TICK_AIM.p99IntervalMs && w.stalls.length === 0 && w.ticks > 0;
 }
 
 export interface BenchServer {
@@ -171,8 +196,6 @@ export interface BenchServerOptions {
   httpLimits?: Partial<HttpLimits>;
   /** The budgets of new player ids; lifted unless a scenario measures under the real ones (`'real'`). */
   identityLimits?: Partial<IdentityLimits> | 'real';
-  /** See `TickRecorder`. */
-  phaseGapMs?: number;
 }
 
 /**
@@ -181,7 +204,7 @@ export interface BenchServerOptions {
  */
 export async function startBenchServer(options: BenchServerOptions = {}): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-bench-'));
-  const ticks = new TickRecorder(options.phaseGapMs);
+  const ticks = new TickRecorder();
   const handle = await startGameServer({
     dataDir,
     port: 0,
@@ -191,7 +214,7 @@ export async function startBenchServer(options: BenchServerOptions = {}): Promis
     battleTimings: options.botPlayed ? BOT_PLAYED_TIMINGS : DRIVER_PLAYED_TIMINGS,
     httpLimits: options.httpLimits,
     identityLimits: options.identityLimits === 'real' ? undefined : (options.identityLimits ?? MANY_DEVICES),
-    battleTickMeasured: (ms, matchId) => ticks.record(ms, matchId),
+    battleTickMeasured: (ms, matchId, round) => ticks.record(ms, matchId, round),
   });
   return {
     handle,

@@ -1,8 +1,10 @@
 // What writes cost the players who are not writing: one game server with a bot match in play (the
 // bystander) and a cheap GET every 25 ms, first unloaded, then while one client keeps 20 nickname
-// writes in flight, then while 20 callers at a time send friend requests from made-up senders to
-// one player. Prints the GET's p50/p99, the bystander's gap between battle ticks (mean and p99),
-// the writes answered per second with their latency, and what the data directory then holds.
+// writes in flight, then while 20 callers at a time send friend requests from made-up senders,
+// each to one of a thousand players in turn, so that no player's list of waiting requests fills
+// and the store keeps taking them. Prints the GET's p50/p99, the bystander's gap between battle
+// ticks (mean and p99), the writes the server answered, stored and refused per second with their
+// latency, and what the data directory then holds.
 // The write budgets are lifted, so that the store takes every write it can (the server bench's
 // bystander scenario measures a flood under the budgets). Every client is a page of the server's
 // origin keeping its device cookies, so each made-up sender is also given a secret.
@@ -12,12 +14,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { pageDevice } from './pageDevice';
-import { joinBotPlayedMatch, percentile, sleep, sortedCopy, startBenchServer } from './serverBenchKit';
+import { joinBotPlayedMatch, percentile, sleep, sortedCopy, stallText, startBenchServer } from './serverBenchKit';
 
 const WINDOW_S = Number(process.argv[2] ?? 10);
 const LANES = 20;
-/** Longer pauses between battles than this are phase changes (settlement, preparation, loading: over 2 s here), not late ticks. */
-const PHASE_GAP_MS = 1000;
+/** Friend requests go round this many players: each takes fifty waiting requests at most. */
+const RECEIVERS = 1000;
 
 /** The writing client, on a thread of its own so that its sending does not load the server's loop; it sends back the cookies it is given. */
 const WRITER = `
@@ -48,7 +50,8 @@ async function lane(i) {
         status = await post('/api/social/profile', { playerId: 'g:bench-writer', nickname: '写' + (k % 1000) }, 'g:bench-writer');
       } else {
         const from = 'g:bench-sender-' + i + '-' + k;
-        status = await post('/api/social/request', { fromPlayerId: from, fromNickname: '陌生人', toPlayerId: workerData.receiver, message: '加个好友' }, from);
+        const to = workerData.receiver + '-' + ((i * 7919 + k) % workerData.receivers);
+        status = await post('/api/social/request', { fromPlayerId: from, fromNickname: '陌生人', toPlayerId: to, message: '加个好友' }, from);
       }
     } catch {
       status = 'error';
@@ -71,7 +74,7 @@ function dirBytes(dir: string): number {
 }
 
 const UNLIMITED = { perSecond: 1e6, burst: 1e6 };
-const bench = await startBenchServer({ botPlayed: true, httpLimits: { writesPerAddress: UNLIMITED, writesPerPlayer: UNLIMITED }, phaseGapMs: PHASE_GAP_MS });
+const bench = await startBenchServer({ botPlayed: true, httpLimits: { writesPerAddress: UNLIMITED, writesPerPlayer: UNLIMITED } });
 const { handle: server, dataDir, origin: base } = bench;
 
 // the bystander
@@ -79,7 +82,13 @@ const device = pageDevice(base);
 for (const id of ['g:bystander-d', 'g:bystander-a', 'g:bench-probe']) await device.get(`${base}/api/player/stats?playerId=${id}`);
 const rooms = await joinBotPlayedMatch(server, 'bench_bystander', ['g:bystander-d', 'g:bystander-a'], device.headers());
 const receiver = 'g:bench-receiver';
-await fetch(`${base}/api/social/profile`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: base }, body: JSON.stringify({ playerId: receiver, nickname: '收件人' }) });
+for (let r = 0; r < RECEIVERS; r += 50) {
+  await Promise.all(
+    Array.from({ length: Math.min(50, RECEIVERS - r) }, (_, j) =>
+      fetch(`${base}/api/social/profile`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: base }, body: JSON.stringify({ playerId: `${receiver}-${r + j}`, nickname: '收件人' }) }).then((res) => res.arrayBuffer()),
+    ),
+  );
+}
 await sleep(3000);
 
 let measuring = false;
@@ -98,7 +107,7 @@ type Kind = 'unloaded' | 'nickname' | 'friend_request';
 async function runCase(kind: Kind) {
   process.stdout.write(`measuring ${kind} for ${WINDOW_S}s ...\n`);
   probeMs.length = 0;
-  const writer = kind === 'unloaded' ? null : new Worker(WRITER, { eval: true, workerData: { base, origin: base, kind, receiver, lanes: LANES } });
+  const writer = kind === 'unloaded' ? null : new Worker(WRITER, { eval: true, workerData: { base, origin: base, kind, receiver, receivers: RECEIVERS, lanes: LANES } });
   measuring = true;
   bench.ticks.open();
   await sleep(WINDOW_S * 1000);
@@ -116,8 +125,11 @@ async function runCase(kind: Kind) {
   return {
     case: kind,
     'GET p50/p99 ms': `${percentile(gets, 50).toFixed(1)} / ${percentile(gets, 99).toFixed(1)}`,
-    'tick gap mean/p99 ms': ticks.ticks > 0 ? `${ticks.meanIntervalMs.toFixed(1)} / ${ticks.p99IntervalMs.toFixed(1)}` : '-',
-    'writes/s': writes ? Math.round(writeMs.length / WINDOW_S) : '-',
+    'tick gap mean/p99/max ms': ticks.ticks > 0 ? `${ticks.meanIntervalMs.toFixed(1)} / ${ticks.p99IntervalMs.toFixed(1)} / ${ticks.maxIntervalMs.toFixed(0)}` : '-',
+    'stalls (500 ms+)': stallText(ticks),
+    'answered/s': writes ? Math.round(writeMs.length / WINDOW_S) : '-',
+    'stored/s': writes ? Math.round((writes.statuses['200'] ?? 0) / WINDOW_S) : '-',
+    'refused/s': writes ? Math.round((writeMs.length - (writes.statuses['200'] ?? 0)) / WINDOW_S) : '-',
     'write p50/p99 ms': writes ? `${percentile(writeMs, 50).toFixed(1)} / ${percentile(writeMs, 99).toFixed(1)}` : '-',
     'write replies': writes ? Object.entries(writes.statuses).map(([s, n]) => `${s}×${n}`).join(' ') : '-',
     'stored players / requests': `${server.store.all().length} / ${server.store.socialData().requests.length}`,

@@ -1,167 +1,227 @@
-// Per-animation-frame cost of the battle session's unit-tick work for 50, 200 and 500 units,
-// printed against the 33 ms frame budget of the 30 fps battle cap. Each section times one kind
-// of work per frame; add a section to `SECTIONS` to measure more of the frame.
-//   npx tsx bench/unitTicks.bench.ts [frames per size, default 600]
-import { buildCompactFrameMessages, type CompactUnitSource } from '../src/battle/session/protocol';
-import { UnitTickAssembler } from '../src/battle/session/unitTickAssembler';
-import type { RemoteUnit } from '../src/battle/session/protocol';
-import { ServerUnitMirror, type MirrorInterpolation } from '../src/battle/session/serverUnitMirror';
-import { UnitTickInterpolator } from '../src/battle/session/tickInterpolation';
+// The battle session's unit-tick work as a page does it, for 80 units (a full army) and 500, in
+// two streams: the compact frames (meta and chunk messages) and the full "unit_tick" event the
+// server sends while some unit carries what the rows cannot say. Every message is written as the
+// server writes it (its own encoder, the room library's framing) and goes into the room client
+// as a frame of the socket: the room library decodes it, the room client checks and assembles it,
+// and the controller's tick callback mirrors it. Then, on battle frames at the 30 fps cap, the
+// interpolation and the server-unit mirror rebuild the drawn list.
+// Printed per stream and size: one tick from its wire bytes to the controller's mirrors, and one
+// battle frame (the ticks that arrived since the last one, then the mirror), each with its mean,
+// p95 and max; the max catches the collector's pauses, which a p95 hides.
+//   npx tsx bench/unitTicks.bench.ts [battle frames per case, default 900]
+import { getMessageBytes, Protocol } from '@colyseus/core';
+import { Room } from 'colyseus.js';
+import { ColyseusRelay } from '../src/battle/session/ColyseusRelay';
+import { buildCompactFrameMessages, SERVER_MESSAGE, type TypedBattleEvent } from '../src/battle/session/protocol';
+import { memoryRoomTokenStore, type RelayServices } from '../src/battle/session/relayServices';
+import type { RoomClientLike, RoomLike } from '../src/battle/session/roomLibrary';
+import { createOnUnitTick } from '../src/battle/session/roomCallbacksTicks';
+import { ServerUnitMirror } from '../src/battle/session/serverUnitMirror';
+import { clearInterpolationHistory, interpolateUnitProgress } from '../src/battle/session/tickInterpolation';
+import { createFakeSession } from '../src/battle/session/testing/fakeControllerPort';
 import { FINAL_PATH_CELLS } from '../src/content/battleLayoutFinal';
 import { ATTACKER_UNITS, findUnitDef } from '../src/content/unlockCatalog';
+import { COMPACT_ROWS_PER_MESSAGE } from '../server/battle/matchEngine';
+import { remoteUnitOf, type FullTickUnit } from '../server/battle/simulation';
 
-const FRAMES = Math.max(10, Number(process.argv[2] ?? 600));
-const SIZES = [50, 200, 500];
-const FRAME_BUDGET_MS = 1000 / 30;
-const TICK_MS = 50;
-// Tick work shares the frame with the renderers and the HUD: a tenth of it at most.
-const AIM_BUDGET_SHARE = 0.1;
-
-interface BenchSection {
-  name: string;
-  /** Runs `frames` frames with `units` units; gives the time of each frame in ms. */
-  run(units: number, frames: number): number[];
-}
-
-/** Server-side units walking the path, as the compact rows encode them. */
-function benchUnits(count: number, frame: number): CompactUnitSource[] {
-  const out: CompactUnitSource[] = [];
-  for (let i = 0; i < count; i += 1) {
-    out.push({
-      key: i + 1,
-      id: `u-${i + 1}`,
-      unitId: i % 3 === 0 ? 'xiaozuan_feng' : 'langli_gui',
-      star: 1 + (i % 3),
-      team: 'B',
-      flying: i % 7 === 0,
-      maxHp: 400,
-      leakTier: 1,
-      unitType: i % 10 === 0 ? 'ELITE' : 'MINION',
-      ownerPlayerId: 'g:bench',
-      lane: i % 2 === 0 ? 'left' : 'right',
-      progress: Math.min(1, ((frame + i) % 1000) / 1000),
-      hp: 400 - (frame % 400),
-      burning: i % 5 === 0,
-      slowed: i % 4 === 0,
-    });
-  }
-  return out;
-}
-
-const compactAssembly: BenchSection = {
-  name: 'compact frame assembly (meta + chunk messages → RemoteUnit list)',
-  run(units, frames) {
-    const assembler = new UnitTickAssembler({ now: () => performance.now(), context: () => ({ roomId: 'bench', sessionId: 'bench', matchId: 'bench' }) });
-    const messages = Array.from({ length: frames }, (_, f) => buildCompactFrameMessages(1, f + 1, f * TICK_MS, benchUnits(units, f)));
-    const times: number[] = [];
-    let fired = 0;
-    for (const frame of messages) {
-      const started = performance.now();
-      for (const m of frame.meta) assembler.handleCompact('meta', m, 1, () => undefined);
-      for (const m of frame.chunk) assembler.handleCompact('chunk', m, 1, (tick) => (fired += tick.units.length > 0 ? 1 : 0));
-      times.push(performance.now() - started);
-    }
-    if (fired !== frames) throw new Error(`only ${fired} of ${frames} frames completed`);
-    return times;
-  },
-};
-
-// Interpolation and the server-unit mirror -----------------------------------------------------
-
+const FRAMES = Math.max(60, Number(process.argv[2] ?? 900) || 900);
+const SIZES = [80, 500];
+/** Battle frames are capped at 30 a second; the server ticks 20 times a second. */
 const FRAME_MS = 1000 / 30;
+const TICK_MS = 50;
+// The session shares the frame with the renderers and the HUD: a tenth of it in a usual frame,
+// and never more than half of it, so that a frame with a collector's pause still paints.
+const AIM_P95_MS = FRAME_MS / 10;
+const AIM_MAX_MS = FRAME_MS / 2;
 
-/** The units of one server tick as the room client hands them to the screen. */
-function remoteUnits(count: number, tickMs: number): RemoteUnit[] {
-  const out: RemoteUnit[] = [];
-  for (let i = 0; i < count; i += 1) {
+type Stream = 'compact frames' | 'full "unit_tick" events';
+type BenchUnit = FullTickUnit & { key: number; burning: boolean; slowed: boolean; stunned: boolean; frozen: boolean; invulnerable: boolean };
+
+/** The server's units at one tick: walking the path, some burning, slowed, stunned or shielded, as in a full battle. */
+function serverUnits(count: number, tick: number): BenchUnit[] {
+  const tickMs = tick * TICK_MS;
+  return Array.from({ length: count }, (_, i) => {
     const def = ATTACKER_UNITS[i % ATTACKER_UNITS.length];
-    out.push({
-      id: String(i + 1),
+    const status = (every: number, ms: number) => (i % every === tick % every ? tickMs + ms : 0);
+    const burnUntilMs = status(5, 2000);
+    const slowUntilMs = status(4, 1500);
+    const stunUntilMs = status(9, 800);
+    return {
+      key: i + 1,
+      id: String(1000 + i),
       unitId: def.id,
       team: 'B',
-      lane: i % 2 === 0 ? 'left' : 'right',
-      progress: Math.min(1, ((tickMs / 20 + i * 7) % 1000) / 1000),
-      hp: 300,
+      ownerPlayerId: 'g:bench-attacker',
+      lane: '',
+      progress: Math.min(1, ((tick + i * 7) % 1200) / 1200),
+      hp: 400 - ((tick + i) % 400),
       maxHp: 400,
       flying: def.flying,
       star: 1 + (i % 3),
-      burnStacks: 0,
-      slowUntilMs: 0,
-      stunUntilMs: 0,
+      leakTier: 1 + (i % 3),
+      unitType: i % 10 === 0 ? 'ELITE' : 'MINION',
+      burnStacks: burnUntilMs > 0 ? 1 + (i % 2) : 0,
+      burnUntilMs,
+      slowUntilMs,
+      stunUntilMs,
       freezeUntilMs: 0,
       invulnUntilMs: 0,
-    });
+      airVulnUntilMs: 0,
+      heavenVulnUntilMs: status(11, 3000),
+      castAnimEndMs: status(13, 600),
+      shieldHp: i % 6 === 0 ? 80 : 0,
+      leakDamage: 1,
+      spawnAtMs: i * 900,
+      skillDamageMult: 1,
+      skillSpeedMult: 1,
+      skillLeakMult: 1,
+      skillRegenPerSec: 0,
+      burning: burnUntilMs > 0,
+      slowed: slowUntilMs > 0,
+      stunned: stunUntilMs > 0,
+      frozen: false,
+      invulnerable: false,
+    };
+  });
+}
+
+/** One tick as the socket frames the server writes for it. */
+function tickFrames(stream: Stream, units: BenchUnit[], tick: number, seq: number): Uint8Array[] {
+  const tickMs = tick * TICK_MS;
+  const frame = (type: string, message: unknown) => new Uint8Array(getMessageBytes.raw(Protocol.ROOM_DATA, type, message));
+  if (stream === 'compact frames') {
+    const { meta, chunk } = buildCompactFrameMessages(1, seq, tickMs, units, COMPACT_ROWS_PER_MESSAGE);
+    return [...meta.map((m) => frame(SERVER_MESSAGE.unitTickCompactMeta, m)), ...chunk.map((m) => frame(SERVER_MESSAGE.unitTickCompactChunk, m))];
   }
+  const event: TypedBattleEvent = { seq, type: 'unit_tick', tickMs, round: 1, payload: { units: units.map(remoteUnitOf), serverTimeMs: 1_800_000_000_000 + tickMs } };
+  return [frame(SERVER_MESSAGE.battleEvent, event)];
+}
+
+// ---- the page's side: the room library's room on a socket that the bench feeds ----
+
+interface BenchSocket {
+  onmessage: ((event: { data: ArrayBuffer }) => unknown) | null;
+}
+
+/** A room of the room library whose socket frames come from the bench. */
+function benchRoom(): { room: Room; socket: BenchSocket } {
+  const room = new Room('battle_1v1');
+  const socket: BenchSocket = { onmessage: (event) => room['onMessageCallback'](event as MessageEvent) };
+  Object.assign(room, {
+    roomId: 'bench-room',
+    sessionId: 'bench-session',
+    hasJoined: true,
+    connection: { isOpen: true, send: () => undefined, close: () => undefined, transport: { ws: socket } },
+    leave: async () => 1000,
+  });
+  return { room, socket };
+}
+
+const SERVICES: RelayServices = {
+  tokenStore: memoryRoomTokenStore(),
+  readReconnectRecord: () => null,
+  persistReconnectRecord: () => undefined,
+  clearReconnectRecord: () => undefined,
+  prepareRejoin: async () => true,
+  queryMatchResult: async () => ({ found: false, reason: 'bench' }),
+  resolveVisibleTangObjective: () => null,
+  emitWindowEvent: () => undefined,
+  flushLog: () => undefined,
+};
+
+interface Timings {
+  /** One entry per tick. */
+  tick: number[];
+  /** One entry per battle frame. */
+  frame: number[];
+  bytesPerTick: number;
+}
+
+async function runCase(stream: Stream, count: number, frames: number): Promise<Timings> {
+  const { room, socket } = benchRoom();
+  const client: RoomClientLike = {
+    joinOrCreate: async () => room as unknown as RoomLike,
+    joinById: async () => room as unknown as RoomLike,
+    reconnect: async () => {
+      throw new Error('no reconnects in the bench');
+    },
+  };
+  const relay = new ColyseusRelay('ws://bench.invalid', { createClient: () => client, services: SERVICES });
+  const session = createFakeSession({ flowState: 'battle', role: 'defender' });
+  session.port.authorityModeRef.current = 'colyseus';
+  relay.onUnitTick = createOnUnitTick(session.ctx);
+  await relay.connectAndJoin('battle_1v1', {
+    matchId: 'bench',
+    playerId: 'g:bench',
+    team: 'A',
+    role: 'defender',
+    isFriendMatch: false,
+    runeBattle: {},
+    unlockedEntityIds: [],
+  });
+  relay.stopUnitTickPullFallback();
+  clearInterpolationHistory('bench');
+
+  const ticks = Math.ceil((frames * FRAME_MS) / TICK_MS) + 1;
+  const wire = Array.from({ length: ticks }, (_, t) => tickFrames(stream, serverUnits(count, t), t, t + 1));
+  const mirror = new ServerUnitMirror();
+  const interpolation = { enabled: true, interpolate: interpolateUnitProgress };
+  const out: Timings = { tick: [], frame: [], bytesPerTick: wire[0].reduce((n, f) => n + f.byteLength, 0) };
+  let next = 0;
+  for (let f = 0; f < frames; f++) {
+    const frameStart = performance.now();
+    while (next < ticks && next * TICK_MS <= f * FRAME_MS) {
+      const t0 = performance.now();
+      for (const bytes of wire[next]) socket.onmessage?.({ data: bytes.buffer as ArrayBuffer });
+      out.tick.push(performance.now() - t0);
+      next++;
+    }
+    const drawn = mirror.mirrorFrame(session.port.remoteUnitsRef.current, FINAL_PATH_CELLS.length, interpolation, findUnitDef);
+    out.frame.push(performance.now() - frameStart);
+    if (drawn.length !== count) throw new Error(`${stream}: ${drawn.length} of ${count} units drawn`);
+  }
+  await relay.leave();
   return out;
 }
 
-/**
- * One battle frame of the screen: the unit ticks that arrived since the last frame (every 50 ms)
- * go into the remote unit map and the history, then the mirror rebuilds the drawn list.
- */
-function mirrorSection(name: string, interpolated: boolean): BenchSection {
-  return {
-    name,
-    run(units, frames) {
-      let clock = 0;
-      const history = new UnitTickInterpolator({ enabled: interpolated, renderDelayMs: 120 }, () => clock);
-      const interpolation: MirrorInterpolation = {
-        enabled: interpolated,
-        interpolate: (id, live) => history.interpolate(id, live),
-      };
-      const mirror = new ServerUnitMirror();
-      const remote = new Map<string, RemoteUnit>();
-      const ticks = Array.from({ length: Math.ceil((frames * FRAME_MS) / TICK_MS) + 2 }, (_, t) => remoteUnits(units, t * TICK_MS));
-      let nextTick = 0;
-      const times: number[] = [];
-      for (let f = 0; f < frames; f += 1) {
-        clock = f * FRAME_MS;
-        const started = performance.now();
-        while (nextTick * TICK_MS <= clock) {
-          const tick = ticks[nextTick];
-          history.push(tick, nextTick * TICK_MS, nextTick + 1);
-          for (const u of tick) remote.set(u.id, u);
-          nextTick += 1;
-        }
-        const drawn = mirror.mirrorFrame(remote, FINAL_PATH_CELLS.length, interpolation, findUnitDef);
-        times.push(performance.now() - started);
-        if (drawn.length !== units) throw new Error(`mirrored ${drawn.length} of ${units} units`);
-      }
-      return times;
-    },
-  };
-}
-
-const SECTIONS: BenchSection[] = [
-  compactAssembly,
-  mirrorSection('tick history, interpolation and server-unit mirror (interpolation on)', true),
-  mirrorSection('server-unit mirror with move smoothing (interpolation off)', false),
-];
-
-function stats(times: number[]): { mean: number; p95: number; max: number } {
+function stats(times: readonly number[]): { mean: number; p95: number; max: number } {
   const sorted = [...times].sort((a, b) => a - b);
   const mean = sorted.reduce((s, t) => s + t, 0) / sorted.length;
   return { mean, p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))], max: sorted[sorted.length - 1] };
 }
 
-function main(): void {
-  console.log(`unit-tick work per frame, ${FRAMES} frames per size, budget ${FRAME_BUDGET_MS.toFixed(1)} ms (30 fps)`);
-  console.log(`aim: p95 of each section at most ${AIM_BUDGET_SHARE * 100} % of the frame budget`);
+async function main(): Promise<void> {
+  // the room client's console lines
+  console.log = (() => {
+    const log = console.log.bind(console);
+    return (...args: unknown[]) => (typeof args[0] === 'string' && args[0].startsWith('[') ? undefined : log(...args));
+  })();
+  console.warn = () => undefined;
+  const rows: Record<string, string | number>[] = [];
+  const verdicts: string[] = [];
   let missed = 0;
-  for (const section of SECTIONS) {
-    console.log(`\n${section.name}`);
+  for (const stream of ['compact frames', 'full "unit_tick" events'] as const) {
     for (const units of SIZES) {
-      section.run(units, Math.min(60, FRAMES)); // warm-up
-      const { mean, p95, max } = stats(section.run(units, FRAMES));
-      const share = (p95 / FRAME_BUDGET_MS) * 100;
-      const met = p95 <= AIM_BUDGET_SHARE * FRAME_BUDGET_MS;
-      if (!met) missed++;
-      console.log(
-        `  ${String(units).padStart(3)} units: mean ${mean.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms, max ${max.toFixed(3)} ms — p95 is ${share.toFixed(1)} % of the budget: ${met ? 'met' : 'MISSED'}`,
-      );
+      await runCase(stream, units, 60); // warm-up
+      const t = await runCase(stream, units, FRAMES);
+      for (const [what, times] of [
+        ['one tick, wire bytes to mirrors', t.tick],
+        ['one battle frame (its ticks + mirror)', t.frame],
+      ] as const) {
+        const s = stats(times);
+        const met = s.p95 <= AIM_P95_MS && s.max <= AIM_MAX_MS;
+        if (!met) missed++;
+        rows.push({ stream, units, what, 'bytes/tick': t.bytesPerTick, samples: times.length, 'mean ms': s.mean.toFixed(3), 'p95 ms': s.p95.toFixed(3), 'max ms': s.max.toFixed(2), aim: met ? 'met' : 'MISSED' });
+        verdicts.push(`${stream}, ${units} units, ${what}: p95 ${s.p95.toFixed(3)} ms, max ${s.max.toFixed(2)} ms: ${met ? 'met' : 'missed'}`);
+      }
     }
   }
-  console.log(missed === 0 ? 'every section and size meets the aim' : `${missed} case(s) missed the aim`);
+  console.log(`\nUnit ticks on the page, ${FRAMES} battle frames per case at the 30 fps cap, a server tick every ${TICK_MS} ms`);
+  console.log(`aim: p95 at most ${AIM_P95_MS.toFixed(1)} ms (a tenth of the ${FRAME_MS.toFixed(1)} ms frame) and max at most ${AIM_MAX_MS.toFixed(1)} ms (half of it)`);
+  console.table(rows);
+  for (const v of verdicts) console.log(v);
+  console.log(missed === 0 ? 'every case meets the aim' : `${missed} case(s) missed the aim`);
 }
 
-main();
+await main();
+process.exit(0);

@@ -2,7 +2,8 @@
 // blank page of the app's origin. It stages a battle for the real pixi.js scene renderer, checks
 // what it drew, forces context losses, and times it against a bare WebGL2 loop of the same
 // sprites cut from the same downsized sheets.
-import { _resetAssetProfileForTests, type AssetProfile } from '../src/shell/assets/assetProfile';
+import { _resetAssetProfileForTests, profileSheetUrl, type AssetProfile } from '../src/shell/assets/assetProfile';
+import { warmDecodedImage } from '../src/shell/assets/decodedImageCache';
 import { FINAL_AIR_ROUTE, FINAL_PATH_CELLS, FINAL_TOWER_CELLS } from '../src/content/battleLayoutFinal';
 import { BOARD } from '../src/content/boardConstants';
 import { buildBattleRenderFrame, type BattleRenderFrame } from '../src/battle/render/battleRenderFrame';
@@ -41,6 +42,8 @@ export interface WebglBenchResult {
   textures: number;
   /** Median time of the scene update alone (building the frame and the passes). */
   updateMs: number;
+  /** Median time pixi.js takes to turn the scene into GL calls (before the GPU's own work). */
+  submitMs: number;
 }
 
 const W = 1280;
@@ -295,13 +298,22 @@ function bareLoop(sprites: BareSprite[], sheets: HTMLCanvasElement[]): () => voi
   };
 }
 
-/** The unit, Tang Seng and tower sprites of the renderer's last frame, as quads on their sheets. */
-function spritesOf(r: PixiBattleRenderer): { sprites: BareSprite[]; sheets: HTMLCanvasElement[] } {
+/**
+ * The unit, Tang Seng and tower sprites of the renderer's last frame, as quads on their sheets;
+ * the sheets decoded again and downsized as the renderer's (which keeps its own on the GPU only).
+ */
+async function spritesOf(r: PixiBattleRenderer): Promise<{ sprites: BareSprite[]; sheets: HTMLCanvasElement[] }> {
   const sheets: HTMLCanvasElement[] = [];
   const sheetIndex = new Map<unknown, number>();
   for (const e of r.art.loaded()) {
-    sheetIndex.set(e.base.source, sheets.length);
-    sheets.push(e.base.source.resource as HTMLCanvasElement);
+    const source = e.base.source;
+    const img = await warmDecodedImage(r.art.assetUrl(profileSheetUrl(e.desc.sheetUrl)));
+    const copy = document.createElement('canvas');
+    copy.width = source.pixelWidth;
+    copy.height = source.pixelHeight;
+    copy.getContext('2d')!.drawImage(img as CanvasImageSource, 0, 0, copy.width, copy.height);
+    sheetIndex.set(source, sheets.length);
+    sheets.push(copy);
   }
   const sprites: BareSprite[] = [];
   for (const layer of [r.towerLayer, r.unitLayer]) {
@@ -362,18 +374,20 @@ async function benchScene(profile: AssetProfile, count: number, frames: number):
     r.render(frameOf(scene, wall, false));
     r.app!.render();
   }
-  const { sprites, sheets } = spritesOf(r);
+  const { sprites, sheets } = await spritesOf(r);
   const bare = bareLoop(sprites, sheets);
   bare();
   const rTimes: number[] = [];
   const bTimes: number[] = [];
   const uTimes: number[] = [];
+  const sTimes: number[] = [];
   for (let i = 21; i < 21 + frames; i++) {
     step(i);
     let a = performance.now();
     r.render(frameOf(scene, wall, false));
     const m = performance.now();
     r.app!.render();
+    sTimes.push(performance.now() - m);
     g.readPixels(0, 0, 1, 1, g.RGBA, g.UNSIGNED_BYTE, px);
     rTimes.push(performance.now() - a);
     uTimes.push(m - a);
@@ -383,7 +397,7 @@ async function benchScene(profile: AssetProfile, count: number, frames: number):
   }
   const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
   r.destroy();
-  return { monsters: count, frames, sprites: sprites.length, rendererFps: 1000 / median(rTimes), bareFps: 1000 / median(bTimes), textures: sheets.length, updateMs: median(uTimes) };
+  return { monsters: count, frames, sprites: sprites.length, rendererFps: 1000 / median(rTimes), bareFps: 1000 / median(bTimes), textures: sheets.length, updateMs: median(uTimes), submitMs: median(sTimes) };
 }
 
 (window as unknown as { __qzWebglHarness: unknown }).__qzWebglHarness = { probe, benchScene };

@@ -56,6 +56,7 @@ async function main(): Promise<void> {
       'bare WebGL2 fps': w.bareFps.toFixed(1),
       ratio: (w.rendererFps / w.bareFps).toFixed(2),
       'scene update ms': w.updateMs.toFixed(1),
+      'pixi submit ms': w.submitMs.toFixed(1),
       'canvas renderer fps': c.rendererFps.toFixed(1),
       'canvas units drawn': c.drawn,
       'pixi / canvas': (w.rendererFps / c.rendererFps).toFixed(2),

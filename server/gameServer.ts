@@ -44,7 +44,7 @@ export interface GameServerOptions {
   /** Web origins besides the page's own that may call the server; null or absent: loopback origins. */
   allowedOrigins?: readonly string[] | null;
   /** Wall-clock time of each battle tick (benchmark). */
-  battleTickMeasured?: (ms: number, matchId: string) => void;
+  battleTickMeasured?: (ms: number, matchId: string, round: number) => void;
   /** Relay limits (tests shorten them). */
   relayLimits?: Partial<RelayLimits>;
   /** HTTP write budgets (tests shorten them). */

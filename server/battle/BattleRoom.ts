@@ -37,7 +37,7 @@ export interface BattleRoomDeps {
   hooks: TestHookSettings;
   /** Live rooms by match id, for the server's own bookkeeping and tests. */
   rooms: Map<string, BattleRoom>;
-  tickMeasured?: (ms: number, matchId: string) => void;
+  tickMeasured?: (ms: number, matchId: string, round: number) => void;
   /** Whether a matchmaking request or room socket may act for the player (its device secret). */
   mayActFor: (playerId: string, req: IncomingMessage) => boolean;
 }
@@ -65,6 +65,8 @@ export const ROOM_MESSAGE_BUDGET: BucketSize = { perSecond: 20, burst: 60 };
 export const MAX_REFUSED_ROOM_MESSAGES = 200;
 /** The close code of a client cut off for flooding. */
 export const FLOOD_CLOSE_CODE = 1008;
+/** The room messages the battle rooms of this process have read, and those they refused past a budget (the benches read them). */
+export const ROOM_MESSAGE_COUNTS = { read: 0, refused: 0 };
 /** A seat cut off for flooding is let back by its token only after this wait, doubling with each cut up to the cap. */
 export const FLOOD_READMIT_MS = 1000;
 const FLOOD_READMIT_CAP_MS = 30_000;
@@ -252,6 +254,9 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
       broadcast: (type, message) => this.broadcast(type, message),
       sendTo: (key, type, message) => sendMessage(this.clients.getById(key), type, message),
       stateChanged: () => this.syncNow(),
+      stateChangedBeforePatch: () => {
+        this.stateStale = true;
+      },
       phaseChanged: (phase: ServerPhase, round: number) => {
         if (phase === 'ABORTED') return;
         registry.updatePhase(matchId(), phase, round);
@@ -280,7 +285,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
           // the room is still being created or already gone
         }
       },
-      tickMeasured: this.deps.tickMeasured ? (ms: number) => this.deps.tickMeasured?.(ms, this.matchId) : undefined,
+      tickMeasured: this.deps.tickMeasured ? (ms: number, round: number) => this.deps.tickMeasured?.(ms, this.matchId, round) : undefined,
       holdSends: () => {
         // the socket library writes every message at once; corked, they leave in one write each
         const sockets: Writable[] = [];
@@ -290,7 +295,10 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
           socket.cork();
           sockets.push(socket);
         }
+        const version = this.engine.stateVersion;
         return () => {
+          // a state change made meanwhile goes in the same write rather than one of its own later
+          if (this.stateStale || this.engine.stateVersion !== version) this.broadcastPatch();
           for (const socket of sockets) socket.uncork();
         };
       },
@@ -314,7 +322,16 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     return out;
   }
 
+  /** Operations changed the model since the state was last copied (see `onBeforePatch`). */
+  private stateStale = false;
+
+  /** Every state patch first takes in what operations changed since the last one. */
+  override onBeforePatch(): void {
+    if (this.stateStale) this.syncNow();
+  }
+
   syncNow(): void {
+    this.stateStale = false;
     if (!this.engine) return;
     this.engine.stateVersion++;
     syncState(this.state, this.model, {
@@ -494,9 +511,14 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
    * client that keeps on is closed.
    */
   private withinBudget(client: BattleClient): boolean {
+    ROOM_MESSAGE_COUNTS.read += 1;
     const data = client.userData;
-    if (!data) return false;
+    if (!data) {
+      ROOM_MESSAGE_COUNTS.refused += 1;
+      return false;
+    }
     if (data.budget.take(Date.now())) return true;
+    ROOM_MESSAGE_COUNTS.refused += 1;
     data.refused += 1;
     if (data.refused >= MAX_REFUSED_ROOM_MESSAGES) {
       // the next connection of the seat (its token) starts counting afresh, but not with a fresh budget

@@ -4,12 +4,10 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { Encoder } from '@colyseus/schema';
-import { maxStarForUnit, TOWER_MAX_STAR } from '../../src/content/economyRules';
-import { DEFENDER_TOWERS, OFFENSIVE_UNIT_DEFS } from '../../src/content/unlockCatalog';
 import { SERVER_MESSAGE, type TypedBattleEvent } from '../../src/battle/session/protocol';
-import { slotCoverage } from './bot';
+import { EVERY_CAMP, EVERY_UNIT, fillSeatsToLimits } from './fillToLimits';
 import { MatchEngine, type EnginePort, type TimerHandle } from './matchEngine';
-import { allocId, createMatchModel, type MatchModel, type SeatInit, type TeamMode } from './model';
+import { createMatchModel, type SeatInit, type TeamMode } from './model';
 import { BattleState } from './schema';
 import { syncState } from './stateSync';
 import { scaledTimings } from './timings';
@@ -43,32 +41,8 @@ function virtualClock() {
   };
 }
 
-const EVERY_CAMP = ['zhenyuan', ...DEFENDER_TOWERS.map((t) => t.id).filter((id) => id !== 'zhenyuan')];
-const EVERY_UNIT = OFFENSIVE_UNIT_DEFS.map((u) => u.id);
-
 /** Towers that hold the full army for several rounds, through the Buddha light. */
 const STRONGEST = ['zhenyuan', 'rulai', 'sun_wukong', 'erlangshen', 'sun_wukong', 'rulai', 'erlangshen', 'rulai', 'sun_wukong', 'erlangshen'];
-
-/** The seats' armies and towers as full as the rules allow, every entity at its highest star. */
-function fill(model: MatchModel, towerIds: readonly string[], unitIds: readonly string[]): void {
-  const slots = [...model.board.slots].sort((a, b) => slotCoverage(model.board, b) - slotCoverage(model.board, a));
-  const defenders = model.seats.filter((s) => s.side === 'defender');
-  for (let i = 0; i < 10; i++) {
-    const seat = defenders[i % defenders.length];
-    const def = DEFENDER_TOWERS.find((t) => t.id === towerIds[i % towerIds.length])!;
-    const slot = slots[i];
-    seat.towers.push({ id: allocId(model), ownerPlayerId: seat.playerId, towerId: def.id, star: TOWER_MAX_STAR, gridCol: slot.col, gridRow: slot.row, baseCost: def.cost, investment: def.cost, placedRound: 1 });
-  }
-  model.seats
-    .filter((s) => s.side === 'attacker')
-    .forEach((seat, k) => {
-      for (let i = 0; i < 80; i++) {
-        const def = OFFENSIVE_UNIT_DEFS.find((u) => u.id === unitIds[(i * 11 + k * 5) % unitIds.length])!;
-        const lane = seat.lane === 'left' || seat.lane === 'right' ? seat.lane : '';
-        seat.units.push({ id: allocId(model), ownerPlayerId: seat.playerId, lane, unitId: def.id, star: maxStarForUnit(def), baseCost: def.cost, investment: def.cost, placedRound: 1 });
-      }
-    });
-}
 
 function replay(teamMode: TeamMode, seats: readonly SeatInit[], towerIds: readonly string[], unitIds: readonly string[]) {
   const model = createMatchModel({
@@ -79,7 +53,7 @@ function replay(teamMode: TeamMode, seats: readonly SeatInit[], towerIds: readon
     battleSeed: '424242',
     seats: [...seats],
   });
-  fill(model, towerIds, unitIds);
+  fillSeatsToLimits(model, towerIds, unitIds);
   const clock = virtualClock();
   const hash = createHash('sha256');
   const state = new BattleState();

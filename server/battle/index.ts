@@ -31,7 +31,7 @@ export interface AttachBattleServerOptions {
   /** Whether a matchmaking request or room socket may act for the player (the player's device secret); all may when absent. */
   mayActFor?: (playerId: string, req: http.IncomingMessage) => boolean;
   /** Wall-clock time of each battle tick (benchmark). */
-  tickMeasured?: (ms: number, matchId: string) => void;
+  tickMeasured?: (ms: number, matchId: string, round: number) => void;
 }
 
 export interface BattleServerHandle {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerPhase } from '../../src/content/gameTypes';
-import type { BattleEventMessage, CompactUnitTickFrame, RoundResult } from '../../src/battle/session/protocol';
+import { remoteUnitFromRows, type BattleEventMessage, type CompactUnitTickFrame, type RemoteUnit, type RoundResult } from '../../src/battle/session/protocol';
 import { MatchEngine, type EnginePort } from './matchEngine';
 import { createMatchModel, playerTotals, type SeatInit } from './model';
 import { scaledTimings, type BattleTimings } from './timings';
@@ -218,6 +218,22 @@ describe('battle data pulls', () => {
       expect(compactAt.has(`${e.round}:${e.tickMs}`)).toBe(false);
     }
     expect(h.engine.missedEvents(0).events.some((e) => e.type === 'unit_tick')).toBe(false);
+  });
+
+  it('answers a pull after a full tick with rows that say what that tick said of every unit', () => {
+    const h = harness(BOT_VS_BOT);
+    h.engine.start();
+    const fullTicks = () => h.sent.filter((s) => s.type === 'battle_event' && (s.message as BattleEventMessage).type === 'unit_tick');
+    runUntil(h, () => fullTicks().length >= 2 && h.engine.phase === 'BATTLE_RUNNING' && h.sent.at(-1)?.type === 'battle_event');
+    const last = fullTicks().at(-1)!.message as BattleEventMessage<{ units: RemoteUnit[] }>;
+    const answer = h.engine.latestUnitTick();
+    if (!('frame' in answer)) throw new Error('no frame');
+    const metaById = new Map(answer.frame.meta.flatMap((m) => m.units).map((row) => [row[0], row]));
+    const pulled = answer.frame.chunk.flatMap((m) => m.units).map((row) => remoteUnitFromRows(row, metaById.get(row[0]), answer.frame.chunk[0].tickMs ?? 0));
+    expect(answer.frame.chunk[0].tickMs).toBe(last.tickMs);
+    expect(pulled.map((u) => [u.id, u.progress, u.hp, u.maxHp])).toEqual(last.payload.units.map((u) => [u.id, u.progress, u.hp, u.maxHp]));
+    // asked again before the next tick: the same frame, built once
+    expect((h.engine.latestUnitTick() as { frame: unknown }).frame).toBe(answer.frame);
   });
 });
 

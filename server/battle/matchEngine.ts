@@ -48,14 +48,19 @@ export interface EnginePort {
   sendTo<K extends keyof ServerMessagePayloads>(sessionKey: string, type: K, message: ServerMessagePayloads[K]): void;
   /** The model or the phase changed: copy it into the replicated state. */
   stateChanged(): void;
+  /**
+   * The model changed: copy it into the replicated state before the next state patch goes out
+   * (many changes between two patches are copied once). Without it, `stateChanged`.
+   */
+  stateChangedBeforePatch?(): void;
   phaseChanged(phase: ServerPhase, round: number): void;
   roundResult(result: RoundResult): void;
   matchEnded(winner: TeamId | null, reason: string, result: RoundResult | null): void;
   matchAborted(reason: string): void;
   /** Close every connection with code 1000 and dispose of the room. */
   close(): void;
-  /** Wall-clock milliseconds one battle tick took (for the benchmark). */
-  tickMeasured?(ms: number): void;
+  /** Wall-clock milliseconds one battle tick of the round's battle took (for the benchmark). */
+  tickMeasured?(ms: number, round: number): void;
   /**
    * Holds back what is sent from now on until the returned release, so that the many messages
    * of one tick leave each connection in one write.
@@ -72,7 +77,8 @@ export class MatchEngine {
   lastRoundResult: RoundResult | null = null;
   private seq = 0;
   private eventLog: TypedBattleEvent[] = [];
-  private lastFrame: CompactFrameMessages | null = null;
+  /** The newest unit tick; its compact frame when it went out as one (a pull after a full tick builds it). */
+  private lastTick: { seq: number; tickMs: number; frame: CompactFrameMessages | null } | null = null;
   private phaseTimer: TimerHandle | null = null;
   private tickTimer: TimerHandle | null = null;
   private tickGeneration = 0;
@@ -96,6 +102,12 @@ export class MatchEngine {
 
   get round(): number {
     return this.model.round;
+  }
+
+  /** A change of the players' boards, armies or resources that the next state patch carries. */
+  private modelChanged(): void {
+    if (this.port.stateChangedBeforePatch) this.port.stateChangedBeforePatch();
+    else this.port.stateChanged();
   }
 
   isOver(): boolean {
@@ -189,7 +201,7 @@ export class MatchEngine {
     this.model.round = round;
     this.seq = 0;
     this.eventLog = [];
-    this.lastFrame = null;
+    this.lastTick = null;
     this.sim = null;
     for (const seat of this.model.seats) {
       seat.readyLocked = false;
@@ -300,11 +312,12 @@ export class MatchEngine {
       for (const e of events) this.emitEvent(e);
       if (sim.takeTowersChanged()) this.emitTowerTick(sim);
       this.emitFrame(sim);
+      // inside the hold, so that a state patch the room sends on release shares the tick's write
+      if (events.some((e) => e.type === 'tangseng_damage' || e.type === 'unit_death')) this.modelChanged();
     } finally {
       release?.();
     }
-    if (events.some((e) => e.type === 'tangseng_damage' || e.type === 'unit_death')) this.port.stateChanged();
-    this.port.tickMeasured?.(performance.now() - started);
+    this.port.tickMeasured?.(performance.now() - started, this.model.round);
     if (sim.isOver() && this.port.now() >= this.battleEndHeldUntil) this.endBattle();
   }
 
@@ -334,18 +347,18 @@ export class MatchEngine {
 
   /**
    * The unit tick: compact rows normally; a full "unit_tick" event while some unit carries what
-   * the rows cannot say (burn ends, marks, casts, shields, exact status ends). The compact frame
-   * of every tick is kept for the pull either way.
+   * the rows cannot say (burn ends, marks, casts, shields, exact status ends).
    */
   private emitFrame(sim: BattleSimulation): void {
     const live = sim.liveUnits();
+    const tickMs = Math.round(sim.timeMs);
     if (sim.needsFullUnitTick()) {
       this.emitEvent({ type: 'unit_tick', tickMs: sim.timeMs, payload: { units: live.map((u) => sim.remoteUnit(u)) } });
-      this.lastFrame = buildCompactFrameMessages(this.model.round, this.seq, Math.round(sim.timeMs), live, COMPACT_ROWS_PER_MESSAGE);
+      this.lastTick = { seq: this.seq, tickMs, frame: null };
       return;
     }
-    const frame = buildCompactFrameMessages(this.model.round, ++this.seq, Math.round(sim.timeMs), live, COMPACT_ROWS_PER_MESSAGE);
-    this.lastFrame = frame;
+    const frame = buildCompactFrameMessages(this.model.round, ++this.seq, tickMs, live, COMPACT_ROWS_PER_MESSAGE);
+    this.lastTick = { seq: this.seq, tickMs, frame };
     for (const m of frame.meta) this.port.broadcast(SERVER_MESSAGE.unitTickCompactMeta, m);
     for (const m of frame.chunk) this.port.broadcast(SERVER_MESSAGE.unitTickCompactChunk, m);
   }
@@ -511,7 +524,7 @@ export class MatchEngine {
     if (!seat) outcome = { success: false, failReason: 'NOT_SEATED', message: 'no seat for this session' };
     else if (!isRoomPrepOpType(type)) outcome = { success: false, failReason: 'UNKNOWN_OPERATION', message: `unknown operation ${type}` };
     else outcome = applyOperation(this.model, seat, type, raw, this.opContext());
-    if (outcome.success) this.port.stateChanged();
+    if (outcome.success) this.modelChanged();
     return outcome.success
       ? { operationSeq, success: true, ...(outcome.resultData ? { resultData: outcome.resultData } : {}) }
       : { operationSeq, success: false, failReason: outcome.failReason, message: outcome.message };
@@ -533,11 +546,16 @@ export class MatchEngine {
     return { sinceSeq: since, events: events.slice(-MISSED_EVENTS_REPLY_LIMIT) };
   }
 
-  /** The newest compact frame while the battle runs, else an empty answer. */
+  /**
+   * The newest unit tick as a compact frame while the battle runs, else an empty answer. The
+   * battle moves only inside a tick, so between ticks its units are still those of the newest one.
+   */
   latestUnitTick(): { frame: CompactFrameMessages } | { empty: LatestUnitTickEmpty } {
     if (this.phase !== 'BATTLE_RUNNING') return { empty: { phase: this.phase, round: this.model.round, reason: 'not_battle_running' } };
-    if (!this.lastFrame) return { empty: { phase: this.phase, round: this.model.round, reason: 'no_tick_yet' } };
-    return { frame: this.lastFrame };
+    const last = this.lastTick;
+    if (!last || !this.sim) return { empty: { phase: this.phase, round: this.model.round, reason: 'no_tick_yet' } };
+    last.frame ??= buildCompactFrameMessages(this.model.round, last.seq, last.tickMs, this.sim.liveUnits(), COMPACT_ROWS_PER_MESSAGE);
+    return { frame: last.frame };
   }
 
   // ---------------------------------------------------------------------------

@@ -177,6 +177,49 @@ function level(star: number): 'L1' | 'L2' {
   return star >= 2 ? 'L2' : 'L1';
 }
 
+/** What a full unit tick says of a unit. */
+export type FullTickUnit = Pick<
+  SimUnit,
+  | 'id' | 'unitId' | 'team' | 'ownerPlayerId' | 'lane' | 'progress' | 'hp' | 'maxHp' | 'flying' | 'star' | 'leakTier' | 'unitType'
+  | 'burnStacks' | 'burnUntilMs' | 'slowUntilMs' | 'stunUntilMs' | 'freezeUntilMs' | 'invulnUntilMs' | 'airVulnUntilMs' | 'heavenVulnUntilMs'
+  | 'castAnimEndMs' | 'shieldHp' | 'leakDamage' | 'spawnAtMs' | 'skillDamageMult' | 'skillSpeedMult' | 'skillLeakMult' | 'skillRegenPerSec'
+>;
+
+/** One unit as a full unit tick reports it; status ends in battle milliseconds. */
+export function remoteUnitOf(u: FullTickUnit): RemoteUnit {
+  const unit: RemoteUnit = {
+    id: u.id,
+    unitId: u.unitId,
+    team: u.team,
+    ownerPlayerId: u.ownerPlayerId,
+    lane: u.lane,
+    progress: Math.round(Math.min(1, Math.max(0, u.progress)) * 100000) / 100000,
+    hp: u.hp,
+    maxHp: u.maxHp,
+    flying: u.flying,
+    star: u.star,
+    leakTier: u.leakTier,
+    unitType: u.unitType,
+    burnStacks: u.burnStacks,
+    slowUntilMs: Math.round(u.slowUntilMs),
+    stunUntilMs: Math.round(u.stunUntilMs),
+    freezeUntilMs: Math.round(u.freezeUntilMs),
+    invulnUntilMs: Math.round(u.invulnUntilMs),
+    leakDamage: u.leakDamage,
+    bornAtMs: u.spawnAtMs,
+  };
+  if (u.burnUntilMs > 0) unit.burnUntilMs = Math.round(u.burnUntilMs);
+  if (u.airVulnUntilMs > 0) unit.airVulnUntilMs = Math.round(u.airVulnUntilMs);
+  if (u.heavenVulnUntilMs > 0) unit.heavenVulnUntilMs = Math.round(u.heavenVulnUntilMs);
+  if (u.castAnimEndMs > 0) unit.castAnimEndMs = Math.round(u.castAnimEndMs);
+  if (u.shieldHp > 0) unit.shieldHp = u.shieldHp;
+  if (u.skillDamageMult !== 1) unit.skillDamageMult = u.skillDamageMult;
+  if (u.skillSpeedMult !== 1) unit.skillSpeedMult = u.skillSpeedMult;
+  if (u.skillLeakMult !== 1) unit.skillLeakMult = u.skillLeakMult;
+  if (u.skillRegenPerSec !== 0) unit.skillRegenPerSec = u.skillRegenPerSec;
+  return unit;
+}
+
 export class BattleSimulation {
   readonly units: SimUnit[] = [];
   readonly towers: SimTower[] = [];
@@ -463,37 +506,7 @@ export class BattleSimulation {
 
   /** One unit as a full unit tick reports it; status ends in battle milliseconds. */
   remoteUnit(u: SimUnit): RemoteUnit {
-    const unit: RemoteUnit = {
-      id: u.id,
-      unitId: u.unitId,
-      team: u.team,
-      ownerPlayerId: u.ownerPlayerId,
-      lane: u.lane,
-      progress: Math.round(Math.min(1, Math.max(0, u.progress)) * 100000) / 100000,
-      hp: u.hp,
-      maxHp: u.maxHp,
-      flying: u.flying,
-      star: u.star,
-      leakTier: u.leakTier,
-      unitType: u.unitType,
-      burnStacks: u.burnStacks,
-      slowUntilMs: Math.round(u.slowUntilMs),
-      stunUntilMs: Math.round(u.stunUntilMs),
-      freezeUntilMs: Math.round(u.freezeUntilMs),
-      invulnUntilMs: Math.round(u.invulnUntilMs),
-      leakDamage: u.leakDamage,
-      bornAtMs: u.spawnAtMs,
-    };
-    if (u.burnUntilMs > 0) unit.burnUntilMs = Math.round(u.burnUntilMs);
-    if (u.airVulnUntilMs > 0) unit.airVulnUntilMs = Math.round(u.airVulnUntilMs);
-    if (u.heavenVulnUntilMs > 0) unit.heavenVulnUntilMs = Math.round(u.heavenVulnUntilMs);
-    if (u.castAnimEndMs > 0) unit.castAnimEndMs = Math.round(u.castAnimEndMs);
-    if (u.shieldHp > 0) unit.shieldHp = u.shieldHp;
-    if (u.skillDamageMult !== 1) unit.skillDamageMult = u.skillDamageMult;
-    if (u.skillSpeedMult !== 1) unit.skillSpeedMult = u.skillSpeedMult;
-    if (u.skillLeakMult !== 1) unit.skillLeakMult = u.skillLeakMult;
-    if (u.skillRegenPerSec !== 0) unit.skillRegenPerSec = u.skillRegenPerSec;
-    return unit;
+    return remoteUnitOf(u);
   }
 
   /** True once after the towers or soldiers changed; the room then sends a tower tick. */

@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ServerPhase } from '../../src/content/gameTypes';
+import { TOWER_MAX_STAR } from '../../src/content/economyRules';
+import { FULL_ARMY_UNITS, FULL_BOARD_TOWERS } from './fillToLimits';
 import { createMatchModel } from './model';
 import { handleTestHook, TEST_HOOK, TEST_HOOK_REPLY, type TestHookClient, type TestHookHost } from './testHooks';
 
@@ -17,13 +20,14 @@ function fixture() {
   });
   model.seats[0].sessionKey = 's-1';
   const engine = {
-    phase: 'PREP' as const,
+    phase: 'PREP' as ServerPhase,
     round: 1,
     sim: null,
     forcePhase: vi.fn(() => true),
     holdBattleEnd: vi.fn(),
     forceMatchEnd: vi.fn(),
     setAutopilot: vi.fn(),
+    seatsChanged: vi.fn(),
   };
   const host: TestHookHost = { engine, model };
   const sent: Array<{ type: string; message: unknown }> = [];
@@ -77,5 +81,32 @@ describe('test hooks', () => {
     handleTestHook(f.host, f.client, TEST_HOOK.holdAcks, message);
     expect(f.reply()?.message).toEqual({ hook: TEST_HOOK.holdAcks, ok: true, ms });
     expect(f.client.userData?.ackHoldUntil === 0).toBe(ms === 0);
+  });
+
+  it.each([
+    ['one of every kind', {}, 10, 'zhenyuan'],
+    ['the given towers and units, unknown ids left out', { towers: ['rulai', 'no_such_tower'], units: ['huli', 'no_such_unit'] }, 1, 'rulai'],
+  ])('fills every board and army of a preparation to the limits: %s', (_name, message, kinds, firstTower) => {
+    const f = fixture();
+    handleTestHook(f.host, f.client, TEST_HOOK.fillToLimits, message);
+    const [defender, attacker] = f.host.model.seats;
+    expect(defender.towers).toHaveLength(FULL_BOARD_TOWERS);
+    expect(new Set(defender.towers.map((t) => t.towerId)).size).toBe(kinds);
+    expect(defender.towers[0].towerId).toBe(firstTower);
+    expect(defender.towers.every((t) => t.star === TOWER_MAX_STAR)).toBe(true);
+    expect(new Set(defender.towers.map((t) => `${t.gridCol},${t.gridRow}`)).size).toBe(FULL_BOARD_TOWERS);
+    expect(attacker.units).toHaveLength(FULL_ARMY_UNITS);
+    if ('units' in message) expect(new Set(attacker.units.map((u) => u.unitId))).toEqual(new Set(['huli']));
+    expect(f.engine.seatsChanged).toHaveBeenCalledTimes(1);
+    expect(f.reply()?.message).toMatchObject({ ok: true, seats: [{ towers: 10, units: 0 }, { towers: 0, units: 80 }] });
+  });
+
+  it.each(['BATTLE_RUNNING', 'SETTLEMENT', 'MATCHED'] as const)('leaves the seats alone outside a preparation (%s)', (phase) => {
+    const f = fixture();
+    f.engine.phase = phase;
+    handleTestHook(f.host, f.client, TEST_HOOK.fillToLimits, {});
+    expect(f.host.model.seats.map((s) => [s.towers.length, s.units.length])).toEqual([[0, 0], [0, 0]]);
+    expect(f.engine.seatsChanged).not.toHaveBeenCalled();
+    expect(f.reply()?.message).toEqual({ hook: TEST_HOOK.fillToLimits, ok: false, error: 'only in a preparation' });
   });
 });

@@ -5,6 +5,7 @@ import type { ServerPhase } from '../../src/content/gameTypes';
 import { field } from '../../src/content/unknownValue';
 import type { BotProfileId, TeamId } from '../../src/battle/session/protocol';
 import type { MatchEngine } from './matchEngine';
+import { fillSeatsToLimits } from './fillToLimits';
 import { seatByKey, type MatchModel } from './model';
 
 export interface TestHookSettings {
@@ -13,7 +14,7 @@ export interface TestHookSettings {
 
 /** What the hooks steer: the match of the room the message came to. The battle room is one. */
 export interface TestHookHost {
-  readonly engine: Pick<MatchEngine, 'phase' | 'round' | 'sim' | 'forcePhase' | 'holdBattleEnd' | 'forceMatchEnd' | 'setAutopilot'>;
+  readonly engine: Pick<MatchEngine, 'phase' | 'round' | 'sim' | 'forcePhase' | 'holdBattleEnd' | 'forceMatchEnd' | 'setAutopilot' | 'seatsChanged'>;
   readonly model: MatchModel;
 }
 
@@ -42,6 +43,11 @@ export const TEST_HOOK = {
   simUnits: '__test_sim_units',
   /** {amount}: sets this client's seat resource, so a driver can buy to the army and tower limits. */
   setResource: '__test_set_resource',
+  /**
+   * {towers?, units?}: in a preparation, every board and army of the match becomes full (ten
+   * towers, eighty units, highest stars; the given catalog ids, else one of every kind).
+   */
+  fillToLimits: '__test_fill_to_limits',
 } as const;
 
 /** Every hook answers with this message: {hook, ok, ...data}. */
@@ -121,6 +127,21 @@ export function handleTestHook(room: TestHookHost, client: TestHookClient, hook:
       reply(true, { amount });
       return;
     }
+    case TEST_HOOK.fillToLimits: {
+      if (engine.phase !== 'PREP') {
+        reply(false, { error: 'only in a preparation' });
+        return;
+      }
+      const ids = (key: string) => {
+        const list = field(message, key);
+        return Array.isArray(list) && list.length > 0 ? list.filter((id): id is string => typeof id === 'string').slice(0, 100) : undefined;
+      };
+      fillSeatsToLimits(room.model, ids('towers'), ids('units'));
+      engine.seatsChanged();
+      const counts = room.model.seats.map((s) => ({ side: s.side, towers: s.towers.length, units: s.units.length }));
+      reply(true, { seats: counts });
+      return;
+    }
     case TEST_HOOK.simUnits: {
       const sim = engine.sim;
       const units = sim
@@ -133,7 +154,7 @@ export function handleTestHook(room: TestHookHost, client: TestHookClient, hook:
 }
 
 /** Hooks that steer the match itself and need no connection of their own. */
-const MATCH_HOOKS: ReadonlySet<string> = new Set([TEST_HOOK.forcePhase, TEST_HOOK.holdBattleEnd, TEST_HOOK.forceMatchEnd, TEST_HOOK.simUnits]);
+const MATCH_HOOKS: ReadonlySet<string> = new Set([TEST_HOOK.forcePhase, TEST_HOOK.holdBattleEnd, TEST_HOOK.forceMatchEnd, TEST_HOOK.simUnits, TEST_HOOK.fillToLimits]);
 
 /**
  * Runs a match hook for a caller outside the room (a test process that drives the players

@@ -2,6 +2,7 @@
 // waits for the version guard only, then mounts the application root and hides the boot shell.
 // The services the first page paints without run in their place in that order, but their code
 // loads after the root has mounted (laterStartup), so the first paint does not wait for it.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installClientLogUploader, logInfo } from '../../shell/clientLog';
 import { installMobileBootDiag, recordBootMilestone } from '../../shell/mobileBootDiag';
@@ -16,6 +17,7 @@ import { quietly } from '../../shell/diagnosticGuard';
 import { registerRouteLoaders } from '../../shell/routePrefetch';
 import { whenIdle } from '../../shell/idleCallback';
 import { deferredQueue } from './afterFirstPaint';
+import { markBootShellGone } from './bootShellGone';
 
 export interface BootShellHandle {
   show: (state: { title?: string; detail?: string; status?: string; percent?: number }) => void;
@@ -83,7 +85,10 @@ const LATER_STARTUP_FALLBACK_MS = 300;
 
 function hideBootShell(): void {
   quietly(() => (window as unknown as { __QZ_BOOT_SHELL__?: BootShellHandle }).__QZ_BOOT_SHELL__?.hide());
-  setTimeout(() => whenIdle(() => void later.start(), LATER_STARTUP_IDLE_TIMEOUT_MS, LATER_STARTUP_FALLBACK_MS), BOOT_SHELL_GONE_MS);
+  setTimeout(() => {
+    markBootShellGone();
+    whenIdle(() => void later.start(), LATER_STARTUP_IDLE_TIMEOUT_MS, LATER_STARTUP_FALLBACK_MS);
+  }, BOOT_SHELL_GONE_MS);
 }
 
 export const defaultStartupSteps: StartupSteps = {
@@ -108,10 +113,15 @@ export const defaultStartupSteps: StartupSteps = {
   registerServiceWorker,
   mountRoot: (container) => {
     registerRouteLoaders(PRELOADED_ROUTE_LOADERS);
-    createRoot(container).render(
-      <AppStartupEffects>
-        <AppRoot />
-      </AppStartupEffects>,
+    const root = createRoot(container);
+    // Rendered in slices, so that the boot shell's fade timers run on time meanwhile: the first
+    // page shows as the shell goes, not after both.
+    startTransition(() =>
+      root.render(
+        <AppStartupEffects>
+          <AppRoot />
+        </AppStartupEffects>,
+      ),
     );
   },
   hideBootShell,

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { ShellMotionBackdrop } from '../../shell/ui/ShellMotionBackdrop';
 import { stageScale, useViewportSize } from '../../shell/ui/stageScale';
 import { prefetchLobbyPage } from '../routes/pageChunks';
-import { whenIdle } from '../../shell/idleCallback';
+import { whenIdleAfterBootShell } from '../boot/bootShellGone';
 import { CONSENT_REQUIRED_WARNING, STORAGE_FULL_WARNING, hasValidLegalConsent } from '../../shell/login/legalConsent';
 import { LOGIN_ART } from '../../shell/login/loginArt';
 import type { LegalKind } from '../../shell/login/legalTexts';
@@ -33,11 +33,11 @@ export function loadEnterGame(): Promise<typeof import('./enterGame')> {
   return enterGameModule;
 }
 
-/** Prefetches the lobby page's module and the guest entry once the login page is idle. */
+/** Prefetches the lobby page's module and the guest entry once the login page is idle (and the boot shell gone). */
 function useIdleLobbyPrefetch(): void {
   useEffect(
     () =>
-      whenIdle(
+      whenIdleAfterBootShell(
         () => {
           void loadEnterGame().catch(() => undefined);
           void Promise.resolve(prefetchLobbyPage()).catch(() => undefined);

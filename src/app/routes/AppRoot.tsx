@@ -11,7 +11,7 @@ import { AppRoutes } from './AppRoutes';
 import { MatchRelayBootstrap } from './MatchRelayBootstrap';
 import { LOGIN_PAGE_PATHS, normalizeRoutePath } from './routeTable';
 import { quietly } from '../../shell/diagnosticGuard';
-import { whenIdle } from '../../shell/idleCallback';
+import { whenIdleAfterBootShell } from '../boot/bootShellGone';
 
 // The invite overlay talks to the relay and the social service: its module (and theirs) loads
 // once the first page has painted and the player has entered (before that nobody can invite
@@ -21,10 +21,10 @@ const FriendInviteOverlay = lazy(() => import('../../account/FriendInviteOverlay
 const COMPANION_IDLE_TIMEOUT_MS = 2000;
 const COMPANION_FALLBACK_MS = 500;
 
-/** False until the first idle moment after mount. */
+/** False until the first idle moment after mount (and after the boot shell is gone). */
 function useFirstIdle(): boolean {
   const [idle, setIdle] = useState(false);
-  useEffect(() => whenIdle(() => setIdle(true), COMPANION_IDLE_TIMEOUT_MS, COMPANION_FALLBACK_MS), []);
+  useEffect(() => whenIdleAfterBootShell(() => setIdle(true), COMPANION_IDLE_TIMEOUT_MS, COMPANION_FALLBACK_MS), []);
   return idle;
 }
 

@@ -87,25 +87,36 @@ describe('sprite warming', () => {
     return new Proxy({} as BattleSpriteWarmer, { get: (_t, name) => (...args: unknown[]) => void calls.push(`${String(name)} ${JSON.stringify(args)}`) });
   }
 
-  it('queues everything at mount, refreshes the board\'s sheets every 5 s in battle flows and clears them after', async () => {
-    vi.useFakeTimers();
-    const { c } = await createTestController({ role: 'defender', flow: 'lobby' });
-    const calls: string[] = [];
-    const milestones: string[] = [];
-    const stop = startSpriteWarming(c, recordingWarmer(calls), (name) => void milestones.push(name));
-    expect(calls).toEqual(['enqueueEssentials []', 'enqueueAllBattle []']);
-    expect(milestones).toEqual(['preload_battle_runtime_policy']);
-    c.towersRef.current = [{ id: 1, towerId: 'nezha', star: 1, baseCost: 1, investment: 1, placedRound: 1, gridCol: 0, gridRow: 0 } as never];
-    c.setFlowState('prep');
-    expect(calls.filter((s) => s.startsWith('setActiveBattleSprites'))).toEqual(['setActiveBattleSprites [[],["nezha"]]']);
-    vi.advanceTimersByTime(SPRITE_PIN_REFRESH_MS);
-    expect(calls.filter((s) => s.startsWith('prependForTowers'))).toHaveLength(2);
-    c.setFlowState('result');
-    expect(calls.at(-1)).toBe('setActiveBattleSprites [[],[]]');
-    vi.advanceTimersByTime(3 * SPRITE_PIN_REFRESH_MS);
-    expect(calls.filter((s) => s.startsWith('prependForTowers'))).toHaveLength(2);
-    stop();
-  });
+  it.each([
+    ['canvas', ['enqueueEssentials []', 'enqueueAllBattle []'], [true, true, true]],
+    ['pixi', ['enqueueEssentials []'], [true, false, true]],
+  ] as const)(
+    'with the %s renderer: queues at mount, refreshes the board\'s sheets every 5 s in battle flows and clears them after; the cache is drawn from only by the canvas',
+    async (choice, atMount, drawing) => {
+      vi.useFakeTimers();
+      const { c } = await createTestController({ role: 'defender', flow: 'lobby' });
+      c.patch({ rendererChoice: choice });
+      const calls: string[] = [];
+      const milestones: string[] = [];
+      const stop = startSpriteWarming(c, recordingWarmer(calls), (name) => void milestones.push(name));
+      const drawn = () => calls.filter((s) => s.startsWith('setCanvasDrawing')).at(-1);
+      expect(calls.filter((s) => !s.startsWith('setCanvasDrawing')).slice(0, atMount.length)).toEqual([...atMount]);
+      expect(drawn()).toBe(`setCanvasDrawing [${drawing[0]}]`);
+      expect(milestones).toEqual(['preload_battle_runtime_policy']);
+      c.towersRef.current = [{ id: 1, towerId: 'nezha', star: 1, baseCost: 1, investment: 1, placedRound: 1, gridCol: 0, gridRow: 0 } as never];
+      c.setFlowState('prep');
+      expect(drawn()).toBe(`setCanvasDrawing [${drawing[1]}]`);
+      expect(calls.filter((s) => s.startsWith('setActiveBattleSprites'))).toEqual(['setActiveBattleSprites [[],["nezha"]]']);
+      vi.advanceTimersByTime(SPRITE_PIN_REFRESH_MS);
+      expect(calls.filter((s) => s.startsWith('prependForTowers'))).toHaveLength(2);
+      c.setFlowState('result');
+      expect(drawn()).toBe(`setCanvasDrawing [${drawing[2]}]`);
+      expect(calls.filter((s) => !s.startsWith('setCanvasDrawing')).at(-1)).toBe('setActiveBattleSprites [[],[]]');
+      vi.advanceTimersByTime(3 * SPRITE_PIN_REFRESH_MS);
+      expect(calls.filter((s) => s.startsWith('prependForTowers'))).toHaveLength(2);
+      stop();
+    },
+  );
 });
 
 describe('tower art and grid', () => {

@@ -202,9 +202,10 @@ function activeSpriteIds(c: GameController): { unitIds: string[]; towerIds: stri
 }
 
 /**
- * The warmer's standing requests: everything at mount, recorded as a boot milestone; in a battle
- * flow the shop's sheets on every offer change, and the board's sheets at once and every 5 s;
- * leaving the battle flows clears the active set.
+ * The warmer's standing requests: everything at mount when the canvas renderer draws the battles,
+ * recorded as a boot milestone; in a battle flow the shop's sheets on every offer change, and
+ * the board's sheets at once and every 5 s; leaving the battle flows clears the active set. While
+ * the WebGL renderer draws, the warmer holds nothing (that renderer decodes its own sheets).
  */
 export function startSpriteWarming(
   c: GameController,
@@ -220,7 +221,8 @@ export function startSpriteWarming(
   };
   quietly(() => {
     warmer.enqueueEssentials();
-    warmer.enqueueAllBattle();
+    // the WebGL renderer decodes what its battles draw: the whole set ahead is the canvas's
+    if (c.getView().rendererChoice === 'canvas') warmer.enqueueAllBattle();
   });
   try {
     recordMilestone('preload_battle_runtime_policy', { concurrency: BATTLE_WARM_CONCURRENCY, cacheLimit: BATTLE_CACHE_LIMIT });
@@ -238,6 +240,7 @@ export function startSpriteWarming(
     });
   const update = () => {
     const view = c.getView();
+    quietly(() => warmer.setCanvasDrawing(!rendererEnabled(view.rendererChoice, view.flowState).webgl));
     const battle = isBattleFlow(view.flowState);
     if (battle && !timer) {
       refresh();

@@ -251,13 +251,57 @@ describe('battle sprite warmer', () => {
   });
 });
 
+describe('while the canvas does not draw', () => {
+  it('releases what the cache holds, drops the loads not started and throws away a load that ends after', async () => {
+    const h = harness(DESKTOP);
+    h.warmer.enqueueEssentials();
+    await h.finish(h.started[0]);
+    h.warmer.prependForUnits(['huli', 'luli']);
+    expect(h.waiting.size).toBe(2);
+    h.warmer.setCanvasDrawing(false);
+    expect(h.cache.size).toBe(0);
+    expect(h.evicted.map(file)).toEqual(['tang-seng-idle-sheet.png']);
+    await h.finishAll();
+    expect(h.cache.size).toBe(0);
+    expect(h.evicted.map(file)).toHaveLength(3);
+    // the loads that waited in the queue never start
+    expect(h.started).toHaveLength(3);
+  });
+
+  it.each([
+    ['enqueueAllBattle', (w: ReturnType<typeof harness>['warmer']) => w.enqueueAllBattle()],
+    ['prependForUnits', (w: ReturnType<typeof harness>['warmer']) => w.prependForUnits(['huli'])],
+    ['enqueueForTower', (w: ReturnType<typeof harness>['warmer']) => w.enqueueForTower('nezha')],
+    ['enqueueEssentials', (w: ReturnType<typeof harness>['warmer']) => w.enqueueEssentials()],
+  ])('loads nothing on %s', (_name, ask) => {
+    const h = harness(DESKTOP);
+    h.warmer.setCanvasDrawing(false);
+    ask(h.warmer);
+    expect(h.started).toEqual([]);
+  });
+
+  it('loads Tang Seng and the active set first once the canvas draws again', async () => {
+    const h = harness(ANDROID);
+    h.warmer.setCanvasDrawing(false);
+    h.warmer.setActiveBattleSprites(['huli'], ['nezha']);
+    h.warmer.setCanvasDrawing(true);
+    await h.finishAll();
+    expect(h.started.map(file).sort()).toEqual(
+      ['tang-seng-idle-sheet.png', 'tang-seng-cast-sheet.png', 'unit-huli-walk-sheet.png', 'unit-huli-cast-sheet.png', 'tower-nezha-idle-sheet.png', 'tower-nezha-attack-sheet.png'].sort(),
+    );
+    expect(h.cache.size).toBe(6);
+  });
+});
+
 describe('sheet sizes and the device budget', () => {
-  it('estimates reduced copies from the atlas size', () => {
-    const full = estimateSheetBytes('tower_nezha_idle', '/images/tower-nezha-idle-sheet.png');
-    expect(full).toBe(3880 * 2910 * 4);
-    expect(estimateSheetBytes('tower_nezha_idle', '/images/_optimized/pa79c/sheets_1024/tower-nezha-idle-sheet.png')).toBe(1024 * 768 * 4);
-    expect(estimateSheetBytes('tang_seng_idle_sheet', '/images/_optimized/pa79c/sheets_1536/x.png')).toBe(1536 * 1536 * 4);
-    expect(estimateSheetBytes('/images/shop/half/a.webp', '/images/shop/half/a.webp')).toBe(0);
+  // without a page the pixel ratio is 1: sheets are kept at most 768 px on their longer edge
+  it.each([
+    ['a full-size sheet', 'tower_nezha_idle', '/images/tower-nezha-idle-sheet.png', 768 * 576 * 4],
+    ['a "1024" copy', 'tower_nezha_idle', '/images/_optimized/pa79c/sheets_1024/tower-nezha-idle-sheet.png', 768 * 576 * 4],
+    ['a "1536" copy of a square sheet', 'tang_seng_idle_sheet', '/images/_optimized/pa79c/sheets_1536/x.png', 768 * 768 * 4],
+    ['a picture that is no sheet', '/images/shop/half/a.webp', '/images/shop/half/a.webp', 0],
+  ])('estimates %s at the size the page keeps it', (_name, key, path, bytes) => {
+    expect(estimateSheetBytes(key, path)).toBe(bytes);
   });
   it('gives a phone less than a desktop and never room for every full-size sheet', () => {
     expect(sheetBudgetBytes('1024', ANDROID)).toBeLessThan(sheetBudgetBytes('1536', DESKTOP));

@@ -9,7 +9,7 @@ import { shopCardPortraitUrl } from '../../content/shopArt';
 import { logInfo } from '../../shell/clientLog';
 import { normalizeAssetUrl } from '../../shell/assets/assetManifest';
 import { getAssetProfile, effectiveAssetProfile, isDevBuild, isProfileSheetUrl, originalSheetUrl, profileSheetUrl } from '../../shell/assets/assetProfile';
-import { evictDecodedImage, getDecodedImage, pinDecodedImageUrls, setProtectedDecodedImageUrls, warmDecodedImage } from '../../shell/assets/decodedImageCache';
+import { evictDecodedImage, getDecodedImage, pinDecodedImageUrls, setProtectedDecodedImageUrls, sheetKeptEdge, warmDecodedImage } from '../../shell/assets/decodedImageCache';
 import { sheetBudgetBytes } from '../../shell/assets/sheetBudget';
 import { getNativeBridgePlatform, isNativeBridgePlatform } from '../../shell/nativeBridge';
 import type { BattleSpriteWarmer as BattleSpriteWarmerPort } from '../model/renderServices';
@@ -120,7 +120,9 @@ export function estimateSheetBytes(cacheKey: string, path: string): number {
   const entry = Object.prototype.hasOwnProperty.call(SPRITE_ATLAS_SPRITES, atlasKey) ? SPRITE_ATLAS_SPRITES[atlasKey] : undefined;
   if (!entry) return 0;
   const scale = path.includes('sheets_1024/') ? profileSheetScale('1024') : path.includes('sheets_1536/') ? profileSheetScale('1536') : 1;
-  return Math.round(entry.natural.w * scale) * Math.round(entry.natural.h * scale) * 4;
+  // a decoded sheet is kept no larger than the page keeps sheets
+  const kept = Math.min(1, sheetKeptEdge() / Math.max(1, entry.natural.w * scale, entry.natural.h * scale));
+  return Math.round(entry.natural.w * scale * kept) * Math.round(entry.natural.h * scale * kept) * 4;
 }
 
 const decodedBytes = (img: BattleImage) => imageNaturalWidth(img) * imageNaturalHeight(img) * 4;
@@ -136,6 +138,12 @@ export interface SheetRequest {
 }
 
 export interface BattleSpriteWarmer extends BattleSpriteWarmerPort {
+  /**
+   * Whether the canvas renderer draws from the cache (true at first). While it does not (the
+   * WebGL renderer decodes its own sheets), the warmer holds nothing and loads nothing; it still
+   * follows the active set, and loads that first when drawing starts again.
+   */
+  setCanvasDrawing(drawing: boolean): void;
   enqueueEssentials(): void;
   enqueueAllBattle(): void;
   enqueueForShop(cards: readonly (ShopCard | null | undefined)[]): void;
@@ -214,6 +222,9 @@ export function createBattleSpriteWarmer(cache: BattleSpriteCache, onLoaded?: (k
   let loaded = 0;
   let failed = 0;
   let skipped = 0;
+  let drawing = true;
+  let activeUnits: string[] = [];
+  let activeTowers: string[] = [];
   let lastSummaryAt = -Infinity;
 
   function build(pairs: readonly (readonly [string, string | undefined])[], speculative = false): SheetRequest[] {
@@ -272,6 +283,7 @@ export function createBattleSpriteWarmer(cache: BattleSpriteCache, onLoaded?: (k
   }
 
   function enqueue(list: SheetRequest[]): void {
+    if (!drawing) return;
     for (const req of list) {
       if (!touch(req)) continue;
       pathByKey.set(req.cacheKey, req.path);
@@ -290,6 +302,7 @@ export function createBattleSpriteWarmer(cache: BattleSpriteCache, onLoaded?: (k
   }
 
   function prepend(list: SheetRequest[]): void {
+    if (!drawing) return;
     for (const req of list) {
       if (!touch(req)) continue;
       pathByKey.set(req.cacheKey, req.path);
@@ -318,6 +331,23 @@ export function createBattleSpriteWarmer(cache: BattleSpriteCache, onLoaded?: (k
     let sum = 0;
     for (const key of loading) sum += estimateSheetBytes(key, pathByKey.get(key) ?? '');
     return sum;
+  }
+
+  function release(path: string): void {
+    try {
+      evict(path);
+    } catch {}
+  }
+
+  /** Closes and forgets every cached sheet, and drops the loads that have not started. */
+  function releaseAll(): void {
+    for (const req of queue) pending.delete(req.cacheKey);
+    queue.length = 0;
+    for (const [key, img] of [...cache]) {
+      closeQuietly(img);
+      cache.delete(key);
+      release(pathByKey.get(key) ?? key);
+    }
   }
 
   function evictable(key: string): boolean {
@@ -370,6 +400,12 @@ export function createBattleSpriteWarmer(cache: BattleSpriteCache, onLoaded?: (k
         if (!devBuild || !isProfileSheetUrl(req.path)) throw err;
         img = await load(originalSheetUrl(req.path));
       }
+      if (!drawing) {
+        // drawing stopped while it loaded: nobody draws it
+        closeQuietly(img);
+        release(req.path);
+        return;
+      }
       trim(decodedBytes(img));
       cache.delete(req.cacheKey);
       cache.set(req.cacheKey, img);
@@ -413,6 +449,16 @@ export function createBattleSpriteWarmer(cache: BattleSpriteCache, onLoaded?: (k
   const unitsRequests = (ids: readonly string[]) => build(ids.flatMap((id) => unitPairs(id)));
 
   return {
+    setCanvasDrawing: (next) => {
+      if (next === drawing) return;
+      drawing = next;
+      if (!drawing) {
+        releaseAll();
+        return;
+      }
+      enqueue(tangSengRequests());
+      prepend([...unitsRequests(activeUnits), ...towersRequests(activeTowers)]);
+    },
     enqueueEssentials: () => enqueue(tangSengRequests()),
     enqueueAllBattle: () => {
       if (device.ios) {
@@ -450,6 +496,8 @@ export function createBattleSpriteWarmer(cache: BattleSpriteCache, onLoaded?: (k
       const signature = `u:${units.join(',')}|t:${towers.join(',')}`;
       if (signature === activeSignature) return;
       activeSignature = signature;
+      activeUnits = units;
+      activeTowers = towers;
       const requests = [...tangSengRequests(), ...unitsRequests(units), ...towersRequests(towers)];
       activeKeys = new Set(requests.map((r) => r.cacheKey));
       const paths = requests.map((r) => r.path);

@@ -324,6 +324,8 @@ export class PixiBattleRenderer {
         antialias: false,
         preference: 'webgl',
         powerPreference: 'high-performance',
+        // the art cache drops idle sheets itself, and keeps their pixels on the GPU only
+        textureGCActive: false,
       });
       if (app.renderer.name !== 'webgl') throw new Error(`renderer ${app.renderer.name}`);
     } catch {
@@ -339,6 +341,8 @@ export class PixiBattleRenderer {
       return false;
     }
     this.app = app;
+    const textures = (app.renderer as unknown as { texture?: { initSource?: (source: unknown) => void } }).texture;
+    if (typeof textures?.initSource === 'function') this.art.uploadSource = (source) => textures.initSource!(source);
     app.ticker.maxFPS = mobile ? 45 : 60;
     app.ticker.minFPS = 20;
 

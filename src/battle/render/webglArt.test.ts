@@ -78,6 +78,9 @@ describe('cssToHex', () => {
 
   it('uses the given fallback', () => {
     expect(cssToHex('', 0xffcc6b)).toBe(0xffcc6b);
+    // a text seen before still takes each caller's own fallback
+    expect(cssToHex('not a colour', 0x123456)).toBe(0x123456);
+    expect(cssToHex('not a colour', 0x654321)).toBe(0x654321);
   });
 });
 
@@ -111,6 +114,17 @@ describe('resolveArtDesc', () => {
 
   it('gives nothing for an entity the atlas does not know', () => {
     expect(resolveArtDesc('no_such_thing', 'walk')).toBeNull();
+  });
+
+  it.each([
+    ['nezha', 'idle', 'nezha', 'attack'],
+    ['huli', 'walk', 'huli', 'cast'],
+    ['huli', 'walk', 'luli', 'walk'],
+  ])('gives %s %s the same record on every call, apart from %s %s', (a, animA, b, animB) => {
+    const first = resolveArtDesc(a, animA);
+    expect(resolveArtDesc(a, animA)).toBe(first);
+    expect(resolveArtDesc(b, animB)).not.toBe(first);
+    expect(resolveArtDesc(b, animB)?.manifestKey).not.toBe(first?.manifestKey);
   });
 });
 

@@ -35,7 +35,22 @@ export const MAX_ART_EDGE_BY_TIER: Readonly<Record<TextureTier, number>> = Objec
 
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
+// The atlas and the metrics are the program's own data: one descriptor per entity and animation
+// for the page's life, since the passes ask for it for every unit in every frame.
+const artDescs = new Map<string, ArtDesc | null>();
+
+/** The descriptor of one animation's sheet (the same record on every call), or null without art. */
 export function resolveArtDesc(entityId: string, animation: string): ArtDesc | null {
+  const memo = `${entityId}\u0000${animation}`;
+  let desc = artDescs.get(memo);
+  if (desc === undefined) {
+    desc = buildArtDesc(entityId, animation);
+    artDescs.set(memo, desc);
+  }
+  return desc;
+}
+
+function buildArtDesc(entityId: string, animation: string): ArtDesc | null {
   const key = atlasSpriteKey(entityId, animation);
   const entry = Object.prototype.hasOwnProperty.call(SPRITE_ATLAS.sprites, key) ? SPRITE_ATLAS.sprites[key] : undefined;
   if (!entry || entry.frames.length === 0 || entry.frameCount === 0) return null;
@@ -170,23 +185,39 @@ export function resolveAssetUrl(base: string, path: string): string {
   return base + path.replace(/^(\.\/)+/, '').replace(/^\/+/, '');
 }
 
+// The passes turn the same few colour texts into numbers every frame.
+const hexByText = new Map<string, number | null>();
+const HEX_MEMO_LIMIT = 256;
+
 export function cssToHex(text: string | null | undefined, fallback = 0xffffff): number {
-  const t = (text ?? '').trim();
-  if (!t) return fallback;
+  const key = text ?? '';
+  let hex = hexByText.get(key);
+  if (hex === undefined) {
+    hex = parseCssHex(key);
+    if (hexByText.size >= HEX_MEMO_LIMIT) hexByText.clear();
+    hexByText.set(key, hex);
+  }
+  return hex ?? fallback;
+}
+
+/** The colour's number, or null for a text that names none. */
+function parseCssHex(text: string): number | null {
+  const t = text.trim();
+  if (!t) return null;
   if (t.startsWith('#')) {
     let hex = t.slice(1);
     if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
     hex = hex.slice(0, 6);
-    if (!/^[0-9a-f]{1,6}$/i.test(hex)) return fallback;
+    if (!/^[0-9a-f]{1,6}$/i.test(hex)) return null;
     return parseInt(hex, 16);
   }
   if (/rgba?\(/i.test(t)) {
     const m = /rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(t);
-    if (!m) return fallback;
+    if (!m) return null;
     const [r, g, b] = [m[1], m[2], m[3]].map((v) => Number(v) % 256);
     return (r << 16) | (g << 8) | b;
   }
-  return fallback;
+  return null;
 }
 
 /**

@@ -2,7 +2,7 @@
 // static board pictures, and the accounting of the texture memory they all hold.
 import { CanvasSource, Rectangle, Texture, type Sprite } from 'pixi.js';
 import { isDevBuild, isProfileSheetUrl, profileSheetUrl } from '../../shell/assets/assetProfile';
-import { warmDecodedImage } from '../../shell/assets/decodedImageCache';
+import { evictDecodedImage, warmDecodedImage } from '../../shell/assets/decodedImageCache';
 import { quietly } from '../../shell/diagnosticGuard';
 import { imageNaturalHeight, imageNaturalWidth, type BattleImage } from './battleSpriteCache';
 import {
@@ -105,12 +105,22 @@ export class WebglArtCache {
     }
   }
 
+  /**
+   * Hands a texture source to the GPU at once (set by the renderer once it has one). The copy of
+   * a sheet in its texture is then the only one the page keeps.
+   */
+  uploadSource: ((source: CanvasSource) => void) | null = null;
+
   async loadManifestArt(desc: ArtDesc): Promise<void> {
     const key = desc.manifestKey;
     try {
       const profileUrl = profileSheetUrl(desc.sheetUrl);
-      let img = await this.decodeImage(this.assetUrl(profileUrl));
-      if (!img && isDevBuild() && isProfileSheetUrl(profileUrl)) img = await this.decodeImage(this.assetUrl(desc.sheetUrl));
+      let url = this.assetUrl(profileUrl);
+      let img = await this.decodeImage(url);
+      if (!img && isDevBuild() && isProfileSheetUrl(profileUrl)) {
+        url = this.assetUrl(desc.sheetUrl);
+        img = await this.decodeImage(url);
+      }
       if (!img) {
         this.artRetryAfter.set(key, performance.now() + ART_RETRY_DELAY_MS);
         return;
@@ -122,6 +132,9 @@ export class WebglArtCache {
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
       ctx.drawImage(img as CanvasImageSource, 0, 0, sheet.width, sheet.height);
+      // the full sheet was decoded only to be drawn into this copy (the canvas renderer, which
+      // draws from decoded sheets, holds none while this renderer draws)
+      quietly(() => void evictDecodedImage(url));
       const source = new CanvasSource({ resource: canvas });
       const base = new Texture({ source });
       const vramBytes = this.countSource(source, sheet.width * sheet.height * 4);
@@ -136,6 +149,7 @@ export class WebglArtCache {
         return;
       }
       this.artCache.set(key, { textures, downsample: sheet.downsample, desc, base, vramBytes });
+      this.keepOnGpuOnly(source, canvas);
       this.artRetryAfter.delete(key);
       this.artLru.touch(key, performance.now());
     } catch {
@@ -210,9 +224,27 @@ export class WebglArtCache {
   /** Releases everything; a load that finishes later throws its textures away. */
   destroy(): void {
     this.destroyed = true;
+    this.uploadSource = null;
     this.releaseAllTextures();
     this.artLoading.clear();
     this.artRetryAfter.clear();
+  }
+
+  /**
+   * Uploads the source now and empties its canvas: a texture is never uploaded again (the
+   * renderer's texture collection is off, and a lost context ends this renderer), so the page
+   * need not keep the pixels as well.
+   */
+  private keepOnGpuOnly(source: CanvasSource, canvas: HTMLCanvasElement): void {
+    const upload = this.uploadSource;
+    if (!upload) return;
+    try {
+      upload(source);
+      canvas.width = 0;
+      canvas.height = 0;
+    } catch {
+      // the copy stays; the texture uploads when first drawn
+    }
   }
 
   private countSource(source: unknown, bytes: number): number {

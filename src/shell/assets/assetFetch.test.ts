@@ -121,6 +121,19 @@ describe('prefetchWithRetry', () => {
     expect((await settle(prefetchWithRetry(url))).value).toBe(false);
     expect(f.calls).toHaveLength(1);
   });
+
+  const body = (stream: (c: ReadableStreamDefaultController<Uint8Array>) => void) =>
+    new Response(new ReadableStream<Uint8Array>({ start: stream }), { status: 200, headers: { 'content-type': 'image/png' } });
+  it.each([
+    ['breaks off', () => body((c) => (c.enqueue(new Uint8Array(8)), c.error(new Error('reset')))), 2],
+    ['stalls past the attempt time', () => body((c) => c.enqueue(new Uint8Array(8))), 2],
+    ['arrives whole', () => body((c) => (c.enqueue(new Uint8Array(8)), c.close())), 1],
+  ])('reads the body through: one that %s is tried again', async (_name, reply, attempts) => {
+    f.replies.set(url, [reply(), pngResponse()]);
+    const { value } = await settle(prefetchWithRetry(url));
+    expect(value).toBe(true);
+    expect(f.calls).toHaveLength(attempts);
+  });
 });
 
 describe('fetchAssetBlob', () => {

@@ -136,13 +136,43 @@ export function fetchAssetWithRetry(url: string): Promise<boolean> {
   });
 }
 
-/** The readiness gate's fetch: the same request each time, any 2xx counts. */
-export function prefetchWithRetry(url: string): Promise<boolean> {
-  return retryLadder(async () => {
-    const res = await withAbortTimer((signal) => fetch(url, { cache: 'default', signal }));
-    if (isClientError(res.status)) return 'stop';
-    return res.status >= 200 && res.status <= 299 ? 'ok' : 'retry';
+/**
+ * Reads a body to its end and lets each piece go: the caches get the whole file, and the page
+ * holds no unread body (a few dozen of them, each parked in its own buffer, add up). False when
+ * the body broke off.
+ */
+async function drainBody(res: Response, signal: AbortSignal | undefined): Promise<boolean> {
+  // the attempt's time ends the read even where a stalled stream ignores the abort
+  let stop: () => void = () => {};
+  const stopped = new Promise<never>((_resolve, reject) => {
+    stop = () => reject(new Error('body read stopped'));
+    signal?.addEventListener('abort', stop, { once: true });
   });
+  try {
+    const read = res.body && typeof WritableStream === 'function' ? res.body.pipeTo(new WritableStream(), signal ? { signal } : {}) : res.arrayBuffer();
+    await Promise.race([read, stopped]);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    signal?.removeEventListener('abort', stop);
+    stopped.catch(() => undefined);
+  }
+}
+
+/**
+ * The readiness gate's fetch: the same request each time, any 2xx counts once its body has
+ * arrived (read through and dropped, within the attempt's time).
+ */
+export function prefetchWithRetry(url: string): Promise<boolean> {
+  return retryLadder(() =>
+    withAbortTimer(async (signal): Promise<AttemptOutcome> => {
+      const res = await fetch(url, { cache: 'default', signal });
+      if (isClientError(res.status)) return 'stop';
+      if (res.status < 200 || res.status > 299) return 'retry';
+      return (await drainBody(res, signal)) ? 'ok' : 'retry';
+    }),
+  );
 }
 
 /** One attempt; rejects with a message naming the URL. */

@@ -76,6 +76,29 @@ describe('warmDecodedImage', () => {
     expect(getDecodedBitmapCount()).toBe(kind === 'bitmap' ? 1 : 0);
   });
 
+  it.each([
+    ['a sheet larger than the kept edge is kept at it, its full decode closed', '/images/unit-huli-walk-sheet.png', [1536, 1152], 1, [768, 576]],
+    ['a sheet at a device pixel ratio of 2 keeps twice the edge', '/images/unit-huli-walk-sheet.png', [1536, 1152], 2, [1536, 1152]],
+    ['a ratio above 2 keeps no more than at 2', '/images/unit-huli-walk-sheet.png', [3880, 3880], 3, [1536, 1536]],
+    ['a sheet within the kept edge stays as decoded', '/images/_optimized/pa79c/sheets_1024/tang-seng-idle-sheet.png', [700, 700], 1, [700, 700]],
+    ['a picture that is no sheet stays as decoded', '/images/map/map_base_bg.png', [2048, 1024], 1, [2048, 1024]],
+  ] as const)('%s', async (_name, url, [w, h], dpr, [keptW, keptH]) => {
+    fakeWindow('', { devicePixelRatio: dpr });
+    const made: Array<{ bitmap: FakeBitmap; resize?: { resizeWidth?: number; resizeHeight?: number } }> = [];
+    vi.stubGlobal('createImageBitmap', async (source: unknown, options?: { resizeWidth?: number; resizeHeight?: number }) => {
+      const b = options ? new FakeBitmap(options.resizeWidth, options.resizeHeight) : new FakeBitmap(w, h);
+      made.push({ bitmap: b, resize: options });
+      void source;
+      return b;
+    });
+    const image = (await warmDecodedImage(url)) as unknown as FakeBitmap;
+    expect([image.width, image.height]).toEqual([keptW, keptH]);
+    expect(getDecodedBitmapCount()).toBe(1);
+    const resized = keptW !== w;
+    expect(made).toHaveLength(resized ? 2 : 1);
+    expect(made[0].bitmap.closed).toBe(resized);
+  });
+
   it('falls back to an element when bitmap creation fails', async () => {
     vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('unsupported')));
     expect(await warmDecodedImage('/images/x.png')).toBeInstanceOf(FakeImage);

@@ -2,7 +2,7 @@
 // Bitmaps can be released when the native shell reports memory pressure, except the pinned map
 // art and the sheets the battle has on the board. The stores themselves are in decodedImageStore.
 import { logImageDecodeFail } from '../clientLogObservability';
-import { recordResourceLoad } from '../mobileBootDiag';
+import { getCanvasDprCap, recordResourceLoad } from '../mobileBootDiag';
 import { normalizeAssetUrl } from './assetUrl';
 import {
   ASSET_RETRY_WAITS_MS,
@@ -108,10 +108,40 @@ function elementFromBlob(url: string, blob: Blob): Promise<HTMLImageElement> {
   });
 }
 
+/**
+ * The longer edge, per device pixel, that a decoded battle sheet is kept at. A figure takes a
+ * cell of its sheet's grid and is drawn about 100 design pixels high: at this size its cell is
+ * still about twice that, while every sheet on a full board holds a quarter of the memory of its
+ * "1536" copy.
+ */
+export const SHEET_KEPT_EDGE_PER_DPR = 768;
+
+const SHEET_URL = /-sheet\.png(?:[?#]|$)/i;
+
+/** The longest edge a decoded sheet may keep on this device (at most two device pixels per CSS pixel). */
+export function sheetKeptEdge(dpr = getCanvasDprCap()): number {
+  return Math.round(SHEET_KEPT_EDGE_PER_DPR * Math.min(2, Math.max(1, Number.isFinite(dpr) ? dpr : 1)));
+}
+
+/** A sheet's bitmap scaled down to the kept edge (the full decode closed), else the bitmap itself. */
+async function keptBitmap(url: string, bmp: ImageBitmap): Promise<ImageBitmap> {
+  const edge = sheetKeptEdge();
+  const longest = Math.max(bmp.width, bmp.height);
+  if (!SHEET_URL.test(url) || longest <= edge) return bmp;
+  const f = edge / longest;
+  try {
+    const small = await createImageBitmap(bmp, { resizeWidth: Math.max(1, Math.round(bmp.width * f)), resizeHeight: Math.max(1, Math.round(bmp.height * f)), resizeQuality: 'high' });
+    bmp.close();
+    return small;
+  } catch {
+    return bmp;
+  }
+}
+
 async function decodeBlob(url: string, blob: Blob): Promise<DecodedImage> {
   if (blob.size >= BITMAP_MIN_BYTES && typeof createImageBitmap === 'function') {
     try {
-      const bmp = await createImageBitmap(blob);
+      const bmp = await keptBitmap(url, await createImageBitmap(blob));
       storeBitmap(url, bmp);
       return bmp;
     } catch {

@@ -22,13 +22,13 @@ export function sheetBudgetBytes(profile: AssetProfile, device: SheetBudgetDevic
 }
 
 /**
- * The part of the budget the readiness gate decodes before the match opens. The page still holds
- * the lobby and loads the battle's code then, and the first frames need only the board and the
- * player's own side at rest; the rest of the budget is left for the sheets the battle names once
- * it runs.
+ * The part of the budget the readiness gate decodes before the match opens: the board's own
+ * sheets (Tang Seng's). The page still holds the lobby's pictures and loads the battle's code
+ * then, and with the WebGL renderer the decoded sheets are only the source of its textures; the
+ * battle sprite warmer decodes the rest once the battle screen names them.
  */
 export function gateSheetBudgetBytes(profile: AssetProfile, device: SheetBudgetDevice): number {
-  return sheetBudgetBytes(profile, device) / 3;
+  return sheetBudgetBytes(profile, device) / 16;
 }
 
 const BOARD_SHEET = /(?:^|\/)tang-seng-[a-z]+-sheet\.png$/i;
