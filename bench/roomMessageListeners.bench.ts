@@ -11,16 +11,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startGameServer, type GameServerHandle } from '../server/gameServer';
-import { findUnitDef } from '../src/content/unlockCatalog';
 import { SLOT_SCREEN_BOXES_1V1 } from '../src/content/battleProjection';
 import type { Side } from '../src/content/gameTypes';
-import { ColyseusRelay } from '../src/battle/session/ColyseusRelay';
-import { GAME_SIM_FLOW, startBattleLoop, type BattleLoopProps, type FrameScheduler } from '../src/battle/session/battleLoop';
 import { runJoinEffect } from '../src/battle/session/joinEffect';
-import { createColyseusClient, type RoomClientLike, type RoomLike } from '../src/battle/session/roomLibrary';
-import { memoryRoomTokenStore } from '../src/battle/session/relayServices';
-import { ServerUnitMirror } from '../src/battle/session/serverUnitMirror';
-import { resolveVisibleTangObjective } from '../src/battle/session/tangObjective';
 import { navigateToFactionSelect, navigateToLobby } from '../src/battle/controller/controllerHelpers';
 import { syncBattleStateToSession, updateCrisis } from '../src/battle/controller/controllerWiring';
 import { syncBondsFromField } from '../src/battle/controller/fieldModifiers';
@@ -30,6 +23,8 @@ import { onReady } from '../src/battle/controller/readyCommands';
 import { enterBattle, enterPrep, enterResult, rollShopOffer } from '../src/battle/controller/roundFlow';
 import { buyCard, pickShopCard } from '../src/battle/controller/shopCommands';
 import { createTestController } from '../src/battle/controller/testing/controllerHarness';
+import type { RoomLike } from '../src/battle/session/roomLibrary';
+import { headlessRelay, runHeadlessBattleLoop } from '../src/battle/controller/testing/headlessScreen';
 
 const ROUNDS = Math.max(1, Number(process.argv[2] ?? 3) || 3);
 // The screen's console lines, muted unless asked for.
@@ -145,79 +140,10 @@ async function playMatch(game: GameServerHandle, side: Side, probe: Probe): Prom
   services.getSocialIdentity = () => ({ playerId, nickname: '测试' });
   const unsubscribe = c.subscribe(() => probe.listenerCalled());
 
-  const relay = new ColyseusRelay(`ws://127.0.0.1:${game.port}`, {
-    services: {
-      tokenStore: memoryRoomTokenStore(),
-      readReconnectRecord: () => null,
-      persistReconnectRecord: () => {},
-      clearReconnectRecord: () => {},
-      prepareRejoin: async () => true,
-      queryMatchResult: async () => ({ found: false, reason: 'not_found' }),
-      resolveVisibleTangObjective: (input) => resolveVisibleTangObjective(input),
-      emitWindowEvent: () => {},
-      flushLog: () => {},
-    },
-    createClient: (url) => {
-      const real = createColyseusClient(url);
-      const tapped: RoomClientLike = {
-        joinOrCreate: (type, options) => real.joinOrCreate(type, options).then((room) => probe.tap(room)),
-        joinById: (id, options) => real.joinById(id, options).then((room) => probe.tap(room)),
-        reconnect: (token) => real.reconnect(token).then((room) => probe.tap(room)),
-      };
-      return tapped;
-    },
-  });
+  const relay = headlessRelay(`ws://127.0.0.1:${game.port}`, (room) => probe.tap(room));
   services.createRelay = () => relay;
 
-  const loopProps = (): BattleLoopProps => ({
-    GAME_SIM_FLOW,
-    flowState: c.getView().flowState,
-    role: c.getView().role,
-    debugBattleEnabled: false,
-    selectedRune: c.selectedRune,
-    runeBattle: c.getView().runeBattle,
-    MOBILE_BATTLE_FPS: 30,
-    PATH_CELLS_1V1: c.pathCells,
-    serverAuthoritativeBattle: true,
-    findUnitDef,
-    enterBattle: c.enterBattle,
-    setBattleUi: c.setBattleUi,
-    setPrepReady: c.setPrepReady,
-    updateCrisis: c.updateCrisis,
-    syncBattleStateToSession: c.syncBattleStateToSession,
-    flowStateRef: c.flowStateRef,
-    authorityModeRef: c.authorityModeRef,
-    remoteUnitsRef: c.remoteUnitsRef,
-    monstersRef: c.monstersRef,
-    serverPhaseDeadlineMsRef: c.serverPhaseDeadlineMsRef,
-    officialServerMatchRef: c.officialServerMatchRef,
-    battleCombatElapsedRef: c.battleCombatElapsedRef,
-    prepReadyRef: c.prepReadyRef,
-    prepExitedToCountdownRef: c.prepExitedToCountdownRef,
-    enterBattleFiredThisCountdownRef: c.enterBattleFiredThisCountdownRef,
-    prepTimerRef: c.prepTimerRef,
-    lastPrepUiSecRef: c.lastPrepUiSecRef,
-    lastPvpRoomStateAtRef: c.lastPvpRoomStateAtRef,
-    tianbingVisualRef: c.tianbingVisualRef,
-    towersRef: c.towersRef,
-    battleUiRef: c.battleUiRef,
-  });
-  const scheduler: FrameScheduler = {
-    request: (cb) => setTimeout(() => cb(performance.now()), 16) as unknown as number,
-    cancel: (h) => clearTimeout(h as unknown as NodeJS.Timeout),
-    now: () => performance.now(),
-  };
-  const mirror = new ServerUnitMirror();
-  let loop = startBattleLoop(loopProps, mirror, scheduler);
-  // As the page's hook does: the loop restarts whenever its flow changes.
-  let lastFlow = c.getView().flowState;
-  const watcher = setInterval(() => {
-    if (c.getView().flowState !== lastFlow) {
-      lastFlow = c.getView().flowState;
-      loop.stop();
-      loop = startBattleLoop(loopProps, mirror, scheduler);
-    }
-  }, 5);
+  const stopLoop = runHeadlessBattleLoop(c);
 
   const started = Date.now();
   const played = new Set<number>();
@@ -239,8 +165,7 @@ async function playMatch(game: GameServerHandle, side: Side, probe: Probe): Prom
     const last = c.battleUiRef.current.round;
     await until(() => c.battleUiRef.current.round > last || c.getView().autoReturnAtMs !== null, MATCH_TIMEOUT_MS, 'the end of the last round').catch(() => undefined);
   } finally {
-    clearInterval(watcher);
-    loop.stop();
+    stopLoop();
     unsubscribe();
     await relay.leave();
   }
@@ -314,6 +239,9 @@ async function main(): Promise<void> {
     port: 0,
     host: '127.0.0.1',
     log: () => undefined,
+    // The headless screen is no page and holds no device cookie: with the hooks on, the server
+    // takes this machine's cookie-less callers as its own tools.
+    testHooks: { timeScale: 1 },
     battleTimings: { prepMsForRound: () => 6000, battleMaxMs: 15_000, settlementMs: 1500 },
   });
   const results: Array<{ side: Side; probe: Probe; seconds: number; rounds: number }> = [];

@@ -6,21 +6,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/serverFixture';
 import { TEST_HOOK } from '../../../server/battle/testHooks';
 import { SLOT_SCREEN_BOXES_1V1 } from '../../content/battleProjection';
-import { findUnitDef } from '../../content/unlockCatalog';
 import type { Side } from '../../content/gameTypes';
-import { ColyseusRelay } from '../session/ColyseusRelay';
-import { GAME_SIM_FLOW, startBattleLoop, type BattleLoopProps, type FrameScheduler } from '../session/battleLoop';
 import { runJoinEffect } from '../session/joinEffect';
-import { createColyseusClient, type RoomClientLike, type RoomLike } from '../session/roomLibrary';
-import { memoryRoomTokenStore } from '../session/relayServices';
-import { ServerUnitMirror } from '../session/serverUnitMirror';
 import { _setPageInterpolatorForTests, UnitTickInterpolator } from '../session/tickInterpolation';
-import { resolveVisibleTangObjective } from '../session/tangObjective';
 import type { GameController } from './gameController';
 import { handleBoardTap, moveTower } from './placementCommands';
 import { onReady } from './readyCommands';
 import { buyCard, pickShopCard } from './shopCommands';
 import { createTestController } from './testing/controllerHarness';
+import type { RoomLike } from '../session/roomLibrary';
+import type { ColyseusRelay } from '../session/ColyseusRelay';
+import { headlessRelay, runHeadlessBattleLoop } from './testing/headlessScreen';
 import { sellSquadUnit, sellTower, upgradeSquadUnit, upgradeTower } from './upgradeSaleCommands';
 
 let server: TestServer;
@@ -82,79 +78,10 @@ async function mountScreen(matchId: string, playerId: string, side: Side): Promi
     rooms.push(room);
     return room;
   };
-  const relay = new ColyseusRelay(`ws://127.0.0.1:${server.port}`, {
-    services: {
-      tokenStore: memoryRoomTokenStore(),
-      readReconnectRecord: () => null,
-      persistReconnectRecord: () => {},
-      clearReconnectRecord: () => {},
-      prepareRejoin: async () => true,
-      queryMatchResult: async () => ({ found: false, reason: 'not_found' }),
-      resolveVisibleTangObjective: (input) => resolveVisibleTangObjective(input),
-      emitWindowEvent: () => {},
-      flushLog: () => {},
-    },
-    createClient: (url) => {
-      const real = createColyseusClient(url);
-      const wrapped: RoomClientLike = {
-        joinOrCreate: (type, options) => real.joinOrCreate(type, options).then(capture),
-        joinById: (id, options) => real.joinById(id, options).then(capture),
-        reconnect: (token) => real.reconnect(token).then(capture),
-      };
-      return wrapped;
-    },
-  });
+  const relay = headlessRelay(`ws://127.0.0.1:${server.port}`, capture);
   services.createRelay = () => relay;
 
-  const loopProps = (): BattleLoopProps => ({
-    GAME_SIM_FLOW,
-    flowState: c.getView().flowState,
-    role: c.getView().role,
-    debugBattleEnabled: false,
-    selectedRune: c.selectedRune,
-    runeBattle: c.getView().runeBattle,
-    MOBILE_BATTLE_FPS: 30,
-    PATH_CELLS_1V1: c.pathCells,
-    serverAuthoritativeBattle: true,
-    findUnitDef,
-    enterBattle: c.enterBattle,
-    setBattleUi: c.setBattleUi,
-    setPrepReady: c.setPrepReady,
-    updateCrisis: c.updateCrisis,
-    syncBattleStateToSession: c.syncBattleStateToSession,
-    flowStateRef: c.flowStateRef,
-    authorityModeRef: c.authorityModeRef,
-    remoteUnitsRef: c.remoteUnitsRef,
-    monstersRef: c.monstersRef,
-    serverPhaseDeadlineMsRef: c.serverPhaseDeadlineMsRef,
-    officialServerMatchRef: c.officialServerMatchRef,
-    battleCombatElapsedRef: c.battleCombatElapsedRef,
-    prepReadyRef: c.prepReadyRef,
-    prepExitedToCountdownRef: c.prepExitedToCountdownRef,
-    enterBattleFiredThisCountdownRef: c.enterBattleFiredThisCountdownRef,
-    prepTimerRef: c.prepTimerRef,
-    lastPrepUiSecRef: c.lastPrepUiSecRef,
-    lastPvpRoomStateAtRef: c.lastPvpRoomStateAtRef,
-    tianbingVisualRef: c.tianbingVisualRef,
-    towersRef: c.towersRef,
-    battleUiRef: c.battleUiRef,
-  });
-  const scheduler: FrameScheduler = {
-    request: (cb) => setTimeout(() => cb(performance.now()), 16) as unknown as number,
-    cancel: (h) => clearTimeout(h as unknown as NodeJS.Timeout),
-    now: () => performance.now(),
-  };
-  const mirror = new ServerUnitMirror();
-  let loop = startBattleLoop(loopProps, mirror, scheduler);
-  // As the hook does: the loop restarts whenever its flow changes.
-  let lastFlow = c.getView().flowState;
-  const watcher = setInterval(() => {
-    if (c.getView().flowState !== lastFlow) {
-      lastFlow = c.getView().flowState;
-      loop.stop();
-      loop = startBattleLoop(loopProps, mirror, scheduler);
-    }
-  }, 5);
+  const stopLoop = runHeadlessBattleLoop(c);
 
   await runJoinEffect(c.ctx, { createRelay: () => relay });
   await until(() => c.authorityModeRef.current === 'colyseus', 5000, 'the handover');
@@ -162,8 +89,7 @@ async function mountScreen(matchId: string, playerId: string, side: Side): Promi
     c,
     rooms,
     stop: async () => {
-      clearInterval(watcher);
-      loop.stop();
+      stopLoop();
       await relay.leave();
     },
   };
