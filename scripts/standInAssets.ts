@@ -37,6 +37,7 @@ import type { Mood, StandInControl, StandInLook, StandInText, Tone } from './sta
 import type { Meaning } from './standIn/palette';
 import type { Emblem } from './standIn/emblems';
 import { MAP_BOARD_LOOKS, ROLE_BOARD_LOOKS, stage2v2Look } from './standIn/boardPlans';
+import { ENEMY_ARMY_SIZE, enemyArmyLook } from './standIn/armyPanel';
 import { COUNTDOWN_FRAME_COUNT, STAGE_2V2_REFERENCE_ART, countdownFrameUrl } from '../src/battle/hud/fullBleedModel';
 
 export type { StandInArt, StandInLook } from './standIn/artImage';
@@ -504,9 +505,6 @@ function monsterCatalogueLook(): StandInLook {
 /** The settings cards' pill within their 402 x 160 picture. */
 const SETTINGS_CARD_SHOWS = { x: 0, y: 32, w: 402, h: 96 } as const;
 
-/** Height of the enemy army panel's frame in its 222 x 518 picture; the close button lies below. */
-const ENEMY_ARMY_PANEL_HEIGHT = 466;
-
 /** The battle dialogs, the guide, the tower layers and the result page. */
 function battleDialogAssets(): StandInAsset[] {
   const d = BATTLE_DIALOG_ART;
@@ -555,11 +553,7 @@ function battleDialogAssets(): StandInAsset[] {
     picture(d.towerSellConfirm, 720, 400, '出售确认', { art: 'paper' }),
     // The army list's close button sits below the panel's frame: the defender's board shows the
     // same picture without that strip, where the button would do nothing.
-    picture(d.enemyArmy, 222, 518, '敌方造兵', {
-      art: 'panel',
-      area: { x: 0, y: 0, w: 222, h: ENEMY_ARMY_PANEL_HEIGHT },
-      controls: pctControls(222, 518, [[26.83, 90.72, 46.34, 8.34, '关闭']]),
-    }),
+    picture(d.enemyArmy, ENEMY_ARMY_SIZE.width, ENEMY_ARMY_SIZE.height, '敌方造兵', enemyArmyLook(pctControls(ENEMY_ARMY_SIZE.width, ENEMY_ARMY_SIZE.height, [[26.83, 90.72, 46.34, 8.34, '关闭']]))),
     picture(d.guide.base, 1609, 978, '玩法指南', { art: 'paper' }),
     picture(d.guide.navIcons, 305, 648, '指南目录', { art: 'panel' }),
     picture(d.guide.monsterPanel, 1100, 792, '怪物图鉴', monsterCatalogueLook()),

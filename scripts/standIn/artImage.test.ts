@@ -50,16 +50,18 @@ describe('what the art draws where', () => {
     expect(p.alpha(100, 90 - 70)).toBeGreaterThan(200);
   });
 
-  it.each<StandInControl['kind']>(['button', 'plate', 'back', 'close', 'copy', 'edit', 'refresh', 'field'])('draws a %s control inside its box and nowhere else', async (kind) => {
+  it.each<StandInControl['kind']>(['button', 'plate', 'back', 'close', 'copy', 'edit', 'refresh', 'field', 'banner'])('draws a %s control inside its box and nowhere else', async (kind) => {
     const box = { x: 20, y: 16, w: 96, h: 48 };
     const p = await render({ width: 140, height: 80, art: 'bare', name: 'c', controls: [{ kind, ...box, caption: '返回' }] });
     expect(drawnShare(p, box)).toBeGreaterThan(0.3);
     expect(drawnShare(p, box, true)).toBe(0);
   });
 
-  it('shrinks a long text to its box', async () => {
-    const box = { x: 10, y: 10, w: 120, h: 30 };
-    const p = await render({ width: 200, height: 60, art: 'bare', name: 't', texts: [{ ...box, text: '累计二十胜后开启符文系统', tone: 'gold' }] });
+  it.each([
+    ['across', { x: 10, y: 10, w: 120, h: 30 }, false],
+    ['down', { x: 10, y: 4, w: 30, h: 52 }, true],
+  ])('shrinks a long text written %s to its box', async (_way, box, vertical) => {
+    const p = await render({ width: 200, height: 60, art: 'bare', name: 't', texts: [{ ...box, text: '累计二十胜后开启符文系统', tone: 'gold', vertical }] });
     expect(drawnShare(p, box)).toBeGreaterThan(0.05);
     // the letters' outline may reach a pixel past the box
     expect(drawnShare(p, { x: box.x - 2, y: box.y - 2, w: box.w + 4, h: box.h + 4 }, true)).toBe(0);

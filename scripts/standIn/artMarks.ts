@@ -1,8 +1,10 @@
 // What a panel's art draws at fixed boxes of its picture: the buttons and icons under the page's
 // transparent hit areas, the captions and headlines the real art carries, the figures of a camp
-// card, and the wells and plaques the page writes its own text into.
+// card, the wells and plaques the page writes its own text into, and the panels of a picture that
+// holds several parts of a screen.
 import { figureInBox } from './figure';
 import { MEANING_TONES, NEUTRAL_TONE, paletteOf, toneOf, type Meaning, type Palette, type Tone } from './palette';
+import { panelBody } from './panelArt';
 import { f, fitSize, GOLD, GOLD_DARK, INK_DARK, INK_LIGHT, textLine, type Box } from './svgKit';
 
 export type { Tone } from './palette';
@@ -10,12 +12,20 @@ export type { Tone } from './palette';
 /** A control drawn into the art, in the picture's pixels. */
 export interface StandInControl extends Box {
   /** How it looks; a captioned button when not given. */
-  kind?: 'button' | 'plate' | 'back' | 'close' | 'copy' | 'edit' | 'refresh' | 'field';
-  /** Buttons: the caption; back and copy: a caption beside the icon where there is room. */
+  kind?: 'button' | 'plate' | 'back' | 'close' | 'copy' | 'edit' | 'refresh' | 'field' | 'banner';
+  /** Buttons: the caption; back and copy: a caption beside the icon where there is room; banners: the words down the cloth. */
   caption?: string;
   tone?: Tone;
   /** What the control does where its caption does not say; its colour follows. */
   meaning?: Meaning;
+  /**
+   * Refresh buttons: where the page writes the price, which the arrow keeps clear of: in the
+   * lower part of the box (the default), in its middle (the arrow rings round it), or in a box
+   * of its own (the arrow fills the button).
+   */
+  price?: 'under' | 'inside' | 'apart';
+  /** Banners: where the caption starts, the cloth above it left plain (under a button the page lays there). */
+  captionTop?: number;
 }
 
 /** A text the real art carries: a label, a caption, a question, a headline. */
@@ -26,11 +36,26 @@ export interface StandInText extends Box {
   align?: 'left' | 'center' | 'right';
   /** Largest font size; the text shrinks to fit its box. */
   size?: number;
+  /** Written top to bottom, one character under the other. */
+  vertical?: boolean;
 }
 
 /** A character standing in a box of the art. */
 export interface StandInFigure extends Box {
   who: string;
+  /**
+   * Painted in the panel's shade: every colour scaled down to this share of its brightness, so
+   * that light text the page writes over the picture still reads.
+   */
+  shade?: number;
+}
+
+/** A lacquer panel drawn into a picture that holds several parts of a screen. */
+export interface StandInPanel extends Box {
+  /** What the panel is: it seeds the lacquer's hue, as the panel's own picture would. */
+  name: string;
+  /** A bare border, where the panel's buttons sit in its corners. */
+  plain?: boolean;
 }
 
 /** A rounded plate with a lighter top half and a rim, inset a little inside its box. */
@@ -78,10 +103,10 @@ function copyGlyph(cx: number, cy: number, s: number, colour: string): string {
   ].join('');
 }
 
-/** A circular arrow, turning clockwise most of the way round, its head at the end. */
-function refreshGlyph(cx: number, cy: number, s: number, colour: string): string {
+/** A circular arrow, turning clockwise most of the way round, its head at the end; `weight` is its stroke's share of its size. */
+function refreshGlyph(cx: number, cy: number, s: number, colour: string, weight = 0.16): string {
   const r = s * 0.5;
-  const sw = Math.max(2, s * 0.16);
+  const sw = Math.max(2, s * weight);
   const start = -Math.PI / 3;
   const end = start + Math.PI * 1.55;
   const at = (a: number): [number, number] => [cx + r * Math.cos(a), cy + r * Math.sin(a)];
@@ -108,6 +133,35 @@ function pencilGlyph(cx: number, cy: number, s: number, colour: string): string 
   return `<g transform="rotate(45 ${f(cx)} ${f(cy)})"><rect x="${f(cx - w / 2)}" y="${f(cy - s * 0.75)}" width="${f(w)}" height="${f(s * 1.15)}" rx="${f(w * 0.2)}" fill="${colour}"/><path d="M${f(cx - w / 2)} ${f(cy + s * 0.45)} L${f(cx + w / 2)} ${f(cy + s * 0.45)} L${f(cx)} ${f(cy + s * 0.85)} Z" fill="${colour}"/></g>`;
 }
 
+/**
+ * A war banner filling its box: a gilded finial at its head, then the cloth hanging to the box's
+ * foot in a swallowtail, its caption down the middle one character under the other.
+ */
+function banner({ x, y, w, h }: Box, text: string, p: Palette, captionTop?: number): string {
+  const cx = x + w / 2;
+  const rim = Math.max(1, w * 0.06);
+  const knob = Math.min(w * 0.16, h * 0.08);
+  const knobLine = Math.max(1, rim * 0.6);
+  const knobY = y + knob + knobLine / 2;
+  const top = knobY + knob * 1.2;
+  const notch = Math.min(w * 0.35, h * 0.12);
+  const [left, right, foot] = [x + rim / 2, x + w - rim / 2, y + h - rim / 2];
+  const r = w * 0.18;
+  const cloth = `M${f(left)} ${f(top + r)} Q${f(left)} ${f(top)} ${f(left + r)} ${f(top)} H${f(right - r)} Q${f(right)} ${f(top)} ${f(right)} ${f(top + r)} V${f(foot)} L${f(cx)} ${f(foot - notch)} L${f(left)} ${f(foot)} Z`;
+  const chars = [...text];
+  const first = Math.max(top, captionTop ?? top);
+  const span = foot - notch - first;
+  const size = Math.min(w * 0.62, (span / Math.max(1, chars.length)) * 0.7);
+  return [
+    `<path d="M${f(cx)} ${f(knobY)} V${f(top)}" stroke="${p.rim}" stroke-width="${f(Math.max(1.5, w * 0.08))}"/>`,
+    `<circle cx="${f(cx)}" cy="${f(knobY)}" r="${f(knob)}" fill="${p.top}" stroke="${p.rim}" stroke-width="${f(knobLine)}"/>`,
+    `<defs><linearGradient id="banner${f(x)}_${f(y)}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.top}"/><stop offset="1" stop-color="${p.bottom}"/></linearGradient></defs>`,
+    `<path d="${cloth}" fill="url(#banner${f(x)}_${f(y)})" stroke="${p.rim}" stroke-width="${f(rim)}" stroke-linejoin="round"/>`,
+    `<path d="M${f(left + rim * 1.6)} ${f(top + r)} V${f(foot - notch * 0.6)} M${f(right - rim * 1.6)} ${f(top + r)} V${f(foot - notch * 0.6)}" stroke="${p.rim}" stroke-opacity="0.5" stroke-width="${f(Math.max(1, rim * 0.5))}"/>`,
+    ...chars.map((ch, i) => textLine(ch, cx, first + (span * (i + 0.5)) / chars.length, { size, fill: p.ink, stroke: p.outline || undefined })),
+  ].join('');
+}
+
 function drawControl(c: StandInControl): string {
   const { x, y, w, h } = c;
   const kind = c.kind ?? 'button';
@@ -130,10 +184,13 @@ function drawControl(c: StandInControl): string {
       return disc(cx, cy, m * 0.44, p) + cross(cx, cy, m * 0.17, p.ink);
     }
     case 'refresh': {
-      // The page writes the price under the glyph, in the lower part of the box.
       const p = paletteOf(toneOf(c));
-      return disc(cx, cy, m * 0.46, p) + refreshGlyph(cx, y + h * 0.4, m * 0.42, p.ink);
+      const price = c.price ?? 'under';
+      if (price === 'inside') return disc(cx, cy, m * 0.46, p) + refreshGlyph(cx, cy, m * 0.66, p.ink, 0.12);
+      return disc(cx, cy, m * 0.46, p) + refreshGlyph(cx, price === 'under' ? y + h * 0.4 : cy, m * (price === 'under' ? 0.42 : 0.5), p.ink);
     }
+    case 'banner':
+      return banner(c, c.caption ?? '', paletteOf(toneOf(c)), c.captionTop);
     case 'edit': {
       const p = paletteOf(toneOf(c));
       return disc(cx, cy, m * 0.44, p) + pencilGlyph(cx, cy, m * 0.42, p.ink);
@@ -161,6 +218,7 @@ const INKS: Record<NonNullable<StandInText['tone']>, { fill: string; stroke?: st
 };
 
 function drawText(t: StandInText): string {
+  if (t.vertical) return verticalText(t);
   const size = Math.min(t.size ?? t.h * 0.8, fitSize(t.text, t.w, t.h * 0.85));
   const align = t.align ?? 'center';
   const x = align === 'left' ? t.x : align === 'right' ? t.x + t.w : t.x + t.w / 2;
@@ -168,13 +226,38 @@ function drawText(t: StandInText): string {
   return textLine(t.text, x, t.y + t.h / 2, { ...INKS[t.tone ?? 'dark'], size, anchor, spacing: size > 40 ? size * 0.08 : 0 });
 }
 
+/** A column of characters centred in its box, as large as the box lets them be. */
+function verticalText(t: StandInText): string {
+  const chars = [...t.text];
+  const size = Math.min(t.size ?? t.w * 0.9, t.w * 0.9, t.h / (chars.length * 1.08));
+  const { fill, stroke } = INKS[t.tone ?? 'dark'];
+  const cx = t.x + t.w / 2;
+  const top = t.y + (t.h - chars.length * size * 1.08) / 2 + size * 0.54;
+  return chars.map((ch, i) => textLine(ch, cx, top + i * size * 1.08, { size, fill, stroke })).join('');
+}
+
+/** A figure painted in the panel's shade: its colours scaled down, its outline and shapes kept. */
+function shadedFigure(p: StandInFigure, id: string): string {
+  const figure = figureInBox(p.who, p.x, p.y, p.w, p.h);
+  if (p.shade === undefined) return figure;
+  const slope = Math.max(0, Math.min(1, p.shade)).toFixed(3);
+  const funcs = ['R', 'G', 'B'].map((c) => `<feFunc${c} type="linear" slope="${slope}"/>`).join('');
+  return `<defs><filter id="${id}" color-interpolation-filters="sRGB"><feComponentTransfer>${funcs}</feComponentTransfer></filter></defs><g filter="url(#${id})">${figure}</g>`;
+}
+
 export interface ArtMarks {
+  panels?: readonly StandInPanel[];
   controls?: readonly StandInControl[];
   texts?: readonly StandInText[];
   figures?: readonly StandInFigure[];
 }
 
-/** The marks over a picture's art: figures first, then the controls, then the texts on top. */
-export function drawMarks({ controls = [], texts = [], figures = [] }: ArtMarks): string[] {
-  return [...figures.map((p) => figureInBox(p.who, p.x, p.y, p.w, p.h)), ...controls.map(drawControl), ...texts.map(drawText)];
+/** The marks over a picture's art: panels first, then the figures, the controls and the texts on top. */
+export function drawMarks({ panels = [], controls = [], texts = [], figures = [] }: ArtMarks): string[] {
+  return [
+    ...panels.map((b, i) => `<g transform="translate(${f(b.x)} ${f(b.y)})">${panelBody({ width: b.w, height: b.h, name: b.name, plain: b.plain, id: `mark-panel-${i}` }).join('')}</g>`),
+    ...figures.map((p, i) => shadedFigure(p, `mark-shade-${i}`)),
+    ...controls.map(drawControl),
+    ...texts.map(drawText),
+  ];
 }

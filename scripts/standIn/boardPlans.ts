@@ -5,7 +5,7 @@ import { BOARD } from '../../src/content/boardConstants';
 import { LANE_SCREEN_POINTS_2V2, PATH_SCREEN_POINTS_1V1, SLOT_SCREEN_BOXES_1V1, SLOT_SCREEN_BOXES_2V2, TANG_SENG_POINT_2V2 } from '../../src/content/battleProjection';
 import { FINAL_PATH_CELLS, FINAL_TOWER_CELLS } from '../../src/content/battleLayoutFinal';
 import { DEFENDER_BOARD_ART_1V1, DEFENDER_GEOMETRY_2V2 } from '../../src/battle/hud/defenderLayout';
-import { ATTACKER_GEOMETRY_2V2 } from '../../src/battle/hud/attackerHudGeometry';
+import { ATTACKER_GEOMETRY_2V2, TEAMMATE_TRIGGER_2V2 } from '../../src/battle/hud/attackerHudGeometry';
 import type { StandInLook } from './artImage';
 import type { BoardPlan } from './boardArt';
 import type { Box } from './svgKit';
@@ -64,23 +64,79 @@ export const MAP_BOARD_LOOKS: Readonly<Record<string, StandInLook>> = {
   'images/map/end_lotus_base.png': { art: 'lotus' },
 };
 
+const fromTuple = ([x, y, w, h]: readonly number[]): Box => ({ x, y, w, h });
+
+// The army triggers lie over the lanes' caves, at the stage's top corners: each side's picture
+// carries a banner in the trigger's box, between its outer edge and the cave (the attacker's one
+// trigger lies over either lane, by the player's own).
+const CAVE_SIZE_2V2 = 30;
+/** How far a cave's rocks reach either side of its mouth, in its size. */
+const CAVE_REACH = 0.96;
+const BANNER_WIDTH_2V2 = 30;
+const BANNER_MARGIN_2V2 = 2;
+const TRIGGER_BOXES_2V2: Record<'defender' | 'attacker', Record<'left' | 'right', Box>> = {
+  defender: { left: asBox(DEFENDER_GEOMETRY_2V2.leftTrigger), right: asBox(DEFENDER_GEOMETRY_2V2.rightTrigger!) },
+  attacker: {
+    left: { x: TEAMMATE_TRIGGER_2V2.left, y: TEAMMATE_TRIGGER_2V2.top, w: TEAMMATE_TRIGGER_2V2.width, h: TEAMMATE_TRIGGER_2V2.height },
+    right: { x: TEAMMATE_TRIGGER_2V2.right, y: TEAMMATE_TRIGGER_2V2.top, w: TEAMMATE_TRIGGER_2V2.width, h: TEAMMATE_TRIGGER_2V2.height },
+  },
+};
+
+/** The banner under a lane's army trigger: between the trigger box's outer edge and the lane's cave. */
+export function laneBanner2v2(side: 'defender' | 'attacker', lane: 'left' | 'right'): Box {
+  const t = TRIGGER_BOXES_2V2[side][lane];
+  const mouth = LANE_SCREEN_POINTS_2V2[lane][0].x;
+  const reach = CAVE_REACH * CAVE_SIZE_2V2;
+  const gap = (lane === 'left' ? mouth - reach - t.x : t.x + t.w - (mouth + reach)) - BANNER_MARGIN_2V2 * 2;
+  const w = Math.min(BANNER_WIDTH_2V2, gap);
+  const x = lane === 'left' ? t.x + BANNER_MARGIN_2V2 : t.x + t.w - BANNER_MARGIN_2V2 - w;
+  return { x, y: t.y + BANNER_MARGIN_2V2, w, h: t.h - BANNER_MARGIN_2V2 * 2 };
+}
+
+const LANES = ['left', 'right'] as const;
+
 const STAGE_2V2_BOARD: BoardPlan = {
   roads: [LANE_SCREEN_POINTS_2V2.left, LANE_SCREEN_POINTS_2V2.right],
   roadWidth: 18,
-  keepClear: [...SLOT_SCREEN_BOXES_2V2.map(asBox), { x: TANG_SENG_POINT_2V2.x - 30, y: TANG_SENG_POINT_2V2.y - 20, w: 60, h: 40 }],
+  keepClear: [
+    ...SLOT_SCREEN_BOXES_2V2.map(asBox),
+    { x: TANG_SENG_POINT_2V2.x - 30, y: TANG_SENG_POINT_2V2.y - 20, w: 60, h: 40 },
+    ...(['defender', 'attacker'] as const).flatMap((side) => LANES.map((lane) => laneBanner2v2(side, lane))),
+  ],
   pieces: {
     plinths: SLOT_SCREEN_BOXES_2V2.map(asBox),
-    cave: 30,
+    cave: CAVE_SIZE_2V2,
     lotus: { x: TANG_SENG_POINT_2V2.x - 26, y: TANG_SENG_POINT_2V2.y - 12, w: 52, h: 28 },
   },
 };
 
-const fromTuple = ([x, y, w, h]: readonly number[]): Box => ({ x, y, w, h });
+/** The side's shop in the stage's pixels: its frame, the card boxes, the refresh button and (the defender's) the price's own box. */
+export interface Shop2v2 {
+  frame: Box;
+  cards: Box[];
+  refresh: Box;
+  price: Box | null;
+}
+
+export function shop2v2(side: 'defender' | 'attacker'): Shop2v2 {
+  if (side === 'defender') {
+    const g = DEFENDER_GEOMETRY_2V2;
+    const frame = asBox(g.shop);
+    const at = (b: Box): Box => ({ ...b, x: frame.x + b.x, y: frame.y + b.y });
+    return { frame, cards: g.cards.map((c) => at(asBox(c))), refresh: at(asBox(g.refresh)), price: at(asBox(g.refreshCost)) };
+  }
+  const a = ATTACKER_GEOMETRY_2V2;
+  const frame = fromTuple(a.shop);
+  const at = (b: Box): Box => ({ ...b, x: frame.x + b.x, y: frame.y + b.y });
+  return { frame, cards: a.cards.map(([left, width]) => at({ x: left, y: a.cardTop, w: width, h: a.cardHeight })), refresh: at(fromTuple(a.refresh)), price: null };
+}
 
 /**
  * The 2v2 stage in one picture: both lanes, their caves, the 28 plinths and the lotus where the
  * lanes meet, and the side's HUD art the page draws none of there: the top bar under its
- * readouts, the ready button's plate, and the settings and exit buttons under their hit areas.
+ * readouts, the ready button's plate, the settings and exit buttons under their hit areas, a
+ * banner under each army trigger, and the shop: its frame, the wells the cards sit in, the
+ * refresh button and (the defender's) the well of its price.
  */
 export function stage2v2Look(side: 'defender' | 'attacker'): StandInLook {
   const g = side === 'defender' ? DEFENDER_GEOMETRY_2V2 : null;
@@ -89,15 +145,21 @@ export function stage2v2Look(side: 'defender' | 'attacker'): StandInLook {
   const ready = g ? asBox(g.ready) : fromTuple(a.ready);
   const settings = g ? asBox(g.settings) : fromTuple(a.settings);
   const exit = g ? asBox(g.exit) : fromTuple(a.exit);
+  const shop = shop2v2(side);
   return {
     art: 'map',
     layer: 'whole',
     board: STAGE_2V2_BOARD,
+    panels: [{ ...shop.frame, name: `${side}-shop`, plain: true }],
     controls: [
       { kind: 'plate', tone: 'dark', ...bar },
       { kind: 'plate', meaning: 'confirm', ...ready },
       { kind: 'button', caption: '设置', ...settings },
       { kind: 'button', caption: '退出', ...exit },
+      ...LANES.map((lane) => ({ kind: 'banner' as const, caption: '妖军', ...laneBanner2v2(side, lane) })),
+      ...shop.cards.map((c) => ({ kind: 'field' as const, ...c })),
+      { kind: 'refresh', price: shop.price ? ('apart' as const) : ('inside' as const), ...shop.refresh },
+      ...(shop.price ? [{ kind: 'field' as const, ...shop.price }] : []),
     ],
   };
 }
