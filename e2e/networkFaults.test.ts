@@ -218,6 +218,8 @@ async function shown(page: Page) {
       towers: w.__PNK_PIXI_TELEMETRY__?.renderTowerCount ?? null,
       overlay: document.querySelector('[data-testid="reconnect-progress-overlay"]') !== null,
       result: document.querySelector('[data-testid="settlement-result-screen"]')?.getAttribute('data-outcome') ?? null,
+      // the result screen's "N 秒后返回大厅", empty when no return is due
+      countdown: document.querySelector('[data-testid="settlement-countdown"]')?.textContent || null,
       notice: document.querySelector('[data-testid="seat-held-notice"], [data-testid="match-recovery-failed-card"]')?.textContent ?? null,
       path: location.pathname,
       lobby: document.querySelector('[data-testid="lobby-page"]') !== null,
@@ -353,6 +355,28 @@ async function buildTower(page: Page, expect: ExpectStatic): Promise<void> {
   await expect.poll(merit, { timeout: WAIT, message: 'the server charges the tower' }).toBeLessThan(before);
 }
 
+/**
+ * Waits until the page is at rest for its screenshot: a result screen that counts down loads the
+ * lobby once its time is up and the page's origin answers, and that load must come (the network
+ * is back by now). A screenshot taken across it can hang in chromium, on a page that paints.
+ */
+async function atRest(page: Page, expect: ExpectStatic): Promise<void> {
+  // a page between two documents answers nothing: it is read again once the next one has loaded
+  let view = await shown(page).catch(() => null);
+  for (let tries = 0; !view && tries < 3; tries++) {
+    await page.waitForLoadState('load');
+    view = await shown(page).catch(() => null);
+  }
+  expect(view, 'the page answers once loaded').not.toBeNull();
+  const countdown = view!.countdown;
+  if (countdown === null) return;
+  const timeout = firstNumber(countdown) * 1000 + RECOVER_MS;
+  await expect
+    .poll(async () => (await shown(page).catch(() => null))?.lobby, { timeout, message: `the result screen (${countdown}) goes back to the lobby` })
+    .toBe(true);
+  await page.waitForLoadState('load');
+}
+
 const table = new Map<string, Cell>();
 
 describe('a bot match under network faults', () => {
@@ -401,6 +425,7 @@ describe('a bot match under network faults', () => {
         table.set(`${column}|${faultName(fault)}`, cell);
         if (cell !== 'ok') failed.push(`${faultName(fault)}: ${cell} ${last}`);
       }
+      await atRest(player.page, expect);
       await player.page.screenshot({ path: path.join(ARTIFACTS, `network-faults-${column}-${faults[0].kind}.png`) });
       expect(player.errors, 'uncaught page errors').toEqual([]);
       return failed;
