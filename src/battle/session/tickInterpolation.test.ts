@@ -117,6 +117,23 @@ describe('UnitTickInterpolator', () => {
     expect(interp.interpolate('a', 0)).toEqual({ progress: 0.2, source: 'fallback' });
   });
 
+  // The ninth tick takes over the oldest snapshot: it must hold only its own units, time and seq.
+  it.each([
+    ['a unit of every tick extrapolates from the two newest', 'a', 0.5, { progress: 0.9 + 0.001 * 50, source: 'interp' }],
+    ['a unit only in the dropped oldest tick is unknown', 'gone', 0.5, { progress: 0.5, source: 'fallback' }],
+  ] as const)('full history: %s', (_name, id, live, want) => {
+    let now = 0;
+    const interp = new UnitTickInterpolator({ enabled: true, renderDelayMs: 0 }, () => now);
+    interp.push([unit('a', 0.1), unit('gone', 0.05)], 100, 1);
+    for (let i = 2; i <= 9; i++) interp.push([unit('a', i / 10)], i * 100, i);
+    now = 50;
+    const got = interp.interpolate(id, live);
+    expect(got.source).toBe(want.source);
+    expect(got.progress).toBeCloseTo(want.progress, 9);
+    interp.push([unit('a', 1)], 950, 9);
+    expect(interp.stats()).toMatchObject({ historySize: 8, droppedOldTicks: 1, totalPushes: 9 });
+  });
+
   it('estimates server time from the last push plus local time since, 0 after a clear', () => {
     let now = 500;
     const interp = new UnitTickInterpolator({ enabled: true, renderDelayMs: 120 }, () => now);

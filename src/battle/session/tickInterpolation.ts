@@ -93,11 +93,15 @@ export class UnitTickInterpolator {
       this.droppedOldTicks += 1;
       return;
     }
-    const map = new Map<string, number>();
-    for (const unit of units) map.set(String(unit.id), unit.progress);
-    this.history.push({ tickMs, seq, units: map });
+    // A full history hands its oldest snapshot to the new tick: a steady battle builds no map per tick.
+    const snapshot = this.history.length >= HISTORY_LIMIT ? this.history.shift() : undefined;
+    const next = snapshot ?? { tickMs, seq, units: new Map<string, number>() };
+    next.tickMs = tickMs;
+    next.seq = seq;
+    next.units.clear();
+    for (const unit of units) next.units.set(String(unit.id), unit.progress);
+    this.history.push(next);
     this.totalPushes += 1;
-    if (this.history.length > HISTORY_LIMIT) this.history.shift();
     this.lastTickMs = tickMs;
     this.lastPushAt = this.clock();
     this.pushedSinceClear = true;
