@@ -214,7 +214,7 @@ export class ServerUnitMirror {
       this.scratch.push(view);
       return;
     }
-    const numericId = numericUnitId(serverId);
+    const numericId = entry !== undefined && entry.serverId === serverId ? entry.numericId : numericUnitId(serverId);
     view.id = numericId;
     view.hp = num(unit.hp, 0);
     view.maxHp = num(unit.maxHp, view.hp);
