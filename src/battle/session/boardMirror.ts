@@ -109,7 +109,7 @@ export function mirrorServerUnits(refs: Refs<'remoteUnitsRef'>, units: readonly 
   ids.clear();
 }
 
-/** The ids of the tick in hand; kept between ticks so that a tick allocates no set. */
+/** The ids of the tick in hand; one set kept for every tick rather than one built per tick. */
 const tickIds = new Set<string>();
 
 /** Puts buffered units back into the live list (a reconnect); nothing leaves it. */
