@@ -97,14 +97,20 @@ export function takeTowerTick(refs: Refs<'remoteTowersTickSeqRef'>, seq: number)
 /** The live units become exactly the tick's, each record replaced by the tick's own. */
 export function mirrorServerUnits(refs: Refs<'remoteUnitsRef'>, units: readonly RemoteUnit[]): void {
   const map = refs.remoteUnitsRef.current;
-  const ids = new Set<string>();
+  const ids = tickIds;
+  ids.clear();
   for (const unit of units) {
     const id = String(unit.id);
     map.set(id, unit);
     ids.add(id);
   }
-  for (const id of map.keys()) if (!ids.has(id)) map.delete(id);
+  // Every id of the tick is in the map now: when it holds no more, none is stale.
+  if (map.size > ids.size) for (const id of map.keys()) if (!ids.has(id)) map.delete(id);
+  ids.clear();
 }
+
+/** The ids of the tick in hand; one set kept for every tick rather than one built per tick. */
+const tickIds = new Set<string>();
 
 /** Puts buffered units back into the live list (a reconnect); nothing leaves it. */
 export function restoreServerUnits(refs: Refs<'remoteUnitsRef'>, units: readonly RemoteUnit[]): void {

@@ -49,6 +49,16 @@ describe('onUnitTick', () => {
   });
 
   it.each([
+    ['a tick that names one unit twice keeps it once and drops the rest', [['1'], ['2', '2']], ['2']],
+    ['a unit that returns keeps its place', [['1', '2'], ['2'], ['3', '2']], ['2', '3']],
+    ['an empty tick clears the units', [['1', '2'], []], []],
+  ])('%s', (_name, ticks, keys) => {
+    const { port, relay } = setup('defender', 'colyseus', { flowState: 'battle' });
+    ticks.forEach((ids, i) => relay.onUnitTick?.(ids.map((id) => unit(id)), 100 + i * 50, i + 1));
+    expect([...port.remoteUnitsRef.current.keys()]).toEqual(keys);
+  });
+
+  it.each([
     ['arming buffers without applying', 'arming', 1, 0],
     ['broken drops', 'broken', 0, 0],
   ] as const)('%s', (_name, mode, buffered, applied) => {

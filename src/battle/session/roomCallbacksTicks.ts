@@ -108,6 +108,18 @@ function distinct(ids: Iterable<string>): string[] {
   return out;
 }
 
+/** The tick's distinct catalog ids, in first-seen order; one set serves every tick. */
+function distinctUnitIds(units: readonly RemoteUnit[]): string[] {
+  const seen = tickUnitIds;
+  seen.clear();
+  for (const unit of units) seen.add(unit.unitId);
+  const ids = [...seen];
+  seen.clear();
+  return ids;
+}
+
+const tickUnitIds = new Set<string>();
+
 function warm(fn: () => void): void {
   quietly(() => fn());
 }
@@ -147,7 +159,7 @@ export function createOnUnitTick(ctx: SessionContext): (units: RemoteUnit[], tic
 
       mirrorServerUnits(port, list);
       const map = port.remoteUnitsRef.current;
-      const unitIds = [...new Set(list.map((unit) => unit.unitId))];
+      const unitIds = distinctUnitIds(list);
 
       const signature = [...unitIds].sort().join(',');
       if (takeUnitSetSignature(port, signature)) {

@@ -134,6 +134,53 @@ describe('ServerUnitMirror', () => {
     });
   });
 
+  // Between ticks the remote record is the same object; a new tick brings new records.
+  it.each([
+    ['a death mark (id -1) is written back on the next frame', (view: { id: number }) => (view.id = -1), (r: RemoteUnit) => r, { id: 7, hp: 30 }],
+    ['a new record of the same unit is copied whole', () => {}, (r: RemoteUnit) => ({ ...r, hp: 5, shieldHp: 9, star: 3 }), { id: 7, hp: 5, shieldHp: 9, unitStar: 3 }],
+    ['a new record with a new server id renumbers the view', () => {}, (r: RemoteUnit) => ({ ...r, id: '70' }), { id: 70 }],
+    ['a new record of another catalog unit takes its portrait', () => {}, (r: RemoteUnit) => ({ ...r, unitId: 'dapeng' }), { portraitId: 'dapeng', wuxing: findUnitDef('dapeng')!.wuxing }],
+  ] as const)('%s', (_name, touch, next, want) => {
+    const mirror = new ServerUnitMirror();
+    const record = unit('7', 0.2);
+    const [first] = mirror.mirrorFrame(units(record), CELLS, OFF, findUnitDef);
+    touch(first);
+    const remote = new Map([['7', next(record)]]);
+    const [view] = mirror.mirrorFrame(remote, CELLS, OFF, findUnitDef);
+    expect(view).toBe(first);
+    expect(view).toMatchObject(want);
+  });
+
+  it('moves an unchanged record by the interpolation every frame', () => {
+    let progress = at(10.5);
+    const interp = { enabled: true, interpolate: vi.fn(() => ({ progress })) };
+    const mirror = new ServerUnitMirror();
+    const remote = units(unit('3', 0.9));
+    mirror.mirrorFrame(remote, CELLS, interp, findUnitDef);
+    progress = at(11.25);
+    const [view] = mirror.mirrorFrame(remote, CELLS, interp, findUnitDef);
+    expect(interp.interpolate).toHaveBeenLastCalledWith('3', 0.9);
+    expect(view.pathIndex).toBe(11);
+    expect(view.progress).toBeCloseTo(0.25, 6);
+  });
+
+  it('drops an unchanged record once the catalog no longer knows its unit', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const mirror = new ServerUnitMirror();
+    const remote = units(unit('3', 0.4));
+    expect(mirror.mirrorFrame(remote, CELLS, OFF, findUnitDef)).toHaveLength(1);
+    expect(mirror.mirrorFrame(remote, CELLS, OFF, () => undefined)).toHaveLength(0);
+    expect(mirror.cache.has('3')).toBe(false);
+    vi.restoreAllMocks();
+  });
+
+  it('looks a catalog unit up once per frame however many units share it', () => {
+    const lookup = vi.fn(findUnitDef);
+    const list = new ServerUnitMirror().mirrorFrame(units(unit('1', 0.1), unit('2', 0.2), unit('3', 0.3, { unitId: 'dapeng' })), CELLS, OFF, lookup);
+    expect(list.map((v) => v.portraitId)).toEqual([UNIT_ID, UNIT_ID, 'dapeng']);
+    expect(lookup.mock.calls).toEqual([[UNIT_ID], ['dapeng']]);
+  });
+
   it.each([
     ['12', 12],
     ['ru_4', 0],

@@ -80,12 +80,27 @@ export function blankMonsterView(): MonsterView {
   };
 }
 
+/** One server unit's drawn record and what it was last copied from. */
+export interface MirroredUnit {
+  readonly view: MonsterView;
+  /** The remote record the view's fields were copied from; a new tick brings a new record. */
+  source: RemoteUnit;
+  unitId: string;
+  def: MirrorUnitDef;
+  serverId: string;
+  numericId: number;
+  live: number;
+  flying: boolean;
+}
+
 export class ServerUnitMirror {
   /** Server unit id → its drawn record, kept from frame to frame. */
-  readonly cache = new Map<string, MonsterView>();
+  readonly cache = new Map<string, MirroredUnit>();
   /** The one list the monsters reference points at after a mirror frame. */
   readonly scratch: MonsterView[] = [];
   lastBuiltCount = 0;
+  /** Catalog entries looked up in the current frame: one search per distinct unit id, not per unit. */
+  private readonly frameDefs = new Map<string, MirrorUnitDef | null | undefined>();
 
   /** Rebuilds the scratch list from the remote units and returns it. */
   mirrorFrame(
@@ -97,11 +112,16 @@ export class ServerUnitMirror {
     const cells = Math.max(1, pathCellCount);
     const span = Math.max(1, cells - 1);
     this.scratch.length = 0;
+    this.frameDefs.clear();
     remoteUnits.forEach((unit, key) => {
       this.mirrorRemoteUnit(unit, key, cells, span, interpolation, findUnitDef);
     });
-    for (const id of this.cache.keys()) {
-      if (!remoteUnits.has(id)) this.cache.delete(id);
+    this.frameDefs.clear();
+    // Every unit drawn this frame has its record; any record beyond them belongs to a unit gone.
+    if (this.cache.size > this.scratch.length) {
+      for (const id of this.cache.keys()) {
+        if (!remoteUnits.has(id)) this.cache.delete(id);
+      }
     }
     this.lastBuiltCount = this.scratch.length;
     sessionDiagnostics.mirrorRuns += 1;
@@ -118,19 +138,18 @@ export class ServerUnitMirror {
     interpolation: MirrorInterpolation,
     findUnitDef: (unitId: string) => MirrorUnitDef | null | undefined,
   ): void {
-    const serverId = String(unit.id ?? key);
-    let def: MirrorUnitDef | null | undefined;
-    try {
-      def = findUnitDef(unit.unitId);
-    } catch {
-      def = undefined;
-    }
+    const entry = this.cache.get(key);
+    // Between ticks the remote record is the same object: only the position moves.
+    const same = entry !== undefined && entry.source === unit;
+    const unitId = same ? entry.unitId : unit.unitId;
+    const def = this.defFor(unitId, findUnitDef);
     if (!def) {
-      if (!reportedMissingDefs.has(unit.unitId)) {
-        reportedMissingDefs.add(unit.unitId);
+      const serverId = String(unit.id ?? key);
+      if (!reportedMissingDefs.has(unitId)) {
+        reportedMissingDefs.add(unitId);
         try {
-          console.warn(`[battleLoop] no catalog entry for unit "${unit.unitId}" (server id ${serverId}); not drawn`);
-          logError('MIRROR_UNIT_DEF_MISS', { unitId: unit.unitId, serverUnitId: serverId, team: unit.team });
+          console.warn(`[battleLoop] no catalog entry for unit "${unitId}" (server id ${serverId}); not drawn`);
+          logError('MIRROR_UNIT_DEF_MISS', { unitId, serverUnitId: serverId, team: unit.team });
         } catch {
           // diagnostics never stop the mirror
         }
@@ -139,13 +158,14 @@ export class ServerUnitMirror {
       return;
     }
 
-    const live = num(unit.progress, 0);
-    const flying = unit.flying === true;
+    const serverId = same ? entry.serverId : String(unit.id ?? key);
+    const live = same ? entry.live : num(unit.progress, 0);
+    const flying = same ? entry.flying : unit.flying === true;
     const lastCell = cells - 1;
     const raw = live * span;
     const cell = clamp(Math.floor(raw), 0, lastCell);
     const fraction = raw - cell;
-    const cached = this.cache.get(key);
+    const cached = entry?.view;
 
     let pathIndex: number;
     let progress: number;
@@ -184,18 +204,25 @@ export class ServerUnitMirror {
     }
 
     const view = cached ?? blankMonsterView();
-    view.id = numericUnitId(serverId);
     view.pathIndex = pathIndex;
     view.progress = progress;
     view.airT = airT;
     view.speed = 0;
+    if (same && entry.def === def) {
+      // A death effect marks the record (id −1) until the mirror writes it again.
+      view.id = entry.numericId;
+      this.scratch.push(view);
+      return;
+    }
+    const numericId = entry !== undefined && entry.serverId === serverId ? entry.numericId : numericUnitId(serverId);
+    view.id = numericId;
     view.hp = num(unit.hp, 0);
     view.maxHp = num(unit.maxHp, view.hp);
     view.leakDamage = num(unit.leakDamage, 1);
     view.leakTier = num(unit.leakTier, num(def.leakTier, 1));
     view.wuxing = typeof def.wuxing === 'string' ? def.wuxing : '';
     view.flying = flying;
-    view.portraitId = unit.unitId;
+    view.portraitId = unitId;
     view.unitStar = num(unit.star, 1);
     view.lane = typeof unit.lane === 'string' ? unit.lane : undefined;
     view.bornAtMs = num(unit.bornAtMs, 0);
@@ -214,7 +241,30 @@ export class ServerUnitMirror {
     view.invulnUntilMs = num(unit.invulnUntilMs, 0);
     view.airVulnUntilMs = num(unit.airVulnUntilMs, 0);
     view.heavenVulnUntilMs = num(unit.heavenVulnUntilMs, 0);
-    if (!cached) this.cache.set(key, view);
+    if (entry) {
+      entry.source = unit;
+      entry.unitId = unitId;
+      entry.def = def;
+      entry.serverId = serverId;
+      entry.numericId = numericId;
+      entry.live = live;
+      entry.flying = flying;
+    } else {
+      this.cache.set(key, { view, source: unit, unitId, def, serverId, numericId, live, flying });
+    }
     this.scratch.push(view);
+  }
+
+  private defFor(unitId: string, findUnitDef: (unitId: string) => MirrorUnitDef | null | undefined): MirrorUnitDef | null | undefined {
+    const known = this.frameDefs.get(unitId);
+    if (known !== undefined || this.frameDefs.has(unitId)) return known;
+    let def: MirrorUnitDef | null | undefined;
+    try {
+      def = findUnitDef(unitId);
+    } catch {
+      def = undefined;
+    }
+    this.frameDefs.set(unitId, def);
+    return def;
   }
 }

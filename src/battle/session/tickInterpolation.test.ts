@@ -117,6 +117,41 @@ describe('UnitTickInterpolator', () => {
     expect(interp.interpolate('a', 0)).toEqual({ progress: 0.2, source: 'fallback' });
   });
 
+  // The ninth tick reuses the oldest tick's slot: it must hold only its own units, time and seq.
+  it.each([
+    ['a unit of every tick extrapolates from the two newest', [], 'a', { progress: 0.9 + 0.001 * 50, source: 'interp' }],
+    ['a unit only in the dropped oldest tick is unknown', [], 'gone', { progress: 0.5, source: 'fallback' }],
+    ['... also when the ticks since name a unit twice', ['a'], 'gone', { progress: 0.5, source: 'fallback' }],
+    ['a row without progress counts as absent', ['no-progress'], 'no-progress', { progress: 0.5, source: 'fallback' }],
+  ] as const)('full history: %s', (_name, extra, id, want) => {
+    let now = 0;
+    const interp = new UnitTickInterpolator({ enabled: true, renderDelayMs: 0 }, () => now);
+    const rest = (p: number) => extra.map((x) => (x === 'no-progress' ? ({ ...unit(x, 0), progress: undefined } as unknown as RemoteUnit) : unit(x, p)));
+    interp.push([unit('a', 0.1), unit('gone', 0.05), ...rest(0.1)], 100, 1);
+    for (let i = 2; i <= 9; i++) interp.push([unit('a', i / 10), ...rest(i / 10)], i * 100, i);
+    now = 50;
+    const got = interp.interpolate(id, 0.5);
+    expect(got.source).toBe(want.source);
+    expect(got.progress).toBeCloseTo(want.progress, 9);
+    interp.push([unit('a', 1)], 950, 9);
+    expect(interp.stats()).toMatchObject({ historySize: 8, droppedOldTicks: 1, totalPushes: 9 });
+  });
+
+  it('forgets a unit once no kept tick has it, and knows it again when it returns', () => {
+    let now = 0;
+    const interp = new UnitTickInterpolator({ enabled: true, renderDelayMs: 0 }, () => now);
+    interp.push([unit('x', 0.3)], 100, 1);
+    for (let i = 2; i <= 10; i++) interp.push([unit('a', i / 10)], i * 100, i);
+    interp.push([unit('x', 0.6)], 1100, 11);
+    interp.push([unit('x', 0.7)], 1200, 12);
+    now = 0;
+    expect(interp.interpolate('x', 0)).toEqual({ progress: 0.7, source: 'fallback' });
+    now = -50;
+    const between = interp.interpolate('x', 0);
+    expect(between.source).toBe('interp');
+    expect(between.progress).toBeCloseTo(0.65, 9);
+  });
+
   it('estimates server time from the last push plus local time since, 0 after a clear', () => {
     let now = 500;
     const interp = new UnitTickInterpolator({ enabled: true, renderDelayMs: 120 }, () => now);

@@ -57,7 +57,20 @@ export function parseRenderInterpolationConfig(search: string | URLSearchParams 
 interface TickSnapshot {
   tickMs: number;
   seq: number;
-  units: Map<string, number>;
+  /** Numbers the pushes since the page began; a unit's slot for this tick is `stamp % HISTORY_LIMIT`. */
+  stamp: number;
+}
+
+/**
+ * One unit's progress in the ticks of the history, a slot per tick; a slot counts only while its
+ * stamp is its tick's. Kept from tick to tick, so that a steady battle builds no map per tick and
+ * the mirror finds both ticks it blends with one lookup.
+ */
+interface UnitTrack {
+  readonly progress: unknown[];
+  readonly stamps: number[];
+  /** Stamp of the newest tick that had the unit. */
+  last: number;
 }
 
 function monotonicNow(): number {
@@ -72,6 +85,8 @@ export class UnitTickInterpolator {
   readonly config: RenderInterpolationConfig;
   private readonly clock: () => number;
   private history: TickSnapshot[] = [];
+  private readonly tracks = new Map<string, UnitTrack>();
+  private stamp = 0;
   private lastTickMs = 0;
   private lastPushAt = 0;
   private pushedSinceClear = false;
@@ -81,6 +96,8 @@ export class UnitTickInterpolator {
   private droppedOldTicks = 0;
   private interpolatedUnits = 0;
   private lastClearReason = '';
+  private resolvedProgress = 0;
+  private resolvedSource: InterpolationSource = 'fallback';
 
   constructor(config: RenderInterpolationConfig, clock: () => number = monotonicNow) {
     this.config = config;
@@ -93,11 +110,34 @@ export class UnitTickInterpolator {
       this.droppedOldTicks += 1;
       return;
     }
-    const map = new Map<string, number>();
-    for (const unit of units) map.set(String(unit.id), unit.progress);
-    this.history.push({ tickMs, seq, units: map });
+    const stamp = ++this.stamp;
+    const slot = stamp % HISTORY_LIMIT;
+    for (const unit of units) {
+      const id = String(unit.id);
+      let track = this.tracks.get(id);
+      if (!track) {
+        track = { progress: emptySlots(), stamps: emptySlots(), last: 0 };
+        this.tracks.set(id, track);
+      }
+      track.progress[slot] = unit.progress;
+      track.stamps[slot] = stamp;
+      track.last = stamp;
+    }
+    const snapshot = this.history.length >= HISTORY_LIMIT ? this.history.shift() : undefined;
+    if (snapshot) {
+      snapshot.tickMs = tickMs;
+      snapshot.seq = seq;
+      snapshot.stamp = stamp;
+      this.history.push(snapshot);
+    } else {
+      this.history.push({ tickMs, seq, stamp });
+    }
     this.totalPushes += 1;
-    if (this.history.length > HISTORY_LIMIT) this.history.shift();
+    // Units in none of the kept ticks are forgotten.
+    if (this.tracks.size > units.length) {
+      const oldest = this.history[0].stamp;
+      for (const [id, track] of this.tracks) if (track.last < oldest) this.tracks.delete(id);
+    }
     this.lastTickMs = tickMs;
     this.lastPushAt = this.clock();
     this.pushedSinceClear = true;
@@ -105,6 +145,7 @@ export class UnitTickInterpolator {
 
   clear(reason: string): void {
     this.history = [];
+    this.tracks.clear();
     this.lastClearReason = reason;
     this.lastTickMs = 0;
     this.lastPushAt = 0;
@@ -117,12 +158,25 @@ export class UnitTickInterpolator {
   }
 
   interpolate(unitId: string, live: number): InterpolatedProgress {
-    if (!this.config.enabled) return { progress: live, source: 'disabled' };
+    this.resolve(unitId, live);
+    return { progress: this.resolvedProgress, source: this.resolvedSource };
+  }
+
+  /**
+   * Finds a unit's progress into `resolvedProgress` and `resolvedSource`. Kept apart from the small
+   * `interpolate` so that a caller which reads only the progress, called for every unit on every
+   * frame, can have the result record optimised away.
+   */
+  private resolve(unitId: string, live: number): void {
+    if (!this.config.enabled) {
+      this.settle(live, 'disabled');
+      return;
+    }
     const history = this.history;
     const n = history.length;
     if (n < 2) {
       this.fallbackUnits += 1;
-      return { progress: live, source: n === 1 ? 'single-frame' : 'fallback' };
+      return this.settle(live, n === 1 ? 'single-frame' : 'fallback');
     }
     const renderTime = this.estimateServerNowMs() - this.config.renderDelayMs;
     let found = -1;
@@ -132,42 +186,48 @@ export class UnitTickInterpolator {
         break;
       }
     }
+    const track = this.tracks.get(unitId);
     if (found < 0) {
       this.fallbackUnits += 1;
-      return { progress: history[0].units.get(unitId) ?? live, source: 'fallback' };
+      return this.settle(progressIn(track, history[0]) ?? live, 'fallback');
     }
     if (found === n - 1) {
       const newest = history[found];
       const before = history[found - 1];
-      const p = newest.units.get(unitId);
-      const q = before.units.get(unitId);
+      const p = progressIn(track, newest);
+      const q = progressIn(track, before);
       const span = newest.tickMs - before.tickMs;
       if (p !== undefined && q !== undefined && span > 0) {
         const velocity = (p - q) / span;
         const lead = Math.min(MAX_EXTRAPOLATION_MS, Math.max(0, renderTime - newest.tickMs));
         if (velocity > 0 && lead > 0) {
           this.countInterpolation();
-          return { progress: Math.min(1, p + velocity * lead), source: 'interp' };
+          return this.settle(Math.min(1, p + velocity * lead), 'interp');
         }
       }
       this.fallbackUnits += 1;
-      return { progress: p ?? live, source: 'fallback' };
+      return this.settle(p ?? live, 'fallback');
     }
     const a = history[found];
     const b = history[found + 1];
-    const pa = a.units.get(unitId);
-    const pb = b.units.get(unitId);
+    const pa = progressIn(track, a);
+    const pb = progressIn(track, b);
     if (pa === undefined || pb === undefined) {
       this.fallbackUnits += 1;
-      return { progress: live, source: 'fallback' };
+      return this.settle(live, 'fallback');
     }
     if (!(b.tickMs > a.tickMs)) {
       this.fallbackUnits += 1;
-      return { progress: pa, source: 'fallback' };
+      return this.settle(pa, 'fallback');
     }
     const weight = Math.min(1, Math.max(0, (renderTime - a.tickMs) / (b.tickMs - a.tickMs)));
     this.countInterpolation();
-    return { progress: pa + (pb - pa) * weight, source: 'interp' };
+    return this.settle(pa + (pb - pa) * weight, 'interp');
+  }
+
+  private settle(progress: number, source: InterpolationSource): void {
+    this.resolvedProgress = progress;
+    this.resolvedSource = source;
   }
 
   stats(): InterpolationStats {
@@ -188,6 +248,18 @@ export class UnitTickInterpolator {
     this.interpolatedUnits += 1;
     this.totalInterpolations += 1;
   }
+}
+
+/** Slots of numbers, so that a tick's progress is stored unboxed. */
+function emptySlots(): number[] {
+  return new Array<number>(HISTORY_LIMIT).fill(0);
+}
+
+/** The unit's progress as that tick reported it; undefined when the tick did not have the unit. */
+function progressIn(track: UnitTrack | undefined, tick: TickSnapshot): number | undefined {
+  if (!track) return undefined;
+  const slot = tick.stamp % HISTORY_LIMIT;
+  return track.stamps[slot] === tick.stamp ? (track.progress[slot] as number | undefined) : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
