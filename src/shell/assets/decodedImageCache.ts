@@ -166,7 +166,7 @@ async function keptBitmap(url: string, bmp: ImageBitmap): Promise<ImageBitmap> {
 }
 
 /** Width and height from a PNG file's header, or null for anything else. */
-export async function pngSize(blob: Blob): Promise<{ width: number; height: number } | null> {
+async function pngSize(blob: Blob): Promise<{ width: number; height: number } | null> {
   try {
     const head = new DataView(await blob.slice(0, 24).arrayBuffer());
     if (head.byteLength < 24 || head.getUint32(0) !== 0x89504e47 || head.getUint32(12) !== 0x49484452) return null;
