@@ -136,15 +136,20 @@ export function setSheetKeptEdgeRule(rule: SheetKeptEdgeRule | null): void {
   sheetKeptEdgeRule = rule;
 }
 
-/** The longer edge a decoded sheet of this URL is kept at. */
-export function keptEdgeOf(url: string): number {
+/** The longer edge the battle's rule keeps a sheet of this URL at, or undefined without one. */
+export function ruleKeptEdgeOf(url: string): number | undefined {
   try {
     const edge = sheetKeptEdgeRule?.(url);
     if (typeof edge === 'number' && Number.isFinite(edge) && edge > 0) return edge;
   } catch {
     // a rule that fails keeps the default
   }
-  return sheetKeptEdge();
+  return undefined;
+}
+
+/** The longer edge a decoded sheet of this URL is kept at. */
+export function keptEdgeOf(url: string): number {
+  return ruleKeptEdgeOf(url) ?? sheetKeptEdge();
 }
 
 const scaledSize = (width: number, height: number, edge: number) => {
