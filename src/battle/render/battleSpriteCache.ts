@@ -15,7 +15,7 @@ import { getNativeBridgePlatform, isNativeBridgePlatform } from '../../shell/nat
 import type { BattleSpriteWarmer as BattleSpriteWarmerPort } from '../model/renderServices';
 import { SPRITE_ATLAS_SPRITES } from './spriteAtlas';
 import { profileSheetScale } from './spriteAtlasSheets';
-import { pageBoardDrawFactor, sheetKeptEdgeFor } from './sheetKeptSize';
+import { drawnSheetKeptEdge } from './sheetKeptSize';
 
 export type BattleImage = ImageBitmap | HTMLImageElement;
 export type BattleSpriteCache = Map<string, BattleImage>;
@@ -96,7 +96,7 @@ const MiB = 1024 * 1024;
 export { sheetBudgetBytes };
 
 // From here on the page keeps each decoded sheet at the size this screen draws it at.
-setSheetKeptEdgeRule((url) => sheetKeptEdgeFor(url, pageBoardDrawFactor()));
+setSheetKeptEdgeRule(drawnSheetKeptEdge);
 
 export const TANG_SENG_SHEETS: Readonly<Record<string, string>> = Object.freeze({
   [TANG_SENG_IDLE_SHEET_KEY]: 'images/tang-seng-idle-sheet.png',

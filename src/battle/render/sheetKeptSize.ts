@@ -83,3 +83,6 @@ export function pageBoardDrawFactor(): number {
     return MAX_BOARD_LAYOUT_SCALE;
   }
 }
+
+/** The page-wide rule: each sheet at the size this screen draws it. */
+export const drawnSheetKeptEdge = (url: string): number | undefined => sheetKeptEdgeFor(url, pageBoardDrawFactor());
