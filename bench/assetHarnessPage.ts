@@ -1,10 +1,11 @@
 // Page side of the asset harness: bundled into one classic script and injected into a blank page.
 import { AssetReadinessGate } from '../src/shell/assets/assetReadinessGate';
 import { _resetAssetProfileForTests, profileSheetUrl, type AssetProfile } from '../src/shell/assets/assetProfile';
-import { getDecodedBitmapCount, getDecodedImageTotal, getDecodedPixelBytes, warmDecodedImage } from '../src/shell/assets/decodedImageCache';
+import { getDecodedBitmapCount, getDecodedImageTotal, getDecodedPixelBytes, setSheetKeptEdgeRule, warmDecodedImage } from '../src/shell/assets/decodedImageCache';
 import { decodedImageEntries } from '../src/shell/assets/decodedImageStore';
 import { SPRITE_ATLAS_SPRITES } from '../src/battle/render/spriteAtlas';
 import { createBattleSpriteWarmer, DEVICE } from '../src/battle/render/battleSpriteCache';
+import { drawnSheetKeptEdge } from '../src/battle/render/sheetKeptSize';
 import { gateSheetBudgetBytes, sheetBudgetBytes } from '../src/shell/assets/sheetBudget';
 import type { HarnessBattleResult, HarnessFootProbe, HarnessGateResult } from './assetHarness';
 
@@ -111,9 +112,22 @@ async function runBattle(profile: AssetProfile, side: 'defender' | 'attacker', t
   }
 }
 
-/** Draws one frame of each sheet from the atlas so that its foot point lands on (120, 200). */
+/**
+ * Draws one frame of each sheet from the atlas so that its foot point lands on (120, 200). The
+ * sheets are decoded at the size of their files (the page would keep them smaller), since this
+ * checks the files against the atlas.
+ */
 async function probeFeet(profile: AssetProfile, keys: string[], frameIndex: number, displayScale: number): Promise<HarnessFootProbe[]> {
   _resetAssetProfileForTests(profile);
+  setSheetKeptEdgeRule(() => Number.MAX_SAFE_INTEGER);
+  try {
+    return await probeFeetAtFileSize(keys, frameIndex, displayScale);
+  } finally {
+    setSheetKeptEdgeRule(drawnSheetKeptEdge);
+  }
+}
+
+async function probeFeetAtFileSize(keys: string[], frameIndex: number, displayScale: number): Promise<HarnessFootProbe[]> {
   const out: HarnessFootProbe[] = [];
   for (const key of keys) {
     const entry = SPRITE_ATLAS_SPRITES[key];

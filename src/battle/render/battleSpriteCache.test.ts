@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { keptEdgeOf } from '../../shell/assets/decodedImageCache';
 import {
   createBattleSpriteWarmer,
   estimateSheetBytes,
   isImageUsable,
+  keptSheetEdge,
   sheetBudgetBytes,
   type BattleImage,
   type BattleSpriteCache,
@@ -164,12 +166,14 @@ describe('battle sprite warmer', () => {
   });
 
   it('takes in the sheets the page decoded before the battle, counts them in the budget and evicts them for sheets in use', async () => {
-    const sheet = 100 * 100 * 4;
+    // decoded by the page at the size it keeps them
+    const edge = keptSheetEdge('tower_nezha_idle', '/images/tower-nezha-idle-sheet.png');
+    const sheet = edge * edge * 4;
     const early = new Map([
-      ['tower-nezha-idle-sheet.png', bitmap(100, 100)],
-      ['tower-nezha-attack-sheet.png', bitmap(100, 100)],
+      ['tower-nezha-idle-sheet.png', bitmap(edge, edge)],
+      ['tower-nezha-attack-sheet.png', bitmap(edge, edge)],
     ]);
-    const h = harness(DESKTOP, { budgetBytes: 3 * sheet, size: () => [100, 100], decoded: (path) => early.get(file(path)) });
+    const h = harness(DESKTOP, { budgetBytes: 2 * sheet + 100 * 100 * 4, size: () => [100, 100], decoded: (path) => early.get(file(path)) });
     h.warmer.enqueueAllBattle();
     await h.finishAll();
     // taken in without a load; with them the budget has no room for a full-size sheet ahead of need
@@ -180,6 +184,23 @@ describe('battle sprite warmer', () => {
     await h.finishAll();
     expect(h.evicted.map(file)).toEqual(['tower-nezha-idle-sheet.png']);
     expect([...h.cache.keys()]).toEqual(['tower_nezha_attack', 'unit_huli_cast', 'unit_huli_walk']);
+  });
+
+  it('loads again a sheet the page decoded smaller than this screen draws it, and drops the small copy', async () => {
+    const edge = keptSheetEdge('unit_dapeng_walk', '/images/unit-dapeng-walk-sheet.png');
+    const cases: [string, number, boolean][] = [
+      ['too small', edge - 64, false],
+      ['at the kept size', edge, true],
+    ];
+    for (const [, size, takenIn] of cases) {
+      const early = bitmap(size, size);
+      const h = harness(DESKTOP, { size: () => [edge, edge], decoded: (path) => (file(path) === 'unit-dapeng-walk-sheet.png' ? early : undefined) });
+      h.warmer.enqueueForUnit('dapeng');
+      await h.finishAll();
+      expect(h.cache.get('unit_dapeng_walk') === early).toBe(takenIn);
+      expect(h.started.map(file).includes('unit-dapeng-walk-sheet.png')).toBe(!takenIn);
+      expect(h.evicted.map(file).includes('unit-dapeng-walk-sheet.png')).toBe(!takenIn);
+    }
   });
 
   it('stops the whole-battle preload at the budget instead of decoding every sheet', async () => {
@@ -294,14 +315,19 @@ describe('while the canvas does not draw', () => {
 });
 
 describe('sheet sizes and the device budget', () => {
-  // without a page the pixel ratio is 1: sheets are kept at most 768 px on their longer edge
+  // the page keeps a sheet at the edge its rule gives (within the file); a 4:3 sheet keeps its shape
+  const kept = (path: string, w: number, h: number) => {
+    const f = Math.min(1, keptEdgeOf(path) / Math.max(w, h));
+    return Math.round(w * f) * Math.round(h * f) * 4;
+  };
   it.each([
-    ['a full-size sheet', 'tower_nezha_idle', '/images/tower-nezha-idle-sheet.png', 768 * 576 * 4],
-    ['a "1024" copy', 'tower_nezha_idle', '/images/_optimized/pa79c/sheets_1024/tower-nezha-idle-sheet.png', 768 * 576 * 4],
-    ['a "1536" copy of a square sheet', 'tang_seng_idle_sheet', '/images/_optimized/pa79c/sheets_1536/x.png', 768 * 768 * 4],
+    ['a full-size sheet', 'tower_nezha_idle', '/images/tower-nezha-idle-sheet.png', kept('/images/tower-nezha-idle-sheet.png', 3880, 2910)],
+    ['a "1024" copy', 'tower_nezha_idle', '/images/_optimized/pa79c/sheets_1024/tower-nezha-idle-sheet.png', kept('/images/_optimized/pa79c/sheets_1024/tower-nezha-idle-sheet.png', 1024, 768)],
+    ['a "1536" copy of a square sheet', 'tang_seng_idle_sheet', '/images/_optimized/pa79c/sheets_1536/tang-seng-idle-sheet.png', kept('/images/_optimized/pa79c/sheets_1536/tang-seng-idle-sheet.png', 1536, 1536)],
     ['a picture that is no sheet', '/images/shop/half/a.webp', '/images/shop/half/a.webp', 0],
   ])('estimates %s at the size the page keeps it', (_name, key, path, bytes) => {
     expect(estimateSheetBytes(key, path)).toBe(bytes);
+    if (bytes > 0) expect(bytes).toBeLessThan(1024 * 1024 * 4);
   });
   it('gives a phone less than a desktop and never room for every full-size sheet', () => {
     expect(sheetBudgetBytes('1024', ANDROID)).toBeLessThan(sheetBudgetBytes('1536', DESKTOP));

@@ -9,12 +9,13 @@ import { shopCardPortraitUrl } from '../../content/shopArt';
 import { logInfo } from '../../shell/clientLog';
 import { normalizeAssetUrl } from '../../shell/assets/assetManifest';
 import { getAssetProfile, effectiveAssetProfile, isDevBuild, isProfileSheetUrl, originalSheetUrl, profileSheetUrl } from '../../shell/assets/assetProfile';
-import { evictDecodedImage, getDecodedImage, pinDecodedImageUrls, setProtectedDecodedImageUrls, sheetKeptEdge, warmDecodedImage } from '../../shell/assets/decodedImageCache';
+import { evictDecodedImage, getDecodedImage, keptEdgeOf, pinDecodedImageUrls, setProtectedDecodedImageUrls, setSheetKeptEdgeRule, warmDecodedImage } from '../../shell/assets/decodedImageCache';
 import { sheetBudgetBytes } from '../../shell/assets/sheetBudget';
 import { getNativeBridgePlatform, isNativeBridgePlatform } from '../../shell/nativeBridge';
 import type { BattleSpriteWarmer as BattleSpriteWarmerPort } from '../model/renderServices';
 import { SPRITE_ATLAS_SPRITES } from './spriteAtlas';
 import { profileSheetScale } from './spriteAtlasSheets';
+import { drawnSheetKeptEdge } from './sheetKeptSize';
 
 export type BattleImage = ImageBitmap | HTMLImageElement;
 export type BattleSpriteCache = Map<string, BattleImage>;
@@ -94,6 +95,9 @@ const MiB = 1024 * 1024;
 
 export { sheetBudgetBytes };
 
+// From here on the page keeps each decoded sheet at the size this screen draws it at.
+setSheetKeptEdgeRule(drawnSheetKeptEdge);
+
 export const TANG_SENG_SHEETS: Readonly<Record<string, string>> = Object.freeze({
   [TANG_SENG_IDLE_SHEET_KEY]: 'images/tang-seng-idle-sheet.png',
   [TANG_SENG_CAST_SHEET_KEY]: 'images/tang-seng-cast-sheet.png',
@@ -114,15 +118,33 @@ const ATLAS_KEY_OF_CACHE_KEY: Readonly<Record<string, string>> = {
   sun_wukong_attack_sheet: 'tower_sun_wukong_attack',
 };
 
+function atlasEntryOf(cacheKey: string) {
+  const atlasKey = ATLAS_KEY_OF_CACHE_KEY[cacheKey] ?? cacheKey;
+  return Object.prototype.hasOwnProperty.call(SPRITE_ATLAS_SPRITES, atlasKey) ? SPRITE_ATLAS_SPRITES[atlasKey] : undefined;
+}
+
+/** Width and height of the file a request loads (the profile's copy), or null for images that are no sheet. */
+function fileSizeOf(cacheKey: string, path: string): { w: number; h: number } | null {
+  const entry = atlasEntryOf(cacheKey);
+  if (!entry) return null;
+  const scale = path.includes('sheets_1024/') ? profileSheetScale('1024') : path.includes('sheets_1536/') ? profileSheetScale('1536') : 1;
+  return { w: entry.natural.w * scale, h: entry.natural.h * scale };
+}
+
+/** The longer edge a request's sheet is kept at once decoded: the page's rule, within the file. */
+export function keptSheetEdge(cacheKey: string, path: string): number {
+  const file = fileSizeOf(cacheKey, path);
+  if (!file) return 0;
+  return Math.min(Math.round(Math.max(file.w, file.h)), keptEdgeOf(path));
+}
+
 /** Decoded bytes a request will take once loaded (0 for images that are no sheet). */
 export function estimateSheetBytes(cacheKey: string, path: string): number {
-  const atlasKey = ATLAS_KEY_OF_CACHE_KEY[cacheKey] ?? cacheKey;
-  const entry = Object.prototype.hasOwnProperty.call(SPRITE_ATLAS_SPRITES, atlasKey) ? SPRITE_ATLAS_SPRITES[atlasKey] : undefined;
-  if (!entry) return 0;
-  const scale = path.includes('sheets_1024/') ? profileSheetScale('1024') : path.includes('sheets_1536/') ? profileSheetScale('1536') : 1;
+  const file = fileSizeOf(cacheKey, path);
+  if (!file) return 0;
   // a decoded sheet is kept no larger than the page keeps sheets
-  const kept = Math.min(1, sheetKeptEdge() / Math.max(1, entry.natural.w * scale, entry.natural.h * scale));
-  return Math.round(entry.natural.w * scale * kept) * Math.round(entry.natural.h * scale * kept) * 4;
+  const kept = Math.min(1, keptEdgeOf(path) / Math.max(1, file.w, file.h));
+  return Math.round(file.w * kept) * Math.round(file.h * kept) * 4;
 }
 
 const decodedBytes = (img: BattleImage) => imageNaturalWidth(img) * imageNaturalHeight(img) * 4;
@@ -264,6 +286,11 @@ export function createBattleSpriteWarmer(cache: BattleSpriteCache, onLoaded?: (k
       img = decoded(req.path);
     } catch {}
     if (!isImageUsable(img)) return false;
+    // decoded before this page knew how large the sheet is drawn: too small to draw from
+    if (Math.max(imageNaturalWidth(img), imageNaturalHeight(img)) + 1 < keptSheetEdge(req.cacheKey, req.path)) {
+      release(req.path);
+      return false;
+    }
     pathByKey.set(req.cacheKey, req.path);
     cache.set(req.cacheKey, img);
     return true;

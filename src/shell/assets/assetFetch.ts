@@ -137,9 +137,11 @@ export function fetchAssetWithRetry(url: string): Promise<boolean> {
 }
 
 /**
- * Reads a body to its end and lets each piece go: the caches get the whole file, and the page
- * holds no unread body (a few dozen of them, each parked in its own buffer, add up). False when
- * the body broke off.
+ * Reads a body to its end and drops it: the caches get the whole file, and the page holds no
+ * unread body (a few dozen of them, each parked in its own buffer, add up). Read as a blob, the
+ * bytes go from the network to the browser's blob store without passing through the page's
+ * memory piece by piece (read into script, a gate's worth of bodies stays in the page's heap long
+ * after it is dropped). False when the body broke off.
  */
 async function drainBody(res: Response, signal: AbortSignal | undefined): Promise<boolean> {
   // the attempt's time ends the read even where a stalled stream ignores the abort
@@ -149,8 +151,7 @@ async function drainBody(res: Response, signal: AbortSignal | undefined): Promis
     signal?.addEventListener('abort', stop, { once: true });
   });
   try {
-    const read = res.body && typeof WritableStream === 'function' ? res.body.pipeTo(new WritableStream(), signal ? { signal } : {}) : res.arrayBuffer();
-    await Promise.race([read, stopped]);
+    await Promise.race([res.blob(), stopped]);
     return true;
   } catch {
     return false;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../clientLog', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn(), logDebug: vi.fn() }));
-vi.mock('./decodedImageCache', () => ({ isImageDecoded: vi.fn(() => false), getDecodedImage: vi.fn(() => undefined), warmMapImages: vi.fn(async () => {}) }));
+vi.mock('./decodedImageCache', () => ({ isImageDecoded: vi.fn(() => false), getDecodedImage: vi.fn(() => undefined), warmMapImages: vi.fn(async () => {}), ruleKeptEdgeOf: vi.fn(() => undefined) }));
 
 import { logError, logInfo } from '../clientLog';
 import { _resetPlatformForTests } from '../serverEndpoints';
@@ -10,7 +10,7 @@ import { _resetAssetManifestForTests, type AssetManifestEntry } from './assetMan
 import { _resetAssetProfileForTests } from './assetProfile';
 import { AssetReadinessGate, battleAssetLoadingLabel, type AssetReadinessState } from './assetReadinessGate';
 import { FakeCacheStorage, TEST_ORIGIN, fakeWindow, pngResponse, scriptedFetch, statusResponse, type ScriptedFetch } from './assetTestFakes';
-import { getDecodedImage, isImageDecoded, warmMapImages } from './decodedImageCache';
+import { getDecodedImage, isImageDecoded, ruleKeptEdgeOf, warmMapImages } from './decodedImageCache';
 
 const COPY = '/images/_optimized/pa79c/sheets_1024/';
 const entry = (url: string, category: string): AssetManifestEntry => ({ url, size: 100, category, contentHash: '0123456789ab' });
@@ -241,6 +241,30 @@ describe('AssetReadinessGate', () => {
       expect(decodeCalls).toEqual(expected);
       expect(gate.getState()).toMatchObject({ status: 'ready', loaded: 8, total: 8 });
       expect(logged('BATTLE_SPRITE_DECODE_DONE')).toEqual([expect.objectContaining({ decoded: 3, total: 6, deferredOverBudget: 3 })]);
+    });
+
+    it('counts a sheet the page keeps larger than any seen so far at its own size, and stops short of the budget', async () => {
+      // the minion's sheet is kept at 20 x 20, four times the others
+      const edgeOf = (u: string) => (u.includes('summon-minion') ? 20 : undefined);
+      vi.mocked(ruleKeptEdgeOf).mockImplementation(edgeOf);
+      const decoded = new Set<string>();
+      vi.mocked(getDecodedImage).mockImplementation((u) => (decoded.has(u) ? ({ width: edgeOf(u) ?? 10, height: edgeOf(u) ?? 10 } as ImageBitmap) : undefined));
+      vi.mocked(isImageDecoded).mockImplementation((u) => decoded.has(u));
+      const load = async () => ({
+        warmDecodedImage: async (u: string) => {
+          decodeCalls.push(u.slice(COPY.length));
+          decoded.add(u);
+          return {};
+        },
+      });
+      try {
+        const gate = newGate(load, 3 * SHEET_BYTES);
+        expect(await gate.ensure('defender')).toBe(true);
+        expect(decodeCalls).toEqual(['tang-seng-idle-sheet.png', 'tower-nezha-idle-sheet.png']);
+        expect(logged('BATTLE_SPRITE_DECODE_DONE')).toEqual([expect.objectContaining({ decoded: 2, deferredOverBudget: 4 })]);
+      } finally {
+        vi.mocked(ruleKeptEdgeOf).mockReset().mockReturnValue(undefined);
+      }
     });
 
     it('decodes nothing more when the sheets held already fill the budget', async () => {

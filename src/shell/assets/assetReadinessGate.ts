@@ -6,7 +6,7 @@ import { logError, logInfo } from '../clientLog';
 import { findCachedAssetUrls, namesAudio, prefetchWithRetry } from './assetFetch';
 import { loadAssetManifest, type AssetManifestEntry } from './assetManifest';
 import { effectiveAssetProfile, getAssetProfile, isDevBuild, isIosDevice, isMobileDevice, isProfileSheetUrl, originalSheetUrl, profileSheetUrl } from './assetProfile';
-import { getDecodedImage, isImageDecoded, warmDecodedImage, warmMapImages } from './decodedImageCache';
+import { getDecodedImage, isImageDecoded, ruleKeptEdgeOf, warmDecodedImage, warmMapImages } from './decodedImageCache';
 import { battleSheetOrder, gateSheetBudgetBytes } from './sheetBudget';
 import { quietly } from '../diagnosticGuard';
 
@@ -252,19 +252,26 @@ export class AssetReadinessGate {
     try {
       const { warmDecodedImage } = await this.loadDecodeModule();
       let next = 0;
-      let inFlight = 0;
-      // A sheet's size is known once decoded; the largest so far stands for those not yet seen.
+      const inFlight = new Set<string>();
+      // A sheet's size is known once decoded; the largest so far stands for those not yet seen,
+      // unless the page's rule keeps this one larger (a square at its kept edge at most).
       let largest = Math.max(0, ...sheets.map(decodedBytes));
-      const take = () => (next < remaining.length && !token.cancelled && held() + (inFlight + 1) * largest <= budget ? remaining[next++] : null);
+      const bound = (url: string) => Math.max(largest, (ruleKeptEdgeOf(url) ?? 0) ** 2 * 4);
+      const take = () => {
+        if (next >= remaining.length || token.cancelled) return null;
+        let bytes = held() + bound(remaining[next]);
+        for (const url of inFlight) bytes += bound(url);
+        return bytes <= budget ? remaining[next++] : null;
+      };
       const decode = async (url: string) => {
-        inFlight++;
+        inFlight.add(url);
         try {
           await warmDecodedImage(url);
           largest = Math.max(largest, decodedBytes(url));
         } catch {
           // The battle sprite warmer decodes such a sheet again when it is drawn.
         } finally {
-          inFlight--;
+          inFlight.delete(url);
         }
         if (token.cancelled) return;
         const loaded = this.state.loaded + 1;

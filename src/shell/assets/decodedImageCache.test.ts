@@ -16,6 +16,7 @@ import {
   isImageDecoded,
   releaseDecodedBitmaps,
   setProtectedDecodedImageUrls,
+  setSheetKeptEdgeRule,
   trimWarmImageCache,
   warmDecodedImage,
   warmDecodedImages,
@@ -97,6 +98,55 @@ describe('warmDecodedImage', () => {
     const resized = keptW !== w;
     expect(made).toHaveLength(resized ? 2 : 1);
     expect(made[0].bitmap.closed).toBe(resized);
+  });
+
+  describe('with the battle\'s rule for sheet sizes', () => {
+    afterEach(() => setSheetKeptEdgeRule(null));
+
+    /** A body of `bytes` bytes that begins with a PNG header of the given size. */
+    const pngWithHeader = (w: number, h: number, bytes = BIG) => {
+      const body = new Uint8Array(bytes);
+      body.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+      new DataView(body.buffer).setUint32(16, w);
+      new DataView(body.buffer).setUint32(20, h);
+      return new Response(body, { status: 200, headers: { 'content-type': 'image/png' } });
+    };
+
+    it.each([
+      // [case, url, file size, header readable, rule's edge, kept size, decodes made]
+      ['a sheet larger than its rule decodes once, straight to the kept size', '/images/unit-dapeng-walk-sheet.png', [1536, 1152], true, 1200, [1200, 900], 1],
+      ['a rule above the default keeps more than the default edge', '/images/unit-dapeng-walk-sheet.png', [3880, 3880], true, 1249, [1249, 1249], 1],
+      ['a sheet within its rule stays as decoded', '/images/tang-seng-idle-sheet.png', [1024, 1024], true, 1100, [1024, 1024], 1],
+      ['without a readable header the full decode is scaled and closed', '/images/unit-dapeng-walk-sheet.png', [1536, 1152], false, 1200, [1200, 900], 2],
+      ['a sheet the rule does not know keeps the default edge', '/images/unknown-sheet.png', [1536, 1152], true, undefined, [768, 576], 1],
+    ] as const)('%s', async (_name, url, [w, h], header, ruleEdge, [keptW, keptH], decodes) => {
+      fakeWindow('', { devicePixelRatio: 1 });
+      setSheetKeptEdgeRule((u) => (u.includes('unknown') ? undefined : ruleEdge));
+      f.fallback = () => (header ? pngWithHeader(w, h) : pngResponse(BIG));
+      const made: FakeBitmap[] = [];
+      vi.stubGlobal('createImageBitmap', async (source: unknown, options?: { resizeWidth?: number; resizeHeight?: number }) => {
+        const b = options ? new FakeBitmap(options.resizeWidth, options.resizeHeight) : new FakeBitmap(w, h);
+        made.push(b);
+        void source;
+        return b;
+      });
+      const image = (await warmDecodedImage(url)) as unknown as FakeBitmap;
+      expect([image.width, image.height]).toEqual([keptW, keptH]);
+      expect(made).toHaveLength(decodes);
+      // only the kept bitmap stays open
+      expect(made.filter((b) => !b.closed)).toEqual([image]);
+    });
+
+    it('keeps the default edge when the rule throws', async () => {
+      fakeWindow('', { devicePixelRatio: 1 });
+      setSheetKeptEdgeRule(() => {
+        throw new Error('broken');
+      });
+      f.fallback = () => pngWithHeader(1536, 1536);
+      vi.stubGlobal('createImageBitmap', async (_source: unknown, options?: { resizeWidth?: number; resizeHeight?: number }) => new FakeBitmap(options?.resizeWidth ?? 1536, options?.resizeHeight ?? 1536));
+      const image = (await warmDecodedImage('/images/tang-seng-idle-sheet.png')) as unknown as FakeBitmap;
+      expect([image.width, image.height]).toEqual([768, 768]);
+    });
   });
 
   it('falls back to an element when bitmap creation fails', async () => {

@@ -109,10 +109,10 @@ function elementFromBlob(url: string, blob: Blob): Promise<HTMLImageElement> {
 }
 
 /**
- * The longer edge, per device pixel, that a decoded battle sheet is kept at. A figure takes a
- * cell of its sheet's grid and is drawn about 100 design pixels high: at this size its cell is
- * still about twice that, while every sheet on a full board holds a quarter of the memory of its
- * "1536" copy.
+ * The longer edge, per device pixel, that a decoded battle sheet is kept at until the battle's
+ * drawing code gives each sheet its own (`setSheetKeptEdgeRule`). A figure takes a cell of its
+ * sheet's grid and is drawn about 100 design pixels high: at this size its cell is still about
+ * twice that, while every sheet on a full board holds a quarter of the memory of its "1536" copy.
  */
 export const SHEET_KEPT_EDGE_PER_DPR = 768;
 
@@ -123,14 +123,46 @@ export function sheetKeptEdge(dpr = getCanvasDprCap()): number {
   return Math.round(SHEET_KEPT_EDGE_PER_DPR * Math.min(2, Math.max(1, Number.isFinite(dpr) ? dpr : 1)));
 }
 
+/** The longer edge a sheet of this URL needs on this device, or undefined when the rule does not know it. */
+export type SheetKeptEdgeRule = (url: string) => number | undefined;
+
+let sheetKeptEdgeRule: SheetKeptEdgeRule | null = null;
+
+/**
+ * The battle's drawing code knows how large each sheet is drawn and sets the rule once it is
+ * loaded; until then (and for sheets it does not know) `sheetKeptEdge` holds.
+ */
+export function setSheetKeptEdgeRule(rule: SheetKeptEdgeRule | null): void {
+  sheetKeptEdgeRule = rule;
+}
+
+/** The longer edge the battle's rule keeps a sheet of this URL at, or undefined without one. */
+export function ruleKeptEdgeOf(url: string): number | undefined {
+  try {
+    const edge = sheetKeptEdgeRule?.(url);
+    if (typeof edge === 'number' && Number.isFinite(edge) && edge > 0) return edge;
+  } catch {
+    // a rule that fails keeps the default
+  }
+  return undefined;
+}
+
+/** The longer edge a decoded sheet of this URL is kept at. */
+export function keptEdgeOf(url: string): number {
+  return ruleKeptEdgeOf(url) ?? sheetKeptEdge();
+}
+
+const scaledSize = (width: number, height: number, edge: number) => {
+  const f = edge / Math.max(width, height);
+  return { resizeWidth: Math.max(1, Math.round(width * f)), resizeHeight: Math.max(1, Math.round(height * f)), resizeQuality: 'high' as const };
+};
+
 /** A sheet's bitmap scaled down to the kept edge (the full decode closed), else the bitmap itself. */
 async function keptBitmap(url: string, bmp: ImageBitmap): Promise<ImageBitmap> {
-  const edge = sheetKeptEdge();
-  const longest = Math.max(bmp.width, bmp.height);
-  if (!SHEET_URL.test(url) || longest <= edge) return bmp;
-  const f = edge / longest;
+  const edge = keptEdgeOf(url);
+  if (!SHEET_URL.test(url) || Math.max(bmp.width, bmp.height) <= edge) return bmp;
   try {
-    const small = await createImageBitmap(bmp, { resizeWidth: Math.max(1, Math.round(bmp.width * f)), resizeHeight: Math.max(1, Math.round(bmp.height * f)), resizeQuality: 'high' });
+    const small = await createImageBitmap(bmp, scaledSize(bmp.width, bmp.height, edge));
     bmp.close();
     return small;
   } catch {
@@ -138,10 +170,42 @@ async function keptBitmap(url: string, bmp: ImageBitmap): Promise<ImageBitmap> {
   }
 }
 
+/** Width and height from a PNG file's header, or null for anything else. */
+async function pngSize(blob: Blob): Promise<{ width: number; height: number } | null> {
+  try {
+    const head = new DataView(await blob.slice(0, 24).arrayBuffer());
+    if (head.byteLength < 24 || head.getUint32(0) !== 0x89504e47 || head.getUint32(12) !== 0x49484452) return null;
+    const width = head.getUint32(16);
+    const height = head.getUint32(20);
+    return width > 0 && height > 0 ? { width, height } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A sheet whose file is larger than it is kept is decoded straight to the kept size, so the
+ * page never holds its full decode beside the kept one; other images decode as they are.
+ */
+async function decodeBitmap(url: string, blob: Blob): Promise<ImageBitmap> {
+  if (SHEET_URL.test(url)) {
+    const size = await pngSize(blob);
+    const edge = keptEdgeOf(url);
+    if (size && Math.max(size.width, size.height) > edge) {
+      try {
+        return await createImageBitmap(blob, scaledSize(size.width, size.height, edge));
+      } catch {
+        // decoded in two steps below
+      }
+    }
+  }
+  return keptBitmap(url, await createImageBitmap(blob));
+}
+
 async function decodeBlob(url: string, blob: Blob): Promise<DecodedImage> {
   if (blob.size >= BITMAP_MIN_BYTES && typeof createImageBitmap === 'function') {
     try {
-      const bmp = await keptBitmap(url, await createImageBitmap(blob));
+      const bmp = await decodeBitmap(url, blob);
       storeBitmap(url, bmp);
       return bmp;
     } catch {
