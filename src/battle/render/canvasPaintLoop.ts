@@ -209,8 +209,6 @@ export class BattleCanvasRenderer {
     const bh = Math.floor(cssH * dpr);
     if (canvas.width !== bw) canvas.width = bw;
     if (canvas.height !== bh) canvas.height = bh;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, cssW, cssH);
     const fx = props.battleEffectsRef.current;
     fx?.setRenderScale(uiScale);
 
@@ -339,7 +337,8 @@ export class BattleCanvasRenderer {
     const sc = this.staticCanvas;
     sc.width = Math.max(1, bw);
     sc.height = Math.max(1, bh);
-    const ctx = sc.getContext('2d') as CanvasRenderingContext2D | null;
+    // Opaque wherever it is blitted (the background covers it): its per-frame copy then blends nothing.
+    const ctx = sc.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | null;
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, bw / dpr, bh / dpr);
