@@ -160,6 +160,14 @@ const HEX = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
  * The colour with its alpha replaced by k, three decimals. Hexadecimal colours are turned into
  * rgba first, so effects given one fade like the others instead of drawing at full strength.
  */
+/**
+ * Fills the square around a radial gradient that fades to transparent at r from its centre:
+ * the same pixels as filling the disc, without rasterising an antialiased circle.
+ */
+export function fillFadingDisc(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
+  ctx.fillRect(x - r, y - r, 2 * r, 2 * r);
+}
+
 export function colorWithAlpha(color: string, k: number): string {
   const a = clamp01(k).toFixed(3);
   const m = RGBA.exec(color.trim());
@@ -484,17 +492,18 @@ export class BattleEffects {
         ctx.restore();
       }
     }
+    // The particles and texts set what they draw with and put the alpha back after.
+    const alpha0 = ctx.globalAlpha;
     for (const p of this.particles) {
       const r = Math.max(0, p.radius * (1 - clamp01(p.age / Math.max(1, p.maxAge))));
       if (r <= 0.05 || p.opacity <= 0) continue;
-      ctx.save();
       ctx.globalAlpha = p.opacity;
       ctx.fillStyle = p.color;
       ctx.beginPath();
       ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
       ctx.fill();
-      ctx.restore();
     }
+    ctx.globalAlpha = alpha0;
     const dpr = Math.max(1, Math.abs(ctx.getTransform?.()?.a ?? 1));
     for (const t of this.floatingTexts) {
       if (t.opacity <= 0) continue;
@@ -521,19 +530,22 @@ export class BattleEffects {
           c.fillText(t.text, w / 2, h / 2);
         },
       );
+      if (decal) {
+        ctx.globalAlpha = t.opacity;
+        drawDecal(ctx, decal, t.x, t.y, t.scale / k);
+        ctx.globalAlpha = alpha0;
+        continue;
+      }
       ctx.save();
       ctx.globalAlpha = t.opacity;
-      if (decal) drawDecal(ctx, decal, t.x, t.y, t.scale / k);
-      else {
-        ctx.font = `bold ${size * t.scale}px ${GAME_FONT_FAMILY}`;
-        ctx.textAlign = 'center';
-        ctx.textBaseline = 'middle';
-        ctx.lineWidth = 3;
-        ctx.strokeStyle = 'rgba(0,0,0,0.85)';
-        ctx.strokeText(t.text, t.x, t.y);
-        ctx.fillStyle = t.color;
-        ctx.fillText(t.text, t.x, t.y);
-      }
+      ctx.font = `bold ${size * t.scale}px ${GAME_FONT_FAMILY}`;
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.lineWidth = 3;
+      ctx.strokeStyle = 'rgba(0,0,0,0.85)';
+      ctx.strokeText(t.text, t.x, t.y);
+      ctx.fillStyle = t.color;
+      ctx.fillText(t.text, t.x, t.y);
       ctx.restore();
     }
     if (this.foguang) {
@@ -610,9 +622,7 @@ export class BattleEffects {
       g.addColorStop(0.58, c(0.12));
       g.addColorStop(1, 'rgba(255,255,255,0)');
       ctx.fillStyle = g;
-      ctx.beginPath();
-      ctx.arc(e.x, e.y, r, 0, Math.PI * 2);
-      ctx.fill();
+      fillFadingDisc(ctx, e.x, e.y, r);
       ctx.setLineDash([Math.max(5, 7 * s), Math.max(4, 5 * s)]);
       ctx.strokeStyle = c(0.45);
       ctx.lineWidth = Math.max(1.5, 2.5 * s);
@@ -640,9 +650,7 @@ export class BattleEffects {
       g.addColorStop(0, c(e.kind === 'impact' ? 0.22 : 0.14));
       g.addColorStop(1, 'rgba(255,255,255,0)');
       ctx.fillStyle = g;
-      ctx.beginPath();
-      ctx.arc(e.x, e.y, r, 0, Math.PI * 2);
-      ctx.fill();
+      fillFadingDisc(ctx, e.x, e.y, r);
     }
     if (e.label && a > 0.18) {
       ctx.globalCompositeOperation = 'source-over';

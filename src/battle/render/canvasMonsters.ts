@@ -26,6 +26,7 @@ import {
 } from './canvasCohorts';
 import type { CanvasFrame } from './canvasFrame';
 import type { CanvasMonster, CanvasTower } from './canvasRendererProps';
+import { fillFadingDisc } from './battleEffects';
 import { DecalCache, drawDecal } from './canvasDecals';
 import { samplePixels, type MonsterPassReport } from './canvasDiagnostics';
 import { isImageUsable } from './battleSpriteCache';
@@ -394,9 +395,7 @@ export class MonsterPainter {
       ctx.save();
       ctx.globalAlpha = (alpha < 0.999 ? alpha : 1) * 0.7;
       ctx.fillStyle = g;
-      ctx.beginPath();
-      ctx.arc(x, y, 1.75 * R, 0, Math.PI * 2);
-      ctx.fill();
+      fillFadingDisc(ctx, x, y, 1.75 * R);
       ctx.restore();
     }
 
