@@ -192,6 +192,9 @@ describe('colorWithAlpha', () => {
     ['#FF8800', 0.4, 'rgba(255, 136, 0, 0.400)'],
     ['#f80', 1, 'rgba(255, 136, 0, 1.000)'],
     ['gold', 0.3, 'gold'],
+    // a colour asked for again takes the new alpha
+    ['rgba(255, 200, 90, 0.95)', 0.2, 'rgba(255, 200, 90, 0.200)'],
+    ['#f80', 0, 'rgba(255, 136, 0, 0.000)'],
   ])('%s at %s → %s', (color, k, out) => {
     expect(colorWithAlpha(color, k)).toBe(out);
   });

@@ -169,16 +169,32 @@ export function fillFadingDisc(ctx: CanvasRenderingContext2D, x: number, y: numb
 }
 
 export function colorWithAlpha(color: string, k: number): string {
-  const a = clamp01(k).toFixed(3);
+  const prefix = rgbPrefix(color);
+  return prefix === null ? color : `${prefix}${clamp01(k).toFixed(3)})`;
+}
+
+// Effects ask for the same few colours at a new alpha every frame: each is parsed once.
+const rgbPrefixes = new Map<string, string | null>();
+const RGB_PREFIX_MEMO_LIMIT = 256;
+
+/** "rgba(r, g, b, " of a colour, or null for one that is neither rgb(a) nor hexadecimal. */
+function rgbPrefix(color: string): string | null {
+  let prefix = rgbPrefixes.get(color);
+  if (prefix !== undefined) return prefix;
+  prefix = null;
   const m = RGBA.exec(color.trim());
-  if (m) return `rgba(${m[2].trim()}, ${m[3].trim()}, ${m[4].trim()}, ${a})`;
-  const h = HEX.exec(color.trim());
-  if (h) {
-    const hex = h[1].length === 3 ? [...h[1]].map((c) => c + c).join('') : h[1];
-    const v = parseInt(hex, 16);
-    return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, ${a})`;
+  if (m) prefix = `rgba(${m[2].trim()}, ${m[3].trim()}, ${m[4].trim()}, `;
+  else {
+    const h = HEX.exec(color.trim());
+    if (h) {
+      const hex = h[1].length === 3 ? [...h[1]].map((c) => c + c).join('') : h[1];
+      const v = parseInt(hex, 16);
+      prefix = `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, `;
+    }
   }
-  return color;
+  if (rgbPrefixes.size >= RGB_PREFIX_MEMO_LIMIT) rgbPrefixes.clear();
+  rgbPrefixes.set(color, prefix);
+  return prefix;
 }
 
 // Page-wide: one load per texture; a failed one stays unavailable for the page's life.
@@ -494,11 +510,13 @@ export class BattleEffects {
     }
     // The particles and texts set what they draw with and put the alpha back after.
     const alpha0 = ctx.globalAlpha;
+    let color: string | null = null;
     for (const p of this.particles) {
       const r = Math.max(0, p.radius * (1 - clamp01(p.age / Math.max(1, p.maxAge))));
       if (r <= 0.05 || p.opacity <= 0) continue;
       ctx.globalAlpha = p.opacity;
-      ctx.fillStyle = p.color;
+      // a burst's particles share one colour: set (and parsed) once
+      if (p.color !== color) ctx.fillStyle = color = p.color;
       ctx.beginPath();
       ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
       ctx.fill();
