@@ -211,8 +211,8 @@ describe('fading radial fills', () => {
     const fills: { rect: number[]; style: unknown }[] = [];
     const discFills: unknown[] = [];
     let path: 'arc' | null = null;
-    const state: Record<string, unknown> = { fillStyle: '#000', globalAlpha: 1 };
-    const saved: Record<string, unknown>[] = [];
+    const state: Record<string | symbol, unknown> = { fillStyle: '#000', globalAlpha: 1 };
+    const saved: Record<string | symbol, unknown>[] = [];
     const ctx = new Proxy(state, {
       get(target, prop) {
         if (prop in target) return target[prop];
