@@ -223,8 +223,15 @@ export class BattleCanvasRenderer {
     this.ensureGradients(ctx, cssW, cssH);
     this.bakeStatic(props, layout, bw, bh, dpr);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, bw, bh);
-    if (this.staticCanvas && !this.staticEmpty) ctx.drawImage(this.staticCanvas as CanvasImageSource, shake.x * dpr, shake.y * dpr);
+    const board = this.staticCanvas && !this.staticEmpty ? this.staticCanvas : null;
+    // The baked board is opaque over the whole backing store: unshifted, it leaves nothing of
+    // the last frame to clear.
+    if (!board || shake.x !== 0 || shake.y !== 0) ctx.clearRect(0, 0, bw, bh);
+    if (board) {
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = 'source-over';
+      ctx.drawImage(board as CanvasImageSource, shake.x * dpr, shake.y * dpr);
+    }
     ctx.setTransform(dpr, 0, 0, dpr, shake.x * dpr, shake.y * dpr);
     ctx.save();
 
