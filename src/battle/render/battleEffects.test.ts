@@ -192,7 +192,97 @@ describe('colorWithAlpha', () => {
     ['#FF8800', 0.4, 'rgba(255, 136, 0, 0.400)'],
     ['#f80', 1, 'rgba(255, 136, 0, 1.000)'],
     ['gold', 0.3, 'gold'],
+    // a colour asked for again takes the new alpha
+    ['rgba(255, 200, 90, 0.95)', 0.2, 'rgba(255, 200, 90, 0.200)'],
+    ['#f80', 0, 'rgba(255, 136, 0, 0.000)'],
   ])('%s at %s → %s', (color, k, out) => {
     expect(colorWithAlpha(color, k)).toBe(out);
+  });
+});
+
+describe('fading radial fills', () => {
+  interface Gradient {
+    circles: number[];
+    stops: [number, string][];
+  }
+
+  /** A context that records each fill with the radial gradient in force, and every disc filled. */
+  function recordingContext() {
+    const fills: { rect: number[]; style: unknown }[] = [];
+    const discFills: unknown[] = [];
+    let path: 'arc' | null = null;
+    const state: Record<string | symbol, unknown> = { fillStyle: '#000', globalAlpha: 1 };
+    const saved: Record<string | symbol, unknown>[] = [];
+    const ctx = new Proxy(state, {
+      get(target, prop) {
+        if (prop in target) return target[prop];
+        if (prop === 'save') return () => saved.push({ ...target });
+        if (prop === 'restore') return () => Object.assign(target, saved.pop());
+        if (prop === 'createRadialGradient')
+          return (...circles: number[]) => {
+            const g: Gradient & { addColorStop: (o: number, c: string) => void } = { circles, stops: [], addColorStop: (o, c) => g.stops.push([o, c]) };
+            return g;
+          };
+        if (prop === 'getTransform') return () => ({ a: 1 });
+        if (prop === 'measureText') return (t: string) => ({ width: t.length * 8 });
+        if (prop === 'beginPath') return () => (path = null);
+        if (prop === 'arc' || prop === 'ellipse') return () => (path = 'arc');
+        if (prop === 'fillRect') return (...rect: number[]) => fills.push({ rect, style: target.fillStyle });
+        if (prop === 'fill') return () => path === 'arc' && discFills.push(target.fillStyle);
+        return () => {};
+      },
+      set(target, prop, value) {
+        target[prop] = value;
+        return true;
+      },
+    }) as unknown as CanvasRenderingContext2D;
+    return { ctx, fills, discFills };
+  }
+
+  const alphaOf = (color: string) => {
+    const m = /rgba?\(([^)]*)\)/.exec(color);
+    const parts = m ? m[1].split(',').map((v) => Number(v.trim())) : [];
+    return parts.length === 4 ? parts[3] : 1;
+  };
+
+  // A gradient fill of a square stands in for the disc only where the gradient is centred in
+  // it, reaches transparent at its outer circle, and that circle fits in the square.
+  it.each([
+    ['impact burst', (fx: BattleEffects) => fx.spawnImpactBurst(300, 200)],
+    ['area ring', (fx: BattleEffects) => fx.spawnAreaResidual(300, 200, 'rgba(255, 180, 80, 0.78)', 64, 900, '火域')],
+    ['ultimate charge', (fx: BattleEffects) => fx.spawnUltimateSequence(300, 200)],
+  ])('the %s fills squares only with gradients that fade out inside them', (_, spawn) => {
+    const { fx } = layer();
+    spawn(fx);
+    for (const step of [0, 120, 260]) {
+      run(fx, step);
+      const { ctx, fills } = recordingContext();
+      fx.draw(ctx, 1280, 720);
+      const gradientFills = fills.filter((f) => typeof f.style === 'object');
+      expect(gradientFills.length).toBeGreaterThan(0);
+      for (const { rect, style } of gradientFills) {
+        const g = style as Gradient;
+        const [x, y, w, h] = rect;
+        const [, , , cx, cy, r1] = g.circles;
+        expect(cx).toBeCloseTo(x + w / 2, 6);
+        expect(cy).toBeCloseTo(y + h / 2, 6);
+        expect(r1).toBeLessThanOrEqual(Math.min(w, h) / 2 + 1e-9);
+        const last = g.stops.reduce((a, b) => (b[0] > a[0] ? b : a));
+        expect(last[0]).toBe(1);
+        expect(alphaOf(last[1])).toBe(0);
+      }
+    }
+  });
+
+  it('draws its particles and texts with their own alpha and leaves the alpha as it found it', () => {
+    const { fx } = layer();
+    fx.spawnImpactBurst(300, 200);
+    fx.spawnDamageText(300, 300, 42, 'normal');
+    run(fx, 100);
+    const { ctx, discFills } = recordingContext();
+    ctx.globalAlpha = 0.8;
+    fx.draw(ctx, 1280, 720);
+    expect(discFills.length).toBeGreaterThan(0);
+    expect(ctx.globalAlpha).toBe(0.8);
   });
 });

@@ -160,17 +160,41 @@ const HEX = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
  * The colour with its alpha replaced by k, three decimals. Hexadecimal colours are turned into
  * rgba first, so effects given one fade like the others instead of drawing at full strength.
  */
+/**
+ * Fills the square around a radial gradient that fades to transparent at r from its centre:
+ * the same pixels as filling the disc, without rasterising an antialiased circle.
+ */
+export function fillFadingDisc(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
+  ctx.fillRect(x - r, y - r, 2 * r, 2 * r);
+}
+
 export function colorWithAlpha(color: string, k: number): string {
-  const a = clamp01(k).toFixed(3);
+  const prefix = rgbPrefix(color);
+  return prefix === null ? color : `${prefix}${clamp01(k).toFixed(3)})`;
+}
+
+// Effects ask for the same few colours at a new alpha every frame: each is parsed once.
+const rgbPrefixes = new Map<string, string | null>();
+const RGB_PREFIX_MEMO_LIMIT = 256;
+
+/** "rgba(r, g, b, " of a colour, or null for one that is neither rgb(a) nor hexadecimal. */
+function rgbPrefix(color: string): string | null {
+  let prefix = rgbPrefixes.get(color);
+  if (prefix !== undefined) return prefix;
+  prefix = null;
   const m = RGBA.exec(color.trim());
-  if (m) return `rgba(${m[2].trim()}, ${m[3].trim()}, ${m[4].trim()}, ${a})`;
-  const h = HEX.exec(color.trim());
-  if (h) {
-    const hex = h[1].length === 3 ? [...h[1]].map((c) => c + c).join('') : h[1];
-    const v = parseInt(hex, 16);
-    return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, ${a})`;
+  if (m) prefix = `rgba(${m[2].trim()}, ${m[3].trim()}, ${m[4].trim()}, `;
+  else {
+    const h = HEX.exec(color.trim());
+    if (h) {
+      const hex = h[1].length === 3 ? [...h[1]].map((c) => c + c).join('') : h[1];
+      const v = parseInt(hex, 16);
+      prefix = `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, `;
+    }
   }
-  return color;
+  if (rgbPrefixes.size >= RGB_PREFIX_MEMO_LIMIT) rgbPrefixes.clear();
+  rgbPrefixes.set(color, prefix);
+  return prefix;
 }
 
 // Page-wide: one load per texture; a failed one stays unavailable for the page's life.
@@ -484,17 +508,20 @@ export class BattleEffects {
         ctx.restore();
       }
     }
+    // The particles and texts set what they draw with and put the alpha back after.
+    const alpha0 = ctx.globalAlpha;
+    let color: string | null = null;
     for (const p of this.particles) {
       const r = Math.max(0, p.radius * (1 - clamp01(p.age / Math.max(1, p.maxAge))));
       if (r <= 0.05 || p.opacity <= 0) continue;
-      ctx.save();
       ctx.globalAlpha = p.opacity;
-      ctx.fillStyle = p.color;
+      // a burst's particles share one colour: set (and parsed) once
+      if (p.color !== color) ctx.fillStyle = color = p.color;
       ctx.beginPath();
       ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
       ctx.fill();
-      ctx.restore();
     }
+    ctx.globalAlpha = alpha0;
     const dpr = Math.max(1, Math.abs(ctx.getTransform?.()?.a ?? 1));
     for (const t of this.floatingTexts) {
       if (t.opacity <= 0) continue;
@@ -521,19 +548,22 @@ export class BattleEffects {
           c.fillText(t.text, w / 2, h / 2);
         },
       );
+      if (decal) {
+        ctx.globalAlpha = t.opacity;
+        drawDecal(ctx, decal, t.x, t.y, t.scale / k);
+        ctx.globalAlpha = alpha0;
+        continue;
+      }
       ctx.save();
       ctx.globalAlpha = t.opacity;
-      if (decal) drawDecal(ctx, decal, t.x, t.y, t.scale / k);
-      else {
-        ctx.font = `bold ${size * t.scale}px ${GAME_FONT_FAMILY}`;
-        ctx.textAlign = 'center';
-        ctx.textBaseline = 'middle';
-        ctx.lineWidth = 3;
-        ctx.strokeStyle = 'rgba(0,0,0,0.85)';
-        ctx.strokeText(t.text, t.x, t.y);
-        ctx.fillStyle = t.color;
-        ctx.fillText(t.text, t.x, t.y);
-      }
+      ctx.font = `bold ${size * t.scale}px ${GAME_FONT_FAMILY}`;
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.lineWidth = 3;
+      ctx.strokeStyle = 'rgba(0,0,0,0.85)';
+      ctx.strokeText(t.text, t.x, t.y);
+      ctx.fillStyle = t.color;
+      ctx.fillText(t.text, t.x, t.y);
       ctx.restore();
     }
     if (this.foguang) {
@@ -610,9 +640,7 @@ export class BattleEffects {
       g.addColorStop(0.58, c(0.12));
       g.addColorStop(1, 'rgba(255,255,255,0)');
       ctx.fillStyle = g;
-      ctx.beginPath();
-      ctx.arc(e.x, e.y, r, 0, Math.PI * 2);
-      ctx.fill();
+      fillFadingDisc(ctx, e.x, e.y, r);
       ctx.setLineDash([Math.max(5, 7 * s), Math.max(4, 5 * s)]);
       ctx.strokeStyle = c(0.45);
       ctx.lineWidth = Math.max(1.5, 2.5 * s);
@@ -640,9 +668,7 @@ export class BattleEffects {
       g.addColorStop(0, c(e.kind === 'impact' ? 0.22 : 0.14));
       g.addColorStop(1, 'rgba(255,255,255,0)');
       ctx.fillStyle = g;
-      ctx.beginPath();
-      ctx.arc(e.x, e.y, r, 0, Math.PI * 2);
-      ctx.fill();
+      fillFadingDisc(ctx, e.x, e.y, r);
     }
     if (e.label && a > 0.18) {
       ctx.globalCompositeOperation = 'source-over';

@@ -9,6 +9,8 @@ export interface Decal {
   /** Size in CSS pixels. */
   w: number;
   h: number;
+  /** The pixel ratio it was painted at. */
+  dpr: number;
 }
 
 export const MAX_DECALS = 512;
@@ -42,7 +44,7 @@ export class DecalCache {
     }
     ctx.scale(dpr, dpr);
     paint(ctx);
-    const decal = { canvas, w, h };
+    const decal = { canvas, w, h, dpr };
     this.decals.set(full, decal);
     return decal;
   }
@@ -52,8 +54,19 @@ export class DecalCache {
   }
 }
 
-/** Blits a decal centred on (cx, cy), scaled by `scale` about its centre. */
+/**
+ * Blits a decal centred on (cx, cy), scaled by `scale` about its centre. Unscaled, it lands on
+ * whole device pixels at its own pixel size (under the frame's pixel-ratio transform): a plain
+ * copy of its pixels, where a resampled blit costs the rasteriser several times as much.
+ */
 export function drawDecal(ctx: CanvasRenderingContext2D, decal: Decal, cx: number, cy: number, scale = 1): void {
+  if (scale === 1) {
+    const k = decal.dpr;
+    const left = Math.round((cx - decal.w / 2) * k) / k;
+    const top = Math.round((cy - decal.h / 2) * k) / k;
+    ctx.drawImage(decal.canvas as CanvasImageSource, left, top, decal.canvas.width / k, decal.canvas.height / k);
+    return;
+  }
   const w = decal.w * scale;
   const h = decal.h * scale;
   ctx.drawImage(decal.canvas as CanvasImageSource, cx - w / 2, cy - h / 2, w, h);

@@ -26,6 +26,7 @@ import {
 } from './canvasCohorts';
 import type { CanvasFrame } from './canvasFrame';
 import type { CanvasMonster, CanvasTower } from './canvasRendererProps';
+import { fillFadingDisc } from './battleEffects';
 import { DecalCache, drawDecal } from './canvasDecals';
 import { samplePixels, type MonsterPassReport } from './canvasDiagnostics';
 import { isImageUsable } from './battleSpriteCache';
@@ -374,16 +375,17 @@ export class MonsterPainter {
         c.fill();
       });
       if (shadow) {
+        // drawn at its half-pixel size, unscaled: a quarter pixel at most from R
         ctx.globalAlpha = alpha;
-        drawDecal(ctx, shadow, x, y + 0.32 * R, R / rq);
+        drawDecal(ctx, shadow, x, y + 0.32 * R);
         ctx.globalAlpha = 1;
       }
       if (isLeader) this.statusRing(f, m, x, y, R);
     }
 
-    // 15. the rest at the member's alpha
-    ctx.save();
-    if (alpha < 0.999) ctx.globalAlpha = alpha;
+    // 15. the rest at the member's alpha. Set and reset by hand: every piece below sets the
+    // styles it draws with, and a save and restore per member is a cost of its own.
+    ctx.globalAlpha = alpha < 0.999 ? alpha : 1;
 
     // 16. cast glow
     if (castEnd !== undefined && !f.lean) {
@@ -393,9 +395,7 @@ export class MonsterPainter {
       ctx.save();
       ctx.globalAlpha = (alpha < 0.999 ? alpha : 1) * 0.7;
       ctx.fillStyle = g;
-      ctx.beginPath();
-      ctx.arc(x, y, 1.75 * R, 0, Math.PI * 2);
-      ctx.fill();
+      fillFadingDisc(ctx, x, y, 1.75 * R);
       ctx.restore();
     }
 
@@ -510,7 +510,7 @@ export class MonsterPainter {
       }
       if (cls === 'ELITE') this.elitePlate(f, slot.cohortKey, def, x, y, rho, fraction);
     }
-    ctx.restore();
+    ctx.globalAlpha = 1;
   }
 
   private statusRing(f: CanvasFrame, m: CanvasMonster, x: number, y: number, R: number): void {

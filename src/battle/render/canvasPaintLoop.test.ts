@@ -108,6 +108,25 @@ describe('canvas paint loop', () => {
     expect(fake.calls.filter((c) => c.op === 'drawImage' && c.args[0] === layer.canvas)).toHaveLength(3);
   });
 
+  // Only an unshifted opaque board covers every pixel of the last frame.
+  it.each([
+    ['the board unshifted', 'default', null, false],
+    ['the board shaken', 'default', { x: 2.5, y: -1 }, true],
+    ['a role screen', 'defender-20260715', null, true],
+    ['a role screen shaken', 'attacker-20260715', { x: 1, y: 0 }, true],
+  ] as const)('clears the canvas before %s: %s', (_, presentationMode, shake, clears) => {
+    const fake = createFakeCanvas();
+    const staged = stagedBattle(fake.canvas, 'battle', { presentationMode });
+    if (shake) vi.spyOn(staged.effects, 'getShakeOffset').mockReturnValue(shake);
+    const layer = createFakeCanvas();
+    const renderer = new BattleCanvasRenderer(() => staged.props, { createCanvas: () => layer.canvas });
+    renderer.paint(Date.now(), 1000);
+    const blit = fake.calls.findIndex((c) => c.op === 'drawImage' && c.args[0] === layer.canvas);
+    const firstDraw = blit >= 0 ? blit : fake.calls.length;
+    expect(fake.calls.slice(0, firstDraw).some((c) => c.op === 'clearRect')).toBe(clears);
+    if (presentationMode === 'default') expect(blit).toBeGreaterThanOrEqual(0);
+  });
+
   it('leaves the layer out in a role-screen presentation, where the page beneath shows the board', () => {
     const fake = createFakeCanvas();
     const staged = stagedBattle(fake.canvas, 'battle', { presentationMode: 'defender-20260715' });

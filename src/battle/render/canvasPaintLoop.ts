@@ -209,8 +209,6 @@ export class BattleCanvasRenderer {
     const bh = Math.floor(cssH * dpr);
     if (canvas.width !== bw) canvas.width = bw;
     if (canvas.height !== bh) canvas.height = bh;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, cssW, cssH);
     const fx = props.battleEffectsRef.current;
     fx?.setRenderScale(uiScale);
 
@@ -225,8 +223,15 @@ export class BattleCanvasRenderer {
     this.ensureGradients(ctx, cssW, cssH);
     this.bakeStatic(props, layout, bw, bh, dpr);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, bw, bh);
-    if (this.staticCanvas && !this.staticEmpty) ctx.drawImage(this.staticCanvas as CanvasImageSource, shake.x * dpr, shake.y * dpr);
+    const board = this.staticCanvas && !this.staticEmpty ? this.staticCanvas : null;
+    // The baked board is opaque over the whole backing store: unshifted, it leaves nothing of
+    // the last frame to clear.
+    if (!board || shake.x !== 0 || shake.y !== 0) ctx.clearRect(0, 0, bw, bh);
+    if (board) {
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = 'source-over';
+      ctx.drawImage(board as CanvasImageSource, shake.x * dpr, shake.y * dpr);
+    }
     ctx.setTransform(dpr, 0, 0, dpr, shake.x * dpr, shake.y * dpr);
     ctx.save();
 
@@ -339,7 +344,8 @@ export class BattleCanvasRenderer {
     const sc = this.staticCanvas;
     sc.width = Math.max(1, bw);
     sc.height = Math.max(1, bh);
-    const ctx = sc.getContext('2d') as CanvasRenderingContext2D | null;
+    // Opaque wherever it is blitted (the background covers it): its per-frame copy then blends nothing.
+    const ctx = sc.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | null;
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, bw / dpr, bh / dpr);
