@@ -7,7 +7,8 @@
 // latency, and what the data directory then holds.
 // The write budgets are lifted, so that the store takes every write it can (the server bench's
 // bystander scenario measures a flood under the budgets). Every client is a page of the server's
-// origin keeping its device cookies, so each made-up sender is also given a secret.
+// origin keeping its device cookies: the writer's lanes are devices of their own, each binding
+// the made-up senders it writes for.
 // The aim: GET p99 and tick-gap p99 under writes within 2x of the unloaded figures.
 //   npx tsx bench/storeWrites.bench.ts [seconds per case, default 10]
 import fs from 'node:fs';
@@ -41,17 +42,31 @@ async function post(path, body, who) {
   await res.arrayBuffer();
   return res.status;
 }
+// A device's cookie comes with its first reply, as a page gets it with its document: each lane
+// is a device of its own (the nickname writer's lanes share one), and its writes carry it.
+const devices = new Map();
+function deviceOf(who) {
+  if (!devices.has(who)) {
+    devices.set(who, fetch(workerData.base + '/api/player/stats?playerId=' + encodeURIComponent(who), { headers: { Origin: workerData.origin } }).then(async (res) => {
+      jars.set(who, res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; '));
+      await res.arrayBuffer();
+    }));
+  }
+  return devices.get(who);
+}
 async function lane(i) {
+  const device = workerData.kind === 'nickname' ? 'g:bench-writer' : 'g:bench-lane-' + i;
+  await deviceOf(device);
   for (let k = 0; !stop; k++) {
     const t = performance.now();
     let status;
     try {
       if (workerData.kind === 'nickname') {
-        status = await post('/api/social/profile', { playerId: 'g:bench-writer', nickname: '写' + (k % 1000) }, 'g:bench-writer');
+        status = await post('/api/social/profile', { playerId: 'g:bench-writer', nickname: '写' + (k % 1000) }, device);
       } else {
         const from = 'g:bench-sender-' + i + '-' + k;
         const to = workerData.receiver + '-' + ((i * 7919 + k) % workerData.receivers);
-        status = await post('/api/social/request', { fromPlayerId: from, fromNickname: '陌生人', toPlayerId: to, message: '加个好友' }, from);
+        status = await post('/api/social/request', { fromPlayerId: from, fromNickname: '陌生人', toPlayerId: to, message: '加个好友' }, device);
       }
     } catch {
       status = 'error';
@@ -74,7 +89,7 @@ function dirBytes(dir: string): number {
 }
 
 const UNLIMITED = { perSecond: 1e6, burst: 1e6 };
-const bench = await startBenchServer({ botPlayed: true, httpLimits: { writesPerAddress: UNLIMITED, writesPerPlayer: UNLIMITED } });
+const bench = await startBenchServer({ botPlayed: true, httpLimits: { writesPerAddress: UNLIMITED, writesPerDevice: UNLIMITED, writesPerPlayer: UNLIMITED } });
 const { handle: server, dataDir, origin: base } = bench;
 
 // the bystander
@@ -85,7 +100,7 @@ const receiver = 'g:bench-receiver';
 for (let r = 0; r < RECEIVERS; r += 50) {
   await Promise.all(
     Array.from({ length: Math.min(50, RECEIVERS - r) }, (_, j) =>
-      fetch(`${base}/api/social/profile`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: base }, body: JSON.stringify({ playerId: `${receiver}-${r + j}`, nickname: '收件人' }) }).then((res) => res.arrayBuffer()),
+      fetch(`${base}/api/social/profile`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...device.headers() }, body: JSON.stringify({ playerId: `${receiver}-${r + j}`, nickname: '收件人' }) }).then((res) => res.arrayBuffer()),
     ),
   );
 }
