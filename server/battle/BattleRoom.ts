@@ -27,7 +27,7 @@ import type { MatchRecord, MatchRegistry, PlayerFigures } from '../matchRegistry
 import { MatchEngine, type EnginePort } from './matchEngine';
 import { botUnlocks, createMatchModel, playerTotals, seatByKey, seatByPlayer, unlockedFor, type MatchModel, type SeatModel } from './model';
 import { BattleState } from './schema';
-import { syncState } from './stateSync';
+import { syncBattleFigures, syncState } from './stateSync';
 import { handleTestHook, isTestHookMessage, type TestHookHost, type TestHookSettings } from './testHooks';
 import type { BattleTimings } from './timings';
 
@@ -257,6 +257,9 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
       stateChangedBeforePatch: () => {
         this.stateStale = true;
       },
+      battleFiguresChanged: () => {
+        this.figuresStale = true;
+      },
       phaseChanged: (phase: ServerPhase, round: number) => {
         if (phase === 'ABORTED') return;
         registry.updatePhase(matchId(), phase, round);
@@ -298,7 +301,7 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
         const version = this.engine.stateVersion;
         return () => {
           // a state change made meanwhile goes in the same write rather than one of its own later
-          if (this.stateStale || this.engine.stateVersion !== version) this.broadcastPatch();
+          if (this.stateStale || this.figuresStale || this.engine.stateVersion !== version) this.broadcastPatch();
           for (const socket of sockets) socket.uncork();
         };
       },
@@ -325,22 +328,38 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
   /** Operations changed the model since the state was last copied (see `onBeforePatch`). */
   private stateStale = false;
 
-  /** Every state patch first takes in what operations changed since the last one. */
+  /** The battle changed its figures since the state was last copied (see `onBeforePatch`). */
+  private figuresStale = false;
+
+  /** Every state patch first takes in what operations or the battle changed since the last one. */
   override onBeforePatch(): void {
     if (this.stateStale) this.syncNow();
+    else if (this.figuresStale) this.syncFiguresNow();
   }
 
-  syncNow(): void {
-    this.stateStale = false;
-    if (!this.engine) return;
-    this.engine.stateVersion++;
-    syncState(this.state, this.model, {
+  private phaseFields() {
+    return {
       phase: this.engine.phase,
       phaseStartAtMs: this.engine.phaseStartAtMs,
       phaseDeadlineMs: this.engine.phaseDeadlineMs,
       round: this.model.round,
       version: this.engine.stateVersion,
-    });
+    };
+  }
+
+  private syncFiguresNow(): void {
+    this.figuresStale = false;
+    if (!this.engine) return;
+    this.engine.stateVersion++;
+    syncBattleFigures(this.state, this.model, this.phaseFields());
+  }
+
+  syncNow(): void {
+    this.stateStale = false;
+    this.figuresStale = false;
+    if (!this.engine) return;
+    this.engine.stateVersion++;
+    syncState(this.state, this.model, this.phaseFields());
   }
 
   override onJoin(client: BattleClient, options: Record<string, unknown>, auth: BattleAuth): void {
