@@ -27,7 +27,8 @@ import type { MatchRecord, MatchRegistry, PlayerFigures } from '../matchRegistry
 import { MatchEngine, type EnginePort } from './matchEngine';
 import { botUnlocks, createMatchModel, playerTotals, seatByKey, seatByPlayer, unlockedFor, type MatchModel, type SeatModel } from './model';
 import { BattleState } from './schema';
-import { syncState } from './stateSync';
+import { syncBattleFigures, syncState } from './stateSync';
+import { TickFrames } from './tickFrames';
 import { handleTestHook, isTestHookMessage, type TestHookHost, type TestHookSettings } from './testHooks';
 import type { BattleTimings } from './timings';
 
@@ -252,10 +253,17 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
       setInterval: (fn, ms) => setInterval(fn, ms),
       clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
       broadcast: (type, message) => this.broadcast(type, message),
-      sendTo: (key, type, message) => sendMessage(this.clients.getById(key), type, message),
+      sendTo: (key, type, message) => {
+        // what was broadcast before goes first
+        this.tickFrames?.flush(this.clients);
+        sendMessage(this.clients.getById(key), type, message);
+      },
       stateChanged: () => this.syncNow(),
       stateChangedBeforePatch: () => {
         this.stateStale = true;
+      },
+      battleFiguresChanged: () => {
+        this.figuresStale = true;
       },
       phaseChanged: (phase: ServerPhase, round: number) => {
         if (phase === 'ABORTED') return;
@@ -296,13 +304,23 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
           sockets.push(socket);
         }
         const version = this.engine.stateVersion;
+        const frames = new TickFrames();
+        this.tickFrames = frames;
         return () => {
+          this.tickFrames = null;
+          frames.flush(this.clients);
           // a state change made meanwhile goes in the same write rather than one of its own later
-          if (this.stateStale || this.engine.stateVersion !== version) this.broadcastPatch();
+          if (this.stateStale || this.figuresStale || this.engine.stateVersion !== version) this.broadcastPatch();
           for (const socket of sockets) socket.uncork();
         };
       },
     };
+  }
+
+  /** Inside a tick (see `holdSends`), a plain broadcast waits to leave with the rest of the tick. */
+  override broadcast(type: string | number, message?: unknown, options?: Parameters<Room['broadcast']>[2]): void {
+    if (this.tickFrames && options === undefined && typeof type === 'string') this.tickFrames.add(type, message);
+    else super.broadcast(type, message, options);
   }
 
   /** Each human's figures so far, as its round results show them: its own in 2v2, the match's in 1v1 (the same thing). */
@@ -322,25 +340,44 @@ export class BattleRoom extends Room<BattleState, unknown, BattleClientData, Bat
     return out;
   }
 
+  /** The broadcasts of the tick under way, written to the clients together when it is over (see `holdSends`). */
+  private tickFrames: TickFrames | null = null;
+
   /** Operations changed the model since the state was last copied (see `onBeforePatch`). */
   private stateStale = false;
 
-  /** Every state patch first takes in what operations changed since the last one. */
+  /** The battle changed its figures since the state was last copied (see `onBeforePatch`). */
+  private figuresStale = false;
+
+  /** Every state patch first takes in what operations or the battle changed since the last one. */
   override onBeforePatch(): void {
     if (this.stateStale) this.syncNow();
+    else if (this.figuresStale) this.syncFiguresNow();
   }
 
-  syncNow(): void {
-    this.stateStale = false;
-    if (!this.engine) return;
-    this.engine.stateVersion++;
-    syncState(this.state, this.model, {
+  private phaseFields() {
+    return {
       phase: this.engine.phase,
       phaseStartAtMs: this.engine.phaseStartAtMs,
       phaseDeadlineMs: this.engine.phaseDeadlineMs,
       round: this.model.round,
       version: this.engine.stateVersion,
-    });
+    };
+  }
+
+  private syncFiguresNow(): void {
+    this.figuresStale = false;
+    if (!this.engine) return;
+    this.engine.stateVersion++;
+    syncBattleFigures(this.state, this.model, this.phaseFields());
+  }
+
+  syncNow(): void {
+    this.stateStale = false;
+    this.figuresStale = false;
+    if (!this.engine) return;
+    this.engine.stateVersion++;
+    syncState(this.state, this.model, this.phaseFields());
   }
 
   override onJoin(client: BattleClient, options: Record<string, unknown>, auth: BattleAuth): void {

@@ -53,6 +53,11 @@ export interface EnginePort {
    * (many changes between two patches are copied once). Without it, `stateChanged`.
    */
   stateChangedBeforePatch?(): void;
+  /**
+   * The running battle changed only its figures (resources, Tang Seng's health): the next state
+   * patch carries them. Without it, `stateChangedBeforePatch`.
+   */
+  battleFiguresChanged?(): void;
   phaseChanged(phase: ServerPhase, round: number): void;
   roundResult(result: RoundResult): void;
   matchEnded(winner: TeamId | null, reason: string, result: RoundResult | null): void;
@@ -108,6 +113,11 @@ export class MatchEngine {
   private modelChanged(): void {
     if (this.port.stateChangedBeforePatch) this.port.stateChangedBeforePatch();
     else this.port.stateChanged();
+  }
+
+  private battleFiguresChanged(): void {
+    if (this.port.battleFiguresChanged) this.port.battleFiguresChanged();
+    else this.modelChanged();
   }
 
   isOver(): boolean {
@@ -313,7 +323,7 @@ export class MatchEngine {
       if (sim.takeTowersChanged()) this.emitTowerTick(sim);
       this.emitFrame(sim);
       // inside the hold, so that a state patch the room sends on release shares the tick's write
-      if (events.some((e) => e.type === 'tangseng_damage' || e.type === 'unit_death')) this.modelChanged();
+      if (events.some((e) => e.type === 'tangseng_damage' || e.type === 'unit_death')) this.battleFiguresChanged();
     } finally {
       release?.();
     }

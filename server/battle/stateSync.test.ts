@@ -3,7 +3,7 @@ import { Encoder, Reflection } from '@colyseus/schema';
 import { listPlayerSnapshots, toPhaseSnapshot } from '../../src/battle/session/protocol';
 import { createMatchModel } from './model';
 import { BattleState } from './schema';
-import { syncState } from './stateSync';
+import { syncBattleFigures, syncState } from './stateSync';
 
 function fixture() {
   const model = createMatchModel({
@@ -65,5 +65,26 @@ describe('replicated state', () => {
     expect(entry.sessionId).toBe('newSession');
     expect(entry.towers.length).toBe(0);
     expect(state.players.size).toBe(2);
+  });
+
+  // what a battle changes, written by the figures sync, must reach the client as a full sync would write it
+  it.each([
+    ['a kill reward', (m: ReturnType<typeof fixture>) => (m.seats[0].resource += 37.6)],
+    ['Tang Seng hit', (m: ReturnType<typeof fixture>) => (m.tang.A!.hp -= 5)],
+    ['a resource spent below zero', (m: ReturnType<typeof fixture>) => (m.seats[1].resource = -3)],
+    ['a seat that came back on a new key', (m: ReturnType<typeof fixture>) => (m.seats[0].sessionKey = 'back')],
+  ])('the battle figures sync writes %s as the full sync does', (_name, change) => {
+    const full = fixture();
+    const light = fixture();
+    const fullState = new BattleState();
+    const lightState = new BattleState();
+    syncState(fullState, full, PHASE);
+    syncState(lightState, light, PHASE);
+    change(full);
+    change(light);
+    const next = { ...PHASE, phase: 'BATTLE_RUNNING', version: 10 };
+    syncState(fullState, full, next);
+    syncBattleFigures(lightState, light, next);
+    expect(decoded(lightState).toJSON()).toEqual(decoded(fullState).toJSON());
   });
 });

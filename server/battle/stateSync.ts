@@ -70,8 +70,7 @@ export interface PhaseFields {
   version: number;
 }
 
-/** Writes the phase, the players and the teams; a seat whose key changed moves to its new key. */
-export function syncState(state: BattleState, model: MatchModel, phase: PhaseFields): void {
+function syncPhase(state: BattleState, model: MatchModel, phase: PhaseFields): void {
   assign(state, {
     phase: phase.phase,
     phaseStartAtMs: phase.phaseStartAtMs,
@@ -81,6 +80,23 @@ export function syncState(state: BattleState, model: MatchModel, phase: PhaseFie
     battleSeed: model.battleSeed,
     mode: model.teamMode,
   });
+}
+
+function syncTeams(state: BattleState, model: MatchModel): void {
+  for (const team of defendingTeams(model)) {
+    const tang = model.tang[team]!;
+    let ts = state.teams.get(team);
+    if (!ts) {
+      ts = new TeamState();
+      state.teams.set(team, ts);
+    }
+    assign(ts, { tangHp: tang.hp, tangMaxHp: tang.maxHp });
+  }
+}
+
+/** Writes the phase, the players and the teams; a seat whose key changed moves to its new key. */
+export function syncState(state: BattleState, model: MatchModel, phase: PhaseFields): void {
+  syncPhase(state, model, phase);
   const keys = new Set(model.seats.map((s) => s.sessionKey));
   for (const key of [...state.players.keys()]) if (!keys.has(key)) state.players.delete(key);
   for (const seat of model.seats) {
@@ -93,13 +109,22 @@ export function syncState(state: BattleState, model: MatchModel, phase: PhaseFie
       syncPlayer(ps, seat);
     }
   }
-  for (const team of defendingTeams(model)) {
-    const tang = model.tang[team]!;
-    let ts = state.teams.get(team);
-    if (!ts) {
-      ts = new TeamState();
-      state.teams.set(team, ts);
-    }
-    assign(ts, { tangHp: tang.hp, tangMaxHp: tang.maxHp });
+  syncTeams(state, model);
+}
+
+/**
+ * Writes what a running battle changes: the phase fields, each seat's resource (kill rewards)
+ * and Tang Seng's health. The boards, armies and offers stay as the last full sync left them,
+ * so a battle tick spares walking every tower and army unit; any other change goes through
+ * `syncState`.
+ */
+export function syncBattleFigures(state: BattleState, model: MatchModel, phase: PhaseFields): void {
+  // a seat without its entry (its key changed) needs the full sync
+  if (state.players.size !== model.seats.length || model.seats.some((s) => !state.players.has(s.sessionKey))) {
+    syncState(state, model, phase);
+    return;
   }
+  syncPhase(state, model, phase);
+  for (const seat of model.seats) assign(state.players.get(seat.sessionKey)!, { resource: Math.max(0, Math.round(seat.resource)) });
+  syncTeams(state, model);
 }
