@@ -196,9 +196,22 @@ async function playMatch(player: Player, surrender: Case['surrender'], expect: E
     expect(await overlayShown(), `no tower stands on slot ${slotIndex}`).toBe(false);
   };
 
+  // The ring shows for the press's first 500 ms only: a page records whether it showed, so that a
+  // slow poll on a loaded machine cannot miss it.
+  const watchRing = () =>
+    overlay.evaluate((el) => {
+      const w = window as unknown as { __qzRingShown?: boolean; __qzRingWatch?: MutationObserver };
+      w.__qzRingWatch?.disconnect();
+      w.__qzRingShown = false;
+      w.__qzRingWatch = new MutationObserver(() => {
+        if (el.classList.contains('is-shown')) w.__qzRingShown = true;
+      });
+      w.__qzRingWatch.observe(el, { attributes: true, attributeFilter: ['class'] });
+    });
+  const ringShownSincePress = async () => (await overlayShown()) || (await page.evaluate(() => (window as unknown as { __qzRingShown?: boolean }).__qzRingShown === true));
   // The press selects the tower and opens its ring; held, it closes the ring and starts a drag.
   const heldUntilDrag = async () => {
-    await expect.poll(overlayShown, { timeout: WAIT, message: 'the press selects the tower' }).toBe(true);
+    await expect.poll(ringShownSincePress, { timeout: WAIT, message: 'the press selects the tower' }).toBe(true);
     await expect.poll(overlayShown, { timeout: WAIT, message: 'the held press starts a drag' }).toBe(false);
   };
 
@@ -208,6 +221,7 @@ async function playMatch(player: Player, surrender: Case['surrender'], expect: E
   await player.shot('tower-selected');
 
   // A long press released in place opens the tower's details above its action ring.
+  await watchRing();
   await player.longPress(await centre(slot(SLOT.first)), heldUntilDrag);
   const detail = page.getByTestId('tower-detail-panel');
   await detail.waitFor();
@@ -221,6 +235,7 @@ async function playMatch(player: Player, surrender: Case['surrender'], expect: E
   await expect.poll(overlayShown, { timeout: WAIT }).toBe(false);
 
   // Move: long press on the tower, drag it onto a free slot, release.
+  await watchRing();
   await player.longPressDrag(
     await centre(slot(SLOT.first)),
     await centre(slot(SLOT.movedTo)),
