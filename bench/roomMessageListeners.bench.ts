@@ -24,7 +24,7 @@ import { enterBattle, enterPrep, enterResult, rollShopOffer } from '../src/battl
 import { buyCard, pickShopCard } from '../src/battle/controller/shopCommands';
 import { createTestController } from '../src/battle/controller/testing/controllerHarness';
 import type { RoomLike } from '../src/battle/session/roomLibrary';
-import { headlessRelay, runHeadlessBattleLoop } from '../src/battle/controller/testing/headlessScreen';
+import { headlessRelay, runHeadlessBattleLoop, until } from '../src/battle/session/testing/headlessScreen';
 
 const ROUNDS = Math.max(1, Number(process.argv[2] ?? 3) || 3);
 // The screen's console lines, muted unless asked for.
@@ -98,15 +98,6 @@ class Probe {
   }
 }
 
-async function until<T>(check: () => T | undefined | null | false, timeoutMs: number, what: string): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = check();
-    if (value !== undefined && value !== null && value !== false) return value as T;
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 async function playMatch(game: GameServerHandle, side: Side, probe: Probe): Promise<{ seconds: number; rounds: number }> {
   const matchId = `m_bench_${side}_${Date.now().toString(36)}`;
@@ -143,19 +134,19 @@ async function playMatch(game: GameServerHandle, side: Side, probe: Probe): Prom
   const relay = headlessRelay(`ws://127.0.0.1:${game.port}`, (room) => probe.tap(room));
   services.createRelay = () => relay;
 
-  const stopLoop = runHeadlessBattleLoop(c);
+  const stopLoop = runHeadlessBattleLoop(c, () => ({ flowState: c.getView().flowState, role: c.getView().role, selectedRune: c.selectedRune, runeBattle: c.getView().runeBattle }));
 
   const started = Date.now();
   const played = new Set<number>();
   try {
     await runJoinEffect(c.ctx, { createRelay: () => relay });
-    await until(() => c.authorityModeRef.current === 'colyseus', 10_000, 'the handover');
+    await until(() => c.authorityModeRef.current === 'colyseus', 10_000, 'the handover', 20);
     while (played.size < ROUNDS && c.getView().autoReturnAtMs === null) {
       if (Date.now() - started > MATCH_TIMEOUT_MS) throw new Error(`${side}: the match did not reach round ${ROUNDS}`);
       const round = c.battleUiRef.current.round;
       if (c.getView().flowState === 'prep' && !c.prepReadyRef.current.me && relay.getServerPhase() === 'PREP' && !played.has(round)) {
         played.add(round);
-        await until(() => c.getView().shopOffer.some(Boolean), 5000, 'an offer').catch(() => undefined);
+        await until(() => c.getView().shopOffer.some(Boolean), 5000, 'an offer', 20).catch(() => undefined);
         await buyForRound(c, side);
         onReady(c);
       }
@@ -163,7 +154,7 @@ async function playMatch(game: GameServerHandle, side: Side, probe: Probe): Prom
     }
     // The last round's battle and settlement.
     const last = c.battleUiRef.current.round;
-    await until(() => c.battleUiRef.current.round > last || c.getView().autoReturnAtMs !== null, MATCH_TIMEOUT_MS, 'the end of the last round').catch(() => undefined);
+    await until(() => c.battleUiRef.current.round > last || c.getView().autoReturnAtMs !== null, MATCH_TIMEOUT_MS, 'the end of the last round', 20).catch(() => undefined);
   } finally {
     stopLoop();
     unsubscribe();
@@ -182,14 +173,14 @@ async function buyForRound(c: GameController, side: Side): Promise<void> {
     if (side === 'attacker') {
       const count = c.unitsRef.current.length;
       buyCard(c, offer[index]!, index);
-      await until(() => c.unitsRef.current.length > count, 3000, 'the bought unit').catch(() => undefined);
+      await until(() => c.unitsRef.current.length > count, 3000, 'the bought unit', 20).catch(() => undefined);
       continue;
     }
     const free = SLOT_SCREEN_BOXES_1V1.find((b) => !c.towersRef.current.some((t) => t.gridCol === b.col && t.gridRow === b.row) && !c.context.pathCorridorSet.has(`${b.col},${b.row}`));
     if (!free) return;
     pickShopCard(c, offer[index]!, index);
     handleBoardTap(c, free.left + 38, free.top + 15.5);
-    await until(() => c.towersRef.current.some((t) => t.gridCol === free.col && t.gridRow === free.row), 3000, 'the placed tower').catch(() => undefined);
+    await until(() => c.towersRef.current.some((t) => t.gridCol === free.col && t.gridRow === free.row), 3000, 'the placed tower', 20).catch(() => undefined);
     // A second tap at the same point within 220 ms counts as the same tap.
     await new Promise((resolve) => setTimeout(resolve, 250));
   }

@@ -16,7 +16,7 @@ import { buyCard, pickShopCard } from './shopCommands';
 import { createTestController } from './testing/controllerHarness';
 import type { RoomLike } from '../session/roomLibrary';
 import type { ColyseusRelay } from '../session/ColyseusRelay';
-import { headlessRelay, runHeadlessBattleLoop } from './testing/headlessScreen';
+import { headlessRelay, runHeadlessBattleLoop, until } from '../session/testing/headlessScreen';
 import { sellSquadUnit, sellTower, upgradeSquadUnit, upgradeTower } from './upgradeSaleCommands';
 
 let server: TestServer;
@@ -51,15 +51,6 @@ function registerBotMatch(playerId: string, side: Side): string {
   return matchId;
 }
 
-async function until<T>(check: () => T | undefined | null | false, timeoutMs: number, what: string): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = check();
-    if (value !== undefined && value !== null && value !== false) return value as T;
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 interface Screen {
   c: GameController;
@@ -81,7 +72,7 @@ async function mountScreen(matchId: string, playerId: string, side: Side): Promi
   const relay = headlessRelay(`ws://127.0.0.1:${server.port}`, capture);
   services.createRelay = () => relay;
 
-  const stopLoop = runHeadlessBattleLoop(c);
+  const stopLoop = runHeadlessBattleLoop(c, () => ({ flowState: c.getView().flowState, role: c.getView().role, selectedRune: c.selectedRune, runeBattle: c.getView().runeBattle }));
 
   await runJoinEffect(c.ctx, { createRelay: () => relay });
   await until(() => c.authorityModeRef.current === 'colyseus', 5000, 'the handover');

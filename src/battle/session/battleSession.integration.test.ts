@@ -5,18 +5,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/serverFixture';
 import { TEST_HOOK } from '../../../server/battle/testHooks';
-import { findUnitDef } from '../../content/unlockCatalog';
 import { ColyseusRelay } from './ColyseusRelay';
-import { GAME_SIM_FLOW, startBattleLoop, type BattleLoopProps, type FrameScheduler } from './battleLoop';
 import type { SessionHandoff } from './controllerPort';
 import { runJoinEffect } from './joinEffect';
 import { installReconnectLifecycleEvents } from './recovery';
 import { createColyseusClient, type RoomClientLike, type RoomLike } from './roomLibrary';
 import { memoryRoomTokenStore, type RelayServices } from './relayServices';
-import { ServerUnitMirror } from './serverUnitMirror';
 import { createFakeSession, type FakeSession } from './testing/fakeControllerPort';
 import { _setPageInterpolatorForTests, UnitTickInterpolator } from './tickInterpolation';
 import { resolveVisibleTangObjective } from './tangObjective';
+import { runHeadlessBattleLoop, until } from './testing/headlessScreen';
 
 let server: TestServer;
 let counter = 0;
@@ -122,55 +120,12 @@ function mountScreen(matchId: string, playerId: string, tokens = memoryRoomToken
   });
 
   const port = fake.port;
-  const loopProps = (): BattleLoopProps => ({
-    GAME_SIM_FLOW,
+  const stopLoop = runHeadlessBattleLoop(port, () => ({
     flowState: fake.state.flowState,
     role: fake.state.role,
-    debugBattleEnabled: false,
     selectedRune: { spawnRateMult: 1, towerDamageMult: 1, unitHpMult: 1 },
     runeBattle: {},
-    MOBILE_BATTLE_FPS: 30,
-    PATH_CELLS_1V1: port.pathCells,
-    serverAuthoritativeBattle: true,
-    findUnitDef,
-    enterBattle: port.enterBattle,
-    setBattleUi: port.setBattleUi,
-    setPrepReady: port.setPrepReady,
-    updateCrisis: port.updateCrisis,
-    syncBattleStateToSession: port.syncBattleStateToSession,
-    flowStateRef: port.flowStateRef,
-    authorityModeRef: port.authorityModeRef,
-    remoteUnitsRef: port.remoteUnitsRef,
-    monstersRef: port.monstersRef,
-    serverPhaseDeadlineMsRef: port.serverPhaseDeadlineMsRef,
-    officialServerMatchRef: port.officialServerMatchRef,
-    battleCombatElapsedRef: port.battleCombatElapsedRef,
-    prepReadyRef: port.prepReadyRef,
-    prepExitedToCountdownRef: port.prepExitedToCountdownRef,
-    enterBattleFiredThisCountdownRef: port.enterBattleFiredThisCountdownRef,
-    prepTimerRef: port.prepTimerRef,
-    lastPrepUiSecRef: port.lastPrepUiSecRef,
-    lastPvpRoomStateAtRef: port.lastPvpRoomStateAtRef,
-    tianbingVisualRef: port.tianbingVisualRef,
-    towersRef: port.towersRef,
-    battleUiRef: port.battleUiRef,
-  });
-  // Frames every 16 ms of wall time; the loop restarts whenever its flow changes, as the hook does.
-  const scheduler: FrameScheduler = {
-    request: (cb) => setTimeout(() => cb(performance.now()), 16) as unknown as number,
-    cancel: (h) => clearTimeout(h as unknown as NodeJS.Timeout),
-    now: () => performance.now(),
-  };
-  const mirror = new ServerUnitMirror();
-  let loop = startBattleLoop(loopProps, mirror, scheduler);
-  let lastFlow = fake.state.flowState;
-  const watcher = setInterval(() => {
-    if (fake.state.flowState !== lastFlow) {
-      lastFlow = fake.state.flowState;
-      loop.stop();
-      loop = startBattleLoop(loopProps, mirror, scheduler);
-    }
-  }, 5);
+  }));
 
   return {
     fake,
@@ -179,8 +134,7 @@ function mountScreen(matchId: string, playerId: string, tokens = memoryRoomToken
     windowEvents,
     tokens,
     stop: async () => {
-      clearInterval(watcher);
-      loop.stop();
+      stopLoop();
       removeLifecycle();
       fake.overlay.dispose();
       await relay.leave();
@@ -188,15 +142,6 @@ function mountScreen(matchId: string, playerId: string, tokens = memoryRoomToken
   };
 }
 
-async function until<T>(check: () => T | undefined | null | false, timeoutMs: number, what: string): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = check();
-    if (value !== undefined && value !== null && value !== false) return value as T;
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 async function hook(room: RoomLike, name: string, payload: Record<string, unknown> = {}): Promise<void> {
   room.send(name, payload);
