@@ -377,6 +377,16 @@ async function atRest(page: Page, expect: ExpectStatic): Promise<void> {
   await page.waitForLoadState('load');
 }
 
+/** Into a bot match as the defender, followed by the room, with a tower bought and placed. */
+async function intoMatchWithATower(player: Player, expect: ExpectStatic): Promise<{ playerId: string; matchId: string }> {
+  const playerId = await enter(player);
+  await fromLobbyIntoBotMatch(player.page, 'defender');
+  await expect.poll(() => authority(player.page), { timeout: 30_000 }).toBe('colyseus');
+  const matchId = await matchIdOf(player.page);
+  await buildTower(player.page, expect);
+  return { playerId, matchId };
+}
+
 const table = new Map<string, Cell>();
 
 describe('a bot match under network faults', () => {
@@ -443,11 +453,7 @@ describe('a bot match under network faults', () => {
     const player = await newPlayer(browser, main);
     try {
       const { page } = player;
-      const playerId = await enter(player);
-      await fromLobbyIntoBotMatch(page, 'defender');
-      await expect.poll(() => authority(page), { timeout: 30_000 }).toBe('colyseus');
-      const matchId = await matchIdOf(page);
-      await buildTower(page, expect);
+      const { playerId, matchId } = await intoMatchWithATower(player, expect);
       await stage(main, matchId, 'BATTLE');
       player.proxy.cut(PAST_WINDOW_CUT_MS);
       await page.waitForTimeout(PAST_WINDOW_CUT_MS);
@@ -511,11 +517,7 @@ describe('a bot match under network faults', () => {
     const player = await newPlayer(browser, main);
     try {
       const { page } = player;
-      const playerId = await enter(player);
-      await fromLobbyIntoBotMatch(page, 'defender');
-      await expect.poll(() => authority(page), { timeout: 30_000 }).toBe('colyseus');
-      const matchId = await matchIdOf(page);
-      await buildTower(page, expect);
+      const { playerId, matchId } = await intoMatchWithATower(player, expect);
       await page.evaluate((id) => {
         sessionStorage.setItem(`colyseus-reconnect-${id}`, 'garbage:token');
         const record = JSON.parse(localStorage.getItem('vemla:reconnectRecord') ?? '{}');
