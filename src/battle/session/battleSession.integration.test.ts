@@ -5,16 +5,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/serverFixture';
 import { TEST_HOOK } from '../../../server/battle/testHooks';
-import { ColyseusRelay } from './ColyseusRelay';
+import type { ColyseusRelay } from './ColyseusRelay';
 import type { SessionHandoff } from './controllerPort';
 import { runJoinEffect } from './joinEffect';
 import { installReconnectLifecycleEvents } from './recovery';
-import { createColyseusClient, type RoomClientLike, type RoomLike } from './roomLibrary';
+import type { RoomLike } from './roomLibrary';
 import { memoryRoomTokenStore, type RelayServices } from './relayServices';
 import { createFakeSession, type FakeSession } from './testing/fakeControllerPort';
 import { _setPageInterpolatorForTests, UnitTickInterpolator } from './tickInterpolation';
 import { resolveVisibleTangObjective } from './tangObjective';
-import { runHeadlessBattleLoop, until } from './testing/headlessScreen';
+import { headlessRelay, runHeadlessBattleLoop, until } from './testing/headlessScreen';
 
 let server: TestServer;
 let counter = 0;
@@ -99,18 +99,7 @@ function mountScreen(matchId: string, playerId: string, tokens = memoryRoomToken
     emitWindowEvent: (name, detail) => void windowEvents.dispatchEvent(detail === undefined ? new Event(name) : new CustomEvent(name, { detail })),
     flushLog: () => {},
   };
-  const relay = new ColyseusRelay(`ws://127.0.0.1:${server.port}`, {
-    services,
-    createClient: (url) => {
-      const real = createColyseusClient(url);
-      const wrapped: RoomClientLike = {
-        joinOrCreate: (type, options) => real.joinOrCreate(type, options).then(capture),
-        joinById: (id, options) => real.joinById(id, options).then(capture),
-        reconnect: (token) => real.reconnect(token).then(capture),
-      };
-      return wrapped;
-    },
-  });
+  const relay = headlessRelay(`ws://127.0.0.1:${server.port}`, capture, services);
   fake.port.relayRef.current = relay;
   const removeLifecycle = installReconnectLifecycleEvents(fake.ctx, {
     window: windowEvents as never,

@@ -6,12 +6,15 @@ import { findUnitDef } from '../../../content/unlockCatalog';
 import { ColyseusRelay } from '../ColyseusRelay';
 import { GAME_SIM_FLOW, startBattleLoop, type BattleLoopProps, type FrameScheduler } from '../battleLoop';
 import { createColyseusClient, type RoomClientLike, type RoomLike } from '../roomLibrary';
-import { memoryRoomTokenStore } from '../relayServices';
+import { memoryRoomTokenStore, type RelayServices } from '../relayServices';
 import { ServerUnitMirror } from '../serverUnitMirror';
 import { resolveVisibleTangObjective } from '../tangObjective';
 
-/** The room client of `url`, with page services that keep nothing; `onRoom` sees every room it joins. */
-export function headlessRelay(url: string, onRoom: (room: RoomLike) => RoomLike = (room) => room): ColyseusRelay {
+/**
+ * The room client of `url`, with page services that keep nothing unless `services` gives its own;
+ * `onRoom` sees every room it joins.
+ */
+export function headlessRelay(url: string, onRoom: (room: RoomLike) => RoomLike = (room) => room, services: Partial<RelayServices> = {}): ColyseusRelay {
   return new ColyseusRelay(url, {
     services: {
       tokenStore: memoryRoomTokenStore(),
@@ -23,6 +26,7 @@ export function headlessRelay(url: string, onRoom: (room: RoomLike) => RoomLike 
       resolveVisibleTangObjective: (input) => resolveVisibleTangObjective(input),
       emitWindowEvent: () => {},
       flushLog: () => {},
+      ...services,
     },
     createClient: (clientUrl) => {
       const real = createColyseusClient(clientUrl);
